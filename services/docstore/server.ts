@@ -1,14 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { DocData, RulesContext } from './rules/types';
 import type { Env } from './env';
 import type { StoredDoc } from './database';
 import { DocstoreError, denied, invalid } from './errors';
 import { callerFrom, type Caller } from './identity';
 import { commit } from './commit';
-import { runQuery } from './query';
+import { checkRead, judgedQuery } from './reads';
 import { getField, isoFromMicros, parseFieldPath, setField } from './encoding';
 import { checkSegments, decodeSegment, docPath, rootOf } from './paths';
-import { allowed } from './access';
 import { handleAdmin, type Admin } from './admin';
 import { listen } from './listen';
 
@@ -95,24 +93,6 @@ function docJson(project: string, path: string, doc: StoredDoc, mask?: string[][
   return out;
 }
 
-function readContext(env: Env, project: string): RulesContext {
-  const get = (p: string): DocData | null => env.db.get(project, p)?.fields ?? null;
-  return { get, getAfter: get };
-}
-
-function checkRead(
-  env: Env,
-  project: string,
-  caller: Caller,
-  method: 'get' | 'list',
-  path: string,
-  doc: StoredDoc | null,
-) {
-  if (caller.admin) return;
-  const req = { method, path, auth: caller.auth, time: env.clock.now(), resource: doc?.fields ?? null };
-  if (!allowed(env.rules, req, readContext(env, project))) denied();
-}
-
 function noTransactions(body: Record<string, unknown>): void {
   if (body.transaction !== undefined || body.newTransaction !== undefined)
     throw new DocstoreError(
@@ -154,9 +134,7 @@ function query(
 ): unknown[] {
   noTransactions(body);
   if (body.structuredQuery === undefined) invalid('runQuery needs a structuredQuery.');
-  const rows = runQuery(project, env.db, parent, body.structuredQuery);
-  // Rules are no filter: one refused document refuses the whole query.
-  for (const r of rows) checkRead(env, project, caller, 'list', r.path, r.doc);
+  const rows = judgedQuery(env, project, parent, body.structuredQuery, caller);
   const sel = (body.structuredQuery as { select?: { fields?: { fieldPath?: unknown }[] } }).select;
   const mask = sel
     ? (sel.fields ?? []).filter((f) => f.fieldPath !== '__name__').map((f) => parseFieldPath(f.fieldPath))
