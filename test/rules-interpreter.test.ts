@@ -145,7 +145,7 @@ describe('expressions', () => {
 
 describe('request and resource', () => {
   const owner = { uid: 'o1', token: { email: 'owner@shop.example', email_verified: true } };
-  test.each([
+  test.each<[string, string, RulesRequest, boolean]>([
     ['signed out callers have a null auth', 'request.auth == null', req({ auth: null }), true],
     [
       'token claims are readable',
@@ -167,12 +167,20 @@ describe('request and resource', () => {
       req(),
       true,
     ],
-    [
-      'resource.id and resource.__name__ identify the document',
-      "resource.id == 't1' && resource.__name__ == /databases/(default)/documents/things/t1",
+    // Production gives a document no identity to read: each of these is an error, so it denies.
+    ...[
+      "resource.id == 't1'",
+      "resource.id != 'x'",
+      "!(resource.id == 'x')",
+      'resource.__name__ == /databases/(default)/documents/things/t1',
+      'resource.__name__ != /databases/(default)/documents/things/x',
+      "!(resource['__name__'] == /databases/(default)/documents/things/x)",
+    ].map((cond): [string, string, RulesRequest, boolean] => [
+      `${cond} is an error`,
+      cond,
       req({ resource: stored }),
-      true,
-    ],
+      false,
+    ]),
     [
       'request.resource is absent on delete',
       'request.resource.data.size() >= 0',
@@ -234,10 +242,10 @@ describe('request and resource', () => {
       true,
     ],
     [
-      'a read document has its id',
+      'a read document has no id either',
       "get(/databases/$(database)/documents/products/p1).id == 'p1'",
       ctxOf(product),
-      true,
+      false,
     ],
     [
       'bare reads have no id',

@@ -123,9 +123,8 @@ export function member(obj: RVal, name: string): RVal {
     return v;
   }
   if (obj instanceof Resource) {
+    // Production's engine gives a document no id or __name__ to read: using them is an error.
     if (name === 'data') return obj.data;
-    if (obj.name && name === 'id') return obj.name.segments[obj.name.segments.length - 1];
-    if (obj.name && name === '__name__') return obj.name;
     return fail(`Property ${name} is undefined on object.`);
   }
   return fail(`Property ${name} is undefined on ${typeName(obj)}.`);

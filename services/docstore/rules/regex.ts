@@ -22,11 +22,27 @@ function translate(pattern: string): { source: string; flags: string } {
     src = src.slice(lead[0].length);
   }
   let out = '';
+  let inClass = false;
   for (let i = 0; i < src.length; i++) {
     const c = src[i];
     if (c === '\\' && i + 1 < src.length) {
       const e = src[++i];
-      out += e === 'z' ? '$' : e === 'A' ? '^' : '\\' + e;
+      out += inClass ? '\\' + e : e === 'z' ? '$' : e === 'A' ? '^' : '\\' + e;
+    } else if (inClass) {
+      if (c === ']') inClass = false;
+      out += c;
+    } else if (c === '[') {
+      inClass = true;
+      out += c;
+      // A ] first in a class is a literal in RE2.
+      if (src[i + 1] === '^') out += src[++i];
+      if (src[i + 1] === ']') {
+        out += '\\]';
+        i++;
+      }
+    } else if (c === '.' && !flags.includes('s')) {
+      // RE2's . stops only at \n; JavaScript's also at \r, U+2028 and U+2029.
+      out += '[^\\n]';
     } else if (c === '(' && src.startsWith('(?P<', i)) {
       out += '(?<';
       i += 3;
