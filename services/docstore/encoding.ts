@@ -75,8 +75,19 @@ export function checkFields(f: unknown, where: string, depth = 0): DocData {
   if (f === undefined) return {};
   if (!f || typeof f !== 'object' || Array.isArray(f)) invalid(`${where}: fields must be an object`);
   const out: DocData = Object.create(null);
-  for (const [k, v] of Object.entries(f)) out[k] = checkValue(v, where ? `${where}.${k}` : k, depth);
+  for (const [k, v] of Object.entries(f)) {
+    checkFieldName(k, where);
+    out[k] = checkValue(v, where ? `${where}.${k}` : k, depth);
+  }
   return out;
+}
+
+const MAX_FIELD_BYTES = 1500;
+
+/** Production refuses an empty field name, a reserved one (__x__) and one over 1,500 bytes. */
+export function checkFieldName(name: string, where: string): void {
+  if (name === '' || /^__.*__$/s.test(name) || Buffer.byteLength(name) > MAX_FIELD_BYTES)
+    invalid(`${where ? `${where}: ` : ''}"${name.slice(0, 64)}" is not a valid field name.`);
 }
 
 /** Normalises an RFC 3339 time to UTC with nine fraction digits, so texts compare as times. */
@@ -232,6 +243,7 @@ export function valuesEqual(a: Value, b: Value): boolean {
 /** Splits a field path such as a.`b.c`.d into its segments. */
 export function parseFieldPath(s: unknown): string[] {
   if (typeof s !== 'string' || s === '') return invalid('bad field path');
+  if (Buffer.byteLength(s) > MAX_FIELD_BYTES) invalid('A field path is at most 1,500 bytes.');
   const out: string[] = [];
   let i = 0;
   while (i < s.length) {
@@ -248,6 +260,7 @@ export function parseFieldPath(s: unknown): string[] {
       while (i < s.length && s[i] !== '.') seg += s[i++];
       if (!/^[_a-zA-Z][_a-zA-Z0-9]*$/.test(seg)) invalid(`bad field path "${s}"`);
     }
+    checkFieldName(seg, '');
     out.push(seg);
     if (i < s.length) {
       if (s[i] !== '.' || i === s.length - 1) invalid(`bad field path "${s}"`);
@@ -340,7 +353,10 @@ export function fromPlain(x: unknown, where = 'value'): Value {
 
 export function plainToFields(o: Record<string, unknown>, where = ''): DocData {
   const out: DocData = Object.create(null);
-  for (const [k, v] of Object.entries(o)) out[k] = fromPlain(v, where ? `${where}.${k}` : k);
+  for (const [k, v] of Object.entries(o)) {
+    checkFieldName(k, where);
+    out[k] = fromPlain(v, where ? `${where}.${k}` : k);
+  }
   return out;
 }
 
