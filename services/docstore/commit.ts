@@ -18,6 +18,7 @@ import {
 } from './encoding';
 import { docPath } from './paths';
 import { allowed } from './access';
+import { ReadBudget, READS_PER_MULTI_REQUEST, READS_PER_SINGLE_REQUEST } from './rules/index';
 
 const MAX_DOC_BYTES = 1048576;
 const MAX_WRITES = 500;
@@ -34,6 +35,14 @@ interface Change {
   /** The document after this write; null when the write deletes it. */
   after: StoredDoc | null;
 }
+
+/**
+ * What the rules judge for one write, in order. A verify, or a write whose precondition failed,
+ * is judged as a read of its document: a caller that may not read it learns nothing of it.
+ */
+type Check =
+  | { path: string; read: true; failure?: DocstoreError }
+  | { path: string; read: false; change: Change; failure?: DocstoreError };
 
 /** The time that one commit stamps on everything it writes. */
 interface CommitTime {
@@ -69,33 +78,44 @@ export function commit(
 
   const overlay = new Map<string, StoredDoc | null>();
   const current = (path: string) => (overlay.has(path) ? overlay.get(path)! : env.db.get(project, path));
-  const changes: Change[] = [];
+  const checks: Check[] = [];
   const results = writes.map((w, i) => {
     const r = applyWrite(obj(w, `writes[${i}]`), project, current, time);
-    if (r.change) {
-      overlay.set(r.change.path, r.change.after);
-      changes.push(r.change);
-    }
+    if (r.check.read === false && !r.check.failure) overlay.set(r.check.path, r.check.change.after);
+    checks.push(r.check);
     return r.result;
   });
 
+  // Rules come first: what the caller may not see stays hidden behind the same refusal.
   if (!caller.admin) {
+    const budget = new ReadBudget(writes.length > 1 ? READS_PER_MULTI_REQUEST : READS_PER_SINGLE_REQUEST);
     const ctx = {
       get: (p: string) => env.db.get(project, p)?.fields ?? null,
       getAfter: (p: string) => current(p)?.fields ?? null,
+      budget,
     };
-    for (const c of changes) {
-      const before = env.db.get(project, c.path);
-      const rq: RulesRequest = {
-        method: !c.after ? 'delete' : before ? 'update' : 'create',
-        path: c.path,
-        auth: caller.auth,
-        time: time.ms,
-        resource: before?.fields ?? null,
-        after: c.after?.fields ?? null,
-      };
-      if (!allowed(env.rules, rq, ctx)) denied();
+    try {
+      for (const c of checks) {
+        budget.operation();
+        const before = env.db.get(project, c.path);
+        const after = c.read ? undefined : c.change.after;
+        const rq: RulesRequest = {
+          method: c.read ? 'get' : !after ? 'delete' : before ? 'update' : 'create',
+          path: c.path,
+          auth: caller.auth,
+          time: time.ms,
+          resource: before?.fields ?? null,
+          after: after?.fields ?? null,
+        };
+        if (!allowed(env.rules, rq, ctx)) denied();
+        if (c.failure) throw c.failure;
+      }
+    } finally {
+      env.reads.record({ method: 'commit', project, total: budget.total, perOperation: budget.perOperation });
     }
+  } else {
+    const failed = checks.find((c) => c.failure);
+    if (failed) throw failed.failure;
   }
   env.db.apply(project, overlay);
   return { commitTime: time.iso, writeResults: results };
@@ -106,7 +126,7 @@ function applyWrite(
   project: string,
   current: (path: string) => StoredDoc | null,
   time: CommitTime,
-): { result: WriteResult; change?: Change } {
+): { result: WriteResult; check: Check } {
   const kinds = ['update', 'delete', 'transform', 'verify'].filter((k) => w[k] !== undefined);
   if (kinds.length !== 1) invalid('A write must have exactly one of update, delete, transform or verify.');
   const kind = kinds[0];
@@ -118,10 +138,11 @@ function applyWrite(
         : w[kind];
   const path = docPath(name, project);
   const cur = current(path);
-  checkPrecondition(w.currentDocument, cur, String(name), kind);
+  const failure = checkPrecondition(w.currentDocument, cur, String(name), kind);
 
-  if (kind === 'verify') return { result: {} };
-  if (kind === 'delete') return { result: {}, change: { path, after: null } };
+  if (kind === 'verify') return { result: {}, check: { path, read: true, failure } };
+  if (failure) return { result: {}, check: { path, read: true, failure } };
+  if (kind === 'delete') return { result: {}, check: { path, read: false, change: { path, after: null } } };
 
   let fields: DocData;
   let transforms: unknown;
@@ -153,38 +174,49 @@ function applyWrite(
     for (const t of transforms)
       transformResults.push(applyTransform(fields, obj(t, 'A field transform'), time));
   }
+  // The size counts the stored fields an update keeps, so it is told only to who may write.
   const size = docSize(path, fields);
-  if (size > MAX_DOC_BYTES)
-    invalid(
-      `Document "${String(name)}" cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOC_BYTES} bytes.`,
-    );
+  const tooBig =
+    size > MAX_DOC_BYTES
+      ? new DocstoreError(
+          'INVALID_ARGUMENT',
+          `Document "${String(name)}" cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOC_BYTES} bytes.`,
+        )
+      : undefined;
   const after: StoredDoc = { fields, createTime: cur?.createTime ?? time.iso, updateTime: time.iso };
   const result: WriteResult = { updateTime: time.iso };
   if (transforms !== undefined) result.transformResults = transformResults;
-  return { result, change: { path, after } };
+  return { result, check: { path, read: false, change: { path, after }, failure: tooBig } };
 }
 
-function checkPrecondition(pre: unknown, cur: StoredDoc | null, name: string, kind: string): void {
-  if (pre === undefined) return;
+/** The precondition's failure, if it fails; a malformed one throws at once. */
+function checkPrecondition(
+  pre: unknown,
+  cur: StoredDoc | null,
+  name: string,
+  kind: string,
+): DocstoreError | undefined {
+  if (pre === undefined) return undefined;
   const p = obj(pre, 'currentDocument');
   if (p.exists !== undefined && p.updateTime !== undefined)
     invalid('currentDocument holds either exists or updateTime.');
   if (p.exists !== undefined) {
     if (typeof p.exists !== 'boolean') invalid('currentDocument.exists must be true or false');
     if (p.exists && !cur)
-      throw new DocstoreError(
+      return new DocstoreError(
         'NOT_FOUND',
         `No document to ${kind === 'delete' ? 'delete' : 'update'}: ${name}`,
       );
-    if (!p.exists && cur) throw new DocstoreError('ALREADY_EXISTS', `Document already exists: ${name}`);
+    if (!p.exists && cur) return new DocstoreError('ALREADY_EXISTS', `Document already exists: ${name}`);
   } else if (p.updateTime !== undefined) {
     const want = checkTimestamp(p.updateTime, 'currentDocument.updateTime');
     if (!cur || cur.updateTime !== want)
-      throw new DocstoreError(
+      return new DocstoreError(
         'FAILED_PRECONDITION',
         `The stored version of ${name} does not match the required base version.`,
       );
   }
+  return undefined;
 }
 
 function isNumber(v: Value | undefined): v is { integerValue: string } | { doubleValue: number } {

@@ -7,8 +7,10 @@ import { Clock, Database } from './database';
 import { createDocstoreServer } from './server';
 import { makeAdmin, type Admin } from './admin';
 import type { Env } from './env';
+import { RuleReadLog, type RuleReads } from './stats';
 
 export type { Admin, DumpedDoc } from './admin';
+export type { RuleReads } from './stats';
 
 /** The project's own rules file, which a shop deploys. */
 export const DEFAULT_RULES_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '../../firestore.rules');
@@ -35,6 +37,8 @@ export interface Docstore extends Admin {
   port: number;
   projectId: string;
   clock: { advance(ms: number): number; now(): number };
+  /** The rules' document reads of each request since the last take (only requests that ran rules). */
+  ruleReads: { take(): RuleReads[] };
   close(): Promise<void>;
 }
 
@@ -43,7 +47,13 @@ export async function startDocstore(opts: DocstoreOptions = {}): Promise<Docstor
   const source = opts.rules ?? readFileSync(opts.rulesFile ?? DEFAULT_RULES_FILE, 'utf8');
   const rules: Ruleset = parseRules(source);
   const projectId = opts.projectId ?? 'demo-talo';
-  const env: Env = { db: new Database(opts.dataFile), clock: new Clock(), rules, projectId };
+  const env: Env = {
+    db: new Database(opts.dataFile),
+    clock: new Clock(),
+    rules,
+    projectId,
+    reads: new RuleReadLog(),
+  };
   const admin = makeAdmin(env);
   const server = createDocstoreServer(env, admin);
   const host = opts.host ?? '127.0.0.1';
@@ -62,6 +72,7 @@ export async function startDocstore(opts: DocstoreOptions = {}): Promise<Docstor
     port,
     projectId,
     clock: { advance: admin.advance, now: admin.now },
+    ruleReads: { take: () => env.reads.take() },
     close: () =>
       new Promise<void>((ok, fail) => {
         server.close((e) => (e ? fail(e) : ok()));

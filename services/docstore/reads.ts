@@ -5,10 +5,12 @@ import type { Caller } from './identity';
 import { denied } from './errors';
 import { runQuery, type Found } from './query';
 import { allowed } from './access';
+import { ReadBudget, READS_PER_MULTI_REQUEST, READS_PER_SINGLE_REQUEST } from './rules/index';
+import type { RuleReads } from './stats';
 
-function readContext(env: Env, project: string): RulesContext {
+function readContext(env: Env, project: string, budget: ReadBudget): RulesContext {
   const get = (p: string): DocData | null => env.db.get(project, p)?.fields ?? null;
-  return { get, getAfter: get };
+  return { get, getAfter: get, budget };
 }
 
 /** Refuses (PERMISSION_DENIED) a read that the rules do not allow this caller. */
@@ -19,10 +21,44 @@ export function checkRead(
   method: 'get' | 'list',
   path: string,
   doc: StoredDoc | null,
+  budget = new ReadBudget(READS_PER_SINGLE_REQUEST),
 ): void {
   if (caller.admin) return;
   const req = { method, path, auth: caller.auth, time: env.clock.now(), resource: doc?.fields ?? null };
-  if (!allowed(env.rules, req, readContext(env, project))) denied();
+  if (!allowed(env.rules, req, readContext(env, project, budget))) denied();
+}
+
+/** Runs `fn` with a fresh budget of rule reads and records what the request read. */
+export function withBudget<T>(
+  env: Env,
+  project: string,
+  method: RuleReads['method'],
+  limit: number,
+  fn: (b: ReadBudget) => T,
+): T {
+  const budget = new ReadBudget(limit);
+  try {
+    return fn(budget);
+  } finally {
+    env.reads.record({ method, project, total: budget.total, perOperation: budget.perOperation });
+  }
+}
+
+/** Judges each document of a multi-document read as a get, under the request's one budget. */
+export function checkGets(
+  env: Env,
+  project: string,
+  caller: Caller,
+  docs: { path: string; doc: StoredDoc | null }[],
+): void {
+  if (caller.admin) return;
+  const limit = docs.length > 1 ? READS_PER_MULTI_REQUEST : READS_PER_SINGLE_REQUEST;
+  withBudget(env, project, 'batchGet', limit, (budget) => {
+    for (const d of docs) {
+      budget.operation();
+      checkRead(env, project, caller, 'get', d.path, d.doc, budget);
+    }
+  });
 }
 
 /**
@@ -37,7 +73,11 @@ export function judgedQuery(
   caller: Caller,
 ): Found[] {
   const rows = runQuery(project, env.db, parent, structuredQuery);
+  if (caller.admin) return rows;
   // Rules are no filter: one refused document refuses the whole query.
-  for (const r of rows) checkRead(env, project, caller, 'list', r.path, r.doc);
+  withBudget(env, project, 'runQuery', READS_PER_SINGLE_REQUEST, (budget) => {
+    budget.operation();
+    for (const r of rows) checkRead(env, project, caller, 'list', r.path, r.doc, budget);
+  });
   return rows;
 }

@@ -4,7 +4,7 @@ import type { StoredDoc } from './database';
 import { DocstoreError, denied, invalid } from './errors';
 import { callerFrom, type Caller } from './identity';
 import { commit } from './commit';
-import { checkRead, judgedQuery } from './reads';
+import { checkGets, judgedQuery } from './reads';
 import { getField, isoFromMicros, parseFieldPath, setField } from './encoding';
 import { checkSegments, decodeSegment, docPath, rootOf } from './paths';
 import { handleAdmin, type Admin } from './admin';
@@ -116,10 +116,9 @@ function batchGet(env: Env, project: string, body: Record<string, unknown>, call
   const readTime = isoFromMicros(env.clock.now() * 1000);
   const found = names.map((n) => {
     const path = docPath(n, project);
-    const doc = env.db.get(project, path);
-    checkRead(env, project, caller, 'get', path, doc);
-    return { n, path, doc };
+    return { n, path, doc: env.db.get(project, path) };
   });
+  checkGets(env, project, caller, found);
   return found.map(({ n, path, doc }) =>
     doc ? { found: docJson(project, path, doc, mask), readTime } : { missing: n, readTime },
   );

@@ -4,10 +4,9 @@ import { fromPlain } from './json';
 import { binary, index, isType, member, negate, range } from './ops';
 import type { RulesContext, RulesMethod, RulesRequest, Ruleset } from './types';
 import { fail, RMap, RPath, Resource, Timestamp, typeName, type RVal } from './values';
+import { BudgetExceeded, ReadBudget, READS_PER_SINGLE_REQUEST } from './budget';
 
 const MAX_CALL_DEPTH = 20;
-// Distinct documents one request may read through get() and friends.
-const MAX_DOC_READS = 10;
 const DATABASE = '(default)';
 const DOCS_PREFIX = ['databases', DATABASE, 'documents'];
 
@@ -60,13 +59,15 @@ class Run implements DocReader {
   private requestObj: RMap | null = null;
   private resourceObj: Resource | null | undefined;
   private readonly cache = new Map<string, Resource | null>();
-  private readonly distinct = new Set<string>();
+  private readonly budget: ReadBudget;
 
   constructor(
     readonly req: RulesRequest,
     readonly ctx: RulesContext,
     readonly fullPath: RPath,
-  ) {}
+  ) {
+    this.budget = ctx.budget ?? new ReadBudget(READS_PER_SINGLE_REQUEST);
+  }
 
   request(): RMap {
     if (this.requestObj) return this.requestObj;
@@ -121,10 +122,8 @@ class Run implements DocReader {
     const rel = rest.join('/');
     const key = (after ? 'a:' : 'b:') + rel;
     if (this.cache.has(key)) return this.cache.get(key)!;
-    if (rel !== this.req.path && !this.distinct.has(rel)) {
-      if (this.distinct.size >= MAX_DOC_READS) fail('too many document reads in one request');
-      this.distinct.add(rel);
-    }
+    // The requested document itself is at hand already and costs no read.
+    if (rel !== this.req.path) this.budget.read(rel);
     const data = after ? this.ctx.getAfter(rel) : this.ctx.get(rel);
     const doc = data
       ? new Resource(RMap.fromFields(data), this.ctx.bareReads ? null : new RPath(segs))
@@ -164,6 +163,7 @@ function attempt(c: Compiled, frame: Frame, run: Run): RVal | Error {
   try {
     return c(frame, run);
   } catch (e) {
+    if (e instanceof BudgetExceeded) throw e;
     return e instanceof Error ? e : new Error(String(e));
   }
 }
@@ -392,7 +392,8 @@ function allowed(a: CompiledAllow, frame: Frame, run: Run): boolean {
   if (!a.cond) return true;
   try {
     return a.cond(frame, run) === true;
-  } catch {
+  } catch (e) {
+    if (e instanceof BudgetExceeded) throw e;
     return false;
   }
 }
@@ -417,7 +418,12 @@ class CompiledRuleset implements Ruleset {
     if (rel.some((s) => s === '')) return false;
     const segs = [...DOCS_PREFIX, ...rel];
     const run = new Run(req, ctx, new RPath(segs));
-    return this.matches.some((m) => this.walk(m, this.root, segs, 0, run));
+    try {
+      return this.matches.some((m) => this.walk(m, this.root, segs, 0, run));
+    } catch (e) {
+      if (e instanceof BudgetExceeded) return false;
+      throw e;
+    }
   }
 
   private walk(m: CompiledMatch, parent: Frame, segs: string[], at: number, run: Run): boolean {

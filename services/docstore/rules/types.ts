@@ -1,3 +1,5 @@
+import type { ReadBudget } from './budget';
+
 /** A Firestore REST v1 value, as the REST API and the web SDK send it. */
 export type Value =
   | { nullValue: null }
@@ -44,10 +46,12 @@ export interface RulesContext {
   /** The document as it will be after the whole batch. */
   getAfter(path: string): DocData | null;
   /**
-   * Documents read through get()/getAfter() carry no id or __name__, as with the function
-   * mocks of the rules test API. Leave unset for real documents.
+   * Documents read through get()/getAfter() carry no name, so that two reads compare by their
+   * data alone, as with the function mocks of the rules test API. Leave unset for real documents.
    */
   bareReads?: boolean;
+  /** The request's budget of document reads; without one, a single request's 10. */
+  budget?: ReadBudget;
 }
 
 export interface Ruleset {

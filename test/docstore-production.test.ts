@@ -1,0 +1,210 @@
+/**
+ * The docstore refuses what production Firestore refuses. Each row states what production does,
+ * against a small ruleset of its own, through the REST calls that the SDK makes.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { startDocstore, type Docstore } from '../services/docstore/index';
+
+const PROJECT = 'demo-prod';
+const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
+
+// has(i): the i-th document named in `refs` exists; each reads one document, up to 12.
+const HAS = Array.from({ length: 12 }, (_, i) => `has(${i})`).join(' && ');
+
+const RULES = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{db}/documents {
+    function has(i) {
+      let refs = request.resource.data.refs;
+      return i >= refs.size() || exists(/databases/$(db)/documents/r/$(refs[i]));
+    }
+    match /r/{id} {
+      allow get: if true;
+    }
+    match /w/{id} {
+      allow create: if ${HAS};
+    }
+    match /absorbed/{id} {
+      allow create: if (${HAS}) || true;
+    }
+    match /g/{id} {
+      allow get: if exists(/databases/$(db)/documents/r/$(id));
+    }
+    match /open/{id} {
+      allow read, write: if true;
+    }
+    match /ident/{id} {
+      allow get: if resource.data.k == 'v' && request.auth.token.probe == 'data'
+        || request.auth.token.probe == 'id' && resource.id == id
+        || request.auth.token.probe == 'not-id' && !(resource.id == 'other')
+        || request.auth.token.probe == 'id-ne' && resource.id != 'other'
+        || request.auth.token.probe == 'name' && resource.__name__ == /databases/$(db)/documents/ident/$(id)
+        || request.auth.token.probe == 'name-ne' && resource['__name__'] != /databases/$(db)/documents/ident/x;
+    }
+    match /hidden/{id} {
+      allow get, update: if resource.data.owner == request.auth.uid;
+      allow create: if request.resource.data.owner == request.auth.uid;
+    }
+    match /re/{id} {
+      allow create: if request.resource.data.s.matches(request.resource.data.p);
+    }
+  }
+}`;
+
+let store: Docstore;
+
+beforeAll(async () => {
+  store = await startDocstore({ port: 0, projectId: PROJECT, rules: RULES });
+});
+afterAll(() => store.close());
+beforeEach(() => {
+  store.reset();
+  const docs: Record<string, Record<string, unknown>> = {};
+  for (let i = 0; i < 30; i++) docs[`r/r${i}`] = { i };
+  store.load(docs, PROJECT);
+  store.ruleReads.take();
+});
+
+function jwt(claims: Record<string, unknown>): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ aud: PROJECT, ...claims })}.`;
+}
+
+const alice = jwt({ user_id: 'alice' });
+
+async function rpc(method: string, body: unknown, token: string | null = alice) {
+  const res = await fetch(`${store.url}/v1/${ROOT}:${method}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+const str = (s: string) => ({ stringValue: s });
+const list = (xs: string[]) => ({ arrayValue: { values: xs.map(str) } });
+const refs = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `r${from + i}`);
+const create = (path: string, fields: Record<string, unknown>) => ({
+  update: { name: `${ROOT}/${path}`, fields },
+  currentDocument: { exists: false },
+});
+
+describe('document reads in the rules of one request', () => {
+  test.each<[string, string, string[][], number]>([
+    ['10 reads in one write pass', 'w', [refs(0, 10)], 200],
+    ['11 reads in one write are refused', 'w', [refs(0, 11)], 403],
+    ['one document read 12 times counts once', 'w', [Array(12).fill('r3')], 200],
+    ['20 reads in a batch pass', 'w', [refs(0, 10), refs(10, 20)], 200],
+    ['21 reads in a batch are refused', 'w', [refs(0, 10), refs(10, 20), ['r20']], 403],
+    ['a document read again in the batch counts once', 'w', [refs(0, 10), refs(10, 20), ['r0']], 200],
+    ['11 reads in one write of a batch are refused', 'w', [refs(0, 11), ['r12']], 403],
+    ['past the budget even || true refuses', 'absorbed', [refs(0, 11)], 403],
+    ['within the budget || true allows', 'absorbed', [['missing']], 200],
+  ])('%s', async (_name, coll, perWrite, status) => {
+    const writes = perWrite.map((r, i) => create(`${coll}/d${i}`, { refs: list(r) }));
+    expect((await rpc('commit', { writes })).status).toBe(status);
+  });
+
+  test('the reads of each request are counted for benchmarks', async () => {
+    const writes = [create('w/a', { refs: list(refs(0, 3)) }), create('w/b', { refs: list(refs(2, 6)) })];
+    expect((await rpc('commit', { writes })).status).toBe(200);
+    await rpc('commit', { writes }, jwt({ user_id: 'bob' }));
+    expect(store.ruleReads.take()).toEqual([
+      { method: 'commit', project: PROJECT, total: 6, perOperation: [3, 4] },
+      { method: 'commit', project: PROJECT, total: 0, perOperation: [0] },
+    ]);
+    expect(store.ruleReads.take()).toEqual([]);
+  });
+
+  test.each([
+    [20, 200],
+    [21, 403],
+  ])('a multi-document read of %i documents, one rule read each: %i', async (n, status) => {
+    const documents = Array.from({ length: n }, (_, i) => `${ROOT}/g/r${i}`);
+    expect((await rpc('batchGet', { documents })).status).toBe(status);
+  });
+});
+
+describe('field names', () => {
+  const long = 'f'.repeat(1501);
+  test.each<[string, Record<string, unknown>, Record<string, unknown>?, number?]>([
+    ['a reserved name', { __x__: str('a') }],
+    ['an empty name', { '': str('a') }],
+    ['a name over 1,500 bytes', { [long]: str('a') }],
+    ['a name of 751 two-byte letters', { ['ج'.repeat(751)]: str('a') }],
+    ['a reserved name inside a map', { m: { mapValue: { fields: { __y__: str('a') } } } }],
+    ['a reserved name in an update mask', {}, { updateMask: { fieldPaths: ['`__x__`'] } }],
+    ['an empty name in an update mask', {}, { updateMask: { fieldPaths: ['``'] } }],
+    [
+      'a reserved name in a transform',
+      {},
+      { updateTransforms: [{ fieldPath: '`__t__`', setToServerValue: 'REQUEST_TIME' }] },
+    ],
+    ['a name of 1,500 bytes', { ['f'.repeat(1500)]: str('a') }, {}, 200],
+    ['underscores that do not enclose the name', { __x: str('a'), _x_: str('b') }, {}, 200],
+  ])('%s', async (_name, fields, extra = {}, status = 400) => {
+    const res = await rpc('commit', { writes: [{ update: { name: `${ROOT}/open/a`, fields }, ...extra }] });
+    expect(res.status).toBe(status);
+    if (status === 400) expect(store.dump(PROJECT)['open/a']).toBeUndefined();
+  });
+});
+
+describe('a document has no identity for the rules to read', () => {
+  beforeEach(() => store.load({ 'ident/a': { k: 'v' } }, PROJECT));
+
+  test.each([
+    ['data', 200],
+    ['id', 403],
+    ['not-id', 403],
+    ['id-ne', 403],
+    ['name', 403],
+    ['name-ne', 403],
+  ])('a rule reading %s: %i', async (probe, status) => {
+    const res = await rpc('batchGet', { documents: [`${ROOT}/ident/a`] }, jwt({ user_id: 'u', probe }));
+    expect(res.status).toBe(status);
+  });
+});
+
+describe('matches() follows RE2', () => {
+  test.each([
+    ['. matches a carriage return', 'a\rb', 'a.b', 200],
+    ['. matches U+2028', 'a\u2028b', 'a.b', 200],
+    ['. matches U+2029', 'a\u2029b', 'a.b', 200],
+    ['. does not match a newline', 'a\nb', 'a.b', 403],
+    ['(?s) lets . match a newline', 'a\nb', '(?s)a.b', 200],
+    ['a dot in a class is a dot', 'a.b', 'a[.]b', 200],
+    ['a dot in a class is no wildcard', 'axb', 'a[.]b', 403],
+    ['an escaped dot is a dot', 'axb', 'a\\.b', 403],
+  ])('%s', async (_name, s, p, status) => {
+    const res = await rpc('commit', { writes: [create('re/a', { s: str(s), p: str(p) })] });
+    expect(res.status).toBe(status);
+  });
+});
+
+describe('a refused caller learns nothing from verify writes and preconditions', () => {
+  const bob = jwt({ user_id: 'bob' });
+  const name = (p: string) => `${ROOT}/${p}`;
+  const stale = { updateTime: '2020-01-01T00:00:00Z' };
+  const upd = (p: string, owner: string, currentDocument?: object) => ({
+    update: { name: name(p), fields: { owner: str(owner) } },
+    ...(currentDocument ? { currentDocument } : {}),
+  });
+  const verify = (p: string, currentDocument?: object) => ({ verify: name(p), currentDocument });
+  beforeEach(() => store.load({ 'hidden/a': { owner: 'alice' }, 'open/a': { k: 1 } }, PROJECT));
+
+  test.each<[string, Record<string, unknown>, string, number]>([
+    ['verify of a hidden document', verify('hidden/a'), bob, 403],
+    ['verify of a missing hidden one', verify('hidden/zz'), bob, 403],
+    ['verify that it exists, by its owner', verify('hidden/a', { exists: true }), alice, 200],
+    ['verify that it is missing, by its owner', verify('hidden/a', { exists: false }), alice, 409],
+    ['verify of a missing open document', verify('open/zz', { exists: true }), bob, 404],
+    ['create over a hidden document', upd('hidden/a', 'bob', { exists: false }), bob, 403],
+    ['create over it, by its owner', upd('hidden/a', 'alice', { exists: false }), alice, 409],
+    ['update of a missing hidden document', upd('hidden/zz', 'bob', { exists: true }), bob, 403],
+    ['update at a stale version', upd('hidden/a', 'alice', stale), bob, 403],
+    ['update at a stale version, by its owner', upd('hidden/a', 'alice', stale), alice, 400],
+    ['an update past 1 MiB', upd('hidden/a', 'x'.repeat(1048576)), bob, 403],
+  ])('%s', async (_name, write, token, status) => {
+    expect((await rpc('commit', { writes: [write] }, token)).status).toBe(status);
+  });
+});
