@@ -45,6 +45,37 @@ service cloud.firestore {
       allow get, update: if resource.data.owner == request.auth.uid;
       allow create: if request.resource.data.owner == request.auth.uid;
     }
+    match /notes/{id} {
+      allow list: if resource.data.owner == request.auth.uid;
+    }
+    match /staff/{id} {
+      allow list: if request.auth.token.staff == true;
+    }
+    match /limited/{id} {
+      allow list: if request.query.limit <= 10;
+    }
+    match /nested/{id} {
+      allow list: if resource.data.a.b == 'x';
+    }
+    match /safe/{id} {
+      allow list: if resource.data.get('hidden', false) == false;
+    }
+    match /byid/{id} {
+      allow list: if id != 'secret';
+    }
+    match /orders/{oid} {
+      match /lines/{pid} {
+        allow list: if get(/databases/$(db)/documents/orders/$(oid)).data.userId == request.auth.uid;
+      }
+    }
+    match /{path=**}/items/{id} {
+      allow list: if resource.data.owner == request.auth.uid;
+    }
+    match /shelf/{s} {
+      match /books/{b} {
+        allow list: if true;
+      }
+    }
     match /re/{id} {
       allow create: if request.resource.data.s.matches(request.resource.data.p);
     }
@@ -206,5 +237,126 @@ describe('a refused caller learns nothing from verify writes and preconditions',
     ['an update past 1 MiB', upd('hidden/a', 'x'.repeat(1048576)), bob, 403],
   ])('%s', async (_name, write, token, status) => {
     expect((await rpc('commit', { writes: [write] }, token)).status).toBe(status);
+  });
+});
+
+describe('a query is judged by what it could return, not by what it returns', () => {
+  const FULL = {
+    'notes/n1': { owner: 'alice', a: { b: 'x' }, hidden: false },
+    'notes/n2': { owner: 'bob', phone: '0100' },
+    'staff/s1': { k: 1 },
+    'limited/l1': { k: 1 },
+    'nested/x1': { a: { b: 'x' } },
+    'safe/x1': { hidden: false },
+    'byid/x1': { k: 1 },
+    'orders/o1/lines/p1': { q: 1 },
+    'a/1/items/i1': { owner: 'alice' },
+    'shelf/s1/books/b1': { t: 1 },
+  };
+  const eq = (field: string, value: unknown) => ({
+    fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value },
+  });
+  const op = (field: string, o: string, value: unknown) => ({
+    fieldFilter: { field: { fieldPath: field }, op: o, value },
+  });
+  const and = (...filters: object[]) => ({ compositeFilter: { op: 'AND', filters } });
+  const or = (...filters: object[]) => ({ compositeFilter: { op: 'OR', filters } });
+  type Q = { coll: string; where?: object; limit?: number; group?: boolean; parent?: string };
+  const staff = jwt({ user_id: 'carol', staff: true });
+
+  async function run({ coll, where, limit, group, parent }: Q, token: string) {
+    const structuredQuery = { from: [{ collectionId: coll, allDescendants: group }], where, limit };
+    const path = parent ? `${ROOT}/${parent}` : ROOT;
+    const res = await fetch(`${store.url}/v1/${path}:runQuery`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ structuredQuery }),
+    });
+    return res.status;
+  }
+
+  test.each<[string, Q, string, number]>([
+    ['a whole collection that the rule guards by owner', { coll: 'notes' }, alice, 403],
+    ["the caller's own documents", { coll: 'notes', where: eq('owner', str('alice')) }, alice, 200],
+    ["another owner's documents", { coll: 'notes', where: eq('owner', str('bob')) }, alice, 403],
+    [
+      "another owner's documents with a hidden value",
+      { coll: 'notes', where: and(eq('owner', str('bob')), eq('phone', str('0100'))) },
+      alice,
+      403,
+    ],
+    ['in with only the caller', { coll: 'notes', where: op('owner', 'IN', list(['alice'])) }, alice, 200],
+    [
+      'in with another owner too',
+      { coll: 'notes', where: op('owner', 'IN', list(['alice', 'bob'])) },
+      alice,
+      403,
+    ],
+    [
+      'or of another owner',
+      { coll: 'notes', where: or(eq('owner', str('alice')), eq('owner', str('bob'))) },
+      alice,
+      403,
+    ],
+    [
+      'or whose every branch fixes the caller',
+      {
+        coll: 'notes',
+        where: or(eq('owner', str('alice')), and(eq('owner', str('alice')), eq('k', str('x')))),
+      },
+      alice,
+      200,
+    ],
+    [
+      '!= narrows but does not fix',
+      { coll: 'notes', where: op('owner', 'NOT_EQUAL', str('bob')) },
+      alice,
+      403,
+    ],
+    [
+      'a range does not fix',
+      { coll: 'notes', where: op('owner', 'GREATER_THAN_OR_EQUAL', str('alice')) },
+      alice,
+      403,
+    ],
+    ['a rule without resource, passing', { coll: 'staff' }, staff, 200],
+    ['a rule without resource, failing', { coll: 'staff' }, alice, 403],
+    ['a limit within the rule', { coll: 'limited', limit: 10 }, alice, 200],
+    ['a limit past the rule', { coll: 'limited', limit: 11 }, alice, 403],
+    ['no limit where the rule wants one', { coll: 'limited' }, alice, 403],
+    ['a nested field fixed', { coll: 'nested', where: eq('a.b', str('x')) }, alice, 200],
+    ['a nested field not fixed', { coll: 'nested' }, alice, 403],
+    [
+      'get() with a default on a fixed field',
+      { coll: 'safe', where: eq('hidden', { booleanValue: false }) },
+      alice,
+      200,
+    ],
+    ['get() with a default on a field left open', { coll: 'safe' }, alice, 403],
+    ['a rule on the document id', { coll: 'byid' }, alice, 403],
+    ["lines of the caller's order, by its parent", { coll: 'lines', parent: 'orders/o1' }, alice, 200],
+    ["lines of another's order", { coll: 'lines', parent: 'orders/o1' }, jwt({ user_id: 'bob' }), 403],
+    [
+      'a collection group through {path=**}',
+      { coll: 'items', group: true, where: eq('owner', str('alice')) },
+      alice,
+      200,
+    ],
+    ['a collection group that does not prove the rule', { coll: 'items', group: true }, alice, 403],
+    ['a collection group with only nested rules', { coll: 'books', group: true }, alice, 403],
+    ['the nested collection itself', { coll: 'books', parent: 'shelf/s1' }, alice, 200],
+  ])('%s', async (_name, q, token, status) => {
+    store.load({ 'orders/o1': { userId: 'alice' } }, PROJECT);
+    expect(await run(q, token), 'on an empty collection').toBe(status);
+    store.load(FULL, PROJECT);
+    expect(await run(q, token), 'on a full collection').toBe(status);
+  });
+
+  test('the rules of a query read within its budget of 10', async () => {
+    store.load({ 'orders/o1': { userId: 'alice' } }, PROJECT);
+    expect(await run({ coll: 'lines', parent: 'orders/o1' }, alice)).toBe(200);
+    expect(store.ruleReads.take()).toEqual([
+      { method: 'runQuery', project: PROJECT, total: 1, perOperation: [1] },
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import type { Caller } from './identity';
 import { denied } from './errors';
 import { runQuery, type Found } from './query';
 import { allowed } from './access';
+import { queryFacts } from './facts';
 import { ReadBudget, READS_PER_MULTI_REQUEST, READS_PER_SINGLE_REQUEST } from './rules/index';
 import type { RuleReads } from './stats';
 
@@ -74,10 +75,17 @@ export function judgedQuery(
 ): Found[] {
   const rows = runQuery(project, env.db, parent, structuredQuery);
   if (caller.admin) return rows;
-  // Rules are no filter: one refused document refuses the whole query.
+  // Rules are no filter: the query itself must prove them, whatever the documents hold.
+  const facts = queryFacts(parent, structuredQuery);
+  if (!facts) denied();
   withBudget(env, project, 'runQuery', READS_PER_SINGLE_REQUEST, (budget) => {
     budget.operation();
-    for (const r of rows) checkRead(env, project, caller, 'list', r.path, r.doc, budget);
+    const ctx = readContext(env, project, budget);
+    const time = env.clock.now();
+    for (const query of facts) {
+      const req = { method: 'list' as const, path: '', auth: caller.auth, time, resource: null, query };
+      if (!allowed(env.rules, req, ctx)) denied();
+    }
   });
   return rows;
 }

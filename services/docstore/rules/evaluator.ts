@@ -2,13 +2,21 @@ import type { Expr, FunctionDecl, MatchDecl, PatternSegment, RulesFile } from '.
 import { callGlobal, callMethod, NAMESPACES, type DocReader } from './builtins';
 import { fromPlain } from './json';
 import { binary, index, isType, member, negate, range } from './ops';
-import type { RulesContext, RulesMethod, RulesRequest, Ruleset } from './types';
-import { fail, RMap, RPath, Resource, Timestamp, typeName, type RVal } from './values';
+import type { QueryFacts, RulesContext, RulesMethod, RulesRequest, Ruleset } from './types';
+import { fail, fromRest, RMap, RPath, Resource, Timestamp, typeName, type RVal } from './values';
 import { BudgetExceeded, ReadBudget, READS_PER_SINGLE_REQUEST } from './budget';
 
 const MAX_CALL_DEPTH = 20;
 const DATABASE = '(default)';
 const DOCS_PREFIX = ['databases', DATABASE, 'documents'];
+// Path segments of a query's shape, which no literal matches: the id of a document that the
+// query could return, and the unknown depth of a collection group.
+const ANY_ID = '\u0000id';
+const ANY_DEPTH = '\u0000**';
+
+/** A wildcard bound to a part of the path that a query leaves open: reading it is an error. */
+class Unfixed {}
+const UNFIXED = new Unfixed();
 
 type Compiled = (frame: Frame, run: Run) => RVal;
 
@@ -46,7 +54,7 @@ class Lazy {
 /** One lexical scope: path variables or parameters, and the functions declared there. */
 class Frame {
   constructor(
-    readonly vars: Map<string, RVal | Lazy> | null,
+    readonly vars: Map<string, RVal | Lazy | Unfixed> | null,
     readonly fns: Map<string, UserFunction> | null,
     readonly parent: Frame | null,
   ) {}
@@ -72,6 +80,7 @@ class Run implements DocReader {
   request(): RMap {
     if (this.requestObj) return this.requestObj;
     const { req } = this;
+    const query = req.query;
     const fields = new Map<string, RVal>([
       [
         'auth',
@@ -85,9 +94,11 @@ class Run implements DocReader {
           : null,
       ],
       ['method', req.method],
-      ['path', this.fullPath],
       ['time', Timestamp.fromMillis(req.time)],
     ]);
+    // A query names no one document, so it has no request.path.
+    if (!query) fields.set('path', this.fullPath);
+    else fields.set('query', queryMap(query));
     if ((req.method === 'create' || req.method === 'update') && req.after) {
       fields.set('resource', new Resource(RMap.fromFields(req.after), this.fullPath));
     }
@@ -97,9 +108,12 @@ class Run implements DocReader {
 
   resource(): Resource {
     if (this.resourceObj === undefined) {
-      this.resourceObj = this.req.resource
-        ? new Resource(RMap.fromFields(this.req.resource), this.fullPath)
-        : null;
+      const { query } = this.req;
+      this.resourceObj = query
+        ? new Resource(fixedData(query), null)
+        : this.req.resource
+          ? new Resource(RMap.fromFields(this.req.resource), this.fullPath)
+          : null;
     }
     // A missing document leaves `resource` unbound: even `resource == null` is an error.
     if (!this.resourceObj) fail('resource is undefined: the document does not exist');
@@ -133,9 +147,37 @@ class Run implements DocReader {
   }
 }
 
+/** request.query: the limit and offset that the query sets. */
+function queryMap(q: QueryFacts): RMap {
+  const m = new Map<string, RVal>();
+  if (q.limit !== null) m.set('limit', BigInt(q.limit));
+  if (q.offset !== null) m.set('offset', BigInt(q.offset));
+  return RMap.of(m);
+}
+
+/** resource.data of a query: its fixed fields, nested as stored; every other field unknown. */
+function fixedData(q: QueryFacts): RMap {
+  type Node = { value?: RVal; fields: Map<string, Node> };
+  const root: Node = { fields: new Map() };
+  for (const [path, value] of q.fixed) {
+    let node = root;
+    for (const seg of path) {
+      if (node.value !== undefined) break;
+      let next = node.fields.get(seg);
+      if (!next) node.fields.set(seg, (next = { fields: new Map() }));
+      node = next;
+    }
+    if (node.value === undefined && !node.fields.size) node.value = fromRest(value);
+  }
+  const build = (n: Node): RVal =>
+    n.value !== undefined ? n.value : RMap.partialOf(new Map([...n.fields].map(([k, c]) => [k, build(c)])));
+  return build(root) as RMap;
+}
+
 function lookupVar(frame: Frame | null, name: string, run: Run): RVal {
   for (let f = frame; f; f = f.parent) {
     const v = f.vars?.get(name);
+    if (v instanceof Unfixed) fail(`the query does not fix ${name}`);
     if (v !== undefined) return v instanceof Lazy ? v.force(run) : v;
   }
   if (name === 'request') return run.request();
@@ -353,7 +395,7 @@ function compileMatch(m: MatchDecl): CompiledMatch {
   };
 }
 
-type Binding = [string, RVal];
+type Binding = [string, RVal | Unfixed];
 
 /**
  * Calls `found` for every way the pattern can consume path segments from `at`, with the
@@ -372,17 +414,18 @@ function matchPattern(
   const p = pat[pi];
   if (p.t === 'rest') {
     for (let end = segs.length; end >= at + minRest; end--) {
-      binds.push([p.name, new RPath(segs.slice(at, end))]);
+      const part = segs.slice(at, end);
+      binds.push([p.name, part.includes(ANY_ID) || part.includes(ANY_DEPTH) ? UNFIXED : new RPath(part)]);
       const stop = matchPattern(pat, pi + 1, segs, end, binds, minRest, found);
       binds.pop();
       if (stop) return true;
     }
     return false;
   }
-  if (at >= segs.length) return false;
+  if (at >= segs.length || segs[at] === ANY_DEPTH) return false;
   if (p.t === 'lit')
     return p.text === segs[at] && matchPattern(pat, pi + 1, segs, at + 1, binds, minRest, found);
-  binds.push([p.name, segs[at]]);
+  binds.push([p.name, segs[at] === ANY_ID ? UNFIXED : segs[at]]);
   const stop = matchPattern(pat, pi + 1, segs, at + 1, binds, minRest, found);
   binds.pop();
   return stop;
@@ -403,9 +446,11 @@ class CompiledRuleset implements Ruleset {
   private readonly matches: CompiledMatch[];
   // v1 recursive wildcards match one or more segments, v2 zero or more.
   private readonly minRest: number;
+  private readonly version2: boolean;
 
   constructor(file: RulesFile) {
-    this.minRest = file.version === '2' ? 0 : 1;
+    this.version2 = file.version === '2';
+    this.minRest = this.version2 ? 0 : 1;
     const global = new Frame(null, compileFunctions(file.functions), null);
     const firestore = file.services.filter((s) => s.name === 'cloud.firestore');
     // Functions of all cloud.firestore blocks share one service scope.
@@ -414,7 +459,12 @@ class CompiledRuleset implements Ruleset {
   }
 
   allows(req: RulesRequest, ctx: RulesContext): boolean {
-    const rel = req.path.split('/');
+    const q = req.query;
+    // Collection groups need version 2, where only a {path=**} can take their unknown depth.
+    if (q?.group && !this.version2) return false;
+    const rel = q
+      ? [...(q.parent ? q.parent.split('/') : []), ...(q.group ? [ANY_DEPTH] : []), q.collection, ANY_ID]
+      : req.path.split('/');
     if (rel.some((s) => s === '')) return false;
     const segs = [...DOCS_PREFIX, ...rel];
     const run = new Run(req, ctx, new RPath(segs));

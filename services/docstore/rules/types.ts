@@ -37,6 +37,24 @@ export interface RulesRequest {
   resource: DocData | null;
   /** request.resource.data of a create or update: the document as it would be after the write. */
   after?: DocData | null;
+  /** A list judged by the query's shape, not by documents; `path` and `resource` are then unused. */
+  query?: QueryFacts;
+}
+
+/**
+ * What a query (one way of satisfying its filter) proves about every document it could return.
+ * The rules see a `resource` holding only the fixed fields and a document id they cannot read.
+ */
+export interface QueryFacts {
+  /** The parent document below the documents root; "" for the root. */
+  parent: string;
+  collection: string;
+  /** A collection group: every collection of that id at any depth below the parent. */
+  group: boolean;
+  /** Field paths that the filter fixes to one value (==, in, is null, is NaN). */
+  fixed: [string[], Value][];
+  limit: number | null;
+  offset: number | null;
 }
 
 /** Document reads for get() and friends; synchronous because the emulator keeps data in memory. */

@@ -40,7 +40,12 @@ export class RMap {
   private conv: Map<string, RVal>;
   private sorted: string[] | null = null;
 
-  private constructor(src: Record<string, Value> | null, conv: Map<string, RVal>) {
+  private constructor(
+    src: Record<string, Value> | null,
+    conv: Map<string, RVal>,
+    /** Only some keys are known (a query's fixed fields): anything else about it is an error. */
+    readonly partial = false,
+  ) {
     this.src = src;
     this.conv = conv;
   }
@@ -53,11 +58,24 @@ export class RMap {
     return new RMap(null, entries);
   }
 
+  /** A map of which only these entries are known. */
+  static partialOf(entries: Map<string, RVal>): RMap {
+    return new RMap(null, entries, true);
+  }
+
+  private unknown(key?: string): never {
+    return fail(
+      key === undefined ? 'the query does not fix the whole document' : `the query does not fix ${key}`,
+    );
+  }
+
   has(key: string): boolean {
+    if (this.partial && !this.conv.has(key)) this.unknown(key);
     return this.src ? Object.prototype.hasOwnProperty.call(this.src, key) : this.conv.has(key);
   }
 
   get(key: string): RVal | undefined {
+    if (this.partial && !this.conv.has(key)) this.unknown(key);
     const done = this.conv.get(key);
     if (done !== undefined || !this.src) return done;
     if (!Object.prototype.hasOwnProperty.call(this.src, key)) return undefined;
@@ -68,6 +86,7 @@ export class RMap {
 
   /** Keys in ascending order, as the store orders map fields. */
   keys(): string[] {
+    if (this.partial) this.unknown();
     if (!this.sorted) {
       this.sorted = (this.src ? Object.keys(this.src) : [...this.conv.keys()]).sort();
     }
@@ -75,6 +94,7 @@ export class RMap {
   }
 
   get size(): number {
+    if (this.partial) this.unknown();
     return this.src ? this.keys().length : this.conv.size;
   }
 }
@@ -262,6 +282,8 @@ function bytesEq(a: Uint8Array, b: Uint8Array): boolean {
 
 /** The == of the rules language: deep, with int and float compared by value. */
 export function equals(a: RVal, b: RVal): boolean {
+  if ((a instanceof RMap && a.partial) || (b instanceof RMap && b.partial))
+    fail('the query does not fix the whole document');
   if (a === b) return typeof a !== 'number' || !Number.isNaN(a);
   if (a === null || b === null) return false;
   const ta = typeof a;
