@@ -342,7 +342,7 @@ const png = (page: Page, w: number, h: number, transparent = false) =>
 const shrink = (page: Page, b64: string | null, max: number) =>
   inApp<{ url: string; w: number; h: number; px: number[] }>(
     page,
-    `const { shrinkImg } = await mod('shell/images.ts');
+    `const { shrinkImg } = await mod('shop/images.ts');
     const [b64, max] = arg;
     const file = b64 === null
       ? new File(['not a picture'], 'a.txt', { type: 'text/plain' })

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { pwFailText } from '../src/account/account';
 import { profileProblem } from '../src/account/auth';
 import { termsItems, TERMS_TITLE, TERMS_VERSION } from '../src/account/terms';
-import { fitSize } from '../src/shell/images';
+import { fitSize } from '../src/shop/images';
 
 describe('shrinking a picture', () => {
   test.each([

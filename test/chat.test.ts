@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { chatDay, chatThread, chatTime } from '../src/orders/chat';
+import { chatThread } from '../src/orders/chat';
+import { chatDay, chatTime } from '../src/shop/dates';
 import type { ChatMessage } from '../src/store/records';
 
 // Local wall-clock times, so the cases hold in any time zone.

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { st } from '../src/shell/state';
 import { cartLines, linesTotal } from '../src/storefront/cart';
-import { adr, feeFor } from '../src/storefront/checkout';
+import { adr, feeFor } from '../src/shop/address';
 import type { Product } from '../src/store/records';
 
 describe('the fee of a governorate', () => {

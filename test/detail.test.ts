@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { pimgs, specRows } from '../src/storefront/detail';
+import { pimgs } from '../src/shop/pictures';
+import { specRows } from '../src/storefront/detail';
 
 const pic = (n: number) => `data:image/jpeg;base64,${n}`;
 const pics = (n: number) => Array.from({ length: n }, (_, i) => pic(i + 1));

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { CATS, catName, thumb } from '../src/storefront/home';
+import { CATS, catName } from '../src/shop/catalogue';
+import { thumb } from '../src/shop/pictures';
 import { ic } from '../src/shell/icons';
 import { st } from '../src/shell/state';
 import type { Product } from '../src/store/records';

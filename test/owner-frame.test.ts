@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { MORE, num, prod, subtotal, TABS } from '../src/admin/owner/frame';
+import { MORE, TABS } from '../src/admin/owner/frame';
+import { prod } from '../src/shop/catalogue';
+import { subtotal } from '../src/shop/orders';
+import { num } from '../src/shop/text';
 import { st } from '../src/shell/state';
 import type { Product } from '../src/store/records';
 

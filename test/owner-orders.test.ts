@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { listed, ofMatch, orderQuery, statusOptions } from '../src/admin/owner/orders';
+import { listed, ofMatch, orderQuery } from '../src/admin/owner/orders';
+import { statusOptions } from '../src/shop/orders';
 import { st } from '../src/shell/state';
 import type { Order, OrderStatus, Product } from '../src/store/records';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { lev, nrm, searchProducts, type SearchResult } from '../src/storefront/search';
+import { lev, nrm, searchProducts, type SearchResult } from '../src/search';
 import { BLUR_HIDE_MS, suggestBox, suggestHtml, suggestions } from '../src/storefront/suggest';
 import type { Product } from '../src/store/records';
 import { makeCatalog, rng } from '../bench/search/catalog';

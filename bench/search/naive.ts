@@ -3,7 +3,7 @@
  * edit-distance table. The yardstick for the fast search, in the bench and in the tests.
  */
 import type { Product } from '../../src/store/records';
-import type { SearchResult } from '../../src/storefront/search';
+import type { SearchResult } from '../../src/search';
 
 export function naiveNrm(s: unknown): string {
   return String(s ?? '')

@@ -3,7 +3,7 @@
  * against the plain search that normalises every product on every call, all in this process.
  */
 import Fuse from 'fuse.js';
-import { searchProducts } from '../../src/storefront/search';
+import { searchProducts } from '../../src/search';
 import { makeCatalog } from './catalog';
 import { naiveSearch } from './naive';
 

@@ -5,12 +5,13 @@ import { closeSheet, draw, render, sheet } from '../shell/frame';
 import { toast } from '../shell/format';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
-import { shrinkImg } from '../shell/images';
+import { shrinkImg } from '../shop/images';
 import { picUrl } from '../shell/pictures';
 import { mode, S, st } from '../shell/state';
 import { addrManage } from '../storefront/checkout';
 import { authForm, google } from './auth';
-import { emailField, passwordField, phoneField, shownError, textField, val, withBusy } from './form';
+import { shownError } from '../shop/text';
+import { emailField, passwordField, phoneField, textField, val, withBusy } from './form';
 import { appSettings } from './settings';
 
 /** The largest shrunk photo the phone sends, in data-URL characters. */

@@ -8,18 +8,9 @@ import { html, raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { cartSync } from '../shell/startup';
 import { mode, S, st } from '../shell/state';
+import { errText } from '../shop/text';
 import type { UserProfile } from '../store/records';
-import {
-  codeField,
-  emailField,
-  errText,
-  passwordField,
-  phoneField,
-  textField,
-  ticked,
-  val,
-  withBusy,
-} from './form';
+import { codeField, emailField, passwordField, phoneField, textField, ticked, val, withBusy } from './form';
 import { consentGate, showTerms, TERMS_VERSION } from './terms';
 
 export type AuthMode = 'login' | 'reg' | 'forgot';

@@ -1,22 +1,4 @@
 import { html, raw } from '../shell/html';
-import { mode } from '../shell/state';
-
-/** The message of a failure as the user reads it; "" when it carries none. */
-export function errText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message ?? '');
-  return e === undefined || e === null ? '' : String(e);
-}
-
-/**
- * A store failure as the customer reads it. Routes the trial shop does not serve answer with its
- * internal codes; the customer reads a sentence instead.
- */
-export function shownError(e: unknown): string {
-  const m = errText(e);
-  if (!mode.hosted && (m === 'pin' || m === 'nf')) return 'غير متاح في المتجر التجريبي';
-  return m || 'تعذر الاتصال';
-}
 
 /** Runs `fn` with the button disabled and marked busy, so a second tap cannot send twice. */
 export async function withBusy<T>(el: HTMLElement, fn: () => Promise<T>): Promise<T> {

@@ -5,7 +5,8 @@ import { closeSheet, sheet } from '../shell/frame';
 import { toast } from '../shell/format';
 import { html, type Raw } from '../shell/html';
 import { mode, st } from '../shell/state';
-import { errText, withBusy } from './form';
+import { errText } from '../shop/text';
+import { withBusy } from './form';
 
 /** Raising it asks every customer to accept the terms again. */
 export const TERMS_VERSION = '1';

@@ -7,10 +7,9 @@ import { html, type Raw } from '../shell/html';
 import { load } from '../shell/startup';
 import { L, mode, S, st } from '../shell/state';
 import { api, setLocalPin } from '../store/api';
+import { errText } from '../shop/text';
 import { seenMap, unreadCount } from './logic';
 import { SECTIONS } from './sections';
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
 
 const TRIAL =
   'وضع تجريبي: التعديلات تُحفظ على هذا الجهاز فقط. لظهورها لكل المستخدمين يلزم ربط التطبيق بخادم المتجر.';

@@ -3,17 +3,15 @@ import { onAct, onChange } from '../shell/actions';
 import { toast } from '../shell/format';
 import { closeSheet, sheet } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
-import { shrinkImg } from '../shell/images';
+import { shrinkImg } from '../shop/images';
 import { load } from '../shell/startup';
 import { st } from '../shell/state';
 import { api } from '../store/api';
 import type { Category, Product } from '../store/records';
-import { pimgs } from '../storefront/detail';
-import { picSrc, thumb } from '../storefront/home';
+import { MAX_PICS, picSrc, pimgs, thumb } from '../shop/pictures';
 import {
   blankProduct,
   formOk,
-  MAX_PICS,
   PIC_BUDGET,
   picChars,
   productRecord,

@@ -1,5 +1,6 @@
 // The admin tab's and the product editor's rules, apart from any drawing.
 import { adState, type AdState } from '../promotions/ad-state';
+import { dateOnly } from '../shop/dates';
 import { GOV, type Ad, type Category, type Consent, type Product } from '../store/records';
 
 /** Chats whose last message is newer than the time stored for them when the owner last looked. */
@@ -37,7 +38,6 @@ export function readFees(typed: Record<string, string>): Record<string, number> 
   return fees;
 }
 
-export const MAX_PICS = 6;
 export const PIC_BUDGET = 800000;
 
 /** The picture list with entry i moved to the front; the others keep their order. */
@@ -116,22 +116,12 @@ export function adLine(a: Ad, now = Date.now()): string {
   return [place, 'مستوى ' + (Number(a.level) || 1), AD_STATE[adState(a, now)]].join(' · ');
 }
 
-/** A date as the Egyptian Arabic calendar date; "" when there is none. */
-export function dateOnly(at: unknown): string {
-  const d = new Date(typeof at === 'string' || typeof at === 'number' ? at : NaN);
-  return Number.isNaN(d.getTime()) ? '' : d.toLocaleDateString('ar-EG');
-}
-
 /** The consent note of the profile sheet. */
 export function consentText(consents: Consent[] | undefined): string {
   const list = Array.isArray(consents) ? consents : [];
   if (!list.length) return 'موافقة الشروط: لا يوجد سجل';
   return 'موافقة الشروط: ' + list.map((c) => `${c.version} (${dateOnly(c.acceptedAt)})`).join('، ');
 }
-
-/** Texts joined by " · ", the empty ones left out. */
-export const dotJoin = (...parts: unknown[]): string =>
-  parts.filter((p) => p !== undefined && p !== null && p !== '').join(' · ');
 
 export const CAT_ICONS: [icon: string, label: string][] = [
   ['phones', 'موبايل'],

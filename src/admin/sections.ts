@@ -22,10 +22,13 @@ import {
   type StoreSettings,
   type UserProfile,
 } from '../store/records';
-import { feeFor, adr } from '../storefront/checkout';
-import { catName, thumb } from '../storefront/home';
+import { adr, feeFor } from '../shop/address';
+import { catName } from '../shop/catalogue';
+import { dateOnly, dateTime } from '../shop/dates';
+import { thumb } from '../shop/pictures';
+import { dotJoin, errText } from '../shop/text';
 import { edit } from './editor';
-import { adLine, adsByStart, CAT_ICONS, consentText, dateOnly, dotJoin, readFees } from './logic';
+import { adLine, adsByStart, CAT_ICONS, consentText, readFees } from './logic';
 
 export interface Section {
   id: string;
@@ -148,12 +151,6 @@ function ads(): Raw {
 
 async function act(): Promise<Raw> {
   const all = list<ActivityEntry>(await api('GET', '/api/activity'));
-  const when = (at: string) => {
-    const d = new Date(at);
-    return Number.isNaN(d.getTime())
-      ? ''
-      : d.toLocaleString('ar-EG', { dateStyle: 'medium', timeStyle: 'short' });
-  };
   return html`<p class="note info small">يظهر هنا إنشاء الحسابات وتسجيل الدخول الفعلي من بعد هذا التحديث فقط.</p>
     ${
       all.length
@@ -162,7 +159,7 @@ async function act(): Promise<Raw> {
               (e) => html`<li class="adm-row">
                 <div class="grow">
                   <b>${e.name}</b> <span class="pill ${e.type === 'signup' ? 'ok' : ''}">${e.type === 'signup' ? 'حساب جديد' : 'تسجيل دخول'}</span>
-                  <p class="muted small">${dotJoin(e.email, when(e.at))}</p>
+                  <p class="muted small">${dotJoin(e.email, dateTime(e.at))}</p>
                 </div>
                 ${profileChip(e.userId)}
               </li>`,
@@ -273,7 +270,7 @@ async function saveShip(): Promise<void> {
   try {
     await api('POST', '/api/ship', { fees });
   } catch (e) {
-    toast(e instanceof Error ? e.message : String(e));
+    toast(errText(e));
     return;
   }
   st.ship = { fees };
@@ -285,7 +282,7 @@ async function profile(el: HTMLElement): Promise<void> {
   try {
     f = (await api('POST', '/api/profile', { userId: el.dataset.id })) as CustomerFile;
   } catch (e) {
-    toast(e instanceof Error ? e.message : String(e));
+    toast(errText(e));
     return;
   }
   const ords = list<Order>(f?.orders)

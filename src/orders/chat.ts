@@ -1,25 +1,8 @@
 import './chat.css';
 import { html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
+import { chatDay, chatTime } from '../shop/dates';
 import type { ChatMessage } from '../store/records';
-
-const valid = (at: string | undefined): Date | null => {
-  if (!at) return null;
-  const d = new Date(at);
-  return Number.isNaN(d.getTime()) ? null : d;
-};
-
-/** The time of day of a message, hours and minutes in two digits; "" without a time. */
-export function chatTime(at: string | undefined): string {
-  const d = valid(at);
-  return d ? d.toLocaleTimeString('ar-EG', { hour: '2-digit', minute: '2-digit' }) : '';
-}
-
-/** The day label of a message: day of the month and month name, no year or weekday. */
-export function chatDay(at: string | undefined): string {
-  const d = valid(at);
-  return d ? d.toLocaleDateString('ar-EG', { day: 'numeric', month: 'long' }) : '';
-}
 
 /**
  * The thread area for the viewer's side `me` ("c" customer, "o" owner): day separators, captions

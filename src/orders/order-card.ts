@@ -5,32 +5,10 @@ import { render } from '../shell/frame';
 import { html, raw, type Raw } from '../shell/html';
 import { st } from '../shell/state';
 import { api } from '../store/api';
-import { CANCEL_MS, ordNo, STAT, STATUSES, type Order, type OrderStatus } from '../store/records';
-import { adr } from '../storefront/checkout';
-
-const STAT_TONE: Partial<Record<OrderStatus, string>> = {
-  new: 'info',
-  confirmed: 'ok',
-  shipped: 'warn',
-  delivered: 'ok',
-  cancelled: 'bad',
-  returning: 'warn',
-  returned: 'muted',
-};
-
-/** Milliseconds left in the customer's cancel window; 0 or less once it is over. */
-function windowLeft(o: Pick<Order, 'at'>, now: number): number {
-  const at = Date.parse(o.at);
-  return Number.isFinite(at) ? at + CANCEL_MS - now : 0;
-}
-
-const young = (o: Pick<Order, 'at'>, now: number): boolean => windowLeft(o, now) > 0;
-
-function when(at: string): string {
-  const d = new Date(at);
-  if (!Number.isFinite(d.getTime())) return '';
-  return d.toLocaleString('ar-EG', { dateStyle: 'medium', timeStyle: 'short' });
-}
+import { adr } from '../shop/address';
+import { dateTime } from '../shop/dates';
+import { ordNo, STAT, STAT_TONE, STATUSES, windowLeft, young } from '../shop/orders';
+import type { Order } from '../store/records';
 
 /** The cancellation part of a card; `now` is the device clock unless a caller fixes it. */
 export function cancelNote(o: Order, adm = false, now = Date.now()): Raw {
@@ -89,7 +67,7 @@ export function orderCard(o: Order, adm = false): Raw {
   return html`<article class="card ord-card" data-order="${o.id}">
     <header class="ord-head${adm ? ' adm' : ''}">
       <div class="grow">
-        <b class="ord-no" dir="ltr">${ordNo(o.id)}</b><span class="muted small ord-when"> · ${when(o.at)}</span>
+        <b class="ord-no" dir="ltr">${ordNo(o.id)}</b><span class="muted small ord-when"> · ${dateTime(o.at)}</span>
       </div>
       ${adm ? statusPick(o, now) : label ? html`<span class="pill ${STAT_TONE[o.status] ?? ''}">${label}</span>` : ''}
     </header>

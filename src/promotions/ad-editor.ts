@@ -4,7 +4,7 @@ import { toast } from '../shell/format';
 import { closeSheet, sheet } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
-import { shrinkImg } from '../shell/images';
+import { shrinkImg } from '../shop/images';
 import { picUrl } from '../shell/pictures';
 import { load } from '../shell/startup';
 import { st } from '../shell/state';

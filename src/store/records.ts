@@ -270,11 +270,5 @@ export function ordNo(id: string | undefined | null): string {
   );
 }
 
-/** The fee of a governorate: its entry (0 included), else the default. */
-export function govFee(ship: ShipFees | undefined | null, gov: string): number {
-  const f = ship?.fees?.[gov];
-  return typeof f === 'number' && Number.isFinite(f) ? f : SHIP_DEF;
-}
-
 /** Settings count as open unless `open` is exactly false. */
 export const isOpen = (s: Pick<StoreSettings, 'open'> | undefined | null): boolean => s?.open !== false;

@@ -8,7 +8,7 @@ import { ic } from '../shell/icons';
 import { S, st } from '../shell/state';
 import { isOpen, type CartItem, type Product } from '../store/records';
 import { addr, installCheckout, type CheckoutLine } from './checkout';
-import { thumb } from './home';
+import { thumb } from '../shop/pictures';
 
 /** The cart's entries joined with their products; entries whose product left the catalogue give none. */
 export function cartLines(

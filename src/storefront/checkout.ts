@@ -1,20 +1,13 @@
 import './checkout.css';
-import { shownError } from '../account/form';
 import { onAct, onChange } from '../shell/actions';
 import { fmt, toast } from '../shell/format';
 import { closeSheet, frameHooks, render, sheet, sheetOpen } from '../shell/frame';
 import { html, raw, type Raw } from '../shell/html';
 import { L, S, st } from '../shell/state';
 import { api } from '../store/api';
-import {
-  GOV,
-  isOpen,
-  SHIP_DEF,
-  type Address,
-  type Product,
-  type SavedAddress,
-  type ShipFees,
-} from '../store/records';
+import { feeFor } from '../shop/address';
+import { shownError } from '../shop/text';
+import { GOV, isOpen, type Address, type Product, type SavedAddress } from '../store/records';
 
 /** A checkout line: a product as the app knows it and a quantity. */
 export interface CheckoutLine {
@@ -36,39 +29,6 @@ const TEXT_FIELDS: readonly [key: Exclude<keyof Address, 'governorate'>, placeho
 
 const INCOMPLETE = 'أكمل العنوان بالتفصيل';
 const MAX_SAVED = 5;
-
-/** The fee of a governorate: the table's amount (0 included) when it has one, else the default. */
-export function feeFor(g: string, ship: ShipFees | undefined = st.ship): number {
-  const fees = ship?.fees;
-  if (!g || !fees || typeof fees !== 'object' || !Object.prototype.hasOwnProperty.call(fees, g))
-    return SHIP_DEF;
-  const v: unknown = fees[g];
-  const n = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : SHIP_DEF;
-}
-
-const ADR_PARTS: readonly [key: keyof Address, word: string][] = [
-  ['governorate', ''],
-  ['city', ''],
-  ['street', ''],
-  ['building', 'عمارة '],
-  ['floor', 'دور '],
-  ['landmark', 'بجوار '],
-];
-
-/** An address as one line, escaped for display; empty parts are left out with their word. */
-export function adr(a: Partial<Address> | null | undefined): Raw {
-  if (!a || typeof a !== 'object') return html``;
-  const parts: string[] = [];
-  for (const [k, word] of ADR_PARTS) {
-    const v: unknown = a[k];
-    if (typeof v !== 'string' && typeof v !== 'number') continue;
-    const t = String(v).trim();
-    if (!t || t === 'undefined' || t === 'null') continue;
-    parts.push(word + t);
-  }
-  return html`${parts.join('، ')}`;
-}
 
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 

@@ -8,18 +8,7 @@ import { ic } from '../shell/icons';
 import { S, st } from '../shell/state';
 import { isOpen, type Product } from '../store/records';
 import { addr, type CheckoutLine } from './checkout';
-import { picSrc, thumb } from './home';
-
-const MAX_PICS = 6;
-
-/** A product's pictures for galleries and editors: the main one first unless listed, at most six. */
-export function pimgs(p: Pick<Product, 'img' | 'imgs'>): string[] {
-  const list = Array.isArray(p.imgs)
-    ? p.imgs.filter((u): u is string => typeof u === 'string' && u.startsWith('data:image/'))
-    : [];
-  if (typeof p.img === 'string' && p.img && !list.includes(p.img)) list.unshift(p.img);
-  return list.slice(0, MAX_PICS);
-}
+import { picSrc, pimgs, thumb } from '../shop/pictures';
 
 /**
  * The specification text as label/value rows: one per non-blank line, split at the first ":" when

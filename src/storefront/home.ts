@@ -5,45 +5,14 @@ import { draw, render, setScreen } from '../shell/frame';
 import { fmt } from '../shell/format';
 import { html, raw, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
-import { picUrl } from '../shell/pictures';
 import { load } from '../shell/startup';
 import { st } from '../shell/state';
-import { isOpen, type Category, type Product } from '../store/records';
+import { CATS } from '../shop/catalogue';
+import { thumb } from '../shop/pictures';
+import { isOpen, type Product } from '../store/records';
 import { detail, installDetail } from './detail';
-import { searchProducts, type SearchResult } from './search';
+import { searchProducts, type SearchResult } from '../search';
 import { suggestBox } from './suggest';
-
-const ALL: Category = ['all', 'الكل', 'all'];
-
-const storeCats = (): Category[] => (Array.isArray(st.cats) ? st.cats : []);
-const findCat = (id: unknown): Category | undefined => storeCats().find((c) => String(c[0]) === String(id));
-
-/** The chip list: "all" first, then the store's categories in their stored order. */
-export function CATS(): Category[] {
-  return [ALL, ...storeCats()];
-}
-
-/** The label of a store category, "أخرى" when the store has none with that id. */
-export function catName(id: unknown): string {
-  return findCat(id)?.[1] ?? 'أخرى';
-}
-
-/**
- * The address to draw a picture with: the cached object URL of a picture data URL, a web address as
- * it is, "" for anything else (so nothing but a picture can end up in a src).
- */
-export function picSrc(u: unknown): string {
-  if (typeof u !== 'string' || !u) return '';
-  return picUrl(u) || (/^https?:\/\//i.test(u) ? u : '');
-}
-
-/** A product's picture, drawn whole, or its category's icon when it has none. */
-export function thumb(p: Product): Raw {
-  const u = picSrc(p.img);
-  return u
-    ? html`<img src="${u}" alt="" loading="lazy" decoding="async" />`
-    : ic(findCat(p.cat)?.[2] ?? 'box', 54);
-}
 
 /** The products of the current category, in catalogue order. */
 export function catProducts(): Product[] {

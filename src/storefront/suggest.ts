@@ -1,7 +1,7 @@
 import './suggest.css';
 import type { Product } from '../store/records';
 import { html } from '../shell/html';
-import { nrm, searchProducts, type SearchResult } from './search';
+import { nrm, searchProducts, type SearchResult } from '../search';
 
 /** How long the list stays after the field loses focus, so that a tap on a row still lands. */
 export const BLUR_HIDE_MS = 200;

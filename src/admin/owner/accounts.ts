@@ -6,7 +6,8 @@ import { html, type Raw } from '../../shell/html';
 import { st } from '../../shell/state';
 import { api } from '../../store/api';
 import type { CostMap, Expense, Order } from '../../store/records';
-import { loadFailed, stillOn, subtotal } from './frame';
+import { subtotal } from '../../shop/orders';
+import { loadFailed, stillOn } from './frame';
 
 const DAY = 86_400_000;
 

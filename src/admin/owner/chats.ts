@@ -1,5 +1,7 @@
 import './chats.css';
-import { chatComposer, chatScroll, chatThread, chatTime } from '../../orders/chat';
+import { chatComposer, chatScroll, chatThread } from '../../orders/chat';
+import { chatTime } from '../../shop/dates';
+import { errText } from '../../shop/text';
 import { onAct, onInput } from '../../shell/actions';
 import { toast } from '../../shell/format';
 import { draw, render } from '../../shell/frame';
@@ -55,7 +57,6 @@ export function byNewest<T extends { at?: string }>(list: T[]): T[] {
 }
 
 const THREAD = 'ocThread';
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
 /** A drawing whose fetch outlived the chats tab (or its thread) must not cover the newer screen. */
 const gone = (uid: string | undefined): boolean => !stillOn('chats') || (st.ochat || undefined) !== uid;
 

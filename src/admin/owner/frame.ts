@@ -9,9 +9,11 @@ import { ic } from '../../shell/icons';
 import { later } from '../../shell/startup';
 import { L, mode, S, st } from '../../shell/state';
 import { api } from '../../store/api';
-import { ordNo, STAT, type CustomerFile, type Order, type Product } from '../../store/records';
+import { dateOnly } from '../../shop/dates';
+import { ordNo, STAT } from '../../shop/orders';
+import { dotJoin, errText } from '../../shop/text';
+import type { CustomerFile, Order } from '../../store/records';
 import { adminTab } from '../admin-tab';
-import { dotJoin } from '../logic';
 import { installAcctTab, oAcct } from './accounts';
 import { oChats } from './chats';
 import { installOrdersTab, oDetail, oOrders } from './orders';
@@ -40,24 +42,6 @@ export const MORE: { id: string; label: string; icon: string }[] = [
 
 const TAB_IDS = new Set(TABS.map((t) => t.id));
 
-/** Arabic-Indic digits (٠ to ٩) become ASCII digits; everything else stays as it is. */
-export function num(text: string | null | undefined): string {
-  return String(text ?? '').replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
-}
-
-/** The catalogue product with this id; a number and its decimal text count as equal. */
-export function prod(id: unknown): Product | undefined {
-  if (id === undefined || id === null) return undefined;
-  const key = String(id);
-  return (Array.isArray(st.products) ? st.products : []).find((p) => String(p.id) === key);
-}
-
-/** The order's lines: price × quantity summed, the delivery fee left out. */
-export function subtotal(o: Pick<Order, 'items'> | null | undefined): number {
-  const items = Array.isArray(o?.items) ? o.items : [];
-  return items.reduce((s, l) => s + (Number(l?.price) || 0) * (Number(l?.q) || 0), 0);
-}
-
 /** The orders of the last customer file opened; the order detail looks there too. */
 export const lastFile: { orders: Order[] } = { orders: [] };
 
@@ -70,8 +54,6 @@ export function ownerOk(): boolean {
   const u = st.user;
   return !!(u && u.owner === true && u.verified === true);
 }
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
 
 /** A drawing whose fetches outlived its section must not cover the newer screen. */
 export const stillOn = (sec: string): boolean => st.tab === 'admin' && st.sec === sec && ownerOk();
@@ -170,11 +152,6 @@ export function signOut(): void {
   render();
 }
 
-const dateOf = (at: unknown): string => {
-  const d = new Date(typeof at === 'string' ? at : NaN);
-  return Number.isNaN(d.getTime()) ? '' : d.toLocaleDateString('ar-EG');
-};
-
 /** The customer's file: contact, and the orders, each opening its detail. */
 export async function oProfile(uid: string | undefined): Promise<void> {
   let f: CustomerFile;
@@ -195,7 +172,7 @@ export async function oProfile(uid: string | undefined): Promise<void> {
             ${orders.map(
               (o) => html`<li><button type="button" class="o-file" data-act="oFileOrd" data-id="${o.id}">
                 <span class="row between"><b dir="ltr">${ordNo(o.id)}</b><span class="pill">${STAT[o.status] ?? ''}</span></span>
-                <span class="muted small">${dotJoin(dateOf(o.at), fmt(o.total))}</span>
+                <span class="muted small">${dotJoin(dateOnly(o.at), fmt(o.total))}</span>
               </button></li>`,
             )}
           </ul>`

@@ -7,10 +7,14 @@ import { html, raw, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
 import { st } from '../../shell/state';
 import { api } from '../../store/api';
-import { CANCEL_MS, ordNo, STAT, STATUSES, type Order, type OrderStatus } from '../../store/records';
-import { adr } from '../../storefront/checkout';
-import { thumb } from '../../storefront/home';
-import { lastFile, loadFailed, num, oProfile, prod, stillOn, subtotal } from './frame';
+import { adr } from '../../shop/address';
+import { prod } from '../../shop/catalogue';
+import { dateTime } from '../../shop/dates';
+import { ordNo, STAT, STAT_TONE, statusOptions, subtotal } from '../../shop/orders';
+import { thumb } from '../../shop/pictures';
+import { num } from '../../shop/text';
+import type { Order, OrderStatus } from '../../store/records';
+import { lastFile, loadFailed, oProfile, stillOn } from './frame';
 
 /** The order filters, in the order of the filter row. */
 export const OF: { id: string; label: string }[] = [
@@ -52,68 +56,14 @@ export function listed(orders: Order[], f: string, typed: string | undefined): O
   return orders.filter((o) => ofMatch(f, o.status) && (!q || orderText(o).includes(q)));
 }
 
-/** Milliseconds left in the customer's cancel window; 0 or less once it is over or unreadable. */
-export function windowLeft(o: Pick<Order, 'at'>, now: number): number {
-  const at = Date.parse(o.at);
-  return Number.isFinite(at) ? at + CANCEL_MS - now : 0;
-}
-
-export interface StatusOption {
-  status: OrderStatus;
-  label: string;
-  selected: boolean;
-  disabled: boolean;
-}
-
-/**
- * What the status selector offers: shipping and delivery wait for the end of the customer's cancel
- * window, the return statuses for a delivery; the current status is always selectable. `locked`
- * when the order is cancelled or returned.
- */
-export function statusOptions(o: Pick<Order, 'at' | 'status'>, now: number) {
-  const left = windowLeft(o, now);
-  const young = left > 0;
-  const locked = o.status === 'cancelled' || o.status === 'returned';
-  const mins = Math.max(1, Math.ceil(left / 60000));
-  const options: StatusOption[] = STATUSES.map((k) => {
-    const early = young && (k === 'shipped' || k === 'delivered');
-    const notYet =
-      (k === 'returning' || k === 'returned') && o.status !== 'delivered' && o.status !== 'returning';
-    const selected = k === o.status;
-    const blocked = !selected && (early || notYet);
-    let label = STAT[k];
-    if (blocked && early) label += ' (متاح بعد ' + mins + ' دقيقة)';
-    else if (blocked) label += ' (بعد التسليم)';
-    return { status: k, label, selected, disabled: blocked };
-  });
-  return { options, young, locked, note: young && o.status !== 'cancelled' };
-}
-
-function when(at: string): string {
-  const d = new Date(at);
-  return Number.isNaN(d.getTime())
-    ? ''
-    : d.toLocaleString('ar-EG', { dateStyle: 'medium', timeStyle: 'short' });
-}
-
-const TONE: Record<string, string> = {
-  new: 'info',
-  confirmed: 'ok',
-  delivered: 'ok',
-  shipped: 'warn',
-  returning: 'warn',
-  cancelled: 'bad',
-  returned: 'muted',
-};
-
 const tag = (status: string): Raw =>
-  html`<span class="pill ${TONE[status] ?? ''}">${STAT[status as OrderStatus] ?? ''}</span>`;
+  html`<span class="pill ${STAT_TONE[status as OrderStatus] ?? ''}">${STAT[status as OrderStatus] ?? ''}</span>`;
 
 function card(o: Order): Raw {
   const n = Array.isArray(o.items) ? o.items.length : 0;
   return html`<li><button type="button" class="card o-ord" data-act="oOpen" data-id="${o.id}">
     <span class="o-ord-head"><b class="grow"><bdi dir="ltr">${ordNo(o.id)}</bdi> · ${o.name ?? ''}</b>${tag(o.status)}</span>
-    <span class="row between"><span class="muted small">${when(o.at) + ' · ' + n + ' بند'}</span><b class="price">${fmt(o.total)}</b></span>
+    <span class="row between"><span class="muted small">${dateTime(o.at) + ' · ' + n + ' بند'}</span><b class="price">${fmt(o.total)}</b></span>
   </button></li>`;
 }
 
@@ -187,7 +137,7 @@ export function oDetail(id: string, now = Date.now()): void {
   const items = Array.isArray(o.items) ? o.items : [];
   sheet(html`<div class="o-detail">
     <h2>${'طلب ' + ordNo(o.id)}</h2>
-    <p class="muted small o-when">${when(o.at)}</p>
+    <p class="muted small o-when">${dateTime(o.at)}</p>
     ${refLine(o.id)}
     <div class="o-cust">
       <p><b>${o.name ?? ''}</b> · <a href="${telHref(o.phone)}" dir="ltr">${o.phone ?? ''}</a></p>

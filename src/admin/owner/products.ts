@@ -7,9 +7,11 @@ import { load } from '../../shell/startup';
 import { st } from '../../shell/state';
 import { api } from '../../store/api';
 import type { CostMap, Product, UpdateNotice } from '../../store/records';
-import { catName, thumb } from '../../storefront/home';
+import { catName, prod } from '../../shop/catalogue';
+import { thumb } from '../../shop/pictures';
+import { errText, num } from '../../shop/text';
 import { edit } from '../editor';
-import { num, prod, stillOn } from './frame';
+import { stillOn } from './frame';
 
 /** Whether a product is listed for the search text: its name and code, digits of either kind. */
 export function prodMatch(p: Pick<Product, 'name' | 'code'>, pqv: string): boolean {
@@ -34,7 +36,6 @@ export function updIssue(f: Pick<UpdateNotice, 'on'> & { code: string; url: stri
   return '';
 }
 
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
 const isMap = (v: unknown): v is CostMap => !!v && typeof v === 'object' && !Array.isArray(v);
 const pqv = (): string => (typeof st.pqv === 'string' ? st.pqv : '');
 

@@ -1,0 +1,4 @@
+// Catalogue search, as the screens use it.
+export { lev } from './distance';
+export { nrm } from './normalise';
+export { searchProducts, type SearchResult } from './rank';

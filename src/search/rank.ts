@@ -1,0 +1,132 @@
+// Ranking: code match, name words that start with the query, words anywhere, then typo-tolerant names.
+import type { Product } from '../store/records';
+import { wordNear } from './distance';
+import {
+  codeCount,
+  flatWords,
+  indexOf,
+  makeRoom,
+  postsOf,
+  probeOf,
+  vocabWords,
+  type Index,
+  type Probe,
+} from './catalogue-index';
+import { nrm } from './normalise';
+
+/** Ranked products; `near` is true when every item is only a typo-tolerant match. */
+export interface SearchResult {
+  items: Product[];
+  near: boolean;
+}
+
+/**
+ * Ranks `list` for the raw query `q`: code match, then name words starting with every query word,
+ * then every query word anywhere in name or description; typo-tolerant name matches only when
+ * nothing else matched. Catalogue order is kept within each kind.
+ */
+export function searchProducts(list: readonly Product[], q: string): SearchResult {
+  const nq = nrm(q);
+  if (!nq) return { items: list.slice(), near: false };
+  const toks = nq.split(' ');
+  makeRoom(list.length);
+  const x = indexOf(list);
+  const items = ordinary(x, nq, probeOf(toks));
+  return items.length ? { items, near: false } : { items: nearOnes(x, toks), near: true };
+}
+
+/** Verdicts of a vocabulary word for one token: worked out, holds the token, begins with it. */
+const DONE = 1;
+const HOLDS = 2;
+const BEGINS = 4;
+
+/**
+ * What the name words (ids `from` to `to` in `flat`) say about token `t`, ORed; `v` keeps the
+ * verdict per word id, so each word is read once per query.
+ */
+function look(flat: Int32Array, from: number, to: number, t: string, v: Uint8Array): number {
+  let d = 0;
+  for (let j = from; j < to; j++) {
+    const id = flat[j];
+    let w = v[id];
+    if (w === 0) {
+      const word = vocabWords[id];
+      v[id] = w = word.startsWith(t) ? DONE | HOLDS | BEGINS : word.includes(t) ? DONE | HOLDS : DONE;
+    }
+    d |= w;
+    if (w & BEGINS) break;
+  }
+  return d;
+}
+
+// Kinds 0, 1 and 2 in that order.
+function ordinary(x: Index, nq: string, pr: Probe): Product[] {
+  const { n, seen, code0, desc0, wordAt, bits } = x;
+  const flat = flatWords(x);
+  const { mask, textN, held } = pr;
+  const at = pr.at.map((k) => k * n);
+  const marks = held.map(() => new Uint8Array(vocabWords.length));
+  const all = at.length;
+  const byCode: Product[] = [];
+  const byWord: Product[] = [];
+  const within: Product[] = [];
+  let coded = codeCount(x, nq);
+  for (let i = 0; i < n; i++) {
+    if (coded && code0[i] === nq) {
+      byCode.push(seen[i * 4] as Product);
+      coded--;
+      continue;
+    }
+    let k = 0;
+    while (k < textN && (bits[at[k] + i] & mask[k]) === mask[k]) k++;
+    if (k < textN) continue;
+    let begins = true;
+    let h = 0;
+    for (; h < held.length; h++) {
+      const d = look(flat, wordAt[i], wordAt[i + 1], held[h], marks[h]);
+      if (d & BEGINS) continue;
+      begins = false;
+      if (!(d & HOLDS) && !desc0[i].includes(held[h])) break;
+    }
+    if (h < held.length) continue;
+    while (k < all && (bits[at[k] + i] & mask[k]) === mask[k]) k++;
+    if (k === all && begins) byWord.push(seen[i * 4] as Product);
+    else within.push(seen[i * 4] as Product);
+  }
+  return byCode.length ? byCode.concat(byWord, within) : byWord.length ? byWord.concat(within) : within;
+}
+
+// The typo-tolerant pass, run only when nothing matched outright: each longer token marks the
+// products holding a name word near it, word by word, and the short ones are checked at the end.
+function nearOnes(x: Index, toks: string[]): Product[] {
+  const { n, seen, desc0, wordAt } = x;
+  const flat = flatWords(x);
+  const { ids, at, list } = postsOf(x);
+  const passed = new Int32Array(n);
+  let need = 0;
+  for (const t of toks) {
+    if (t.length < 3) continue;
+    const max = t.length < 5 ? 1 : 2;
+    for (let u = 0; u < ids.length; u++) {
+      const id = ids[u];
+      if (!wordNear(t, vocabWords[id], max)) continue;
+      for (let j = at[id]; j < at[id + 1]; j++) if (passed[list[j]] === need) passed[list[j]] = need + 1;
+    }
+    need++;
+  }
+  const short = toks.filter((t) => t.length < 3);
+  const marks = short.map(() => new Uint8Array(vocabWords.length));
+  const items: Product[] = [];
+  for (let i = 0; i < n; i++) {
+    if (passed[i] !== need) continue;
+    let k = 0;
+    while (
+      k < short.length &&
+      ((look(flat, wordAt[i], wordAt[i + 1], short[k], marks[k]) & HOLDS) !== 0 ||
+        desc0[i].includes(short[k]))
+    )
+      k++;
+    if (k === short.length) items.push(seen[i * 4] as Product);
+  }
+  return items;
+}

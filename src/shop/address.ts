@@ -1,0 +1,37 @@
+// Delivery addresses and what they cost.
+import { html, type Raw } from '../shell/html';
+import { st } from '../shell/state';
+import { SHIP_DEF, type Address, type ShipFees } from '../store/records';
+
+/** The fee of a governorate: the table's amount (0 included) when it has one, else the default. */
+export function feeFor(g: string, ship: ShipFees | undefined = st.ship): number {
+  const fees = ship?.fees;
+  if (!g || !fees || typeof fees !== 'object' || !Object.prototype.hasOwnProperty.call(fees, g))
+    return SHIP_DEF;
+  const v: unknown = fees[g];
+  const n = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : SHIP_DEF;
+}
+
+const ADR_PARTS: readonly [key: keyof Address, word: string][] = [
+  ['governorate', ''],
+  ['city', ''],
+  ['street', ''],
+  ['building', 'عمارة '],
+  ['floor', 'دور '],
+  ['landmark', 'بجوار '],
+];
+
+/** An address as one line, escaped for display; empty parts are left out with their word. */
+export function adr(a: Partial<Address> | null | undefined): Raw {
+  if (!a || typeof a !== 'object') return html``;
+  const parts: string[] = [];
+  for (const [k, word] of ADR_PARTS) {
+    const v: unknown = a[k];
+    if (typeof v !== 'string' && typeof v !== 'number') continue;
+    const t = String(v).trim();
+    if (!t || t === 'undefined' || t === 'null') continue;
+    parts.push(word + t);
+  }
+  return html`${parts.join('، ')}`;
+}

@@ -1,0 +1,61 @@
+// Order rules and figures that the customer's and the owner's screens share.
+import { CANCEL_MS, STAT, STATUSES, type Order, type OrderStatus } from '../store/records';
+
+export { CANCEL_MS, ordNo, STAT, STATUSES } from '../store/records';
+
+/** Milliseconds left in the customer's cancel window; 0 or less once it is over or unreadable. */
+export function windowLeft(o: Pick<Order, 'at'>, now: number): number {
+  const at = Date.parse(o.at);
+  return Number.isFinite(at) ? at + CANCEL_MS - now : 0;
+}
+
+/** The order is still inside the customer's cancel window. */
+export const young = (o: Pick<Order, 'at'>, now: number): boolean => windowLeft(o, now) > 0;
+
+/** The colour class of each status's pill. */
+export const STAT_TONE: Record<OrderStatus, string> = {
+  new: 'info',
+  confirmed: 'ok',
+  shipped: 'warn',
+  delivered: 'ok',
+  cancelled: 'bad',
+  returning: 'warn',
+  returned: 'muted',
+};
+
+export interface StatusOption {
+  status: OrderStatus;
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+}
+
+/**
+ * What the status selector offers: shipping and delivery wait for the end of the customer's cancel
+ * window, the return statuses for a delivery; the current status is always selectable. `locked`
+ * when the order is cancelled or returned.
+ */
+export function statusOptions(o: Pick<Order, 'at' | 'status'>, now: number) {
+  const left = windowLeft(o, now);
+  const early = left > 0;
+  const locked = o.status === 'cancelled' || o.status === 'returned';
+  const mins = Math.max(1, Math.ceil(left / 60000));
+  const options: StatusOption[] = STATUSES.map((k) => {
+    const soon = early && (k === 'shipped' || k === 'delivered');
+    const notYet =
+      (k === 'returning' || k === 'returned') && o.status !== 'delivered' && o.status !== 'returning';
+    const selected = k === o.status;
+    const blocked = !selected && (soon || notYet);
+    let label = STAT[k];
+    if (blocked && soon) label += ' (متاح بعد ' + mins + ' دقيقة)';
+    else if (blocked) label += ' (بعد التسليم)';
+    return { status: k, label, selected, disabled: blocked };
+  });
+  return { options, young: early, locked, note: early && o.status !== 'cancelled' };
+}
+
+/** The order's lines: price × quantity summed, the delivery fee left out. */
+export function subtotal(o: Pick<Order, 'items'> | null | undefined): number {
+  const items = Array.isArray(o?.items) ? o.items : [];
+  return items.reduce((s, l) => s + (Number(l?.price) || 0) * (Number(l?.q) || 0), 0);
+}
