@@ -3,31 +3,17 @@ import '@fontsource/cairo/arabic-400.css';
 import '@fontsource/cairo/arabic-700.css';
 import '@fontsource/cairo/latin-400.css';
 import '@fontsource/cairo/latin-700.css';
-import { installAccount } from './account';
-import { installSettings } from './account/settings';
-import { installAdmin } from './admin';
-import { installCustomer } from './admin/owner/customer';
-import { installOrders } from './orders';
-import { installPromotions, pushAfterPageLoad, pushOnOnline, pushOnVisible } from './promotions';
-import { setTaloLang, startI18n } from './i18n';
-import { dispatchChange, dispatchClick, dispatchInput, onAct, onChange } from './shell/actions';
+import { combinedApp } from './apps/combined';
+import { customerApp } from './apps/customer';
+import { pushAfterPageLoad, pushOnOnline, pushOnVisible } from './promotions';
+import { startI18n } from './i18n';
+import { dispatchChange, dispatchClick, dispatchInput } from './shell/actions';
 import { wireBackButton } from './shell/bridge';
 import { setMoneyFormat, toast } from './shell/format';
-import {
-  buildFrame,
-  closeSheet,
-  frameHooks,
-  goHome,
-  installErrorBar,
-  onFocusOut,
-  render,
-  taloBack,
-} from './shell/frame';
+import { buildFrame, installErrorBar, onFocusOut, taloBack } from './shell/frame';
 import { load, onFocus, onResume, pickBackend } from './shell/startup';
-import { st, type Tab } from './shell/state';
 import { onTap } from './shell/tap';
 import { applyTheme, followDeviceTheme } from './shell/theme';
-import { installStorefront } from './storefront';
 import { onStorageFailure } from './store/storage';
 
 applyTheme();
@@ -44,23 +30,14 @@ onStorageFailure(() => {
   setTimeout(() => (storageWarned = false), 30000);
 });
 
-onAct('tab', (el) => {
-  st.tab = (el.dataset.tab || 'home') as Tab;
-  render();
-  window.scrollTo(0, 0);
-});
-onAct('logo', goHome);
-onAct('cartBtn', () => frameHooks.openCart());
-onAct('closeSheet', closeSheet);
-onAct('backdrop', closeSheet);
-
-installStorefront();
-installOrders();
-installAccount();
-installAdmin();
-installPromotions();
-installSettings();
-onChange('lg', (el) => setTaloLang((el as HTMLInputElement).value));
+// One composition root per app; only the owner app loads its screens, and only it.
+const startApp =
+  window.TALO_MODE === 'owner'
+    ? (await import('./apps/owner')).ownerApp
+    : window.TALO_MODE === 'customer'
+      ? customerApp
+      : combinedApp;
+startApp();
 
 // Tap feedback on the way down, before the target's own handler.
 document.addEventListener('click', onTap, true);
@@ -80,7 +57,4 @@ void wireBackButton(taloBack);
 
 buildFrame();
 await pickBackend(window.TALO_BACKEND);
-// The app's mode changes the storefront last, before its first drawing; only the owner app loads its screens.
-if (window.TALO_MODE === 'owner') (await import('./admin/owner/frame')).installOwner();
-else if (window.TALO_MODE === 'customer') installCustomer();
 await load();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { MORE, TABS } from '../src/admin/owner/frame';
+import { TABS } from '../src/admin/owner/frame';
+import { MORE } from '../src/admin/owner/more';
 import { prod } from '../src/shop/catalogue';
 import { subtotal } from '../src/shop/orders';
 import { num } from '../src/shop/text';

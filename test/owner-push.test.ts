@@ -10,7 +10,7 @@ vi.mock('../src/shell/bridge', async (orig) => ({
   fm: async () => plugin,
 }));
 
-const { ownerPushIntro } = await import('../src/admin/owner/frame');
+const { ownerPushIntro } = await import('../src/admin/owner/push-intro');
 const { later } = await import('../src/shell/startup');
 const { L, S } = await import('../src/shell/state');
 

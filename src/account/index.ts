@@ -1,14 +1,10 @@
-import { setScreen } from '../shell/frame';
-import { later } from '../shell/startup';
-import { account, installAccountScreen } from './account';
+import { installAccountScreen } from './account';
 import { installAuth } from './auth';
-import { consentGate, installTerms } from './terms';
+import { installTerms } from './terms';
 
-/** Registers the account screen, sign-in forms, terms consent and preferences. */
+/** Registers the controls of the account screen, sign-in forms and terms consent. */
 export function installAccount(): void {
-  setScreen('account', account);
   installAuth();
   installTerms();
   installAccountScreen();
-  later.consentGate = () => void consentGate();
 }

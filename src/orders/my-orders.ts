@@ -1,7 +1,7 @@
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
-import { closeSheet, draw, render, setScreen, sheet } from '../shell/frame';
+import { closeSheet, draw, render, sheet } from '../shell/frame';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
 import { st } from '../shell/state';
@@ -63,7 +63,6 @@ async function cancelOrder(el: HTMLElement): Promise<void> {
 
 /** Registers "طلباتي". */
 export function installMyOrders(): void {
-  setScreen('orders', myOrders);
   installOrderCard();
   onAct('ordLogin', () => authForm('login', render));
   onAct('ordCancel', askCancel);

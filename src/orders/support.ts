@@ -1,7 +1,7 @@
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
-import { draw, render, setScreen } from '../shell/frame';
+import { draw, render } from '../shell/frame';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
 import { st } from '../shell/state';
@@ -86,7 +86,6 @@ async function send(btn: HTMLElement): Promise<void> {
 
 /** Registers the support chat. */
 export function installSupport(): void {
-  setScreen('support', support);
   onAct('chatSend', send);
   onAct('supLogin', () => authForm('login', render));
 }

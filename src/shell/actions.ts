@@ -4,19 +4,29 @@ const clicks = new Map<string, Handler>();
 const changes = new Map<string, Handler>();
 const inputs = new Map<string, Handler>();
 
+// A second handler for a name would silently replace the first: a wiring mistake, loud in
+// development and tests; a shipped app keeps the first.
+function add(table: Map<string, Handler>, kind: string, name: string, fn: Handler): void {
+  if (table.has(name)) {
+    if (import.meta.env.DEV) throw new Error(`${kind} handler already registered: ${name}`);
+    return;
+  }
+  table.set(name, fn);
+}
+
 /** A tap on a control named `name` (its data-act, else its id) runs `fn`. */
 export function onAct(name: string, fn: Handler): void {
-  clicks.set(name, fn);
+  add(clicks, 'tap', name, fn);
 }
 
 /** A change of a control named `name` (its data-act, else its name, else its id) runs `fn`. */
 export function onChange(name: string, fn: Handler): void {
-  changes.set(name, fn);
+  add(changes, 'change', name, fn);
 }
 
 /** Typing in a control named `name` (its data-act, else its name, else its id) runs `fn`. */
 export function onInput(name: string, fn: Handler): void {
-  inputs.set(name, fn);
+  add(inputs, 'input', name, fn);
 }
 
 function run(fn: Handler, el: HTMLElement, ev: Event): void {

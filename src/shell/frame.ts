@@ -4,21 +4,28 @@ import { st, type Tab } from './state';
 
 type Screen = () => unknown;
 
-/** The screens of the tabs; each screen module registers its own at start-up. */
+/** The screens of the tabs; the app's composition root names each once. */
 const screens: Partial<Record<Tab, Screen>> = {};
 
 export function setScreen(tab: Tab, fn: Screen): void {
+  // As with control handlers: a second screen for a tab is a wiring mistake.
+  if (screens[tab]) {
+    if (import.meta.env.DEV) throw new Error('screen already set: ' + tab);
+    return;
+  }
   screens[tab] = fn;
 }
 
-/** What later layers plug into the frame: the full-screen ad, the cart sheet, the owner build's draw. */
+/** What the app's composition root plugs into the frame, once: the full-screen ad, the cart sheet, the owner app's tab bar. */
 export const frameHooks = {
   /** The full-screen ad is on screen. */
   adOpen: (): boolean => false,
   /** Back on the full-screen ad: removes it when its skip button is active. */
   adBack: (): void => {},
   openCart: (): void => {},
-  /** Called after every drawing of the frame (the owner build marks its own tab bar). */
+  /** Called before every drawing of the frame (the owner app keeps to its own tab). */
+  beforeRender: (): void => {},
+  /** Called after every drawing of the frame (the owner app marks its own tab bar). */
   afterRender: (): void => {},
 };
 
@@ -83,7 +90,9 @@ function inputFocused(): boolean {
   return !!a && (a.tagName === 'INPUT' || a.tagName === 'TEXTAREA' || a.tagName === 'SELECT');
 }
 
-let renderImpl = (): void => {
+/** Draws the current tab whole from the app state. */
+export function render(): void {
+  frameHooks.beforeRender();
   navSync();
   const screen = screens[st.tab];
   if (screen) {
@@ -111,17 +120,6 @@ let renderImpl = (): void => {
     }, 6000);
   }
   frameHooks.afterRender();
-};
-
-/** Draws the current tab whole from the app state. */
-export function render(): void {
-  renderImpl();
-}
-
-/** The owner build wraps the drawing of the frame. */
-export function wrapRender(wrap: (inner: () => void) => void): void {
-  const inner = renderImpl;
-  renderImpl = () => wrap(inner);
 }
 
 function reportLater(e: unknown): void {

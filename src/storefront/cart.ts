@@ -2,7 +2,7 @@ import './cart.css';
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
 import { fmt, toast } from '../shell/format';
-import { frameHooks, render, sheet } from '../shell/frame';
+import { render, sheet } from '../shell/frame';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
 import { S, st } from '../shell/state';
@@ -108,7 +108,6 @@ function next(): void {
 
 /** Registers the cart's controls. */
 export function installCart(): void {
-  frameHooks.openCart = cart;
   onAct('cartInc', (el) => step(el.dataset.id, 1));
   onAct('cartDec', (el) => step(el.dataset.id, -1));
   onAct('cartNext', next);

@@ -1,7 +1,7 @@
 import './home.css';
 import { showAds } from '../promotions/ads';
 import { onAct } from '../shell/actions';
-import { draw, render, setScreen } from '../shell/frame';
+import { draw, render } from '../shell/frame';
 import { fmt } from '../shell/format';
 import { html, raw, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
@@ -211,7 +211,6 @@ export function home(): void {
 
 /** Registers the home screen, its controls and the header's search field. */
 export function installHome(): void {
-  setScreen('home', home);
   onAct('homeCat', (el) => {
     st.cat = el.dataset.id ?? 'all';
     render();

@@ -7,7 +7,7 @@ import { st } from '../../shell/state';
 import { api } from '../../store/api';
 import type { CostMap, Expense, Order } from '../../store/records';
 import { subtotal } from '../../shop/orders';
-import { loadFailed, stillOn } from './frame';
+import { loadFailed, stillOn } from './common';
 
 const DAY = 86_400_000;
 

@@ -10,7 +10,8 @@ import { picUrl } from '../../shell/pictures';
 import { st } from '../../shell/state';
 import { api } from '../../store/api';
 import type { ChatListEntry, ChatMessage } from '../../store/records';
-import { loadFailed, oProfile, stillOn } from './frame';
+import { oProfile } from '../customer-file';
+import { loadFailed, stillOn } from './common';
 
 type Thread = Pick<ChatListEntry, 'name' | 'phone' | 'email' | 'last' | 'lastFrom' | 'cN'>;
 

@@ -14,7 +14,8 @@ import { ordNo, STAT, STAT_TONE, statusOptions, subtotal } from '../../shop/orde
 import { thumb } from '../../shop/pictures';
 import { num } from '../../shop/text';
 import type { Order, OrderStatus } from '../../store/records';
-import { lastFile, loadFailed, oProfile, stillOn } from './frame';
+import { lastFile, oProfile } from '../customer-file';
+import { loadFailed, stillOn } from './common';
 
 /** The order filters, in the order of the filter row. */
 export const OF: { id: string; label: string }[] = [

@@ -11,7 +11,7 @@ import { catName, prod } from '../../shop/catalogue';
 import { thumb } from '../../shop/pictures';
 import { errText, num } from '../../shop/text';
 import { edit } from '../editor';
-import { stillOn } from './frame';
+import { stillOn } from './common';
 
 /** Whether a product is listed for the search text: its name and code, digits of either kind. */
 export function prodMatch(p: Pick<Product, 'name' | 'code'>, pqv: string): boolean {

@@ -1,7 +1,8 @@
-// The customer app: the owner's way into the admin tab is hidden and the tab points to the owner app.
+// The customer app: the storefront; the admin tab only points to the owner app.
 import './customer.css';
-import { draw, setScreen } from '../../shell/frame';
-import { html } from '../../shell/html';
+import { draw, setScreen } from '../shell/frame';
+import { html } from '../shell/html';
+import { customerPrompts, installStorefrontApp } from './common';
 
 /** The admin tab of the customer app: a pointer to the owner app, nothing else. */
 export function customerOnly(): void {
@@ -11,8 +12,9 @@ export function customerOnly(): void {
   </section>`);
 }
 
-/** The customer layer: runs once after the storefront has set itself up. */
-export function installCustomer(): void {
+export function customerApp(): void {
   document.documentElement.dataset.app = 'customer';
+  installStorefrontApp();
   setScreen('admin', customerOnly);
+  customerPrompts();
 }

@@ -1,0 +1,21 @@
+// What every owner screen needs: the owner gate, the stale-drawing guard and the failure line.
+import { html, type Raw } from '../../shell/html';
+import { mode, st } from '../../shell/state';
+import { errText } from '../../shop/text';
+
+/**
+ * The owner passes: with the hosted store the signed-in owner with a verified address; in the
+ * trial shop, where no account is the owner, the PIN of this run.
+ */
+export function ownerOk(): boolean {
+  if (!mode.hosted) return st.admin === true;
+  const u = st.user;
+  return !!(u && u.owner === true && u.verified === true);
+}
+
+/** A drawing whose fetches outlived its section must not cover the newer screen. */
+export const stillOn = (sec: string): boolean => st.tab === 'admin' && st.sec === sec && ownerOk();
+
+/** The failure line that stands in place of a screen's content. */
+export const loadFailed = (e: unknown): Raw =>
+  html`<p class="note bad o-fail">${'تعذر التحميل: ' + errText(e)}</p>`;

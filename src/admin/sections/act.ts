@@ -1,0 +1,34 @@
+// "النشاط": sign-ups and sign-ins, newest first.
+import { html, type Raw } from '../../shell/html';
+import { api } from '../../store/api';
+import { dateTime } from '../../shop/dates';
+import { dotJoin } from '../../shop/text';
+import type { ActivityEntry } from '../../store/records';
+import { empty, list, profileChip, type Section } from './parts';
+
+async function act(): Promise<Raw> {
+  const all = list<ActivityEntry>(await api('GET', '/api/activity'));
+  return html`<p class="note info small">يظهر هنا إنشاء الحسابات وتسجيل الدخول الفعلي من بعد هذا التحديث فقط.</p>
+    ${
+      all.length
+        ? html`<ul class="adm-list">
+            ${all.map(
+              (e) => html`<li class="adm-row">
+                <div class="grow">
+                  <b>${e.name}</b> <span class="pill ${e.type === 'signup' ? 'ok' : ''}">${e.type === 'signup' ? 'حساب جديد' : 'تسجيل دخول'}</span>
+                  <p class="muted small">${dotJoin(e.email, dateTime(e.at))}</p>
+                </div>
+                ${profileChip(e.userId)}
+              </li>`,
+            )}
+          </ul>`
+        : empty('لا يوجد نشاط بعد')
+    }`;
+}
+
+export const actSection: Section = {
+  id: 'act',
+  label: 'النشاط',
+  owner: { label: 'النشاط', icon: 'orders' },
+  draw: act,
+};

@@ -1,0 +1,66 @@
+// "الأقسام": the categories, a new one with its icon, and deleting one.
+import { onAct } from '../../shell/actions';
+import { render } from '../../shell/frame';
+import { html, type Raw } from '../../shell/html';
+import { ic } from '../../shell/icons';
+import { st } from '../../shell/state';
+import { api } from '../../store/api';
+import type { Category } from '../../store/records';
+import { CAT_ICONS } from '../logic';
+import { list, type Section } from './parts';
+
+function cats(): Raw {
+  return html`<ul class="adm-list">
+      ${st.cats.map(
+        (c, i) => html`<li class="adm-row">
+          <span class="adm-ic">${ic(c[2], 24)}</span>
+          <b class="grow">${c[1]}</b>
+          <button type="button" class="chip" data-act="admCatDel" data-i="${i}">حذف</button>
+        </li>`,
+      )}
+    </ul>
+    <div class="card adm-form">
+      <input class="inp" id="catName" type="text" placeholder="اسم قسم جديد" aria-label="اسم قسم جديد" maxlength="40" data-keep="catName" />
+      <div class="adm-icons" role="radiogroup" aria-label="الأيقونة">
+        ${CAT_ICONS.map(
+          ([name, label]) => html`<label class="adm-icon">
+            <input type="radio" name="catIcon" value="${name}" ${name === 'phones' ? html`checked` : ''} />
+            <span>${ic(name, 22)}${label}</span>
+          </label>`,
+        )}
+      </div>
+      <button type="button" class="btn block" data-act="admCatAdd">إضافة قسم</button>
+    </div>`;
+}
+
+async function saveCats(next: Category[], typed?: HTMLInputElement): Promise<void> {
+  const r = await api('POST', '/api/cats', next);
+  st.cats = list<Category>(r);
+  if (typed) typed.value = '';
+  render();
+}
+
+function addCat(): Promise<void> | undefined {
+  const box = document.getElementById('catName') as HTMLInputElement | null;
+  const name = box?.value.trim() ?? '';
+  if (!box || !name) return;
+  const icon = document.querySelector<HTMLInputElement>('input[name="catIcon"]:checked')?.value || 'box';
+  return saveCats([...st.cats, ['c' + Date.now(), name, icon]], box);
+}
+
+function delCat(el: HTMLElement): Promise<void> | undefined {
+  const i = Number(el.dataset.i);
+  if (!confirm('حذف القسم؟ المنتجات داخله ستبقى.')) return;
+  return saveCats(st.cats.filter((_, k) => k !== i));
+}
+
+export const catsSection: Section = {
+  id: 'cats',
+  label: 'الأقسام',
+  owner: { label: 'الأقسام', icon: 'all' },
+  draw: cats,
+  install: () => {
+    onAct('admCatAdd', addCat);
+    onAct('admCatDel', delCat);
+  },
+};

@@ -1,0 +1,23 @@
+// "إشعارات": an announcement to the customers who take promotional notifications.
+import { fm } from '../../shell/bridge';
+import { html, type Raw } from '../../shell/html';
+import type { Section } from './parts';
+
+async function push(): Promise<Raw> {
+  const relay = String(window.TALO_BACKEND?.pushUrl ?? '').trim();
+  const on = !!relay && !!(await fm().catch(() => null));
+  return html`${!on && html`<p class="note small">الإشعارات تعمل من داخل تطبيق الموبايل بعد ربط خدمة الإرسال.</p>`}
+    <div class="card adm-form">
+      <input class="inp" id="pt" type="text" maxlength="60" placeholder="عنوان الإشعار" aria-label="عنوان الإشعار" data-keep="pt" />
+      <textarea class="inp" id="pb" rows="3" maxlength="200" placeholder="نص الإشعار" aria-label="نص الإشعار"></textarea>
+      <button type="button" class="btn block" data-act="pushsend">إرسال</button>
+    </div>
+    <p class="muted small">يصل فقط للعملاء اللي فعّلوا استلام العروض. مفيش إعلانات أو حملات بتتعمل غير بإرسالك أنت.</p>`;
+}
+
+export const pushSection: Section = {
+  id: 'push',
+  label: 'إشعارات',
+  owner: { label: 'البث والإشعارات', icon: 'send' },
+  draw: push,
+};

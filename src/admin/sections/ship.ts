@@ -1,0 +1,50 @@
+// "التوصيل": the fee of each governorate.
+import { onAct } from '../../shell/actions';
+import { toast } from '../../shell/format';
+import { html, type Raw } from '../../shell/html';
+import { st } from '../../shell/state';
+import { api } from '../../store/api';
+import { feeFor } from '../../shop/address';
+import { errText } from '../../shop/text';
+import { GOV } from '../../store/records';
+import { readFees } from '../logic';
+import type { Section } from './parts';
+
+function ship(): Raw {
+  return html`<p class="note info small">رسوم التوصيل لكل محافظة (جنيه). كل المحافظات 100 جنيه لحد ما تغيّرها. التعديل يسري على الطلبات الجديدة فقط، والطلبات القديمة تفضل بحسابها وقت إنشائها.</p>
+    <div class="card adm-fees">
+      ${GOV.map(
+        (g) =>
+          html`<label class="adm-fee"><span>${g}</span><input type="number" inputmode="numeric" min="0" max="10000" step="1" data-gov="${g}" data-keep="${'f:' + g}" value="${feeFor(g)}" aria-label="${g}" /></label>`,
+      )}
+    </div>
+    <button type="button" class="btn block adm-save" data-act="admShipSave">حفظ الرسوم</button>`;
+}
+
+async function saveShip(): Promise<void> {
+  const typed: Record<string, string> = {};
+  for (const el of document.querySelectorAll<HTMLInputElement>('#admBody input[data-gov]'))
+    typed[el.dataset.gov ?? ''] = el.value;
+  const fees = readFees(typed);
+  if (!fees) {
+    toast('اكتب أرقامًا صحيحة من 0 إلى 10000');
+    return;
+  }
+  try {
+    await api('POST', '/api/ship', { fees });
+  } catch (e) {
+    toast(errText(e));
+    return;
+  }
+  st.ship = { fees };
+  toast('تم حفظ الرسوم');
+}
+
+export const shipSection: Section = {
+  id: 'ship',
+  label: 'التوصيل',
+  owner: { label: 'التوصيل', icon: 'wallet' },
+  draw: ship,
+  // "حفظ الرسوم" goes through the page's one click listener too.
+  install: () => onAct('admShipSave', saveShip),
+};

@@ -1,0 +1,46 @@
+// "العملاء": the customers; in the trial shop each can be given a reset code.
+import { onAct } from '../../shell/actions';
+import { sheet } from '../../shell/frame';
+import { html, type Raw } from '../../shell/html';
+import { mode } from '../../shell/state';
+import { api } from '../../store/api';
+import { dateOnly } from '../../shop/dates';
+import { dotJoin } from '../../shop/text';
+import type { UserProfile } from '../../store/records';
+import { empty, list, type Section } from './parts';
+
+async function users(): Promise<Raw> {
+  const all = list<UserProfile>(await api('GET', '/api/users'));
+  return html`<p class="note info small">كلمات المرور محفوظة مشفرة عند مزوّد الدخول ولا يراها أحد، حتى المالك. العميل يستعيد كلمته عبر رابط يصله على بريده.</p>
+    ${
+      all.length
+        ? html`<ul class="adm-list">
+            ${all.map(
+              (u) => html`<li class="adm-row">
+                <div class="grow"><b>${u.name}</b><p class="muted small">${dotJoin(u.email, u.phone)}</p><p class="muted small">${dateOnly(u.at)}</p></div>
+                ${!mode.hosted && html`<button type="button" class="btn line small" data-act="admReset" data-id="${u.id}">إصدار رمز استعادة</button>`}
+              </li>`,
+            )}
+          </ul>`
+        : empty('لا يوجد عملاء بعد')
+    }`;
+}
+
+async function issueReset(el: HTMLElement): Promise<void> {
+  const r = (await api('POST', '/api/issue-reset', { userId: el.dataset.id })) as {
+    code: string;
+    minutes: number;
+  };
+  sheet(html`<h2>رمز الاستعادة</h2>
+    <p class="adm-code" dir="ltr">${r.code}</p>
+    <p class="note info small">${'صالح ' + r.minutes + ' دقيقة ولمرة واحدة. أعطه للعميل نفسه بعد التأكد من هويته. لن يظهر مرة أخرى.'}</p>
+    <button type="button" class="btn ghost block" data-act="closeSheet">تم</button>`);
+}
+
+export const usersSection: Section = {
+  id: 'users',
+  label: 'العملاء',
+  owner: { label: 'العملاء', icon: 'user' },
+  draw: users,
+  install: () => onAct('admReset', issueReset),
+};

@@ -1,0 +1,55 @@
+// What the three apps share: the storefront's tabs and sheets, the customer's screens, settings.
+import { installAccount } from '../account';
+import { account } from '../account/account';
+import { installSettings } from '../account/settings';
+import { consentGate } from '../account/terms';
+import { setTaloLang } from '../i18n';
+import { installOrders } from '../orders';
+import { myOrders } from '../orders/my-orders';
+import { support } from '../orders/support';
+import { installPromotions } from '../promotions';
+import { fullAd, showInterstitial } from '../promotions/ads';
+import { pushIntro, pushRegister } from '../promotions/push';
+import { onAct, onChange } from '../shell/actions';
+import { closeSheet, frameHooks, goHome, render, setScreen } from '../shell/frame';
+import { later } from '../shell/startup';
+import { st, type Tab } from '../shell/state';
+import { installStorefront } from '../storefront';
+import { cart } from '../storefront/cart';
+import { home } from '../storefront/home';
+
+/** The frame's controls, the four customer tabs and the hooks every app has. */
+export function installStorefrontApp(): void {
+  onAct('tab', (el) => {
+    st.tab = (el.dataset.tab || 'home') as Tab;
+    render();
+    window.scrollTo(0, 0);
+  });
+  onAct('logo', goHome);
+  onAct('cartBtn', () => frameHooks.openCart());
+  onAct('closeSheet', closeSheet);
+  onAct('backdrop', closeSheet);
+  onChange('lg', (el) => setTaloLang((el as HTMLInputElement).value));
+
+  installStorefront();
+  installOrders();
+  installAccount();
+  installPromotions();
+  installSettings();
+
+  setScreen('home', home);
+  setScreen('orders', myOrders);
+  setScreen('support', support);
+  setScreen('account', account);
+  frameHooks.openCart = cart;
+  frameHooks.adOpen = fullAd.open;
+  frameHooks.adBack = fullAd.back;
+  later.consentGate = () => void consentGate();
+  later.pushRegister = () => void pushRegister();
+}
+
+/** The customer's prompts after a load: the full-screen ad and the notification intro. */
+export function customerPrompts(): void {
+  later.fullAd = showInterstitial;
+  later.pushIntro = () => void pushIntro();
+}
