@@ -191,8 +191,17 @@ export function dress(root: string, app: App, vc: number): void {
   );
 
   // The shop's Firebase file and signing keys stay on the machine that builds the release.
-  edit(join(dir, '.gitignore'), '# google-services.json', 'google-services.json');
-  edit(join(dir, '.gitignore'), '#*.jks\n#*.keystore', '*.jks\n*.keystore');
+  const ignore = join(dir, '.gitignore');
+  edit(
+    ignore,
+    '# google-services.json',
+    "# The shop's own file (see capacitor/README.md), never committed\ngoogle-services.json",
+  );
+  edit(
+    ignore,
+    '# Uncomment the following lines if you do not want to check your keystore files in.\n#*.jks\n#*.keystore',
+    '# Signing keys, never committed\n*.jks\n*.keystore',
+  );
 }
 
 /** Makes the shell when it is missing, dresses it, and copies the built web layer and plugins in. */
