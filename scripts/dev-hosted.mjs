@@ -74,7 +74,7 @@ async function waitFor(url, ms) {
 }
 
 async function main() {
-  const { startDocstore } = await import('../services/docstore/index.ts');
+  const { helperTokenFile, startDocstore } = await import('../services/docstore/index.ts');
   const { startRelay } = await import('../services/relay/index.ts');
   const { createServer } = await import('vite');
 
@@ -113,6 +113,9 @@ async function main() {
   for (const [mode, port] of APPS) console.log(`  ${mode.padEnd(9)} http://127.0.0.1:${port}/`);
   console.log(`  owner     ${OWNER_EMAIL} / ${OWNER_PASSWORD}`);
   console.log(`  Auth emulator ${AUTH}, docstore ${docstore.url} (project ${PROJECT}); Ctrl+C stops all.`);
+  console.log(
+    `  docstore helpers (load, dump, reset, clock): the bearer token in ${helperTokenFile(docstore.port)}`,
+  );
   console.log(`  push relay ${relay.url}, its outbox at ${relay.url}/outbox`);
 }
 

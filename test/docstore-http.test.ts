@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDocstore, type Docstore } from '../services/docstore/index';
+import { helperTokenFile, readHelperToken, startDocstore, type Docstore } from '../services/docstore/index';
 import { MAX_BODY_BYTES } from '../services/docstore/server';
 import { PROJECT, startTestDocstore } from './support/emulators';
 
@@ -384,7 +384,7 @@ describe('REST answers', () => {
 });
 
 describe('test helpers over HTTP', () => {
-  const admin = (path: string, init: RequestInit = {}, token = 'owner') =>
+  const admin = (path: string, init: RequestInit = {}, token = store.helperToken) =>
     fetch(`${store.url}${path}`, { ...init, headers: token ? { authorization: `Bearer ${token}` } : {} });
 
   test('load, dump, clock and reset', async () => {
@@ -418,11 +418,63 @@ describe('test helpers over HTTP', () => {
   test.each([
     ['signed out', ''],
     ['a customer', jwt({ user_id: 'u1', aud: PROJECT })],
+    ['the rules bypass', 'owner'],
+    ['a token of another start', 'f'.repeat(48)],
   ])('they refuse a caller who is %s', async (_who, token) => {
     store.load({ 'products/p1': { a: 1 } });
-    const res = await admin('/emulator/reset', { method: 'POST' }, token);
-    expect(res.status).toBe(403);
+    for (const [path, init] of [
+      ['/emulator/reset', { method: 'POST' }],
+      ['/emulator/dump', {}],
+      ['/emulator/clock', { method: 'POST', body: '{"advanceMs": 1}' }],
+      ['/emulator/load', { method: 'POST', body: '{"products/p2": {"a": 1}}' }],
+    ] as const)
+      expect((await admin(path, init, token)).status, path).toBe(403);
     expect(Object.keys(store.dump())).toEqual(['products/p1']);
+  });
+
+  test('a web page gets no CORS answer from them', async () => {
+    const origin = 'http://localhost:5173';
+    const pre = await fetch(`${store.url}/emulator/dump`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(pre.status).toBe(403);
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    const res = await fetch(`${store.url}/emulator/dump`, {
+      headers: { origin, authorization: `Bearer ${store.helperToken}` },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('a page in a browser cannot use the rules bypass', async () => {
+    store.load({ 'costs/p1': { cost: 100 } });
+    const structuredQuery = { from: [{ collectionId: 'costs' }] };
+    const ask = (headers: Record<string, string>) =>
+      fetch(`${store.url}/v1/${ROOT}:runQuery`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer owner', ...headers },
+        body: JSON.stringify({ structuredQuery }),
+      });
+    expect((await ask({ origin: 'http://evil.example' })).status).toBe(403);
+    expect((await ask({})).status).toBe(200);
+  });
+
+  test('the token of each start is in a file that only its user reads, gone after close', async () => {
+    const other = await startDocstore({ port: 0 });
+    const file = helperTokenFile(other.port);
+    try {
+      expect(other.helperToken).toMatch(/^[0-9a-f]{48}$/);
+      expect(other.helperToken).not.toBe(store.helperToken);
+      expect(readHelperToken(other.port)).toBe(other.helperToken);
+      expect(statSync(file).mode & 0o077).toBe(0);
+    } finally {
+      await other.close();
+    }
+    expect(existsSync(file)).toBe(false);
   });
 });
 

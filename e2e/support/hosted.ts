@@ -87,9 +87,12 @@ export function hostedUrl(): string {
 }
 
 async function docsCall(method: string, path: string, body?: unknown): Promise<any> {
+  // The helpers take the token of the running docstore, whichever process started it.
+  const { readHelperToken } = await import('../../services/docstore/index');
+  const token = path.startsWith('/emulator/') ? readHelperToken(DOCSTORE_PORT) : 'owner';
   const res = await fetch(`${DOCSTORE}${path}`, {
     method,
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`docstore ${method} ${path}: ${res.status} ${await res.text()}`);

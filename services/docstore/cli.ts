@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { startDocstore } from './index';
+import { helperTokenFile, startDocstore } from './index';
 import { RulesSyntaxError } from './rules';
 
 const USAGE = `usage: docstore [--port 8085] [--host 127.0.0.1] [--rules firestore.rules] [--data file.json] [--project demo-talo]`;
@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   console.log(
     `docstore listening on ${store.url} (rules: ${values.rules ?? 'firestore.rules'}${values.data ? `, data: ${values.data}` : ''})`,
   );
+  console.log(`helper endpoints take the bearer token in ${helperTokenFile(store.port)}`);
   const stop = () => void store.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

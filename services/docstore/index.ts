@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { parseRules, type Ruleset } from './rules';
@@ -14,6 +16,16 @@ export type { RuleReads } from './stats';
 
 /** The project's own rules file, which a shop deploys. */
 export const DEFAULT_RULES_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '../../firestore.rules');
+
+/** Where a docstore on this port keeps its helper token while it runs (readable by its user only). */
+export function helperTokenFile(port: number): string {
+  return join(tmpdir(), `talo-docstore-${port}.token`);
+}
+
+/** The helper token of the docstore running on this port, for a process that did not start it. */
+export function readHelperToken(port: number): string {
+  return readFileSync(helperTokenFile(port), 'utf8').trim();
+}
 
 export interface DocstoreOptions {
   /** Default 8085; 0 picks a free port. */
@@ -36,6 +48,8 @@ export interface Docstore extends Admin {
   host: string;
   port: number;
   projectId: string;
+  /** `Authorization: Bearer <this>` opens the helper endpoints; made anew at each start. */
+  helperToken: string;
   clock: { advance(ms: number): number; now(): number };
   /** The rules' document reads of each request since the last take (only requests that ran rules). */
   ruleReads: { take(): RuleReads[] };
@@ -55,7 +69,8 @@ export async function startDocstore(opts: DocstoreOptions = {}): Promise<Docstor
     reads: new RuleReadLog(),
   };
   const admin = makeAdmin(env);
-  const server = createDocstoreServer(env, admin);
+  const helperToken = randomBytes(24).toString('hex');
+  const server = createDocstoreServer(env, admin, helperToken);
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
@@ -65,16 +80,27 @@ export async function startDocstore(opts: DocstoreOptions = {}): Promise<Docstor
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const tokenFile = helperTokenFile(port);
+  // Made afresh, so that a file left by another start or user is never reused as it stands.
+  try {
+    rmSync(tokenFile, { force: true });
+    writeFileSync(tokenFile, helperToken, { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    server.close();
+    throw e;
+  }
   return {
     ...admin,
     url: `http://${host}:${port}`,
     host,
     port,
     projectId,
+    helperToken,
     clock: { advance: admin.advance, now: admin.now },
     ruleReads: { take: () => env.reads.take() },
     close: () =>
       new Promise<void>((ok, fail) => {
+        rmSync(tokenFile, { force: true });
         server.close((e) => (e ? fail(e) : ok()));
         server.closeAllConnections();
       }),

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
 import type { Env } from './env';
 import type { StoredDoc } from './database';
 import { DocstoreError, denied, invalid } from './errors';
@@ -34,6 +35,30 @@ function sendError(res: ServerResponse, e: unknown): void {
     return;
   }
   send(res, err.http, err.body());
+}
+
+/** The test helpers (load, dump, reset, clock), which hold every document of every caller. */
+function isHelper(pathname: string): boolean {
+  return pathname.startsWith('/emulator/') && pathname !== '/emulator/listen';
+}
+
+/**
+ * Helpers answer only the bearer of the token made at this start, which the project's own
+ * tools read; a page in a browser gets no CORS answer from them, so it cannot read them either.
+ */
+function helperAllowed(req: IncomingMessage, token: string): boolean {
+  const m = /^Bearer\s+(\S+)$/i.exec((req.headers.authorization ?? '').trim());
+  if (!m) return false;
+  const given = Buffer.from(m[1]);
+  const want = Buffer.from(token);
+  return given.length === want.length && timingSafeEqual(given, want);
+}
+
+/** The rules bypass serves the project's tools; a browser page (it sends an Origin) never gets it. */
+function bypassFromBrowser(req: IncomingMessage): boolean {
+  return (
+    req.headers.origin !== undefined && /^Bearer\s+owner$/i.test((req.headers.authorization ?? '').trim())
+  );
 }
 
 function cors(req: IncomingMessage, res: ServerResponse): void {
@@ -181,9 +206,15 @@ async function handleRpc(
 }
 
 /** The emulator's HTTP server (not yet listening). */
-export function createDocstoreServer(env: Env, admin: Admin): Server {
+export function createDocstoreServer(env: Env, admin: Admin, helperToken: string): Server {
   const server = createServer((req, res) => {
-    cors(req, res);
+    const helper = isHelper((req.url ?? '/').split('?')[0]);
+    if (!helper) cors(req, res);
+    if (req.method === 'OPTIONS' && helper) {
+      res.writeHead(403);
+      res.end();
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
@@ -200,14 +231,14 @@ export function createDocstoreServer(env: Env, admin: Admin): Server {
       return sendError(res, new DocstoreError('INVALID_ARGUMENT', 'Malformed request URL.'));
     }
     const run = async () => {
+      if (bypassFromBrowser(req)) denied();
       if (url.pathname === '/' && req.method === 'GET') {
         res.writeHead(200, { 'Content-Type': 'text/plain' });
         res.end('Ok');
       } else if (url.pathname === '/emulator/listen' && req.method === 'GET') {
         listen(env, req, res, url);
-      } else if (url.pathname.startsWith('/emulator/')) {
-        const caller = callerFrom(req.headers.authorization, env.projectId);
-        if (!caller.admin) denied();
+      } else if (helper) {
+        if (!helperAllowed(req, helperToken)) denied();
         const body = req.method === 'POST' ? await readBody(req) : {};
         send(res, 200, handleAdmin(admin, req.method ?? 'GET', url, body));
       } else {
