@@ -1,13 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
+import { startupProblem } from './guard';
 import { startRelay, type Sender } from './index';
 
 const USAGE = `usage: relay --owner-email owner@shop.example [--port 8090] [--host 127.0.0.1] [--db .tmp/relay.sqlite]
              [--project demo-talo] [--docstore http://127.0.0.1:8085] [--auth-emulator 127.0.0.1:9099] [--fcm]
 
 Without --fcm the notifications go to an outbox in memory (GET /outbox). With --fcm they go
-through FCM with the credentials of GOOGLE_APPLICATION_CREDENTIALS.`;
+through FCM with the credentials of GOOGLE_APPLICATION_CREDENTIALS; it refuses to start while any
+emulator setting (--auth-emulator, --docstore, FIREBASE_AUTH_EMULATOR_HOST, ...) is present.
+Unsigned ID tokens of the Auth emulator are accepted only with --auth-emulator.`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -18,7 +21,7 @@ async function main(): Promise<void> {
       project: { type: 'string', default: process.env.RELAY_PROJECT ?? 'demo-talo' },
       'owner-email': { type: 'string', default: process.env.TALO_OWNER_EMAIL },
       docstore: { type: 'string', default: process.env.RELAY_DOCSTORE },
-      'auth-emulator': { type: 'string', default: process.env.FIREBASE_AUTH_EMULATOR_HOST },
+      'auth-emulator': { type: 'string' },
       fcm: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h' },
     },
@@ -31,6 +34,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`bad --port "${values.port}"\n${USAGE}`);
   if (!values['owner-email']) throw new Error(`--owner-email (or TALO_OWNER_EMAIL) is required\n${USAGE}`);
+  const problem = startupProblem(values, process.env);
+  if (problem) throw new Error(problem);
   if (values.db !== ':memory:') mkdirSync(dirname(values.db), { recursive: true });
   let sender: Sender | undefined;
   let app;

@@ -4,8 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 import { StoreError, storeReader, type Reader } from './documents';
-import { openRegistry, type Device, type Registry } from './registry';
-import { outboxSender, type Message, type Outbox, type Sender } from './senders';
+import { startFanout, type FanoutOptions } from './fanout';
+import { OWNER_DEST, openRegistry, userDest, type Device, type Held, type Registry } from './registry';
+import { outboxSender, type Message, type Outbox, type Outcome, type Sender } from './senders';
 import { texts, type Text } from './texts';
 
 export type { Message, Outbox, Sender } from './senders';
@@ -33,6 +34,8 @@ export interface RelayOptions {
   perMinute?: number;
   /** The clock, for the rate limit and the registry's marks. */
   now?: () => number;
+  /** How announcements are fanned out: batch size, batches in flight, retries. */
+  fanout?: FanoutOptions;
 }
 
 export interface Relay {
@@ -42,10 +45,16 @@ export interface Relay {
   registry: Registry;
   /** The outbox, when the relay runs with one. */
   outbox: Outbox | null;
+  /** Resolves once every accepted announcement and held notice has been handed over or given up. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
 const MAX_BODY = 8 * 1024;
+/** Marks and held notices are swept this often. */
+const SWEEP_MS = 3600 * 1000;
+/** Finished announcements are remembered this long, so a late retry of one is not sent again. */
+const ANNOUNCE_KEEP_MS = 30 * 24 * 3600 * 1000;
 const ID_MAX = 700;
 const TOKEN_MAX = 4096;
 
@@ -63,6 +72,18 @@ const refuse = (status: number, message: string): never => {
 };
 
 type Body = Record<string, unknown>;
+
+/** A notice the caller may cause: its idempotency key, recipient (null: every opted-in device) and text. */
+interface Notice {
+  key: string;
+  dest: string | null;
+  to: Device[];
+  text: Text;
+  data: Record<string, string>;
+}
+
+/** What /notify answers with 202: delivered to `sent` devices, held for later, or already done. */
+type Answer = { ok: 1; sent?: number; held?: 1; again?: 1; devices?: number };
 
 interface Caller {
   uid: string;
@@ -85,16 +106,15 @@ function readBody(req: IncomingMessage): Promise<Body> {
     const parts: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
+      // Past the limit the rest is read and dropped, so the caller hears 413 rather than a reset.
+      if (size > MAX_BODY) return;
       size += c.length;
-      if (size > MAX_BODY) {
-        fail(new Refusal(413, 'body too large'));
-        req.destroy();
-        return;
-      }
+      if (size > MAX_BODY) return fail(new Refusal(413, 'body too large'));
       parts.push(c);
     });
     req.on('error', () => fail(new Refusal(400, 'bad body')));
     req.on('end', () => {
+      if (size > MAX_BODY) return;
       try {
         const v: unknown = JSON.parse(Buffer.concat(parts).toString('utf8') || '{}');
         if (!v || typeof v !== 'object' || Array.isArray(v)) return fail(new Refusal(400, 'bad body'));
@@ -128,6 +148,11 @@ const sameEmail = (a: unknown, b: string): boolean =>
 export async function startRelay(opts: RelayOptions): Promise<Relay> {
   if (!opts.projectId) throw new Error('projectId is required');
   if (!opts.ownerEmail) throw new Error('ownerEmail is required');
+  // firebase-admin trusts unsigned tokens whenever this is set, so only an explicit choice may set it.
+  if (!opts.authEmulatorHost && process.env.FIREBASE_AUTH_EMULATOR_HOST)
+    throw new Error(
+      'FIREBASE_AUTH_EMULATOR_HOST is set: unsigned ID tokens would be accepted. Unset it, or name the emulator explicitly',
+    );
   if (opts.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = opts.authEmulatorHost;
   const now = opts.now ?? Date.now;
   const ownApp = !opts.app;
@@ -139,6 +164,17 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   const read: Reader = storeReader(opts.docstoreUrl ?? 'https://firestore.googleapis.com', opts.projectId);
   const perMinute = opts.perMinute ?? 60;
   const calls = new Map<string, number[]>();
+  const fanout = startFanout(registry, sender, now, opts.fanout);
+  const sweep = () => {
+    const t = now();
+    registry.sweep(t);
+    fanout.sweep(t - ANNOUNCE_KEEP_MS);
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_MS);
+  sweeper.unref();
+  /** Held notices being handed to a device that just registered, by token. */
+  const handing = new Map<string, Promise<void>>();
 
   /**
    * Accounts of a tenant (Identity Platform) are checked by that tenant's verifier, which also
@@ -181,26 +217,42 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     if (calls.size > 5000) for (const [k, v] of calls) if (v[v.length - 1] <= t - 60000) calls.delete(k);
   }
 
-  async function register(c: Caller, b: Body): Promise<void> {
+  const tokenOf = (b: Body): string => {
     const token = b.token;
     if (typeof token !== 'string' || !token.trim() || token.length > TOKEN_MAX) refuse(400, 'bad token');
+    return (token as string).trim();
+  };
+
+  async function register(c: Caller, b: Body): Promise<void> {
+    const token = tokenOf(b);
     if (b.promo !== undefined && typeof b.promo !== 'boolean') refuse(400, 'bad promo');
-    registry.register({
-      token: (token as string).trim(),
-      uid: c.uid,
-      promo: b.promo === true,
-      owner: c.owner,
-      seen: now(),
-    });
+    const done = registry.register({ token, uid: c.uid, promo: b.promo === true, owner: c.owner, seen: now() });
+    // One owner per token: another account cannot take it over; its holder releases it at sign-out.
+    if (done === 'taken') refuse(409, 'device registered to another account');
+    if (!handing.has(token)) {
+      const p = handHeld(c, token).finally(() => handing.delete(token));
+      handing.set(token, p);
+    }
+  }
+
+  /** Notices held while the caller had no device go to the device that has just registered. */
+  async function handHeld(c: Caller, token: string): Promise<void> {
+    const list: Held[] = registry.held([userDest(c.uid), ...(c.owner ? [OWNER_DEST] : [])]);
+    if (!list.length) return;
+    let outcomes;
+    try {
+      outcomes = await sender.send(list.map((h) => ({ token, title: h.title, body: h.body, data: h.data })));
+    } catch {
+      return; // Still held: the next registration tries again.
+    }
+    outcomes.forEach((o, i) => o === 'sent' && registry.unhold(list[i].key));
+    if (outcomes.includes('stale')) registry.remove([token]);
   }
 
   const one = async (c: Caller, path: string) => (await read(c.token, [path]))[0];
 
   /** Who gets what, after the store has shown that the caller may cause it. */
-  async function plan(
-    c: Caller,
-    b: Body,
-  ): Promise<{ key: string; to: Device[]; text: Text; data: Record<string, string> }> {
+  async function plan(c: Caller, b: Body): Promise<Notice> {
     const kind = b.kind;
     const id = segment(b.id);
     const data = { kind: String(kind), id };
@@ -209,13 +261,20 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       if (!o.data || o.data.userId !== c.uid) refuse(403, 'not your order');
       if (kind === 'cancel' && o.data!.status !== 'cancelled') refuse(409, 'not cancelled');
       const name = String(o.data!.name ?? '');
-      return { key: `${kind}:${id}`, to: registry.owners(), text: texts[kind](id, name), data };
+      return {
+        key: `${kind}:${id}`,
+        dest: OWNER_DEST,
+        to: registry.owners(),
+        text: texts[kind](id, name),
+        data,
+      };
     }
     if (kind === 'msg') {
       const [t, m] = await read(c.token, [`chats/${c.uid}`, `chats/${c.uid}/messages/${id}`]);
       if (!m.data || m.data.from !== 'c') refuse(403, 'not your message');
       return {
         key: `msg:${c.uid}:${id}`,
+        dest: OWNER_DEST,
         to: registry.owners(),
         text: texts.msg(String(t.data?.name ?? ''), String(m.data!.text ?? '')),
         data,
@@ -231,6 +290,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       return {
         // One notice per status write: a retried request finds the same write.
         key: `status:${id}:${status}:${o.updateTime}`,
+        dest: userDest(o.data!.userId as string),
         to: registry.forUser(o.data!.userId as string),
         text: texts.status(id, status),
         data: { ...data, status },
@@ -242,6 +302,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       if (!m.data || m.data.from !== 'o') refuse(404, 'no reply');
       return {
         key: `reply:${uid}:${id}`,
+        dest: userDest(uid),
         to: registry.forUser(uid),
         text: texts.reply(String(m.data!.text ?? '')),
         data,
@@ -250,34 +311,44 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     const title = typeof b.title === 'string' ? b.title.trim().slice(0, 60) : '';
     const body = typeof b.body === 'string' ? b.body.trim().slice(0, 200) : '';
     if (!title || !body) refuse(400, 'title and body');
-    return { key: `announce:${id}`, to: registry.promo(), text: texts.announce(title, body), data };
+    return { key: `announce:${id}`, dest: null, to: [], text: texts.announce(title, body), data };
   }
 
-  async function notify(c: Caller, b: Body): Promise<number> {
-    let p;
+  async function notify(c: Caller, b: Body): Promise<Answer> {
+    let p: Notice;
     try {
       p = await plan(c, b);
     } catch (e) {
       if (e instanceof StoreError) refuse(e.status, e.message);
       throw e;
     }
-    // A retry of a notice already sent is accepted without sending it twice.
-    if (registry.wasSent(p.key, now())) return 0;
+    if (!p.dest) {
+      // Announcements go out in the background; the owner hears at once that it is on its way.
+      const { fresh, devices } = fanout.accept({ key: p.key, ...p.text, data: p.data });
+      return fresh ? { ok: 1, devices } : { ok: 1, devices, again: 1 };
+    }
+    // A retry of a notice already sent (or held) is accepted without sending it twice.
+    if (!registry.claim(p.key, now())) return { ok: 1, sent: 0, again: 1 };
+    const hold = (): Answer => {
+      registry.hold(p.dest!, { key: p.key, ...p.text, data: p.data }, now());
+      return { ok: 1, sent: 0, held: 1 };
+    };
+    if (!p.to.length) return hold();
     const messages: Message[] = p.to.map((d) => ({ token: d.token, ...p.text, data: p.data }));
-    if (!messages.length) return 0;
-    let outcomes;
+    let outcomes: Outcome[];
     try {
       outcomes = await sender.send(messages);
     } catch {
-      registry.unmarkSent(p.key);
-      refuse(503, 'delivery failed');
+      registry.release(p.key);
+      return refuse(503, 'delivery failed');
     }
-    registry.remove(messages.filter((_, i) => outcomes![i] === 'stale').map((m) => m.token));
-    if (outcomes!.length && outcomes!.every((o) => o === 'later')) {
-      registry.unmarkSent(p.key);
-      refuse(503, 'delivery failed');
-    }
-    return outcomes!.filter((o) => o === 'sent').length;
+    registry.remove(messages.filter((_, i) => outcomes[i] === 'stale').map((m) => m.token));
+    const sent = outcomes.filter((o) => o === 'sent').length;
+    if (sent) return { ok: 1, sent };
+    // Every device was stale: nobody is left to reach now, so the notice waits for a new device.
+    if (!outcomes.includes('later')) return hold();
+    registry.release(p.key);
+    return refuse(503, 'delivery failed');
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -300,7 +371,8 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
         return send(res, 200, { ok: 1 });
       }
     }
-    if (path !== '/register' && path !== '/notify') return send(res, 404, { error: 'not found' });
+    if (path !== '/register' && path !== '/unregister' && path !== '/notify')
+      return send(res, 404, { error: 'not found' });
     if (req.method !== 'POST') return send(res, 405, { error: 'POST only' });
     const body = await readBody(req);
     const c = await caller(req);
@@ -309,14 +381,21 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       await register(c, body);
       return send(res, 200, { ok: 1 });
     }
-    const sent = await notify(c, body);
-    send(res, 202, { ok: 1, sent });
+    if (path === '/unregister') {
+      registry.unregister(tokenOf(body), c.uid);
+      return send(res, 200, { ok: 1 });
+    }
+    send(res, 202, await notify(c, body));
   }
 
   const server = createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (e instanceof Refusal) {
-        if (e.status === 413) res.setHeader('connection', 'close');
+        if (e.status === 413) {
+          res.setHeader('connection', 'close');
+          // A caller that keeps sending after its answer is cut off.
+          res.on('finish', () => setTimeout(() => req.destroy(), 1000).unref());
+        }
         send(res, e.status, { error: e.message });
         return;
       }
@@ -340,11 +419,17 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     host,
     registry,
     outbox,
+    async idle() {
+      await Promise.all([fanout.idle(), ...handing.values()]);
+    },
     async close() {
       await new Promise<void>((ok) => {
         server.close(() => ok());
         server.closeAllConnections();
       });
+      clearInterval(sweeper);
+      await fanout.stop();
+      await Promise.all(handing.values());
       registry.close();
       if (ownApp) await deleteApp(app);
     },
