@@ -1,8 +1,15 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Docstore } from '../services/docstore/index';
-import { startRelay, type Relay } from '../services/relay/index';
+import { startupProblem } from '../services/relay/guard';
+import { startRelay, type Message, type Relay, type Sender } from '../services/relay/index';
 import { messagingSender, type TokenMessage } from '../services/relay/senders';
 import { ordNo } from '../services/relay/texts';
+import { createNotifier, type NotifyRequest } from '../src/store/hosted/notify';
+import type { SignIn } from '../src/store/hosted/port';
 import { makePersonas, PROJECT, startTestDocstore, type Persona, type Personas } from './support/emulators';
 
 const OWNER_EMAIL = 'owner@talo.test';
@@ -69,14 +76,16 @@ function bearer(who: Who): Record<string, string> {
   return { authorization: `Bearer ${(people[who] as Persona).token}` };
 }
 
-async function post(path: string, who: Who, body: unknown, r = relay) {
+async function call(path: string, who: Who, body: unknown, r = relay): Promise<[number, unknown]> {
   const res = await fetch(r.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...bearer(who) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return res.status;
+  return [res.status, await res.json()];
 }
+
+const post = async (path: string, who: Who, body: unknown, r = relay) => (await call(path, who, body, r))[0];
 
 /** Registers one device per persona: tokens named after their owners. */
 async function devices(r = relay) {
@@ -213,6 +222,7 @@ describe('who may cause which notification', () => {
     const b = { ...body } as Record<string, unknown>;
     if (b.uid === 'CUSTOMER') b.uid = people.customer.uid;
     expect(await post('/notify', who, b)).toBe(status);
+    await relay.idle();
     expect(outbox()).toEqual(sent);
   });
 });
@@ -266,12 +276,38 @@ describe('device registration', () => {
     ]);
   });
 
-  test('a device registered again keeps the latest user and opt-in', async () => {
+  test('a device registered again by its account keeps the latest opt-in', async () => {
     await post('/register', 'customer', { token: 'dev-1', promo: true });
-    await post('/register', 'otherCustomer', { token: 'dev-1', promo: false });
-    expect(relay.registry.all()).toMatchObject([
-      { token: 'dev-1', uid: people.otherCustomer.uid, promo: false },
-    ]);
+    expect(await post('/register', 'customer', { token: 'dev-1', promo: false })).toBe(200);
+    expect(relay.registry.all()).toMatchObject([{ token: 'dev-1', uid: people.customer.uid, promo: false }]);
+  });
+
+  test('another account cannot take a device over: it is refused and the holder still hears', async () => {
+    await devices();
+    expect(await post('/register', 'otherCustomer', { token: 'dev-owner', promo: true })).toBe(409);
+    expect(relay.registry.all().find((d) => d.token === 'dev-owner')).toMatchObject({
+      uid: people.owner.uid,
+      owner: true,
+      promo: false,
+    });
+    expect(await post('/notify', 'customer', { kind: 'order', id: ORDER })).toBe(202);
+    expect(outbox().map((m) => m.to)).toEqual(['dev-owner']);
+  });
+
+  test('a device released by its holder at sign-out may be registered by the next account', async () => {
+    await devices();
+    // Only the holder can release it.
+    expect(await post('/unregister', 'otherCustomer', { token: 'dev-customer' })).toBe(200);
+    expect(await post('/register', 'otherCustomer', { token: 'dev-customer' })).toBe(409);
+    expect(await post('/unregister', 'customer', { token: 'dev-customer' })).toBe(200);
+    expect(await post('/register', 'otherCustomer', { token: 'dev-customer' })).toBe(200);
+    expect(
+      relay.registry
+        .forUser(people.otherCustomer.uid)
+        .map((d) => d.token)
+        .sort(),
+    ).toEqual(['dev-customer', 'dev-other']);
+    expect(relay.registry.forUser(people.customer.uid)).toEqual([]);
   });
 
   test('unticking the opt-in stops announcements to that device', async () => {
@@ -364,6 +400,21 @@ describe('the relay as a web service', () => {
     expect(res.status).toBe(status);
   });
 
+  test('a chunked body past 8 KB is answered 413, not cut off', async () => {
+    const chunk = new TextEncoder().encode('x'.repeat(1024));
+    let i = 0;
+    const body = new ReadableStream({
+      pull: (c) => (i++ < 40 ? c.enqueue(chunk) : c.close()),
+    });
+    const res = await fetch(relay.url + '/register', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...bearer('customer') },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect([res.status, await res.json()]).toEqual([413, { error: 'body too large' }]);
+  });
+
   test('a preflight from the app allows its authorization header', async () => {
     const res = await fetch(relay.url + '/notify', { method: 'OPTIONS' });
     expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
@@ -418,5 +469,303 @@ describe('the FCM sender', () => {
       data: { kind: 'order', id: 'o1' },
       android: { priority: 'high', notification: { channelId: 'talo' } },
     });
+  });
+});
+
+describe('nobody to reach yet', () => {
+  const order = { kind: 'order', id: ORDER };
+  const toOwner = [{ to: 'dev-owner', title: 'طلب جديد', body: `طلب ${no} من منى` }];
+
+  test("an order while the owner has no device is held, and reaches the owner's first device once", async () => {
+    await post('/register', 'customer', { token: 'dev-customer' });
+    expect(await call('/notify', 'customer', order)).toEqual([202, { ok: 1, sent: 0, held: 1 }]);
+    expect(await call('/notify', 'customer', order)).toEqual([202, { ok: 1, sent: 0, again: 1 }]);
+    expect(outbox()).toEqual([]);
+    await post('/register', 'owner', { token: 'dev-owner' });
+    await relay.idle();
+    expect(outbox()).toEqual(toOwner);
+    await post('/register', 'owner', { token: 'dev-owner' });
+    await post('/register', 'owner', { token: 'dev-owner-2' });
+    await relay.idle();
+    expect(outbox()).toEqual(toOwner);
+  });
+
+  test("a status change for a customer without a device reaches the customer's first device", async () => {
+    expect(await call('/notify', 'owner', { kind: 'status', id: ORDER })).toEqual([
+      202,
+      { ok: 1, sent: 0, held: 1 },
+    ]);
+    await post('/register', 'otherCustomer', { token: 'dev-other' });
+    await post('/register', 'customer', { token: 'dev-customer' });
+    await relay.idle();
+    expect(outbox()).toEqual([
+      { to: 'dev-customer', title: 'تحديث طلبك', body: `طلبك ${no} اتسجّل وهيتراجع قريب` },
+    ]);
+  });
+
+  test('a notice whose every device turned out stale waits for the next device', async () => {
+    await post('/register', 'owner', { token: 'dev-owner-old' });
+    relay.outbox!.stale.add('dev-owner-old');
+    expect(await call('/notify', 'customer', order)).toEqual([202, { ok: 1, sent: 0, held: 1 }]);
+    expect(relay.registry.owners()).toEqual([]);
+    await post('/register', 'owner', { token: 'dev-owner' });
+    await relay.idle();
+    expect(outbox()).toEqual(toOwner);
+  });
+
+  test('a held notice that cannot be handed over stays held for the next registration', async () => {
+    await call('/notify', 'customer', order);
+    relay.outbox!.down = true;
+    await post('/register', 'owner', { token: 'dev-owner' });
+    await relay.idle();
+    relay.outbox!.down = false;
+    await post('/register', 'owner', { token: 'dev-owner' });
+    await relay.idle();
+    expect(outbox()).toEqual(toOwner);
+  });
+
+  test('an announcement with no device opted in is done, and a later opt-in does not bring it', async () => {
+    await post('/register', 'otherCustomer', { token: 'dev-other', promo: false });
+    expect(await call('/notify', 'owner', { kind: 'announce', id: 'a9', title: 'عرض', body: 'نص' })).toEqual([
+      202,
+      { ok: 1, devices: 0 },
+    ]);
+    await relay.idle();
+    await post('/register', 'otherCustomer', { token: 'dev-other', promo: true });
+    await relay.idle();
+    expect(outbox()).toEqual([]);
+  });
+});
+
+describe("the app's queue with the relay down, then up", () => {
+  test('an order reaches the owner once, by the retry timer alone, and leaves the queue', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'relay-')), 'registry.sqlite');
+    const down = await open({ dbFile: file });
+    await post('/register', 'owner', { token: 'dev-owner' }, down);
+    const port = down.port;
+    await down.close();
+    const kept = new Map<string, string>();
+    const queue = () => JSON.parse(kept.get('talo_pq') ?? '[]') as NotifyRequest[];
+    const auth = {
+      current: () => ({ uid: people.customer.uid }),
+      idToken: async () => ({ token: people.customer.token, claims: {} }),
+    } as unknown as SignIn;
+    const n = createNotifier(
+      `http://127.0.0.1:${port}`,
+      auth,
+      { getItem: (k) => kept.get(k) ?? null, setItem: (k, v) => void kept.set(k, v) },
+      { firstMs: 20, capMs: 80 },
+    );
+    n.queueNotify({ kind: 'order', id: ORDER });
+    // Several timed retries fail while the relay is down; the entry waits.
+    await new Promise((r) => setTimeout(r, 250));
+    expect(queue()).toEqual([{ kind: 'order', id: ORDER }]);
+    const up = await open({ dbFile: file, port });
+    try {
+      await expect.poll(() => queue(), { timeout: 5000 }).toEqual([]);
+      await n.drainPushQueue();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(outbox(up)).toEqual([{ to: 'dev-owner', title: 'طلب جديد', body: `طلب ${no} من منى` }]);
+    } finally {
+      await up.close();
+    }
+  });
+});
+
+describe('announcements at scale', () => {
+  /** A sender that counts every device reached and the calls in flight; `gate` holds every call. */
+  function recorder(answer: (call: number, tokens: string[]) => 'throw' | Set<string> | null = () => null) {
+    const calls: string[][] = [];
+    const got = new Map<string, number>();
+    let now = 0;
+    let most = 0;
+    let open = () => {};
+    let gate = Promise.resolve();
+    const sender: Sender = {
+      async send(list: Message[]) {
+        const tokens = list.map((m) => m.token);
+        calls.push(tokens);
+        const what = answer(calls.length, tokens);
+        most = Math.max(most, ++now);
+        try {
+          await gate;
+          await new Promise((r) => setTimeout(r, 5));
+          if (what === 'throw') throw new Error('FCM unreachable');
+          for (const t of tokens) if (!what?.has(t)) got.set(t, (got.get(t) ?? 0) + 1);
+          return tokens.map((t) => (what?.has(t) ? 'later' : 'sent'));
+        } finally {
+          now--;
+        }
+      },
+    };
+    return {
+      sender,
+      calls,
+      got,
+      most: () => most,
+      hold: () => void (gate = new Promise<void>((r) => (open = r))),
+      release: () => open(),
+    };
+  }
+
+  /** `n` opted-in devices written straight into the registry, as many accounts had registered them. */
+  function seed(r: Relay, n: number): string[] {
+    const tokens = Array.from({ length: n }, (_, i) => `dev-${i}`);
+    tokens.forEach((token, i) =>
+      r.registry.register({ token, uid: `u${i}`, promo: true, owner: false, seen: i }),
+    );
+    return tokens;
+  }
+
+  const announce = (id: string, r: Relay) =>
+    call('/notify', 'owner', { kind: 'announce', id, title: 'عرض', body: 'خصم' }, r);
+
+  test('is answered before anything is handed over, then goes out in batches, several at a time, once each', async () => {
+    const s = recorder();
+    const r = await open({ sender: s.sender, fanout: { batch: 5, inFlight: 3 } });
+    try {
+      const tokens = seed(r, 23);
+      s.hold();
+      expect(await announce('a1', r)).toEqual([202, { ok: 1, devices: 23 }]);
+      expect(s.got.size).toBe(0);
+      s.release();
+      await r.idle();
+      expect(s.calls.map((c) => c.length).sort()).toEqual([3, 5, 5, 5, 5]);
+      expect(s.most()).toBe(3);
+      expect([...s.got.keys()].sort()).toEqual([...tokens].sort());
+      expect([...s.got.values()].every((n) => n === 1)).toBe(true);
+    } finally {
+      await r.close();
+    }
+  });
+
+  test('a failed batch is retried alone, and a device that missed its batch gets it without the others', async () => {
+    const s = recorder((n, tokens) => (n === 2 ? 'throw' : n === 3 ? new Set([tokens[0]]) : null));
+    const r = await open({ sender: s.sender, fanout: { batch: 5, inFlight: 1, retryMs: 5 } });
+    try {
+      const tokens = seed(r, 12);
+      await announce('a1', r);
+      await r.idle();
+      const [first, failed, partial, ...retries] = s.calls;
+      expect([first, failed, partial].map((c) => c.length)).toEqual([5, 5, 2]);
+      expect(retries.sort((a, b) => b.length - a.length)).toEqual([failed, [partial[0]]]);
+      expect([...s.got.keys()].sort()).toEqual([...tokens].sort());
+      expect([...s.got.values()].every((n) => n === 1)).toBe(true);
+    } finally {
+      await r.close();
+    }
+  });
+
+  test('a second press with the same id, even while the first is going out, announces once', async () => {
+    const s = recorder();
+    const r = await open({ sender: s.sender, fanout: { batch: 5, inFlight: 2 } });
+    try {
+      seed(r, 7);
+      s.hold();
+      expect(await announce('a1', r)).toEqual([202, { ok: 1, devices: 7 }]);
+      expect(await announce('a1', r)).toEqual([202, { ok: 1, devices: 7, again: 1 }]);
+      s.release();
+      await r.idle();
+      expect(await announce('a1', r)).toEqual([202, { ok: 1, devices: 7, again: 1 }]);
+      await r.idle();
+      expect(s.calls.flat()).toHaveLength(7);
+      expect(new Set(s.calls.flat()).size).toBe(7);
+    } finally {
+      await r.close();
+    }
+  });
+
+  test('an announcement cut off by a restart goes on with exactly the devices not yet reached', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'relay-')), 'registry.sqlite');
+    const failing = recorder((n) => (n === 1 ? null : 'throw'));
+    const before = await open({
+      dbFile: file,
+      sender: failing.sender,
+      fanout: { batch: 5, inFlight: 1, retryMs: 5 },
+    });
+    const tokens = seed(before, 13);
+    await announce('a1', before);
+    await expect.poll(() => failing.calls.length).toBeGreaterThan(2);
+    await before.close();
+    const working = recorder();
+    const after = await open({ dbFile: file, sender: working.sender, fanout: { batch: 5, inFlight: 1 } });
+    try {
+      await after.idle();
+      const reached = [...failing.got.keys(), ...working.calls.flat()];
+      expect(failing.got.size).toBe(5);
+      expect(reached.sort()).toEqual([...tokens].sort());
+    } finally {
+      await after.close();
+    }
+  });
+});
+
+describe('starting the relay', () => {
+  test.each<[string, Parameters<typeof startupProblem>[0], Record<string, string>, string]>([
+    [
+      '--fcm with the Auth emulator set',
+      { fcm: true },
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      'FIREBASE_AUTH_EMULATOR_HOST',
+    ],
+    [
+      '--fcm with the Firestore emulator set',
+      { fcm: true },
+      { FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085' },
+      'FIRESTORE_EMULATOR_HOST',
+    ],
+    ['--fcm with --auth-emulator', { fcm: true, 'auth-emulator': '127.0.0.1:9099' }, {}, '--auth-emulator'],
+    ['--fcm with --docstore', { fcm: true, docstore: 'http://127.0.0.1:8085' }, {}, '--docstore'],
+    [
+      'the Auth emulator variable left over without --auth-emulator',
+      {},
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      '--auth-emulator',
+    ],
+    ['--fcm alone', { fcm: true }, {}, ''],
+    [
+      'the outbox with --auth-emulator',
+      { 'auth-emulator': '127.0.0.1:9099' },
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+      '',
+    ],
+    ['the outbox without any emulator setting', {}, {}, ''],
+  ])('%s', (_name, flags, env, problem) => {
+    if (problem) expect(startupProblem(flags, env)).toContain(problem);
+    else expect(startupProblem(flags, env)).toBe('');
+  });
+
+  test('the command with --fcm refuses to start while FIREBASE_AUTH_EMULATOR_HOST is set', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'services/relay/cli.ts',
+        '--owner-email',
+        OWNER_EMAIL,
+        '--fcm',
+        '--db',
+        ':memory:',
+        '--port',
+        '0',
+      ],
+      {
+        env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let err = '';
+    child.stderr.on('data', (c) => (err += c));
+    const code = await new Promise((ok) => child.on('exit', ok));
+    expect(code).toBe(1);
+    expect(err).toContain('FIREBASE_AUTH_EMULATOR_HOST');
+  });
+
+  test('in code, the Auth emulator variable without the emulator named explicitly is refused', async () => {
+    expect(process.env.FIREBASE_AUTH_EMULATOR_HOST).toBeTruthy();
+    await expect(
+      startRelay({ port: 0, projectId: PROJECT, ownerEmail: OWNER_EMAIL, docstoreUrl: docstore.url }),
+    ).rejects.toThrow('FIREBASE_AUTH_EMULATOR_HOST');
   });
 });

@@ -163,8 +163,12 @@ export function createPush(d: PushDeps) {
     await pushRegister();
   }
 
+  let sending = false;
+
   /** `pushsend`: the owner's announcement to every device that opted in. */
   async function pushSend(): Promise<void> {
+    // A second press while the first is on its way would ask to announce again.
+    if (sending) return;
     const pt = d.field('pt');
     const pb = d.field('pb');
     const title = (pt?.value ?? '').trim();
@@ -174,11 +178,14 @@ export function createPush(d: PushDeps) {
       return;
     }
     if (!d.confirm(MSG.ask)) return;
+    sending = true;
     try {
       await d.api('POST', '/api/announce', { title, body });
     } catch (e) {
       d.toast(errText(e));
       return;
+    } finally {
+      sending = false;
     }
     d.toast(MSG.sent);
     if (pt) pt.value = '';

@@ -3,7 +3,7 @@ import * as cat from './catalogue';
 import * as chat from './chats';
 import { isOwner, user, type Body, type Ctx, type Handler } from './core';
 import { fail, toMessage } from './errors';
-import { relayUrl, createNotifier, type Notifier } from './notify';
+import { relayUrl, createNotifier, type Notifier, type NotifyRequest } from './notify';
 import * as ord from './orders';
 import type { Platform } from './port';
 
@@ -13,32 +13,40 @@ type Method = '*' | 'GET' | 'POST' | 'DELETE' | '!POST';
 type Route = [Method, string, Handler];
 const GATE = 'owner gate';
 
-const push = (n: Notifier) => ({
-  register: async (ctx: Ctx, _m: string, _p: string, b: Body) => {
-    user(ctx, 'login');
-    if (!n.relay) fail('push off');
-    const res = await n.relayPost('/register', { token: String(b.token ?? ''), promo: b.promo === true });
-    if (!res.ok) fail('تعذّر تفعيل الإشعارات');
-    return { ok: 1 };
-  },
-  flush: async () => {
-    await n.drainPushQueue();
-    return { ok: 1 };
-  },
-  announce: async (ctx: Ctx, _m: string, _p: string, b: Body) => {
-    if (!(await isOwner(ctx))) fail('owner only');
-    if (!n.relay) fail('push off');
-    const req = {
-      kind: 'announce',
-      id: `a${Date.now()}`,
-      title: String(b.title ?? ''),
-      body: String(b.body ?? ''),
-    };
-    const res = await n.relayPost('/notify', req);
-    if (!res.ok) fail('تعذّر إرسال الإشعار');
-    return { ok: 1 };
-  },
-});
+function push(n: Notifier) {
+  // The announcement being sent: a retry with the same texts keeps its id, so it is announced once.
+  let pending: NotifyRequest | null = null;
+  return {
+    register: async (ctx: Ctx, _m: string, _p: string, b: Body) => {
+      user(ctx, 'login');
+      if (!n.relay) fail('push off');
+      const res = await n.register(String(b.token ?? ''), b.promo === true);
+      if (!res.ok) fail('تعذّر تفعيل الإشعارات');
+      return { ok: 1 };
+    },
+    flush: async () => {
+      await n.drainPushQueue();
+      return { ok: 1 };
+    },
+    announce: async (ctx: Ctx, _m: string, _p: string, b: Body) => {
+      if (!(await isOwner(ctx))) fail('owner only');
+      if (!n.relay) fail('push off');
+      const title = String(b.title ?? '');
+      const body = String(b.body ?? '');
+      if (!pending || pending.title !== title || pending.body !== body)
+        pending = { kind: 'announce', id: `a${Date.now()}`, title, body };
+      const res = await n.relayPost('/notify', pending);
+      if (!res.ok) fail('تعذّر إرسال الإشعار');
+      pending = null;
+      const answer = (await res.json().catch(() => null)) as { devices?: unknown } | null;
+      return typeof answer?.devices === 'number' ? { ok: 1, devices: answer.devices } : { ok: 1 };
+    },
+    logout: async (ctx: Ctx) => {
+      await n.release();
+      return acc.logout(ctx);
+    },
+  };
+}
 
 /** The routes in the order they are tried: the order carries the access rules. */
 function routeTable(n: Notifier): Array<Route | typeof GATE> {
@@ -58,7 +66,7 @@ function routeTable(n: Notifier): Array<Route | typeof GATE> {
     ['*', '/api/google', acc.google],
     ['*', '/api/google-link', acc.googleLink],
     ['*', '/api/google-complete', acc.googleComplete],
-    ['*', '/api/logout', acc.logout],
+    ['*', '/api/logout', p.logout],
     ['*', '/api/forgot', acc.forgot],
     ['*', '/api/me', acc.me],
     ['POST', '/api/me-edit', acc.meEdit],
