@@ -130,9 +130,12 @@ describe('the owner sends an announcement from the admin tab', () => {
       expect(asked).toEqual(['إرسال الإشعار لكل العملاء المشتركين في العروض؟']);
       expect(await page.inputValue('#pt')).toBe('');
       expect(await page.inputValue('#pb')).toBe('');
-      expect(
-        relay.outbox!.messages.filter((m) => m.title === 'خصم الأسبوع').map((m) => [m.token, m.body]),
-      ).toEqual([['customer-phone', '10% على كل السماعات']]);
+      // Accepted at once, handed over in the background.
+      await expect
+        .poll(() =>
+          relay.outbox!.messages.filter((m) => m.title === 'خصم الأسبوع').map((m) => [m.token, m.body]),
+        )
+        .toEqual([['customer-phone', '10% على كل السماعات']]);
       expect(errs).toEqual([]);
     } finally {
       await ctx.close();

@@ -26,3 +26,18 @@ export function spawnAuthEmulator(opts: Pick<SpawnOptions, 'stdio' | 'detached'>
     },
   );
 }
+
+/** Starts the emulator unless one answers at `url` already; the child to stop, or null when none was started. */
+export async function ensureAuthEmulator(url = 'http://127.0.0.1:9099'): Promise<ChildProcess | null> {
+  const up = async () => {
+    try {
+      return (await fetch(url)).ok;
+    } catch {
+      return false;
+    }
+  };
+  if (await up()) return null;
+  const child = spawnAuthEmulator();
+  for (let i = 0; i < 150 && !(await up()); i++) await new Promise((r) => setTimeout(r, 200));
+  return child;
+}

@@ -3,7 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, test } from 'vitest';
 import { createHostedApi } from '../src/store/hosted';
 import { ERRORS, toMessage } from '../src/store/hosted/errors';
-import { createNotifier, relayUrl, type NotifyRequest, type QueueStore } from '../src/store/hosted/notify';
+import {
+  createNotifier,
+  relayUrl,
+  type NotifyRequest,
+  type QueueStore,
+  type RetryTimes,
+} from '../src/store/hosted/notify';
 import type { Docs, SignIn } from '../src/store/hosted/port';
 import { createAdapter } from '../src/store/hosted/routes';
 import { ADDRESS, as, fails, OWNER, PRODUCT, type World } from './hosted-contract';
@@ -203,7 +209,12 @@ describe('store events for the push relay', () => {
 });
 
 describe('the push relay queue', () => {
-  type Seen = { path: string; auth: string; body: NotifyRequest & { token?: string; promo?: boolean } };
+  type Seen = {
+    path: string;
+    auth: string;
+    at: number;
+    body: NotifyRequest & { token?: string; promo?: boolean };
+  };
 
   /** A relay on a free loopback port answering the statuses it is told, in turn. */
   async function relay(statuses: number[] = []) {
@@ -213,7 +224,12 @@ describe('the push relay queue', () => {
       let raw = '';
       req.on('data', (c) => (raw += c));
       req.on('end', async () => {
-        seen.push({ path: req.url ?? '', auth: req.headers.authorization ?? '', body: JSON.parse(raw) });
+        seen.push({
+          path: req.url ?? '',
+          auth: req.headers.authorization ?? '',
+          at: Date.now(),
+          body: JSON.parse(raw),
+        });
         await hold;
         res.writeHead(statuses.shift() ?? 200).end('{}');
       });
@@ -230,12 +246,12 @@ describe('the push relay queue', () => {
     };
   }
 
-  async function setup(statuses?: number[]) {
+  async function setup(statuses?: number[], times?: RetryTimes) {
     const r = await relay(statuses);
     const cloud = fakeCloud();
     const p = cloud.platform();
     const store = memory();
-    const n = createNotifier(relayUrl(r.url), p.auth, store);
+    const n = createNotifier(relayUrl(r.url), p.auth, store, times);
     const api = createAdapter(p, { ownerEmail: OWNER }, n);
     await api('POST', '/api/register', {
       name: 'أ',
@@ -244,6 +260,21 @@ describe('the push relay queue', () => {
       password: 'secret-1',
     });
     return { r, n, api, store, cloud };
+  }
+
+  /** As `setup`, signed in as the verified owner. */
+  async function ownerSetup(statuses: number[]) {
+    const t = await setup(statuses);
+    await t.api('POST', '/api/logout');
+    await t.api('POST', '/api/register', {
+      name: 'م',
+      phone: '01012345678',
+      email: OWNER,
+      password: 'secret-1',
+    });
+    t.cloud.verify(OWNER);
+    await t.api('POST', '/api/login', { email: OWNER, password: 'secret-1' });
+    return t;
   }
 
   const ev = (i: number): NotifyRequest => ({ kind: 'order', id: `o${i}` });
@@ -291,6 +322,21 @@ describe('the push relay queue', () => {
     await r.close();
   });
 
+  test('a busy relay is tried again on a timer, each wait longer than the last, until it takes the event', async () => {
+    const { r, n, store } = await setup([503, 503, 429], { firstMs: 40, capMs: 1000 });
+    n.queueNotify(ev(1));
+    await expect.poll(() => r.seen.length, { timeout: 5000 }).toBe(4);
+    await expect.poll(() => store.value()).toEqual([]);
+    const gaps = r.seen.slice(1).map((s, i) => s.at - r.seen[i].at);
+    expect(gaps[0]).toBeGreaterThanOrEqual(35);
+    expect(gaps[1]).toBeGreaterThan(gaps[0]);
+    expect(gaps[2]).toBeGreaterThan(gaps[1]);
+    // Accepted once: nothing more goes out.
+    await new Promise((ok) => setTimeout(ok, 400));
+    expect(r.seen.map((s) => s.body.id)).toEqual(['o1', 'o1', 'o1', 'o1']);
+    await r.close();
+  });
+
   test('an event queued while a drain is sending stays queued for the next one', async () => {
     const { r, n, store } = await setup();
     let release = () => {};
@@ -327,16 +373,7 @@ describe('the push relay queue', () => {
   });
 
   test("the owner's announcement goes straight to the relay", async () => {
-    const { r, api, cloud } = await setup([200, 503]);
-    await api('POST', '/api/logout');
-    await api('POST', '/api/register', {
-      name: 'م',
-      phone: '01012345678',
-      email: OWNER,
-      password: 'secret-1',
-    });
-    cloud.verify(OWNER);
-    await api('POST', '/api/login', { email: OWNER, password: 'secret-1' });
+    const { r, api } = await ownerSetup([200, 503]);
     await expect(api('POST', '/api/announce', { title: 'عرض', body: 'خصم' })).resolves.toEqual({ ok: 1 });
     expect(r.seen[0].body).toMatchObject({
       kind: 'announce',
@@ -345,6 +382,33 @@ describe('the push relay queue', () => {
       id: expect.stringMatching(/^a\d+$/),
     });
     await fails(api('POST', '/api/announce', { title: 'عرض', body: 'خصم' }), 'تعذّر إرسال الإشعار');
+    await r.close();
+  });
+
+  test('an announcement tried again after a failure keeps its id; once taken, the next one gets a new id', async () => {
+    const { r, api } = await ownerSetup([503, 202, 202, 202]);
+    const send = (body: string) => api('POST', '/api/announce', { title: 'عرض', body });
+    await fails(send('خصم'), 'تعذّر إرسال الإشعار');
+    await new Promise((ok) => setTimeout(ok, 2));
+    await send('خصم');
+    await new Promise((ok) => setTimeout(ok, 2));
+    await send('خصم');
+    await send('خصم آخر');
+    const ids = r.seen.map((s) => s.body.id);
+    expect(ids[1]).toBe(ids[0]);
+    expect(new Set(ids).size).toBe(3);
+    await r.close();
+  });
+
+  test('signing out gives the device registered in this launch back to the relay', async () => {
+    const { r, api } = await setup();
+    await api('POST', '/api/push-register', { token: 'dev-1', promo: true });
+    await api('POST', '/api/logout');
+    expect(r.seen.map((s) => [s.path, s.body.token])).toEqual([
+      ['/register', 'dev-1'],
+      ['/unregister', 'dev-1'],
+    ]);
+    expect(r.seen[1].auth).toBe(r.seen[0].auth);
     await r.close();
   });
 });

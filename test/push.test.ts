@@ -51,6 +51,7 @@ function page(
   };
   const fields = { pt: { value: '' }, pb: { value: '' } };
   let apiFails = '';
+  let apiGate: Promise<void> = Promise.resolve();
   let confirmAnswer = true;
   const push = createPush({
     relay: () => o.relay ?? 'http://relay.test',
@@ -58,6 +59,7 @@ function page(
     signedIn: () => o.signedIn ?? true,
     api: async (_m, path, body) => {
       seen.calls.push([path, body]);
+      await apiGate;
       if (apiFails) throw new Error(apiFails);
       return { ok: 1 };
     },
@@ -77,6 +79,7 @@ function page(
     failApi: (m: string) => void (apiFails = m),
     decline: () => void (confirmAnswer = false),
     holdQuery: (p: Promise<void>) => void (gate = p),
+    holdApi: (p: Promise<void>) => void (apiGate = p),
   };
 }
 
@@ -304,6 +307,19 @@ describe("the owner's announcement", () => {
     expect(p.seen.calls).toEqual([['/api/announce', { title: 'خصم', body: '10% على السماعات' }]]);
     expect(p.seen.toasts).toEqual(['تم إرسال الإشعار']);
     expect([p.fields.pt.value, p.fields.pb.value]).toEqual(['', '']);
+  });
+
+  test('a second press while the first is on its way sends nothing more', async () => {
+    const p = page();
+    Object.assign(p.fields, { pt: { value: 'خصم' }, pb: { value: 'نص' } });
+    let answer = () => {};
+    p.holdApi(new Promise<void>((ok) => (answer = ok)));
+    const first = p.push.pushSend();
+    await p.push.pushSend();
+    answer();
+    await first;
+    expect(p.seen.calls).toHaveLength(1);
+    expect(p.seen.toasts).toEqual(['تم إرسال الإشعار']);
   });
 
   test.each(['تعذّر إرسال الإشعار', 'owner only', 'push off'])(

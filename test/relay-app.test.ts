@@ -140,7 +140,7 @@ describe('store events from the app reach the phones concerned', () => {
 
   test('an announcement reaches only the phones that opted in', async () => {
     await expect(owner('POST', '/api/announce', { title: 'عرض', body: 'خصم على السماعات' })).resolves.toEqual(
-      { ok: 1 },
+      { ok: 1, devices: 1 },
     );
     expect(seen(await delivered(6)).slice(5)).toEqual([['customer-phone', 'عرض', 'خصم على السماعات']]);
   });

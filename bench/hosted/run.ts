@@ -1,7 +1,6 @@
 // Order placement through `api` against the Auth emulator and the docstore: time and sequential
 // store round trips for 1, 5 and 20 lines; then the bytes of one soft refresh of a large catalogue.
-import type { ChildProcess } from 'node:child_process';
-import { spawnAuthEmulator } from '../../scripts/auth-emulator';
+import { ensureAuthEmulator } from '../../scripts/auth-emulator';
 import { startDocstore } from '../../services/docstore/index';
 import { api, store } from '../../src/store/api';
 import { createHostedApi } from '../../src/store/hosted';
@@ -36,26 +35,11 @@ const measure = async (fn: () => Promise<unknown>) => {
   return { ms: performance.now() - t, ...traffic };
 };
 
-async function authUp(): Promise<boolean> {
-  try {
-    return (await realFetch(AUTH)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function startAuth(): Promise<ChildProcess | null> {
-  if (await authUp()) return null;
-  const child = spawnAuthEmulator();
-  for (let i = 0; i < 150 && !(await authUp()); i++) await new Promise((r) => setTimeout(r, 200));
-  return child;
-}
-
 const picture = (seed: number) =>
   'data:image/jpeg;base64,' + String.fromCharCode(65 + (seed % 26)).repeat(100 * 1024 - 23);
 
 async function main() {
-  const auth = await startAuth();
+  const auth = await ensureAuthEmulator(AUTH);
   const docstore = await startDocstore({ port: 0, projectId: PROJECT });
   docsUrl = docstore.url;
   try {

@@ -206,7 +206,8 @@ export function startFanout(
   return {
     accept(a) {
       const devices = count.get()?.n ?? 0;
-      const fresh = insertAnn.run(a.key, a.title, a.body, JSON.stringify(a.data), devices, now()).changes === 1;
+      const fresh =
+        insertAnn.run(a.key, a.title, a.body, JSON.stringify(a.data), devices, now()).changes === 1;
       if (fresh) setImmediate(pump);
       return { fresh, devices: fresh ? devices : (devicesOf.get(a.key)?.devices ?? 0) };
     },

@@ -226,7 +226,13 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   async function register(c: Caller, b: Body): Promise<void> {
     const token = tokenOf(b);
     if (b.promo !== undefined && typeof b.promo !== 'boolean') refuse(400, 'bad promo');
-    const done = registry.register({ token, uid: c.uid, promo: b.promo === true, owner: c.owner, seen: now() });
+    const done = registry.register({
+      token,
+      uid: c.uid,
+      promo: b.promo === true,
+      owner: c.owner,
+      seen: now(),
+    });
     // One owner per token: another account cannot take it over; its holder releases it at sign-out.
     if (done === 'taken') refuse(409, 'device registered to another account');
     if (!handing.has(token)) {
