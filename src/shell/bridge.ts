@@ -18,11 +18,16 @@ export async function wireBackButton(back: () => boolean): Promise<void> {
   });
 }
 
+// A plugin is a proxy that answers every property, `then` too: an async function that returned it
+// as it is would wait forever on a `then` the native side does not have.
+const plain = <T extends object>(plugin: T): T =>
+  new Proxy(plugin, { get: (p, key) => (key === 'then' ? undefined : Reflect.get(p, key)) });
+
 /** The native push-messaging plugin, or null in a browser. */
 export async function fm(): Promise<typeof import('@capacitor-firebase/messaging').FirebaseMessaging | null> {
   if (!native()) return null;
   try {
-    return (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
+    return plain((await import('@capacitor-firebase/messaging')).FirebaseMessaging);
   } catch {
     return null;
   }
@@ -34,7 +39,7 @@ export async function gPlugin(): Promise<
 > {
   if (!native()) return null;
   try {
-    return (await import('@capacitor-firebase/authentication')).FirebaseAuthentication;
+    return plain((await import('@capacitor-firebase/authentication')).FirebaseAuthentication);
   } catch {
     return null;
   }
