@@ -176,11 +176,13 @@ export function dress(root: string, app: App, vc: number): void {
     '\n    // The account plugin leaves the Google libraries out unless asked.\n    rgcfaIncludeGoogle = true\n}\n',
   );
 
+  // Play shows the version name; update notices compare the code, which is the web layer's TALO_VC.
+  const name = String(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
   const gradle = join(dir, 'app/build.gradle');
   const text = readFileSync(gradle, 'utf8');
   const versioned = text
     .replace(/versionCode \d+/, `versionCode ${vc}`)
-    .replace(/versionName "[^"]*"/, `versionName "${vc}"`);
+    .replace(/versionName "[^"]*"/, `versionName "${name}"`);
   if (!versioned.includes(`versionCode ${vc}`)) throw new Error(`${gradle}: no versionCode found`);
   writeFileSync(gradle, versioned);
   edit(

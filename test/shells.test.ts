@@ -100,6 +100,9 @@ describe('the committed native projects are kept in step with the CLI', () => {
     expect(gradle).toContain(`applicationId "${cfg.appId}"`);
     expect(gradle).toContain(`namespace = "${cfg.appId}"`);
     expect(gradle).toContain(`versionCode ${webVersion(fresh, app)}`);
+    expect(gradle).toContain(
+      `versionName "${JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version}"`,
+    );
     expect(
       existsSync(
         join(ROOT, cfg.android.path, 'app/src/main/java', ...cfg.appId.split('.'), 'MainActivity.java'),
