@@ -352,11 +352,52 @@ describe('a query is judged by what it could return, not by what it returns', ()
     expect(await run(q, token), 'on a full collection').toBe(status);
   });
 
+  test.each([
+    ['30 ways, each proving the rule', 15, 2, 200],
+    ['31 ways are an invalid query', 31, 1, 400],
+    ['more ways through an AND of two INs', 6, 6, 400],
+  ])('%s', async (_name, owners, ks, status) => {
+    const where = and(
+      op('owner', 'IN', list(Array(owners).fill('alice'))),
+      op('k', 'IN', list(Array.from({ length: ks }, (_, i) => `k${i}`))),
+    );
+    expect(await run({ coll: 'notes', where }, alice)).toBe(status);
+    expect(await run({ coll: 'notes', where }, 'owner')).toBe(status === 400 ? 400 : 200);
+  });
+
   test('the rules of a query read within its budget of 10', async () => {
     store.load({ 'orders/o1': { userId: 'alice' } }, PROJECT);
     expect(await run({ coll: 'lines', parent: 'orders/o1' }, alice)).toBe(200);
     expect(store.ruleReads.take()).toEqual([
       { method: 'runQuery', project: PROJECT, total: 1, perOperation: [1] },
     ]);
+  });
+});
+
+describe('collection groups need rules version 2', () => {
+  test.each([
+    ['version 2 allows a group through {doc=**}', "rules_version = '2';", 200],
+    ['version 1 allows none', '', 403],
+  ])('%s', async (_name, version, status) => {
+    const rules = `${version}
+service cloud.firestore {
+  match /databases/{db}/documents {
+    match /{doc=**} {
+      allow read: if true;
+    }
+  }
+}`;
+    const other = await startDocstore({ port: 0, projectId: PROJECT, rules });
+    try {
+      const res = await fetch(`${other.url}/v1/${ROOT}:runQuery`, {
+        method: 'POST',
+        body: JSON.stringify({
+          structuredQuery: { from: [{ collectionId: 'items', allDescendants: true }] },
+        }),
+      });
+      expect(res.status).toBe(status);
+    } finally {
+      await other.close();
+    }
   });
 });

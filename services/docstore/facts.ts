@@ -1,11 +1,15 @@
 import type { QueryFacts, Value } from './rules/types';
 import { parseFieldPath } from './encoding';
+import { invalid } from './errors';
 
-/** More ways than this to satisfy a filter are not judged: the query is refused. */
-const MAX_WAYS = 100;
+/** Production's limit on the disjunctions of one query's filter. */
+const MAX_WAYS = 30;
 
 type Way = Map<string, [string[], Value]>;
-const TOO_MANY = new Error('too many ways');
+
+function tooMany(): never {
+  return invalid(`A query's filter holds at most ${MAX_WAYS} disjunctions.`);
+}
 
 function rec(x: unknown): Record<string, any> {
   return x && typeof x === 'object' ? (x as Record<string, any>) : {};
@@ -33,7 +37,7 @@ function ways(filter: unknown): Way[] {
     if (f.compositeFilter.op === 'OR') return parts.flat();
     return parts.reduce<Way[]>(
       (acc, p) => {
-        if (acc.length * p.length > MAX_WAYS) throw TOO_MANY;
+        if (acc.length * p.length > MAX_WAYS) tooMany();
         return acc.flatMap((a) => p.map((b) => merge(a, b)));
       },
       [new Map()],
@@ -48,8 +52,10 @@ function ways(filter: unknown): Way[] {
   if (f.fieldFilter) {
     const ff = f.fieldFilter;
     if (ff.op === 'EQUAL') return fixing(ff.field?.fieldPath, ff.value as Value);
-    if (ff.op === 'IN')
-      return ((ff.value?.arrayValue?.values as Value[]) ?? []).flatMap((v) => fixing(ff.field?.fieldPath, v));
+    const values = (ff.value?.arrayValue?.values as Value[]) ?? [];
+    if (ff.op === 'IN') return values.flatMap((v) => fixing(ff.field?.fieldPath, v));
+    // Each value is a disjunction too, though none fixes the field.
+    if (ff.op === 'ARRAY_CONTAINS_ANY') return values.map(() => new Map());
   }
   // Ranges, !=, not-in and array-contains narrow a field without fixing it.
   return [new Map()];
@@ -57,21 +63,15 @@ function ways(filter: unknown): Way[] {
 
 /**
  * What a query proves about the documents it could return, one entry per way of satisfying
- * its filter (each must pass the rules); null when there are too many ways to judge. Orderings
+ * its filter (each must pass the rules); a filter of more than 30 ways is invalid. Orderings
  * and cursors prove nothing. The query must already be valid (runQuery checked it).
  */
-export function queryFacts(parent: string, structuredQuery: unknown): QueryFacts[] | null {
+export function queryFacts(parent: string, structuredQuery: unknown): QueryFacts[] {
   const q = rec(structuredQuery);
   const from = rec(q.from?.[0]);
   const limit = q.limit && typeof q.limit === 'object' ? q.limit.value : q.limit;
-  let all: Way[];
-  try {
-    all = q.where === undefined ? [new Map()] : ways(q.where);
-  } catch (e) {
-    if (e === TOO_MANY) return null;
-    throw e;
-  }
-  if (all.length > MAX_WAYS) return null;
+  const all = q.where === undefined ? [new Map()] : ways(q.where);
+  if (all.length > MAX_WAYS) tooMany();
   return all.map((w) => ({
     parent,
     collection: String(from.collectionId),

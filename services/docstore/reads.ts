@@ -74,10 +74,9 @@ export function judgedQuery(
   caller: Caller,
 ): Found[] {
   const rows = runQuery(project, env.db, parent, structuredQuery);
+  const facts = queryFacts(parent, structuredQuery);
   if (caller.admin) return rows;
   // Rules are no filter: the query itself must prove them, whatever the documents hold.
-  const facts = queryFacts(parent, structuredQuery);
-  if (!facts) denied();
   withBudget(env, project, 'runQuery', READS_PER_SINGLE_REQUEST, (budget) => {
     budget.operation();
     const ctx = readContext(env, project, budget);
