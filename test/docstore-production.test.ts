@@ -1,6 +1,7 @@
 /**
  * The docstore refuses what production Firestore refuses. Each row states what production does,
- * against a small ruleset of its own, through the REST calls that the SDK makes.
+ * against small rulesets of its own (and, last, the shop's rules), through the REST calls that
+ * the SDK makes.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDocstore, type Docstore } from '../services/docstore/index';
@@ -399,5 +400,52 @@ service cloud.firestore {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("the shop's rules answer a customer's list alike on an empty and a full shop", () => {
+  const customer = jwt({ user_id: 'c1', email: 'c1@talo.test', email_verified: true });
+  const FULL = {
+    'costs/p1': { cost: 90 },
+    'expenses/e1': { amount: 10 },
+    'chats/c2': { name: 'x' },
+    'users/c2': { phone: '01000000000' },
+    'activity/a1': { userId: 'c2' },
+    'orders/o2': { userId: 'c2', fee: 50 },
+    'orders/o1': { userId: 'c1', fee: 50 },
+  };
+  let shop: Docstore;
+  beforeAll(async () => {
+    shop = await startDocstore({ port: 0, projectId: PROJECT });
+  });
+  afterAll(() => shop.close());
+
+  const ask = async (collectionId: string, where?: object) => {
+    const res = await fetch(`${shop.url}/v1/${ROOT}:runQuery`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${customer}` },
+      body: JSON.stringify({ structuredQuery: { from: [{ collectionId }], where } }),
+    });
+    return res.status;
+  };
+  const userIs = (uid: string) => ({
+    fieldFilter: { field: { fieldPath: 'userId' }, op: 'EQUAL', value: str(uid) },
+  });
+
+  test.each<[string, string, object | undefined, number]>([
+    ['the costs', 'costs', undefined, 403],
+    ['the expenses', 'expenses', undefined, 403],
+    ['the threads', 'chats', undefined, 403],
+    ['the users', 'users', undefined, 403],
+    ['the activity log', 'activity', undefined, 403],
+    ['every order', 'orders', undefined, 403],
+    ["another customer's orders", 'orders', userIs('c2'), 403],
+    ['the own orders', 'orders', userIs('c1'), 200],
+    ['the products', 'products', undefined, 200],
+  ])('%s', async (_name, coll, where, status) => {
+    shop.reset();
+    expect(await ask(coll, where), 'empty').toBe(status);
+    shop.load(FULL, PROJECT);
+    expect(await ask(coll, where), 'full').toBe(status);
   });
 });
