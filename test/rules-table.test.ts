@@ -3,9 +3,11 @@ import {
   Timestamp,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
+  increment,
   query,
   serverTimestamp,
   setDoc,
@@ -45,7 +47,7 @@ const dbs = new Map<Who, Firestore>();
 beforeAll(async () => {
   [store, p] = await Promise.all([startTestDocstore(), makePersonas()]);
   dbs.set('signedOut', liteDb(store, null));
-  for (const who of ['customer', 'otherCustomer', 'owner', 'unverifiedOwner'] as const)
+  for (const who of ['customer', 'otherCustomer', 'owner', 'unverifiedOwner', 'anonymous'] as const)
     dbs.set(who, liteDb(store, p[who]));
 });
 afterAll(async () => {
@@ -78,6 +80,14 @@ function order(uid: string, status: string, extra: Record<string, unknown> = {})
   };
 }
 
+/** Fifty products in the price list, the most a cart keeps. */
+const MANY = Array.from({ length: 50 }, (_, i) => ({
+  pid: `m${i}`,
+  name: `منتج ${i}`,
+  price: 100 + i,
+  q: 1,
+}));
+
 beforeEach(() => {
   store.reset();
   const c = p.customer.uid;
@@ -86,7 +96,17 @@ beforeEach(() => {
     'products/p1': { name: 'سماعة', price: 250, cat: 'audio' },
     'products/p2': { name: 'ساعة', price: 900, cat: 'watch' },
     'config/settings': { name: 'تالو', support: '', open: true, note: '' },
-    'config/ship': { fees: { القاهرة: 50, أسوان: 0 } },
+    'config/ship': { fees: { القاهرة: 50, أسوان: 0, الأقصر: '70' } },
+    'products/p4': { name: 'شاحن', price: 150 },
+    'products/p5': { name: 'بلا سعر' },
+    'prices/all': {
+      products: {
+        p1: { name: 'سماعة', price: 250 },
+        p2: { name: 'ساعة', price: 900 },
+        p6: { name: 'بلا سعر', price: null },
+        ...Object.fromEntries(MANY.map((l) => [l.pid, { name: l.name, price: l.price }])),
+      },
+    },
     'config/rev': { n: 1 },
     'config/ad_a1': { title: 'عرض' },
     [`users/${c}`]: {
@@ -109,6 +129,7 @@ beforeEach(() => {
     'orders/oConf': order(c, 'confirmed'),
     'orders/oShip': order(c, 'shipped'),
     'orders/oCanc': order(c, 'cancelled'),
+    'orders/oText': order(c, 'new', { at: '2026-01-01T00:00:00.000Z' }),
     'orders/o2': order(o, 'new'),
     'orders/o2/lines/p2': { pid: 'p2', name: 'ساعة', price: 900, q: 1 },
     [`chats/${c}`]: { name: 'منى', phone: '01012345678', last: 'مرحبا', lastFrom: 'c', cN: 1, oN: 0 },
@@ -196,15 +217,61 @@ const NOT_OWNER: Who[] = ['signedOut', 'customer', 'otherCustomer', 'unverifiedO
 const each = (whos: Who[], what: string, op: Op, allowed: boolean): Row[] =>
   whos.map((w) => [w, what, op, allowed]);
 
+/** A product save as the owner app makes it: the product and its price list entry in one batch. */
+const saveProduct =
+  (pid: string, data: Record<string, unknown>, entry?: Record<string, unknown> | null): Op =>
+  (c) => {
+    const b = writeBatch(c.db);
+    b.set(doc(c.db, `products/${pid}`), data);
+    const e = entry === undefined ? { name: data.name ?? '', price: data.price ?? null } : entry;
+    if (e !== null) b.set(doc(c.db, 'prices/all'), { products: { [pid]: e } }, { merge: true });
+    return b.commit();
+  };
+const deleteProduct =
+  (pid: string, unlist = true): Op =>
+  (c) => {
+    const b = writeBatch(c.db);
+    b.delete(doc(c.db, `products/${pid}`));
+    if (unlist) b.set(doc(c.db, 'prices/all'), { products: { [pid]: deleteField() } }, { merge: true });
+    return b.commit();
+  };
+const LAPTOP = { name: 'لاب توب', price: 20000 };
+
 const catalogue: Row[] = [
   ...each(EVERYONE, 'reads a product', get('products/p1'), true),
   ...each(EVERYONE, 'lists the products', list('products'), true),
+  ...each(EVERYONE, 'reads the price list', get('prices/all'), true),
   ...each(EVERYONE, 'reads the settings', get('config/settings'), true),
   ...each(EVERYONE, 'lists the config documents (ads)', list('config'), true),
-  ['owner', 'saves a product', set('products/p3', { name: 'لاب توب', price: 20000 }), true],
-  ...each(NOT_OWNER, 'saves a product', set('products/p3', { name: 'لاب توب', price: 1 }), false),
-  ['owner', 'deletes a product', remove('products/p2'), true],
-  ...each(NOT_OWNER, 'deletes a product', remove('products/p2'), false),
+  ['owner', 'saves a product with its price list entry', saveProduct('p3', LAPTOP), true],
+  [
+    'owner',
+    'changes the price of a product and its entry',
+    saveProduct('p1', { name: 'سماعة', price: 300 }),
+    true,
+  ],
+  ['owner', 'saves a product without a price, listed so', saveProduct('p3', { name: 'لاب توب' }), true],
+  ['owner', 'saves a product alone', set('products/p3', LAPTOP), false],
+  [
+    'owner',
+    'saves a product listed at another price',
+    saveProduct('p3', LAPTOP, { ...LAPTOP, price: 1 }),
+    false,
+  ],
+  [
+    'owner',
+    'saves a product listed under another name',
+    saveProduct('p3', LAPTOP, { ...LAPTOP, name: 'x' }),
+    false,
+  ],
+  ['owner', 'changes a price and not its entry', update('products/p1', { price: 1 }), false],
+  ...each(NOT_OWNER, 'saves a product', saveProduct('p3', { name: 'لاب توب', price: 1 }), false),
+  ['owner', 'deletes a product and its entry', deleteProduct('p2'), true],
+  ['owner', 'deletes a product and leaves its entry', deleteProduct('p2', false), false],
+  ...each(NOT_OWNER, 'deletes a product', deleteProduct('p2'), false),
+  ['owner', 'writes the price list', set('prices/all', { products: {} }), true],
+  ['owner', 'writes another price list', set('prices/other', { products: {} }), false],
+  ...each(NOT_OWNER, 'writes the price list', set('prices/all', { products: {} }), false),
   ['owner', 'writes the revision mark', set('config/rev', { n: 2 }), true],
   ...each(NOT_OWNER, 'writes the revision mark', set('config/rev', { n: 2 }), false),
   ['owner', 'writes the fee table', set('config/ship', { fees: { القاهرة: 0 } }), true],
@@ -298,6 +365,85 @@ const orderCreate: Row[] = [
     true,
   ],
   ['customer', 'places an order paid other than "cod"', placeOrder({ pay: 'card' }), false],
+  ['customer', 'places an order of 50 different products', placeOrder({ first: 'm0' }, MANY), true],
+  [
+    'customer',
+    'orders a product the price list lacks, at its price',
+    placeOrder({}, [line('p1'), { pid: 'p4', name: 'شاحن', price: 150, q: 1 }]),
+    true,
+  ],
+  [
+    'customer',
+    'orders a product the price list lacks, cheaper',
+    placeOrder({}, [line('p1'), { pid: 'p4', name: 'شاحن', price: 1, q: 1 }]),
+    false,
+  ],
+  [
+    'customer',
+    'orders a product without a price at 0',
+    placeOrder({}, [line('p1'), { pid: 'p5', name: 'بلا سعر', price: 0, q: 1 }]),
+    false,
+  ],
+  [
+    'customer',
+    'orders a product without a price at null',
+    placeOrder({}, [line('p1'), { pid: 'p5', name: 'بلا سعر', price: null, q: 1 }]),
+    false,
+  ],
+  [
+    'customer',
+    'orders a product listed without a price',
+    placeOrder({}, [line('p1'), { pid: 'p6', name: 'بلا سعر', price: null, q: 1 }]),
+    false,
+  ],
+  [
+    'customer',
+    'places an order at 100 where the fee entry is no number',
+    placeOrder({ address: { ...ADDRESS, governorate: 'الأقصر' }, fee: 100 }),
+    true,
+  ],
+  [
+    'customer',
+    'places an order at the fee entry that is text',
+    placeOrder({ address: { ...ADDRESS, governorate: 'الأقصر' }, fee: 70 }),
+    false,
+  ],
+  ...(
+    [
+      ['a governorate outside the 27', { governorate: 'Aswan' }],
+      ['a governorate with a trailing space', { governorate: 'أسوان ' }],
+      ['an address without a floor', { floor: undefined }],
+      ['an address with an extra field', { zip: '11511' }],
+      ['a blank city', { city: '  ' }],
+      ['a street of 151 units', { street: 'ش'.repeat(151) }],
+      ['a building that is no text', { building: 5 }],
+      ['a landmark of 151 units', { landmark: 'ع'.repeat(151) }],
+    ] as const
+  ).map(([what, change]): Row => {
+    const address: Record<string, unknown> = { ...ADDRESS, ...change };
+    for (const k of Object.keys(address)) if (address[k] === undefined) delete address[k];
+    return ['customer', `places an order to ${what} at 100`, placeOrder({ address, fee: 100 }), false];
+  }),
+  [
+    'customer',
+    'places an order to أسوان at its fee 0',
+    placeOrder({ address: { ...ADDRESS, governorate: 'أسوان' }, fee: 0 }),
+    true,
+  ],
+  [
+    'customer',
+    'places an order with the longest texts the app writes',
+    placeOrder({
+      name: 'ن'.repeat(80),
+      phone: '0'.repeat(30),
+      address: { ...ADDRESS, street: 'ش'.repeat(150), landmark: 'ع'.repeat(150), floor: 'د'.repeat(40) },
+    }),
+    true,
+  ],
+  ['customer', 'places an order with a name of 81 units', placeOrder({ name: 'ن'.repeat(81) }), false],
+  ['customer', 'places an order with a name that is no text', placeOrder({ name: 5 }), false],
+  ['customer', 'places an order with a phone of 31 units', placeOrder({ phone: '0'.repeat(31) }), false],
+  ['customer', 'places an order with a phone that is a number', placeOrder({ phone: 1012345678 }), false],
   ['customer', 'places an order marked collected', placeOrder({ collected: true }), false],
   ['customer', 'places an order with an extra field', placeOrder({ discount: 50 }), false],
   ['customer', 'places an order without its lines', placeOrder({}, []), false],
@@ -400,6 +546,8 @@ const orderChanges: Row[] = [
   ['owner', 'sets collected to a text', update('orders/o1', { collected: 'true' }), false],
   ['owner', 'changes the fee of an order', update('orders/o1', { fee: 0 }), false],
   ['owner', 'reopens a cancelled order', update('orders/oCanc', { status: 'new' }), false],
+  ['customer', 'cancels an order whose time is text', update('orders/oText', { status: 'cancelled' }), false],
+  ['owner', 'ships an order whose time is text', update('orders/oText', { status: 'shipped' }), true],
   ['owner', 'marks a cancelled order collected', update('orders/oCanc', { collected: true }), false],
   ['unverifiedOwner', 'confirms an order', update('orders/o1', { status: 'confirmed' }), false],
   ['otherCustomer', "confirms the customer's order", update('orders/o1', { status: 'confirmed' }), false],
@@ -407,15 +555,17 @@ const orderChanges: Row[] = [
 
 const PHOTO = 'data:image/jpeg;base64,' + 'A'.repeat(85000 - 23);
 const profile = (extra: Record<string, unknown> = {}) =>
-  mine((u) =>
-    set(`users/${u}`, {
+  mine((u) => {
+    const d: Record<string, unknown> = {
       name: 'منى',
       phone: '01012345678',
       email: 'customer@talo.test',
       at: '2026-01-01T00:00:00.000Z',
       ...extra,
-    }),
-  );
+    };
+    for (const k of Object.keys(d)) if (d[k] === undefined) delete d[k];
+    return set(`users/${u}`, d);
+  });
 
 const users: Row[] = [
   ['customer', 'reads the own profile', mine((u) => get(`users/${u}`)), true],
@@ -435,6 +585,21 @@ const users: Row[] = [
     false,
   ],
   ['customer', 'writes a photo that is not text', profile({ photo: 5 }), false],
+  ['customer', 'writes a PNG photo', profile({ photo: 'data:image/png;base64,iVBORw0KGgo=' }), true],
+  ['customer', 'writes a WebP photo', profile({ photo: 'data:image/webp;base64,UklGRg==' }), true],
+  ['customer', 'writes an SVG photo', profile({ photo: 'data:image/svg+xml;base64,PHN2Zz4=' }), false],
+  [
+    'customer',
+    'writes a photo with markup after its data',
+    profile({ photo: 'data:image/jpeg;base64,AAAA"><script>' }),
+    false,
+  ],
+  ['customer', "writes another person's e-mail", profile({ email: 'other@talo.test' }), false],
+  ['customer', 'writes an extra field', profile({ note: 'x'.repeat(900000) }), false],
+  ['customer', 'writes a name of 81 units', profile({ name: 'ن'.repeat(81) }), false],
+  ['customer', 'writes a phone of 31 units', profile({ phone: '0'.repeat(31) }), false],
+  ['customer', 'writes a profile without its time', profile({ at: undefined }), false],
+  ['anonymous', 'writes an own profile', profile({ email: '' }), false],
   [
     'otherCustomer',
     "writes the customer's profile",
@@ -449,6 +614,27 @@ const users: Row[] = [
     true,
   ],
   ['customer', 'reads the own consents', mine((u) => list(`users/${u}/consents`)), true],
+  [
+    'customer',
+    'writes an own consent accepted in 2020',
+    mine((u) =>
+      set(`users/${u}/consents/2`, { version: '2', acceptedAt: Timestamp.fromDate(new Date('2020-01-01')) }),
+    ),
+    false,
+  ],
+  [
+    'customer',
+    'writes a consent whose version is not its id',
+    mine((u) => set(`users/${u}/consents/2`, { version: '1', acceptedAt: serverTimestamp() })),
+    false,
+  ],
+  [
+    'customer',
+    'writes a consent with an extra field',
+    mine((u) => set(`users/${u}/consents/2`, { version: '2', acceptedAt: serverTimestamp(), by: 'x' })),
+    false,
+  ],
+  ['customer', 'deletes an own consent', mine((u) => remove(`users/${u}/consents/1`)), false],
   ['owner', "reads the customer's consents", ofCustomer((u) => list(`users/${u}/consents`)), true],
   [
     'owner',
@@ -479,6 +665,23 @@ const users: Row[] = [
 ];
 
 const message = (from: string, text: string) => ({ from, text, at: serverTimestamp() });
+/** The thread fields that a customer's message writes, as the app merges them. */
+const sends =
+  (thread: string, change: Record<string, unknown> = {}): Op =>
+  (c) =>
+    setDoc(
+      doc(c.db, thread),
+      {
+        name: 'منى',
+        phone: '01012345678',
+        last: 'متى يصل الطلب؟',
+        at: serverTimestamp(),
+        lastFrom: 'c',
+        cN: increment(1),
+        ...change,
+      },
+      { merge: true },
+    );
 const inThread = (f: (thread: string) => Op): Op => ofCustomer((u) => f(`chats/${u}`));
 
 const chats: Row[] = [
@@ -491,10 +694,38 @@ const chats: Row[] = [
   ['unverifiedOwner', "reads the customer's messages", inThread((t) => list(`${t}/messages`)), false],
   ['customer', 'lists the threads', list('chats'), false],
   ['signedOut', 'reads a thread', inThread(get), false],
+  ['customer', 'writes the own thread as sending does', inThread((t) => sends(t)), true],
+  ['unverifiedOwner', 'opens an own thread with a first message', mine((u) => sends(`chats/${u}`)), true],
+  ['unverifiedOwner', 'opens an own thread with cN 5', mine((u) => sends(`chats/${u}`, { cN: 5 })), false],
+  ['customer', 'sets the own cN to 999', inThread((t) => update(t, { cN: 999 })), false],
+  ['customer', 'sends with cN raised by two', inThread((t) => sends(t, { cN: increment(2) })), false],
   [
     'customer',
-    'writes the own thread fields',
-    inThread((t) => (c) => setDoc(doc(c.db, t), { last: 'سؤال', cN: 2 }, { merge: true })),
+    'sends and sets the owner badge',
+    inThread((t) => sends(t, { oSeen: serverTimestamp() })),
+    false,
+  ],
+  ['customer', 'sends as the shop', inThread((t) => sends(t, { lastFrom: 'o' })), false],
+  [
+    'customer',
+    'sends at a time of its own',
+    inThread((t) => sends(t, { at: Timestamp.fromMillis(0) })),
+    false,
+  ],
+  ['customer', 'sends an empty last text', inThread((t) => sends(t, { last: '' })), false],
+  [
+    'customer',
+    'marks the own thread seen with oN 5',
+    inThread((t) => update(t, { oN: 5, cSeen: serverTimestamp() })),
+    false,
+  ],
+  ['customer', 'deletes the own thread', inThread(remove), false],
+  ['owner', 'deletes a thread', inThread(remove), false],
+  ['owner', "opens a customer's thread", sends('chats/no-thread-yet'), false],
+  [
+    'owner',
+    'replies in the thread fields',
+    inThread((t) => update(t, { last: 'غدًا', at: serverTimestamp(), lastFrom: 'o', oN: increment(1) })),
     true,
   ],
   [
@@ -526,6 +757,38 @@ const chats: Row[] = [
   ['customer', 'sends an empty message', inThread((t) => set(`${t}/messages/m2`, message('c', ''))), false],
   [
     'customer',
+    'sends 500 emoji (1000 units)',
+    inThread((t) => set(`${t}/messages/m2`, message('c', '😀'.repeat(500)))),
+    true,
+  ],
+  [
+    'customer',
+    'sends 1000 emoji (2000 units)',
+    inThread((t) => set(`${t}/messages/m2`, message('c', '😀'.repeat(1000)))),
+    false,
+  ],
+  [
+    'customer',
+    'sends a message dated 2020',
+    inThread((t) =>
+      set(`${t}/messages/m2`, { ...message('c', 'x'), at: Timestamp.fromDate(new Date('2020-01-01')) }),
+    ),
+    false,
+  ],
+  [
+    'customer',
+    'sends a message with an extra field of 900 KB',
+    inThread((t) => set(`${t}/messages/m2`, { ...message('c', 'x'), pad: 'x'.repeat(900 * 1024) })),
+    false,
+  ],
+  [
+    'customer',
+    'sends a message without its time',
+    inThread((t) => set(`${t}/messages/m2`, { from: 'c', text: 'x' })),
+    false,
+  ],
+  [
+    'customer',
     'sends a message as the shop',
     inThread((t) => set(`${t}/messages/m2`, message('o', 'رد'))),
     false,
@@ -543,20 +806,39 @@ const chats: Row[] = [
 ];
 
 const activity =
-  (uid: (c: Ctx) => string): Op =>
+  (uid: (c: Ctx) => string, change: Record<string, unknown> = {}): Op =>
   (c) =>
     setDoc(doc(collection(c.db, 'activity')), {
       userId: uid(c),
       type: 'login',
-      name: 'x',
-      email: '',
+      name: 'منى',
+      email: c.me?.email ?? '',
       at: serverTimestamp(),
+      ...change,
     });
+const own = (c: Ctx) => c.me?.uid ?? 'nobody';
 
 const ownerOnly: Row[] = [
-  ['customer', 'logs an own sign-in', activity((c) => c.me!.uid), true],
-  ['owner', 'logs an own sign-in', activity((c) => c.me!.uid), true],
+  ['customer', 'logs an own sign-in', activity(own), true],
+  [
+    'customer',
+    'logs an own registration with a name of 80 units',
+    activity(own, { type: 'signup', name: 'ن'.repeat(80) }),
+    true,
+  ],
+  ['owner', 'logs an own sign-in', activity(own), true],
   ['customer', 'logs a sign-in of another account', activity((c) => c.p.otherCustomer.uid), false],
+  ['customer', 'logs an entry of another type', activity(own, { type: 'admin' }), false],
+  ['customer', 'logs with a name of 81 units', activity(own, { name: 'ن'.repeat(81) }), false],
+  ['customer', 'logs with the e-mail of another', activity(own, { email: 'owner@talo.test' }), false],
+  [
+    'customer',
+    'logs a sign-in dated 2020',
+    activity(own, { at: Timestamp.fromDate(new Date('2020-01-01')) }),
+    false,
+  ],
+  ['customer', 'logs with an extra field', activity(own, { ip: '1.2.3.4' }), false],
+  ['anonymous', 'logs an own sign-in', activity(own), false],
   ['signedOut', 'logs a sign-in', activity(() => 'nobody'), false],
   ['owner', 'reads the activity log', list('activity'), true],
   ['owner', 'changes an activity entry', update('activity/a1', { name: 'y' }), false],

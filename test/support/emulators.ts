@@ -7,8 +7,9 @@
  *   test run uses it any more.
  * - `startTestDocstore()`: the docstore emulator in-process on a free port with the real
  *   firestore.rules; `close()` it in afterAll, `reset()` it in beforeEach.
- * - `makePersonas()`: the accounts customer, otherCustomer, owner (verified owner e-mail) and
- *   unverifiedOwner (the owner's e-mail, not verified), with real ID tokens from the Auth
+ * - `makePersonas()`: the accounts customer, otherCustomer, owner (verified owner e-mail),
+ *   unverifiedOwner (the owner's e-mail, not verified) and anonymous (an anonymous sign-in,
+ *   which the app never makes), with real ID tokens from the Auth
  *   emulator. Each call makes them in a tenant of their own, so test files running at the same
  *   time (or wiping the default accounts) never collide.
  * - `liteDb(store, who)`: a Firestore Lite instance pointed at the docstore as a persona (or
@@ -46,6 +47,7 @@ export interface Personas {
   otherCustomer: Persona;
   owner: Persona;
   unverifiedOwner: Persona;
+  anonymous: Persona;
 }
 
 async function authCall(path: string, body: object, admin = false): Promise<any> {
@@ -103,7 +105,7 @@ export async function makePersonas(): Promise<Personas> {
   await startAuthEmulator();
   const { tenantId } = await authCall(
     `v2/projects/${PROJECT}/tenants`,
-    { displayName: `t${randomUUID().slice(0, 8)}`, allowPasswordSignup: true },
+    { displayName: `t${randomUUID().slice(0, 8)}`, allowPasswordSignup: true, enableAnonymousUser: true },
     true,
   );
   const customer = await account('customer@talo.test', tenantId, true);
@@ -111,7 +113,9 @@ export async function makePersonas(): Promise<Personas> {
   const unverifiedOwner = await account(OWNER_EMAIL, tenantId, false);
   await verifyEmail(OWNER_EMAIL, unverifiedOwner.token, tenantId);
   const owner = { ...unverifiedOwner, token: (await signIn(OWNER_EMAIL, tenantId)).idToken };
-  return { customer, otherCustomer, owner, unverifiedOwner };
+  const anon = await authCall('v1/accounts:signUp?key=test', { tenantId, returnSecureToken: true });
+  const anonymous = { uid: anon.localId, email: '', token: anon.idToken, tenantId };
+  return { customer, otherCustomer, owner, unverifiedOwner, anonymous };
 }
 
 const apps: FirebaseApp[] = [];
