@@ -232,6 +232,8 @@ export function hostedContract(name: string, world: () => World | Promise<World>
         'بيانات غير صحيحة',
       ],
       ['a photo that is no picture', { photo: 'javascript:alert(1)' }, 'بيانات غير صحيحة'],
+      ['an SVG photo', { photo: 'data:image/svg+xml;base64,PHN2Zz4=' }, 'بيانات غير صحيحة'],
+      ['a photo with markup in its data', { photo: 'data:image/png;base64,AA"><b>' }, 'بيانات غير صحيحة'],
       ['a short phone', { phone: '123' }, 'بيانات غير صحيحة'],
     ])('a profile edit with %s fails with %s', async (_name, body, message) => {
       await setup();
@@ -773,8 +775,10 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       await setup();
       await w.seed('users/u-p', { name: 'ب', photo: 'javascript:alert(1)' });
       await w.seed('users/u-q', { name: 'ق', photo: 'data:image/png;base64,AA' });
+      await w.seed('users/u-s', { name: 'س', photo: 'data:image/svg+xml;base64,PHN2Zz4=' });
       const o = await as(w, 'owner');
       await expect(o('POST', '/api/chat-photo', { userId: 'u-p' })).resolves.toEqual({ photo: '' });
+      await expect(o('POST', '/api/chat-photo', { userId: 'u-s' })).resolves.toEqual({ photo: '' });
       await expect(o('POST', '/api/chat-photo', { userId: 'u-q' })).resolves.toEqual({
         photo: 'data:image/png;base64,AA',
       });

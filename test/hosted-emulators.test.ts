@@ -4,6 +4,7 @@ import { createHostedApi } from '../src/store/hosted';
 import { firebasePlatform } from '../src/store/hosted/firebase';
 import { createAdapter } from '../src/store/hosted/routes';
 import type { Order } from '../src/store/records';
+import type { HostedApi } from '../src/store/hosted/routes';
 import { AUTH_URL as AUTH, PROJECT, startAuthEmulator, startTestDocstore } from './support/emulators';
 import {
   ADDRESS,
@@ -11,6 +12,7 @@ import {
   fails,
   hostedContract,
   OWNER,
+  PRODUCT,
   PW,
   seedShop,
   sharedContract,
@@ -160,6 +162,76 @@ describe('orders under the store rules', () => {
       'تغيّر سعر أو توفر منتج، حدّث الصفحة وأعد المحاولة',
     );
     await expect(w.list('orders')).resolves.toEqual([]);
+  });
+});
+
+describe('the price list under the store rules', () => {
+  const lines = (w: World, id: string) => w.list(`orders/${id}/lines`);
+  const order = (api: HostedApi, items: Array<{ pid: string; q: number }>, address: object = ADDRESS) =>
+    api('POST', '/api/orders', { address, items }) as Promise<{ order: { id: string } }>;
+
+  test('a shop from before the list still takes orders; the owner app writes the list and its saves keep it in step', async () => {
+    const w = await freshWorld();
+    await seedShop(w);
+    const customer = await as(w, 'customer');
+    const before = await order(customer, [
+      { pid: 'p1', q: 1 },
+      { pid: 'p2', q: 2 },
+    ]);
+    expect(await lines(w, before.order.id)).toHaveLength(2);
+    await expect(w.read('prices/all')).resolves.toBeNull();
+
+    const owner = await as(w, 'owner');
+    await owner('GET', '/api/products');
+    await expect(w.read('prices/all')).resolves.toEqual({
+      products: { p1: { name: 'هاتف', price: 1000 }, p2: { name: 'سماعة', price: 250 } },
+    });
+    await owner('POST', '/api/products', { ...PRODUCT, id: 'p1', price: 900 });
+    await owner('POST', '/api/products', { id: 'p3', cat: 'audio', name: 'شاحن' });
+    await owner('DELETE', '/api/products/p2');
+    await expect(w.read('prices/all')).resolves.toEqual({
+      products: { p1: { name: 'هاتف', price: 900 }, p3: { name: 'شاحن', price: null } },
+    });
+
+    const after = await order(customer, [{ pid: 'p1', q: 1 }]);
+    expect(await lines(w, after.order.id)).toMatchObject([{ pid: 'p1', price: 900 }]);
+    await fails(order(customer, [{ pid: 'p2', q: 1 }]), 'منتج لم يعد متاحًا، حدّث الصفحة');
+    await fails(order(customer, [{ pid: 'p3', q: 1 }]), 'منتج لم يعد متاحًا، حدّث الصفحة');
+  });
+
+  test('a customer orders 50 different products in one order at the stored prices', async () => {
+    const w = await freshWorld();
+    for (let i = 0; i < 50; i++)
+      await w.seed(`products/m${i}`, { ...PRODUCT, name: `منتج ${i}`, price: 100 + i });
+    await (
+      await as(w, 'owner')
+    )('GET', '/api/products');
+    const customer = await as(w, 'customer');
+    const items = Array.from({ length: 50 }, (_, i) => ({ pid: `m${i}`, q: 1 + (i % 3) }));
+    const { order: placed } = await order(customer, items);
+    const stored = await lines(w, placed.id);
+    expect(stored).toHaveLength(50);
+    expect(stored.find((l) => l.pid === 'm49')).toMatchObject({ name: 'منتج 49', price: 149, q: 2 });
+  });
+
+  test.each([
+    ['a governorate outside the 27', { ...ADDRESS, governorate: 'Aswan' }, 'p1', 'العنوان التفصيلي مطلوب'],
+    ['a governorate spelt otherwise', { ...ADDRESS, governorate: 'اسوان' }, 'p1', 'العنوان التفصيلي مطلوب'],
+    ['a product without a price', ADDRESS, 'p5', 'منتج لم يعد متاحًا، حدّث الصفحة'],
+  ])('an order to %s fails and stores nothing', async (_what, address, pid, message) => {
+    const w = await freshWorld();
+    await seedShop(w);
+    await w.seed('products/p5', { cat: 'audio', name: 'بلا سعر' });
+    await fails(order(await as(w, 'customer'), [{ pid, q: 1 }], address), message);
+    await expect(w.list('orders')).resolves.toEqual([]);
+  });
+
+  test('a fee entry that is no number charges the default 100, as the rules do', async () => {
+    const w = await freshWorld();
+    await seedShop(w);
+    await w.seed('config/ship', { fees: { الجيزة: '70', القاهرة: 30 } });
+    const { order: placed } = await order(await as(w, 'customer'), [{ pid: 'p2', q: 1 }]);
+    await expect(w.read(`orders/${placed.id}`)).resolves.toMatchObject({ fee: 100 });
   });
 });
 

@@ -19,7 +19,12 @@ type Stored = {
   google?: boolean;
   name: string;
 };
-type Mark = { kind: 'sentinel'; t: 'time' } | { kind: 'sentinel'; t: 'inc'; n: number };
+type Mark =
+  | { kind: 'sentinel'; t: 'time' }
+  | { kind: 'sentinel'; t: 'inc'; n: number }
+  | { kind: 'sentinel'; t: 'delete' };
+const isMark = (v: unknown): v is Mark => !!v && typeof v === 'object' && (v as Mark).kind === 'sentinel';
+const isMap = (v: unknown): v is Fields => !!v && typeof v === 'object' && !Array.isArray(v) && !isMark(v);
 
 const err = (code: string, extra: object = {}) => Object.assign(new Error(code), { code }, extra);
 
@@ -52,15 +57,28 @@ export function fakeCloud(): FakeCloud {
   };
 
   const resolve = (old: unknown, v: unknown): unknown => {
-    const m = v as Mark | null;
-    if (m && typeof m === 'object' && m.kind === 'sentinel') {
-      return m.t === 'time' ? new Date((clock += 1000)).toISOString() : (Number(old) || 0) + m.n;
-    }
-    return v;
+    if (!isMark(v)) return v;
+    if (v.t === 'time') return new Date((clock += 1000)).toISOString();
+    return v.t === 'inc' ? (Number(old) || 0) + v.n : undefined;
   };
   const put = (path: string, next: Fields, old: Fields = {}) => {
     const out: Fields = {};
     for (const [k, v] of Object.entries(next)) if (v !== undefined) out[k] = resolve(old[k], v);
+    data.set(path, out);
+    watchers.get(path)?.forEach((cb) => cb(structuredClone(out)));
+  };
+  // A merge reaches into maps at any depth, as the store's does; a delete mark removes the field.
+  const deepMerge = (old: Fields, add: Fields): Fields => {
+    const out: Fields = { ...old };
+    for (const [k, v] of Object.entries(add)) {
+      if (isMark(v) && v.t === 'delete') delete out[k];
+      else if (isMap(v)) out[k] = deepMerge(isMap(old[k]) ? old[k] : {}, v);
+      else if (v !== undefined) out[k] = resolve(old[k], v);
+    }
+    return out;
+  };
+  const merge = (path: string, add: Fields) => {
+    const out = deepMerge(data.get(path) ?? {}, add);
     data.set(path, out);
     watchers.get(path)?.forEach((cb) => cb(structuredClone(out)));
   };
@@ -71,6 +89,7 @@ export function fakeCloud(): FakeCloud {
       data.delete(w.path);
       watchers.get(w.path)?.forEach((cb) => cb(null));
     } else if (w.op === 'set') put(w.path, w.data);
+    else if (w.op === 'merge') merge(w.path, w.data);
     else if (!old) throw err('not-found');
     else put(w.path, { ...old, ...w.data }, old);
   };
@@ -83,9 +102,11 @@ export function fakeCloud(): FakeCloud {
     let current: Stored | null = null;
     // The claims of the token held now: a verification shows only after a new sign-in or renewal.
     let claimVerified = false;
-    const hold = (s: Stored) => {
+    let method = 'password';
+    const hold = (s: Stored, via = 'password') => {
       current = s;
       claimVerified = s.verified;
+      method = via;
     };
     const acct = (s: Stored): Account => ({
       uid: s.uid,
@@ -104,7 +125,10 @@ export function fakeCloud(): FakeCloud {
       current: () => (current ? acct(current) : null),
       async idToken(force) {
         if (force) claimVerified = me().verified;
-        return { token: 't-' + me().uid, claims: { email_verified: claimVerified } };
+        return {
+          token: 't-' + me().uid,
+          claims: { email_verified: claimVerified, firebase: { sign_in_provider: method } },
+        };
       },
       async createAccount(email, password) {
         if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw err('auth/invalid-email');
@@ -131,7 +155,7 @@ export function fakeCloud(): FakeCloud {
         const next = s ?? { uid: 'u' + ++ids, email: claims.email, verified: true, name: claims.name ?? '' };
         next.google = true;
         accounts.set(claims.email, next);
-        hold(next);
+        hold(next, 'google.com');
       },
       async link() {
         me().google = true;
@@ -153,10 +177,7 @@ export function fakeCloud(): FakeCloud {
     const docs: Docs = {
       get: async (p) => (cloud.reads.push(p), data.has(p) ? structuredClone(data.get(p)!) : null),
       set: async (path, d) => apply({ op: 'set', path, data: d }),
-      merge: async (path, d) => {
-        if (cloud.deny({ op: 'set', path, data: d })) throw err('permission-denied');
-        put(path, { ...(data.get(path) ?? {}), ...d }, data.get(path));
-      },
+      merge: async (path, d) => apply({ op: 'merge', path, data: d }),
       update: async (path, d) => apply({ op: 'update', path, data: d }),
       add: async (coll, d) => {
         const id = 'd' + ++ids;
@@ -173,6 +194,7 @@ export function fakeCloud(): FakeCloud {
       },
       serverTime: () => ({ kind: 'sentinel', t: 'time' }) as const,
       increment: (n) => ({ kind: 'sentinel', t: 'inc', n }) as const,
+      deleteField: () => ({ kind: 'sentinel', t: 'delete' }) as const,
       watch(path, cb) {
         const set = watchers.get(path) ?? new Set();
         watchers.set(path, set);

@@ -5,6 +5,7 @@ import {
   key,
   logActivity,
   newestFirst,
+  PHOTO,
   photoOf,
   profileOf,
   readProfile,
@@ -33,6 +34,10 @@ function validPerson(name: string, phone: string): void {
   if (!name || phone.length < 8) fail(BAD);
 }
 
+/** The limits of a profile, which the store's rules hold every `users` write to. */
+const personName = (v: unknown) => str(v).trim().slice(0, 80);
+const personPhone = (v: unknown) => str(v).trim().slice(0, 30);
+
 async function signedIn(ctx: Ctx, u: Account): Promise<{ token: string; user: UserProfile }> {
   return { token: TOKEN, user: await readProfile(ctx, u) };
 }
@@ -45,8 +50,8 @@ function writeConsent(ctx: Ctx, uid: string, version: string): Promise<void> {
 
 export async function register(ctx: Ctx, _m: string, _p: string, b: Body) {
   const email = str(b.email).trim().toLowerCase();
-  const name = str(b.name).trim();
-  const phone = str(b.phone).trim();
+  const name = personName(b.name);
+  const phone = personPhone(b.phone);
   const password = str(b.password);
   validPerson(name, phone);
   if (password.length < 6) fail(SHORT_PASSWORD);
@@ -97,8 +102,8 @@ export async function googleLink(ctx: Ctx, _m: string, _p: string, b: Body) {
 
 export async function googleComplete(ctx: Ctx, _m: string, _p: string, b: Body) {
   const u = account(ctx);
-  const name = str(b.name).trim();
-  const phone = str(b.phone).trim();
+  const name = personName(b.name);
+  const phone = personPhone(b.phone);
   validPerson(name, phone);
   const version = str(b.termsVersion, 20);
   if (!version) fail('لازم توافق على الشروط لإنشاء الحساب');
@@ -147,8 +152,13 @@ export async function me(ctx: Ctx) {
     // The e-mail was changed through the verification link: bring the profile in line.
     try {
       await ctx.auth.idToken(true);
-      const next: Fields = { name: str(d.name), phone: str(d.phone), email: u.email, at: str(d.at) };
-      if (d.photo !== undefined) next.photo = d.photo;
+      const next: Fields = {
+        name: str(d.name, 80),
+        phone: str(d.phone, 30),
+        email: u.email,
+        at: str(d.at, 40),
+      };
+      if (photoOf(d)) next.photo = photoOf(d);
       await ctx.docs.set(userDoc(u.uid), next);
       return { user: profileOf(ctx, account(ctx), next) };
     } catch {
@@ -162,16 +172,17 @@ export async function meEdit(ctx: Ctx, _m: string, _p: string, b: Body) {
   const u = user(ctx, LOGIN_FIRST);
   const d = (await ctx.docs.get(userDoc(u.uid))) ?? fail('غير مسموح');
   const sent = (v: unknown) => v !== undefined && v !== null;
-  const name = sent(b.name) ? str(b.name).trim().slice(0, 80) : str(d.name);
-  const phone = sent(b.phone) ? str(b.phone).trim().slice(0, 30) : str(d.phone);
+  const name = personName(sent(b.name) ? b.name : d.name);
+  const phone = personPhone(sent(b.phone) ? b.phone : d.phone);
   validPerson(name, phone);
-  const next: Fields = { name, phone, email: u.email, at: str(d.at) };
+  const next: Fields = { name, phone, email: u.email, at: str(d.at, 40) };
   if (sent(b.photo)) {
     const photo = str(b.photo);
-    if (photo && (!photo.startsWith('data:image/') || photo.length > 85000)) fail(BAD);
+    if (photo && (!PHOTO.test(photo) || photo.length > 85000)) fail(BAD);
     if (photo) next.photo = photo;
-  } else if (d.photo !== undefined) {
-    next.photo = d.photo;
+  } else if (photoOf(d)) {
+    // A stored picture of another kind would not be taken back by the store.
+    next.photo = photoOf(d);
   }
   await ctx.docs.set(userDoc(u.uid), next);
   return { user: profileOf(ctx, u, next) };

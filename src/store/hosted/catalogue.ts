@@ -6,11 +6,61 @@ import {
   type UpdateNotice,
 } from '../records';
 import { fail } from './errors';
-import { key, num, qty, str, user, type Body, type Ctx } from './core';
-import type { Fields } from './port';
+import { isOwner, key, num, qty, sameEmail, str, user, type Body, type Ctx } from './core';
+import type { Doc, Fields } from './port';
 
 const REV = 'config/rev';
 const AD = 'ad_';
+
+/**
+ * The price list: `products` maps each product id to its `name` and `price`. Every product save
+ * and delete changes it in the same batch (the store's rules insist), so an order reads one
+ * document for all its lines instead of one per product.
+ */
+export const PRICES = 'prices/all';
+
+/** A product's entry in the price list; a missing name reads as "", a missing price as null. */
+export function priceEntry(p: Fields): Fields {
+  return { name: p.name === undefined ? '' : p.name, price: p.price === undefined ? null : p.price };
+}
+
+/** The entries of a price list document, by product id; only map entries count. */
+export function priceEntries(d: Fields | null): Map<string, Fields> {
+  const m = d?.products;
+  if (!m || typeof m !== 'object' || Array.isArray(m)) return new Map();
+  return new Map(
+    Object.entries(m as Record<string, unknown>).filter(
+      (e): e is [string, Fields] => !!e[1] && typeof e[1] === 'object' && !Array.isArray(e[1]),
+    ),
+  );
+}
+
+const sameEntry = (a: Fields | undefined, b: Fields) =>
+  !!a && JSON.stringify([a.name, a.price]) === JSON.stringify([b.name, b.price]);
+
+/**
+ * Brings the price list in step with the products, once per launch of the owner's app: a shop
+ * from before the list gets it here, and one changed outside the app is mended.
+ */
+async function keepPriceList(ctx: Ctx, list: Doc[], stored: Fields | null): Promise<void> {
+  ctx.pricesChecked = true;
+  if (!(await isOwner(ctx))) return;
+  const have = priceEntries(stored);
+  const change: Fields = {};
+  for (const p of list) {
+    const want = priceEntry(p);
+    if (!sameEntry(have.get(p.id), want)) change[p.id] = want;
+  }
+  const ids = new Set(list.map((p) => p.id));
+  for (const id of have.keys()) if (!ids.has(id)) change[id] = ctx.docs.deleteField();
+  if (stored && !Object.keys(change).length) return;
+  try {
+    await ctx.docs.batch([{ op: 'merge', path: PRICES, data: { products: change } }]);
+  } catch {
+    // Orders read the products themselves meanwhile; the next launch tries again.
+    ctx.pricesChecked = false;
+  }
+}
 
 /** Paths whose successful writes tell every open storefront to refresh. */
 const REVISED = ['/api/products', '/api/ads', '/api/cats', '/api/settings', '/api/ship'];
@@ -68,7 +118,16 @@ function catsOut(list: unknown): Category[] {
   );
 }
 
-export const products = (ctx: Ctx) => ctx.docs.list('products', ctx.fresh());
+export async function products(ctx: Ctx): Promise<Doc[]> {
+  const u = ctx.auth.current();
+  const check = !ctx.pricesChecked && !!u && sameEmail(u.email, ctx.ownerEmail);
+  const [list, stored] = await Promise.all([
+    ctx.docs.list('products', ctx.fresh()),
+    check ? ctx.docs.get(PRICES) : null,
+  ]);
+  if (check) await keepPriceList(ctx, list, stored);
+  return list;
+}
 
 export async function ads(ctx: Ctx) {
   const all = await ctx.docs.list('config', ctx.fresh());
@@ -147,12 +206,21 @@ export async function deleteAd(ctx: Ctx, _m: string, path: string) {
 }
 
 export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Body) {
-  await ctx.docs.set(`products/${key(b.id)}`, withoutId(b));
+  const id = key(b.id);
+  const data = withoutId(b);
+  await ctx.docs.batch([
+    { op: 'set', path: `products/${id}`, data },
+    { op: 'merge', path: PRICES, data: { products: { [id]: priceEntry(data) } } },
+  ]);
   return { ok: 1 };
 }
 
 export async function deleteProduct(ctx: Ctx, _m: string, path: string) {
-  await ctx.docs.remove(`products/${lastSegment(path)}`);
+  const id = lastSegment(path);
+  await ctx.docs.batch([
+    { op: 'delete', path: `products/${id}` },
+    { op: 'merge', path: PRICES, data: { products: { [id]: ctx.docs.deleteField() } } },
+  ]);
   return { ok: 1 };
 }
 

@@ -42,8 +42,8 @@ export async function customerChat(ctx: Ctx, method: string, _p: string, b: Body
     const profile = await readProfile(ctx, u);
     // The store raises the counter itself, so a seen mark landing meanwhile is not undone.
     await ctx.docs.merge(thread(u.uid), {
-      name: profile.name,
-      phone: profile.phone,
+      name: profile.name.slice(0, 80),
+      phone: profile.phone.slice(0, 30),
       last: t,
       at: ctx.docs.serverTime(),
       lastFrom: 'c',

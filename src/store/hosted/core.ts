@@ -14,6 +14,8 @@ export interface Ctx {
   fresh(): boolean;
   /** The Google credential kept by a `needsLink` answer. */
   pending: Credential | null;
+  /** Set once the owner's price list was brought in step with the products in this launch. */
+  pricesChecked: boolean;
   notify(req: NotifyRequest): void;
 }
 
@@ -32,6 +34,9 @@ export function num(v: unknown): number {
   if (typeof v === 'number') return v;
   return typeof v === 'string' && v.trim() ? Number(v) : NaN;
 }
+
+/** A number that equals itself: NaN is neither a price nor a fee, as in the store's rules. */
+export const isNum = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
 
 /** The whole part of a quantity, clamped to 1..20; 1 when it is not a number. */
 export function qty(v: unknown): number {
@@ -58,23 +63,30 @@ export function user(ctx: Ctx, message: string): Account {
   return ctx.auth.current() ?? fail(message);
 }
 
+/** The sign-in methods the app uses; the store's rules take the owner from these only. */
+const APP_SIGN_IN = ['password', 'google.com'];
+
 /** The verified owner: judged by the claims of the token the user holds now. */
 export async function isOwner(ctx: Ctx): Promise<boolean> {
   await ctx.auth.ready();
   const u = ctx.auth.current();
   if (!u || !sameEmail(u.email, ctx.ownerEmail)) return false;
   const { claims } = await ctx.auth.idToken();
-  return claims.email_verified === true;
+  const method = (claims.firebase as { sign_in_provider?: unknown } | undefined)?.sign_in_provider;
+  return claims.email_verified === true && APP_SIGN_IN.includes(String(method));
 }
 
 export async function requireOwner(ctx: Ctx): Promise<void> {
   if (!(await isOwner(ctx))) fail('owner only');
 }
 
+/** A profile picture: JPEG, PNG or WebP data, as the store's rules take it. */
+export const PHOTO = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+
 /** A stored photo only counts when it is a picture data URL: users write their own documents. */
 export function photoOf(d: Fields | null | undefined): string {
   const p = d?.photo;
-  return typeof p === 'string' && p.startsWith('data:image/') ? p : '';
+  return typeof p === 'string' && PHOTO.test(p) ? p : '';
 }
 
 export async function readProfile(ctx: Ctx, u: Account): Promise<UserProfile> {

@@ -26,6 +26,7 @@ import {
   collection,
   connectFirestoreEmulator,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -149,6 +150,7 @@ function docsSide(db: Firestore, watch: Watch): Docs {
       const b = writeBatch(db);
       for (const w of writes) {
         if (w.op === 'set') b.set(ref(w.path), w.data);
+        else if (w.op === 'merge') b.set(ref(w.path), w.data, { merge: true });
         else if (w.op === 'update') b.update(ref(w.path), w.data);
         else b.delete(ref(w.path));
       }
@@ -156,6 +158,7 @@ function docsSide(db: Firestore, watch: Watch): Docs {
     },
     serverTime: () => sentinel(serverTimestamp()),
     increment: (n) => sentinel(increment(n)),
+    deleteField: () => sentinel(deleteField()),
     watch,
   };
 }

@@ -1,9 +1,18 @@
-import { SHIP_DEF, type Address, type Expense, type Order, type OrderLine } from '../records';
+import { GOV, SHIP_DEF, type Address, type Expense, type Order, type OrderLine } from '../records';
 import { codeOf, fail, LOGIN_FIRST } from './errors';
-import { key, newestFirst, num, qty, readProfile, str, user, type Body, type Ctx } from './core';
+import { PRICES, priceEntries } from './catalogue';
+import { isNum, key, newestFirst, num, qty, readProfile, str, user, type Body, type Ctx } from './core';
 import type { Doc, Fields, Write } from './port';
 
 const ADDRESS_NEEDED = 'العنوان التفصيلي مطلوب';
+const GONE = 'منتج لم يعد متاحًا، حدّث الصفحة';
+
+/** The fee table's entry for the governorate when it is a number, else the default (as the rules). */
+function feeOf(ship: Fields | null, gov: string): number {
+  const fees = ship?.fees;
+  const entry = fees && typeof fees === 'object' && !Array.isArray(fees) ? (fees as Fields)[gov] : undefined;
+  return isNum(entry) ? entry : SHIP_DEF;
+}
 
 /** An order as the app sees it: its fields, its lines and the total with the stored fee. */
 export async function expandOrder(ctx: Ctx, d: Doc): Promise<Order> {
@@ -44,28 +53,33 @@ function address(sent: unknown): Address {
 export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   const u = user(ctx, LOGIN_FIRST);
   const addr = address(b.address);
-  if (!addr.governorate || !addr.city || !addr.street || !addr.building) fail(ADDRESS_NEEDED);
+  if (!GOV.includes(addr.governorate) || !addr.city || !addr.street || !addr.building) fail(ADDRESS_NEEDED);
   const items = Array.isArray(b.items) ? (b.items as Array<{ pid?: unknown; q?: unknown } | null>) : [];
   if (!items.length) fail('السلة فارغة');
   const pids = items.map((it) => key(str(it?.pid)));
 
-  // Independent reads go out together, so an order costs the same round trips whatever its size.
-  const [shipDoc, profile, ...found] = await Promise.all([
+  // The price list answers for every listed product at once; only products it lacks (a shop
+  // whose owner app has not written it yet) are read one by one.
+  const [shipDoc, profile, priceDoc] = await Promise.all([
     ctx.docs.get('config/ship'),
     readProfile(ctx, u),
-    ...[...new Set(pids)].map((pid) => ctx.docs.get(`products/${pid}`).then((p) => [pid, p] as const)),
+    ctx.docs.get(PRICES),
   ]);
-  const productOf = new Map(found);
-  const fees = (shipDoc?.fees ?? {}) as Record<string, unknown>;
-  const entry = fees[addr.governorate];
-  const fee = typeof entry === 'number' ? entry : SHIP_DEF;
+  const listed = priceEntries(priceDoc);
+  const unlisted = [...new Set(pids)].filter((pid) => !listed.has(pid));
+  const found = await Promise.all(
+    unlisted.map((pid) => ctx.docs.get(`products/${pid}`).then((p) => [pid, p] as const)),
+  );
+  const productOf = new Map<string, Fields | null>([...listed, ...found]);
+  const fee = feeOf(shipDoc, addr.governorate);
 
   const id = ctx.docs.newId('orders');
   const lines = new Map<string, Fields>();
   items.forEach((it, i) => {
     const p = productOf.get(pids[i]);
-    if (!p) fail('منتج لم يعد متاحًا، حدّث الصفحة');
-    lines.set(pids[i], { pid: pids[i], name: p.name ?? '', price: p.price ?? 0, q: qty(it?.q) });
+    // A product without a price is not for sale: the store's rules refuse its line too.
+    if (!p || !isNum(p.price)) fail(GONE);
+    lines.set(pids[i], { pid: pids[i], name: 'name' in p ? p.name : '', price: p.price, q: qty(it?.q) });
   });
   const writes: Write[] = [
     {
@@ -73,7 +87,7 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
       path: `orders/${id}`,
       data: {
         userId: u.uid,
-        name: profile.name,
+        name: profile.name.slice(0, 80),
         email: u.email,
         phone: str(b.phone).trim() ? str(b.phone).trim().slice(0, 30) : str(profile.phone, 30),
         address: addr,

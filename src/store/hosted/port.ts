@@ -51,6 +51,8 @@ export type Sentinel = { readonly kind: 'sentinel' };
 
 export type Write =
   | { op: 'set'; path: string; data: Fields }
+  /** Writes the fields given, at any depth, into the document, creating it when missing. */
+  | { op: 'merge'; path: string; data: Fields }
   | { op: 'update'; path: string; data: Fields }
   | { op: 'delete'; path: string };
 
@@ -72,6 +74,8 @@ export interface Docs {
   batch(writes: Write[]): Promise<void>;
   serverTime(): Sentinel;
   increment(n: number): Sentinel;
+  /** In a merge: removes the field. */
+  deleteField(): Sentinel;
   /** Calls `cb` with every version of one document (null: missing); returns the stop function. */
   watch(path: string, cb: (data: Fields | null) => void): () => void;
 }

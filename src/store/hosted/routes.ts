@@ -134,6 +134,7 @@ export function createAdapter(platform: Platform, opts: AdapterOptions, notifier
     ownerEmail: typeof opts.ownerEmail === 'string' ? opts.ownerEmail : '',
     fresh: () => freshReads > 0,
     pending: null,
+    pricesChecked: false,
     notify: n.queueNotify,
   };
   const table = routeTable(n);
