@@ -87,6 +87,13 @@ const MANY = Array.from({ length: 50 }, (_, i) => ({
   price: 100 + i,
   q: 1,
 }));
+/** Products the price list lacks, as in a shop from before it: each line reads its product. */
+const UNLISTED = Array.from({ length: 17 }, (_, i) => ({
+  pid: `u${i}`,
+  name: `قديم ${i}`,
+  price: 10 + i,
+  q: 1,
+}));
 
 beforeEach(() => {
   store.reset();
@@ -130,6 +137,7 @@ beforeEach(() => {
     'orders/oShip': order(c, 'shipped'),
     'orders/oCanc': order(c, 'cancelled'),
     'orders/oText': order(c, 'new', { at: '2026-01-01T00:00:00.000Z' }),
+    ...Object.fromEntries(UNLISTED.map(({ pid, name, price }) => [`products/${pid}`, { name, price }])),
     'orders/o2': order(o, 'new'),
     'orders/o2/lines/p2': { pid: 'p2', name: 'ساعة', price: 900, q: 1 },
     [`chats/${c}`]: { name: 'منى', phone: '01012345678', last: 'مرحبا', lastFrom: 'c', cN: 1, oN: 0 },
@@ -366,6 +374,18 @@ const orderCreate: Row[] = [
   ],
   ['customer', 'places an order paid other than "cod"', placeOrder({ pay: 'card' }), false],
   ['customer', 'places an order of 50 different products', placeOrder({ first: 'm0' }, MANY), true],
+  [
+    'customer',
+    'places an order of 16 products the price list lacks (20 reads)',
+    placeOrder({ first: 'u0' }, UNLISTED.slice(0, 16)),
+    true,
+  ],
+  [
+    'customer',
+    'places an order of 17 products the price list lacks (21 reads)',
+    placeOrder({ first: 'u0' }, UNLISTED),
+    false,
+  ],
   [
     'customer',
     'orders a product the price list lacks, at its price',

@@ -1,8 +1,11 @@
 /**
  * The docstore emulator through the Lite SDK: commits of one order batch (the order and 3 lines,
  * whose rules read the products and the fee table) per second with the rules, against the same
- * batch as `Bearer owner` (no rules) in the same process; and reads of 100 documents.
- * Target: rule evaluation costs less than half of a commit's time.
+ * batch as `Bearer owner` (no rules) in the same process; reads of 100 documents; and the
+ * document reads that the rules make for an order of 1, 5, 20 and 50 lines, with the shop's price
+ * list and without it (a shop from before the list), against production's 20 per batch.
+ * Target: rule evaluation costs less than half of a commit's time; an order of 50 lines within
+ * the budget.
  */
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
@@ -13,6 +16,7 @@ import {
   getDocs,
   getFirestore,
   serverTimestamp,
+  setLogLevel,
   writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
@@ -31,7 +35,15 @@ const store = await startDocstore({ port: 0, projectId: PROJECT });
 const products: Record<string, Record<string, unknown>> = {};
 for (let i = 0; i < 100; i++)
   products[`products/p${i}`] = { name: `منتج ${i}`, price: 100 + i, cat: 'audio' };
-store.load({ ...products, 'config/ship': { fees: { القاهرة: 50 } } });
+const PRICE_LIST = {
+  products: Object.fromEntries(
+    Object.entries(products).map(([path, p]) => [
+      path.slice('products/'.length),
+      { name: p.name, price: p.price },
+    ]),
+  ),
+};
+store.load({ ...products, 'config/ship': { fees: { القاهرة: 50 } }, 'prices/all': PRICE_LIST });
 
 function lite(name: string, token: string | typeof CUSTOMER): Firestore {
   const db = getFirestore(initializeApp({ apiKey: 'bench', projectId: PROJECT }, name));
@@ -42,7 +54,7 @@ function lite(name: string, token: string | typeof CUSTOMER): Firestore {
 const customer = lite('customer', CUSTOMER);
 const owner = lite('owner', 'owner');
 
-function orderBatch(db: Firestore): Promise<void> {
+function orderBatch(db: Firestore, lines = 3): Promise<void> {
   const ref = doc(collection(db, 'orders'));
   const b = writeBatch(db);
   b.set(ref, {
@@ -64,7 +76,7 @@ function orderBatch(db: Firestore): Promise<void> {
     at: serverTimestamp(),
     first: 'p1',
   });
-  for (const i of [1, 2, 3])
+  for (let i = 1; i <= lines; i++)
     b.set(doc(db, `orders/${ref.id}/lines/p${i}`), { pid: `p${i}`, name: `منتج ${i}`, price: 100 + i, q: 1 });
   return b.commit();
 }
@@ -134,6 +146,32 @@ row(
 const ruleShare = Math.max(0, 1 - checked / unchecked);
 console.log(`\nrule-checked / unchecked commit time: ${(unchecked / checked).toFixed(2)}x`);
 console.log(`rule evaluation share of a commit: ${(ruleShare * 100).toFixed(0)}% (target: under 50%)`);
+
+/** The rules' document reads of one order batch: the request's distinct documents, or refused. */
+async function orderReads(lines: number): Promise<string> {
+  store.ruleReads.take();
+  const refused = await orderBatch(customer, lines).then(
+    () => false,
+    () => true,
+  );
+  const [r] = store.ruleReads.take().filter((x) => x.method === 'commit');
+  if (refused) return `refused: past ${r.total} reads`;
+  return `${String(r.total).padStart(3)} reads, at most ${Math.max(...r.perOperation)} in one write`;
+}
+
+// The refusals past the budget are expected here.
+setLogLevel('silent');
+console.log('\nRule document reads per order batch (production allows 20 per batch, 10 per write):');
+console.log('lines  with the price list                     without it (a shop from before the list)');
+const withList: string[] = [];
+const without: string[] = [];
+for (const n of [1, 5, 20, 50]) withList.push(await orderReads(n));
+store.load({ 'prices/all': { products: {} } });
+for (const n of [1, 5, 20, 50]) without.push(await orderReads(n));
+store.load({ 'prices/all': PRICE_LIST });
+[1, 5, 20, 50].forEach((n, i) =>
+  console.log(`${String(n).padEnd(6)} ${withList[i].padEnd(40)} ${without[i]}`),
+);
 
 await Promise.all([deleteApp(customer.app), deleteApp(owner.app)]);
 await store.close();

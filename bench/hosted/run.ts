@@ -1,5 +1,6 @@
 // Order placement through `api` against the Auth emulator and the docstore: time and sequential
-// store round trips for 1, 5 and 20 lines; then the bytes of one soft refresh of a large catalogue.
+// store round trips for 1, 5, 20 and 50 lines (the shop's price list written, as the owner app
+// does); then the bytes of one soft refresh of a large catalogue.
 import { ensureAuthEmulator } from '../../scripts/auth-emulator';
 import { startDocstore } from '../../services/docstore/index';
 import { api, store } from '../../src/store/api';
@@ -44,7 +45,8 @@ async function main() {
   docsUrl = docstore.url;
   try {
     const products: Record<string, Record<string, unknown>> = {};
-    for (let i = 0; i < 20; i++)
+    const prices: Record<string, unknown> = {};
+    for (let i = 0; i < 50; i++) {
       products[`products/b${i}`] = {
         cat: 'phones',
         name: `منتج ${i}`,
@@ -54,6 +56,9 @@ async function main() {
         img: '',
         imgs: [],
       };
+      prices[`b${i}`] = { name: `منتج ${i}`, price: 100 + i };
+    }
+    products['prices/all'] = { products: prices };
     docstore.load(products, PROJECT);
     store.hosted = createHostedApi(
       {
@@ -74,7 +79,7 @@ async function main() {
     console.log('Order placement through api (median of %d runs)', RUNS);
     console.log('lines  ms      requests  sequential round trips');
     let base = { ms: 0, waves: 0 };
-    for (const n of [1, 5, 20]) {
+    for (const n of [1, 5, 20, 50]) {
       const items = Array.from({ length: n }, (_, i) => ({ pid: `b${i}`, q: 1 }));
       const runs = [];
       for (let r = 0; r < RUNS; r++)
