@@ -109,3 +109,40 @@ describe('saved addresses in the store', () => {
     await ctx.close();
   });
 });
+
+describe('a full cart', () => {
+  test('a customer orders 50 different products in one order, each line at the store price', async () => {
+    const now = Date.now();
+    const ps = Array.from({ length: 50 }, (_, i) => product(`قطعة ${i} اختبار ${now}`, 100 + i));
+    await putProducts(...ps);
+    const { ctx, page, errs } = await openHosted(browser());
+    const uid = await registerFromAccount(page);
+    // Fifty taps on the product sheets would only test the cart; the cart is the device's own.
+    await inApp(
+      page,
+      `const { st, S } = await mod('shell/state.ts');
+      st.cart = arg; S('cart', st.cart);
+      (await mod('shell/frame.ts')).render();`,
+      ps.map((p, i) => ({ id: p.id, q: 1 + (i % 2) })),
+    );
+    await page.locator('#cartBtn').click();
+    await expect.poll(() => sheet(page).locator('.cart-name').count()).toBe(50);
+    await sheet(page).locator('[data-act="cartNext"]').click();
+    await fillAddress(page, CAIRO);
+    await page.locator('#coForm [data-act="coOk"]').click();
+    await toastIs(page, 'تم تأكيد طلبك');
+    await expect.poll(async () => Object.keys(await ordersOf(uid)).length).toBe(1);
+    const [id] = Object.keys(await ordersOf(uid));
+    const all = await docstore.dump();
+    const lines = Object.entries(all).filter(([p]) => p.startsWith(`orders/${id}/lines/`));
+    expect(lines).toHaveLength(50);
+    expect(all[`orders/${id}/lines/${ps[49].id}`]).toEqual({
+      pid: ps[49].id,
+      name: ps[49].name,
+      price: 149,
+      q: 2,
+    });
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});

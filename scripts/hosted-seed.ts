@@ -40,6 +40,10 @@ export function shopDocs(ownerId: string, ownerEmail: string): Record<string, Re
     [`users/${ownerId}`]: { name: 'المالك', phone: '', email: ownerEmail, at: new Date().toISOString() },
   };
   for (const { id, ...fields } of SEED) docs[`products/${id}`] = fields;
+  // The price list that the owner app keeps with every product save.
+  docs['prices/all'] = {
+    products: Object.fromEntries(SEED.map((p) => [p.id, { name: p.name, price: p.price }])),
+  };
   docs['config/ship'] = { fees: { ...SEED_FEES } };
   return docs;
 }

@@ -99,6 +99,30 @@ async function docsCall(method: string, path: string, body?: unknown): Promise<a
   return res.json();
 }
 
+const docName = (path: string) => `projects/${PROJECT}/databases/(default)/documents/${path}`;
+const commit = (writes: object[]) =>
+  docsCall('POST', `/v1/projects/${PROJECT}/databases/(default)/documents:commit`, { writes });
+const number = (n: number) => (Number.isInteger(n) ? { integerValue: String(n) } : { doubleValue: n });
+
+/** Price list writes: each product's entry set to its name and price, or removed (null). */
+function priceEntries(entries: Array<[string, { name: string; price: number } | null]>): object[] {
+  if (!entries.length) return [];
+  const fields = Object.fromEntries(
+    entries
+      .filter((e): e is [string, { name: string; price: number }] => e[1] !== null)
+      .map(([id, p]) => [
+        id,
+        { mapValue: { fields: { name: { stringValue: p.name }, price: number(p.price) } } },
+      ]),
+  );
+  return [
+    {
+      update: { name: docName('prices/all'), fields: { products: { mapValue: { fields } } } },
+      updateMask: { fieldPaths: entries.map(([id]) => `products.\`${id}\``) },
+    },
+  ];
+}
+
 /** The docstore with the rules bypassed, as the shop's back office would see it. */
 export const docstore = {
   load: (docs: Record<string, Record<string, unknown>>) =>
@@ -110,10 +134,12 @@ export const docstore = {
       Object.entries(documents as Record<string, { data: Record<string, any> }>).map(([p, d]) => [p, d.data]),
     );
   },
+  /** Deletes the documents; a product leaves the price list with it, as the owner app does. */
   remove: (...paths: string[]) =>
-    docsCall('POST', `/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
-      writes: paths.map((p) => ({ delete: `projects/${PROJECT}/databases/(default)/documents/${p}` })),
-    }),
+    commit([
+      ...paths.map((p) => ({ delete: docName(p) })),
+      ...priceEntries(paths.filter((p) => p.startsWith('products/')).map((p) => [p.slice(9), null])),
+    ]),
   advanceClock: (ms: number) => docsCall('POST', '/emulator/clock', { advanceMs: ms }),
 };
 
@@ -163,9 +189,14 @@ export function product(name: string, price: number) {
   };
 }
 
-/** Stores products straight in the docstore, without a revision mark (no open page refreshes). */
-export const putProducts = (...ps: ReturnType<typeof product>[]) =>
-  docstore.load(Object.fromEntries(ps.map(({ id, ...fields }) => [`products/${id}`, fields])));
+/**
+ * Stores products straight in the docstore with their price list entries, as the owner app saves
+ * them, but without a revision mark (no open page refreshes).
+ */
+export async function putProducts(...ps: ReturnType<typeof product>[]) {
+  await docstore.load(Object.fromEntries(ps.map(({ id, ...fields }) => [`products/${id}`, fields])));
+  await commit(priceEntries(ps.map((p) => [p.id, { name: p.name, price: p.price }])));
+}
 
 /** One Chromium for the test file, launched before its tests and closed after them. */
 export function fileBrowser(): () => Browser {
