@@ -12,7 +12,7 @@ import {
 } from '../src/store/hosted/notify';
 import type { Docs, SignIn } from '../src/store/hosted/port';
 import { createAdapter } from '../src/store/hosted/routes';
-import { ADDRESS, as, fails, OWNER, PRODUCT, type World } from './hosted-contract';
+import { ADDRESS, as, fails, OWNER, PRODUCT, PW, type World } from './hosted-contract';
 import { fakeCloud } from './hosted-fake';
 import type { BackendConfig } from '../src/store/api';
 
@@ -63,6 +63,30 @@ function fakeWorld() {
   };
   return { cloud, world };
 }
+
+describe('the owner test', () => {
+  test.each([
+    ['password', 'ok'],
+    ['google.com', 'ok'],
+    ['anonymous', 'owner only'],
+    ['custom', 'owner only'],
+  ])('an owner signed in by %s gets %s, as the store rules answer', async (method, expected) => {
+    const { cloud, world } = fakeWorld();
+    await as(world, 'owner');
+    const p = cloud.platform();
+    const auth: SignIn = {
+      ...p.auth,
+      idToken: async (force) => {
+        const t = await p.auth.idToken(force);
+        return { ...t, claims: { ...t.claims, firebase: { sign_in_provider: method } } };
+      },
+    };
+    const api = createAdapter({ auth, docs: p.docs }, { ownerEmail: ` ${OWNER.toUpperCase()} ` });
+    await api('POST', '/api/login', { email: OWNER, password: PW });
+    const answer = api('GET', '/api/auth').then(() => 'ok');
+    await (expected === 'ok' ? expect(answer).resolves.toBe('ok') : fails(answer, expected));
+  });
+});
 
 describe('store refusals', () => {
   test('a refused order batch asks for a refresh and leaves nothing behind', async () => {
