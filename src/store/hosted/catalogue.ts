@@ -43,8 +43,8 @@ const sameEntry = (a: Fields | undefined, b: Fields) =>
  * from before the list gets it here, and one changed outside the app is mended.
  */
 async function keepPriceList(ctx: Ctx, list: Doc[], stored: Fields | null): Promise<void> {
-  ctx.pricesChecked = true;
   if (!(await isOwner(ctx))) return;
+  ctx.pricesChecked = true;
   const have = priceEntries(stored);
   const change: Fields = {};
   for (const p of list) {
