@@ -347,14 +347,13 @@ describe('the push relay queue', () => {
   });
 
   test('a busy relay is tried again on a timer, each wait longer than the last, until it takes the event', async () => {
-    const { r, n, store } = await setup([503, 503, 429], { firstMs: 40, capMs: 1000 });
+    const { r, n, store } = await setup([503, 503, 429], { firstMs: 100, capMs: 1000 });
     n.queueNotify(ev(1));
     await expect.poll(() => r.seen.length, { timeout: 5000 }).toBe(4);
     await expect.poll(() => store.value()).toEqual([]);
     const gaps = r.seen.slice(1).map((s, i) => s.at - r.seen[i].at);
-    expect(gaps[0]).toBeGreaterThanOrEqual(35);
-    expect(gaps[1]).toBeGreaterThan(gaps[0]);
-    expect(gaps[2]).toBeGreaterThan(gaps[1]);
+    // Timers never fire early, so the waits are at least 100, 200 and 400 ms.
+    gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(95 * 2 ** i));
     // Accepted once: nothing more goes out.
     await new Promise((ok) => setTimeout(ok, 400));
     expect(r.seen.map((s) => s.body.id)).toEqual(['o1', 'o1', 'o1', 'o1']);
