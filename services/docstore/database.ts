@@ -32,7 +32,8 @@ export class Clock {
   }
 }
 
-export type DocListener = (doc: StoredDoc | null) => void;
+/** Told of every change: the project and the documents that changed (null: deleted). */
+export type ChangeListener = (project: string, changes: ReadonlyMap<string, StoredDoc | null>) => void;
 
 /**
  * The documents of every project, in memory, keyed by project and then by the document path
@@ -43,7 +44,7 @@ export class Database {
   private projects = new Map<string, Map<string, StoredDoc>>();
   /** Per project: collection path → the paths of its documents, so queries skip the rest. */
   private collections = new Map<string, Map<string, Set<string>>>();
-  private listeners = new Map<string, Set<DocListener>>();
+  private listeners = new Set<ChangeListener>();
 
   constructor(private readonly dataFile?: string) {
     if (dataFile) this.loadFile(dataFile);
@@ -88,7 +89,7 @@ export class Database {
       this.index(project, path, !!doc);
     }
     this.persist();
-    for (const [path, doc] of changes) this.notify(project, path, doc);
+    this.notify(project, changes);
   }
 
   /** Drops the documents of one project, or of every project. */
@@ -101,18 +102,18 @@ export class Database {
       else m.delete(project);
     }
     this.persist();
-    for (const [p, path] of gone) this.notify(p, path, null);
+    const byProject = new Map<string, Map<string, null>>();
+    for (const [p, path] of gone) {
+      if (!byProject.has(p)) byProject.set(p, new Map());
+      byProject.get(p)!.set(path, null);
+    }
+    for (const [p, changes] of byProject) this.notify(p, changes);
   }
 
-  listen(project: string, path: string, fn: DocListener): () => void {
-    const key = `${project}\n${path}`;
-    let set = this.listeners.get(key);
-    if (!set) this.listeners.set(key, (set = new Set()));
-    set.add(fn);
-    return () => {
-      set.delete(fn);
-      if (set.size === 0) this.listeners.delete(key);
-    };
+  /** Calls `fn` after every change that lands; returns the stop function. */
+  onChange(fn: ChangeListener): () => void {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
   }
 
   /** Every stored document of every project. */
@@ -122,8 +123,8 @@ export class Database {
     );
   }
 
-  private notify(project: string, path: string, doc: StoredDoc | null): void {
-    for (const fn of this.listeners.get(`${project}\n${path}`) ?? []) fn(doc);
+  private notify(project: string, changes: ReadonlyMap<string, StoredDoc | null>): void {
+    for (const fn of [...this.listeners]) fn(project, changes);
   }
 
   private persist(): void {

@@ -53,6 +53,8 @@ export interface Docstore extends Admin {
   clock: { advance(ms: number): number; now(): number };
   /** The rules' document reads of each request since the last take (only requests that ran rules). */
   ruleReads: { take(): RuleReads[] };
+  /** Cuts every open connection and forgets every Listen session; clients must reconnect. */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -70,7 +72,7 @@ export async function startDocstore(opts: DocstoreOptions = {}): Promise<Docstor
   };
   const admin = makeAdmin(env);
   const helperToken = randomBytes(24).toString('hex');
-  const server = createDocstoreServer(env, admin, helperToken);
+  const { server, dropConnections } = createDocstoreServer(env, admin, helperToken);
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
@@ -98,6 +100,7 @@ export async function startDocstore(opts: DocstoreOptions = {}): Promise<Docstor
     helperToken,
     clock: { advance: admin.advance, now: admin.now },
     ruleReads: { take: () => env.reads.take() },
+    dropConnections,
     close: () =>
       new Promise<void>((ok, fail) => {
         rmSync(tokenFile, { force: true });

@@ -8,6 +8,30 @@ import { allowed } from './access';
 import { queryFacts } from './facts';
 import { ReadBudget, READS_PER_MULTI_REQUEST, READS_PER_SINGLE_REQUEST } from './rules/index';
 import type { RuleReads } from './stats';
+import { getField, setField } from './encoding';
+import { rootOf } from './paths';
+
+/** A document as REST answers carry it; `mask` keeps only those fields. */
+export function docJson(
+  project: string,
+  path: string,
+  doc: StoredDoc,
+  mask?: string[][],
+): Record<string, unknown> {
+  let fields = doc.fields;
+  if (mask) {
+    fields = Object.create(null);
+    for (const m of mask) {
+      const v = getField(doc.fields, m);
+      if (v !== undefined) setField(fields, m, v);
+    }
+  }
+  const out: Record<string, unknown> = { name: `${rootOf(project)}/${path}` };
+  if (Object.keys(fields).length) out.fields = fields;
+  out.createTime = doc.createTime;
+  out.updateTime = doc.updateTime;
+  return out;
+}
 
 function readContext(env: Env, project: string, budget: ReadBudget): RulesContext {
   const get = (p: string): DocData | null => env.db.get(project, p)?.fields ?? null;

@@ -1,15 +1,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { Env } from './env';
-import type { StoredDoc } from './database';
 import { DocstoreError, denied, invalid } from './errors';
 import { callerFrom, type Caller } from './identity';
 import { commit } from './commit';
-import { checkGets, judgedQuery } from './reads';
-import { getField, isoFromMicros, parseFieldPath, setField } from './encoding';
-import { checkSegments, decodeSegment, docPath, rootOf } from './paths';
+import { checkGets, docJson, judgedQuery } from './reads';
+import { isoFromMicros, parseFieldPath } from './encoding';
+import { checkSegments, decodeSegment, docPath } from './paths';
 import { handleAdmin, type Admin } from './admin';
-import { listen } from './listen';
+import { CHANNEL_PATH, Channels } from './channel';
 
 /** Firestore's own request limit. */
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -39,7 +38,7 @@ function sendError(res: ServerResponse, e: unknown): void {
 
 /** The test helpers (load, dump, reset, clock), which hold every document of every caller. */
 function isHelper(pathname: string): boolean {
-  return pathname.startsWith('/emulator/') && pathname !== '/emulator/listen';
+  return pathname.startsWith('/emulator/');
 }
 
 /**
@@ -100,22 +99,6 @@ function readBody(req: IncomingMessage): Promise<unknown> {
       }
     });
   });
-}
-
-function docJson(project: string, path: string, doc: StoredDoc, mask?: string[][]): Record<string, unknown> {
-  let fields = doc.fields;
-  if (mask) {
-    fields = Object.create(null);
-    for (const m of mask) {
-      const v = getField(doc.fields, m);
-      if (v !== undefined) setField(fields, m, v);
-    }
-  }
-  const out: Record<string, unknown> = { name: `${rootOf(project)}/${path}` };
-  if (Object.keys(fields).length) out.fields = fields;
-  out.createTime = doc.createTime;
-  out.updateTime = doc.updateTime;
-  return out;
 }
 
 function noTransactions(body: Record<string, unknown>): void {
@@ -205,8 +188,19 @@ async function handleRpc(
   }
 }
 
+export interface DocstoreServer {
+  server: Server;
+  /** Closes every open connection and Listen session, as a network drop or restart would. */
+  dropConnections(): void;
+}
+
 /** The emulator's HTTP server (not yet listening). */
-export function createDocstoreServer(env: Env, admin: Admin, helperToken: string): Server {
+export function createDocstoreServer(env: Env, admin: Admin, helperToken: string): DocstoreServer {
+  const channels = new Channels(env);
+  const dropConnections = () => {
+    channels.dropAll();
+    server.closeAllConnections();
+  };
   const server = createServer((req, res) => {
     const helper = isHelper((req.url ?? '/').split('?')[0]);
     if (!helper) cors(req, res);
@@ -235,10 +229,15 @@ export function createDocstoreServer(env: Env, admin: Admin, helperToken: string
       if (url.pathname === '/' && req.method === 'GET') {
         res.writeHead(200, { 'Content-Type': 'text/plain' });
         res.end('Ok');
-      } else if (url.pathname === '/emulator/listen' && req.method === 'GET') {
-        listen(env, req, res, url);
+      } else if (url.pathname === CHANNEL_PATH) {
+        await channels.handle(req, res, url);
       } else if (helper) {
         if (!helperAllowed(req, helperToken)) denied();
+        if (url.pathname === '/emulator/disconnect' && req.method === 'POST') {
+          // This answer goes out first; then every connection, its own included, is cut.
+          res.on('finish', () => setImmediate(dropConnections));
+          return send(res, 200, { ok: true });
+        }
         const body = req.method === 'POST' ? await readBody(req) : {};
         send(res, 200, handleAdmin(admin, req.method ?? 'GET', url, body));
       } else {
@@ -258,5 +257,5 @@ export function createDocstoreServer(env: Env, admin: Admin, helperToken: string
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
-  return server;
+  return { server, dropConnections };
 }

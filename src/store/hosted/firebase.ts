@@ -163,65 +163,50 @@ function docsSide(db: Firestore, watch: Watch): Docs {
   };
 }
 
-/** The production listener: the full SDK, loaded only when the first watch starts. */
-function fullSdkWatch(app: FirebaseApp): Watch {
+/** How long a watch waits before it loads the listener again after that failed (offline start). */
+const WATCH_RETRY_MS = 4000;
+
+/**
+ * Live listeners: the full SDK's `onSnapshot`, loaded when the first watch starts so that it
+ * never delays start-up. Against the emulators it listens to the docstore, which speaks the
+ * SDK's own Listen channel, so every build runs this one listener.
+ */
+function sdkWatch(app: FirebaseApp, docsPort: number | null): Watch {
+  type Full = typeof import('firebase/firestore');
+  let full: Promise<{ sdk: Full; db: ReturnType<Full['getFirestore']> }> | null = null;
+  const load = () =>
+    (full ??= import('firebase/firestore').then((sdk) => {
+      sdk.setLogLevel('silent');
+      const db = sdk.getFirestore(app);
+      if (docsPort !== null) sdk.connectFirestoreEmulator(db, EMULATOR_HOST, docsPort);
+      return { sdk, db };
+    }));
   return (path, cb) => {
     let stop: (() => void) | null = null;
     let stopped = false;
-    void import('firebase/firestore')
-      .then(({ getFirestore, doc: fullDoc, onSnapshot }) => {
-        if (stopped) return;
-        stop = onSnapshot(
-          fullDoc(getFirestore(app), path),
-          (s) => cb(s.exists() ? fields(s.data()) : null),
-          () => undefined,
-        );
-      })
-      .catch(() => undefined);
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const start = () =>
+      load().then(
+        ({ sdk, db }) => {
+          if (stopped) return;
+          // The SDK reconnects and resumes by itself; an error here (a refused listen) is final.
+          stop = sdk.onSnapshot(
+            sdk.doc(db, path),
+            (s) => cb(s.exists() ? fields(s.data()) : null),
+            () => undefined,
+          );
+        },
+        () => {
+          full = null;
+          if (!stopped) retry = setTimeout(start, WATCH_RETRY_MS);
+        },
+      );
+    void start();
     return () => {
       stopped = true;
+      clearTimeout(retry);
       stop?.();
     };
-  };
-}
-
-/**
- * The docstore emulator's listen stream: server-sent events, one per version of the document,
- * each `{ exists, data }` with the fields as plain JSON. An "error" event ends it.
- */
-function emulatorWatch(projectId: string, auth: Auth, port: number): Watch {
-  return (path, cb) => {
-    const ctl = new AbortController();
-    void (async () => {
-      const token = auth.currentUser ? await auth.currentUser.getIdToken().catch(() => '') : '';
-      const q = new URLSearchParams({ path, project: projectId });
-      const res = await fetch(`http://${EMULATOR_HOST}:${port}/emulator/listen?${q}`, {
-        headers: { accept: 'text/event-stream', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        signal: ctl.signal,
-      });
-      if (!res.ok || !res.body) return;
-      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
-      let buf = '';
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buf += value;
-        let i: number;
-        while ((i = buf.indexOf('\n\n')) >= 0) {
-          const lines = buf.slice(0, i).split('\n');
-          buf = buf.slice(i + 2);
-          if (lines.some((l) => l.startsWith('event:') && l.slice(6).trim() !== 'message')) return;
-          const data = lines
-            .filter((l) => l.startsWith('data:'))
-            .map((l) => l.slice(5))
-            .join('\n');
-          if (!data.trim()) continue;
-          const v = JSON.parse(data) as { exists?: boolean; data?: Fields | null };
-          cb(v.exists && v.data ? v.data : null);
-        }
-      }
-    })().catch(() => undefined);
-    return () => ctl.abort();
   };
 }
 
@@ -248,6 +233,5 @@ export function firebasePlatform(
     connectFirestoreEmulator(db, EMULATOR_HOST, docsPort);
     if (target.tenantId) auth.tenantId = target.tenantId;
   }
-  const watch = emulator ? emulatorWatch(config.projectId ?? '', auth, docsPort) : fullSdkWatch(app);
-  return { auth: signInSide(auth), docs: docsSide(db, watch) };
+  return { auth: signInSide(auth), docs: docsSide(db, sdkWatch(app, emulator ? docsPort : null)) };
 }
