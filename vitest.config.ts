@@ -1,8 +1,24 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Unit and integration tests. Browser tests have their own config (vitest.e2e.config.ts).
 export default defineConfig({
+  resolve: {
+    // The full SDK's Node build speaks gRPC, which the docstore does not; its browser build speaks
+    // the WebChannel that the app ships with, and runs here over test/support/xhr.ts.
+    alias: [
+      {
+        find: /^firebase\/firestore$/,
+        replacement: join(
+          dirname(fileURLToPath(import.meta.resolve('@firebase/firestore/package.json'))),
+          'dist/index.esm.js',
+        ),
+      },
+    ],
+  },
   test: {
+    setupFiles: ['test/support/xhr.ts'],
     include: ['test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { HostedApi } from '../src/store/hosted';
 import { inApp } from './support/browser';
-import { fileBrowser, openHosted, ownerApi, product, sheet } from './support/hosted';
+import { docstore, fileBrowser, openHosted, ownerApi, product, sheet } from './support/hosted';
 
 const browser = fileBrowser();
 let owner: HostedApi;
@@ -73,6 +73,22 @@ describe('an open storefront follows the owner’s catalogue changes', () => {
     await expect.poll(() => card(page, p.id).locator('.pname').textContent()).toBe(renamed.name);
     expect(await card(page, p.id).locator('.price').textContent()).toBe('٧٥٠ ج.م');
     expect(await state(page, 'st.stale')).toBe(false);
+    expect(await sameLoad(page)).toBe(true);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('after the docstore dropped every connection, the open storefront still follows the next price change', async () => {
+    const p = product(`شاحن سريع ${Date.now()}`, 300);
+    await save(p);
+    const { ctx, page, errs } = await storefront();
+    await expect.poll(() => card(page, p.id).count()).toBe(1);
+
+    await docstore.disconnect();
+    await save({ ...p, price: 280 });
+    await expect
+      .poll(() => card(page, p.id).locator('.price').textContent(), { timeout: 20000 })
+      .toBe('٢٨٠ ج.م');
     expect(await sameLoad(page)).toBe(true);
     expect(errs).toEqual([]);
     await ctx.close();

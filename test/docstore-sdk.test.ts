@@ -23,8 +23,15 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  doc as fullDoc,
+  initializeFirestore,
+  onSnapshot,
+} from 'firebase/firestore';
 import type { Docstore } from '../services/docstore/index';
-import { closeLiteDbs, expectDenied, liteDb, startTestDocstore } from './support/emulators';
+import { PROJECT, closeLiteDbs, expectDenied, liteDb, startTestDocstore } from './support/emulators';
 
 let store: Docstore;
 let db: Firestore;
@@ -253,50 +260,35 @@ describe('Lite SDK: queries', () => {
   });
 });
 
-describe('listen stream', () => {
-  async function* events(path: string, token?: string) {
-    const res = await fetch(`${store.url}/emulator/listen?path=${encodeURIComponent(path)}`, {
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-    });
-    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    const reader = res.body!.getReader();
-    let buf = '';
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buf += new TextDecoder().decode(value);
-        let i;
-        while ((i = buf.indexOf('\n\n')) >= 0) {
-          const chunk = buf.slice(0, i);
-          buf = buf.slice(i + 2);
-          const data = chunk.split('\n').find((l) => l.startsWith('data: '));
-          if (data) yield JSON.parse(data.slice(6));
-        }
-      }
-    } finally {
-      await reader.cancel();
-    }
+describe('full SDK: live listeners over the Listen channel', () => {
+  const apps: FirebaseApp[] = [];
+  afterAll(() => Promise.all(apps.map((a) => deleteApp(a))));
+  /** The full SDK's browser build (the app's listener), signed out or as a mock user. */
+  function fullDb(uid?: string) {
+    const app = initializeApp({ projectId: PROJECT, apiKey: 'test' }, `full-${apps.length}`);
+    apps.push(app);
+    const full = initializeFirestore(app, {});
+    connectFirestoreEmulator(full, '127.0.0.1', store.port, uid ? { mockUserToken: { sub: uid } } : {});
+    return full;
   }
 
-  test('sends the current version at once, then every change, with null data when missing', async () => {
-    const stream = events('config/rev');
-    expect((await stream.next()).value).toMatchObject({ path: 'config/rev', exists: false, data: null });
+  test('a document listener gets the current version at once, then every change, null while missing', async () => {
+    const seen: unknown[] = [];
+    const stop = onSnapshot(fullDoc(fullDb(), 'config/rev'), (s) => seen.push(s.exists() ? s.data() : null));
+    await expect.poll(() => seen).toEqual([null]);
     await setDoc(doc(db, 'config/rev'), { n: 1 });
-    expect((await stream.next()).value).toMatchObject({ exists: true, data: { n: 1 } });
+    await expect.poll(() => seen).toEqual([null, { n: 1 }]);
     await updateDoc(doc(db, 'config/rev'), { n: 2 });
-    expect((await stream.next()).value).toMatchObject({
-      data: { n: 2 },
-      fields: { n: { integerValue: '2' } },
-    });
+    await expect.poll(() => seen.at(-1)).toEqual({ n: 2 });
     await deleteDoc(doc(db, 'config/rev'));
-    expect((await stream.next()).value).toMatchObject({ exists: false, data: null });
-    await stream.return(undefined);
+    await expect.poll(() => seen).toEqual([null, { n: 1 }, { n: 2 }, null]);
+    stop();
   });
 
   test('a document the caller may not read is refused with "permission-denied"', async () => {
-    const res = await fetch(`${store.url}/emulator/listen?path=costs/p1`);
-    expect(res.status).toBe(403);
-    expect(await res.json()).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
+    const err = await new Promise<{ code?: string }>((resolve) =>
+      onSnapshot(fullDoc(fullDb(), 'costs/p1'), () => resolve({ code: 'delivered' }), resolve),
+    );
+    expect(err.code).toBe('permission-denied');
   });
 });

@@ -141,6 +141,12 @@ export const docstore = {
       ...priceEntries(paths.filter((p) => p.startsWith('products/')).map((p) => [p.slice(9), null])),
     ]),
   advanceClock: (ms: number) => docsCall('POST', '/emulator/clock', { advanceMs: ms }),
+  /** Cuts every connection to the docstore, the live listeners' included, as a network drop would. */
+  async disconnect() {
+    await docsCall('POST', '/emulator/disconnect');
+    // Lets this process see its own pooled connections closed before it calls again.
+    await new Promise((r) => setTimeout(r, 200));
+  },
 };
 
 /** The orders stored for one customer, keyed by id. */

@@ -75,10 +75,11 @@ export function checkGets(
   project: string,
   caller: Caller,
   docs: { path: string; doc: StoredDoc | null }[],
+  method: 'batchGet' | 'listen' = 'batchGet',
 ): void {
   if (caller.admin) return;
   const limit = docs.length > 1 ? READS_PER_MULTI_REQUEST : READS_PER_SINGLE_REQUEST;
-  withBudget(env, project, 'batchGet', limit, (budget) => {
+  withBudget(env, project, method, limit, (budget) => {
     for (const d of docs) {
       budget.operation();
       checkRead(env, project, caller, 'get', d.path, d.doc, budget);

@@ -5,7 +5,7 @@ import type { Found } from './query';
 import { DocstoreError, invalid } from './errors';
 import { isoFromMicros } from './encoding';
 import { checkSegments, docPath, rootOf } from './paths';
-import { checkRead, docJson, judgedQuery } from './reads';
+import { checkGets, docJson, judgedQuery } from './reads';
 
 /** A ListenResponse in proto3 JSON, as the web SDK reads it. */
 export type ListenResponse = Record<string, unknown>;
@@ -207,13 +207,9 @@ export class ListenStream {
   private read(t: Target): Found[] {
     const { env } = this.hub;
     if (!t.paths) return judgedQuery(env, this.project, t.parent, t.query, this.caller);
-    const out: Found[] = [];
-    for (const path of t.paths) {
-      const doc = env.db.get(this.project, path);
-      checkRead(env, this.project, this.caller, 'get', path, doc);
-      if (doc) out.push({ path, doc });
-    }
-    return out;
+    const docs = t.paths.map((path) => ({ path, doc: env.db.get(this.project, path) }));
+    checkGets(env, this.project, this.caller, docs, 'listen');
+    return docs.filter((d): d is Found => d.doc !== null);
   }
 
   private touches(t: Target, paths: Iterable<string>): boolean {
