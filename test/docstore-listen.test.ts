@@ -53,10 +53,10 @@ const addDoc = (targetId: number, path: string, extra: object = {}) => ({
 });
 
 /** A session opened with `reqs` in its handshake, and a long-polling reader of its backchannel. */
-async function session(reqs: unknown[], headers = '') {
+async function session(reqs: unknown[], headers = '', origin?: string) {
   const res = await fetch(url({ RID: 1, CVER: 22, 'X-HTTP-Session-Id': 'gsessionid', zx: 'a', t: 1 }), {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin ? { origin } : {}) },
     body: form(reqs, 0, headers),
   });
   expect(res.status).toBe(200);
@@ -176,10 +176,25 @@ describe('the Listen channel', () => {
     expect(kinds(msgs.slice(1))).toEqual(['ADD:2', 'CURRENT:2', 'NO_CHANGE:']);
   });
 
-  test('a token for another project fails the stream with UNAUTHENTICATED', async () => {
-    const claims = Buffer.from(JSON.stringify({ sub: 'u1', aud: 'other-project' })).toString('base64url');
-    const s = await session([addDoc(2, 'items/a')], `Authorization:Bearer e30.${claims}.\r\n`);
-    expect(await s.poll()).toEqual([{ error: expect.objectContaining({ status: 'UNAUTHENTICATED' }) }]);
+  const claims = Buffer.from(JSON.stringify({ sub: 'u1', aud: 'other-project' })).toString('base64url');
+  test.each([
+    ['a token for another project', `Authorization:Bearer e30.${claims}.\r\n`, undefined, 'UNAUTHENTICATED'],
+    [
+      'the rules bypass from a browser page',
+      'Authorization:Bearer owner\r\n',
+      'http://127.0.0.1:1',
+      'PERMISSION_DENIED',
+    ],
+  ])('%s fails the stream with %s', async (_name, headers, origin, status) => {
+    store.load({ 'secret/s': { name: 's' } }, PROJECT);
+    const s = await session([addDoc(2, 'secret/s')], headers, origin);
+    expect(await s.poll()).toEqual([{ error: expect.objectContaining({ status }) }]);
+  });
+
+  test('the rules bypass of the project’s own tools reads what the rules refuse', async () => {
+    store.load({ 'secret/s': { name: 's' } }, PROJECT);
+    const s = await session([addDoc(2, 'secret/s')], 'Authorization:Bearer owner\r\n');
+    expect(kinds(await s.poll())).toEqual(['ADD:2', 'documentChange', 'CURRENT:2', 'NO_CHANGE:']);
   });
 
   test('a session that ended, or that the docstore dropped, is unknown, so the client starts anew', async () => {

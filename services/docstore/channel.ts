@@ -170,9 +170,10 @@ export class Channels {
     this.touch(s);
     let caller: Caller | null = null;
     try {
-      caller = callerFrom(formHeaders(form.get('headers')).get('authorization'), project);
+      const who = callerFrom(formHeaders(form.get('headers')).get('authorization'), project);
       // The rules bypass serves the project's tools; a browser page (it sends an Origin) never gets it.
-      if (caller.admin && fromPage) denied();
+      if (who.admin && fromPage) denied();
+      caller = who;
     } catch (e) {
       this.fail(s, e);
     }
