@@ -179,10 +179,15 @@ describe('the admin tab with the hosted store', () => {
     const stored = () =>
       inApp<any>(page, `return (await (await mod('store/api.ts')).api('GET', '/api/ship')).fees;`);
     const before = await stored();
+    const softAt = () => inApp<number>(page, `return (await mod('shell/startup.ts')).refresh.softAt;`);
+    const refreshedBefore = await softAt();
     await fee('مطروح').fill('10000');
     await fee('شمال سيناء').fill('0');
     await page.locator('[data-act="admShipSave"]').click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('تم حفظ الرسوم');
+    // The saved fees write a new revision mark; its quiet refresh redraws the tab, so let it land
+    // before typing again.
+    await expect.poll(softAt).toBeGreaterThan(refreshedBefore);
     const saved = await stored();
     expect(Object.keys(saved)).toHaveLength(27);
     expect(saved).toMatchObject({ مطروح: 10000, 'شمال سيناء': 0, 'جنوب سيناء': before['جنوب سيناء'] ?? 100 });
