@@ -1,7 +1,8 @@
 // The two phone shells. Without arguments: build the customer and owner web layers, then make
 // (`cap add`) or refresh (`cap sync`) android-customer/ and android-owner/ and dress them with the
 // shop's name, icons and notification set-up. `check`: the same from scratch in a temporary copy,
-// then every file in which the committed native projects differ from what comes out.
+// then every file in which the committed native projects differ from what comes out. `cap APP
+// ARGS...`: any other CLI command on one shell.
 //
 // The Capacitor 8 CLI needs Node 22; it comes with its own Node from capacitor/package.json, so
 // that everything else keeps the machine's Node.
@@ -276,6 +277,11 @@ async function main(cmd = 'sync', arg?: string): Promise<number> {
     }
     return 0;
   }
+  if (cmd === 'cap' && (APPS as readonly string[]).includes(arg ?? '')) {
+    // Any other CLI command on one shell, with the Node 22 it needs: `cap owner open android`.
+    console.log(cap(ROOT, arg as App, ...process.argv.slice(4)));
+    return 0;
+  }
   if (cmd === 'generate' && arg) {
     await generate(resolve(arg));
     return 0;
@@ -297,7 +303,7 @@ async function main(cmd = 'sync', arg?: string): Promise<number> {
       rmSync(tmp, { recursive: true, force: true });
     }
   }
-  console.error('usage: tsx scripts/shells.ts [sync | check | generate DIR]');
+  console.error('usage: tsx scripts/shells.ts [sync | check | generate DIR | cap customer|owner ARGS...]');
   return 2;
 }
 
