@@ -93,6 +93,11 @@ describe('expressions', () => {
       "'banana'.replace('a', 'o') == 'bonono' && 'foo@x'.replace('.', '-') == '-----'",
       true,
     ],
+    [
+      'code point escapes \\x{…} reach past the BMP',
+      "'é😀'.replace('[\\\\x{10000}-\\\\x{10FFFF}]', '..') == 'é..' && 'A'.matches('\\\\x{41}')",
+      true,
+    ],
     ['replace inserts groups', "'2026-05'.replace('(\\\\d+)-(\\\\d+)', '\\\\2/\\\\1') == '05/2026'", true],
     [
       'split splits on a pattern',

@@ -9,7 +9,7 @@ export interface Compiled {
 const cache = new Map<string, Compiled>();
 const CACHE_LIMIT = 500;
 
-/** Rewrites the RE2 spellings that JavaScript lacks: leading (?flags), (?P<name>, \A and \z. */
+/** Rewrites the RE2 spellings that JavaScript lacks: leading (?flags), (?P<name>, \A, \z and \x{…}. */
 function translate(pattern: string): { source: string; flags: string } {
   let flags = '';
   let src = pattern;
@@ -27,7 +27,9 @@ function translate(pattern: string): { source: string; flags: string } {
     const c = src[i];
     if (c === '\\' && i + 1 < src.length) {
       const e = src[++i];
-      out += inClass ? '\\' + e : e === 'z' ? '$' : e === 'A' ? '^' : '\\' + e;
+      // RE2's code point escape \x{10FFFF} is JavaScript's \u{10FFFF}.
+      if (e === 'x' && src[i + 1] === '{') out += '\\u';
+      else out += inClass ? '\\' + e : e === 'z' ? '$' : e === 'A' ? '^' : '\\' + e;
     } else if (inClass) {
       if (c === ']') inClass = false;
       out += c;
