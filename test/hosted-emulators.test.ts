@@ -199,6 +199,25 @@ describe('the price list under the store rules', () => {
     await fails(order(customer, [{ pid: 'p3', q: 1 }]), 'منتج لم يعد متاحًا، حدّث الصفحة');
   });
 
+  test('the owner app mends a price list that products written outside it left behind', async () => {
+    const w = await freshWorld();
+    await seedShop(w);
+    await w.seed('prices/all', {
+      products: { p1: { name: 'هاتف', price: 1 }, gone: { name: 'قديم', price: 5 } },
+    });
+    const customer = await as(w, 'customer');
+    // Until the owner app starts, the list decides: the rules take what it says.
+    const { order: stale } = await order(customer, [{ pid: 'p1', q: 1 }]);
+    expect(await lines(w, stale.id)).toMatchObject([{ price: 1 }]);
+    await (
+      await as(w, 'owner')
+    )('GET', '/api/products');
+    await expect(w.read('prices/all')).resolves.toEqual({
+      products: { p1: { name: 'هاتف', price: 1000 }, p2: { name: 'سماعة', price: 250 } },
+    });
+    await fails(order(customer, [{ pid: 'gone', q: 1 }]), 'منتج لم يعد متاحًا، حدّث الصفحة');
+  });
+
   test('a customer orders 50 different products in one order at the stored prices', async () => {
     const w = await freshWorld();
     for (let i = 0; i < 50; i++)
