@@ -70,8 +70,9 @@ async function session(reqs: unknown[], headers = '', origin?: string) {
   return {
     sid,
     gsid,
-    /** One long poll: the messages after the last one read, in order. */
-    async poll(): Promise<unknown[]> {
+    /** One long poll: the messages after the last one read (or after `from`), in order. */
+    async poll(from = aid): Promise<unknown[]> {
+      aid = from;
       const r = await fetch(
         url({ gsessionid: gsid!, RID: 'rpc', SID: sid, AID: aid, CI: 1, TYPE: 'xmlhttp', TO: 300 }),
       );
@@ -114,6 +115,17 @@ describe('the Listen channel', () => {
     expect(msgs[3].targetChange.readTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{9}Z$/);
 
     store.load({ 'items/a': { name: 'سماعة' } }, PROJECT);
+    expect(kinds(await s.poll())).toEqual(['documentChange', 'NO_CHANGE:']);
+  });
+
+  test('a backchannel that lost its answer gets what it has not acknowledged again', async () => {
+    const s = await session([addDoc(2, 'items/a')]);
+    const first = await s.poll();
+    expect(kinds(first)).toEqual(['ADD:2', 'CURRENT:2', 'NO_CHANGE:']);
+    // The answer never arrived: the client asks again from where it was.
+    expect(await s.poll(0)).toEqual(first);
+    // Acknowledged now (AID 3), so a change brings only what is new.
+    store.load({ 'items/a': { name: 'x' } }, PROJECT);
     expect(kinds(await s.poll())).toEqual(['documentChange', 'NO_CHANGE:']);
   });
 
