@@ -22,6 +22,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Listeners and emulators answer in well under a second, but not on a loaded machine.
+    expect: { poll: { timeout: 10000 } },
     hookTimeout: 60000,
     globalSetup: ['test/support/global-setup.ts'],
   },
