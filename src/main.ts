@@ -9,13 +9,16 @@ import { pushAfterPageLoad, pushOnOnline, pushOnVisible } from './promotions';
 import { startI18n } from './i18n';
 import { dispatchChange, dispatchClick, dispatchInput } from './shell/actions';
 import { wireBackButton } from './shell/bridge';
+import { config, readConfig } from './shell/config';
 import { setMoneyFormat, toast } from './shell/format';
 import { buildFrame, installErrorBar, onFocusOut, taloBack } from './shell/frame';
 import { load, onFocus, onResume, pickBackend } from './shell/startup';
 import { onTap } from './shell/tap';
 import { applyTheme, followDeviceTheme } from './shell/theme';
 import { onStorageFailure } from './store/storage';
+import { timers } from './shell/timers';
 
+readConfig();
 applyTheme();
 followDeviceTheme();
 // The language is fixed before anything is drawn; in English the page is translated as it changes.
@@ -27,14 +30,14 @@ onStorageFailure(() => {
   if (storageWarned) return;
   storageWarned = true;
   toast('تعذر الحفظ على الجهاز، المساحة ممتلئة');
-  setTimeout(() => (storageWarned = false), 30000);
+  timers.once(30000, () => (storageWarned = false));
 });
 
 // One composition root per app; only the owner app loads its screens, and only it.
 const startApp =
-  window.TALO_MODE === 'owner'
+  config.mode === 'owner'
     ? (await import('./apps/owner')).ownerApp
-    : window.TALO_MODE === 'customer'
+    : config.mode === 'customer'
       ? customerApp
       : combinedApp;
 startApp();
@@ -56,5 +59,5 @@ window.taloBack = taloBack;
 void wireBackButton(taloBack);
 
 buildFrame();
-await pickBackend(window.TALO_BACKEND);
+await pickBackend(config.backend);
 await load();

@@ -13,11 +13,12 @@ vi.mock('../src/shell/bridge', async (orig) => ({
 const { ownerPushIntro } = await import('../src/admin/owner/push-intro');
 const { later } = await import('../src/shell/startup');
 const { L, S } = await import('../src/shell/state');
+const { readConfig } = await import('../src/shell/config');
 
 let register: ReturnType<typeof vi.fn>;
 beforeEach(() => {
   vi.stubGlobal('localStorage', new QuotaStorage());
-  vi.stubGlobal('window', { TALO_BACKEND: { pushUrl: 'http://127.0.0.1:1/relay' } });
+  readConfig({ TALO_BACKEND: { ownerEmail: '', config: {}, pushUrl: 'http://127.0.0.1:1/relay' } });
   register = vi.fn();
   later.pushRegister = register as unknown as typeof later.pushRegister;
   plugin.checkPermissions.mockReset();
@@ -50,7 +51,7 @@ describe('the owner app asks for notifications once, without an explanation shee
   });
 
   test('without a relay address nothing happens', async () => {
-    vi.stubGlobal('window', { TALO_BACKEND: {} });
+    readConfig({ TALO_BACKEND: { ownerEmail: '', config: {} } });
     await ownerPushIntro();
     expect(plugin.checkPermissions).not.toHaveBeenCalled();
     expect(register).not.toHaveBeenCalled();

@@ -121,3 +121,53 @@ describe('cart upload', () => {
     expect(up).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('cart changes', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  async function signedIn() {
+    const s = await fresh();
+    const { cart } = await import('../src/shell/cart');
+    const up = vi.fn(async () => ({}));
+    s.setCartUploader(up);
+    s.mode.hosted = true;
+    s.st.user = { id: 'u1', name: 'a', phone: '', email: '', at: '' };
+    return { ...s, cart, up };
+  }
+
+  test('add, set quantity, keep and clear each save the cart; a burst goes up once with the last cart', async () => {
+    const s = await signedIn();
+    s.cart.add('s1');
+    s.cart.add('s1');
+    s.cart.add('s2');
+    expect(s.st.cart).toEqual([
+      { id: 's1', q: 2 },
+      { id: 's2', q: 1 },
+    ]);
+    s.cart.setQty('s2', 4);
+    s.cart.setQty('nope', 3);
+    expect(s.cart.qty('s2')).toBe(4);
+    s.cart.keep(new Set(['s2']));
+    expect(JSON.parse(s.ls.getItem('cart')!)).toEqual([{ id: 's2', q: 4 }]);
+    expect(s.up).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(600);
+    expect(s.up).toHaveBeenCalledTimes(1);
+    expect(s.up).toHaveBeenCalledWith([{ id: 's2', q: 4 }]);
+    s.cart.setQty('s2', 0);
+    expect(s.st.cart).toEqual([]);
+    s.cart.add('s3');
+    s.cart.clear();
+    vi.advanceTimersByTime(600);
+    expect(s.up).toHaveBeenCalledTimes(2);
+    expect(s.up).toHaveBeenLastCalledWith([]);
+  });
+
+  test("the account's copy replaces the device cart and is not sent back", async () => {
+    const s = await signedIn();
+    s.cart.fromStore([{ id: 'k', q: 2 }]);
+    vi.advanceTimersByTime(2000);
+    expect(s.st.cart).toEqual([{ id: 'k', q: 2 }]);
+    expect(JSON.parse(s.ls.getItem('cart')!)).toEqual([{ id: 'k', q: 2 }]);
+    expect(s.up).not.toHaveBeenCalled();
+  });
+});

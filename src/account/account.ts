@@ -7,6 +7,7 @@ import { html } from '../shell/html';
 import { ic } from '../shell/icons';
 import { shrinkImg } from '../shop/images';
 import { picUrl } from '../shell/pictures';
+import { cart } from '../shell/cart';
 import { mode, S, st } from '../shell/state';
 import { addrManage } from '../storefront/checkout';
 import { authForm, google } from './auth';
@@ -227,8 +228,7 @@ export function signOut(): void {
   st.token = '';
   st.user = null;
   S('token', '');
-  st.cart = [];
-  S('cart', []);
+  cart.clear();
   render();
 }
 

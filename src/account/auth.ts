@@ -12,6 +12,7 @@ import { errText } from '../shop/text';
 import type { UserProfile } from '../store/records';
 import { codeField, emailField, passwordField, phoneField, textField, ticked, val, withBusy } from './form';
 import { consentGate, showTerms, TERMS_VERSION } from './terms';
+import { timers } from '../shell/timers';
 
 export type AuthMode = 'login' | 'reg' | 'forgot';
 
@@ -122,7 +123,7 @@ async function signedIn(r: SignInAnswer, after: (() => void) | undefined, consen
   closeSheet();
   render();
   after?.();
-  if (consent) setTimeout(() => void consentGate(), 400);
+  if (consent) timers.once(400, () => void consentGate());
 }
 
 /**

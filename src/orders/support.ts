@@ -54,12 +54,15 @@ export async function support(): Promise<void> {
   reportSeen(msgs);
 }
 
+/** The time of the owner message already reported as seen (`_seenAt`). */
+let seenAt: string | undefined;
+
 function reportSeen(msgs: ChatMessage[]): void {
   let newest: ChatMessage | undefined;
   for (const m of msgs) if (m.from === 'o') newest = m;
   if (!newest || document.visibilityState !== 'visible' || st.tab !== 'support') return;
-  if (newest.at === st._seenAt) return;
-  st._seenAt = newest.at;
+  if (newest.at === seenAt) return;
+  seenAt = newest.at;
   api('POST', '/api/chat-seen', {}).catch(() => {});
 }
 

@@ -1,4 +1,5 @@
 import './ads.css';
+import { config } from '../shell/config';
 import { onAct } from '../shell/actions';
 import { render, sheetOpen, uiBusy } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
@@ -7,6 +8,7 @@ import { L, S, st } from '../shell/state';
 import type { Ad } from '../store/records';
 import { detail } from '../storefront/detail';
 import { ADH, adUrl, bannerAds, fullPick, skipSecs } from './ad-state';
+import { timers } from '../shell/timers';
 
 export { adState, adUrl } from './ad-state';
 
@@ -58,7 +60,6 @@ export function showAds(): void {
   adRotate();
 }
 
-let rotTimer: ReturnType<typeof setInterval> | undefined;
 /** Until when each placement is not rotated automatically. */
 let holds: Record<string, number> = {};
 const wired = new WeakSet<Element>();
@@ -95,10 +96,7 @@ function wire(strip: HTMLElement): void {
   strip.addEventListener('pointerdown', () => hold(placeOf(strip)), { passive: true });
 }
 
-function stopRotation(): void {
-  if (rotTimer) clearInterval(rotTimer);
-  rotTimer = undefined;
-}
+const stopRotation = (): void => timers.stop('adRotate');
 
 function tick(): void {
   const all = strips();
@@ -122,7 +120,7 @@ export function adRotate(): void {
   const all = strips();
   if (!all.length) return;
   all.forEach(wire);
-  rotTimer = setInterval(tick, TICK_MS);
+  timers.every('adRotate', TICK_MS, tick);
 }
 
 /** Opens an ad's target: a valid link outside the app, else its product when the catalogue has it. */
@@ -151,7 +149,6 @@ interface Full {
   el: HTMLElement;
   ad: Ad;
   ready: boolean;
-  timer: ReturnType<typeof setInterval> | undefined;
 }
 let full: Full | null = null;
 
@@ -165,7 +162,7 @@ function removeFull(): void {
   const f = full;
   full = null;
   if (!f) return;
-  if (f.timer) clearInterval(f.timer);
+  timers.stop('adSkip');
   f.el.remove();
   // A live refresh put off while the ad covered the screen is drawn now.
   if (st.stale && !uiBusy()) {
@@ -177,7 +174,7 @@ function removeFull(): void {
 /** The full-screen ad: at most one per launch, each ad once every 6 hours per device, never over a sheet. */
 export function showInterstitial(): void {
   if (launchShown || fullOpen() || sheetOpen()) return;
-  if (st.user?.owner === true || window.TALO_MODE === 'owner') return;
+  if (st.user?.owner === true || config.mode === 'owner') return;
   const seen = L<Record<string, number>>('adSeen', {});
   const marks = seen && typeof seen === 'object' && !Array.isArray(seen) ? seen : {};
   const a = fullPick(st.ads, marks, Date.now());
@@ -203,25 +200,24 @@ export function showInterstitial(): void {
       ${title && html`<p class="ad-full-title">${title}</p>`}
     </div>`);
   document.body.appendChild(el);
-  const f: Full = { el, ad: a, ready: false, timer: undefined };
+  const f: Full = { el, ad: a, ready: false };
   full = f;
   el.focus({ preventScroll: true });
 
   let left = secs;
   const btn = el.querySelector<HTMLButtonElement>('.ad-skip') as HTMLButtonElement;
-  f.timer = setInterval(() => {
+  timers.every('adSkip', 1000, () => {
     left--;
     if (left > 0) {
       btn.textContent = skipText(left);
       return;
     }
-    clearInterval(f.timer);
-    f.timer = undefined;
+    timers.stop('adSkip');
     f.ready = true;
     btn.disabled = false;
     btn.textContent = 'تخطي ✕';
     btn.classList.add('ready');
-  }, 1000);
+  });
 }
 
 /** Back on the full-screen ad: it goes only once its skip button works. */

@@ -1,17 +1,17 @@
 // Notifications wired to the page: the plugin through the bridge, the store through `api`.
 import { onAct, onChange } from '../shell/actions';
 import { fm } from '../shell/bridge';
+import { relayUrl } from '../shell/config';
 import { toast } from '../shell/format';
 import { closeSheet, sheet } from '../shell/frame';
 import { L, S, st } from '../shell/state';
 import { later } from '../shell/startup';
 import { api } from '../store/api';
 import { createPush, notifText, type PushPlugin } from './push-logic';
-
-const relay = (): string => String(window.TALO_BACKEND?.pushUrl ?? '').trim();
+import { timers } from '../shell/timers';
 
 const push = createPush({
-  relay,
+  relay: relayUrl,
   plugin: async () => (await fm()) as unknown as PushPlugin | null,
   signedIn: () => !!st.user,
   api: (method, path, body) => api(method, path, body),
@@ -52,7 +52,7 @@ export function pushOnOnline(): void {
 /** The prompt also runs 2500 ms after the page has loaded; it guards itself against the second run. */
 export function pushAfterPageLoad(): void {
   // Through `later`, so that the owner app's own variant runs there too.
-  setTimeout(() => later.pushIntro(), 2500);
+  timers.once(2500, () => later.pushIntro());
 }
 
 /** Registers the notification controls and the plugin's events; start-up runs the prompt and registration. */
@@ -62,7 +62,7 @@ export function installPush(): void {
   onAct('pno', closeSheet);
   onChange('promo', onPromo);
   onAct('pushsend', push.pushSend);
-  if (!relay()) return;
+  if (!relayUrl()) return;
   void fm()
     .then(async (p) => {
       if (!p) return;

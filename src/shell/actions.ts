@@ -1,3 +1,5 @@
+import { timers } from './timers';
+
 type Handler = (el: HTMLElement, ev: Event) => unknown;
 
 const clicks = new Map<string, Handler>();
@@ -32,7 +34,7 @@ export function onInput(name: string, fn: Handler): void {
 function run(fn: Handler, el: HTMLElement, ev: Event): void {
   const r = fn(el, ev);
   // A failed handler reaches the error bar like any uncaught failure.
-  if (r instanceof Promise) r.catch((e) => setTimeout(() => Promise.reject(e)));
+  if (r instanceof Promise) r.catch((e) => timers.once(0, () => void Promise.reject(e)));
 }
 
 /** The page's one click listener. */

@@ -1,3 +1,4 @@
+import { timers } from './timers';
 let numFmt = new Intl.NumberFormat('ar-EG', { maximumFractionDigits: 3 });
 let suffix = ' ج.م';
 
@@ -13,11 +14,11 @@ export function fmt(amount: unknown): string {
   return numFmt.format(Number.isFinite(n) ? n : 0) + suffix;
 }
 
-/** Shows a text in the toast strip; it hides 2400 ms later. */
+/** Shows a text in the toast strip; it hides 2400 ms after the last toast, so a newer one stays its full time. */
 export function toast(text: string): void {
   const el = document.getElementById('toast');
   if (!el) return;
   el.textContent = text;
   el.classList.add('show');
-  setTimeout(() => el.classList.remove('show'), 2400);
+  timers.replace('toast', 2400, () => el.classList.remove('show'));
 }

@@ -1,6 +1,7 @@
 import { html, type Raw } from './html';
 import { ic } from './icons';
 import { st, type Tab } from './state';
+import { timers } from './timers';
 
 type Screen = () => unknown;
 
@@ -83,8 +84,6 @@ export function navSync(): void {
   if (NAV.stack.length > 40) NAV.stack.shift();
 }
 
-let chatPoll: ReturnType<typeof setInterval> | undefined;
-
 function inputFocused(): boolean {
   const a = document.activeElement;
   return !!a && (a.tagName === 'INPUT' || a.tagName === 'TEXTAREA' || a.tagName === 'SELECT');
@@ -111,19 +110,18 @@ export function render(): void {
     else b.removeAttribute('aria-current');
   }
   $('searchRow').hidden = st.tab !== 'home';
-  if (chatPoll) clearInterval(chatPoll);
-  chatPoll = undefined;
+  timers.stop('chatPoll');
   if (st.tab === 'support' || (st.tab === 'admin' && st.sec === 'chats')) {
-    chatPoll = setInterval(() => {
+    timers.every('chatPoll', 6000, () => {
       if (sheetOpen() || inputFocused()) return;
       render();
-    }, 6000);
+    });
   }
   frameHooks.afterRender();
 }
 
 function reportLater(e: unknown): void {
-  setTimeout(() => {
+  timers.once(0, () => {
     throw e instanceof Error ? e : new Error(String(e));
   });
 }
@@ -154,18 +152,18 @@ export function closeSheet(): void {
   $('backdrop').hidden = true;
   if (wasOpen) {
     // The content goes once the slide-out is done, unless another sheet opened meanwhile.
-    setTimeout(() => {
+    timers.once(260, () => {
       if (!sheetOpen()) s.innerHTML = '';
-    }, 260);
+    });
     if (lastFocus && document.contains(lastFocus)) lastFocus.focus({ preventScroll: true });
     lastFocus = null;
   }
   if (st.stale) {
     st.stale = false;
-    setTimeout(() => {
+    timers.once(60, () => {
       if (!uiBusy()) render();
       else st.stale = true;
-    }, 60);
+    });
   }
 }
 
@@ -176,12 +174,12 @@ export function uiBusy(): boolean {
 
 /** Focus left an element: a stale screen is redrawn when the user is no longer busy. */
 export function onFocusOut(): void {
-  setTimeout(() => {
+  timers.once(120, () => {
     if (st.stale && !uiBusy()) {
       st.stale = false;
       render();
     }
-  }, 120);
+  });
 }
 
 let errBar: HTMLElement | null = null;

@@ -8,11 +8,14 @@ import type {
   StoreSettings,
   UpdateNotice,
 } from '../store/records';
-import { bigGet, bigSet, writeKey } from '../store/storage';
+import { bigGet, bigSet } from '../store/storage';
+import { cart } from './cart';
+import { config } from './config';
 import { closeSheet, render, setShopName, sheet, uiBusy } from './frame';
 import { html } from './html';
 import { sweepPictures } from './pictures';
 import { mode, S, setCartUploader, st } from './state';
+import { timers } from './timers';
 
 /** Follow-ups that other layers fill in: consent, notifications, the full-screen ad. */
 export const later = {
@@ -58,7 +61,7 @@ export async function pickBackend(cfg: BackendConfig | undefined): Promise<void>
 }
 
 /** True when a hosted configuration is present but its adapter did not start. */
-const startFailed = (): boolean => !!window.TALO_BACKEND && !store.hosted;
+const startFailed = (): boolean => !!config.backend && !store.hosted;
 
 function writeCache(): Promise<boolean> {
   const c: OfflineCache = { p: st.products, c: st.cats, s: st.settings };
@@ -109,7 +112,7 @@ export async function load(): Promise<void> {
       const me = await api('GET', '/api/me');
       st.user = me?.user ?? null;
       await cartSyncCore();
-      setTimeout(() => later.consentGate(), 600);
+      timers.once(600, () => later.consentGate());
       api('POST', '/api/push-flush').catch(() => {});
       later.pushRegister();
     } catch {
@@ -117,10 +120,10 @@ export async function load(): Promise<void> {
       S('token', '');
     }
   }
-  setTimeout(() => later.pushIntro(), 1500);
-  setTimeout(() => later.fullAd(), 3200);
+  timers.once(1500, () => later.pushIntro());
+  timers.once(3200, () => later.fullAd());
   watchRev();
-  setTimeout(() => void checkUpdate(), 2500);
+  timers.once(2500, () => void checkUpdate());
   setShopName(st.settings.name);
   render();
 }
@@ -172,7 +175,7 @@ export async function softRefresh(force = false): Promise<void> {
     }
   } catch {
     r.softTry++;
-    if (r.softTry <= 4) setTimeout(() => void softRefresh(true), 4000);
+    if (r.softTry <= 4) timers.once(4000, () => void softRefresh(true));
   }
   if (r.softAt && Date.now() - r.softAt < 2000) r.softTry = 0;
   r.softBusy = false;
@@ -221,11 +224,11 @@ export function onFocus(): void {
 /** Shows the update notice once per version code in this launch. */
 export async function checkUpdate(): Promise<void> {
   try {
-    if (!mode.hosted || window.TALO_MODE === 'owner') return;
+    if (!mode.hosted || config.mode === 'owner') return;
     const u = (await api('GETS', '/api/update')) as UpdateNotice;
     if (!u || u.on !== true || typeof u.url !== 'string' || !u.url.startsWith('https://')) return;
     const code = Number(u.code);
-    if (!(code > (window.TALO_VC ?? 0))) return;
+    if (!(code > config.vc)) return;
     if (st.updShown === code || uiBusy()) return;
     st.updShown = code;
     sheet(
@@ -244,8 +247,7 @@ async function cartSyncCore(): Promise<void> {
     const r = await api('GET', '/api/cart');
     const items = Array.isArray(r?.items) ? (r.items as CartItem[]) : [];
     if (items.length) {
-      st.cart = items;
-      writeKey('cart', items);
+      cart.fromStore(items);
     } else if (st.cart.length) {
       await api('POST', '/api/cart', { items: st.cart });
     }

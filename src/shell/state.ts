@@ -10,6 +10,7 @@ import type {
 } from '../store/records';
 import { DEFAULT_SETTINGS } from '../store/records';
 import { readKey, writeKey } from '../store/storage';
+import { timers } from './timers';
 
 export type Tab = 'home' | 'orders' | 'support' | 'account' | 'admin';
 
@@ -34,7 +35,6 @@ export interface AppState {
   updShown?: number;
   ochat?: string;
   costs?: CostMap;
-  [extra: string]: unknown;
 }
 
 function cartFromStorage(): CartItem[] {
@@ -70,7 +70,6 @@ export function L<T>(key: string, def: T): T {
   return readKey<T>(key, def);
 }
 
-let cartTimer: ReturnType<typeof setTimeout> | undefined;
 let cartUpload: ((items: CartItem[]) => Promise<unknown>) | undefined;
 
 /** Start-up hands over the upload, so this floor never imports the store interface's caller. */
@@ -84,12 +83,15 @@ export function setCartUploader(fn: (items: CartItem[]) => Promise<unknown>): vo
  */
 export function S(key: string, value: unknown): void {
   writeKey(key, value);
-  if (key !== 'cart' || !st.user || !mode.hosted) return;
-  if (cartTimer) clearTimeout(cartTimer);
-  cartTimer = setTimeout(() => {
-    cartTimer = undefined;
+  if (key === 'cart') scheduleCartUpload();
+}
+
+/** Signed in to the hosted store: the cart goes up 600 ms after the last change, once. */
+export function scheduleCartUpload(): void {
+  if (!st.user || !mode.hosted) return;
+  timers.replace('cartUpload', 600, () => {
     // Signed out meanwhile: the phone's emptied cart must not overwrite the account's.
     if (!st.user) return;
     cartUpload?.(st.cart).catch(() => {});
-  }, 600);
+  });
 }

@@ -1,4 +1,5 @@
 import { L } from './state';
+import { timers } from './timers';
 
 /** What counts as a tap target: buttons, chips, product and list cards, banner ads, drop-downs, labels. */
 const TAPPABLE = 'button, select, label, .chip, .pcard, .card, .cart-row, .addr-item, .ad';
@@ -55,6 +56,6 @@ export function onTap(ev: Event): void {
   // A tap on a label also clicks its box in the same task: one tap, one feedback.
   if (played) return;
   played = true;
-  setTimeout(() => (played = false));
+  timers.once(0, () => (played = false));
   tapFeedback();
 }

@@ -5,7 +5,8 @@ import { fmt, toast } from '../shell/format';
 import { render, sheet } from '../shell/frame';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
-import { S, st } from '../shell/state';
+import { cart as items } from '../shell/cart';
+import { st } from '../shell/state';
 import { isOpen, type CartItem, type Product } from '../store/records';
 import { addr, installCheckout, type CheckoutLine } from './checkout';
 import { thumb } from '../shop/pictures';
@@ -82,12 +83,8 @@ function redraw(): void {
 }
 
 function step(id: string | undefined, by: 1 | -1): void {
-  const i = st.cart.findIndex((c) => String(c.id) === id);
-  if (i < 0) return;
-  const q = (Number(st.cart[i].q) || 0) + by;
-  if (q <= 0) st.cart.splice(i, 1);
-  else st.cart[i] = { ...st.cart[i], q };
-  S('cart', st.cart);
+  if (id === undefined || !st.cart.some((c) => String(c.id) === id)) return;
+  items.setQty(id, items.qty(id) + by);
   render();
   redraw();
 }

@@ -3,11 +3,13 @@ import { onAct, onChange } from '../shell/actions';
 import { fmt, toast } from '../shell/format';
 import { closeSheet, frameHooks, render, sheet, sheetOpen } from '../shell/frame';
 import { html, raw, type Raw } from '../shell/html';
+import { cart } from '../shell/cart';
 import { L, S, st } from '../shell/state';
 import { api } from '../store/api';
 import { feeFor } from '../shop/address';
 import { shownError } from '../shop/text';
 import { GOV, isOpen, type Address, type Product, type SavedAddress } from '../store/records';
+import { timers } from '../shell/timers';
 
 /** A checkout line: a product as the app knows it and a quantity. */
 export interface CheckoutLine {
@@ -171,12 +173,11 @@ async function pricesHold(ctx: Checkout): Promise<boolean> {
   });
   if (!changed) return true;
   st.products = fresh;
-  st.cart = st.cart.filter((i) => byId.has(String(i.id)));
-  S('cart', st.cart);
+  cart.keep(new Set(byId.keys()));
   if (co === ctx && coForm()) closeSheet();
   render();
   toast('تغيّر سعر أو توفّر منتج في طلبك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية');
-  if (!ctx.direct && st.cart.length) setTimeout(() => frameHooks.openCart(), 300);
+  if (!ctx.direct && st.cart.length) timers.once(300, () => frameHooks.openCart());
   return false;
 }
 
@@ -218,8 +219,7 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
   }
   S('addr', { ...address, phone });
   if (!ctx.direct) {
-    st.cart = [];
-    S('cart', st.cart);
+    cart.clear();
   }
   if (co === ctx) co = null;
   if (coForm()) closeSheet();

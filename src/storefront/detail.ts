@@ -5,7 +5,8 @@ import { closeSheet, render, sheet } from '../shell/frame';
 import { fmt, toast } from '../shell/format';
 import { html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
-import { S, st } from '../shell/state';
+import { cart } from '../shell/cart';
+import { st } from '../shell/state';
 import { isOpen, type Product } from '../store/records';
 import { addr, type CheckoutLine } from './checkout';
 import { picSrc, pimgs, thumb } from '../shop/pictures';
@@ -106,11 +107,7 @@ function shownProduct(el: HTMLElement): Product | null {
 function addToCart(el: HTMLElement): void {
   const p = shownProduct(el);
   if (!p) return;
-  const id = String(p.id);
-  const item = st.cart.find((i) => String(i.id) === id);
-  if (item) item.q = (Number(item.q) || 0) + 1;
-  else st.cart.push({ id, q: 1 });
-  S('cart', st.cart);
+  cart.add(String(p.id));
   closeSheet();
   render();
   toast('تمت الإضافة للسلة');

@@ -2,6 +2,7 @@ import './suggest.css';
 import type { Product } from '../store/records';
 import { html } from '../shell/html';
 import { nrm, searchProducts, type SearchResult } from '../search';
+import { timers } from '../shell/timers';
 
 /** How long the list stays after the field loses focus, so that a tap on a row still lands. */
 export const BLUR_HIDE_MS = 200;
@@ -39,11 +40,13 @@ export interface SuggestBox {
   hide(): void;
 }
 
+let boxes = 0;
+
 /** Wires the suggestion list `box` to the search field `input`. */
 export function suggestBox(input: HTMLInputElement, box: HTMLElement, opts: SuggestOptions): SuggestBox {
+  const hideTimer = 'suggestHide' + ++boxes;
   let shown: Product[] = [];
   let active = -1;
-  let timer: ReturnType<typeof setTimeout> | undefined;
 
   box.setAttribute('role', 'listbox');
   input.setAttribute('role', 'combobox');
@@ -90,13 +93,10 @@ export function suggestBox(input: HTMLInputElement, box: HTMLElement, opts: Sugg
     refresh();
   });
   input.addEventListener('focus', () => {
-    clearTimeout(timer);
+    timers.stop(hideTimer);
     refresh();
   });
-  input.addEventListener('blur', () => {
-    clearTimeout(timer);
-    timer = setTimeout(hide, BLUR_HIDE_MS);
-  });
+  input.addEventListener('blur', () => timers.replace(hideTimer, BLUR_HIDE_MS, hide));
   input.addEventListener('keydown', (e) => {
     if (box.hidden || !shown.length) return;
     if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {

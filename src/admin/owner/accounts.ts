@@ -3,11 +3,11 @@ import { onAct } from '../../shell/actions';
 import { fmt, toast } from '../../shell/format';
 import { draw, render } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
-import { st } from '../../shell/state';
 import { api } from '../../store/api';
 import type { CostMap, Expense, Order } from '../../store/records';
 import { subtotal } from '../../shop/orders';
 import { loadFailed, stillOn } from './common';
+import { owner } from './state';
 
 const DAY = 86_400_000;
 
@@ -192,7 +192,7 @@ export async function oAcct(now = Date.now()): Promise<void> {
     cst.status === 'fulfilled' && cst.value && typeof cst.value === 'object' ? (cst.value as CostMap) : {};
   const expenses =
     exp.status === 'fulfilled' ? (Array.isArray(exp.value) ? (exp.value as Expense[]) : []) : null;
-  const p = PERIODS.some((x) => x.id === st.ap) ? String(st.ap) : '30';
+  const p = PERIODS.some((x) => x.id === owner.ap) ? owner.ap : '30';
   const f = figures(orders, costs, expenses ?? [], p, now);
   draw(html`<section class="o-acct">
     <h1 class="o-title">الحسابات</h1>
@@ -254,7 +254,7 @@ async function delExpense(el: HTMLElement): Promise<void> {
 /** The controls of the accounts tab. */
 export function installAcctTab(): void {
   onAct('acP', (el) => {
-    st.ap = el.dataset.p || '30';
+    owner.ap = el.dataset.p || '30';
     render();
   });
   onAct('exAdd', addExpense);

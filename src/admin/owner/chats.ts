@@ -12,6 +12,8 @@ import { api } from '../../store/api';
 import type { ChatListEntry, ChatMessage } from '../../store/records';
 import { oProfile } from '../customer-file';
 import { loadFailed, stillOn } from './common';
+import { owner } from './state';
+import { timers } from '../../shell/timers';
 
 type Thread = Pick<ChatListEntry, 'name' | 'phone' | 'email' | 'last' | 'lastFrom' | 'cN'>;
 
@@ -62,7 +64,6 @@ const THREAD = 'ocThread';
 const gone = (uid: string | undefined): boolean => !stillOn('chats') || (st.ochat || undefined) !== uid;
 
 let wired = false;
-let searchTimer: ReturnType<typeof setTimeout> | undefined;
 let sending = false;
 
 function chips(all: Thread[], cur: string): Raw {
@@ -97,9 +98,8 @@ export async function oChats(): Promise<void> {
     return;
   }
   if (gone(undefined)) return;
-  const cf = typeof st.cf === 'string' && st.cf ? st.cf : 'all';
-  st.cf = cf;
-  const cq = typeof st.cq === 'string' ? st.cq : '';
+  const cf = owner.cf || 'all';
+  const cq = owner.cq;
   const old = document.getElementById('ocQ') as HTMLInputElement | null;
   const typed = old ? old.value : cq;
   const focused = !!old && document.activeElement === old;
@@ -139,7 +139,7 @@ export async function oThread(): Promise<void> {
   const kept = old?.value ?? '';
   const focused = !!old && document.activeElement === old;
   const caret = old ? [old.selectionStart, old.selectionEnd] : [0, 0];
-  const title = typeof st.ochatName === 'string' && st.ochatName ? st.ochatName : 'عميل';
+  const title = owner.ochatName || 'عميل';
   draw(html`<section class="oc-thread">
     <header class="oc-head" id="ocHead" data-uid="${uid}">
       <button type="button" class="chip oc-back" data-act="ocBack" aria-label="رجوع">‹</button>
@@ -192,8 +192,8 @@ function reportSeen(uid: string, msgs: ChatMessage[]): void {
   for (const m of msgs) if (m.from === 'c') last = m;
   if (!last || document.visibilityState !== 'visible') return;
   const mark = uid + '|' + String(last.at ?? '');
-  if (st._oseen === mark) return;
-  st._oseen = mark;
+  if (owner._oseen === mark) return;
+  owner._oseen = mark;
   api('POST', '/api/chat-seen-owner', { userId: uid }).catch(() => {});
 }
 
@@ -223,20 +223,18 @@ function wire(): void {
   if (wired) return;
   wired = true;
   onAct('ocFilter', (el) => {
-    st.cf = el.dataset.id || 'all';
+    owner.cf = el.dataset.id || 'all';
     render();
   });
   onInput('ocQ', (el) => {
-    st.cq = (el as HTMLInputElement).value;
-    if (searchTimer) clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => {
-      searchTimer = undefined;
+    owner.cq = (el as HTMLInputElement).value;
+    timers.replace('chatSearch', 350, () => {
       if (st.tab === 'admin' && st.sec === 'chats' && !st.ochat) void oChats();
-    }, 350);
+    });
   });
   onAct('ocOpen', (el) => {
     st.ochat = el.dataset.id || undefined;
-    st.ochatName = el.dataset.name || 'عميل';
+    owner.ochatName = el.dataset.name || 'عميل';
     render();
     window.scrollTo(0, 0);
   });

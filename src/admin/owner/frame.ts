@@ -12,6 +12,8 @@ import { ownerOk, stillOn } from './common';
 import { logout, oMore, signOut } from './more';
 import { installOrdersTab, oDetail, oOrders } from './orders';
 import { oProducts, oUpd } from './products';
+import { owner } from './state';
+import { timers } from '../../shell/timers';
 
 /** The owner tabs, in the order of the tab bar. */
 export const TABS: { id: string; label: string; icon: string }[] = [
@@ -85,9 +87,9 @@ function buildTabs(): void {
 /** Every drawing of the owner app stays on its admin tab; the first one opens the orders. */
 export function ownerBeforeRender(): void {
   st.tab = 'admin';
-  if (!st.sec || !st.ownerInit) {
+  if (!st.sec || !owner.ownerInit) {
     st.sec = 'orders2';
-    st.ownerInit = true;
+    owner.ownerInit = true;
   }
 }
 
@@ -115,6 +117,6 @@ export function installOwner(): void {
   onAct('oFileOrd', (el) => {
     const id = el.dataset.id ?? '';
     closeSheet();
-    setTimeout(() => oDetail(id), 50);
+    timers.once(50, () => oDetail(id));
   });
 }

@@ -5,7 +5,6 @@ import { fmt, toast } from '../../shell/format';
 import { closeSheet, draw, render, sheet } from '../../shell/frame';
 import { html, raw, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
-import { st } from '../../shell/state';
 import { api } from '../../store/api';
 import { adr } from '../../shop/address';
 import { prod } from '../../shop/catalogue';
@@ -16,6 +15,7 @@ import { num } from '../../shop/text';
 import type { Order, OrderStatus } from '../../store/records';
 import { lastFile, oProfile } from '../customer-file';
 import { loadFailed, stillOn } from './common';
+import { owner } from './state';
 
 /** The order filters, in the order of the filter row. */
 export const OF: { id: string; label: string }[] = [
@@ -69,8 +69,8 @@ function card(o: Order): Raw {
 }
 
 function listPart(): Raw {
-  const f = String(st.of || 'all');
-  const shown = listed((st.oOrders as Order[] | undefined) ?? [], f, st.oqv as string | undefined);
+  const f = owner.of || 'all';
+  const shown = listed(owner.oOrders, f, owner.oqv);
   return html`<nav class="o-chips" aria-label="تصفية الطلبات">
       ${OF.map(
         (c) =>
@@ -97,20 +97,19 @@ export async function oOrders(): Promise<void> {
     return;
   }
   if (!stillOn('orders2')) return;
-  st.oOrders = all;
-  if (!st.of) st.of = 'all';
+  owner.oOrders = all;
   // A foreground redraw while typing keeps the field and its focus: only the list is redrawn.
   if (document.getElementById('oq') && document.getElementById('oList')) return drawList();
   draw(html`<section class="o-orders">
     <h1 class="o-title">الطلبات</h1>
-    <input id="oq" class="inp o-search" type="search" autocomplete="off" placeholder="ابحث برقم الطلب أو الاسم أو الهاتف أو المنتج أو كود المنتج" aria-label="ابحث برقم الطلب أو الاسم أو الهاتف أو المنتج أو كود المنتج" value="${st.oqv ?? ''}" />
+    <input id="oq" class="inp o-search" type="search" autocomplete="off" placeholder="ابحث برقم الطلب أو الاسم أو الهاتف أو المنتج أو كود المنتج" aria-label="ابحث برقم الطلب أو الاسم أو الهاتف أو المنتج أو كود المنتج" value="${owner.oqv}" />
     <div id="oList">${listPart()}</div>
   </section>`);
 }
 
 /** An order of the list on screen, else of the last customer file; none when it is in neither. */
 export function findOrder(id: string): Order | undefined {
-  const mine = ((st.oOrders as Order[] | undefined) ?? []).find((o) => o.id === id);
+  const mine = owner.oOrders.find((o) => o.id === id);
   return mine ?? lastFile.orders.find((o) => o.id === id);
 }
 
@@ -199,11 +198,11 @@ async function setCollected(el: HTMLElement): Promise<void> {
 /** The controls of the orders tab and its detail sheet. */
 export function installOrdersTab(): void {
   onInput('oq', (el) => {
-    st.oqv = (el as HTMLInputElement).value;
+    owner.oqv = (el as HTMLInputElement).value;
     drawList();
   });
   onAct('oF', (el) => {
-    st.of = el.dataset.f || 'all';
+    owner.of = el.dataset.f || 'all';
     drawList();
   });
   onAct('oOpen', (el) => oDetail(el.dataset.id ?? ''));

@@ -12,6 +12,7 @@ import { thumb } from '../../shop/pictures';
 import { errText, num } from '../../shop/text';
 import { edit } from '../editor';
 import { stillOn } from './common';
+import { owner } from './state';
 
 /** Whether a product is listed for the search text: its name and code, digits of either kind. */
 export function prodMatch(p: Pick<Product, 'name' | 'code'>, pqv: string): boolean {
@@ -37,7 +38,7 @@ export function updIssue(f: Pick<UpdateNotice, 'on'> & { code: string; url: stri
 }
 
 const isMap = (v: unknown): v is CostMap => !!v && typeof v === 'object' && !Array.isArray(v);
-const pqv = (): string => (typeof st.pqv === 'string' ? st.pqv : '');
+const pqv = (): string => owner.pqv;
 
 let wired = false;
 let saving = false;
@@ -185,7 +186,7 @@ function wire(): void {
   if (wired) return;
   wired = true;
   onInput('opQ', (el) => {
-    st.pqv = (el as HTMLInputElement).value;
+    owner.pqv = (el as HTMLInputElement).value;
     const list = document.getElementById('opList');
     // Only the list is drawn again, so the field keeps its focus.
     if (list) list.innerHTML = String(rows());

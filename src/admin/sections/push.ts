@@ -1,10 +1,11 @@
 // "إشعارات": an announcement to the customers who take promotional notifications.
 import { fm } from '../../shell/bridge';
+import { relayUrl } from '../../shell/config';
 import { html, type Raw } from '../../shell/html';
 import type { Section } from './parts';
 
 async function push(): Promise<Raw> {
-  const relay = String(window.TALO_BACKEND?.pushUrl ?? '').trim();
+  const relay = relayUrl();
   const on = !!relay && !!(await fm().catch(() => null));
   return html`${!on && html`<p class="note small">الإشعارات تعمل من داخل تطبيق الموبايل بعد ربط خدمة الإرسال.</p>`}
     <div class="card adm-form">

@@ -1,0 +1,35 @@
+// The owner app's own screen state, apart from the app state every app shares.
+import type { Order } from '../../store/records';
+
+export interface OwnerState {
+  /** The first drawing has opened the orders tab. */
+  ownerInit: boolean;
+  /** The orders list as last fetched; the detail sheet opens from it. */
+  oOrders: Order[];
+  /** The order filter and the typed order search. */
+  of: string;
+  oqv: string;
+  /** The typed product search. */
+  pqv: string;
+  /** The chat filter, the typed chat search and the title of the open thread. */
+  cf: string;
+  cq: string;
+  ochatName: string;
+  /** The thread and last customer message already reported as seen. */
+  _oseen: string;
+  /** The accounts period. */
+  ap: string;
+}
+
+export const owner: OwnerState = {
+  ownerInit: false,
+  oOrders: [],
+  of: 'all',
+  oqv: '',
+  pqv: '',
+  cf: 'all',
+  cq: '',
+  ochatName: '',
+  _oseen: '',
+  ap: '30',
+};

@@ -1,0 +1,49 @@
+// The cart's changes. Each one is saved on the device and then schedules the upload to the
+// account (signed in to the hosted store only); the store's own copy comes in without one.
+import type { CartItem } from '../store/records';
+import { writeKey } from '../store/storage';
+import { scheduleCartUpload, st } from './state';
+
+function saved(): void {
+  writeKey('cart', st.cart);
+  scheduleCartUpload();
+}
+
+const at = (id: string): number => st.cart.findIndex((c) => String(c.id) === id);
+
+export const cart = {
+  /** One more of the product; a line of its own when the cart has none yet. */
+  add(id: string): void {
+    const item = st.cart[at(id)];
+    if (item) item.q = (Number(item.q) || 0) + 1;
+    else st.cart.push({ id, q: 1 });
+    saved();
+  },
+  /** A line's quantity; 0 or less takes the line out. A product not in the cart is left alone. */
+  setQty(id: string, q: number): void {
+    const i = at(id);
+    if (i < 0) return;
+    if (q <= 0) st.cart.splice(i, 1);
+    else st.cart[i] = { ...st.cart[i], q };
+    saved();
+  },
+  /** The quantity in the cart of a product; 0 when it has none. */
+  qty(id: string): number {
+    return Number(st.cart[at(id)]?.q) || 0;
+  },
+  /** Keeps only the lines whose product is still sold. */
+  keep(ids: ReadonlySet<string>): void {
+    st.cart = st.cart.filter((i) => ids.has(String(i.id)));
+    saved();
+  },
+  /** Empties the cart. */
+  clear(): void {
+    st.cart = [];
+    saved();
+  },
+  /** The account's copy replaces the device's; nothing goes back up. */
+  fromStore(items: CartItem[]): void {
+    st.cart = items;
+    writeKey('cart', items);
+  },
+};
