@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { esc, html, raw } from '../src/shell/html';
+import { bool, esc, html, raw } from '../src/shell/html';
 
 describe('escaping', () => {
   test.each([
@@ -23,5 +23,17 @@ describe('escaping', () => {
     [html`${false}${null}${undefined}|${0}`, '|0'],
   ])('html template gives %s', (out, expected) => {
     expect(String(out)).toBe(expected);
+  });
+});
+
+describe('boolean attributes', () => {
+  test.each([
+    [true, '<input checked />'],
+    ['yes', '<input checked />'],
+    [false, '<input  />'],
+    [0, '<input  />'],
+    [undefined, '<input  />'],
+  ])('on = %j draws %s', (on, want) => {
+    expect(String(html`<input ${bool('checked', on)} />`)).toBe(want);
   });
 });

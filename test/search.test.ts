@@ -499,7 +499,7 @@ describe('what the suggestion list holds', () => {
 
   test('names are escaped, and a product without a name shows its code', () => {
     const noName = prod('', '', 'TL-9');
-    const out = suggestHtml({ items: [catalogue[3], noName], near: false });
+    const out = suggestHtml({ items: [catalogue[3], noName], near: false }).s;
     expect(out).toContain('&lt;img src=x onerror=alert(1)&gt; &quot;سماعة&quot;');
     expect(out).not.toContain('<img');
     expect(out).toContain('>TL-9</button>');

@@ -1,7 +1,7 @@
 import './account.css';
 import { api } from '../store/api';
 import { onAct, onChange } from '../shell/actions';
-import { closeSheet, draw, render, sheet } from '../shell/frame';
+import { closeSheet, draw, drawIn, render, sheet } from '../shell/frame';
 import { toast } from '../shell/format';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
@@ -120,8 +120,7 @@ async function pickPhoto(el: HTMLElement): Promise<void> {
     return;
   }
   editPhoto = d;
-  const view = document.getElementById('accPicView');
-  if (view) view.innerHTML = String(avatar(d, 76));
+  drawIn(document.getElementById('accPicView'), avatar(d, 76));
 }
 
 /**

@@ -2,7 +2,7 @@ import './auth.css';
 import { api } from '../store/api';
 import { onAct } from '../shell/actions';
 import { gPlugin } from '../shell/bridge';
-import { closeSheet, render, sheet, sheetOpen } from '../shell/frame';
+import { closeSheet, drawIn, render, sheet, sheetOpen } from '../shell/frame';
 import { toast } from '../shell/format';
 import { html, raw } from '../shell/html';
 import { ic } from '../shell/icons';
@@ -103,7 +103,8 @@ async function showGoogle(seq: number): Promise<void> {
   } catch {}
   const slot = document.getElementById('gSlot');
   if (!p || !slot || slot.dataset.seq !== String(seq)) return;
-  slot.innerHTML = String(
+  drawIn(
+    slot,
     html`<div class="or"><span>أو</span></div>
       <button type="button" class="btn ghost block g-btn" data-act="authG">${G_LOGO}المتابعة باستخدام Google</button>`,
   );

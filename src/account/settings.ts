@@ -1,7 +1,7 @@
 import { langPicker } from '../i18n';
 import { onChange } from '../shell/actions';
 import { sheet } from '../shell/frame';
-import { html, raw } from '../shell/html';
+import { bool, html, raw } from '../shell/html';
 import { L, S } from '../shell/state';
 import { canSound, canVibrate, tapFeedback } from '../shell/tap';
 import { applyTheme } from '../shell/theme';
@@ -16,7 +16,7 @@ const THEMES: readonly [value: string, label: string][] = [
 function box(id: string, key: string, label: string, on: boolean, suffix: string) {
   const ticked = on && L<unknown>(key, false) === true;
   return html`<label class="check"
-    ><input type="checkbox" id="${id}" ${ticked ? raw('checked') : ''} ${on ? '' : raw('disabled')} /><span
+    ><input type="checkbox" id="${id}" ${bool('checked', ticked)} ${bool('disabled', !on)} /><span
       >${on ? label : label + suffix}</span
     ></label
   >`;
@@ -35,7 +35,7 @@ function notifications(granted: boolean) {
           <button type="button" class="btn line block" id="pyes" data-act="pyes">تفعيل الإشعارات</button>`
     }
     <label class="check"
-      ><input type="checkbox" id="promo" ${L<unknown>('promo', false) === true ? raw('checked') : ''} /><span
+      ><input type="checkbox" id="promo" ${bool('checked', L<unknown>('promo', false) === true)} /><span
         >أرغب في استلام العروض والإعلانات من المتجر (اختياري، منفصل عن إشعارات الطلبات)</span
       ></label
     >`;
@@ -61,7 +61,7 @@ export async function appSettings(): Promise<void> {
         ${THEMES.map(
           ([v, label]) =>
             html`<label class="check"
-              ><input type="radio" name="th" value="${v}" ${v === cur ? raw('checked') : ''} /><span>${label}</span></label
+              ><input type="radio" name="th" value="${v}" ${bool('checked', v === cur)} /><span>${label}</span></label
             >`,
         )}
       </div>

@@ -2,7 +2,7 @@ import './admin.css';
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
-import { draw, render } from '../shell/frame';
+import { draw, drawIn, render } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
 import { load } from '../shell/startup';
 import { L, mode, S, st } from '../shell/state';
@@ -102,7 +102,7 @@ export async function adminTab(): Promise<void> {
   st.sec = sec.id;
   const body = document.getElementById('admBody');
   if (!body) draw(frame(0, html`<p class="loading">جارٍ التحميل…</p>`, ''));
-  else if (body.dataset.sec !== sec.id) body.innerHTML = '<p class="loading">جارٍ التحميل…</p>';
+  else if (body.dataset.sec !== sec.id) drawIn(body, html`<p class="loading">جارٍ التحميل…</p>`);
 
   let content: Raw;
   try {

@@ -1,8 +1,8 @@
 import './editor.css';
 import { onAct, onChange } from '../shell/actions';
 import { toast } from '../shell/format';
-import { closeSheet, sheet } from '../shell/frame';
-import { html, type Raw } from '../shell/html';
+import { closeSheet, drawIn, sheet } from '../shell/frame';
+import { bool, html, type Raw } from '../shell/html';
 import { shrinkImg } from '../shop/images';
 import { load } from '../shell/startup';
 import { st } from '../shell/state';
@@ -37,7 +37,7 @@ function catOptions(cur: string): Raw {
   const cats: Category[] = Array.isArray(st.cats) ? st.cats : [];
   const known = cats.some((c) => String(c[0]) === cur);
   // A product of a deleted category keeps it unless the owner picks another one.
-  return html`${cats.map((c) => html`<option value="${c[0]}" ${String(c[0]) === cur ? html`selected` : ''}>${c[1]}</option>`)}${!known && html`<option value="${cur}" selected>أخرى</option>`}`;
+  return html`${cats.map((c) => html`<option value="${c[0]}" ${bool('selected', String(c[0]) === cur)}>${c[1]}</option>`)}${!known && html`<option value="${cur}" selected>أخرى</option>`}`;
 }
 
 function picsMarkup(d: Draft): Raw {
@@ -64,7 +64,7 @@ function picsMarkup(d: Draft): Raw {
 
 function drawPics(): void {
   const box = $('edPics');
-  if (ed && box) box.innerHTML = String(picsMarkup(ed));
+  if (ed) drawIn(box, picsMarkup(ed));
 }
 
 /** Opens the product editor: without an id for a new product, with an id for that product. */

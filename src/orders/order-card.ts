@@ -2,7 +2,7 @@ import './order-card.css';
 import { onAct, onChange } from '../shell/actions';
 import { fmt, toast } from '../shell/format';
 import { render } from '../shell/frame';
-import { html, raw, type Raw } from '../shell/html';
+import { bool, html, type Raw } from '../shell/html';
 import { st } from '../shell/state';
 import { api } from '../store/api';
 import { adr } from '../shop/address';
@@ -47,10 +47,10 @@ export function refLine(id: string): Raw {
 
 function statusPick(o: Order, now: number): Raw {
   const early = young(o, now);
-  return html`<select class="ord-stat" data-act="ordStat" data-id="${o.id}" aria-label="حالة الطلب" ${o.status === 'cancelled' ? raw('disabled') : ''}>
+  return html`<select class="ord-stat" data-act="ordStat" data-id="${o.id}" aria-label="حالة الطلب" ${bool('disabled', o.status === 'cancelled')}>
     ${STATUSES.map(
       (s) =>
-        html`<option value="${s}" ${s === o.status ? raw('selected') : ''} ${early && (s === 'shipped' || s === 'delivered') ? raw('disabled') : ''}>${STAT[s]}</option>`,
+        html`<option value="${s}" ${bool('selected', s === o.status)} ${bool('disabled', early && (s === 'shipped' || s === 'delivered'))}>${STAT[s]}</option>`,
     )}
   </select>`;
 }

@@ -1,8 +1,8 @@
 import './ad-editor.css';
 import { onAct, onChange } from '../shell/actions';
 import { toast } from '../shell/format';
-import { closeSheet, sheet } from '../shell/frame';
-import { html, type Raw } from '../shell/html';
+import { closeSheet, drawIn, sheet } from '../shell/frame';
+import { bool, html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { shrinkImg } from '../shop/images';
 import { picUrl } from '../shell/pictures';
@@ -27,7 +27,7 @@ const $ = <T extends HTMLElement>(id: string): T | null => document.getElementBy
 const val = (id: string): string => $<HTMLInputElement>(id)?.value ?? '';
 
 const opt = (value: string, label: string, on: boolean): Raw =>
-  html`<option value="${value}" ${on ? html`selected` : ''}>${label}</option>`;
+  html`<option value="${value}" ${bool('selected', on)}>${label}</option>`;
 
 function preview(img: string): Raw {
   const u = picUrl(img);
@@ -70,7 +70,7 @@ export function editAd(id?: string): void {
     <label class="field"><span>أو فتح منتج عند الضغط (اختياري، الرابط له الأولوية)</span><select id="aePid">${productOptions(pid)}</select></label>
     <label class="field"><span>بداية العرض (اتركه فارغًا للبدء فورًا)</span><input id="aeStart" type="datetime-local" dir="ltr" value="${toLocalInput(a.start)}" /></label>
     <label class="field"><span>نهاية العرض (اتركه فارغًا لبلا نهاية)</span><input id="aeEnd" type="datetime-local" dir="ltr" value="${toLocalInput(a.end)}" /></label>
-    <label class="check"><input id="aeOn" type="checkbox" ${a.on === true ? html`checked` : ''} /><span>مفعّل</span></label>
+    <label class="check"><input id="aeOn" type="checkbox" ${bool('checked', a.on === true)} /><span>مفعّل</span></label>
     <button type="button" class="btn block" data-act="aeSave">حفظ</button>
     ${found && html`<button type="button" class="btn danger block ae-del" data-act="aeDel">حذف الإعلان</button>`}
   </div>`);
@@ -92,8 +92,7 @@ async function pick(el: HTMLElement): Promise<void> {
       return;
     }
     d.img = u;
-    const box = $('aePreview');
-    if (box) box.innerHTML = String(preview(u));
+    drawIn($('aePreview'), preview(u));
   } finally {
     d.busy = false;
   }

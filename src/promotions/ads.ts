@@ -1,7 +1,7 @@
 import './ads.css';
 import { config } from '../shell/config';
 import { onAct } from '../shell/actions';
-import { render, sheetOpen, uiBusy } from '../shell/frame';
+import { drawIn, render, sheetOpen, uiBusy } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
 import { picUrl } from '../shell/pictures';
 import { L, S, st } from '../shell/state';
@@ -45,18 +45,18 @@ export function adCarousel(ads: Ad[], key: 'top' | 'bottom'): Raw {
   </div>`;
 }
 
-function fill(slot: Element | null, markup: string): void {
-  if (!slot || filled.get(slot) === markup) return;
-  slot.innerHTML = markup;
-  filled.set(slot, markup);
+function fill(slot: Element | null, markup: Raw): void {
+  if (!slot || filled.get(slot) === markup.s) return;
+  drawIn(slot, markup);
+  filled.set(slot, markup.s);
 }
 
 /** Fills the home screen's two ad slots with the live banners; cheap when nothing changed. */
 export function showAds(): void {
   const { top, bottom } = bannerAds(st.ads);
   shown = [...top, ...bottom];
-  fill(document.getElementById('adTop'), String(adCarousel(top, 'top')));
-  fill(document.getElementById('adBottom'), String(adCarousel(bottom, 'bottom')));
+  fill(document.getElementById('adTop'), adCarousel(top, 'top'));
+  fill(document.getElementById('adBottom'), adCarousel(bottom, 'bottom'));
   adRotate();
 }
 
@@ -193,12 +193,15 @@ export function showInterstitial(): void {
   el.setAttribute('aria-modal', 'true');
   el.setAttribute('aria-label', LABEL);
   el.tabIndex = -1;
-  el.innerHTML = String(html`<span class="ad-full-tag">${LABEL}</span>
+  drawIn(
+    el,
+    html`<span class="ad-full-tag">${LABEL}</span>
     <button type="button" class="ad-skip" data-act="adSkip" disabled>${skipText(secs)}</button>
     <div class="ad-full-body">
       ${tappable ? html`<button type="button" class="ad-full-pic" data-act="adFullTap">${pic}</button>` : html`<div class="ad-full-pic">${pic}</div>`}
       ${title && html`<p class="ad-full-title">${title}</p>`}
-    </div>`);
+    </div>`,
+  );
   document.body.appendChild(el);
   const f: Full = { el, ad: a, ready: false };
   full = f;

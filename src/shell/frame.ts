@@ -41,18 +41,24 @@ export const TABS: { tab: Tab; label: string; icon: string }[] = [
 
 /** Builds the fixed parts of the frame once: tab buttons and the cart icon. */
 export function buildFrame(): void {
-  $('tabs').innerHTML = String(
+  drawIn(
+    $('tabs'),
     html`${TABS.map(
       (t) =>
         html`<button type="button" class="tab" data-act="tab" data-tab="${t.tab}">${ic(t.icon, 24)}<span>${t.label}</span></button>`,
     )}`,
   );
-  $('cartIc').innerHTML = String(ic('cart', 22));
+  drawIn($('cartIc'), ic('cart', 22));
+}
+
+/** Puts markup built by `html` into a region of the page (a list, a slot, a field's box); none, nothing drawn. */
+export function drawIn(el: Element | null | undefined, markup: Raw): void {
+  if (el) el.innerHTML = String(markup);
 }
 
 /** Puts a screen's markup into the view area. */
 export function draw(markup: Raw): void {
-  $('view').innerHTML = String(markup);
+  drawIn($('view'), markup);
 }
 
 /** The header's shop name. */

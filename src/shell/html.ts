@@ -18,6 +18,12 @@ export class Raw {
 
 export const raw = (s: string): Raw => new Raw(s);
 
+const NONE = new Raw('');
+
+/** A boolean attribute (`checked`, `selected`, `disabled`…): its name when `on`, nothing otherwise. */
+export const bool = (name: 'checked' | 'selected' | 'disabled' | 'hidden', on: unknown): Raw =>
+  on ? new Raw(name) : NONE;
+
 function part(v: unknown): string {
   if (v instanceof Raw) return v.s;
   if (Array.isArray(v)) return v.map(part).join('');

@@ -1,8 +1,8 @@
 import './checkout.css';
 import { onAct, onChange } from '../shell/actions';
 import { fmt, toast } from '../shell/format';
-import { closeSheet, frameHooks, render, sheet, sheetOpen } from '../shell/frame';
-import { html, raw, type Raw } from '../shell/html';
+import { closeSheet, drawIn, frameHooks, render, sheet, sheetOpen } from '../shell/frame';
+import { bool, html, type Raw } from '../shell/html';
 import { cart } from '../shell/cart';
 import { L, S, st } from '../shell/state';
 import { api } from '../store/api';
@@ -40,7 +40,7 @@ function addressFields(a: Partial<Address>, govAct: string): Raw {
   return html`<label class="field co-gov">
       <select name="governorate" data-act="${govAct}" aria-label="المحافظة *">
         <option value="">المحافظة *</option>
-        ${GOV.map((n) => html`<option value="${n}" ${n === g ? raw('selected') : ''}>${n}</option>`)}
+        ${GOV.map((n) => html`<option value="${n}" ${bool('selected', n === g)}>${n}</option>`)}
       </select>
     </label>
     <div class="addr-grid">
@@ -131,7 +131,8 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
     ctx.saved = list;
     const row = f.querySelector<HTMLElement>('#coChips');
     if (!row) return;
-    row.innerHTML = String(
+    drawIn(
+      row,
       html`${list.map(
         (s, i) =>
           html`<button type="button" class="chip" data-act="coChip" data-i="${i}">${text(s.label) || text(s.governorate)}</button>`,

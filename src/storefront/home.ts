@@ -1,10 +1,11 @@
 import './home.css';
 import { showAds } from '../promotions/ads';
 import { onAct } from '../shell/actions';
-import { draw, render } from '../shell/frame';
+import { draw, drawIn, render } from '../shell/frame';
 import { fmt } from '../shell/format';
 import { html, raw, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
+import { keyedList, rowsMarkup, type Row } from '../shell/keyed';
 import { load } from '../shell/startup';
 import { st } from '../shell/state';
 import { CATS } from '../shop/catalogue';
@@ -35,59 +36,54 @@ function chips(): Raw {
   })}</div>`;
 }
 
-function head(r: SearchResult): string {
+function head(r: SearchResult): Raw {
   const hero =
     st.cat === 'all' && st.q === ''
       ? html`<section class="hero"><div class="hero-text"><h2>أحدث الإلكترونيات</h2><p>موبايلات، سماعات، ساعات وكمبيوتر. الدفع عند الاستلام.</p></div><div class="hero-art" aria-hidden="true">${ic('phones', 34)}${ic('audio', 30)}${ic('watches', 30)}</div></section>`
       : '';
   const near = r.near && r.items.length ? html`<p class="note info home-near">نتائج قريبة لبحثك</p>` : '';
-  return String(html`${notice()}${chips()}${hero}${near}`);
+  return html`${notice()}${chips()}${hero}${near}`;
 }
 
 /** One card; no whitespace around it, so a grid built card by card equals one built in one go. */
-function card(p: Product): string {
-  return String(
-    html`<button type="button" class="pcard" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}</span><span class="pname">${p.name}</span><span class="price">${fmt(p.price)}</span></button>`,
-  );
+function card(p: Product): Row {
+  return {
+    key: String(p.id ?? ''),
+    markup: html`<button type="button" class="pcard" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}</span><span class="pname">${p.name}</span><span class="price">${fmt(p.price)}</span></button>`,
+  };
 }
 
-function emptyBody(): string {
+function emptyBody(): Raw {
   if (st.err)
-    return String(
-      html`<div class="empty home-fail"><p>تعذر تحميل المنتجات.</p><p class="small">${st.err}</p><button type="button" class="btn" data-act="homeRetry">إعادة المحاولة</button></div>`,
-    );
-  if (st.products.length) return String(html`<p class="empty">لا توجد نتائج مطابقة</p>`);
-  return String(html`<p class="empty">لا توجد منتجات بعد. المتجر قيد التجهيز، ارجع قريبًا.</p>`);
+    return html`<div class="empty home-fail"><p>تعذر تحميل المنتجات.</p><p class="small">${st.err}</p><button type="button" class="btn" data-act="homeRetry">إعادة المحاولة</button></div>`;
+  if (st.products.length) return html`<p class="empty">لا توجد نتائج مطابقة</p>`;
+  return html`<p class="empty">لا توجد منتجات بعد. المتجر قيد التجهيز، ارجع قريبًا.</p>`;
 }
 
 interface Page {
-  head: string;
+  head: Raw;
   /** The cards, or null when the empty state takes the grid's place. */
-  cards: { id: string; html: string }[] | null;
-  empty: string;
+  cards: Row[] | null;
+  empty: Raw;
 }
 
 function page(): Page {
   const r = searchProducts(catProducts(), st.q);
-  const cards = r.items.length ? r.items.map((p) => ({ id: String(p.id ?? ''), html: card(p) })) : null;
-  return { head: head(r), cards, empty: cards ? '' : emptyBody() };
+  const cards = r.items.length ? r.items.map(card) : null;
+  return { head: head(r), cards, empty: cards ? html`` : emptyBody() };
 }
 
 const GRID = '<div class="grid" id="grid">';
 
-function pageMarkup(pg: Page): string {
-  const body = pg.cards ? GRID + pg.cards.map((c) => c.html).join('') + '</div>' : pg.empty;
+function pageMarkup(pg: Page): Raw {
+  const body = pg.cards ? raw(GRID + rowsMarkup(pg.cards) + '</div>') : pg.empty;
   // The ad slots stay empty here; showAds fills them after each drawing.
-  return (
-    '<div class="home"><div class="ad-slot" id="adTop"></div>' +
-    `<div class="home-head">${pg.head}</div><div class="home-body">${body}</div>` +
-    '<div class="ad-slot" id="adBottom"></div></div>'
-  );
+  return html`<div class="home"><div class="ad-slot" id="adTop"></div><div class="home-head">${pg.head}</div><div class="home-body">${body}</div><div class="ad-slot" id="adBottom"></div></div>`;
 }
 
 /** The whole home screen as one markup text: what a full redraw puts into the view. */
 export function homeMarkup(): string {
-  return pageMarkup(page());
+  return pageMarkup(page()).s;
 }
 
 /** What the view holds, so that the next drawing only touches what changed. */
@@ -96,102 +92,44 @@ interface Drawn {
   empty: string;
 }
 const drawn = new WeakMap<Element, Drawn>();
-const cardHtml = new WeakMap<Element, string>();
+const cards = keyedList(() => 2 * st.products.length + 50);
+const seen = (pg: Page): Drawn => ({ head: pg.head.s, empty: pg.empty.s });
 
 function whole(view: HTMLElement, pg: Page): void {
-  pool.clear();
-  // Built from html templates piece by piece, so already escaped.
-  draw(raw(pageMarkup(pg)));
+  cards.reset();
+  draw(pageMarkup(pg));
   const root = view.firstElementChild;
   if (!root) return;
-  drawn.set(root, { head: pg.head, empty: pg.empty });
+  drawn.set(root, seen(pg));
   const grid = root.querySelector('#grid');
-  if (grid && pg.cards) pg.cards.forEach((c, i) => cardHtml.set(grid.children[i], c.html));
+  if (grid && pg.cards) cards.adopt(grid, pg.cards);
 }
 
-function patchHead(el: Element, markup: string): void {
+function patchHead(el: Element, markup: Raw): void {
   // The chip row keeps its sideways scroll when a chip lights up.
   const x = el.querySelector('.chips')?.scrollLeft ?? 0;
-  el.innerHTML = markup;
+  drawIn(el, markup);
   const row = el.querySelector('.chips');
   if (row) row.scrollLeft = x;
-}
-
-/** Cards taken off the grid, by product id, so that a search that widens again puts them back. */
-const pool = new Map<string, Element>();
-
-const cardId = (el: Element): string => (el as HTMLElement).dataset.id ?? '';
-
-function release(el: Element): void {
-  pool.set(cardId(el), el);
-}
-
-/** Reuses the cards of the grid by product id; ends with the same children a whole drawing gives. */
-function patchGrid(grid: Element, cards: { id: string; html: string }[]): void {
-  const spare = new Map<string, Element[]>();
-  for (const el of Array.from(grid.children)) {
-    const list = spare.get(cardId(el));
-    if (list) list.push(el);
-    else spare.set(cardId(el), [el]);
-  }
-  const next: (Element | null)[] = [];
-  const fresh: string[] = [];
-  for (const c of cards) {
-    const list = spare.get(c.id);
-    const i = list ? list.findIndex((el) => cardHtml.get(el) === c.html) : -1;
-    const kept = pool.get(c.id);
-    if (list && i >= 0) next.push(list.splice(i, 1)[0]);
-    else if (kept && cardHtml.get(kept) === c.html) {
-      pool.delete(c.id);
-      next.push(kept);
-    } else {
-      next.push(null);
-      fresh.push(c.html);
-    }
-  }
-  const keep = new Set(next);
-  for (const n of Array.from(grid.childNodes)) {
-    if (keep.has(n as Element)) continue;
-    n.remove();
-    if (n instanceof Element) release(n);
-  }
-  if (fresh.length) {
-    const t = document.createElement('template');
-    t.innerHTML = fresh.join('');
-    const made = Array.from(t.content.children);
-    let k = 0;
-    next.forEach((el, i) => {
-      if (el) return;
-      next[i] = made[k];
-      cardHtml.set(made[k], fresh[k]);
-      k++;
-    });
-  }
-  let ref = grid.firstChild;
-  for (const el of next as Element[]) {
-    if (el === ref) ref = ref.nextSibling;
-    else grid.insertBefore(el, ref);
-  }
-  if (pool.size > 2 * st.products.length + 50) pool.clear();
 }
 
 function patch(root: Element, was: Drawn, pg: Page): boolean {
   const headEl = root.querySelector(':scope > .home-head');
   const body = root.querySelector(':scope > .home-body');
   if (!headEl || !body) return false;
-  if (pg.head !== was.head) patchHead(headEl, pg.head);
+  if (pg.head.s !== was.head) patchHead(headEl, pg.head);
   const grid = body.querySelector(':scope > #grid');
   if (pg.cards) {
-    if (grid && body.childNodes.length === 1) patchGrid(grid, pg.cards);
+    if (grid && body.childNodes.length === 1) cards.patch(grid, pg.cards);
     else {
-      body.innerHTML = GRID + '</div>';
-      patchGrid(body.firstElementChild as Element, pg.cards);
+      drawIn(body, raw(GRID + '</div>'));
+      cards.patch(body.firstElementChild as Element, pg.cards);
     }
-  } else if (grid || pg.empty !== was.empty) {
-    if (grid) for (const el of Array.from(grid.children)) release(el);
-    body.innerHTML = pg.empty;
+  } else if (grid || pg.empty.s !== was.empty) {
+    if (grid) cards.releaseAll(grid);
+    drawIn(body, pg.empty);
   }
-  drawn.set(root, { head: pg.head, empty: pg.empty });
+  drawn.set(root, seen(pg));
   return true;
 }
 

@@ -1,6 +1,7 @@
 import './suggest.css';
 import type { Product } from '../store/records';
-import { html } from '../shell/html';
+import { drawIn } from '../shell/frame';
+import { html, type Raw } from '../shell/html';
 import { nrm, searchProducts, type SearchResult } from '../search';
 import { timers } from '../shell/timers';
 
@@ -16,13 +17,11 @@ export function suggestions(products: readonly Product[], q: string): SearchResu
 }
 
 /** The list's rows: the near-results header when it applies, then one row per product. */
-export function suggestHtml(r: SearchResult): string {
-  return String(
-    html`${r.near ? html`<div class="sugg-head">نتائج قريبة</div>` : ''}${r.items.map(
-      (p, i) =>
-        html`<button type="button" class="sugg-row" role="option" id="sugg-${i}" data-i="${i}" tabindex="-1">${p.name || p.code || p.desc}</button>`,
-    )}`,
-  );
+export function suggestHtml(r: SearchResult): Raw {
+  return html`${r.near ? html`<div class="sugg-head">نتائج قريبة</div>` : ''}${r.items.map(
+    (p, i) =>
+      html`<button type="button" class="sugg-row" role="option" id="sugg-${i}" data-i="${i}" tabindex="-1">${p.name || p.code || p.desc}</button>`,
+  )}`;
 }
 
 export interface SuggestOptions {
@@ -72,9 +71,9 @@ export function suggestBox(input: HTMLInputElement, box: HTMLElement, opts: Sugg
   const refresh = () => {
     const r = suggestions(opts.products(), input.value);
     shown = r.items;
-    if (!nrm(input.value)) box.innerHTML = '';
+    if (!nrm(input.value)) drawIn(box, html``);
     if (!shown.length) return hide();
-    box.innerHTML = suggestHtml(r);
+    drawIn(box, suggestHtml(r));
     active = -1;
     input.removeAttribute('aria-activedescendant');
     box.hidden = false;

@@ -1,7 +1,7 @@
 // The owner app: its tab bar and the dispatcher of its screens, the only module that imports them.
 import './owner.css';
 import { onAct } from '../../shell/actions';
-import { closeSheet, render, setShopName } from '../../shell/frame';
+import { closeSheet, drawIn, render, setShopName } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
 import { mode, st } from '../../shell/state';
@@ -52,8 +52,7 @@ export async function ownerTab(): Promise<void> {
   await adminTab();
   if (TAB_IDS.has(st.sec) || !stillOn(st.sec)) return;
   const view = document.getElementById('view');
-  if (view && !view.querySelector(':scope > .o-back'))
-    view.insertAdjacentHTML('afterbegin', String(backChip()));
+  if (view && !view.querySelector(':scope > .o-back')) view.insertAdjacentHTML('afterbegin', backChip().s);
 }
 
 /** Lights the owner tab of `sec`; "more" stays lit for every section opened from it. */
@@ -76,7 +75,8 @@ function buildTabs(): void {
     nav.setAttribute('aria-label', 'أقسام المالك');
     document.body.appendChild(nav);
   }
-  nav.innerHTML = String(
+  drawIn(
+    nav,
     html`${TABS.map(
       (t) =>
         html`<button type="button" class="tab" data-act="oTab" data-sec="${t.id}">${ic(t.icon, 24)}<span>${t.label}</span></button>`,

@@ -47,7 +47,7 @@ export function oMore(): void {
     </div>
     ${email ? html`<p class="note info small o-who" dir="auto">${email}</p>` : ''}
     <button type="button" class="btn danger block o-out" data-act="oOut">تسجيل الخروج</button>
-    ${typeof picker === 'function' ? html`<div class="card o-lang">${raw(String(picker()))}</div>` : ''}
+    ${typeof picker === 'function' ? html`<div class="card o-lang">${raw(picker())}</div>` : ''}
   </section>`);
 }
 

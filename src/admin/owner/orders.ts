@@ -2,8 +2,8 @@
 import { refLine } from '../../orders/order-card';
 import { onAct, onChange, onInput } from '../../shell/actions';
 import { fmt, toast } from '../../shell/format';
-import { closeSheet, draw, render, sheet } from '../../shell/frame';
-import { html, raw, type Raw } from '../../shell/html';
+import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
+import { bool, html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
 import { api } from '../../store/api';
 import { adr } from '../../shop/address';
@@ -74,7 +74,7 @@ function listPart(): Raw {
   return html`<nav class="o-chips" aria-label="تصفية الطلبات">
       ${OF.map(
         (c) =>
-          html`<button type="button" class="chip${c.id === f ? ' on' : ''}" data-act="oF" data-f="${c.id}" ${c.id === f ? raw('aria-pressed="true"') : raw('aria-pressed="false"')}>${c.label}</button>`,
+          html`<button type="button" class="chip${c.id === f ? ' on' : ''}" data-act="oF" data-f="${c.id}" aria-pressed="${c.id === f}">${c.label}</button>`,
       )}
     </nav>
     ${shown.length ? html`<ul class="o-ords">${shown.map(card)}</ul>` : html`<p class="empty">لا توجد طلبات</p>`}`;
@@ -82,8 +82,7 @@ function listPart(): Raw {
 
 /** Only the filter row and the list: the search field keeps its focus and nothing is fetched. */
 function drawList(): void {
-  const box = document.getElementById('oList');
-  if (box) box.innerHTML = String(listPart());
+  drawIn(document.getElementById('oList'), listPart());
 }
 
 /** The orders tab: every order, with search and filters; a card opens its detail. */
@@ -150,17 +149,17 @@ export function oDetail(id: string, now = Date.now()): void {
       ${figure('الإجمالي عند الاستلام', Number(o.total) || 0, true)}
     </div>
     <label class="field o-stat"><span>الحالة</span>
-      <select data-act="oStat" data-id="${o.id}" ${s.locked ? raw('disabled') : ''}>
+      <select data-act="oStat" data-id="${o.id}" ${bool('disabled', s.locked)}>
         ${s.options.map(
           (x) =>
-            html`<option value="${x.status}" ${x.selected ? raw('selected') : ''} ${x.disabled ? raw('disabled') : ''}>${x.label}</option>`,
+            html`<option value="${x.status}" ${bool('selected', x.selected)} ${bool('disabled', x.disabled)}>${x.label}</option>`,
         )}
       </select>
     </label>
     ${s.note ? html`<p class="note info small">الشحن والتسليم متاحان بعد 30 دقيقة من الطلب (مهلة إلغاء العميل).</p>` : ''}
     ${
       o.status === 'delivered'
-        ? html`<label class="check o-col"><input type="checkbox" data-act="oCol" data-id="${o.id}" ${o.collected === true ? raw('checked') : ''} /><span>تم تحصيل المبلغ نقدًا</span></label>`
+        ? html`<label class="check o-col"><input type="checkbox" data-act="oCol" data-id="${o.id}" ${bool('checked', o.collected === true)} /><span>تم تحصيل المبلغ نقدًا</span></label>`
         : ''
     }
     <button type="button" class="btn line block" data-act="oProf" data-id="${o.userId ?? ''}">رسائل العميل وطلباته</button>

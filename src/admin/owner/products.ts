@@ -2,7 +2,7 @@ import './products.css';
 import { onAct, onInput } from '../../shell/actions';
 import { fmt, toast } from '../../shell/format';
 import { closeSheet, draw, render, sheet } from '../../shell/frame';
-import { html, type Raw } from '../../shell/html';
+import { bool, html, type Raw } from '../../shell/html';
 import { load } from '../../shell/startup';
 import { st } from '../../shell/state';
 import { api } from '../../store/api';
@@ -146,7 +146,7 @@ export async function oUpd(): Promise<void> {
     <h2 class="sec-title">التحديثات</h2>
     <p class="note info small">لما تفعّل الرسالة، أي عميل يفتح تطبيق تالو ستور وإصداره أقدم من رقم الإصدار هيظهر له تنبيه فيه زر «تحديث» يفتح الرابط اللي هنا. العملاء اللي معاهم إصدار أحدث أو مساوي مش هيشوفوا حاجة.</p>
     <div class="card ou-form">
-      <label class="check"><input id="ouOn" type="checkbox" ${u.on === true ? html`checked` : ''} /><span>تفعيل رسالة التحديث</span></label>
+      <label class="check"><input id="ouOn" type="checkbox" ${bool('checked', u.on === true)} /><span>تفعيل رسالة التحديث</span></label>
       <input class="inp" id="ouCode" type="number" inputmode="numeric" min="1" max="100000" step="1" dir="ltr" placeholder="رقم آخر إصدار (versionCode)" aria-label="رقم آخر إصدار (versionCode)" value="${code}" />
       <input class="inp" id="ouVer" type="text" placeholder="اسم الإصدار مثل 1.0.1" aria-label="اسم الإصدار مثل 1.0.1" maxlength="20" value="${String(u.version ?? '')}" />
       <textarea class="inp" id="ouMsg" rows="3" maxlength="300" placeholder="نص الرسالة" aria-label="نص الرسالة">${String(u.msg ?? '')}</textarea>

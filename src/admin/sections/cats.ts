@@ -1,7 +1,7 @@
 // "الأقسام": the categories, a new one with its icon, and deleting one.
 import { onAct } from '../../shell/actions';
 import { render } from '../../shell/frame';
-import { html, type Raw } from '../../shell/html';
+import { bool, html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
 import { st } from '../../shell/state';
 import { api } from '../../store/api';
@@ -24,7 +24,7 @@ function cats(): Raw {
       <div class="adm-icons" role="radiogroup" aria-label="الأيقونة">
         ${CAT_ICONS.map(
           ([name, label]) => html`<label class="adm-icon">
-            <input type="radio" name="catIcon" value="${name}" ${name === 'phones' ? html`checked` : ''} />
+            <input type="radio" name="catIcon" value="${name}" ${bool('checked', name === 'phones')} />
             <span>${ic(name, 22)}${label}</span>
           </label>`,
         )}

@@ -2,7 +2,7 @@
 import { onAct } from '../../shell/actions';
 import { toast } from '../../shell/format';
 import { setShopName } from '../../shell/frame';
-import { html, type Raw } from '../../shell/html';
+import { bool, html, type Raw } from '../../shell/html';
 import { st } from '../../shell/state';
 import { api } from '../../store/api';
 import type { StoreSettings } from '../../store/records';
@@ -14,7 +14,7 @@ function settings(): Raw {
     <label class="field"><span>اسم المتجر</span><input id="setName" type="text" placeholder="اسم المتجر" maxlength="40" value="${s.name ?? ''}" /></label>
     <label class="field"><span>رقم الدعم</span><input id="setSupport" type="tel" inputmode="tel" dir="ltr" placeholder="رقم الدعم" maxlength="20" value="${s.support ?? ''}" /></label>
     <label class="field"><span>إعلان يظهر للعملاء</span><textarea id="setNote" rows="3" placeholder="إعلان يظهر للعملاء" maxlength="200">${s.note ?? ''}</textarea></label>
-    <label class="check"><input id="setOpen" type="checkbox" ${s.open !== false ? html`checked` : ''} /><span>المتجر مفتوح للطلبات</span></label>
+    <label class="check"><input id="setOpen" type="checkbox" ${bool('checked', s.open !== false)} /><span>المتجر مفتوح للطلبات</span></label>
     <button type="button" class="btn block" data-act="admSetSave">حفظ</button>
   </div>`;
 }
