@@ -6,10 +6,11 @@ import { draw, drawIn, render } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
 import { load } from '../shell/startup';
 import { L, mode, S, st } from '../shell/state';
+import { loadThenDraw } from '../shell/screen';
 import { api, setLocalPin } from '../store/api';
 import { errText } from '../shop/text';
 import { seenMap, unreadCount } from './logic';
-import { SECTIONS } from './sections';
+import { sectionOf, SECTIONS, type Section } from './sections';
 
 const TRIAL =
   'وضع تجريبي: التعديلات تُحفظ على هذا الجهاز فقط. لظهورها لكل المستخدمين يلزم ربط التطبيق بخادم المتجر.';
@@ -98,12 +99,26 @@ export async function adminTab(): Promise<void> {
   } else if (!st.admin) {
     return draw(pinGate());
   }
-  const sec = SECTIONS.find((s) => s.id === st.sec) ?? SECTIONS[1];
+  const sec = sectionOf(st.sec) ?? SECTIONS[1];
   st.sec = sec.id;
   const body = document.getElementById('admBody');
   if (!body) draw(frame(0, html`<p class="loading">جارٍ التحميل…</p>`, ''));
   else if (body.dataset.sec !== sec.id) drawIn(body, html`<p class="loading">جارٍ التحميل…</p>`);
+  // In the trial shop a PIN dropped meanwhile ends the drawing too.
+  return loadThenDraw(
+    () => loadSection(sec),
+    (loaded) => showSection(sec, loaded),
+    { still: () => mode.hosted || st.admin },
+  );
+}
 
+interface Loaded {
+  content: Raw;
+  /** Unread chats, for the badge on the chats chip. */
+  count: number;
+}
+
+async function loadSection(sec: Section): Promise<Loaded> {
   let content: Raw;
   try {
     content = await sec.draw();
@@ -119,8 +134,10 @@ export async function adminTab(): Promise<void> {
   } catch {
     count = 0;
   }
-  // A drawing that outlived its tab or section must not cover the newer screen.
-  if (st.tab !== 'admin' || st.sec !== sec.id || (!mode.hosted && !st.admin)) return;
+  return { content, count };
+}
+
+function showSection(sec: Section, { content, count }: Loaded): void {
   const kept = keptFields();
   const y = window.scrollY;
   const same = document.getElementById('admBody')?.dataset.sec === sec.id;

@@ -4,16 +4,14 @@ import { toast } from '../shell/format';
 import { closeSheet, draw, render, sheet } from '../shell/frame';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
+import { loadThenDraw } from '../shell/screen';
 import { st } from '../shell/state';
 import { api } from '../store/api';
 import type { Order } from '../store/records';
 import { installOrderCard, orderCard } from './order-card';
 
-let seq = 0;
-
 /** Draws "طلباتي": the signed-in customer's orders, newest first, reloaded on every drawing. */
 export async function myOrders(): Promise<void> {
-  const mine = ++seq;
   if (!st.user) {
     draw(html`<section class="empty ord-out">
       ${ic('orders', 44)}
@@ -24,14 +22,19 @@ export async function myOrders(): Promise<void> {
   }
   // A first visit shows a placeholder; a redraw keeps the cards until the fresh list is in.
   if (!document.querySelector('#view .ord-tab')) draw(html`<p class="loading">جارٍ التحميل…</p>`);
-  let list: Order[];
+  return loadThenDraw(loadMine, drawMine, { latest: 'myOrders', still: () => !!st.user });
+}
+
+async function loadMine(): Promise<Order[]> {
   try {
     const r = await api('GET', '/api/my-orders');
-    list = Array.isArray(r) ? (r as Order[]).filter((o) => o && typeof o === 'object') : [];
+    return Array.isArray(r) ? (r as Order[]).filter((o) => o && typeof o === 'object') : [];
   } catch {
-    list = [];
+    return [];
   }
-  if (mine !== seq || st.tab !== 'orders') return;
+}
+
+function drawMine(list: Order[]): void {
   draw(html`<section class="ord-tab">
     <h2 class="sec-title">طلباتي</h2>
     ${list.length ? list.map((o) => orderCard(o, false)) : html`<p class="empty">${ic('orders', 44)}لا توجد طلبات بعد</p>`}

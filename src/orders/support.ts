@@ -4,6 +4,7 @@ import { toast } from '../shell/format';
 import { draw, render } from '../shell/frame';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
+import { loadThenDraw } from '../shell/screen';
 import { st } from '../shell/state';
 import { api } from '../store/api';
 import type { ChatMessage } from '../store/records';
@@ -29,15 +30,20 @@ export async function support(): Promise<void> {
     );
     return;
   }
-  let msgs: ChatMessage[] = [];
+  return loadThenDraw(loadThread, drawThread);
+}
+
+async function loadThread(): Promise<ChatMessage[]> {
   try {
     const r = await api('GET', '/api/chat');
-    if (Array.isArray(r)) msgs = r as ChatMessage[];
+    if (Array.isArray(r)) return r as ChatMessage[];
   } catch {
     // An unreadable thread is shown empty; the composer still works.
   }
-  // The request may have outlived the tab: never draw over another screen.
-  if (st.tab !== 'support') return;
+  return [];
+}
+
+function drawThread(msgs: ChatMessage[]): void {
   const old = document.getElementById('chatText') as HTMLTextAreaElement | null;
   const kept = old?.value ?? '';
   const focused = !!old && document.activeElement === old;

@@ -6,7 +6,7 @@ import { html, type Raw } from '../../shell/html';
 import { api } from '../../store/api';
 import type { CostMap, Expense, Order } from '../../store/records';
 import { subtotal } from '../../shop/orders';
-import { loadFailed, stillOn } from './common';
+import { loadFailed, ownerLoad } from './common';
 import { owner } from './state';
 
 const DAY = 86_400_000;
@@ -179,13 +179,24 @@ function expenseCard(list: Expense[]): Raw {
 }
 
 /** The accounts tab: everything is fetched again and counted on every drawing. */
-export async function oAcct(now = Date.now()): Promise<void> {
-  const [ord, cst, exp] = await Promise.allSettled([
-    api('GET', '/api/orders', undefined, true),
-    api('GET', '/api/costs', undefined, true),
-    api('GET', '/api/expenses', undefined, true),
-  ]);
-  if (!stillOn('acct')) return;
+export function oAcct(now = Date.now()): Promise<void> {
+  return ownerLoad(
+    () =>
+      Promise.allSettled([
+        api('GET', '/api/orders', undefined, true),
+        api('GET', '/api/costs', undefined, true),
+        api('GET', '/api/expenses', undefined, true),
+      ]),
+    ([ord, cst, exp]) => drawAcct(ord, cst, exp, now),
+  );
+}
+
+function drawAcct(
+  ord: PromiseSettledResult<unknown>,
+  cst: PromiseSettledResult<unknown>,
+  exp: PromiseSettledResult<unknown>,
+  now: number,
+): void {
   if (ord.status === 'rejected') return draw(loadFailed(ord.reason));
   const orders = Array.isArray(ord.value) ? (ord.value as Order[]) : [];
   const costs =

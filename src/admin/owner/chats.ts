@@ -11,7 +11,7 @@ import { st } from '../../shell/state';
 import { api } from '../../store/api';
 import type { ChatListEntry, ChatMessage } from '../../store/records';
 import { oProfile } from '../customer-file';
-import { loadFailed, stillOn } from './common';
+import { ownerLoad } from './common';
 import { owner } from './state';
 import { timers } from '../../shell/timers';
 
@@ -60,8 +60,6 @@ export function byNewest<T extends { at?: string }>(list: T[]): T[] {
 }
 
 const THREAD = 'ocThread';
-/** A drawing whose fetch outlived the chats tab (or its thread) must not cover the newer screen. */
-const gone = (uid: string | undefined): boolean => !stillOn('chats') || (st.ochat || undefined) !== uid;
 
 let wired = false;
 let sending = false;
@@ -86,18 +84,16 @@ function row(t: ChatListEntry): Raw {
 }
 
 /** Draws the chats tab: the open thread when one is open, else the filtered, searchable list. */
-export async function oChats(): Promise<void> {
+export function oChats(): Promise<void> {
   wire();
   if (st.ochat) return oThread();
-  let all: ChatListEntry[];
-  try {
+  return ownerLoad(async () => {
     const r = await api('GET', '/api/chat-list');
-    all = Array.isArray(r) ? byNewest(r as ChatListEntry[]) : [];
-  } catch (e) {
-    if (!gone(undefined)) draw(loadFailed(e));
-    return;
-  }
-  if (gone(undefined)) return;
+    return Array.isArray(r) ? byNewest(r as ChatListEntry[]) : [];
+  }, drawList);
+}
+
+function drawList(all: ChatListEntry[]): void {
   const cf = owner.cf || 'all';
   const cq = owner.cq;
   const old = document.getElementById('ocQ') as HTMLInputElement | null;
@@ -124,15 +120,16 @@ export async function oThread(): Promise<void> {
   wire();
   const uid = String(st.ochat ?? '');
   if (!uid) return;
-  let msgs: ChatMessage[];
-  try {
-    const r = await api('POST', '/api/chat-thread', { userId: uid });
-    msgs = Array.isArray(r) ? (r as ChatMessage[]) : [];
-  } catch (e) {
-    if (!gone(uid)) draw(loadFailed(e));
-    return;
-  }
-  if (gone(uid)) return;
+  return ownerLoad(
+    async () => {
+      const r = await api('POST', '/api/chat-thread', { userId: uid });
+      return Array.isArray(r) ? (r as ChatMessage[]) : [];
+    },
+    (msgs) => drawThread(uid, msgs),
+  );
+}
+
+function drawThread(uid: string, msgs: ChatMessage[]): void {
   // Text typed into this thread's composer survives the redraw; another thread's does not.
   const same = document.getElementById('ocHead')?.dataset.uid === uid;
   const old = same ? (document.getElementById('chatText') as HTMLTextAreaElement | null) : null;

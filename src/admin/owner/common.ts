@@ -1,5 +1,7 @@
 // What every owner screen needs: the owner gate, the stale-drawing guard and the failure line.
+import { draw } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
+import { loadThenDraw } from '../../shell/screen';
 import { mode, st } from '../../shell/state';
 import { errText } from '../../shop/text';
 
@@ -19,3 +21,7 @@ export const stillOn = (sec: string): boolean => st.tab === 'admin' && st.sec ==
 /** The failure line that stands in place of a screen's content. */
 export const loadFailed = (e: unknown): Raw =>
   html`<p class="note bad o-fail">${'تعذر التحميل: ' + errText(e)}</p>`;
+
+/** An owner screen's fetch, then its drawing, while the owner is still on it; a failure takes its place. */
+export const ownerLoad = <T>(load: () => Promise<T>, show: (value: T) => void): Promise<void> =>
+  loadThenDraw(load, show, { still: ownerOk, failed: (e) => draw(loadFailed(e)) });

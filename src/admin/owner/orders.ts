@@ -14,7 +14,7 @@ import { thumb } from '../../shop/pictures';
 import { num } from '../../shop/text';
 import type { Order, OrderStatus } from '../../store/records';
 import { lastFile, oProfile } from '../customer-file';
-import { loadFailed, stillOn } from './common';
+import { ownerLoad } from './common';
 import { owner } from './state';
 
 /** The order filters, in the order of the filter row. */
@@ -86,24 +86,22 @@ function drawList(): void {
 }
 
 /** The orders tab: every order, with search and filters; a card opens its detail. */
-export async function oOrders(): Promise<void> {
-  let all: Order[];
-  try {
-    const r = await api('GET', '/api/orders', undefined, true);
-    all = Array.isArray(r) ? (r as Order[]) : [];
-  } catch (e) {
-    if (stillOn('orders2')) draw(loadFailed(e));
-    return;
-  }
-  if (!stillOn('orders2')) return;
-  owner.oOrders = all;
-  // A foreground redraw while typing keeps the field and its focus: only the list is redrawn.
-  if (document.getElementById('oq') && document.getElementById('oList')) return drawList();
-  draw(html`<section class="o-orders">
-    <h1 class="o-title">الطلبات</h1>
-    <input id="oq" class="inp o-search" type="search" autocomplete="off" placeholder="ابحث برقم الطلب أو الاسم أو الهاتف أو المنتج أو كود المنتج" aria-label="ابحث برقم الطلب أو الاسم أو الهاتف أو المنتج أو كود المنتج" value="${owner.oqv}" />
-    <div id="oList">${listPart()}</div>
-  </section>`);
+export function oOrders(): Promise<void> {
+  return ownerLoad(
+    async () => {
+      const r = await api('GET', '/api/orders', undefined, true);
+      owner.oOrders = Array.isArray(r) ? (r as Order[]) : [];
+    },
+    () => {
+      // A foreground redraw while typing keeps the field and its focus: only the list is redrawn.
+      if (document.getElementById('oq') && document.getElementById('oList')) return drawList();
+      draw(html`<section class="o-orders">
+        <h1 class="o-title">الطلبات</h1>
+        <input id="oq" class="inp o-search" type="search" autocomplete="off" placeholder="ابحث برقم الطلب أو الاسم أو الهاتف أو المنتج أو كود المنتج" aria-label="ابحث برقم الطلب أو الاسم أو الهاتف أو المنتج أو كود المنتج" value="${owner.oqv}" />
+        <div id="oList">${listPart()}</div>
+      </section>`);
+    },
+  );
 }
 
 /** An order of the list on screen, else of the last customer file; none when it is in neither. */

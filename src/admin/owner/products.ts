@@ -5,13 +5,14 @@ import { closeSheet, draw, render, sheet } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
 import { load } from '../../shell/startup';
 import { st } from '../../shell/state';
+import { loadThenDraw } from '../../shell/screen';
 import { api } from '../../store/api';
 import type { CostMap, Product, UpdateNotice } from '../../store/records';
 import { catName, prod } from '../../shop/catalogue';
 import { thumb } from '../../shop/pictures';
 import { errText, num } from '../../shop/text';
 import { edit } from '../editor';
-import { stillOn } from './common';
+import { ownerOk } from './common';
 import { owner } from './state';
 
 /** Whether a product is listed for the search text: its name and code, digits of either kind. */
@@ -66,16 +67,21 @@ function rows(): Raw {
 }
 
 /** Draws the owner's products tab; loads the cost prices the product editor shows. */
-export async function oProducts(): Promise<void> {
+export function oProducts(): Promise<void> {
   wire();
+  return loadThenDraw(loadCosts, drawProducts, { still: ownerOk });
+}
+
+async function loadCosts(): Promise<void> {
   try {
     const r = await api('GET', '/api/costs');
     st.costs = isMap(r) ? r : {};
   } catch {
     st.costs = isMap(st.costs) ? st.costs : {};
   }
-  // The fetch may have outlived the tab: never draw over another screen.
-  if (!stillOn('products2')) return;
+}
+
+function drawProducts(): void {
   draw(html`<section class="op">
     <h2 class="sec-title">المنتجات والأسعار</h2>
     <input class="inp op-search" id="opQ" type="search" placeholder="ابحث بالاسم أو الكود" aria-label="ابحث بالاسم أو الكود" autocomplete="off" value="${pqv()}" />
@@ -130,16 +136,22 @@ const field = (id: string): string =>
   (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '';
 
 /** Draws the update-notice editor with the notice as stored. */
-export async function oUpd(): Promise<void> {
+export function oUpd(): Promise<void> {
   wire();
-  let u: UpdateNotice = { on: false };
+  return loadThenDraw(loadUpd, drawUpd, { still: ownerOk });
+}
+
+async function loadUpd(): Promise<UpdateNotice> {
   try {
     const r = await api('GET', '/api/update');
-    if (r && typeof r === 'object') u = r as UpdateNotice;
+    if (r && typeof r === 'object') return r as UpdateNotice;
   } catch {
     // Unreadable: an inactive notice with empty fields.
   }
-  if (!stillOn('upd')) return;
+  return { on: false };
+}
+
+function drawUpd(u: UpdateNotice): void {
   const code = Number(u.code) > 0 ? String(u.code) : '';
   draw(html`<section class="ou">
     <button type="button" class="chip ou-more" data-act="ouMore">‹ المزيد</button>
