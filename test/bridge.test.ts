@@ -69,6 +69,7 @@ const { store } = await import('../src/store/api');
 const { st } = await import('../src/shell/state');
 const { createAdapter } = await import('../src/store/hosted/routes');
 const { CHANNEL } = await import('../src/promotions/push-logic');
+const { readConfig } = await import('../src/shell/config');
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -110,6 +111,8 @@ describe('push through the native messaging plugin', () => {
   let sent: { path: string; body: unknown }[];
   beforeEach(() => {
     vi.stubGlobal('window', relay);
+    // As start-up does: the configuration is read once, before the app runs.
+    readConfig(relay);
     sent = [];
     store.hosted = async (_m, path, body) => {
       sent.push({ path, body });
