@@ -31,6 +31,9 @@ service cloud.firestore {
     match /g/{id} {
       allow get: if exists(/databases/$(db)/documents/r/$(id));
     }
+    match /self/{id} {
+      allow get: if exists(/databases/$(db)/documents/self/$(id));
+    }
     match /open/{id} {
       allow read, write: if true;
     }
@@ -146,6 +149,14 @@ describe('document reads in the rules of one request', () => {
       { method: 'commit', project: PROJECT, total: 0, perOperation: [0] },
     ]);
     expect(store.ruleReads.take()).toEqual([]);
+  });
+
+  test('a get() of the requested document itself counts', async () => {
+    store.load({ 'self/a': { k: 1 } }, PROJECT);
+    expect((await rpc('batchGet', { documents: [`${ROOT}/self/a`] })).status).toBe(200);
+    expect(store.ruleReads.take()).toEqual([
+      { method: 'batchGet', project: PROJECT, total: 1, perOperation: [1] },
+    ]);
   });
 
   test.each([

@@ -136,8 +136,7 @@ class Run implements DocReader {
     const rel = rest.join('/');
     const key = (after ? 'a:' : 'b:') + rel;
     if (this.cache.has(key)) return this.cache.get(key)!;
-    // The requested document itself is at hand already and costs no read.
-    if (rel !== this.req.path) this.budget.read(rel);
+    this.budget.read(rel);
     const data = after ? this.ctx.getAfter(rel) : this.ctx.get(rel);
     const doc = data
       ? new Resource(RMap.fromFields(data), this.ctx.bareReads ? null : new RPath(segs))
