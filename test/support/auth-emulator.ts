@@ -1,5 +1,6 @@
 // The Auth emulator of firebase-tools for a test run; test/support/emulators.ts explains its use.
 import { mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { spawnAuthEmulator } from '../../scripts/auth-emulator';
 
@@ -8,8 +9,9 @@ export const AUTH_HOST = '127.0.0.1';
 export const AUTH_PORT = 9099;
 export const AUTH_URL = `http://${AUTH_HOST}:${AUTH_PORT}`;
 
-const ROOT = resolve(import.meta.dirname, '../..');
-const TMP = resolve(ROOT, '.tmp');
+// The emulator's port is one per machine, so the record of who uses it is too: test runs from
+// other checkouts share it and must not stop it under each other.
+const TMP = resolve(tmpdir(), `talo-auth-emulator-${AUTH_PORT}`);
 export const AUTH_PID_FILE = resolve(TMP, 'auth-emulator.pid');
 const LOCK = resolve(TMP, 'auth-emulator.lock');
 /** One file per test run that uses the emulator, named by the run's main process id. */
