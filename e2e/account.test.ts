@@ -29,7 +29,7 @@ const authForm = (page: Page, mode: string) =>
   inApp(
     page,
     `window.__after = 0;
-    (await mod('account/auth.ts')).authForm(arg, () => window.__after++);`,
+    t.auth.authForm(arg, () => window.__after++);`,
     mode,
   );
 
@@ -49,7 +49,7 @@ async function fillReg(page: Page, v: Reg) {
 const seedUser = (page: Page, email = 'sara@example.com', password = 'secret1') =>
   inApp<string>(
     page,
-    `const { api } = await mod('store/api.ts');
+    `const { api } = t.store;
     const r = await api('POST', '/api/register', { name: 'سارة', phone: '01012345678', email: arg[0], password: arg[1] });
     return r.user.id;`,
     [email, password],
@@ -59,7 +59,7 @@ const seedUser = (page: Page, email = 'sara@example.com', password = 'secret1') 
 const users = (page: Page) =>
   inApp<{ email: string }[]>(
     page,
-    `const { bigGet } = await mod('store/storage.ts');
+    `const { bigGet } = t.storage;
     return (await bigGet('ldb', {})).users ?? [];`,
   );
 
@@ -145,7 +145,7 @@ describe('signing in', () => {
     await act(page, 'authGo').click();
     await expect.poll(() => afterRuns(page)).toBe(1);
     expect(await sheetOpen(page).count()).toBe(0);
-    expect(await inApp(page, `return (await mod('shell/state.ts')).st.user.email;`)).toBe('sara@example.com');
+    expect(await inApp(page, `return t.state.st.user.email;`)).toBe('sara@example.com');
     expect(errs).toEqual([]);
     await ctx.close();
   });
@@ -189,7 +189,7 @@ describe('password reset in the trial shop', () => {
   const issueCode = (page: Page, userId: string) =>
     inApp<string>(
       page,
-      `const { getLocal, setLocalPin } = await mod('store/local/index.ts');
+      `const { getLocal, setLocalPin } = t.local;
       await setLocalPin('246810');
       const l = await getLocal();
       const r = await l.handle('POST', '/api/issue-reset', { userId: arg }, { 'x-admin-pin': '246810' });
@@ -235,7 +235,7 @@ describe('password reset in the trial shop', () => {
 describe('the terms', () => {
   test('show the six paragraphs as text, with the shop support number, in a box that scrolls', async () => {
     const { ctx, page } = await open();
-    await inApp(page, `(await mod('shell/state.ts')).st.settings.support = '<b>0100</b>';`);
+    await inApp(page, `t.state.st.settings.support = '<b>0100</b>';`);
     await authForm(page, 'reg');
     await act(page, 'authTerms').click();
     const box = sheetOpen(page).locator('.terms-box');
@@ -266,9 +266,9 @@ describe('the account tab', () => {
     await page.locator('.acc-card').waitFor();
     await inApp(
       page,
-      `const { st, S } = await mod('shell/state.ts');
+      `const { st, S } = t.state;
       st.cart = [{ id: 's1', q: 2 }]; S('cart', st.cart);
-      (await mod('shell/frame.ts')).render();`,
+      t.frame.render();`,
     );
     await expect.poll(() => page.locator('#cartBadge').textContent()).toBe('2');
     await act(page, 'accOut').click();
@@ -299,7 +299,7 @@ describe('the account tab', () => {
     // The settings sheet has no close button: the back press closes it.
     await page.evaluate(() => (window as any).taloBack());
     await page.locator('#a3').click();
-    expect(await inApp(page, `return (await mod('shell/state.ts')).st.tab;`)).toBe('admin');
+    expect(await inApp(page, `return t.state.st.tab;`)).toBe('admin');
     await ctx.close();
   });
 
@@ -342,7 +342,7 @@ const png = (page: Page, w: number, h: number, transparent = false) =>
 const shrink = (page: Page, b64: string | null, max: number) =>
   inApp<{ url: string; w: number; h: number; px: number[] }>(
     page,
-    `const { shrinkImg } = await mod('shop/images.ts');
+    `const { shrinkImg } = t.images;
     const [b64, max] = arg;
     const file = b64 === null
       ? new File(['not a picture'], 'a.txt', { type: 'text/plain' })
@@ -393,8 +393,8 @@ describe('shrinking pictures', () => {
 const hosted = (page: Page, answers: Record<string, unknown>) =>
   inApp(
     page,
-    `const { store } = await mod('store/api.ts');
-    const { mode } = await mod('shell/state.ts');
+    `const { store } = t.store;
+    const { mode } = t.state;
     window.__calls = [];
     window.__answers = arg;
     store.hosted = async (m, p, b) => {
@@ -422,7 +422,7 @@ const calls = (page: Page, path?: string) =>
 const fakeGoogle = (page: Page, r: { idToken?: string; error?: string }) =>
   inApp(
     page,
-    `const a = await mod('account/auth.ts');
+    `const a = t.auth;
     window.__gSignOut = 0;
     a.google.plugin = async () => ({
       signInWithGoogle: async (o) => {
@@ -439,10 +439,10 @@ const CUSTOMER = { id: 'u1', name: 'سارة', email: 'sara@example.com', phone:
 const signedInAs = (page: Page, user: unknown) =>
   inApp(
     page,
-    `const { st } = await mod('shell/state.ts');
+    `const { st } = t.state;
     st.user = arg; st.token = 'ok';
     st.tab = 'account';
-    (await mod('shell/frame.ts')).render();`,
+    t.frame.render();`,
     user,
   );
 
@@ -458,8 +458,8 @@ describe('with the hosted store: the consent check', () => {
     });
     await inApp(
       page,
-      `const f = await mod('shell/frame.ts');
-      (await mod('account/auth.ts')).authForm('login', () => f.sheet('<p id="cartMark">السلة</p>'));`,
+      `const f = t.frame;
+      t.auth.authForm('login', () => f.sheet('<p id="cartMark">السلة</p>'));`,
     );
     await page.fill('#auEmail', 'Sara@Example.com');
     await page.fill('#auPass', 'secret1');
@@ -496,7 +496,7 @@ describe('with the hosted store: the consent check', () => {
     const { ctx, page } = await open();
     await hosted(page, { '/api/consent?v=1': { accepted: false } });
     await signedInAs(page, CUSTOMER);
-    await inApp(page, `await (await mod('account/terms.ts')).consentGate();`);
+    await inApp(page, `await t.terms.consentGate();`);
     await act(page, 'closeSheet').click();
     expect(await sheetOpen(page).count()).toBe(0);
     expect(await calls(page, '/api/consent')).toEqual([]);
@@ -511,7 +511,7 @@ describe('with the hosted store: the consent check', () => {
     const { ctx, page } = await open();
     await hosted(page, { '/api/consent?v=1': a });
     await signedInAs(page, user);
-    await inApp(page, `await (await mod('account/terms.ts')).consentGate();`);
+    await inApp(page, `await t.terms.consentGate();`);
     expect(await sheetOpen(page).count()).toBe(0);
     expect(await consentAsked(page)).toBe(asked);
     await ctx.close();
@@ -699,7 +699,7 @@ describe('with the hosted store: the profile', () => {
     // The store answers with the profile it was sent.
     await inApp(
       page,
-      `const { store } = await mod('store/api.ts');
+      `const { store } = t.store;
       const inner = store.hosted;
       store.hosted = async (m, p, b) => p === '/api/me-edit' ? (inner(m, p, b), { user: { ...arg, ...b } }) : inner(m, p, b);`,
       CUSTOMER,
@@ -846,7 +846,7 @@ describe('with the hosted store: the account tab', () => {
     expect((await calls(page, '/api/logout')).length).toBe(1);
     await expect.poll(() => page.evaluate(() => (window as any).__gSignOut)).toBe(1);
     expect(await page.locator('#view #a3').count()).toBe(0);
-    expect(await inApp(page, `return (await mod('shell/state.ts')).st.user;`)).toBe(null);
+    expect(await inApp(page, `return t.state.st.user;`)).toBe(null);
     expect(errs).toEqual([]);
     await ctx.close();
   });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp } from './app';
-import { inApp, launch, type phone } from './support/browser';
+import { inApp, launch, openApp, type phone } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,14 +10,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const open = (opts: Parameters<typeof phone>[1] = {}) => openApp(browser, opts);
+const open = (opts: Parameters<typeof phone>[1] = {}) => openApp(browser, undefined, opts);
 
 const toAdmin = (page: Page) =>
   inApp(
     page,
-    `const { st } = await mod('shell/state.ts');
+    `const { st } = t.state;
     st.tab = 'admin';
-    (await mod('shell/frame.ts')).render();`,
+    t.frame.render();`,
   );
 
 const toast = (page: Page) => page.locator('#toast');
@@ -45,8 +44,8 @@ async function section(page: Page, label: string) {
 const customer = (page: Page, email = 'mona@example.com') =>
   inApp<string>(
     page,
-    `const { api } = await mod('store/api.ts');
-    const { st, S } = await mod('shell/state.ts');
+    `const { api } = t.store;
+    const { st, S } = t.state;
     const r = await api('POST', '/api/register', { name: 'منى <b>', phone: '01012345678', email: arg, password: 'secret1' });
     st.token = r.token; st.user = r.user; S('token', r.token);
     return r.user.id;`,
@@ -119,7 +118,7 @@ describe('the owner PIN in the trial shop', () => {
     await page.locator('[data-act="admOut"]').click();
     await page.locator('[data-act="admPin"]', { hasText: 'دخول' }).waitFor();
     expect(await page.locator('.adm-gate p').textContent()).toBe('أدخل الرمز السري للمالك.');
-    expect(await inApp(page, `return (await mod('shell/state.ts')).st.pin;`)).toBe('');
+    expect(await inApp(page, `return t.state.st.pin;`)).toBe('');
 
     await page.locator('#pinIn').fill('ab12  ');
     await page.locator('[data-act="admPin"]').click();
@@ -172,7 +171,7 @@ describe('the product editor', () => {
 
     const saved = await inApp<any>(
       page,
-      `const { st } = await mod('shell/state.ts');
+      `const { st } = t.state;
       const p = st.products.find((x) => x.name.startsWith('سماعة'));
       const look = (src) => new Promise((done) => {
         const img = new Image();
@@ -239,9 +238,7 @@ describe('the product editor', () => {
     await page.locator('[data-act="edDel"]').click();
     await expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
     await expect
-      .poll(() =>
-        inApp(page, `return (await mod('shell/state.ts')).st.products.some((p) => p.name === arg);`, name),
-      )
+      .poll(() => inApp(page, `return t.state.st.products.some((p) => p.name === arg);`, name))
       .toBe(false);
     expect(errs).toEqual([]);
     await ctx.close();
@@ -254,7 +251,7 @@ describe('running the trial shop', () => {
     await customer(page);
     await inApp(
       page,
-      `const { api } = await mod('store/api.ts');
+      `const { api } = t.store;
       await api('POST', '/api/orders', { address: { governorate: 'القاهرة', city: 'مدينة نصر', street: 'شارع عباس', building: '12' }, items: [{ name: 'موبايل', price: 15000, q: 1 }] });`,
     );
     await ownerIn(page);
@@ -267,10 +264,7 @@ describe('running the trial shop', () => {
     expect(await page.locator('.ord-card').textContent()).toContain('منى <b>');
     await pick.selectOption('confirmed');
     await expect.poll(() => toast(page).textContent()).toBe('تم تحديث الحالة');
-    const mine = await inApp<any[]>(
-      page,
-      `return (await (await mod('store/api.ts')).api('GET', '/api/my-orders'));`,
-    );
+    const mine = await inApp<any[]>(page, `return (await t.store.api('GET', '/api/my-orders'));`);
     expect(mine[0].status).toBe('confirmed');
     await page.screenshot({ path: '/tmp/admin-orders.png' });
     await ctx.close();
@@ -279,10 +273,7 @@ describe('running the trial shop', () => {
   test('answers a chat that the customer then sees on the support tab', async () => {
     const { ctx, page, errs } = await open();
     await customer(page);
-    await inApp(
-      page,
-      `await (await mod('store/api.ts')).api('POST', '/api/chat', { text: 'هل الطلب في الطريق؟ <script>' });`,
-    );
+    await inApp(page, `await t.store.api('POST', '/api/chat', { text: 'هل الطلب في الطريق؟ <script>' });`);
     await ownerIn(page);
     await section(page, 'الرسائل');
     const chat = page.locator('.adm-chat');
@@ -306,10 +297,7 @@ describe('running the trial shop', () => {
   test('issues a reset code that the customer uses in the forgot form', async () => {
     const { ctx, page } = await open();
     await customer(page, 'reset@example.com');
-    await inApp(
-      page,
-      `const { st, S } = await mod('shell/state.ts'); st.user = null; st.token = ''; S('token', '');`,
-    );
+    await inApp(page, `const { st, S } = t.state; st.user = null; st.token = ''; S('token', '');`);
     await ownerIn(page);
     await section(page, 'العملاء');
     expect(await page.locator('#admBody .note').textContent()).toContain('كلمات المرور محفوظة مشفرة');
@@ -323,7 +311,10 @@ describe('running the trial shop', () => {
     await page.screenshot({ path: '/tmp/admin-reset.png' });
     await page.locator('#sheet [data-act="closeSheet"]').click();
 
-    await inApp(page, `(await mod('account/auth.ts')).authForm('forgot');`);
+    // The customer's way in: "حسابي", sign in, "نسيت كلمة المرور".
+    await page.locator('#tabs [data-tab="account"]').click();
+    await page.locator('#view [data-act="accLogin"]').click();
+    await page.locator('#sheet [data-act="authTo"][data-mode="forgot"]').click();
     await page.locator('#auCode').waitFor();
     await page.locator('#auEmail').fill('reset@example.com');
     await page.locator('#auCode').fill(code);
@@ -332,7 +323,7 @@ describe('running the trial shop', () => {
     await expect.poll(() => toast(page).textContent()).toBe('تم تغيير كلمة المرور، سجّل الدخول');
     const login = await inApp<any>(
       page,
-      `return (await (await mod('store/api.ts')).api('POST', '/api/login', { email: 'reset@example.com', password: 'newpass1' })).user.email;`,
+      `return (await t.store.api('POST', '/api/login', { email: 'reset@example.com', password: 'newpass1' })).user.email;`,
     );
     expect(login).toBe('reset@example.com');
     await ctx.close();
@@ -345,10 +336,7 @@ describe('the sections', () => {
     async (scheme) => {
       const { ctx, page, errs } = await open({ colorScheme: scheme });
       await customer(page);
-      await inApp(
-        page,
-        `await (await mod('store/api.ts')).api('POST', '/api/chat', { text: 'مرحبا، عندي سؤال' });`,
-      );
+      await inApp(page, `await t.store.api('POST', '/api/chat', { text: 'مرحبا، عندي سؤال' });`);
       await ownerIn(page);
       const labels = await page.locator('.adm-chips [data-act="admSec"]').allTextContents();
       for (const label of labels) {
@@ -377,10 +365,7 @@ describe('the shop settings, categories and fees', () => {
     await page.locator('.adm-icon', { hasText: 'عام' }).click();
     await page.locator('[data-act="admCatAdd"]').click();
     await page.locator('.adm-row b', { hasText: 'ألعاب <b>' }).waitFor();
-    const cats = await inApp<[string, string, string][]>(
-      page,
-      `return (await mod('shell/state.ts')).st.cats;`,
-    );
+    const cats = await inApp<[string, string, string][]>(page, `return t.state.st.cats;`);
     expect(cats).toHaveLength(6);
     expect(cats[5]).toEqual([expect.stringMatching(/^c\d+$/), 'ألعاب <b>', 'box']);
     expect(await page.inputValue('#catName')).toBe('');
@@ -398,7 +383,7 @@ describe('the shop settings, categories and fees', () => {
     await page.locator('[data-act="admSetSave"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('تم الحفظ');
     expect(await page.locator('#shopName').textContent()).toBe('متجر سارة');
-    expect(await inApp(page, `return (await mod('shell/state.ts')).st.settings.open;`)).toBe(false);
+    expect(await inApp(page, `return t.state.st.settings.open;`)).toBe(false);
 
     // The trial store keeps no fee table: the save reports the store's refusal.
     await section(page, 'التوصيل');

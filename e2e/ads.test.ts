@@ -61,16 +61,16 @@ const product = (id: string, name: string) => ({
 const showShop = (page: Page, ads: AdLike[], products = [product('12', 'سماعة لاسلكية')]) =>
   inApp(
     page,
-    `const { st } = await mod('shell/state.ts');
+    `const { st } = t.state;
     st.products = arg.products;
     st.ads = arg.ads;
-    (await mod('shell/frame.ts')).render();`,
+    t.frame.render();`,
     { ads, products },
   );
 
-const interstitial = (page: Page) => inApp(page, `(await mod('promotions/ads.ts')).showInterstitial();`);
+const interstitial = (page: Page) => inApp(page, `t.ads.showInterstitial();`);
 const back = (page: Page) => inApp<boolean>(page, `return window.taloBack();`);
-const busy = (page: Page) => inApp<boolean>(page, `return (await mod('shell/frame.ts')).uiBusy();`);
+const busy = (page: Page) => inApp<boolean>(page, `return t.frame.uiBusy();`);
 const overlay = (page: Page) => page.locator('.ad-full');
 const skipBtn = (page: Page) => page.locator('.ad-full .ad-skip');
 const sheetOpen = (page: Page) => page.locator('#sheet.open');
@@ -232,7 +232,7 @@ describe('banners on the home screen', () => {
   test('a redraw of the home screen forgets the hold', async () => {
     const { ctx, page, slide } = await calmShop(2);
     await page.locator('#adTop .ad-strip').dispatchEvent('touchstart');
-    await inApp(page, `(await mod('shell/frame.ts')).render();`);
+    await inApp(page, `t.frame.render();`);
     await page.clock.runFor(4500);
     expect(await slide()).toBe(1);
     await ctx.close();
@@ -416,11 +416,13 @@ describe('the full-screen ad', () => {
     const { ctx, page } = await open();
     const pic = await makePic(page, 900, 1200, 'FULL');
     await showShop(page, [ad(pic, { kind: 'full' })]);
-    await inApp(page, `(await mod('shell/frame.ts')).sheet('<p>نافذة</p>');`);
+    // The customer opens the cart.
+    await page.locator('#cartBtn').click();
+    await page.locator('#sheet.open').waitFor();
     await interstitial(page);
     expect(await overlay(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('adSeen'))).toBeNull();
-    await inApp(page, `(await mod('shell/frame.ts')).closeSheet();`);
+    await back(page);
     await interstitial(page);
     expect(await overlay(page).count()).toBe(1);
     await ctx.close();
@@ -430,10 +432,7 @@ describe('the full-screen ad', () => {
     const { ctx, page } = await open();
     const pic = await makePic(page, 900, 1200, 'FULL');
     await showShop(page, [ad(pic, { kind: 'full' })]);
-    await inApp(
-      page,
-      `(await mod('shell/state.ts')).st.user = { id: 'o', name: 'المالك', owner: true, verified: true };`,
-    );
+    await inApp(page, `t.state.st.user = { id: 'o', name: 'المالك', owner: true, verified: true };`);
     await interstitial(page);
     expect(await overlay(page).count()).toBe(0);
     await ctx.close();
@@ -447,8 +446,8 @@ describe('the full-screen ad', () => {
 async function fakeHosted(page: Page, answers: Record<string, unknown>): Promise<void> {
   await inApp(
     page,
-    `const { store } = await mod('store/api.ts');
-    const { mode } = await mod('shell/state.ts');
+    `const { store } = t.store;
+    const { mode } = t.state;
     window.fake = arg;
     window.calls = [];
     store.hosted = async (method, path, body) => {
@@ -478,7 +477,7 @@ const SHOP = (ads: AdLike[], me: unknown = { fail: 'login' }) => ({
   '/api/push-flush': { ok: 1 },
 });
 
-const load = (page: Page) => inApp(page, `await (await mod('shell/startup.ts')).load();`);
+const load = (page: Page) => inApp(page, `await t.startup.load();`);
 
 describe('the full-screen ad after a load', () => {
   test('comes 3200 ms after the load, not before', async () => {
@@ -486,7 +485,7 @@ describe('the full-screen ad after a load', () => {
     const pic = await makePic(page, 900, 1200, 'FULL');
     await fakeHosted(page, SHOP([ad(pic, { kind: 'full' })]));
     // Nothing else may open a sheet in the meantime here.
-    await inApp(page, `(await mod('shell/startup.ts')).later.pushIntro = () => {};`);
+    await inApp(page, `t.startup.later.pushIntro = () => {};`);
     await load(page);
     await page.clock.runFor(3199);
     expect(await overlay(page).count()).toBe(0);
@@ -499,12 +498,14 @@ describe('the full-screen ad after a load', () => {
     const { ctx, page } = await open();
     const pic = await makePic(page, 900, 1200, 'FULL');
     await fakeHosted(page, SHOP([ad(pic, { kind: 'full' })]));
-    await inApp(page, `(await mod('shell/startup.ts')).later.pushIntro = () => {};`);
+    await inApp(page, `t.startup.later.pushIntro = () => {};`);
     await load(page);
-    await inApp(page, `(await mod('shell/frame.ts')).sheet('<p>نافذة</p>');`);
+    // The customer opens the cart.
+    await page.locator('#cartBtn').click();
+    await page.locator('#sheet.open').waitFor();
     await page.clock.runFor(3200);
     expect(await overlay(page).count()).toBe(0);
-    await inApp(page, `(await mod('shell/frame.ts')).closeSheet();`);
+    await back(page);
     await load(page);
     await page.clock.runFor(3200);
     expect(await overlay(page).count()).toBe(1);
@@ -522,9 +523,9 @@ describe('the ad editor', () => {
     await load(r.page);
     await inApp(
       r.page,
-      `const { st } = await mod('shell/state.ts');
+      `const { st } = t.state;
       st.tab = 'admin'; st.sec = 'ads';
-      (await mod('shell/frame.ts')).render();`,
+      t.frame.render();`,
     );
     await r.page.locator('#view [data-act="admAdNew"]').waitFor();
     return r;

@@ -10,10 +10,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const openSheet = (page: Page, markup: string) =>
-  inApp(page, `(await mod('shell/frame.ts')).sheet(arg);`, markup);
-const stackLength = (page: Page) =>
-  inApp<number>(page, `return (await mod('shell/frame.ts')).NAV.stack.length;`);
+const openSheet = (page: Page, markup: string) => inApp(page, `t.frame.sheet(arg);`, markup);
+const stackLength = (page: Page) => inApp<number>(page, `return t.frame.NAV.stack.length;`);
 
 describe('the frame', () => {
   test('draws the header, the four tabs and the home screen in Arabic, right to left', async () => {
@@ -100,8 +98,8 @@ describe('back navigation', () => {
     const { ctx, page } = await openApp(browser);
     const result = await inApp<{ len: number; backs: boolean[]; cat: string }>(
       page,
-      `const f = await mod('shell/frame.ts');
-      const s = await mod('shell/state.ts');
+      `const f = t.frame;
+      const s = t.state;
       for (let i = 1; i <= 41; i++) {
         s.st.cat = 'c' + i;
         f.render();

@@ -95,21 +95,17 @@ async function open() {
   return { ctx, page, errs };
 }
 
-const toAdmin = (page: Page) =>
-  inApp(
-    page,
-    `const { st } = await mod('shell/state.ts'); st.tab = 'admin'; (await mod('shell/frame.ts')).render();`,
-  );
+const toAdmin = (page: Page) => inApp(page, `const { st } = t.state; st.tab = 'admin'; t.frame.render();`);
 
 /** Signs in through the store and reloads the app state, as the sign-in form does. */
 const signIn = (page: Page, email: string, password: string) =>
   inApp(
     page,
-    `const { api } = await mod('store/api.ts');
-    const { st, S } = await mod('shell/state.ts');
+    `const { api } = t.store;
+    const { st, S } = t.state;
     const r = await api('POST', '/api/login', { email: arg[0], password: arg[1] });
     st.token = r.token; S('token', r.token);
-    await (await mod('shell/startup.ts')).load();`,
+    await t.startup.load();`,
     [email, password],
   );
 
@@ -138,9 +134,9 @@ describe('the admin tab with the hosted store', () => {
     const email = `c${Date.now()}@example.com`;
     await inApp(
       page,
-      `const { api } = await mod('store/api.ts');
+      `const { api } = t.store;
       await api('POST', '/api/register', { name: 'عميل', phone: '01012345678', email: arg, password: 'secret1', termsVersion: '1' });
-      await (await mod('shell/startup.ts')).load();`,
+      await t.startup.load();`,
       email,
     );
     expect(await gateNote(page)).toMatchObject({
@@ -176,10 +172,9 @@ describe('the admin tab with the hosted store', () => {
     await page.locator('.adm-chips .chip', { hasText: 'التوصيل' }).click();
     await page.locator('#admBody input[data-gov]').first().waitFor();
     const fee = (g: string) => page.locator(`#admBody input[data-gov="${g}"]`);
-    const stored = () =>
-      inApp<any>(page, `return (await (await mod('store/api.ts')).api('GET', '/api/ship')).fees;`);
+    const stored = () => inApp<any>(page, `return (await t.store.api('GET', '/api/ship')).fees;`);
     const before = await stored();
-    const softAt = () => inApp<number>(page, `return (await mod('shell/startup.ts')).refresh.softAt;`);
+    const softAt = () => inApp<number>(page, `return t.startup.refresh.softAt;`);
     const refreshedBefore = await softAt();
     await fee('مطروح').fill('10000');
     await fee('شمال سيناء').fill('0');
@@ -199,7 +194,7 @@ describe('the admin tab with the hosted store', () => {
       await expect.poll(() => page.locator('#toast').textContent()).toBe('اكتب أرقامًا صحيحة من 0 إلى 10000');
       expect(await stored()).toEqual(saved);
     }
-    await inApp(page, `await (await mod('store/api.ts')).api('POST', '/api/ship', { fees: arg });`, before);
+    await inApp(page, `await t.store.api('POST', '/api/ship', { fees: arg });`, before);
     expect(errs).toEqual([]);
     await ctx.close();
   });

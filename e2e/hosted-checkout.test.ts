@@ -43,9 +43,7 @@ describe('the price check at checkout', () => {
     await sheet(page).locator('.cart').waitFor();
     expect(await sheet(page).locator('.cart-name').allTextContents()).toEqual([kept.name]);
     expect(await sheet(page).locator('.cart-total').textContent()).toContain('١٬١٠٠ ج.م');
-    expect(await inApp(page, `const { st } = await mod('shell/state.ts'); return st.cart;`)).toEqual([
-      { id: kept.id, q: 1 },
-    ]);
+    expect(await inApp(page, `const { st } = t.state; return st.cart;`)).toEqual([{ id: kept.id, q: 1 }]);
     expect(await ordersOf(uid)).toEqual({});
 
     // Confirming again with the fresh price goes through at the store's price.
@@ -120,9 +118,9 @@ describe('a full cart', () => {
     // Fifty taps on the product sheets would only test the cart; the cart is the device's own.
     await inApp(
       page,
-      `const { st, S } = await mod('shell/state.ts');
+      `const { st, S } = t.state;
       st.cart = arg; S('cart', st.cart);
-      (await mod('shell/frame.ts')).render();`,
+      t.frame.render();`,
       ps.map((p, i) => ({ id: p.id, q: 1 + (i % 2) })),
     );
     await page.locator('#cartBtn').click();

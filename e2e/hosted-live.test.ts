@@ -23,9 +23,7 @@ async function save(p: ReturnType<typeof product>) {
 /** The storefront, once its revision watch has had its first delivery (which never refreshes). */
 async function storefront() {
   const opened = await openHosted(browser());
-  await expect
-    .poll(() => inApp(opened.page, `return (await mod('shell/startup.ts')).refresh.revLast !== undefined;`))
-    .toBe(true);
+  await expect.poll(() => inApp(opened.page, `return t.startup.refresh.revLast !== undefined;`)).toBe(true);
   // Gone after a reload; the page must keep it.
   await opened.page.evaluate(() => ((window as any).__sameLoad = true));
   return opened;
@@ -33,8 +31,7 @@ async function storefront() {
 
 const card = (page: Page, id: string) => page.locator(`#view .pcard[data-id="${id}"]`);
 const sameLoad = (page: Page) => page.evaluate(() => (window as any).__sameLoad === true);
-const state = <T>(page: Page, expr: string) =>
-  inApp<T>(page, `const { st } = await mod('shell/state.ts'); return ${expr};`);
+const state = <T>(page: Page, expr: string) => inApp<T>(page, `const { st } = t.state; return ${expr};`);
 
 describe('an open storefront follows the owner’s catalogue changes', () => {
   test('a new product appears, its new price shows and a removed one goes, without a reload', async () => {

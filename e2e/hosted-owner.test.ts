@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEV_OWNER_EMAIL, DEV_OWNER_PASSWORD, emulatorBackend } from '../scripts/hosted-seed';
 import type { BackendConfig } from '../src/store/api';
 import { createHostedApi } from '../src/store/hosted';
-import { inApp, phone, watchErrors } from './support/browser';
+import { phone, watchErrors } from './support/browser';
 import {
   docstore,
   fileBrowser,
@@ -122,7 +122,9 @@ describe('the owner app on the hosted shop', () => {
     await sheet(page).locator('[data-act="oCol"]').check();
     await toastIs(page, 'تم الحفظ');
     await expect.poll(async () => (await docstore.dump())[path]?.collected).toBe(true);
-    await inApp(page, `(await mod('shell/frame.ts')).closeSheet()`);
+    // The phone's back button closes the sheet.
+    await page.evaluate(() => window.taloBack?.());
+    await page.locator('#sheet.open').waitFor({ state: 'detached' });
 
     const figure = (label: string) =>
       page.locator('.o-fig', { hasText: label }).locator('b').last().textContent();

@@ -85,13 +85,13 @@ async function open() {
 async function ownerOnPush(page: Page) {
   await inApp(
     page,
-    `const { api } = await mod('store/api.ts');
-    const { st, S } = await mod('shell/state.ts');
+    `const { api } = t.store;
+    const { st, S } = t.state;
     const r = await api('POST', '/api/login', { email: arg[0], password: arg[1] });
     st.token = r.token; S('token', r.token);
-    await (await mod('shell/startup.ts')).load();
+    await t.startup.load();
     st.tab = 'admin'; st.sec = 'push';
-    (await mod('shell/frame.ts')).render();`,
+    t.frame.render();`,
     [OWNER, OWNER_PW],
   );
   await page.locator('#pt').waitFor();

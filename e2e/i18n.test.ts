@@ -167,9 +167,9 @@ describe("The system's yes-or-no dialog", () => {
     const { ctx, page } = await open(locale);
     await inApp(
       page,
-      `const { st } = await mod('shell/state.ts');
-      st.ads = [{ ...(await mod('promotions/ad-form.ts')).blankAd(0), id: 'a1' }];
-      (await mod('promotions/ad-editor.ts')).editAd('a1');`,
+      `const { st } = t.state;
+      st.ads = [{ ...t.adForm.blankAd(0), id: 'a1' }];
+      t.adEditor.editAd('a1');`,
     );
     const asked: string[] = [];
     page.once('dialog', (d) => {

@@ -57,7 +57,7 @@ const view = (page: Page) => page.locator('#view');
 async function pinIn(page: Page, sec: string) {
   await page.locator('#pinIn').fill('123456');
   await page.locator('[data-act="admPin"]').click();
-  await expect.poll(() => inApp<boolean>(page, `return (await mod('shell/state.ts')).st.admin;`)).toBe(true);
+  await expect.poll(() => inApp<boolean>(page, `return t.state.st.admin;`)).toBe(true);
   await page.locator(`#otabs [data-sec="${sec}"]`).click();
 }
 
@@ -65,16 +65,16 @@ async function pinIn(page: Page, sec: string) {
 const putProducts = (page: Page, ps: Record<string, unknown>[]) =>
   inApp(
     page,
-    `const { api } = await mod('store/api.ts');
+    `const { api } = t.store;
     for (const p of arg) await api('POST', '/api/products', p, true);
-    await (await mod('shell/startup.ts')).load();`,
+    await t.startup.load();`,
     ps,
   );
 
 const storedProduct = (page: Page, id: string) =>
   inApp<Record<string, unknown>>(
     page,
-    `const { api } = await mod('store/api.ts');
+    `const { api } = t.store;
     return (await api('GET', '/api/products')).find((p) => p.id === arg);`,
     id,
   );
@@ -122,7 +122,7 @@ describe('owner products in the trial shop', () => {
     await q.fill('لا يوجد شيء');
     expect(await view(page).locator('.empty').textContent()).toBe('لا توجد منتجات');
     // The text survives a whole redraw of the tab.
-    await inApp(page, `(await mod('shell/frame.ts')).render();`);
+    await inApp(page, `t.frame.render();`);
     await expect.poll(() => page.inputValue('#opQ')).toBe('لا يوجد شيء');
     expect(errs).toEqual([]);
     await ctx.close();
@@ -161,7 +161,7 @@ describe('owner products in the trial shop', () => {
     await pinIn(page, 'products2');
     await view(page).locator('.op-row').first().locator('[data-act="opPrice"]').click();
     // The run's PIN no longer matches: the store refuses the write.
-    await inApp(page, `(await mod('shell/state.ts')).st.pin = 'wrong-pin';`);
+    await inApp(page, `t.state.st.pin = 'wrong-pin';`);
     await sheet(page).locator('#qpIn').fill('1300');
     await sheet(page).locator('[data-act="qpSave"]').click();
     await toastIs(page, 'فشل الحفظ');
@@ -193,8 +193,8 @@ describe('owner products in the trial shop', () => {
 async function hostedOwner(page: Page, answers: Record<string, unknown>, sec: string) {
   await inApp(
     page,
-    `const { store } = await mod('store/api.ts');
-    const { mode, st } = await mod('shell/state.ts');
+    `const { store } = t.store;
+    const { mode, st } = t.state;
     window.__calls = [];
     window.__answers = arg.answers;
     store.hosted = async (m, p, b) => {
@@ -208,7 +208,7 @@ async function hostedOwner(page: Page, answers: Record<string, unknown>, sec: st
     mode.hosted = true;
     st.user = { id: 'own', name: 'المالك', phone: '', email: 'owner@talo.test', at: '', owner: true, verified: true };
     st.sec = arg.sec;
-    (await mod('shell/frame.ts')).render();`,
+    t.frame.render();`,
     { answers, sec },
   );
 }
@@ -305,17 +305,14 @@ describe('the update notice editor', () => {
     const { ctx, page } = await open();
     await hostedOwner(page, { '/api/update': { on: false } }, 'upd');
     await view(page).locator('[data-act="ouMore"]', { hasText: '‹ المزيد' }).click();
-    await expect.poll(() => inApp(page, `return (await mod('shell/state.ts')).st.sec;`)).toBe('more');
+    await expect.poll(() => inApp(page, `return t.state.st.sec;`)).toBe('more');
     await ctx.close();
   });
 
   test('in the trial shop the form opens empty and a save says why it cannot be stored', async () => {
     const { ctx, page } = await open();
     await pinIn(page, 'more');
-    await inApp(
-      page,
-      `const { st } = await mod('shell/state.ts'); st.sec = 'upd'; (await mod('shell/frame.ts')).render();`,
-    );
+    await inApp(page, `const { st } = t.state; st.sec = 'upd'; t.frame.render();`);
     await page.locator('#ouOn').waitFor();
     expect(await page.locator('#ouOn').isChecked()).toBe(false);
     await page.locator('[data-act="ouSave"]').click();
@@ -434,7 +431,7 @@ describe('owner chats', () => {
 
     // Redraws (the 6-second poll) report the same customer message once; a new one is reported.
     const redraw = async () => {
-      await inApp(page, `(await mod('shell/frame.ts')).render();`);
+      await inApp(page, `t.frame.render();`);
       await expect.poll(async () => (await calls(page, '/api/chat-thread')).length).toBeGreaterThan(0);
     };
     await redraw();
@@ -452,7 +449,7 @@ describe('owner chats', () => {
 
     await view(page).locator('[data-act="ocBack"]').click();
     await view(page).locator('.oc-row').first().waitFor();
-    expect(await inApp(page, `return (await mod('shell/state.ts')).st.ochat ?? null;`)).toBe(null);
+    expect(await inApp(page, `return t.state.st.ochat ?? null;`)).toBe(null);
     expect(errs).toEqual([]);
     await ctx.close();
   });
@@ -475,7 +472,7 @@ describe('owner chats', () => {
     expect(await view(page).locator('img').count()).toBe(0);
 
     await page.evaluate(() => ((window as any).__answers['/api/chat-thread'] = { error: 'owner only' }));
-    await inApp(page, `(await mod('shell/frame.ts')).render();`);
+    await inApp(page, `t.frame.render();`);
     await expect.poll(() => view(page).textContent()).toBe('تعذر التحميل: owner only');
     await ctx.close();
   });
@@ -557,7 +554,7 @@ describe('owner chats', () => {
     await page.evaluate(() => (window as any).taloBack());
     await page.evaluate(() => (window as any).taloBack());
     await view(page).locator('.oc-row').first().waitFor();
-    expect(await inApp(page, `return (await mod('shell/state.ts')).st.ochat ?? null;`)).toBe(null);
+    expect(await inApp(page, `return t.state.st.ochat ?? null;`)).toBe(null);
     await ctx.close();
   });
 });
@@ -594,10 +591,7 @@ describe('owner screens on a phone', () => {
     await sheet(page).locator('#qpIn').waitFor();
     await page.screenshot({ path: `/tmp/owner-qprice-${scheme}.png` });
     await page.evaluate(() => (window as any).taloBack());
-    await inApp(
-      page,
-      `const { st } = await mod('shell/state.ts'); st.sec = 'upd'; (await mod('shell/frame.ts')).render();`,
-    );
+    await inApp(page, `const { st } = t.state; st.sec = 'upd'; t.frame.render();`);
     await page.locator('#ouOn').waitFor();
     await page.screenshot({ path: `/tmp/owner-upd-${scheme}.png` });
     await ctx.close();

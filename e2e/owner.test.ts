@@ -25,7 +25,7 @@ type Seed = [string, number, string, Record<string, unknown>?];
 async function seedOrders(page: Page, orders: Seed[]) {
   await inApp(
     page,
-    `const { bigGet, bigSet } = await mod('store/storage.ts');
+    `const { bigGet, bigSet } = t.storage;
     const db = await bigGet('ldb', {});
     const now = Date.now();
     const address = { governorate: 'القاهرة', city: 'المعادي', street: 'شارع 9', building: '12', floor: '', landmark: '' };
@@ -286,9 +286,9 @@ describe('the customer app', () => {
     expect(await page.locator('#tabs .tab').count()).toBe(4);
     await inApp(
       page,
-      `const { st } = await mod('shell/state.ts');
+      `const { st } = t.state;
       st.tab = 'admin';
-      (await mod('shell/frame.ts')).render();`,
+      t.frame.render();`,
     );
     await expect.poll(() => view(page).locator('h2').textContent()).toBe('هذا التطبيق للعملاء');
     expect(await view(page).textContent()).toContain('لإدارة المتجر استخدم تطبيق «تالو المالك».');

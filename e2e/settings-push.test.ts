@@ -14,7 +14,7 @@ afterAll(async () => {
 async function settingsWith(page: Page, perm: string | null): Promise<void> {
   await inApp(
     page,
-    `const m = await mod('account/settings.ts');
+    `const m = t.settings;
     if (arg !== null) { m.settingsPush.on = async () => true; m.settingsPush.perm = async () => arg; }
     await m.appSettings();`,
     perm,

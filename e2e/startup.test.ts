@@ -17,8 +17,8 @@ afterAll(async () => {
 async function fakeHosted(page: Page, answers: Record<string, unknown>): Promise<void> {
   await inApp(
     page,
-    `const { store } = await mod('store/api.ts');
-    const { mode } = await mod('shell/state.ts');
+    `const { store } = t.store;
+    const { mode } = t.state;
     window.fake = arg;
     window.calls = [];
     store.hosted = async (method, path, body) => {
@@ -79,7 +79,7 @@ describe('start-up against the hosted store', () => {
   test('the full load fills the shop and names it in the header', async () => {
     const { ctx, page } = await openApp(browser);
     await fakeHosted(page, SHOP);
-    await run(page, `await (await mod('shell/startup.ts')).load();`);
+    await run(page, `await t.startup.load();`);
     expect(await page.locator('#shopName').textContent()).toBe('متجر التجربة');
     expect(await calls(page)).toEqual(
       expect.arrayContaining(['GET /api/products', 'GET /api/cats', 'GET /api/settings', 'GET /api/ship']),
@@ -90,12 +90,12 @@ describe('start-up against the hosted store', () => {
   test('a failed catalogue read falls back to the offline copy and keeps the message', async () => {
     const { ctx, page } = await openApp(browser);
     await fakeHosted(page, SHOP);
-    await run(page, `await (await mod('shell/startup.ts')).load();`);
+    await run(page, `await t.startup.load();`);
     await page.evaluate(() => ((window as any).fake['/api/products'] = { fail: 'تعذر الاتصال بالخادم' }));
     const st = await run(
       page,
-      `await (await mod('shell/startup.ts')).load();
-      const { st } = await mod('shell/state.ts');
+      `await t.startup.load();
+      const { st } = t.state;
       return { names: st.products.map((p) => p.name), err: st.err };`,
     );
     expect(st).toEqual({ names: ['هاتف أول'], err: 'تعذر الاتصال بالخادم' });
@@ -105,11 +105,11 @@ describe('start-up against the hosted store', () => {
   test('with no offline copy a failed load leaves an empty catalogue and the message', async () => {
     const { ctx, page } = await openApp(browser);
     await fakeHosted(page, { ...SHOP, '/api/products': { fail: '' } });
-    await run(page, `const {bigSet} = await mod('store/storage.ts'); await bigSet('cache', null);`);
+    await run(page, `const {bigSet} = t.storage; await bigSet('cache', null);`);
     const st = await run(
       page,
-      `await (await mod('shell/startup.ts')).load();
-      const { st } = await mod('shell/state.ts');
+      `await t.startup.load();
+      const { st } = t.state;
       return { n: st.products.length, err: st.err };`,
     );
     expect(st).toEqual({ n: 0, err: 'تعذر الاتصال' });
@@ -121,7 +121,7 @@ describe('live refresh', () => {
   test('the first revision only records; a later, different one refreshes the catalogue', async () => {
     const { ctx, page } = await openApp(browser);
     await fakeHosted(page, SHOP);
-    await run(page, `await (await mod('shell/startup.ts')).load();`);
+    await run(page, `await t.startup.load();`);
     await page.evaluate(() => (window as any).revCb(5, true));
     await page.evaluate(() => (window as any).revCb(5, false));
     expect((await calls(page)).filter((c) => c === 'GETS /api/products')).toHaveLength(0);
@@ -135,21 +135,19 @@ describe('live refresh', () => {
     await expect
       .poll(async () => (await calls(page)).filter((c) => c === 'GETS /api/products').length)
       .toBe(1);
-    await expect
-      .poll(() => run(page, `return (await mod('shell/state.ts')).st.products[0].name;`))
-      .toBe('هاتف جديد');
+    await expect.poll(() => run(page, `return t.state.st.products[0].name;`)).toBe('هاتف جديد');
     await ctx.close();
   });
 
   test('a revision that arrives while a refresh is running is fetched by one more refresh', async () => {
     const { ctx, page } = await openApp(browser);
     await fakeHosted(page, SHOP);
-    await run(page, `await (await mod('shell/startup.ts')).load();`);
+    await run(page, `await t.startup.load();`);
     await page.evaluate(() => (window as any).revCb(1, true));
     const names = await run<string[]>(
       page,
-      `const s = await mod('shell/startup.ts');
-      const { st } = await mod('shell/state.ts');
+      `const s = t.startup;
+      const { st } = t.state;
       let release;
       const gate = new Promise((r) => (release = r));
       const first = window.fake['/api/products'];
@@ -169,33 +167,33 @@ describe('live refresh', () => {
   test('fresh data while a sheet is open marks the screen stale; closing the sheet redraws it', async () => {
     const { ctx, page } = await openApp(browser);
     await fakeHosted(page, SHOP);
-    await run(page, `await (await mod('shell/startup.ts')).load();`);
-    await run(page, `(await mod('shell/frame.ts')).sheet('<p>تفاصيل</p>');`);
+    await run(page, `await t.startup.load();`);
+    await run(page, `t.frame.sheet('<p>تفاصيل</p>');`);
     await page.evaluate(() => ((window as any).fake['/api/settings'] = { name: 'اسم جديد', open: true }));
     const stale = await run(
       page,
       `const before = document.getElementById('view').innerHTML;
       document.getElementById('view').setAttribute('data-probe', '1');
-      await (await mod('shell/startup.ts')).softRefresh(true);
-      const { st } = await mod('shell/state.ts');
+      await t.startup.softRefresh(true);
+      const { st } = t.state;
       return { stale: st.stale, same: document.getElementById('view').innerHTML === before };`,
     );
     expect(stale).toEqual({ stale: true, same: true });
-    await run(page, `(await mod('shell/frame.ts')).closeSheet();`);
-    await expect.poll(() => run(page, `return (await mod('shell/state.ts')).st.stale;`)).toBe(false);
+    await run(page, `t.frame.closeSheet();`);
+    await expect.poll(() => run(page, `return t.state.st.stale;`)).toBe(false);
     await ctx.close();
   });
 
   test('a focus within 30 s of a refresh does nothing; becoming visible refreshes at once', async () => {
     const { ctx, page } = await openApp(browser);
     await fakeHosted(page, SHOP);
-    await run(page, `await (await mod('shell/startup.ts')).softRefresh(true);`);
+    await run(page, `await t.startup.softRefresh(true);`);
     const count = async () => (await calls(page)).filter((c) => c === 'GETS /api/products').length;
     expect(await count()).toBe(1);
-    await run(page, `(await mod('shell/startup.ts')).onFocus();`);
+    await run(page, `t.startup.onFocus();`);
     await page.waitForTimeout(100);
     expect(await count()).toBe(1);
-    await run(page, `(await mod('shell/startup.ts')).onResume();`);
+    await run(page, `t.startup.onResume();`);
     await expect.poll(count).toBe(2);
     await ctx.close();
   });
@@ -205,7 +203,7 @@ describe('live refresh', () => {
     await fakeHosted(page, { ...SHOP, '/api/products': { fail: 'x' } });
     const tries = await run(
       page,
-      `const s = await mod('shell/startup.ts');
+      `const s = t.startup;
       const real = window.setTimeout;
       const queue = [];
       window.setTimeout = (fn, ms) => (ms === 4000 ? queue.push(fn) : real(fn, ms));
@@ -221,7 +219,7 @@ describe('live refresh', () => {
 });
 
 describe('the update notice', () => {
-  const check = (page: Page) => run(page, `await (await mod('shell/startup.ts')).checkUpdate();`);
+  const check = (page: Page) => run(page, `await t.startup.checkUpdate();`);
   const shown = (page: Page) => page.locator('#sheet.open', { hasText: 'تحديث جديد' }).count();
 
   test.each([
@@ -268,9 +266,9 @@ describe('cart sync at sign-in', () => {
     await page.evaluate(`window.fake['POST /api/cart'] = (b) => { window.uploaded = b; return { ok: 1 }; }`);
     const up = await run(
       page,
-      `const { st } = await mod('shell/state.ts');
+      `const { st } = t.state;
       st.cart = [{ id: 'p1', q: 1 }, { id: 'p2', q: 3 }];
-      await (await mod('shell/startup.ts')).cartSync();
+      await t.startup.cartSync();
       return window.uploaded;`,
     );
     expect(up).toEqual({
@@ -287,9 +285,9 @@ describe('cart sync at sign-in', () => {
     await fakeHosted(page, { ...SHOP, 'GET /api/cart': { items: [{ id: 'p9', q: 2 }] } });
     const r = await run(
       page,
-      `const { st } = await mod('shell/state.ts');
+      `const { st } = t.state;
       st.cart = [{ id: 'p1', q: 1 }];
-      await (await mod('shell/startup.ts')).cartSync();
+      await t.startup.cartSync();
       return { cart: st.cart, stored: JSON.parse(localStorage.getItem('cart')) };`,
     );
     expect(r).toEqual({ cart: [{ id: 'p9', q: 2 }], stored: [{ id: 'p9', q: 2 }] });

@@ -23,11 +23,7 @@ const PICS = `
 
 /** Changes the app state with `js` (which sees `st`, `pic` and `arg`), then redraws the frame. */
 function setState(page: Page, js: string, arg?: unknown) {
-  return inApp(
-    page,
-    `const { st } = await mod('shell/state.ts'); ${PICS} ${js}; (await mod('shell/frame.ts')).render();`,
-    arg,
-  );
+  return inApp(page, `const { st } = t.state; ${PICS} ${js}; t.frame.render();`, arg);
 }
 
 const cards = (page: Page) => page.locator('#view .pcard .pname').allTextContents();
@@ -36,7 +32,7 @@ const cards = (page: Page) => page.locator('#view .pcard .pname').allTextContent
 const markupNowAndWhole = (page: Page) =>
   inApp<[string, string]>(
     page,
-    `const { homeMarkup } = await mod('storefront/home.ts');
+    `const { homeMarkup } = t.home;
     const d = document.createElement('div'); d.innerHTML = homeMarkup();
     return [document.getElementById('view').innerHTML, d.innerHTML];`,
   );
@@ -93,7 +89,7 @@ describe('the home screen', () => {
       `st.products = [{ id: 'z', cat: 'gone', name: 'قطعة', price: 5, desc: '', specs: '', img: '', imgs: [] }]`,
     );
     expect(await cards(page)).toEqual(['قطعة']);
-    const icon = await inApp<string>(page, `return String((await mod('shell/icons.ts')).ic('box', 54));`);
+    const icon = await inApp<string>(page, `return String(t.icons.ic('box', 54));`);
     expect(await page.locator('.pthumb').innerHTML()).toBe(icon.replace('/>', '></path>'));
     await ctx.close();
   });
@@ -122,7 +118,7 @@ describe('what the home screen says', () => {
   let page: Page;
   beforeAll(async () => {
     ({ ctx, page } = await open());
-    await inApp(page, `const { st } = await mod('shell/state.ts'); window.__demo = st.products;`);
+    await inApp(page, `const { st } = t.state; window.__demo = st.products;`);
   });
   afterAll(async () => {
     await ctx?.close();
@@ -176,7 +172,7 @@ describe('what the home screen says', () => {
     await setState(
       page,
       `Object.assign(st, { settings: ${JSON.stringify(OPEN)}, cat: 'all', q: '', err: '', products: window.__demo,
-        cats: [...(await mod('store/records.ts')).DEFAULT_CATS, ['empty', 'فارغ', 'box']] }, arg)`,
+        cats: [...t.records.DEFAULT_CATS, ['empty', 'فارغ', 'box']] }, arg)`,
       set,
     );
     const notice = await page.locator('.home-notice').allTextContents();
@@ -359,7 +355,7 @@ describe('the product detail', () => {
       page,
       `st.products = [{ id: 7, cat: 'pc', name: 'كابل', price: 50, desc: '', specs: '\\n\\n', img: '', imgs: [] }]`,
     );
-    await inApp(page, `(await mod('storefront/detail.ts')).detail('7');`);
+    await inApp(page, `t.detail.detail('7');`);
     await sheet(page).waitFor();
     expect(await sheet(page).locator('.pd-h').allTextContents()).toEqual(['الوصف']);
     expect(await sheet(page).locator('.pd-spec').count()).toBe(0);
@@ -368,7 +364,7 @@ describe('the product detail', () => {
 
   test('an unknown id opens nothing', async () => {
     const { ctx, page } = await open();
-    await inApp(page, `(await mod('storefront/detail.ts')).detail('nope');`);
+    await inApp(page, `t.detail.detail('nope');`);
     expect(await sheet(page).count()).toBe(0);
     await ctx.close();
   });
@@ -414,8 +410,8 @@ describe('the product detail', () => {
     await sheet(page).locator('[data-act="pdAdd"]').click();
     await inApp(
       page,
-      `const { api } = await mod('store/api.ts');
-      const { st, S } = await mod('shell/state.ts');
+      `const { api } = t.store;
+      const { st, S } = t.state;
       const r = await api('POST', '/api/register', { name: 'سارة', email: 'sara@example.com', phone: '01012345678', password: 'secret12' });
       st.token = r.token; S('token', r.token); st.user = r.user;`,
     );
@@ -483,7 +479,7 @@ describe('the gallery', () => {
     expect(srcs.every((u) => u.startsWith('blob:'))).toBe(true);
     const want = await inApp<string[]>(
       page,
-      `const { picUrl } = await mod('shell/pictures.ts'); const { st } = await mod('shell/state.ts');
+      `const { picUrl } = t.pictures; const { st } = t.state;
       const p = st.products[0]; return [p.img, ...p.imgs.slice(0, 5)].map(picUrl);`,
     );
     expect(srcs).toEqual(want);

@@ -34,13 +34,13 @@ async function shot(page: Page, name: string) {
 function register(page: Page, phoneNo = '01012345678') {
   return inApp(
     page,
-    `const { api } = await mod('store/api.ts');
-    const { st, S } = await mod('shell/state.ts');
+    `const { api } = t.store;
+    const { st, S } = t.state;
     const r = await api('POST', '/api/register', { name: 'سارة أحمد', email: 'sara@example.com', phone: arg, password: 'secret12' });
     st.token = r.token;
     S('token', r.token);
     st.user = r.user;
-    (await mod('shell/frame.ts')).render();`,
+    t.frame.render();`,
     phoneNo,
   );
 }
@@ -49,11 +49,11 @@ function register(page: Page, phoneNo = '01012345678') {
 function addToCart(page: Page, id: string) {
   return inApp(
     page,
-    `const { st, S } = await mod('shell/state.ts');
+    `const { st, S } = t.state;
     const hit = st.cart.find((c) => c.id === arg);
     if (hit) hit.q += 1; else st.cart.push({ id: arg, q: 1 });
     S('cart', st.cart);
-    (await mod('shell/frame.ts')).render();`,
+    t.frame.render();`,
     id,
   );
 }
@@ -70,9 +70,9 @@ async function addFromDetail(page: Page, name: string) {
 function buyNow(page: Page, id: string) {
   return inApp(
     page,
-    `const { st } = await mod('shell/state.ts');
+    `const { st } = t.state;
     const p = st.products.find((x) => x.id === arg);
-    (await mod('storefront/checkout.ts')).addr([{ p, q: 1 }], p.price, true);`,
+    t.checkout.addr([{ p, q: 1 }], p.price, true);`,
     id,
   );
 }
@@ -254,7 +254,7 @@ describe('a closed shop', () => {
     return o;
   }
   const closeShop = (page: Page) =>
-    inApp(page, `const { st } = await mod('shell/state.ts'); st.settings = { ...st.settings, open: false };`);
+    inApp(page, `const { st } = t.state; st.settings = { ...st.settings, open: false };`);
 
   test('refuses checkout from the cart with "المتجر مغلق مؤقتًا" and keeps the cart open', async () => {
     const { ctx, page } = await closedShop();
@@ -290,8 +290,8 @@ describe('a closed shop', () => {
 function fakeHosted(page: Page, seed: Record<string, unknown>) {
   return inApp(
     page,
-    `const { store } = await mod('store/api.ts');
-    const { st } = await mod('shell/state.ts');
+    `const { store } = t.store;
+    const { st } = t.state;
     const db = (window.__db = { addrs: [], orders: [], calls: [], products: null, failOrder: '', ...arg });
     st.user = { id: 'u1', name: 'سارة', phone: '01099988877', email: 's@x.eg', at: '' };
     st.token = 'hs';
@@ -357,7 +357,7 @@ describe('saved addresses', () => {
         saved(2, { label: '', governorate: 'أسوان', landmark: 'المحطة' }),
       ],
     });
-    await inApp(page, `const { st } = await mod('shell/state.ts'); st.ship = { fees: { أسوان: 0 } };`);
+    await inApp(page, `const { st } = t.state; st.ship = { fees: { أسوان: 0 } };`);
     await buyNow(page, 's2');
     const f = page.locator('#coForm');
     await expect.poll(() => f.locator('#coChips .chip').allTextContents()).toEqual(['البيت', 'أسوان']);
@@ -396,7 +396,7 @@ describe('saved addresses', () => {
   test('the list edits, adds and deletes, and offers no new address once there are five', async () => {
     const { ctx, page } = await open();
     await fakeHosted(page, { addrs: [1, 2, 3, 4].map((i) => saved(i)) });
-    await inApp(page, `(await mod('storefront/checkout.ts')).addrManage();`);
+    await inApp(page, `t.checkout.addrManage();`);
     const s = sheet(page);
     await expect.poll(() => s.locator('.addr-item').count()).toBe(4);
     expect(await s.locator('.addr-item').first().textContent()).toContain(
@@ -443,7 +443,7 @@ describe('saved addresses', () => {
   test('without saved addresses the sheet says so and checkout shows no chips', async () => {
     const { ctx, page } = await open();
     await register(page);
-    await inApp(page, `(await mod('storefront/checkout.ts')).addrManage();`);
+    await inApp(page, `t.checkout.addrManage();`);
     await expect.poll(() => sheet(page).locator('.empty').textContent()).toBe('لا توجد عناوين محفوظة');
     // The trial shop keeps no saved addresses: saving one says so in words and keeps the form.
     await sheet(page).locator('[data-act="addrNew"]').click();
@@ -467,7 +467,7 @@ describe('the fresh price check', () => {
     await fakeHosted(page, {});
     await inApp(
       page,
-      `const { st } = await mod('shell/state.ts');
+      `const { st } = t.state;
       window.__db.products = st.products.filter((p) => p.id !== 's1').map((p) => (p.id === 's2' ? { ...p, price: 1300 } : p));`,
     );
     await page.locator('#cartBtn').click();
@@ -490,7 +490,7 @@ describe('the fresh price check', () => {
     await fakeHosted(page, {});
     await inApp(
       page,
-      `const { st } = await mod('shell/state.ts');
+      `const { st } = t.state;
       window.__db.products = st.products.filter((p) => p.id !== 's1').map((p) => (p.id === 's2' ? { ...p, price: 999 } : p));`,
     );
     await buyNow(page, 's2');
@@ -620,8 +620,8 @@ describe("the admin's order card", () => {
     await ordersTab(page);
     await inApp(
       page,
-      `const { draw } = await mod('shell/frame.ts');
-      const { orderCard } = await mod('orders/order-card.ts');
+      `const { draw } = t.frame;
+      const { orderCard } = t.orderCard;
       draw(window.__db.orders.map((o) => String(orderCard(o, true))).join(''));`,
     );
     const pick = (id: string) => page.locator(`.ord-card[data-order="${id}"] select[data-act="ordStat"]`);
@@ -647,7 +647,7 @@ describe('the copy button', () => {
     await inApp(
       page,
       `window.__cardTaps = 0;
-      (await mod('shell/actions.ts')).onAct('probeCard', () => window.__cardTaps++);
+      t.actions.onAct('probeCard', () => window.__cardTaps++);
       document.querySelector('.ord-card').dataset.act = 'probeCard';`,
     );
   }
@@ -680,7 +680,7 @@ describe('data texts are shown as text', () => {
     await register(page);
     await inApp(
       page,
-      `const { st } = await mod('shell/state.ts');
+      `const { st } = t.state;
       st.products = st.products.map((p) => (p.id === 's2' ? { ...p, name: arg } : p));`,
       EVIL,
     );
@@ -700,7 +700,7 @@ describe('data texts are shown as text', () => {
 
     await page.locator('#cartBtn').click();
     expect(await page.locator('#sheet').textContent()).toContain('السلة فاضية');
-    await inApp(page, `(await mod('storefront/checkout.ts')).addr([], 0, true);`);
+    await inApp(page, `t.checkout.addr([], 0, true);`);
     expect(await page.locator('#coForm [name="street"]').inputValue()).toBe(EVIL);
     expect(await page.locator('#coForm [name="landmark"]').inputValue()).toBe('محل "أبو علي"');
     expect(dialogs).toEqual([]);
@@ -736,8 +736,8 @@ describe('the look', () => {
     await shot(page, `look-orders-${scheme}`);
     await inApp(
       page,
-      `const { draw } = await mod('shell/frame.ts');
-      const { orderCard } = await mod('orders/order-card.ts');
+      `const { draw } = t.frame;
+      const { orderCard } = t.orderCard;
       draw(window.__db.orders.map((o) => String(orderCard(o, true))).join(''));`,
     );
     await shot(page, `look-admin-cards-${scheme}`);

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp } from './app';
-import { inApp, launch, type phone } from './support/browser';
+import { inApp, launch, openApp, type phone } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,28 +10,28 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const open = (opts: Parameters<typeof phone>[1] = {}) => openApp(browser, opts);
+const open = (opts: Parameters<typeof phone>[1] = {}) => openApp(browser, undefined, opts);
 
 /** Registers a customer in the trial shop and signs this page in as that customer. */
 const signIn = (page: Page, name = 'سارة') =>
   inApp(
     page,
-    `const { api } = await mod('store/api.ts');
-    const { st, S } = await mod('shell/state.ts');
+    `const { api } = t.store;
+    const { st, S } = t.state;
     const r = await api('POST', '/api/register', { name: arg, phone: '01012345678', email: 'sara@example.com', password: 'secret1' });
     st.token = r.token; st.user = r.user; S('token', r.token);`,
     name,
   );
 
-const redraw = (page: Page) => inApp(page, `(await mod('shell/frame.ts')).render();`);
+const redraw = (page: Page) => inApp(page, `t.frame.render();`);
 
 /** Writes a thread for the signed-in customer: his messages, and the owner's replies through a PIN. */
 const seedChat = (page: Page, msgs: ['c' | 'o', string][]) =>
   inApp(
     page,
-    `const { api } = await mod('store/api.ts');
-    const { st } = await mod('shell/state.ts');
-    const { setLocalPin } = await mod('store/local/index.ts');
+    `const { api } = t.store;
+    const { st } = t.state;
+    const { setLocalPin } = t.local;
     await setLocalPin('123456');
     for (const [from, text] of arg) {
       if (from === 'c') await api('POST', '/api/chat', { text });
@@ -111,7 +110,7 @@ describe('the support tab', () => {
     expect(await theirs.locator('.tick').count()).toBe(0);
 
     // Signed out behind the screen's back: the store refuses, the text stays for another try.
-    await inApp(page, `(await mod('shell/state.ts')).st.token = 'gone';`);
+    await inApp(page, `t.state.st.token = 'gone';`);
     await page.locator('#chatText').fill('رسالة لن تصل');
     await page.locator('[data-act="chatSend"]').click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('login');
@@ -125,9 +124,9 @@ describe('the support tab', () => {
     // A stand-in store that records the routes asked and lets the test add an owner message.
     const seen = await inApp<number[]>(
       page,
-      `const { store } = await mod('store/api.ts');
-      const { st } = await mod('shell/state.ts');
-      const f = await mod('shell/frame.ts');
+      `const { store } = t.store;
+      const { st } = t.state;
+      const f = t.frame;
       const thread = [{ from: 'c', text: 'سؤال', at: '2024-03-05T10:00:00.000Z' }, { from: 'o', text: 'رد', at: '2024-03-05T10:01:00.000Z' }];
       const asked = [];
       store.hosted = async (m, p) => { asked.push(p); return p === '/api/chat' ? thread : { ok: 1 }; };

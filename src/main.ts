@@ -59,5 +59,7 @@ window.taloBack = taloBack;
 void wireBackButton(taloBack);
 
 buildFrame();
+// Browser tests reach inside through one hook, which only the development server serves.
+if (import.meta.env.DEV) await import('./apps/test-hook');
 await pickBackend(config.backend);
 await load();

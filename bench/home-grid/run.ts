@@ -32,8 +32,8 @@ const CASES: [label: string, before: string, key: string, after: number][] = [
 async function seed(page: Page): Promise<number> {
   return inApp<number>(
     page,
-    `const { st } = await mod('shell/state.ts');
-    const { render } = await mod('shell/frame.ts');
+    `const { st } = t.state;
+    const { render } = t.frame;
     const cv = document.createElement('canvas');
     const g = cv.getContext('2d');
     const noise = (side) => {
@@ -67,10 +67,10 @@ async function seed(page: Page): Promise<number> {
 function instrument(page: Page): Promise<unknown> {
   return inApp(
     page,
-    `const { st } = await mod('shell/state.ts');
-    const { draw } = await mod('shell/frame.ts');
-    const { homeMarkup } = await mod('storefront/home.ts');
-    const { picUrl } = await mod('shell/pictures.ts');
+    `const { st } = t.state;
+    const { draw } = t.frame;
+    const { homeMarkup } = t.home;
+    const { picUrl } = t.pictures;
     // The same whole-tab markup with every picture's bytes in place of its object URL.
     const bytes = new Map(st.products.map((p) => [picUrl(p.img), p.img]));
     const plain = () => draw(homeMarkup().replace(/blob:[^"]+/g, (u) => bytes.get(u) ?? u));

@@ -57,14 +57,13 @@ export function watchErrors(page: Page): string[] {
 }
 
 /**
- * Runs `body` (the body of an async function) inside the page, where `mod('shell/frame.ts')` imports
- * one of the app's own modules (the same instance the app uses). A string, so the test runner's
- * transform leaves the dynamic import alone.
+ * Runs `body` (the body of an async function) inside the page, where `t` is the app's one test hook
+ * (src/apps/test-hook.ts: the app's own modules by name, the same instances the app uses) and `arg`
+ * the value passed. For the few steps no user can take; everything else goes through the screen.
  */
 export function inApp<T = unknown>(page: Page, body: string, arg?: unknown): Promise<T> {
-  const src = '/@fs' + process.cwd() + '/src/';
   return page.evaluate(
-    `(async (arg) => { const mod = (p) => import(${JSON.stringify(src)} + p); ${body} })(${JSON.stringify(arg ?? null)})`,
+    `(async (arg) => { const t = window.__talo; if (!t) throw new Error('the app has no test hook'); ${body} })(${JSON.stringify(arg ?? null)})`,
   ) as Promise<T>;
 }
 
@@ -102,4 +101,4 @@ export const toastIs = (page: Page, text: string) =>
 
 /** Reads an expression over the app state `st` inside the page. */
 export const state = <T>(page: Page, expr: string) =>
-  inApp<T>(page, `const { st } = await mod('shell/state.ts'); return ${expr};`);
+  inApp<T>(page, `const { st } = t.state; return ${expr};`);

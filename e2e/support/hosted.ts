@@ -275,7 +275,7 @@ export async function registerFromAccount(page: Page, name = 'سارة أحمد'
 
 /** The uid of the account the page is signed in with ("" when signed out). */
 export const signedInUid = (page: Page) =>
-  inApp<string>(page, `const { st } = await mod('shell/state.ts'); return st.user?.id ?? '';`);
+  inApp<string>(page, `const { st } = t.state; return st.user?.id ?? '';`);
 
 /** Fills the checkout's address form; the phone stays as pre-filled. */
 export async function fillAddress(page: Page, a: Record<string, string>) {
