@@ -62,7 +62,8 @@ module.exports = {
     },
     {
       name: 'no-store-bindings-above-store',
-      comment: 'Above the store, data goes through api(); only start-up picks a binding (and the tests\' hook seeds the trial shop).',
+      comment:
+        "Above the store, data goes through api(); only start-up picks a binding (and the tests' hook seeds the trial shop).",
       severity: 'error',
       from: { path: '^src/', pathNot: '^src/(store/|apps/test-hook\\.ts$)' },
       to: { path: '^src/store/(local|hosted)/' },
