@@ -353,6 +353,21 @@ describe('delivery', () => {
     ]);
   });
 
+  test.each([
+    ['courier and number', { courier: 'بوسطة', track: 'EG123' }, ' مع بوسطة. رقم التتبع: EG123'],
+    ['a tracking link', { track: 'https://track.test/EG1' }, ' تتبّع الشحنة: https://track.test/EG1'],
+    ['the courier alone', { courier: 'أرامكس', track: '' }, ' مع أرامكس'],
+    ['neither', {}, ''],
+  ])("a shipped order's notice names its %s", async (_what, tracking, tail) => {
+    await devices();
+    docstore.load(
+      { [`orders/${ORDER}`]: { userId: people.customer.uid, name: 'منى', status: 'shipped', ...tracking } },
+      PROJECT,
+    );
+    await post('/notify', 'owner', { kind: 'status', id: ORDER });
+    expect(outbox().map((m) => m.body)).toEqual([`طلبك ${no} في الطريق إليك` + tail]);
+  });
+
   test('with the document store unreachable the caller hears 503', async () => {
     const closed = await startTestDocstore();
     await closed.close();

@@ -298,7 +298,10 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
         key: `status:${id}:${status}:${o.updateTime}`,
         dest: userDest(o.data!.userId as string),
         to: registry.forUser(o.data!.userId as string),
-        text: texts.status(id, status),
+        text: texts.status(id, status, {
+          courier: typeof o.data!.courier === 'string' ? o.data!.courier : '',
+          track: typeof o.data!.track === 'string' ? o.data!.track : '',
+        }),
         data: { ...data, status },
       };
     }

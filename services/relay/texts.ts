@@ -25,6 +25,23 @@ const STATUS: Record<string, (no: string) => string> = {
 
 const who = (name: string): string => name.trim() || 'عميل';
 
+/** A shipped order's courier and tracking number or link, as the owner wrote them. */
+export interface Tracking {
+  courier?: string;
+  track?: string;
+}
+
+/** The courier and tracking part of a "shipped" notice; "" when the owner gave neither. */
+function trackingLine(t: Tracking): string {
+  const courier = cut((t.courier ?? '').trim(), 60);
+  const track = (t.track ?? '').trim();
+  const parts = [
+    courier ? `مع ${courier}` : '',
+    track.startsWith('https://') ? `تتبّع الشحنة: ${track}` : track ? `رقم التتبع: ${cut(track, 60)}` : '',
+  ].filter(Boolean);
+  return parts.length ? ' ' + parts.join('. ') : '';
+}
+
 export const texts = {
   order: (id: string, name: string): Text => ({
     title: 'طلب جديد',
@@ -34,9 +51,11 @@ export const texts = {
     title: 'طلب ملغي',
     body: `${who(name)} ألغى الطلب ${ordNo(id)}`,
   }),
-  status: (id: string, status: string): Text => ({
+  status: (id: string, status: string, tracking: Tracking = {}): Text => ({
     title: 'تحديث طلبك',
-    body: (STATUS[status] ?? ((no: string) => `تم تحديث طلبك ${no}`))(ordNo(id)),
+    body:
+      (STATUS[status] ?? ((no: string) => `تم تحديث طلبك ${no}`))(ordNo(id)) +
+      (status === 'shipped' ? trackingLine(tracking) : ''),
   }),
   msg: (name: string, text: string): Text => ({ title: `رسالة جديدة من ${who(name)}`, body: cut(text, 120) }),
   reply: (text: string): Text => ({ title: 'رد من خدمة عملاء تالو', body: cut(text, 120) }),
