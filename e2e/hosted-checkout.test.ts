@@ -11,6 +11,7 @@ import {
   putProducts,
   registerFromAccount,
   registerFromCart,
+  SEED_FEES,
   sheet,
   toastIs,
 } from './support/hosted';
@@ -142,5 +143,44 @@ describe('a full cart', () => {
     });
     expect(errs).toEqual([]);
     await ctx.close();
+  });
+});
+
+describe('the delivery fee at checkout', () => {
+  test('the owner raises a fee while checkout is open: the new fee is shown before anything is charged, and the order is stored at the fee confirmed', async () => {
+    const lamp = product(`مصباح رسوم ${Date.now()}`, 420);
+    await putProducts(lamp);
+    const { ctx, page, errs } = await openHosted(browser());
+    await page.setViewportSize({ width: 360, height: 740 });
+    try {
+      await addFromDetail(page, lamp.name);
+      const uid = await registerFromCart(page);
+      await sheet(page).locator('[data-act="cartNext"]').click();
+      const form = page.locator('#coForm');
+      await fillAddress(page, { ...CAIRO, governorate: 'أسيوط' });
+      expect(await form.locator('#coFee').textContent()).toBe('١٠٠ ج.م');
+      expect(await form.locator('#coTot').textContent()).toBe('٥٢٠ ج.م');
+
+      await docstore.load({ 'config/ship': { fees: { ...SEED_FEES, أسيوط: 150 } } });
+      await form.locator('[data-act="coOk"]').click();
+      await toastIs(page, 'تغيّرت رسوم التوصيل لمحافظتك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية');
+      expect(await form.locator('#coFee').textContent()).toBe('١٥٠ ج.م');
+      expect(await form.locator('#coTot').textContent()).toBe('٥٧٠ ج.م');
+      expect(await form.locator('#coFee.changed').count()).toBe(1);
+      expect(await form.locator('[name="street"]').inputValue()).toBe(CAIRO.street);
+      expect(await ordersOf(uid)).toEqual({});
+
+      await form.locator('[data-act="coOk"]').click();
+      await toastIs(page, 'تم تأكيد طلبك');
+      await expect.poll(async () => Object.values(await ordersOf(uid)).length).toBe(1);
+      expect(Object.values(await ordersOf(uid))[0].fee).toBe(150);
+      const card = page.locator('#view .ord-card');
+      await card.waitFor();
+      expect(await card.locator('.ord-total .price').textContent()).toBe('٥٧٠ ج.م');
+      expect(errs).toEqual([]);
+    } finally {
+      await docstore.load({ 'config/ship': { fees: { ...SEED_FEES } } });
+      await ctx.close();
+    }
   });
 });

@@ -750,3 +750,62 @@ describe('the look', () => {
     await ctx.close();
   });
 });
+
+describe('the most of one product', () => {
+  /** A cart as the device stored it, an older app's included. */
+  const setCart = (page: Page, items: { id: string; q: number }[]) =>
+    inApp(
+      page,
+      `const { st, S } = await mod('shell/state.ts');
+      st.cart = arg; S('cart', st.cart);
+      (await mod('shell/frame.ts')).render();`,
+      items,
+    );
+  const AT_MOST = 'الحد الأقصى 20 قطعة من المنتج الواحد';
+
+  test('a line stops at 20 and says so: "+" is off, the detail sheet refuses a 21st, and the order holds 20', async () => {
+    const { ctx, page, errs } = await open();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await register(page);
+    await setCart(page, [{ id: 's2', q: 19 }]);
+    await page.locator('#cartBtn').click();
+    const row = sheet(page).locator('.cart-row');
+    await row.locator('[data-act="cartInc"]').click();
+    expect(await row.locator('.qty-n').textContent()).toBe('20');
+    expect(await row.locator('.cart-max').textContent()).toBe(AT_MOST);
+    expect(await row.locator('[data-act="cartInc"]').isDisabled()).toBe(true);
+    expect(await row.locator('.cart-sub').textContent()).toBe('المجموع ٢٤٬٠٠٠ ج.م');
+    await shot(page, 'cart-limit-360');
+    await page.evaluate(() => window.taloBack!());
+
+    await page.locator('#view .pcard', { hasText: 'سماعة لاسلكية' }).click();
+    await sheet(page).locator('[data-act="pdAdd"]').click();
+    await toastIs(page, AT_MOST);
+    expect(await state(page, 'st.cart')).toEqual([{ id: 's2', q: 20 }]);
+    expect(await page.locator('#cartBadge').textContent()).toBe('20');
+    await page.evaluate(() => window.taloBack!());
+
+    await page.locator('#cartBtn').click();
+    await sheet(page).locator('[data-act="cartNext"]').click();
+    await placeOrder(page);
+    const orders = await inApp<{ items: { q: number }[] }[]>(
+      page,
+      `const { api } = await mod('store/api.ts'); return api('GET', '/api/my-orders');`,
+    );
+    expect(orders[0].items.map((l) => l.q)).toEqual([20]);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('a stored line of 25 from an older app comes down to 20 in the cart, with the note', async () => {
+    const { ctx, page } = await open();
+    await setCart(page, [{ id: 's5', q: 25 }]);
+    await page.locator('#cartBtn').click();
+    const row = sheet(page).locator('.cart-row');
+    expect(await row.locator('.qty-n').textContent()).toBe('20');
+    expect(await row.locator('.cart-max').textContent()).toBe(AT_MOST);
+    expect(await page.locator('#cartBadge').textContent()).toBe('20');
+    expect(await state(page, 'st.cart')).toEqual([{ id: 's5', q: 20 }]);
+    await ctx.close();
+  });
+});

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cancelNote, orderCard, refLine } from '../src/orders/order-card';
+import { seeStoreTimes, storeNow } from '../src/shop/orders';
 import { ordNo, type Order, type OrderStatus } from '../src/store/records';
 
 const NOW = Date.parse('2025-03-01T12:00:00.000Z');
@@ -68,6 +69,16 @@ describe("the customer's cancellation part", () => {
     expect(s).toContain(OVER);
     expect(s).not.toContain('ordCancel');
   });
+
+  test.each([
+    ['31 minutes', -31 * MIN],
+    ['a second', -1000],
+  ])(
+    'on a phone whose clock lags the store by %s, a new order never reads more than 30 minutes',
+    (_, age) => {
+      expect(note(order({ at: ago(age) }))).toContain('يمكنك إلغاء الطلب خلال 30 دقيقة');
+    },
+  );
 
   test('a confirmed order inside the window can still be cancelled', () => {
     expect(note(order({ status: 'confirmed' }))).toContain('data-act="ordCancel"');
@@ -194,5 +205,17 @@ describe('the order card', () => {
     test("locks a cancelled order's pick list", () => {
       expect(card(order({ status: 'cancelled' }), true)).toMatch(/<select[^>]*disabled/);
     });
+  });
+});
+
+describe("the store's time", () => {
+  test('an order stamped later than the device clock reads moves the clock to the store time, never back', () => {
+    const now = Date.now();
+    const before = storeNow();
+    seeStoreTimes([{ at: new Date(now + 31 * MIN).toISOString() }, { at: 'not a time' }], now);
+    expect(storeNow() - before).toBeGreaterThanOrEqual(31 * MIN);
+    const later = storeNow();
+    seeStoreTimes([{ at: new Date(now - 60 * MIN).toISOString() }], now);
+    expect(storeNow() - later).toBeLessThan(MIN);
   });
 });

@@ -144,6 +144,9 @@ export const DICT: Record<string, string> = {
   'تغيّر سعر أو توفّر منتج في طلبك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية':
     'The price or availability of a product in your order has changed. Check the new total, then place the order again',
   'جارٍ تأكيد الطلب…': 'Placing your order…',
+  'قطعة من المنتج الواحد': 'of one product',
+  'تغيّرت رسوم التوصيل لمحافظتك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية':
+    'The delivery fee for your governorate has changed. Check the new total, then place the order again',
   'تم تأكيد طلبك': 'Your order has been placed',
   عناويني: 'My addresses',
   'لا توجد عناوين محفوظة': 'No saved addresses',
@@ -476,6 +479,7 @@ export const DICT: Record<string, string> = {
   'حذف المنتج': 'Delete product',
   'الحد الأقصى 6 صور': 'At most 6 pictures',
   'الحد الأقصى': 'At most',
+  المجموع: 'Subtotal',
   'حجم الصور كبير': 'The pictures are too large',
   'الاسم والسعر مطلوبان': 'Name and price are required',
   'فشل الحفظ': 'Saving failed',

@@ -8,6 +8,7 @@ import { loadThenDraw } from '../shell/screen';
 import { st } from '../shell/state';
 import { api } from '../store/api';
 import type { Order } from '../store/records';
+import { seeStoreTimes } from '../shop/orders';
 import { installOrderCard, orderCard } from './order-card';
 
 /** Draws "طلباتي": the signed-in customer's orders, newest first, reloaded on every drawing. */
@@ -35,6 +36,7 @@ async function loadMine(): Promise<Order[]> {
 }
 
 function drawMine(list: Order[]): void {
+  seeStoreTimes(list);
   draw(html`<section class="ord-tab">
     <h2 class="sec-title">طلباتي</h2>
     ${list.length ? list.map((o) => orderCard(o, false)) : html`<p class="empty">${ic('orders', 44)}لا توجد طلبات بعد</p>`}

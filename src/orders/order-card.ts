@@ -7,11 +7,11 @@ import { st } from '../shell/state';
 import { api } from '../store/api';
 import { adr } from '../shop/address';
 import { dateTime } from '../shop/dates';
-import { ordNo, STAT, STAT_TONE, STATUSES, windowLeft, young } from '../shop/orders';
+import { ordNo, STAT, STAT_TONE, STATUSES, storeNow, windowLeft, young } from '../shop/orders';
 import type { Order } from '../store/records';
 
-/** The cancellation part of a card; `now` is the device clock unless a caller fixes it. */
-export function cancelNote(o: Order, adm = false, now = Date.now()): Raw {
+/** The cancellation part of a card; `now` is the store's time unless a caller fixes it. */
+export function cancelNote(o: Order, adm = false, now = storeNow()): Raw {
   const cancelled = o.status === 'cancelled';
   if (adm) {
     if (!cancelled && young(o, now))
@@ -59,7 +59,7 @@ const hasFee = (o: Order): boolean => o.fee !== undefined && o.fee !== null && N
 
 /** One order as a card: the customer's (`adm` false) or the admin tab's with its status pick list. */
 export function orderCard(o: Order, adm = false): Raw {
-  const now = Date.now();
+  const now = storeNow();
   const items = Array.isArray(o.items) ? o.items : [];
   const label = STAT[o.status] ?? '';
   const contact = [o.name, o.email, o.phone].filter((v) => v !== undefined && v !== null && v !== '');

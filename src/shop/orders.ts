@@ -1,12 +1,33 @@
 // Order rules and figures that the customer's and the owner's screens share.
-import { CANCEL_MS, STAT, STATUSES, type Order, type OrderStatus } from '../store/records';
+import { CANCEL_MS, MAX_Q, STAT, STATUSES, type Order, type OrderStatus } from '../store/records';
 
-export { CANCEL_MS, ordNo, STAT, STATUSES } from '../store/records';
+export { CANCEL_MS, MAX_Q, ordNo, STAT, STATUSES } from '../store/records';
 
-/** Milliseconds left in the customer's cancel window; 0 or less once it is over or unreadable. */
+/** What the cart says at the most that one line holds. */
+export const AT_MOST = 'الحد الأقصى ' + MAX_Q + ' قطعة من المنتج الواحد';
+
+// How far the device's clock lags the store's, as the orders' own times show: an order cannot
+// have been made later than now.
+let lag = 0;
+
+/** Learns the store's time from orders it stamped. */
+export function seeStoreTimes(orders: readonly Pick<Order, 'at'>[], now = Date.now()): void {
+  for (const o of orders) {
+    const at = Date.parse(o?.at);
+    if (Number.isFinite(at) && at - now > lag) lag = at - now;
+  }
+}
+
+/** The store's time as well as the device can tell. */
+export const storeNow = (): number => Date.now() + lag;
+
+/**
+ * Milliseconds left in the customer's cancel window, never more than the window itself; 0 or less
+ * once it is over or unreadable.
+ */
 export function windowLeft(o: Pick<Order, 'at'>, now: number): number {
   const at = Date.parse(o.at);
-  return Number.isFinite(at) ? at + CANCEL_MS - now : 0;
+  return Number.isFinite(at) ? Math.min(CANCEL_MS, at + CANCEL_MS - now) : 0;
 }
 
 /** The order is still inside the customer's cancel window. */

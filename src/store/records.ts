@@ -244,6 +244,9 @@ export const SHIP_DEF = 100;
 /** The customer's cancel window: 30 minutes from the order's time. */
 export const CANCEL_MS = 30 * 60 * 1000;
 
+/** The most of one product that an order line holds; the store's rules keep to it. */
+export const MAX_Q = 20;
+
 export const DEFAULT_NAME = 'تالو';
 
 export const DEFAULT_CATS: Category[] = [

@@ -3,13 +3,14 @@ import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
 import { fmt, toast } from '../shell/format';
 import { render, sheet } from '../shell/frame';
-import { html } from '../shell/html';
+import { html, raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { cart as items } from '../shell/cart';
 import { st } from '../shell/state';
-import { isOpen, type CartItem, type Product } from '../store/records';
+import { isOpen, MAX_Q, type CartItem, type Product } from '../store/records';
 import { addr, installCheckout, type CheckoutLine } from './checkout';
 import { thumb } from '../shop/pictures';
+import { AT_MOST } from '../shop/orders';
 
 /** The cart's entries joined with their products; entries whose product left the catalogue give none. */
 export function cartLines(
@@ -34,8 +35,16 @@ const PAYMENTS: readonly [icon: string, label: string][] = [
   ['shop', 'فوري'],
 ];
 
+/** A quantity the store would not keep (a cart from an older app) comes down to the limit, in sight. */
+function keepToLimit(): void {
+  if (!st.cart.some((i) => Number(i.q) > MAX_Q)) return;
+  for (const i of st.cart) if (Number(i.q) > MAX_Q) items.setQty(String(i.id), MAX_Q);
+  render();
+}
+
 /** Opens (or redraws) the cart sheet. */
 export function cart(): void {
+  keepToLimit();
   const lines = cartLines();
   if (!lines.length) {
     sheet(html`<div class="cart-empty empty">${ic('cart', 44)}<p>السلة فاضية</p></div>`);
@@ -50,11 +59,13 @@ export function cart(): void {
           <div class="grow cart-info">
             <div class="cart-name">${l.p.name}</div>
             <div class="price">${fmt(l.p.price)}</div>
+            ${l.q > 1 ? html`<div class="muted small cart-sub">${'المجموع ' + fmt((Number(l.p.price) || 0) * l.q)}</div>` : ''}
+            ${l.q >= MAX_Q ? html`<div class="cart-max small">${AT_MOST}</div>` : ''}
           </div>
           <div class="qty" role="group" aria-label="الكمية">
             <button type="button" class="qty-btn" data-act="cartDec" data-id="${l.p.id}" aria-label="إنقاص">−</button>
             <span class="qty-n">${l.q}</span>
-            <button type="button" class="qty-btn" data-act="cartInc" data-id="${l.p.id}" aria-label="زيادة">+</button>
+            <button type="button" class="qty-btn" data-act="cartInc" data-id="${l.p.id}" aria-label="زيادة" ${l.q >= MAX_Q ? raw('disabled') : ''}>+</button>
           </div>
         </div>`,
       )}
@@ -84,7 +95,12 @@ function redraw(): void {
 
 function step(id: string | undefined, by: 1 | -1): void {
   if (id === undefined || !st.cart.some((c) => String(c.id) === id)) return;
-  items.setQty(id, items.qty(id) + by);
+  const q = items.qty(id) + by;
+  if (q > MAX_Q) {
+    toast(AT_MOST);
+    return;
+  }
+  items.setQty(id, q);
   render();
   redraw();
 }

@@ -8,7 +8,7 @@ import { L, S, st } from '../shell/state';
 import { api } from '../store/api';
 import { feeFor } from '../shop/address';
 import { shownError } from '../shop/text';
-import { GOV, isOpen, type Address, type Product, type SavedAddress } from '../store/records';
+import { GOV, isOpen, type Address, type Product, type SavedAddress, type ShipFees } from '../store/records';
 import { timers } from '../shell/timers';
 
 /** A checkout line: a product as the app knows it and a quantity. */
@@ -97,6 +97,8 @@ function showFee(form: HTMLElement): void {
   const totEl = form.querySelector('#coTot');
   if (feeEl) feeEl.textContent = g ? fmt(fee) : 'تُحدد بعد اختيار المحافظة';
   if (feeEl) feeEl.classList.toggle('muted', !g);
+  feeEl?.classList.remove('changed');
+  totEl?.classList.remove('changed');
   if (totEl) totEl.textContent = fmt(co.tot + fee);
 }
 
@@ -156,29 +158,50 @@ function pickSaved(el: HTMLElement): void {
   for (const c of f.querySelectorAll('#coChips .chip')) c.classList.toggle('on', c === el);
 }
 
-/** Compares the lines with a fresh catalogue; false when a product vanished or changed price. */
-async function pricesHold(ctx: Checkout): Promise<boolean> {
-  let fresh: Product[];
-  try {
-    const r = await api('GETS', '/api/products');
-    if (!Array.isArray(r)) return true;
-    fresh = r as Product[];
-  } catch {
-    // Without a fresh catalogue the store's own prices still decide the order.
-    return true;
+const FEE_CHANGED = 'تغيّرت رسوم التوصيل لمحافظتك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية';
+
+const fresh = <T>(path: string): Promise<T | null> =>
+  api(path === '/api/products' ? 'GETS' : 'GET', path).then(
+    (r: T) => r ?? null,
+    // Without a fresh read the store's own prices and fees still decide the order.
+    () => null,
+  );
+
+/**
+ * Compares the lines with a fresh catalogue and the shown fee with the store's fee table; false
+ * when a product vanished or changed price (the sheet closes, as the cart must be looked at
+ * again) or when the fee changed (the sheet stays, with the new fee marked).
+ */
+async function pricesHold(ctx: Checkout, governorate: string): Promise<boolean> {
+  const [products, ship] = await Promise.all([fresh<unknown>('/api/products'), fresh<ShipFees>('/api/ship')]);
+  if (Array.isArray(products)) {
+    const list = products as Product[];
+    const byId = new Map(list.map((p) => [String(p.id), p]));
+    const changed = ctx.items.some((l) => {
+      const p = byId.get(String(l.p.id));
+      return !p || Number(p.price) !== Number(l.p.price);
+    });
+    if (changed) {
+      st.products = list;
+      cart.keep(new Set(byId.keys()));
+      if (co === ctx && coForm()) closeSheet();
+      render();
+      toast('تغيّر سعر أو توفّر منتج في طلبك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية');
+      if (!ctx.direct && st.cart.length) timers.once(300, () => frameHooks.openCart());
+      return false;
+    }
   }
-  const byId = new Map(fresh.map((p) => [String(p.id), p]));
-  const changed = ctx.items.some((l) => {
-    const p = byId.get(String(l.p.id));
-    return !p || Number(p.price) !== Number(l.p.price);
-  });
-  if (!changed) return true;
-  st.products = fresh;
-  cart.keep(new Set(byId.keys()));
-  if (co === ctx && coForm()) closeSheet();
-  render();
-  toast('تغيّر سعر أو توفّر منتج في طلبك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية');
-  if (!ctx.direct && st.cart.length) timers.once(300, () => frameHooks.openCart());
+  if (!ship || typeof ship !== 'object' || !ship.fees) return true;
+  const shown = feeFor(governorate);
+  st.ship = ship;
+  if (feeFor(governorate) === shown) return true;
+  const f = co === ctx ? coForm() : null;
+  if (f) {
+    showFee(f);
+    f.querySelector('#coFee')?.classList.add('changed');
+    f.querySelector('#coTot')?.classList.add('changed');
+  }
+  toast(FEE_CHANGED);
   return false;
 }
 
@@ -206,7 +229,7 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
     button.disabled = false;
     button.textContent = 'تأكيد الطلب';
   };
-  if (!(await pricesHold(ctx))) {
+  if (!(await pricesHold(ctx, address.governorate))) {
     release();
     return;
   }

@@ -7,7 +7,8 @@ import { html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { cart } from '../shell/cart';
 import { st } from '../shell/state';
-import { isOpen, type Product } from '../store/records';
+import { isOpen, MAX_Q, type Product } from '../store/records';
+import { AT_MOST } from '../shop/orders';
 import { addr, type CheckoutLine } from './checkout';
 import { picSrc, pimgs, thumb } from '../shop/pictures';
 
@@ -107,7 +108,12 @@ function shownProduct(el: HTMLElement): Product | null {
 function addToCart(el: HTMLElement): void {
   const p = shownProduct(el);
   if (!p) return;
-  cart.add(String(p.id));
+  const id = String(p.id);
+  if (cart.qty(id) >= MAX_Q) {
+    toast(AT_MOST);
+    return;
+  }
+  cart.add(id);
   closeSheet();
   render();
   toast('تمت الإضافة للسلة');

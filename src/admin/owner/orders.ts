@@ -9,7 +9,7 @@ import { api } from '../../store/api';
 import { adr } from '../../shop/address';
 import { prod } from '../../shop/catalogue';
 import { dateTime } from '../../shop/dates';
-import { ordNo, STAT, STAT_TONE, statusOptions, subtotal } from '../../shop/orders';
+import { ordNo, seeStoreTimes, STAT, STAT_TONE, statusOptions, storeNow, subtotal } from '../../shop/orders';
 import { thumb } from '../../shop/pictures';
 import { num } from '../../shop/text';
 import type { Order, OrderStatus } from '../../store/records';
@@ -91,6 +91,7 @@ export function oOrders(): Promise<void> {
     async () => {
       const r = await api('GET', '/api/orders', undefined, true);
       owner.oOrders = Array.isArray(r) ? (r as Order[]) : [];
+      seeStoreTimes(owner.oOrders);
     },
     () => {
       // A foreground redraw while typing keeps the field and its focus: only the list is redrawn.
@@ -127,7 +128,7 @@ const figure = (label: string, amount: number, strong = false): Raw =>
   html`<div class="o-fig${strong ? ' strong' : ''}"><span>${label}</span><b>${fmt(amount)}</b></div>`;
 
 /** The detail sheet of one order: lines, customer, money, the status selector and collected cash. */
-export function oDetail(id: string, now = Date.now()): void {
+export function oDetail(id: string, now = storeNow()): void {
   const o = findOrder(id);
   if (!o) return;
   const s = statusOptions(o, now);

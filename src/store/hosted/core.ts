@@ -1,4 +1,4 @@
-import type { UserProfile } from '../records';
+import { MAX_Q, type UserProfile } from '../records';
 import { BAD, fail } from './errors';
 import type { NotifyRequest } from './notify';
 import type { Account, Credential, Doc, Docs, Fields, SignIn } from './port';
@@ -38,10 +38,10 @@ export function num(v: unknown): number {
 /** A number that equals itself: NaN is neither a price nor a fee, as in the store's rules. */
 export const isNum = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
 
-/** The whole part of a quantity, clamped to 1..20; 1 when it is not a number. */
+/** The whole part of a quantity, clamped to 1..MAX_Q; 1 when it is not a number. */
 export function qty(v: unknown): number {
   const n = Math.trunc(Number(v));
-  return Number.isNaN(n) ? 1 : Math.min(20, Math.max(1, n));
+  return Number.isNaN(n) ? 1 : Math.min(MAX_Q, Math.max(1, n));
 }
 
 /**
