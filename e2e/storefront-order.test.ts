@@ -756,9 +756,9 @@ describe('the most of one product', () => {
   const setCart = (page: Page, items: { id: string; q: number }[]) =>
     inApp(
       page,
-      `const { st, S } = await mod('shell/state.ts');
+      `const { st, S } = t.state;
       st.cart = arg; S('cart', st.cart);
-      (await mod('shell/frame.ts')).render();`,
+      t.frame.render();`,
       items,
     );
   const AT_MOST = 'الحد الأقصى 20 قطعة من المنتج الواحد';
@@ -790,7 +790,7 @@ describe('the most of one product', () => {
     await placeOrder(page);
     const orders = await inApp<{ items: { q: number }[] }[]>(
       page,
-      `const { api } = await mod('store/api.ts'); return api('GET', '/api/my-orders');`,
+      `return t.store.api('GET', '/api/my-orders');`,
     );
     expect(orders[0].items.map((l) => l.q)).toEqual([20]);
     expect(errs).toEqual([]);
