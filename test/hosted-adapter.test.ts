@@ -2,7 +2,6 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, test } from 'vitest';
 import { createHostedApi } from '../src/store/hosted';
-import { ERRORS, toMessage } from '../src/store/hosted/errors';
 import {
   createNotifier,
   relayUrl,
@@ -25,7 +24,7 @@ describe('starting the hosted adapter', () => {
     ['settings without apiKey', { ownerEmail: OWNER, config: { projectId: 'demo-talo' } }],
     ['a bare record without apiKey', { projectId: 'demo-talo' }],
   ])('%s fails at once with the settings message', (_name, cfg) => {
-    expect(() => createHostedApi(cfg as BackendConfig | undefined)).toThrow(new Error(INCOMPLETE));
+    expect(() => createHostedApi(cfg as BackendConfig | undefined)).toThrow(INCOMPLETE);
   });
 
   test.each([
@@ -36,19 +35,6 @@ describe('starting the hosted adapter', () => {
     ['the settings record itself', { apiKey: 'k', projectId: 'demo-talo', emulator: true }],
   ])('%s give a request function', (_name, cfg) => {
     expect(createHostedApi(cfg as unknown as BackendConfig)).toBeTypeOf('function');
-  });
-});
-
-describe('error table', () => {
-  test.each(Object.entries(ERRORS))('code %s reads %s', (code, message) => {
-    expect(toMessage(Object.assign(new Error('raw'), { code }))).toBe(message);
-  });
-
-  test.each([
-    [Object.assign(new Error('الخدمة مشغولة'), { code: 'unavailable' }), 'الخدمة مشغولة'],
-    [new Error('السلة فارغة'), 'السلة فارغة'],
-  ])('a failure the table lacks keeps its message', (e, message) => {
-    expect(toMessage(e)).toBe(message);
   });
 });
 
@@ -114,7 +100,7 @@ describe('store refusals', () => {
     ['/api/ads/', 'DELETE'],
   ])('%s without an id is no route', async (path, method) => {
     const { world } = fakeWorld();
-    await fails((await as(world, 'owner'))(method, path), 'not found');
+    await fails((await as(world, 'owner'))(method, path), 'no-route');
   });
 
   test.each([['a/b'], ['..'], ['__x__'], ['']])(
@@ -176,7 +162,7 @@ describe('"GETS"', () => {
       },
     };
     const api = createAdapter({ auth: p.auth, docs }, {});
-    await fails(api('GETS', '/api/products'), 'offline');
+    await fails(api('GETS', '/api/products'), 'unreachable');
     failing = false;
     await api('GET', '/api/products');
     expect(seen).toEqual([true, false]);
@@ -227,8 +213,8 @@ describe('store events for the push relay', () => {
     await api('POST', '/api/chat', { text: 'أهلا' });
     expect(store.value()).toEqual([]);
     await expect(api('POST', '/api/push-flush')).resolves.toEqual({ ok: 1 });
-    await fails(api('POST', '/api/push-register', { token: 't', promo: true }), 'push off');
-    await fails(api('POST', '/api/announce', { title: 'x', body: 'y' }), 'owner only');
+    await fails(api('POST', '/api/push-register', { token: 't', promo: true }), 'push-off');
+    await fails(api('POST', '/api/announce', { title: 'x', body: 'y' }), 'owner-only');
   });
 });
 

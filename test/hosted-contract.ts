@@ -51,7 +51,14 @@ export async function as(world: World, who: Persona): Promise<HostedApi> {
   return api;
 }
 
-export const fails = (p: Promise<unknown>, message: string) => expect(p).rejects.toThrow(new Error(message));
+/** The call fails with this catalogue code, or with this text for the user. */
+export async function fails(p: Promise<unknown>, expected: string): Promise<void> {
+  const e = (await p.then(
+    () => new Error('the call answered instead of failing'),
+    (x: unknown) => x,
+  )) as { code?: string; message?: string };
+  expect([e.code, e.message]).toContain(expected);
+}
 
 export const PRODUCT = { cat: 'phones', name: 'هاتف', price: 1000, desc: '', specs: '', img: '', imgs: [] };
 export const ADDRESS = { governorate: 'الجيزة', city: 'الدقي', street: 'التحرير', building: '5' };
@@ -71,15 +78,15 @@ export function hostedContract(name: string, world: () => World | Promise<World>
 
   describe(`${name}: route order and owner gate`, () => {
     test.each([
-      ['GET', '/api/orders', 'owner only', 'owner only', 'ok', undefined],
-      ['GET', '/api/no-such-route', 'owner only', 'owner only', 'not found', undefined],
-      ['GET', '/api/auth', 'owner only', 'owner only', 'ok', undefined],
-      ['GET', '/api/chat-list', 'owner only', 'owner only', 'ok', undefined],
-      ['POST', '/api/products', 'owner only', 'owner only', 'ok', { id: 'p9', ...PRODUCT }],
-      ['GET', '/api/costs', 'owner only', 'owner only', 'ok', undefined],
-      ['GET', '/api/users', 'owner only', 'owner only', 'ok', undefined],
-      ['POST', '/api/expenses', 'owner only', 'owner only', 'ok', { title: 'إيجار', amount: 10 }],
-      ['GET', '/api/me-edit', 'owner only', 'owner only', 'not found', undefined],
+      ['GET', '/api/orders', 'owner-only', 'owner-only', 'ok', undefined],
+      ['GET', '/api/no-such-route', 'owner-only', 'owner-only', 'no-route', undefined],
+      ['GET', '/api/auth', 'owner-only', 'owner-only', 'ok', undefined],
+      ['GET', '/api/chat-list', 'owner-only', 'owner-only', 'ok', undefined],
+      ['POST', '/api/products', 'owner-only', 'owner-only', 'ok', { id: 'p9', ...PRODUCT }],
+      ['GET', '/api/costs', 'owner-only', 'owner-only', 'ok', undefined],
+      ['GET', '/api/users', 'owner-only', 'owner-only', 'ok', undefined],
+      ['POST', '/api/expenses', 'owner-only', 'owner-only', 'ok', { title: 'إيجار', amount: 10 }],
+      ['GET', '/api/me-edit', 'owner-only', 'owner-only', 'no-route', undefined],
       ['GET', '/api/products', 'ok', 'ok', 'ok', undefined],
       ['GET', '/api/settings', 'ok', 'ok', 'ok', undefined],
       [
@@ -113,7 +120,7 @@ export function hostedContract(name: string, world: () => World | Promise<World>
     test('the owner with an unverified e-mail fails the owner test', async () => {
       await setup();
       const api = await as(w, 'unverifiedOwner');
-      await fails(api('GET', '/api/orders'), 'owner only');
+      await fails(api('GET', '/api/orders'), 'owner-only');
       await expect(api('GET', '/api/me')).resolves.toMatchObject({ user: { owner: true, verified: false } });
     });
 
@@ -121,7 +128,7 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       await setup();
       const api = await as(w, 'unverifiedOwner');
       await w.verifyEmail(OWNER);
-      await fails(api('GET', '/api/auth'), 'owner only');
+      await fails(api('GET', '/api/auth'), 'owner-only');
       await api('POST', '/api/login', { email: OWNER, password: PW });
       await expect(api('GET', '/api/auth')).resolves.toEqual({ ok: 1 });
     });
@@ -505,7 +512,7 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       await owner('POST', '/api/costs', { pid: 'p1', cost: 1 });
       await owner('POST', '/api/update', { on: false });
       expect(await rev()).toBeUndefined();
-      await fails((await as(w, 'customer'))('POST', '/api/products', { id: 'p1', ...PRODUCT }), 'owner only');
+      await fails((await as(w, 'customer'))('POST', '/api/products', { id: 'p1', ...PRODUCT }), 'owner-only');
       expect(await rev()).toBeUndefined();
       await owner('POST', '/api/products', { id: 'p3', ...PRODUCT, price: 5 });
       const first = await rev();
@@ -753,7 +760,7 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       await expect(c('POST', '/api/chat-seen', {})).resolves.toEqual({ ok: 1 });
       await expect(c('GET', '/api/chat')).resolves.toEqual([]);
       const o = await as(w, 'owner');
-      await fails(o('POST', '/api/chat-reply', { userId: user.id, text: 'أهلا' }), 'no chat');
+      await fails(o('POST', '/api/chat-reply', { userId: user.id, text: 'أهلا' }), 'no-chat');
       await fails(o('POST', '/api/chat-reply', { userId: user.id, text: ' ' }), 'empty');
       await expect(o('POST', '/api/chat-seen-owner', { userId: user.id })).resolves.toEqual({ ok: 1 });
       await expect(w.read(`chats/${user.id}`)).resolves.toBeNull();

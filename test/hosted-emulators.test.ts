@@ -124,7 +124,7 @@ describe('orders under the store rules', () => {
     docstore.advance(31 * MINUTE);
     await expect(owner('POST', '/api/order-status', { id, status: 'shipped' })).resolves.toEqual({ ok: 1 });
     await fails(customer('POST', '/api/order-cancel', { id }), 'غير مسموح');
-    await fails(customer('POST', '/api/order-status', { id, status: 'delivered' }), 'owner only');
+    await fails(customer('POST', '/api/order-status', { id, status: 'delivered' }), 'owner-only');
     const [o] = (await owner('GET', '/api/orders')) as Order[];
     expect(o.status).toBe('shipped');
   });

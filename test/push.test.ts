@@ -322,7 +322,7 @@ describe("the owner's announcement", () => {
     expect(p.seen.toasts).toEqual(['تم إرسال الإشعار']);
   });
 
-  test.each(['تعذّر إرسال الإشعار', 'owner only', 'push off'])(
+  test.each(['تعذّر إرسال الإشعار', 'owner-only', 'push-off'])(
     'a failure shows "%s" and keeps the texts',
     async (msg) => {
       const p = page();

@@ -1,7 +1,8 @@
+import { codeFor, StoreError, TEXTS, toStoreError } from './errors';
 import { getLocal } from './local';
 
 /** The trial shop's owner PIN is created through the store layer, like every other store change. */
-export { setLocalPin } from './local';
+export { resetTrialShop, setLocalPin } from './local';
 
 /** Backend configuration set by the configuration module (config.js) of a hosted shop. */
 export interface BackendConfig {
@@ -44,26 +45,24 @@ export const CFG = {
   },
 };
 
-/** A store failure with the message the user reads. */
-export class StoreError extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'StoreError';
-  }
-}
+export { StoreError, errorCode, errorText, type ErrorCode } from './errors';
 
 /** The one entry to shop data: a route of the store's route language, answered by the chosen service. */
 export async function api(method: Method, path: string, body?: unknown, admin?: boolean): Promise<any> {
-  if (store.hosted) return store.hosted(method, path, body);
+  if (store.hosted) {
+    try {
+      return await store.hosted(method, path, body);
+    } catch (e) {
+      throw toStoreError(e);
+    }
+  }
   const s = store.session();
   const headers: Record<string, string> = { 'x-token': s.token || '' };
   if (admin || s.admin) headers['x-admin-pin'] = s.pin;
   const local = await getLocal();
   const r = await local.handle(method, path, body, headers);
   if (r.status === 200) return r.body;
-  const e = r.body && typeof r.body === 'object' ? (r.body as { error?: unknown }).error : undefined;
-  throw new StoreError(e ? String(e) : String(r.status), r.status);
+  const b = (r.body && typeof r.body === 'object' ? r.body : {}) as { code?: unknown; error?: unknown };
+  const code = codeFor(b.code) ?? codeFor(b.error) ?? 'internal';
+  throw new StoreError(code, typeof b.error === 'string' && b.error ? b.error : TEXTS[code], r.status);
 }

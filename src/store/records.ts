@@ -275,3 +275,7 @@ export function ordNo(id: string | undefined | null): string {
 
 /** Settings count as open unless `open` is exactly false. */
 export const isOpen = (s: Pick<StoreSettings, 'open'> | undefined | null): boolean => s?.open !== false;
+
+/** E-mails are compared after compatibility folding and case folding, so "ａ@x.test" is "A@x.test". */
+export const foldEmail = (v: unknown): string =>
+  (typeof v === 'string' ? v : '').normalize('NFKC').trim().toLowerCase();

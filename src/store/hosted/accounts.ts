@@ -1,5 +1,5 @@
-import type { SavedAddress, UserProfile } from '../records';
-import { BAD, codeOf, fail, LOGIN_FIRST } from './errors';
+import { foldEmail, type SavedAddress, type UserProfile } from '../records';
+import { codeOf, fail } from './errors';
 import {
   isOwner,
   key,
@@ -19,10 +19,7 @@ import {
 import { ordersOf } from './orders';
 import type { Account, Fields } from './port';
 
-const SHORT_PASSWORD = 'كلمة المرور 6 أحرف على الأقل';
-const NO_PASSWORD = 'هذا الحساب بدون كلمة سر. استخدم نسيت كلمة السر.';
 const MAX_ADDRS = 5;
-const BAD_EMAIL = 'البريد غير صحيح';
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const userDoc = (uid: string) => `users/${key(uid)}`;
@@ -31,7 +28,7 @@ const nowIso = () => new Date().toISOString();
 const hasPassword = (u: Account) => u.providers.includes('password');
 
 function validPerson(name: string, phone: string): void {
-  if (!name || phone.length < 8) fail(BAD);
+  if (!name || phone.length < 8) fail('bad');
 }
 
 /** The limits of a profile, which the store's rules hold every `users` write to. */
@@ -49,12 +46,12 @@ function writeConsent(ctx: Ctx, uid: string, version: string): Promise<void> {
 }
 
 export async function register(ctx: Ctx, _m: string, _p: string, b: Body) {
-  const email = str(b.email).trim().toLowerCase();
+  const email = foldEmail(b.email);
   const name = personName(b.name);
   const phone = personPhone(b.phone);
   const password = str(b.password);
   validPerson(name, phone);
-  if (password.length < 6) fail(SHORT_PASSWORD);
+  if (password.length < 6) fail('short-password');
   await ctx.auth.createAccount(email, password);
   const u = account(ctx);
   await ctx.docs.set(userDoc(u.uid), { name, phone, email, at: nowIso() });
@@ -66,7 +63,7 @@ export async function register(ctx: Ctx, _m: string, _p: string, b: Body) {
 }
 
 export async function login(ctx: Ctx, _m: string, _p: string, b: Body) {
-  await ctx.auth.signIn(str(b.email).trim(), str(b.password));
+  await ctx.auth.signIn(foldEmail(b.email), str(b.password));
   const u = account(ctx);
   const profile = await readProfile(ctx, u);
   await logActivity(ctx, u, 'login', profile.name);
@@ -90,8 +87,8 @@ export async function google(ctx: Ctx, _m: string, _p: string, b: Body) {
 }
 
 export async function googleLink(ctx: Ctx, _m: string, _p: string, b: Body) {
-  const cred = ctx.pending ?? fail('ابدأ من جديد');
-  await ctx.auth.signIn(str(b.email).trim(), str(b.password));
+  const cred = ctx.pending ?? fail('start-again');
+  await ctx.auth.signIn(foldEmail(b.email), str(b.password));
   await ctx.auth.link(cred);
   ctx.pending = null;
   const u = account(ctx);
@@ -106,14 +103,14 @@ export async function googleComplete(ctx: Ctx, _m: string, _p: string, b: Body) 
   const phone = personPhone(b.phone);
   validPerson(name, phone);
   const version = str(b.termsVersion, 20);
-  if (!version) fail('لازم توافق على الشروط لإنشاء الحساب');
+  if (!version) fail('terms-needed');
   const password = str(b.password);
-  if (password.length < 6) fail(SHORT_PASSWORD);
-  if (!u.email) fail(BAD);
+  if (password.length < 6) fail('short-password');
+  if (!u.email) fail('bad');
   try {
     await ctx.auth.setPassword(password);
   } catch (e) {
-    if (codeOf(e) === 'auth/requires-recent-login') fail('سجّل الدخول بجوجل مرة أخرى ثم أكمل');
+    if (codeOf(e) === 'auth/requires-recent-login') fail('google-again');
     throw e;
   }
   const now = account(ctx);
@@ -129,9 +126,9 @@ export async function logout(ctx: Ctx) {
 }
 
 export async function forgot(ctx: Ctx, _m: string, _p: string, b: Body) {
-  const email = str(b.email).trim();
+  const email = foldEmail(b.email);
   // Caught here because a service that hides unknown e-mails may also accept malformed ones.
-  if (!EMAIL_FORM.test(email)) fail(BAD_EMAIL);
+  if (!EMAIL_FORM.test(email)) fail('bad-email');
   try {
     await ctx.auth.sendReset(email);
   } catch (e) {
@@ -169,8 +166,8 @@ export async function me(ctx: Ctx) {
 }
 
 export async function meEdit(ctx: Ctx, _m: string, _p: string, b: Body) {
-  const u = user(ctx, LOGIN_FIRST);
-  const d = (await ctx.docs.get(userDoc(u.uid))) ?? fail('غير مسموح');
+  const u = user(ctx, 'login');
+  const d = (await ctx.docs.get(userDoc(u.uid))) ?? fail('permission-denied');
   const sent = (v: unknown) => v !== undefined && v !== null;
   const name = personName(sent(b.name) ? b.name : d.name);
   const phone = personPhone(sent(b.phone) ? b.phone : d.phone);
@@ -178,7 +175,7 @@ export async function meEdit(ctx: Ctx, _m: string, _p: string, b: Body) {
   const next: Fields = { name, phone, email: u.email, at: str(d.at, 40) };
   if (sent(b.photo)) {
     const photo = str(b.photo);
-    if (photo && (!PHOTO.test(photo) || photo.length > 85000)) fail(BAD);
+    if (photo && (!PHOTO.test(photo) || photo.length > 85000)) fail('bad');
     if (photo) next.photo = photo;
   } else if (photoOf(d)) {
     // A stored picture of another kind would not be taken back by the store.
@@ -189,20 +186,20 @@ export async function meEdit(ctx: Ctx, _m: string, _p: string, b: Body) {
 }
 
 export async function changePassword(ctx: Ctx, _m: string, _p: string, b: Body) {
-  const u = user(ctx, LOGIN_FIRST);
+  const u = user(ctx, 'login');
   const next = str(b.next);
-  if (next.length < 6) fail(SHORT_PASSWORD);
-  if (!hasPassword(u)) fail(NO_PASSWORD);
+  if (next.length < 6) fail('short-password');
+  if (!hasPassword(u)) fail('no-password');
   await ctx.auth.reauthenticate(u.email, str(b.old));
   await ctx.auth.setPassword(next);
   return { ok: 1 };
 }
 
 export async function changeEmail(ctx: Ctx, _m: string, _p: string, b: Body) {
-  const u = user(ctx, LOGIN_FIRST);
-  const email = str(b.email).trim().toLowerCase();
-  if (!EMAIL_FORM.test(email)) fail(BAD_EMAIL);
-  if (!hasPassword(u)) fail(NO_PASSWORD);
+  const u = user(ctx, 'login');
+  const email = foldEmail(b.email);
+  if (!EMAIL_FORM.test(email)) fail('bad-email');
+  if (!hasPassword(u)) fail('no-password');
   await ctx.auth.reauthenticate(u.email, str(b.password));
   await ctx.auth.verifyNewEmail(email);
   return { ok: 1, pending: email };
@@ -241,7 +238,7 @@ const ADDR_FIELDS: Array<[keyof Omit<SavedAddress, 'id'>, number]> = [
 ];
 
 export async function addrs(ctx: Ctx, method: string, _p: string, b: Body) {
-  const u = user(ctx, LOGIN_FIRST);
+  const u = user(ctx, 'login');
   const coll = `${userDoc(u.uid)}/addrs`;
   if (method === 'DELETE') {
     await ctx.docs.remove(`${coll}/${key(b.id)}`);
@@ -250,9 +247,9 @@ export async function addrs(ctx: Ctx, method: string, _p: string, b: Body) {
   const all = await ctx.docs.list(coll, ctx.fresh());
   if (method !== 'POST') return all;
   const id = key((str(b.id) || `a${Date.now()}`).slice(0, 30));
-  if (all.length >= MAX_ADDRS && !all.some((a) => a.id === id)) fail(BAD);
+  if (all.length >= MAX_ADDRS && !all.some((a) => a.id === id)) fail('bad');
   const addr = Object.fromEntries(ADDR_FIELDS.map(([f, max]) => [f, str(b[f]).trim().slice(0, max)]));
-  if (!addr.governorate || !addr.city || !addr.street || !addr.building) fail('العنوان التفصيلي مطلوب');
+  if (!addr.governorate || !addr.city || !addr.street || !addr.building) fail('address-needed');
   await ctx.docs.set(`${coll}/${id}`, addr);
   return { id };
 }

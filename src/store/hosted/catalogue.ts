@@ -174,10 +174,10 @@ export async function saveCats(ctx: Ctx, _m: string, _p: string, b: unknown): Pr
 export async function saveUpdate(ctx: Ctx, _m: string, _p: string, b: Body): Promise<UpdateNotice> {
   const on = !!b.on;
   const url = str(b.url).trim();
-  if (on && !/^https:\/\/\S{4,300}$/.test(url)) fail('رابط التحديث لازم يبدأ بـ https://');
+  if (on && !/^https:\/\/\S{4,300}$/.test(url)) fail('bad-update-url');
   const n = Math.floor(Number(b.code));
   const code = Number.isFinite(n) ? n : 0;
-  if (on && (code < 1 || code > 100000)) fail('رقم الإصدار غير صحيح');
+  if (on && (code < 1 || code > 100000)) fail('bad-update-code');
   const notice = { on, code, version: str(b.version, 20), msg: str(b.msg, 300), url, at: Date.now() };
   await ctx.docs.set('config/update', notice);
   return notice;
@@ -188,7 +188,7 @@ export async function saveShip(ctx: Ctx, _m: string, _p: string, b: Body) {
   const fees: Record<string, number> = {};
   for (const [gov, v] of Object.entries(sent)) {
     const n = num(v);
-    if (!Number.isInteger(n) || n < 0 || n > 10000) fail('رسوم غير صحيحة');
+    if (!Number.isInteger(n) || n < 0 || n > 10000) fail('bad-fee');
     fees[gov] = n;
   }
   await ctx.docs.set('config/ship', { fees });
@@ -227,7 +227,7 @@ export async function deleteProduct(ctx: Ctx, _m: string, path: string) {
 export async function costs(ctx: Ctx, method: string, _p: string, b: Body) {
   if (method === 'POST') {
     const cost = num(b.cost);
-    if (!(cost >= 0 && cost <= 100000000)) fail('تكلفة غير صحيحة');
+    if (!(cost >= 0 && cost <= 100000000)) fail('bad-cost');
     await ctx.docs.set(`costs/${key(b.pid)}`, { cost });
     return { ok: 1 };
   }

@@ -116,7 +116,7 @@ export async function chatPhoto(ctx: Ctx, _m: string, _p: string, b: Body) {
 export async function reply(ctx: Ctx, _m: string, _p: string, b: Body) {
   const t = text(b);
   const uid = key(b.userId);
-  if (!(await ctx.docs.get(thread(uid)))) fail('no chat');
+  if (!(await ctx.docs.get(thread(uid)))) fail('no-chat');
   const id = await ctx.docs.add(messagesOf(uid), { from: 'o', text: t, at: ctx.docs.serverTime() });
   ctx.notify({ kind: 'reply', id, uid });
   await ctx.docs.update(thread(uid), {

@@ -1,5 +1,6 @@
-import { MAX_Q, type UserProfile } from '../records';
-import { BAD, fail } from './errors';
+import { foldEmail, MAX_Q, type UserProfile } from '../records';
+import type { ErrorCode } from '../errors';
+import { fail } from './errors';
 import type { NotifyRequest } from './notify';
 import type { Account, Credential, Doc, Docs, Fields, SignIn } from './port';
 
@@ -50,17 +51,17 @@ export function qty(v: unknown): number {
  */
 export function key(v: unknown): string {
   const s = str(v);
-  if (!s || s.includes('/') || s === '.' || s === '..' || /^__.*__$/.test(s) || s.length > 700) fail(BAD);
+  if (!s || s.includes('/') || s === '.' || s === '..' || /^__.*__$/.test(s) || s.length > 700) fail('bad');
   return s;
 }
 
 export function sameEmail(a: string | null | undefined, b: string | null | undefined): boolean {
-  const x = (a ?? '').trim().toLowerCase();
-  return x !== '' && x === (b ?? '').trim().toLowerCase();
+  const x = foldEmail(a);
+  return x !== '' && x === foldEmail(b);
 }
 
-export function user(ctx: Ctx, message: string): Account {
-  return ctx.auth.current() ?? fail(message);
+export function user(ctx: Ctx, code: ErrorCode): Account {
+  return ctx.auth.current() ?? fail(code);
 }
 
 /** The sign-in methods the app uses; the store's rules take the owner from these only. */
@@ -77,7 +78,7 @@ export async function isOwner(ctx: Ctx): Promise<boolean> {
 }
 
 export async function requireOwner(ctx: Ctx): Promise<void> {
-  if (!(await isOwner(ctx))) fail('owner only');
+  if (!(await isOwner(ctx))) fail('owner-only');
 }
 
 /** A profile picture: JPEG, PNG or WebP data, as the store's rules take it. */

@@ -1,11 +1,9 @@
 import type { BackendConfig } from '../api';
-import { fail, toMessage } from './errors';
+import { fail, toStoreError } from './errors';
 import { firebasePlatform, type EmulatorTarget } from './firebase';
 import { createAdapter, type HostedApi } from './routes';
 
 export type { HostedApi } from './routes';
-
-export const INCOMPLETE = 'إعدادات الاتصال غير مكتملة';
 
 /**
  * The hosted store's request function (method, path, body). Throws at once, with the message to
@@ -15,11 +13,11 @@ export function createHostedApi(cfg: BackendConfig | null | undefined, target?: 
   const raw = cfg as unknown as Record<string, unknown> | null | undefined;
   const settings = (raw && typeof raw.config === 'object' && raw.config ? raw.config : raw) as
     Record<string, unknown> | null | undefined;
-  if (!settings || !settings.apiKey || !settings.projectId) fail(INCOMPLETE);
+  if (!settings || !settings.apiKey || !settings.projectId) fail('config-incomplete');
   try {
     const platform = firebasePlatform(settings, cfg?.emulator === true, target);
     return createAdapter(platform, { ownerEmail: cfg?.ownerEmail, pushUrl: cfg?.pushUrl });
   } catch (e) {
-    throw new Error(toMessage(e), { cause: e });
+    throw toStoreError(e);
   }
 }

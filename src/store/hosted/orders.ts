@@ -1,11 +1,8 @@
 import { GOV, SHIP_DEF, type Address, type Expense, type Order, type OrderLine } from '../records';
-import { codeOf, fail, LOGIN_FIRST } from './errors';
+import { codeOf, fail } from './errors';
 import { PRICES, priceEntries } from './catalogue';
 import { isNum, key, newestFirst, num, qty, readProfile, str, user, type Body, type Ctx } from './core';
 import type { Doc, Fields, Write } from './port';
-
-const ADDRESS_NEEDED = 'العنوان التفصيلي مطلوب';
-const GONE = 'منتج لم يعد متاحًا، حدّث الصفحة';
 
 /** The fee table's entry for the governorate when it is a number, else the default (as the rules). */
 function feeOf(ship: Fields | null, gov: string): number {
@@ -51,11 +48,11 @@ function address(sent: unknown): Address {
 }
 
 export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
-  const u = user(ctx, LOGIN_FIRST);
+  const u = user(ctx, 'login');
   const addr = address(b.address);
-  if (!GOV.includes(addr.governorate) || !addr.city || !addr.street || !addr.building) fail(ADDRESS_NEEDED);
+  if (!GOV.includes(addr.governorate) || !addr.city || !addr.street || !addr.building) fail('address-needed');
   const items = Array.isArray(b.items) ? (b.items as Array<{ pid?: unknown; q?: unknown } | null>) : [];
-  if (!items.length) fail('السلة فارغة');
+  if (!items.length) fail('empty-cart');
   const pids = items.map((it) => key(str(it?.pid)));
 
   // The price list answers for every listed product at once; only products it lacks (a shop
@@ -78,7 +75,7 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   items.forEach((it, i) => {
     const p = productOf.get(pids[i]);
     // A product without a price is not for sale: the store's rules refuse its line too.
-    if (!p || !isNum(p.price)) fail(GONE);
+    if (!p || !isNum(p.price)) fail('product-gone');
     lines.set(pids[i], { pid: pids[i], name: 'name' in p ? p.name : '', price: p.price, q: qty(it?.q) });
   });
   const writes: Write[] = [
@@ -103,7 +100,7 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   try {
     await ctx.docs.batch(writes);
   } catch (e) {
-    if (codeOf(e) === 'permission-denied') fail('تغيّر سعر أو توفر منتج، حدّث الصفحة وأعد المحاولة');
+    if (codeOf(e) === 'permission-denied') fail('price-changed');
     throw e;
   }
   ctx.notify({ kind: 'order', id });
@@ -143,7 +140,7 @@ export async function expenses(ctx: Ctx, method: string, _p: string, b: Body) {
   if (method === 'POST') {
     const amount = num(b.amount);
     const title = str(b.title).trim().slice(0, 80);
-    if (!title || !(amount > 0 && amount <= 100000000)) fail('بيانات المصروف غير صحيحة');
+    if (!title || !(amount > 0 && amount <= 100000000)) fail('bad-expense');
     const id = await ctx.docs.add('expenses', {
       title,
       amount,

@@ -2,16 +2,13 @@ import * as acc from './accounts';
 import * as cat from './catalogue';
 import * as chat from './chats';
 import { isOwner, user, type Body, type Ctx, type Handler } from './core';
-import { fail, toMessage } from './errors';
+import { fail, toStoreError } from './errors';
 import { relayUrl, createNotifier, type Notifier, type NotifyRequest } from './notify';
 import * as ord from './orders';
 import type { Platform } from './port';
+import { GATE, matches, type RouteMethod } from '../routing';
 
-/** "*" any method; "!POST" any method but POST. */
-type Method = '*' | 'GET' | 'POST' | 'DELETE' | '!POST';
-/** A path ending in "*" matches every path that begins with the rest. */
-type Route = [Method, string, Handler];
-const GATE = 'owner gate';
+type Route = [RouteMethod, string, Handler];
 
 function push(n: Notifier) {
   // The announcement being sent: a retry with the same texts keeps its id, so it is announced once.
@@ -19,9 +16,9 @@ function push(n: Notifier) {
   return {
     register: async (ctx: Ctx, _m: string, _p: string, b: Body) => {
       user(ctx, 'login');
-      if (!n.relay) fail('push off');
+      if (!n.relay) fail('push-off');
       const res = await n.register(String(b.token ?? ''), b.promo === true);
-      if (!res.ok) fail('تعذّر تفعيل الإشعارات');
+      if (!res.ok) fail('push-register-failed');
       return { ok: 1 };
     },
     flush: async () => {
@@ -29,14 +26,14 @@ function push(n: Notifier) {
       return { ok: 1 };
     },
     announce: async (ctx: Ctx, _m: string, _p: string, b: Body) => {
-      if (!(await isOwner(ctx))) fail('owner only');
-      if (!n.relay) fail('push off');
+      if (!(await isOwner(ctx))) fail('owner-only');
+      if (!n.relay) fail('push-off');
       const title = String(b.title ?? '');
       const body = String(b.body ?? '');
       if (!pending || pending.title !== title || pending.body !== body)
         pending = { kind: 'announce', id: `a${Date.now()}`, title, body };
       const res = await n.relayPost('/notify', pending);
-      if (!res.ok) fail('تعذّر إرسال الإشعار');
+      if (!res.ok) fail('announce-failed');
       pending = null;
       const answer = (await res.json().catch(() => null)) as { devices?: unknown } | null;
       return typeof answer?.devices === 'number' ? { ok: 1, devices: answer.devices } : { ok: 1 };
@@ -109,14 +106,6 @@ function routeTable(n: Notifier): Array<Route | typeof GATE> {
   ];
 }
 
-function matches([m, p]: Route, method: string, path: string): boolean {
-  if (m === '!POST' ? method === 'POST' : m !== '*' && m !== method) return false;
-  if (p.endsWith('*')) return path.startsWith(p.slice(0, -1));
-  // "+": an id must follow.
-  if (p.endsWith('+')) return path.startsWith(p.slice(0, -1)) && path.length > p.length - 1;
-  return path === p;
-}
-
 export type HostedApi = (method: string, path: string, body?: unknown) => Promise<unknown>;
 
 export interface AdapterOptions {
@@ -144,12 +133,12 @@ export function createAdapter(platform: Platform, opts: AdapterOptions, notifier
     await ctx.auth.ready();
     for (const r of table) {
       if (r === GATE) {
-        if (!(await isOwner(ctx))) fail('owner only');
-      } else if (matches(r, method, path)) {
+        if (!(await isOwner(ctx))) fail('owner-only');
+      } else if (matches(r[0], r[1], method, path)) {
         return r[2](ctx, method, path, b);
       }
     }
-    fail('not found');
+    fail('no-route');
   }
 
   return async (method, path, body) => {
@@ -172,7 +161,7 @@ export function createAdapter(platform: Platform, opts: AdapterOptions, notifier
       if (cat.revises(method, path)) await cat.bumpRevision(ctx);
       return result;
     } catch (e) {
-      throw new Error(toMessage(e), { cause: e });
+      throw toStoreError(e);
     }
   };
 }

@@ -1,8 +1,9 @@
-import { bigGet, bigSet, readKey, writeKey } from '../storage';
-import { createCore, type AdminPinRecord, type LocalService } from './core';
+import { bigGet, bigSet, readKey, writeKey, writeRaw } from '../storage';
+import { createCore, type LocalService } from './core';
+import type { AdminPinRecord } from './db';
 import { pbk, randHex } from './pbk';
 
-export { createCore } from './core';
+export { createCore, pinWait } from './core';
 export type {
   AdminPinRecord,
   LocalDatabase,
@@ -59,4 +60,16 @@ export async function setLocalPin(pin: string): Promise<void> {
   pinSet = { salt, hash };
   writeKey('ladmin', pinSet);
   kept = null;
+}
+
+/**
+ * The way out for an owner who forgot the PIN: wipes this device's trial shop (catalogue, orders,
+ * accounts, the PIN and its pauses), so the next use starts a new one with the demo products.
+ */
+export async function resetTrialShop(): Promise<void> {
+  kept = null;
+  pinSet = null;
+  dbLoad = Promise.resolve({});
+  writeRaw('ladmin', null);
+  await bigSet('ldb', {});
 }

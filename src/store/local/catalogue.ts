@@ -1,0 +1,149 @@
+import { fail } from '../errors';
+import { DEFAULT_NAME, type Ad, type Category, type Product, type UpdateNotice } from '../records';
+import { signedIn, type Ctx } from './ctx';
+import { entry, isRec, num, own, qty, txt, type Rec } from './db';
+import { validPrice } from './orders';
+
+/** A copy of what the caller sent, so later changes to the caller's record never reach the store. */
+const copy = <T>(v: unknown): T => JSON.parse(JSON.stringify(v)) as T;
+
+const lastSegment = (path: string): string => {
+  const seg = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(seg);
+  } catch {
+    return seg;
+  }
+};
+
+export const products = async (ctx: Ctx) => ctx.db.products;
+export const cats = async (ctx: Ctx) => ctx.db.cats;
+export const settings = async (ctx: Ctx) => ctx.db.settings;
+export const ship = async (ctx: Ctx) => ctx.db.ship;
+export const ads = async (ctx: Ctx) => ctx.db.ads;
+export const update = async (ctx: Ctx) => ctx.db.update;
+
+export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  ctx.db.settings = {
+    name: txt(b.name).trim().slice(0, 40) || DEFAULT_NAME,
+    support: txt(b.support).slice(0, 20),
+    open: b.open !== false,
+    note: txt(b.note).slice(0, 200),
+  };
+  await ctx.save();
+  return ctx.db.settings;
+}
+
+export async function saveCats(ctx: Ctx, _m: string, _p: string, _b: Rec, body: unknown) {
+  const list = Array.isArray(body) ? body.filter(Array.isArray) : [];
+  if (!list.length) fail('bad');
+  ctx.db.cats = list
+    .slice(0, 30)
+    .map((c): Category => [txt(c[0]).slice(0, 30), txt(c[1]).slice(0, 40), (txt(c[2]) || 'box').slice(0, 12)]);
+  await ctx.save();
+  return ctx.db.cats;
+}
+
+export async function saveShip(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  const sent = isRec(b.fees) ? b.fees : {};
+  const fees: Record<string, number> = {};
+  for (const [gov, v] of Object.entries(sent)) {
+    const n = num(v);
+    if (!Number.isInteger(n) || n < 0 || n > 10000) fail('bad-fee');
+    fees[gov] = n;
+  }
+  ctx.db.ship = { fees };
+  await ctx.save();
+  return { ok: 1 };
+}
+
+export async function saveUpdate(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  const on = !!b.on;
+  const url = txt(b.url).trim();
+  if (on && !/^https:\/\/\S{4,300}$/.test(url)) fail('bad-update-url');
+  const n = Math.floor(Number(b.code));
+  const code = Number.isFinite(n) ? n : 0;
+  if (on && (code < 1 || code > 100000)) fail('bad-update-code');
+  const notice: UpdateNotice = {
+    on,
+    code,
+    version: txt(b.version).slice(0, 20),
+    msg: txt(b.msg).slice(0, 300),
+    url,
+    at: ctx.now(),
+  };
+  ctx.db.update = notice;
+  await ctx.save();
+  return notice;
+}
+
+/** Replaces the record with the same id, or puts a new one in front. */
+function upsert<T extends { id: string }>(list: T[], item: T): void {
+  const i = list.findIndex((x) => txt(x.id) === item.id);
+  if (i >= 0) list[i] = item;
+  else list.unshift(item);
+}
+
+export async function saveAd(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  const id = txt(b.id);
+  if (!id) fail('bad');
+  upsert(ctx.db.ads, { ...copy<Ad>(b), id });
+  await ctx.save();
+  return { ok: 1 };
+}
+
+export async function deleteAd(ctx: Ctx, _m: string, path: string) {
+  const id = lastSegment(path);
+  ctx.db.ads = ctx.db.ads.filter((a) => txt(a.id) !== id);
+  await ctx.save();
+  return { ok: 1 };
+}
+
+export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  const id = txt(b.id);
+  // Totals are worked out from these prices, so only a finite, positive price is kept.
+  if (!id || !validPrice(b.price)) fail('bad');
+  upsert(ctx.db.products, { ...copy<Product>(b), id });
+  await ctx.save();
+  return { ok: 1 };
+}
+
+export async function deleteProduct(ctx: Ctx, _m: string, path: string) {
+  const id = lastSegment(path);
+  ctx.db.products = ctx.db.products.filter((p) => txt(p.id) !== id);
+  await ctx.save();
+  return { ok: 1 };
+}
+
+export async function costs(ctx: Ctx, method: string, _p: string, b: Rec) {
+  const pid = txt(b.pid);
+  if (method === 'POST') {
+    const cost = num(b.cost);
+    if (!(cost >= 0 && cost <= 100000000)) fail('bad-cost');
+    if (!pid) fail('bad');
+    ctx.db.costs[pid] = cost;
+    await ctx.save();
+    return { ok: 1 };
+  }
+  if (method === 'DELETE') {
+    if (own(ctx.db.costs, pid)) delete ctx.db.costs[pid];
+    await ctx.save();
+    return { ok: 1 };
+  }
+  return ctx.db.costs;
+}
+
+export async function cart(ctx: Ctx, method: string, _p: string, b: Rec) {
+  const u = signedIn(ctx);
+  if (method === 'POST') {
+    const sent = Array.isArray(b.items) ? b.items.slice(0, 50) : [];
+    const items = sent.map((it: unknown) => {
+      const r = isRec(it) ? it : {};
+      return { id: txt(r.id).slice(0, 80), q: qty(r.q) };
+    });
+    ctx.db.carts[u.id] = { items, at: ctx.iso() };
+    await ctx.save();
+    return { ok: 1 };
+  }
+  return { items: entry(ctx.db.carts, u.id)?.items ?? [] };
+}

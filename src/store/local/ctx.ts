@@ -1,0 +1,43 @@
+import { fail } from '../errors';
+import type { LocalDatabase, LocalUser, Rec } from './db';
+
+export interface LocalEnv {
+  hash(text: string, salt: string): Promise<string> | string;
+  /** n random bytes as 2n lowercase hexadecimal digits. */
+  rand(n: number): string;
+  adminSalt: string;
+  adminHash: string;
+  /** Writes the whole database; a failure is the storage's to report, never the request's. */
+  save(): unknown;
+  /** The clock in epoch ms; the device clock when absent. */
+  now?(): number;
+}
+
+/** The owner test of one request: no PIN sent, a wrong one, a pause after wrong ones, or the owner. */
+export type OwnerState = 'none' | 'wrong' | 'wait' | 'owner';
+
+/** What every route unit gets for one request. */
+export interface Ctx {
+  db: LocalDatabase;
+  env: LocalEnv;
+  now(): number;
+  iso(): string;
+  hash(text: string, salt: string): Promise<string>;
+  save(): Promise<void>;
+  user: LocalUser | undefined;
+  token: string;
+  ownerState: OwnerState;
+}
+
+export type Handler = (ctx: Ctx, method: string, path: string, body: Rec, raw: unknown) => Promise<unknown>;
+
+/** The session user, or the sign-in failure. */
+export const signedIn = (ctx: Ctx): LocalUser => ctx.user ?? fail('login');
+
+/** Owner rights, or the failure that tells why there are none. */
+export function requireOwner(ctx: Ctx): void {
+  if (ctx.ownerState === 'owner') return;
+  fail(ctx.ownerState === 'wait' ? 'pin-wait' : ctx.ownerState === 'wrong' ? 'pin' : 'owner-only');
+}
+
+export const userById = (ctx: Ctx, id: string): LocalUser | undefined => ctx.db.users.find((u) => u.id === id);

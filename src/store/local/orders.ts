@@ -1,0 +1,147 @@
+import { fail } from '../errors';
+import {
+  CANCEL_MS,
+  govFee,
+  STATUSES,
+  type Address,
+  type Expense,
+  type Order,
+  type OrderLine,
+  type OrderStatus,
+} from '../records';
+import { signedIn, type Ctx } from './ctx';
+import { isRec, num, qty, txt, type Rec } from './db';
+
+/** The largest total an order may reach: 50 lines of 20 at the highest price a product may carry. */
+const MAX_PRICE = 100000000;
+
+function address(sent: unknown): Address {
+  const a = isRec(sent) ? sent : {};
+  const t = (k: keyof Address, max: number) => txt(a[k]).trim().slice(0, max);
+  return {
+    governorate: t('governorate', 60),
+    city: t('city', 60),
+    street: t('street', 150),
+    building: t('building', 60),
+    floor: t('floor', 40),
+    landmark: t('landmark', 150),
+  };
+}
+
+/** A stored price the store can charge: finite, above 0, within the shop's bound. */
+export const validPrice = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= MAX_PRICE;
+
+const orderFor = (ctx: Ctx, id: string) => ctx.db.orders.find((o) => txt(o.id) === id);
+
+/** Within the customer's cancel window, measured from the order's own time. */
+const inWindow = (ctx: Ctx, o: Order) => ctx.now() - Date.parse(txt(o.at)) < CANCEL_MS;
+
+/** An order as listed: its total worked out again, so a stored figure can never be stale or broken. */
+function shown(o: Order): Order {
+  const items = Array.isArray(o.items) ? o.items : [];
+  const fee = typeof o.fee === 'number' && Number.isFinite(o.fee) ? o.fee : 0;
+  const total = items.reduce((s, l) => s + (Number(l.price) || 0) * (Number(l.q) || 0), 0) + fee;
+  return { ...o, items, total: Number.isFinite(total) ? total : 0 };
+}
+
+export const ordersOf = (ctx: Ctx, uid: string): Order[] =>
+  ctx.db.orders.filter((o) => o.userId === uid).map(shown);
+
+export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  const u = signedIn(ctx);
+  const addr = address(b.address);
+  if (!addr.governorate || !addr.city || !addr.street || !addr.building) fail('address-needed');
+  const sent = Array.isArray(b.items) ? b.items.filter(isRec) : [];
+  if (!sent.length) fail('empty-cart');
+  // One line per product, the later quantity winning, with the catalogue's own name and price.
+  const lines = new Map<string, OrderLine>();
+  for (const it of sent.slice(0, 50)) {
+    const pid = txt(it.pid);
+    const p = ctx.db.products.find((x) => txt(x.id) === pid);
+    if (!pid || !p || !validPrice(p.price)) fail('product-gone');
+    lines.set(pid, { pid, name: txt(p.name).slice(0, 120), price: p.price, q: qty(it.q) });
+  }
+  const items = [...lines.values()];
+  const fee = govFee(ctx.db.ship, addr.governorate);
+  const total = items.reduce((s, l) => s + l.price * l.q, 0) + fee;
+  if (!Number.isFinite(total)) fail('bad');
+  const order: Order = {
+    id: 'o' + ctx.env.rand(6),
+    at: ctx.iso(),
+    userId: u.id,
+    name: u.name,
+    email: u.email,
+    phone: (txt(b.phone).trim() || u.phone).slice(0, 30),
+    address: addr,
+    pay: 'cod',
+    fee,
+    status: 'new',
+    first: items[0].pid,
+    items,
+    total,
+  };
+  ctx.db.orders.unshift(order);
+  await ctx.save();
+  return { order: structuredClone(order) };
+}
+
+export async function myOrders(ctx: Ctx) {
+  return ordersOf(ctx, signedIn(ctx).id);
+}
+
+export async function allOrders(ctx: Ctx) {
+  return ctx.db.orders.map(shown);
+}
+
+/** The customer's own order, new or confirmed, inside the window; anything else is refused alike. */
+export async function cancelOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  const u = signedIn(ctx);
+  const o = orderFor(ctx, txt(b.id));
+  if (!o || o.userId !== u.id || !['new', 'confirmed'].includes(o.status) || !inWindow(ctx, o))
+    fail('permission-denied');
+  o.status = 'cancelled';
+  await ctx.save();
+  return { ok: 1 };
+}
+
+/** A cancelled order stays cancelled; it ships and is delivered only after the window. */
+export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  const o = orderFor(ctx, txt(b.id)) ?? fail('gone');
+  const status = txt(b.status) as OrderStatus;
+  if (!STATUSES.includes(status)) fail('bad');
+  if (o.status === 'cancelled') fail('permission-denied');
+  if ((status === 'shipped' || status === 'delivered') && inWindow(ctx, o)) fail('permission-denied');
+  o.status = status;
+  await ctx.save();
+  return { ok: 1 };
+}
+
+export async function setCollected(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  const o = orderFor(ctx, txt(b.id)) ?? fail('gone');
+  if (o.status === 'cancelled') fail('permission-denied');
+  o.collected = b.collected === true;
+  await ctx.save();
+  return { ok: 1 };
+}
+
+export async function expenses(ctx: Ctx, method: string, _p: string, b: Rec) {
+  if (method === 'POST') {
+    const amount = num(b.amount);
+    const title = txt(b.title).trim().slice(0, 80);
+    if (!title || !(amount > 0 && amount <= 100000000)) fail('bad-expense');
+    const e: Expense = { id: 'e' + ctx.env.rand(6), title, amount, date: txt(b.date).slice(0, 10), at: ctx.iso() };
+    ctx.db.expenses.push(e);
+    await ctx.save();
+    return { id: e.id };
+  }
+  if (method === 'DELETE') {
+    const id = txt(b.id);
+    ctx.db.expenses = ctx.db.expenses.filter((e) => e.id !== id);
+    await ctx.save();
+    return { ok: 1 };
+  }
+  return [...ctx.db.expenses].sort((a, b) =>
+    txt(a.date) < txt(b.date) ? 1 : txt(a.date) > txt(b.date) ? -1 : 0,
+  );
+}

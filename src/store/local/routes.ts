@@ -1,0 +1,96 @@
+import { fail } from '../errors';
+import { GATE, matches, type RouteMethod } from '../routing';
+import * as acc from './accounts';
+import * as cat from './catalogue';
+import * as chat from './chats';
+import { requireOwner, signedIn, type Ctx, type Handler } from './ctx';
+import * as ord from './orders';
+
+type Route = [RouteMethod, string, Handler];
+
+const hostedOnly: Handler = async () => fail('hosted-only');
+// The trial shop has no relay: notifications need the hosted shop.
+const pushOff: Handler = async () => fail('push-off');
+const ownerFirst =
+  (h: Handler): Handler =>
+  async (ctx, ...rest) => {
+    requireOwner(ctx);
+    return h(ctx, ...rest);
+  };
+
+/** The routes in the order they are tried, as the hosted adapter tries them; the order carries the access rules. */
+export const ROUTES: Array<Route | typeof GATE> = [
+  ['GET', '/api/products', cat.products],
+  ['GET', '/api/update', cat.update],
+  ['GET', '/api/ship', cat.ship],
+  ['GET', '/api/ads', cat.ads],
+  ['GET', '/api/cats', cat.cats],
+  ['GET', '/api/settings', cat.settings],
+  ['*', '/api/register', acc.register],
+  ['*', '/api/login', acc.login],
+  [
+    '*',
+    '/api/push-register',
+    async (ctx, ...rest) => {
+      signedIn(ctx);
+      return pushOff(ctx, ...rest);
+    },
+  ],
+  ['*', '/api/push-flush', async () => ({ ok: 1 })],
+  ['*', '/api/announce', ownerFirst(pushOff)],
+  ['*', '/api/google', hostedOnly],
+  ['*', '/api/google-link', hostedOnly],
+  ['*', '/api/google-complete', hostedOnly],
+  ['*', '/api/logout', acc.logout],
+  ['*', '/api/forgot', hostedOnly],
+  ['POST', '/api/reset', acc.reset],
+  ['*', '/api/me', acc.me],
+  ['POST', '/api/me-edit', acc.meEdit],
+  ['POST', '/api/change-password', acc.changePassword],
+  ['POST', '/api/change-email', acc.changeEmail],
+  ['*', '/api/addrs', acc.addrs],
+  ['POST', '/api/orders', ord.placeOrder],
+  ['*', '/api/my-orders', ord.myOrders],
+  ['*', '/api/chat', chat.customerChat],
+  ['*', '/api/chat-meta', chat.chatMeta],
+  ['*', '/api/chat-seen', chat.chatSeen],
+  ['*', '/api/chat-list', ownerFirst(chat.chatList)],
+  ['*', '/api/chat-thread', ownerFirst(chat.ownerThread)],
+  ['*', '/api/chat-seen-owner', ownerFirst(chat.ownerSeen)],
+  ['*', '/api/auth', ownerFirst(acc.auth)],
+  ['*', '/api/cart', cat.cart],
+  ['*', '/api/consent*', acc.consent],
+  ['*', '/api/order-cancel', ord.cancelOrder],
+  GATE,
+  ['!POST', '/api/orders', ord.allOrders],
+  ['*', '/api/users', acc.users],
+  ['*', '/api/chats-meta', chat.chatsMeta],
+  ['*', '/api/chats', chat.chats],
+  ['*', '/api/activity', acc.activity],
+  ['POST', '/api/chat-photo', chat.chatPhoto],
+  ['*', '/api/profile', acc.profile],
+  ['*', '/api/chat-reply', chat.reply],
+  ['*', '/api/order-status', ord.setStatus],
+  ['*', '/api/order-collected', ord.setCollected],
+  ['*', '/api/costs', cat.costs],
+  ['*', '/api/expenses', ord.expenses],
+  ['POST', '/api/issue-reset', acc.issueReset],
+  ['POST', '/api/settings', cat.saveSettings],
+  ['POST', '/api/cats', cat.saveCats],
+  ['POST', '/api/update', cat.saveUpdate],
+  ['POST', '/api/ship', cat.saveShip],
+  ['POST', '/api/ads', cat.saveAd],
+  ['DELETE', '/api/ads/+', cat.deleteAd],
+  ['POST', '/api/products', cat.saveProduct],
+  ['DELETE', '/api/products/+', cat.deleteProduct],
+];
+
+/** Runs the first route that matches; past the gate only the owner goes on. */
+export async function route(ctx: Ctx, method: string, path: string, body: unknown): Promise<unknown> {
+  const b = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  for (const r of ROUTES) {
+    if (r === GATE) requireOwner(ctx);
+    else if (matches(r[0], r[1], method, path)) return r[2](ctx, method, path, b, body);
+  }
+  return fail('no-route');
+}
