@@ -164,19 +164,6 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       await expect(api('GET', '/api/consent?v=2')).resolves.toEqual({ accepted: false });
     });
 
-    test.each([
-      [{ email: 'customer@talo.test' }, 'هذا البريد مسجل بالفعل'],
-      [{ email: 'not-an-email' }, 'البريد غير صحيح'],
-      [{ name: '  ' }, 'بيانات غير صحيحة'],
-      [{ phone: '0101' }, 'بيانات غير صحيحة'],
-      [{ password: '12345' }, 'كلمة المرور 6 أحرف على الأقل'],
-    ])('registering with %o fails with %s', async (change, message) => {
-      await setup();
-      await as(w, 'customer');
-      const body = { name: 'منى', phone: '01099998888', email: 'new@talo.test', password: PW, ...change };
-      await fails(w.api()('POST', '/api/register', body), message);
-    });
-
     test('a login with a wrong password fails; the right one answers the profile', async () => {
       await setup();
       await as(w, 'customer');
@@ -201,79 +188,6 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       await expect(w.api()('POST', '/api/forgot', { email: 'nobody@talo.test' })).resolves.toEqual({ ok: 1 });
     });
 
-    test('the owner sees registrations and sign-ins, newest first, and a customer file', async () => {
-      await setup();
-      const customer = await as(w, 'customer');
-      await customer('POST', '/api/orders', { address: ADDRESS, items: [{ pid: 'p1', q: 1 }] });
-      await w.api()('POST', '/api/login', { email: 'customer@talo.test', password: PW });
-      const owner = await as(w, 'owner');
-      const log = (await owner('GET', '/api/activity')) as Array<{ type: string; email: string; at: string }>;
-      const mine = log.filter((a) => a.email === 'customer@talo.test').map((a) => a.type);
-      expect(mine).toEqual(['login', 'signup']);
-      expect(log.map((a) => a.at)).toEqual([...log.map((a) => a.at)].sort().reverse());
-      const { user } = (await customer('GET', '/api/me')) as { user: { id: string } };
-      const file = (await owner('POST', '/api/profile', { userId: user.id })) as {
-        user: object;
-        orders: Order[];
-        consents: Array<{ version: string; acceptedAt: string }>;
-      };
-      expect(file.user).toMatchObject({ id: user.id, name: 'أحمد', email: 'customer@talo.test' });
-      expect(file.orders).toHaveLength(1);
-      expect(file.consents).toEqual([{ version: '1', acceptedAt: expect.stringMatching(/Z$/) }]);
-    });
-
-    test('a profile edit with only an empty photo keeps name and phone and removes the photo', async () => {
-      await setup();
-      const api = await as(w, 'customer');
-      const photo = 'data:image/jpeg;base64,AAAA';
-      await expect(api('POST', '/api/me-edit', { photo })).resolves.toMatchObject({ user: { photo } });
-      await expect(api('POST', '/api/me-edit', { photo: '' })).resolves.toMatchObject({
-        user: { name: 'أحمد', phone: '01012345678', photo: '' },
-      });
-    });
-
-    test.each([
-      [
-        'a photo of 90000 units',
-        { photo: 'data:image/jpeg;base64,' + 'A'.repeat(89977) },
-        'بيانات غير صحيحة',
-      ],
-      ['a photo that is no picture', { photo: 'javascript:alert(1)' }, 'بيانات غير صحيحة'],
-      ['an SVG photo', { photo: 'data:image/svg+xml;base64,PHN2Zz4=' }, 'بيانات غير صحيحة'],
-      ['a photo with markup in its data', { photo: 'data:image/png;base64,AA"><b>' }, 'بيانات غير صحيحة'],
-      ['a short phone', { phone: '123' }, 'بيانات غير صحيحة'],
-    ])('a profile edit with %s fails with %s', async (_name, body, message) => {
-      await setup();
-      await fails((await as(w, 'customer'))('POST', '/api/me-edit', body), message);
-    });
-
-    test('a password change needs the old password', async () => {
-      await setup();
-      const api = await as(w, 'customer');
-      await fails(
-        api('POST', '/api/change-password', { old: PW, next: '123' }),
-        'كلمة المرور 6 أحرف على الأقل',
-      );
-      await fails(
-        api('POST', '/api/change-password', { old: 'wrong-pw', next: 'next-pw-1' }),
-        'البريد أو كلمة المرور غير صحيحة',
-      );
-      await expect(api('POST', '/api/change-password', { old: PW, next: 'next-pw-1' })).resolves.toEqual({
-        ok: 1,
-      });
-      await expect(
-        w.api()('POST', '/api/login', { email: 'customer@talo.test', password: 'next-pw-1' }),
-      ).resolves.toMatchObject({ token: 'fb' });
-    });
-
-    test.each([
-      [{ email: 'no-at-sign', password: PW }, 'البريد غير صحيح'],
-      [{ email: 'new@talo.test', password: 'wrong-pw' }, 'البريد أو كلمة المرور غير صحيحة'],
-    ])('an e-mail change with %o fails with %s', async (body, message) => {
-      await setup();
-      await fails((await as(w, 'customer'))('POST', '/api/change-email', body), message);
-    });
-
     test('an e-mail change sends the verification and answers the pending address', async () => {
       await setup();
       const api = await as(w, 'customer');
@@ -283,43 +197,6 @@ export function hostedContract(name: string, world: () => World | Promise<World>
         ok: 1,
         pending: 'new@talo.test',
       });
-    });
-
-    test('the consent save takes the version from the body, the query from the path', async () => {
-      await setup();
-      const api = await as(w, 'otherCustomer');
-      await fails(api('POST', '/api/consent', {}), 'version');
-      await expect(api('POST', '/api/consent', { version: '2' })).resolves.toEqual({ ok: 1 });
-      await expect(api('GET', '/api/consent?v=2')).resolves.toEqual({ accepted: true });
-    });
-
-    test('a new saved address gets an id of its own', async () => {
-      await setup();
-      const api = await as(w, 'customer');
-      const { id } = (await api('POST', '/api/addrs', { ...ADDRESS, label: 'البيت' })) as { id: string };
-      expect(id).toMatch(/^a\d+$/);
-      await expect(api('GET', '/api/addrs')).resolves.toEqual([
-        { ...ADDRESS, id, label: 'البيت', floor: '', landmark: '', phone: '' },
-      ]);
-    });
-
-    test('saved addresses: at most five, an existing one may be saved again', async () => {
-      await setup();
-      const api = await as(w, 'customer');
-      const addr = { ...ADDRESS, label: 'البيت', phone: '01012345678' };
-      for (let i = 1; i <= 5; i++)
-        await expect(api('POST', '/api/addrs', { ...addr, id: `a${i}` })).resolves.toEqual({ id: `a${i}` });
-      await fails(api('POST', '/api/addrs', { ...addr, id: 'a6' }), 'بيانات غير صحيحة');
-      await fails(api('POST', '/api/addrs', { ...addr, id: '' }), 'بيانات غير صحيحة');
-      await expect(api('POST', '/api/addrs', { ...addr, id: 'a3', label: 'الشغل' })).resolves.toEqual({
-        id: 'a3',
-      });
-      await fails(api('POST', '/api/addrs', { ...addr, id: 'a3', street: ' ' }), 'العنوان التفصيلي مطلوب');
-      const list = (await api('GET', '/api/addrs')) as Array<{ id: string; label: string }>;
-      expect(list).toHaveLength(5);
-      expect(list.find((a) => a.id === 'a3')).toMatchObject({ label: 'الشغل', floor: '', landmark: '' });
-      await expect(api('DELETE', '/api/addrs', { id: 'a3' })).resolves.toEqual({ ok: 1 });
-      await expect(api('GET', '/api/addrs')).resolves.toHaveLength(4);
     });
   });
 
@@ -436,75 +313,6 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       await expect(w.api()('GETS', '/api/ads')).resolves.toEqual([]);
     });
 
-    test.each([[12.5], [-1], [10001], ['']])(
-      'a fee of %o fails and leaves the stored table unchanged',
-      async (bad) => {
-        await setup();
-        const owner = await as(w, 'owner');
-        await owner('POST', '/api/ship', { fees: { القاهرة: 50 } });
-        await fails(owner('POST', '/api/ship', { fees: { القاهرة: 0, الجيزة: bad } }), 'رسوم غير صحيحة');
-        await expect(w.api()('GET', '/api/ship')).resolves.toEqual({ fees: { القاهرة: 50 } });
-      },
-    );
-
-    test('fees of 0 and 10000 are stored, replacing the table', async () => {
-      await setup();
-      const owner = await as(w, 'owner');
-      await owner('POST', '/api/ship', { fees: { أسوان: 70 } });
-      await expect(owner('POST', '/api/ship', { fees: { القاهرة: 0, الجيزة: '10000' } })).resolves.toEqual({
-        ok: 1,
-      });
-      await expect(w.api()('GET', '/api/ship')).resolves.toEqual({ fees: { القاهرة: 0, الجيزة: 10000 } });
-    });
-
-    test.each([
-      [{ on: true, code: 13, url: 'http://talo.example/app' }, 'رابط التحديث لازم يبدأ بـ https://'],
-      [{ on: true, code: 13, url: 'https://ab' }, 'رابط التحديث لازم يبدأ بـ https://'],
-      [{ on: true, code: 13, url: 'https://talo.example/a b' }, 'رابط التحديث لازم يبدأ بـ https://'],
-      [{ on: true, code: 0, url: 'https://talo.example/app' }, 'رقم الإصدار غير صحيح'],
-      [{ on: true, code: 100001, url: 'https://talo.example/app' }, 'رقم الإصدار غير صحيح'],
-    ])('an update notice %o fails with %s', async (body, message) => {
-      await setup();
-      await fails((await as(w, 'owner'))('POST', '/api/update', body), message);
-      await expect(w.api()('GET', '/api/update')).resolves.toEqual({ on: false });
-    });
-
-    test('an update notice that is off skips the checks; a code is rounded down', async () => {
-      await setup();
-      const owner = await as(w, 'owner');
-      await expect(owner('POST', '/api/update', { on: false, url: 'http://x' })).resolves.toMatchObject({
-        on: false,
-        code: 0,
-        url: 'http://x',
-      });
-      const on = { on: true, code: 12.9, version: '1.2', msg: 'حدّث', url: ' https://talo.example/app ' };
-      await expect(owner('POST', '/api/update', on)).resolves.toMatchObject({
-        on: true,
-        code: 12,
-        url: 'https://talo.example/app',
-      });
-      await expect(w.api()('GETS', '/api/update')).resolves.toMatchObject({
-        code: 12,
-        version: '1.2',
-        at: expect.any(Number),
-      });
-    });
-
-    test.each([[-1], [100000001], ['abc'], [undefined]])('a cost of %o fails', async (cost) => {
-      await setup();
-      await fails((await as(w, 'owner'))('POST', '/api/costs', { pid: 'p1', cost }), 'تكلفة غير صحيحة');
-    });
-
-    test('costs are stored, listed and removed', async () => {
-      await setup();
-      const owner = await as(w, 'owner');
-      await owner('POST', '/api/costs', { pid: 'p1', cost: 700 });
-      await owner('POST', '/api/costs', { pid: 'p2', cost: 0 });
-      await expect(owner('GET', '/api/costs')).resolves.toEqual({ p1: 700, p2: 0 });
-      await owner('DELETE', '/api/costs', { pid: 'p1' });
-      await expect(owner('GET', '/api/costs')).resolves.toEqual({ p2: 0 });
-    });
-
     test('a product save and delete write a new revision mark; costs and the update notice do not', async () => {
       await setup();
       const owner = await as(w, 'owner');
@@ -522,24 +330,6 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       await owner('DELETE', '/api/products/p3');
       expect(await rev()).toBeGreaterThan(first as number);
       await expect(w.read('products/p3')).resolves.toBeNull();
-    });
-
-    test('the cart copy keeps the first 50 items with quantities clamped to 1..20', async () => {
-      await setup();
-      const api = await as(w, 'customer');
-      const items = Array.from({ length: 60 }, (_, i) => ({
-        id: `p${i}`,
-        q: i === 0 ? 25 : i === 1 ? 0 : 2.7,
-      }));
-      await expect(api('POST', '/api/cart', { items })).resolves.toEqual({ ok: 1 });
-      const { items: back } = (await api('GET', '/api/cart')) as { items: Array<{ id: string; q: number }> };
-      expect(back).toHaveLength(50);
-      expect(back.slice(0, 3)).toEqual([
-        { id: 'p0', q: 20 },
-        { id: 'p1', q: 1 },
-        { id: 'p2', q: 2 },
-      ]);
-      await expect((await as(w, 'otherCustomer'))('GET', '/api/cart')).resolves.toEqual({ items: [] });
     });
 
     test('the revision watch reports the mark first, then every change', async () => {
@@ -566,46 +356,6 @@ export function hostedContract(name: string, world: () => World | Promise<World>
         order: { id: string };
       }>;
 
-    test.each([
-      ['an empty fee table', undefined, 100],
-      ['an entry of 0', { الجيزة: 0 }, 0],
-      ['an entry of 35', { الجيزة: 35, القاهرة: 10 }, 35],
-    ])('with %s the order to الجيزة gets its fee from the store', async (_t, fees, fee) => {
-      await setup();
-      if (fees) await w.seed('config/ship', { fees });
-      const api = await as(w, 'customer');
-      await place(api, [{ pid: 'p1', q: 2, price: 1, name: 'x' }], { fee: 5 });
-      const [o] = (await api('GET', '/api/my-orders')) as Order[];
-      expect(o).toMatchObject({
-        fee,
-        total: 2000 + fee,
-        status: 'new',
-        pay: 'cod',
-        name: 'أحمد',
-        email: 'customer@talo.test',
-        first: 'p1',
-      });
-    });
-
-    test('quantities are clamped, duplicate products make one line, store prices win', async () => {
-      await setup();
-      const api = await as(w, 'customer');
-      const { order } = await place(api, [
-        { pid: 'p1', q: 35, price: 1 },
-        { pid: 'p2', q: 'many', price: 1 },
-        { pid: 'p1', q: 3, price: 1 },
-      ]);
-      const [o] = (await api('GET', '/api/my-orders')) as Order[];
-      expect(o.id).toBe(order.id);
-      expect(o.at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-      expect([...o.items].sort((a, b) => String(a.pid).localeCompare(String(b.pid)))).toEqual([
-        { pid: 'p1', name: 'هاتف', price: 1000, q: 3 },
-        { pid: 'p2', name: 'سماعة', price: 250, q: 1 },
-      ]);
-      expect(o.total).toBe(3250 + 100);
-      expect(o.address).toEqual({ ...ADDRESS, floor: '', landmark: '' });
-    });
-
     test.each([[0], [-4], [null]])('a quantity of %o is stored as 1', async (q) => {
       await setup();
       const api = await as(w, 'customer');
@@ -626,146 +376,11 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       await fails(place(api, [{ pid: 'p1', q: 1 }], change), message);
       await expect(w.list('orders')).resolves.toEqual([]);
     });
-
-    test('a customer lists only their own orders, newest first; the owner lists all', async () => {
-      await setup();
-      const a = await as(w, 'customer');
-      const b = await as(w, 'otherCustomer');
-      const first = await place(a, [{ pid: 'p1', q: 1 }]);
-      await place(b, [{ pid: 'p2', q: 1 }]);
-      const second = await place(a, [{ pid: 'p2', q: 1 }]);
-      expect(((await a('GET', '/api/my-orders')) as Order[]).map((o) => o.id)).toEqual([
-        second.order.id,
-        first.order.id,
-      ]);
-      const all = (await (await as(w, 'owner'))('GET', '/api/orders')) as Order[];
-      expect(all).toHaveLength(3);
-      expect(all.map((o) => o.at)).toEqual([...all.map((o) => o.at)].sort().reverse());
-    });
-
-    test('collected is stored true only for true itself', async () => {
-      await setup();
-      const { order } = await place(await as(w, 'customer'), [{ pid: 'p1', q: 1 }]);
-      const owner = await as(w, 'owner');
-      await owner('POST', '/api/order-collected', { id: order.id, collected: true });
-      await expect(w.read(`orders/${order.id}`)).resolves.toMatchObject({ collected: true });
-      await owner('POST', '/api/order-collected', { id: order.id, collected: 'true' });
-      await expect(w.read(`orders/${order.id}`)).resolves.toMatchObject({ collected: false });
-    });
   });
 
-  describe(`${name}: expenses`, () => {
-    test.each([
-      [{ title: 'إيجار', amount: 0 }],
-      [{ title: 'إيجار', amount: 100000001 }],
-      [{ title: '  ', amount: 50 }],
-      [{ title: 'إيجار', amount: 'abc' }],
-    ])('an expense %o fails', async (body) => {
-      await setup();
-      await fails((await as(w, 'owner'))('POST', '/api/expenses', body), 'بيانات المصروف غير صحيحة');
-    });
-
-    test('expenses list by date, latest first, undated last; they can be deleted', async () => {
-      await setup();
-      const owner = await as(w, 'owner');
-      const add = (title: string, date?: string) =>
-        owner('POST', '/api/expenses', { title, amount: 10, date }) as Promise<{ id: string }>;
-      await add('قديم', '2026-01-02');
-      const { id } = await add('بلا تاريخ');
-      await add('جديد', '2026-03-01');
-      const list = (await owner('GET', '/api/expenses')) as Array<{ title: string; at: string }>;
-      expect(list.map((e) => e.title)).toEqual(['جديد', 'قديم', 'بلا تاريخ']);
-      expect(list[0].at).toMatch(/Z$/);
-      await owner('DELETE', '/api/expenses', { id });
-      await expect(owner('GET', '/api/expenses')).resolves.toHaveLength(2);
-    });
-  });
+  describe(`${name}: expenses`, () => {});
 
   describe(`${name}: chats`, () => {
-    test('counters, seen marks and read marks follow both sides', async () => {
-      await setup();
-      const c = await as(w, 'customer');
-      const { user } = (await c('GET', '/api/me')) as { user: { id: string } };
-      await fails(c('POST', '/api/chat', { text: '   ' }), 'empty');
-      await c('POST', '/api/chat', { text: ' أهلا ' });
-      await expect(w.read(`chats/${user.id}`)).resolves.toMatchObject({
-        cN: 1,
-        lastFrom: 'c',
-        last: 'أهلا',
-        name: 'أحمد',
-      });
-      const thread = (await c('POST', '/api/chat', { text: 'فيه حد؟' })) as Array<{
-        text: string;
-        r: boolean;
-        from: string;
-      }>;
-      expect(thread.map((m) => [m.text, m.r])).toEqual([
-        ['أهلا', false],
-        ['فيه حد؟', false],
-      ]);
-      await expect(w.read(`chats/${user.id}`)).resolves.toMatchObject({ cN: 2 });
-
-      const o = await as(w, 'owner');
-      const list = (await o('GET', '/api/chat-list')) as Array<{
-        userId: string;
-        cN: number;
-        email: string;
-        lastFrom: string;
-      }>;
-      expect(list).toEqual([
-        expect.objectContaining({ userId: user.id, cN: 2, email: 'customer@talo.test', lastFrom: 'c' }),
-      ]);
-      await o('POST', '/api/chat-seen-owner', { userId: user.id });
-      await expect(w.read(`chats/${user.id}`)).resolves.toMatchObject({ cN: 0 });
-      expect(((await c('GET', '/api/chat')) as Array<{ r: boolean }>).map((m) => m.r)).toEqual([true, true]);
-
-      await o('POST', '/api/chat-reply', { userId: user.id, text: 'أيوه' });
-      await expect(w.read(`chats/${user.id}`)).resolves.toMatchObject({ oN: 1, lastFrom: 'o', last: 'أيوه' });
-      await expect(c('GET', '/api/chat-meta')).resolves.toEqual({ oN: 1 });
-      let owners = (await o('POST', '/api/chat-thread', { userId: user.id })) as Array<{
-        from: string;
-        r: boolean;
-      }>;
-      expect(owners.map((m) => [m.from, m.r])).toEqual([
-        ['c', true],
-        ['c', true],
-        ['o', false],
-      ]);
-      await c('POST', '/api/chat-seen', {});
-      await expect(c('GET', '/api/chat-meta')).resolves.toEqual({ oN: 0 });
-      owners = (await o('POST', '/api/chat-thread', { userId: user.id })) as Array<{
-        from: string;
-        r: boolean;
-      }>;
-      expect(owners.at(-1)).toMatchObject({ from: 'o', r: true });
-
-      const all = (await o('GET', '/api/chats')) as Array<{
-        userId: string;
-        last: object;
-        messages: unknown[];
-      }>;
-      expect(all).toEqual([
-        expect.objectContaining({ userId: user.id, email: 'customer@talo.test', last: { text: 'أيوه' } }),
-      ]);
-      expect(all[0].messages).toHaveLength(3);
-      await expect(o('GET', '/api/chats-meta')).resolves.toEqual([
-        { id: user.id, at: expect.stringMatching(/Z$/) },
-      ]);
-    });
-
-    test('a reply to a customer who never wrote fails with no chat; seen marks without a thread succeed', async () => {
-      await setup();
-      const c = await as(w, 'otherCustomer');
-      const { user } = (await c('GET', '/api/me')) as { user: { id: string } };
-      await expect(c('POST', '/api/chat-seen', {})).resolves.toEqual({ ok: 1 });
-      await expect(c('GET', '/api/chat')).resolves.toEqual([]);
-      const o = await as(w, 'owner');
-      await fails(o('POST', '/api/chat-reply', { userId: user.id, text: 'أهلا' }), 'no-chat');
-      await fails(o('POST', '/api/chat-reply', { userId: user.id, text: ' ' }), 'empty');
-      await expect(o('POST', '/api/chat-seen-owner', { userId: user.id })).resolves.toEqual({ ok: 1 });
-      await expect(w.read(`chats/${user.id}`)).resolves.toBeNull();
-    });
-
     test('a thread without lastFrom is listed after its newest message, or as the customer', async () => {
       await setup();
       await w.seed('chats/u-a', { name: 'أ', last: 'x', cN: 1 });
@@ -793,92 +408,636 @@ export function hostedContract(name: string, world: () => World | Promise<World>
   });
 }
 
-/** A launch of the app against some store: one request function with its own session. */
-export type Launch = () => (method: string, path: string, body?: unknown) => Promise<unknown>;
+/** One request function with its own session, as one launch of the app. */
+export type Api = (method: string, path: string, body?: unknown) => Promise<unknown>;
+
+/** A store as the shared contract sees it: launches, the owner, and the store's own clock. */
+export interface Shop {
+  /** A new launch with nobody signed in. */
+  api(): Api;
+  /** A launch with owner rights: the verified owner's account, or the trial shop's PIN. */
+  owner(): Promise<Api>;
+  /** Moves the store's clock on, for the cancel window and the shipping limit. */
+  advance(ms: number): void;
+}
+
+export interface ContractOptions {
+  /** The store holds the order rules itself (the real rules on the docstore, or the local store). */
+  rules: boolean;
+}
+
+const MINUTE = 60 * 1000;
 
 /**
- * Routes that the local store and the hosted adapter both answer, with the same results and
- * messages. Known differences, left out on purpose: the local store keeps the prices and names
- * the app sends and charges no shipping fee, and answers a new order whole where the hosted
- * adapter answers its id only.
+ * The routes that every store answers, with the same results and messages: the local store and
+ * the hosted adapter run this one table. Known differences, left out on purpose: signing in with
+ * the account plugin and by a mailed link (hosted only), push delivery (hosted only), the trial
+ * shop's owner-issued reset codes (local only), and a new order's answer (hosted: its id only).
  */
-export function sharedContract(name: string, fresh: () => Launch | Promise<Launch>): void {
+export function sharedContract(
+  name: string,
+  fresh: () => Shop | Promise<Shop>,
+  opts: ContractOptions = { rules: true },
+): void {
   const person = { name: 'منى', phone: '01099998888', email: 'mona@talo.test', password: PW };
+  let shop: Shop;
 
-  describe(`${name}: what every store answers alike`, () => {
+  /** A signed-in customer: registered on first use, signed in again on later uses. */
+  async function customer(email = 'customer@talo.test', name = 'أحمد'): Promise<Api> {
+    const api = shop.api();
+    try {
+      await api('POST', '/api/register', {
+        name,
+        phone: '01012345678',
+        email,
+        password: PW,
+        termsVersion: '1',
+      });
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'email-taken') throw e;
+      await api('POST', '/api/login', { email, password: PW });
+    }
+    return api;
+  }
+  const idOf = async (api: Api) => ((await api('GET', '/api/me')) as { user: { id: string } }).user.id;
+  const place = (api: Api, items: unknown[], extra: object = {}) =>
+    api('POST', '/api/orders', { address: ADDRESS, phone: '01012345678', items, ...extra }) as Promise<{
+      order: { id: string };
+    }>;
+  const mine = async (api: Api) => (await api('GET', '/api/my-orders')) as Order[];
+  const start = async () => {
+    shop = await fresh();
+  };
+
+  describe(`${name}: who may call what`, () => {
+    test.each([
+      ['GET', '/api/orders', 'owner-only', 'owner-only', 'ok', undefined],
+      ['GET', '/api/auth', 'owner-only', 'owner-only', 'ok', undefined],
+      ['GET', '/api/chat-list', 'owner-only', 'owner-only', 'ok', undefined],
+      ['GET', '/api/costs', 'owner-only', 'owner-only', 'ok', undefined],
+      ['GET', '/api/expenses', 'owner-only', 'owner-only', 'ok', undefined],
+      ['GET', '/api/activity', 'owner-only', 'owner-only', 'ok', undefined],
+      ['POST', '/api/ship', 'owner-only', 'owner-only', 'ok', { fees: {} }],
+      ['POST', '/api/ads', 'owner-only', 'owner-only', 'ok', { id: 'a1', kind: 'banner', on: true }],
+      ['POST', '/api/update', 'owner-only', 'owner-only', 'ok', { on: false }],
+      ['GET', '/api/no-such-route', 'owner-only', 'owner-only', 'no-route', undefined],
+      ['GET', '/api/ship', 'ok', 'ok', 'ok', undefined],
+      ['GET', '/api/ads', 'ok', 'ok', 'ok', undefined],
+      ['GET', '/api/update', 'ok', 'ok', 'ok', undefined],
+      // The trial shop's owner holds a PIN, not an account: the owner is left out where an account is needed.
+      ['GET', '/api/cart', 'login', 'ok', 'skip', undefined],
+      ['GET', '/api/addrs', 'login', 'ok', 'skip', undefined],
+      ['GET', '/api/consent?v=1', 'login', 'ok', 'skip', undefined],
+      ['POST', '/api/me-edit', 'login', 'ok', 'skip', { name: 'أحمد' }],
+    ])(
+      '%s %s answers anonymous %s, customer %s, owner %s',
+      async (method, path, anon, cust, own, body?: object) => {
+        await start();
+        const callers = [shop.api(), await customer(), await shop.owner()];
+        for (const [i, expected] of [anon, cust, own].entries()) {
+          if (expected === 'skip') continue;
+          const call = callers[i](method, path, body);
+          if (expected === 'ok') await expect(call).resolves.toBeDefined();
+          else await fails(call, expected);
+        }
+      },
+    );
+  });
+
+  describe(`${name}: accounts`, () => {
     test('without saved categories the five defaults are answered', async () => {
-      const launch = await fresh();
-      await expect(launch()('GET', '/api/cats')).resolves.toEqual(DEFAULT_CATS);
+      await start();
+      await expect(shop.api()('GET', '/api/cats')).resolves.toEqual(DEFAULT_CATS);
     });
 
     test('a registration signs in and the profile follows', async () => {
-      const launch = await fresh();
-      const api = launch();
+      await start();
+      const api = shop.api();
       const r = await api('POST', '/api/register', { ...person, email: ' Mona@Talo.test ' });
       expect(r).toMatchObject({ token: expect.any(String), user: { name: 'منى', email: 'mona@talo.test' } });
       await expect(api('GET', '/api/me')).resolves.toMatchObject({
-        user: { email: 'mona@talo.test', phone: '01099998888' },
+        user: { email: 'mona@talo.test', phone: '01099998888', photo: '', hasPw: true },
       });
     });
 
     test.each([
-      ['an e-mail that has an account', { email: 'mona@talo.test' }, 'هذا البريد مسجل بالفعل'],
-      ['a blank name', { email: 'b@talo.test', name: ' ' }, 'بيانات غير صحيحة'],
-      ['a short phone', { email: 'b@talo.test', phone: '0101' }, 'بيانات غير صحيحة'],
-      ['a short password', { email: 'b@talo.test', password: '12345' }, 'كلمة المرور 6 أحرف على الأقل'],
-    ])('registering with %s fails with %s', async (_n, change, message) => {
-      const launch = await fresh();
-      await launch()('POST', '/api/register', person);
-      await fails(launch()('POST', '/api/register', { ...person, ...change }), message);
+      ['an e-mail that has an account', { email: 'mona@talo.test' }, 'email-taken'],
+      ['the same e-mail in full-width letters', { email: 'ｍｏｎａ@ｔａｌｏ.ｔｅｓｔ' }, 'email-taken'],
+      ['a malformed e-mail', { email: 'not-an-email' }, 'bad-email'],
+      ['a blank name', { email: 'b@talo.test', name: ' ' }, 'bad'],
+      ['a short phone', { email: 'b@talo.test', phone: '0101' }, 'bad'],
+      ['a short password', { email: 'b@talo.test', password: '12345' }, 'short-password'],
+    ])('registering with %s fails with %s', async (_n, change, code) => {
+      await start();
+      await shop.api()('POST', '/api/register', person);
+      await fails(shop.api()('POST', '/api/register', { ...person, ...change }), code);
     });
 
-    test('a sign-in needs the right password', async () => {
-      const launch = await fresh();
-      await launch()('POST', '/api/register', person);
+    test('a sign-in needs the right password; the e-mail may come in capitals', async () => {
+      await start();
+      await shop.api()('POST', '/api/register', person);
       await fails(
-        launch()('POST', '/api/login', { email: person.email, password: 'wrong-pw' }),
+        shop.api()('POST', '/api/login', { email: person.email, password: 'wrong-pw' }),
         'البريد أو كلمة المرور غير صحيحة',
       );
-      const api = launch();
-      await expect(api('POST', '/api/login', { email: person.email, password: PW })).resolves.toMatchObject({
+      const api = shop.api();
+      await expect(
+        api('POST', '/api/login', { email: ' MONA@talo.test ', password: PW }),
+      ).resolves.toMatchObject({
         user: { name: 'منى' },
       });
       await expect(api('GET', '/api/me')).resolves.toMatchObject({ user: { email: person.email } });
+      await expect(api('POST', '/api/logout')).resolves.toEqual({ ok: 1 });
+    });
+
+    test('a profile edit keeps what was not sent; a photo can be set and removed', async () => {
+      await start();
+      const api = await customer();
+      const photo = 'data:image/jpeg;base64,AAAA';
+      await expect(api('POST', '/api/me-edit', { photo })).resolves.toMatchObject({
+        user: { name: 'أحمد', phone: '01012345678', photo },
+      });
+      await expect(api('POST', '/api/me-edit', { name: ' أحمد علي ', photo: '' })).resolves.toMatchObject({
+        user: { name: 'أحمد علي', phone: '01012345678', photo: '' },
+      });
+      for (const bad of [
+        { phone: '123' },
+        { photo: 'javascript:alert(1)' },
+        { photo: 'data:image/jpeg;base64,' + 'A'.repeat(89977) },
+        { photo: 'data:image/svg+xml;base64,PHN2Zz4=' },
+        { photo: 'data:image/png;base64,AA"><b>' },
+      ])
+        await fails(api('POST', '/api/me-edit', bad), 'bad');
+    });
+
+    test('a password change needs the old password; the new one signs in', async () => {
+      await start();
+      const api = await customer();
+      await fails(api('POST', '/api/change-password', { old: PW, next: '123' }), 'short-password');
+      await fails(api('POST', '/api/change-password', { old: 'wrong-pw', next: 'next-pw-1' }), 'bad-login');
+      await expect(api('POST', '/api/change-password', { old: PW, next: 'next-pw-1' })).resolves.toEqual({
+        ok: 1,
+      });
+      await expect(
+        shop.api()('POST', '/api/login', { email: 'customer@talo.test', password: 'next-pw-1' }),
+      ).resolves.toMatchObject({ user: { name: 'أحمد' } });
     });
 
     test.each([
-      ['nobody signed in', false, { address: ADDRESS, items: [{ pid: 'p1', q: 1 }] }, 'سجّل الدخول أولًا'],
-      [
-        'no building',
-        true,
-        { address: { ...ADDRESS, building: ' ' }, items: [{ pid: 'p1', q: 1 }] },
-        'العنوان التفصيلي مطلوب',
-      ],
-      ['an empty cart', true, { address: ADDRESS, items: [] }, 'السلة فارغة'],
-    ])('an order with %s fails with %s', async (_n, signedIn, body, message) => {
-      const launch = await fresh();
-      const api = launch();
-      if (signedIn) await api('POST', '/api/register', person);
-      await fails(api('POST', '/api/orders', body), message);
+      [{ email: 'no-at-sign', password: PW }, 'bad-email'],
+      [{ email: 'new@talo.test', password: 'wrong-pw' }, 'bad-login'],
+    ])('an e-mail change with %o fails with %s', async (body, code) => {
+      await start();
+      await fails((await customer())('POST', '/api/change-email', body), code);
     });
 
-    test('a placed order is listed first among my orders, as new', async () => {
-      const launch = await fresh();
-      const api = launch();
-      await api('POST', '/api/register', person);
-      const item = { pid: 'p1', name: PRODUCT.name, price: PRODUCT.price, q: 2 };
-      await api('POST', '/api/orders', { address: ADDRESS, phone: '01011112222', items: [item] });
-      const second = (await api('POST', '/api/orders', { address: ADDRESS, items: [{ ...item, q: 1 }] })) as {
-        order: { id: string };
-      };
-      const mine = (await api('GET', '/api/my-orders')) as Order[];
-      expect(mine).toHaveLength(2);
-      expect(mine[0]).toMatchObject({ id: second.order.id, status: 'new', pay: 'cod', phone: '01099998888' });
-      expect(mine[1]).toMatchObject({
-        phone: '01011112222',
-        items: [expect.objectContaining({ name: PRODUCT.name, price: 1000, q: 2 })],
+    test('the terms: accepted at registration, another version saved, a missing version refused', async () => {
+      await start();
+      const api = await customer();
+      await expect(api('GET', '/api/consent?v=1')).resolves.toEqual({ accepted: true });
+      await expect(api('GET', '/api/consent?v=2')).resolves.toEqual({ accepted: false });
+      await fails(api('POST', '/api/consent', {}), 'version');
+      await expect(api('POST', '/api/consent', { version: '2' })).resolves.toEqual({ ok: 1 });
+      await expect(api('GET', '/api/consent?v=2')).resolves.toEqual({ accepted: true });
+    });
+
+    test('saved addresses: an id of their own, at most five, one saved again, one deleted', async () => {
+      await start();
+      const api = await customer();
+      const { id } = (await api('POST', '/api/addrs', { ...ADDRESS, label: 'البيت' })) as { id: string };
+      expect(id).toMatch(/^a\d+$/);
+      await expect(api('GET', '/api/addrs')).resolves.toEqual([
+        { ...ADDRESS, id, label: 'البيت', floor: '', landmark: '', phone: '' },
+      ]);
+      for (let i = 2; i <= 5; i++) await api('POST', '/api/addrs', { ...ADDRESS, id: `a${i}` });
+      await fails(api('POST', '/api/addrs', { ...ADDRESS, id: 'a6' }), 'bad');
+      await expect(api('POST', '/api/addrs', { ...ADDRESS, id: 'a3', label: 'الشغل' })).resolves.toEqual({
+        id: 'a3',
       });
-      await expect(launch()('GET', '/api/my-orders')).rejects.toThrow();
+      await fails(api('POST', '/api/addrs', { ...ADDRESS, id: 'a3', street: ' ' }), 'address-needed');
+      await expect(api('DELETE', '/api/addrs', { id: 'a3' })).resolves.toEqual({ ok: 1 });
+      const list = (await api('GET', '/api/addrs')) as Array<{ id: string }>;
+      expect(list.map((a) => a.id).sort()).toEqual([id, 'a2', 'a4', 'a5'].sort());
+      await expect((await customer('other@talo.test', 'سارة'))('GET', '/api/addrs')).resolves.toEqual([]);
+    });
+
+    test('the owner sees registrations and sign-ins, newest first, and a customer file', async () => {
+      await start();
+      const c = await customer();
+      await place(c, [{ pid: 'p1', q: 1 }]);
+      await customer();
+      const owner = await shop.owner();
+      const log = (await owner('GET', '/api/activity')) as Array<{ type: string; email: string; at: string }>;
+      expect(log.filter((a) => a.email === 'customer@talo.test').map((a) => a.type)).toEqual([
+        'login',
+        'signup',
+      ]);
+      expect(log.map((a) => a.at)).toEqual([...log.map((a) => a.at)].sort().reverse());
+      const file = (await owner('POST', '/api/profile', { userId: await idOf(c) })) as {
+        user: object;
+        orders: Order[];
+        consents: Array<{ version: string; acceptedAt: string }>;
+      };
+      expect(file.user).toMatchObject({ name: 'أحمد', email: 'customer@talo.test', phone: '01012345678' });
+      expect(file.orders).toHaveLength(1);
+      expect(file.consents).toEqual([{ version: '1', acceptedAt: expect.stringMatching(/Z$/) }]);
+      const users = (await owner('GET', '/api/users')) as Array<{ email: string }>;
+      expect(users.map((u) => u.email)).toContain('customer@talo.test');
+    });
+  });
+
+  describe(`${name}: catalogue and configuration`, () => {
+    test('fees: a bad one leaves the table, 0 and 10000 are kept, the table is replaced whole', async () => {
+      await start();
+      const owner = await shop.owner();
+      await owner('POST', '/api/ship', { fees: { أسوان: 70 } });
+      for (const bad of [12.5, -1, 10001, ''])
+        await fails(owner('POST', '/api/ship', { fees: { القاهرة: 0, الجيزة: bad } }), 'bad-fee');
+      await expect(shop.api()('GET', '/api/ship')).resolves.toEqual({ fees: { أسوان: 70 } });
+      await expect(owner('POST', '/api/ship', { fees: { القاهرة: 0, الجيزة: '10000' } })).resolves.toEqual({
+        ok: 1,
+      });
+      await expect(shop.api()('GET', '/api/ship')).resolves.toEqual({ fees: { القاهرة: 0, الجيزة: 10000 } });
+    });
+
+    test('ads: a banner and a full-screen ad are listed for everyone, and one is deleted', async () => {
+      await start();
+      const owner = await shop.owner();
+      const banner = {
+        id: 'a1',
+        title: 'عرض',
+        img: 'data:image/jpeg;base64,AA',
+        kind: 'banner',
+        place: 'top',
+        level: 2,
+        on: true,
+      };
+      const full = { id: 'a2', title: '', img: 'data:image/jpeg;base64,BB', kind: 'full', skip: 5, on: true };
+      await expect(owner('POST', '/api/ads', banner)).resolves.toEqual({ ok: 1 });
+      await owner('POST', '/api/ads', full);
+      const sort = (l: unknown) => (l as Array<{ id: string }>).sort((a, b) => a.id.localeCompare(b.id));
+      expect(sort(await shop.api()('GET', '/api/ads'))).toEqual([banner, full]);
+      await owner('POST', '/api/ads', { ...banner, on: false });
+      await owner('DELETE', '/api/ads/a2');
+      await expect(shop.api()('GET', '/api/ads')).resolves.toEqual([{ ...banner, on: false }]);
+    });
+
+    test.each([
+      [{ on: true, code: 13, url: 'http://talo.example/app' }, 'bad-update-url'],
+      [{ on: true, code: 13, url: 'https://ab' }, 'bad-update-url'],
+      [{ on: true, code: 0, url: 'https://talo.example/app' }, 'bad-update-code'],
+      [{ on: true, code: 100001, url: 'https://talo.example/app' }, 'bad-update-code'],
+    ])('an update notice %o fails with %s and stores nothing', async (body, code) => {
+      await start();
+      await fails((await shop.owner())('POST', '/api/update', body), code);
+      await expect(shop.api()('GET', '/api/update')).resolves.toEqual({ on: false });
+    });
+
+    test('an update notice that is off skips the checks; one that is on is read by everyone', async () => {
+      await start();
+      const owner = await shop.owner();
+      await expect(owner('POST', '/api/update', { on: false, url: 'http://x' })).resolves.toMatchObject({
+        on: false,
+        code: 0,
+      });
+      const on = { on: true, code: 12.9, version: '1.2', msg: 'حدّث', url: ' https://talo.example/app ' };
+      await expect(owner('POST', '/api/update', on)).resolves.toMatchObject({
+        code: 12,
+        url: 'https://talo.example/app',
+      });
+      await expect(shop.api()('GET', '/api/update')).resolves.toMatchObject({
+        on: true,
+        code: 12,
+        version: '1.2',
+        msg: 'حدّث',
+        at: expect.any(Number),
+      });
+    });
+
+    test('cost prices are stored, listed and removed; a bad one fails', async () => {
+      await start();
+      const owner = await shop.owner();
+      for (const cost of [-1, 100000001, 'abc', undefined])
+        await fails(owner('POST', '/api/costs', { pid: 'p1', cost }), 'bad-cost');
+      await owner('POST', '/api/costs', { pid: 'p1', cost: 700 });
+      await owner('POST', '/api/costs', { pid: 'p2', cost: 0 });
+      await expect(owner('GET', '/api/costs')).resolves.toEqual({ p1: 700, p2: 0 });
+      await owner('DELETE', '/api/costs', { pid: 'p1' });
+      await expect(owner('GET', '/api/costs')).resolves.toEqual({ p2: 0 });
+    });
+
+    test('the cart copy keeps the first 50 items with quantities clamped to 1..20', async () => {
+      await start();
+      const api = await customer();
+      await expect(api('GET', '/api/cart')).resolves.toEqual({ items: [] });
+      const items = Array.from({ length: 60 }, (_, i) => ({
+        id: `p${i}`,
+        q: i === 0 ? 25 : i === 1 ? 0 : 2.7,
+      }));
+      await expect(api('POST', '/api/cart', { items })).resolves.toEqual({ ok: 1 });
+      const { items: back } = (await api('GET', '/api/cart')) as { items: Array<{ id: string; q: number }> };
+      expect(back).toHaveLength(50);
+      expect(back.slice(0, 3)).toEqual([
+        { id: 'p0', q: 20 },
+        { id: 'p1', q: 1 },
+        { id: 'p2', q: 2 },
+      ]);
+      await expect((await customer('other@talo.test', 'سارة'))('GET', '/api/cart')).resolves.toEqual({
+        items: [],
+      });
+    });
+  });
+
+  describe(`${name}: orders`, () => {
+    test.each([
+      ['an empty fee table', undefined, 100],
+      ['an entry of 0', { الجيزة: 0 }, 0],
+      ['an entry of 35', { الجيزة: 35, القاهرة: 10 }, 35],
+    ])('with %s an order to الجيزة is charged and keeps its fee', async (_t, fees, fee) => {
+      await start();
+      if (fees) await (await shop.owner())('POST', '/api/ship', { fees });
+      const api = await customer();
+      await place(api, [{ pid: 'p1', q: 2, price: 1, name: 'x' }], { fee: 5 });
+      const [o] = await mine(api);
+      expect(o).toMatchObject({
+        fee,
+        total: 2000 + fee,
+        status: 'new',
+        pay: 'cod',
+        name: 'أحمد',
+        first: 'p1',
+      });
+      // A later change of the table leaves the order as it was placed.
+      await (
+        await shop.owner()
+      )('POST', '/api/ship', { fees: { الجيزة: 999 } });
+      await expect(mine(api)).resolves.toEqual([expect.objectContaining({ fee, total: 2000 + fee })]);
+    });
+
+    test('quantities are clamped, duplicate products make one line, store prices and names win', async () => {
+      await start();
+      const api = await customer();
+      const { order } = await place(api, [
+        { pid: 'p1', q: 35, price: 1, name: 'رخيص' },
+        { pid: 'p2', q: 'many', price: 1 },
+        { pid: 'p1', q: 3, price: 1 },
+      ]);
+      const [o] = await mine(api);
+      expect(o.id).toBe(order.id);
+      expect(o.at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect([...o.items].sort((a, b) => String(a.pid).localeCompare(String(b.pid)))).toEqual([
+        { pid: 'p1', name: 'هاتف', price: 1000, q: 3 },
+        { pid: 'p2', name: 'سماعة', price: 250, q: 1 },
+      ]);
+      expect(o.total).toBe(3250 + 100);
+      expect(o.address).toEqual({ ...ADDRESS, floor: '', landmark: '' });
+    });
+
+    test.each([
+      ['nobody signed in', 'login', false, { address: ADDRESS, items: [{ pid: 'p1', q: 1 }] }],
+      [
+        'no building',
+        'address-needed',
+        true,
+        { address: { ...ADDRESS, building: ' ' }, items: [{ pid: 'p1', q: 1 }] },
+      ],
+      ['no address', 'address-needed', true, { items: [{ pid: 'p1', q: 1 }] }],
+      ['an empty cart', 'empty-cart', true, { address: ADDRESS, items: [] }],
+      [
+        'a product that is gone',
+        'product-gone',
+        true,
+        { address: ADDRESS, items: [{ pid: 'p1' }, { pid: 'gone' }] },
+      ],
+    ])('an order with %s fails with %s and leaves nothing', async (_n, code, signedIn, body) => {
+      await start();
+      const api = signedIn ? await customer() : shop.api();
+      await fails(api('POST', '/api/orders', body), code);
+      await expect((await shop.owner())('GET', '/api/orders')).resolves.toEqual([]);
+    });
+
+    test('a customer lists only their own orders, newest first; the owner lists all', async () => {
+      await start();
+      const a = await customer();
+      const b = await customer('other@talo.test', 'سارة');
+      const first = await place(a, [{ pid: 'p1', q: 1 }]);
+      await place(b, [{ pid: 'p2', q: 1 }]);
+      shop.advance(1000);
+      const second = await place(a, [{ pid: 'p2', q: 1 }], { phone: '' });
+      const list = await mine(a);
+      expect(list.map((o) => o.id)).toEqual([second.order.id, first.order.id]);
+      expect(list[0].phone).toBe('01012345678');
+      const all = (await (await shop.owner())('GET', '/api/orders')) as Order[];
+      expect(all).toHaveLength(3);
+      expect(all.map((o) => o.at)).toEqual([...all.map((o) => o.at)].sort().reverse());
+    });
+
+    test('collected is stored true only for true itself', async () => {
+      await start();
+      const c = await customer();
+      const { order } = await place(c, [{ pid: 'p1', q: 1 }]);
+      const owner = await shop.owner();
+      const collected = async () => ((await owner('GET', '/api/orders')) as Order[])[0].collected;
+      await owner('POST', '/api/order-collected', { id: order.id, collected: true });
+      expect(await collected()).toBe(true);
+      await owner('POST', '/api/order-collected', { id: order.id, collected: 'true' });
+      expect(await collected()).toBe(false);
+    });
+
+    test.runIf(opts.rules).each([
+      [29, 'ok'],
+      [31, 'permission-denied'],
+    ])('a cancellation %i minutes after the order answers %s', async (minutes, expected) => {
+      await start();
+      const c = await customer();
+      const { order } = await place(c, [{ pid: 'p1', q: 1 }]);
+      shop.advance(minutes * MINUTE);
+      const call = c('POST', '/api/order-cancel', { id: order.id });
+      if (expected === 'ok') await expect(call).resolves.toEqual({ ok: 1 });
+      else await fails(call, expected);
+      expect((await mine(c))[0].status).toBe(expected === 'ok' ? 'cancelled' : 'new');
+    });
+
+    test.runIf(opts.rules)(
+      'a confirmed order can still be cancelled; another customer cannot cancel it',
+      async () => {
+        await start();
+        const c = await customer();
+        const { order } = await place(c, [{ pid: 'p1', q: 1 }]);
+        await (
+          await shop.owner()
+        )('POST', '/api/order-status', { id: order.id, status: 'confirmed' });
+        const other = await customer('other@talo.test', 'سارة');
+        await fails(other('POST', '/api/order-cancel', { id: order.id }), 'permission-denied');
+        await expect(other('GET', '/api/my-orders')).resolves.toEqual([]);
+        await expect(c('POST', '/api/order-cancel', { id: order.id })).resolves.toEqual({ ok: 1 });
+      },
+    );
+
+    test.runIf(opts.rules)(
+      'shipping waits for the cancel window; a shipped order cannot be cancelled',
+      async () => {
+        await start();
+        const c = await customer();
+        const { order } = await place(c, [{ pid: 'p1', q: 1 }]);
+        const owner = await shop.owner();
+        const status = (s: string) => owner('POST', '/api/order-status', { id: order.id, status: s });
+        await fails(status('shipped'), 'permission-denied');
+        await fails(status('delivered'), 'permission-denied');
+        await expect(status('confirmed')).resolves.toEqual({ ok: 1 });
+        shop.advance(31 * MINUTE);
+        await expect(status('shipped')).resolves.toEqual({ ok: 1 });
+        await fails(c('POST', '/api/order-cancel', { id: order.id }), 'permission-denied');
+        await fails(c('POST', '/api/order-status', { id: order.id, status: 'delivered' }), 'owner-only');
+        await expect(status('delivered')).resolves.toEqual({ ok: 1 });
+        // Returns: the goods come back, and the cash mark stays with the order.
+        await owner('POST', '/api/order-collected', { id: order.id, collected: true });
+        await expect(status('returning')).resolves.toEqual({ ok: 1 });
+        await expect(status('returned')).resolves.toEqual({ ok: 1 });
+        expect(((await owner('GET', '/api/orders')) as Order[])[0]).toMatchObject({
+          status: 'returned',
+          collected: true,
+        });
+      },
+    );
+
+    test.runIf(opts.rules)('a cancelled order stays cancelled', async () => {
+      await start();
+      const c = await customer();
+      const { order } = await place(c, [{ pid: 'p1', q: 1 }]);
+      await c('POST', '/api/order-cancel', { id: order.id });
+      const owner = await shop.owner();
+      await fails(owner('POST', '/api/order-status', { id: order.id, status: 'new' }), 'permission-denied');
+      await fails(
+        owner('POST', '/api/order-collected', { id: order.id, collected: true }),
+        'permission-denied',
+      );
+    });
+  });
+
+  describe(`${name}: expenses`, () => {
+    test.each([
+      [{ title: 'إيجار', amount: 0 }],
+      [{ title: 'إيجار', amount: 100000001 }],
+      [{ title: '  ', amount: 50 }],
+      [{ title: 'إيجار', amount: 'abc' }],
+    ])('an expense %o fails', async (body) => {
+      await start();
+      await fails((await shop.owner())('POST', '/api/expenses', body), 'bad-expense');
+    });
+
+    test('expenses list by date, latest first, undated last; they can be deleted', async () => {
+      await start();
+      const owner = await shop.owner();
+      const add = (title: string, date?: string) =>
+        owner('POST', '/api/expenses', { title, amount: 10, date }) as Promise<{ id: string }>;
+      await add('قديم', '2026-01-02');
+      const { id } = await add('بلا تاريخ');
+      await add('جديد', '2026-03-01');
+      const list = (await owner('GET', '/api/expenses')) as Array<{
+        title: string;
+        at: string;
+        amount: number;
+      }>;
+      expect(list.map((e) => e.title)).toEqual(['جديد', 'قديم', 'بلا تاريخ']);
+      expect(list[0]).toMatchObject({ amount: 10, at: expect.stringMatching(/Z$/) });
+      await owner('DELETE', '/api/expenses', { id });
+      await expect(owner('GET', '/api/expenses')).resolves.toHaveLength(2);
+    });
+  });
+
+  describe(`${name}: chats`, () => {
+    test('counters, seen marks and read marks follow both sides', async () => {
+      await start();
+      const c = await customer();
+      const uid = await idOf(c);
+      await fails(c('POST', '/api/chat', { text: '   ' }), 'empty');
+      await c('POST', '/api/chat', { text: ' أهلا ' });
+      shop.advance(1000);
+      const thread = (await c('POST', '/api/chat', { text: 'فيه حد؟' })) as Array<{
+        text: string;
+        r: boolean;
+      }>;
+      expect(thread.map((m) => [m.text, m.r])).toEqual([
+        ['أهلا', false],
+        ['فيه حد؟', false],
+      ]);
+      const o = await shop.owner();
+      expect(await o('GET', '/api/chat-list')).toEqual([
+        {
+          userId: uid,
+          name: 'أحمد',
+          phone: '01012345678',
+          email: 'customer@talo.test',
+          last: 'فيه حد؟',
+          lastFrom: 'c',
+          at: expect.stringMatching(/Z$/),
+          cN: 2,
+        },
+      ]);
+      shop.advance(1000);
+      await o('POST', '/api/chat-seen-owner', { userId: uid });
+      expect(((await c('GET', '/api/chat')) as Array<{ r: boolean }>).map((m) => m.r)).toEqual([true, true]);
+      expect(await o('GET', '/api/chat-list')).toEqual([expect.objectContaining({ cN: 0 })]);
+
+      shop.advance(1000);
+      await o('POST', '/api/chat-reply', { userId: uid, text: 'أيوه' });
+      expect(await o('GET', '/api/chat-list')).toEqual([
+        expect.objectContaining({ lastFrom: 'o', last: 'أيوه' }),
+      ]);
+      await expect(c('GET', '/api/chat-meta')).resolves.toEqual({ oN: 1 });
+      const ownerView = async () =>
+        ((await o('POST', '/api/chat-thread', { userId: uid })) as Array<{ from: string; r: boolean }>).map(
+          (m) => [m.from, m.r],
+        );
+      expect(await ownerView()).toEqual([
+        ['c', true],
+        ['c', true],
+        ['o', false],
+      ]);
+      shop.advance(1000);
+      await c('POST', '/api/chat-seen', {});
+      await expect(c('GET', '/api/chat-meta')).resolves.toEqual({ oN: 0 });
+      expect((await ownerView()).at(-1)).toEqual(['o', true]);
+
+      const all = (await o('GET', '/api/chats')) as Array<{
+        userId: string;
+        last: object;
+        messages: unknown[];
+      }>;
+      expect(all).toEqual([
+        expect.objectContaining({ userId: uid, email: 'customer@talo.test', last: { text: 'أيوه' } }),
+      ]);
+      expect(all[0].messages).toHaveLength(3);
+      await expect(o('GET', '/api/chats-meta')).resolves.toEqual([
+        { id: uid, at: expect.stringMatching(/Z$/) },
+      ]);
+    });
+
+    test('a reply to a customer who never wrote fails with no-chat; seen marks without a thread succeed', async () => {
+      await start();
+      const c = await customer('other@talo.test', 'سارة');
+      const uid = await idOf(c);
+      await expect(c('POST', '/api/chat-seen', {})).resolves.toEqual({ ok: 1 });
+      await expect(c('GET', '/api/chat')).resolves.toEqual([]);
+      await expect(c('GET', '/api/chat-meta')).resolves.toEqual({ oN: 0 });
+      const o = await shop.owner();
+      await fails(o('POST', '/api/chat-reply', { userId: uid, text: 'أهلا' }), 'no-chat');
+      await fails(o('POST', '/api/chat-reply', { userId: uid, text: ' ' }), 'empty');
+      await expect(o('POST', '/api/chat-seen-owner', { userId: uid })).resolves.toEqual({ ok: 1 });
+      await expect(o('GET', '/api/chat-list')).resolves.toEqual([]);
+    });
+
+    test('the customer photo reaches the owner in the chat', async () => {
+      await start();
+      const c = await customer();
+      await c('POST', '/api/me-edit', { photo: 'data:image/png;base64,AA' });
+      await c('POST', '/api/chat', { text: 'صورة' });
+      await expect(
+        (await shop.owner())('POST', '/api/chat-photo', { userId: await idOf(c) }),
+      ).resolves.toEqual({
+        photo: 'data:image/png;base64,AA',
+      });
     });
   });
 }

@@ -20,7 +20,6 @@ import {
 } from './hosted-contract';
 
 const SETTINGS = { apiKey: 'demo-key', projectId: PROJECT };
-const MINUTE = 60 * 1000;
 let docstore: Docstore;
 // Accounts live in a tenant of this file's own, so test runs that share the Auth emulator never
 // wipe each other's accounts.
@@ -78,63 +77,10 @@ hostedContract('Auth emulator and docstore with the real rules', freshWorld);
 sharedContract('hosted adapter on the emulators', async () => {
   const w = await freshWorld();
   await seedShop(w);
-  return () => w.api();
+  return { api: () => w.api(), owner: () => as(w, 'owner'), advance: (ms) => docstore.advance(ms) };
 });
 
 describe('orders under the store rules', () => {
-  async function placed() {
-    const w = await freshWorld();
-    await seedShop(w);
-    const customer = await as(w, 'customer');
-    const { order } = (await customer('POST', '/api/orders', {
-      address: ADDRESS,
-      items: [{ pid: 'p1', q: 1 }],
-    })) as { order: { id: string } };
-    return { w, customer, id: order.id };
-  }
-
-  test.each([
-    [29, 'ok'],
-    [31, 'غير مسموح'],
-  ])('a cancellation %i minutes after the order answers %s', async (minutes, expected) => {
-    const { w, customer, id } = await placed();
-    docstore.advance(minutes * MINUTE);
-    const call = customer('POST', '/api/order-cancel', { id });
-    if (expected === 'ok') {
-      await expect(call).resolves.toEqual({ ok: 1 });
-      await expect(w.read(`orders/${id}`)).resolves.toMatchObject({ status: 'cancelled' });
-    } else {
-      await fails(call, expected);
-      await expect(w.read(`orders/${id}`)).resolves.toMatchObject({ status: 'new' });
-    }
-  });
-
-  test('another customer cannot cancel the order, nor see it', async () => {
-    const { w, id } = await placed();
-    const other = await as(w, 'otherCustomer');
-    await fails(other('POST', '/api/order-cancel', { id }), 'غير مسموح');
-    await expect(other('GET', '/api/my-orders')).resolves.toEqual([]);
-  });
-
-  test('shipping waits for the cancel window; a shipped order cannot be cancelled', async () => {
-    const { w, customer, id } = await placed();
-    const owner = await as(w, 'owner');
-    await fails(owner('POST', '/api/order-status', { id, status: 'shipped' }), 'غير مسموح');
-    await expect(owner('POST', '/api/order-status', { id, status: 'confirmed' })).resolves.toEqual({ ok: 1 });
-    docstore.advance(31 * MINUTE);
-    await expect(owner('POST', '/api/order-status', { id, status: 'shipped' })).resolves.toEqual({ ok: 1 });
-    await fails(customer('POST', '/api/order-cancel', { id }), 'غير مسموح');
-    await fails(customer('POST', '/api/order-status', { id, status: 'delivered' }), 'owner-only');
-    const [o] = (await owner('GET', '/api/orders')) as Order[];
-    expect(o.status).toBe('shipped');
-  });
-
-  test('a cancelled order stays cancelled', async () => {
-    const { w, customer, id } = await placed();
-    await customer('POST', '/api/order-cancel', { id });
-    await fails((await as(w, 'owner'))('POST', '/api/order-status', { id, status: 'new' }), 'غير مسموح');
-  });
-
   test('a batch whose price differs from the stored one is refused and leaves nothing', async () => {
     const w = await freshWorld();
     await seedShop(w);

@@ -1,7 +1,7 @@
 import { createAdapter } from '../src/store/hosted/routes';
 import type { Fields } from '../src/store/hosted/port';
 import { fakeCloud } from './hosted-fake';
-import { hostedContract, OWNER, seedShop, sharedContract, type World } from './hosted-contract';
+import { as, hostedContract, OWNER, seedShop, sharedContract, type World } from './hosted-contract';
 
 function fakeWorld(): World {
   const cloud = fakeCloud();
@@ -18,8 +18,13 @@ function fakeWorld(): World {
 }
 
 hostedContract('in-memory store', fakeWorld);
-sharedContract('hosted adapter, in-memory store', async () => {
-  const w = fakeWorld();
-  await seedShop(w);
-  return () => w.api();
-});
+// The in-memory store keeps no rules and no clock: the order limits run on the emulators.
+sharedContract(
+  'hosted adapter, in-memory store',
+  async () => {
+    const w = fakeWorld();
+    await seedShop(w);
+    return { api: () => w.api(), owner: () => as(w, 'owner'), advance: () => {} };
+  },
+  { rules: false },
+);

@@ -1,34 +1,48 @@
 import { createHash } from 'node:crypto';
 import { createCore } from '../src/store/local/core';
-import { PRODUCT, sharedContract, type Launch } from './hosted-contract';
+import { PRODUCT, sharedContract, type Api } from './hosted-contract';
 
+const PIN = '135790';
 const cheapHash = async (text: string, salt: string) =>
   createHash('sha256')
     .update(salt + '\0' + text)
     .digest('hex');
 
-/** The local store behind the same calls: each launch keeps the token its sign-in answered. */
-function localStore(): Launch {
+/** The trial shop behind the same calls: each launch keeps the token its sign-in answered. */
+async function trialShop() {
   let n = 0;
+  let clock = Date.parse('2026-02-01T09:00:00.000Z');
   const svc = createCore(
-    { products: [{ id: 'p1', ...PRODUCT }] },
+    {
+      products: [
+        { id: 'p1', ...PRODUCT },
+        { id: 'p2', ...PRODUCT, name: 'سماعة', price: 250, cat: 'audio' },
+      ],
+    },
     {
       hash: cheapHash,
       rand: (k) => (++n).toString(16).padStart(2 * k, '0'),
-      adminSalt: '',
-      adminHash: '',
+      adminSalt: 'salt',
+      adminHash: await cheapHash(PIN, 'salt'),
       save: () => {},
+      now: () => clock,
     },
   );
-  return () => {
-    let token = '';
-    return async (method, path, body) => {
-      const r = await svc.handle(method, path, body, { 'x-token': token });
-      if (r.status !== 200) throw new Error(r.body?.error ? String(r.body.error) : String(r.status));
-      if (typeof r.body?.token === 'string') token = r.body.token;
-      return r.body;
-    };
+  const launch = (pin = ''): Api =>
+    (() => {
+      let token = '';
+      return async (method, path, body) => {
+        const r = await svc.handle(method, path, body, { 'x-token': token, 'x-admin-pin': pin });
+        if (r.status !== 200) throw Object.assign(new Error(r.body.error), { code: r.body.code });
+        if (typeof r.body?.token === 'string') token = r.body.token;
+        return r.body;
+      };
+    })();
+  return {
+    api: () => launch(),
+    owner: async () => launch(PIN),
+    advance: (ms: number) => void (clock += ms),
   };
 }
 
-sharedContract('local store', localStore);
+sharedContract('local store', trialShop);

@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { IDBObjectStore } from 'fake-indexeddb';
 import { createHash, pbkdf2Sync } from 'node:crypto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createCore, type Reply } from '../src/store/local/core';
+import { createCore, pinWait, type Reply } from '../src/store/local/core';
+import { TEXTS, type ErrorCode } from '../src/store/errors';
 import { DEFAULT_CATS, LOCAL_SUPPORT } from '../src/store/records';
 import { catalogue, freshDevice, picture } from './support/memory-storage';
 
@@ -50,7 +51,7 @@ function shop(db: unknown = {}, opts: { admin?: boolean; save?: () => unknown } 
 }
 type Shop = ReturnType<typeof shop>;
 
-const err = (status: number, error: string): Reply => ({ status, body: { error } });
+const err = (status: number, code: ErrorCode): Reply => ({ status, body: { code, error: TEXTS[code] } });
 
 const ACCOUNT = { name: 'سارة', email: 'sara@example.com', phone: '01012345678', password: 'secret1' };
 
@@ -74,50 +75,72 @@ describe('who may call what, in route order', () => {
     ['POST', '/api/issue-reset', { userId: 'u1' }],
     ['POST', '/api/products', { id: 'p1', name: 'x', price: 1 }],
     ['DELETE', '/api/products/s1'],
-    ['GET', '/api/ship'],
+    ['POST', '/api/ship', { fees: {} }],
+    ['GET', '/api/costs'],
+    ['GET', '/api/chat-list'],
+    ['GET', '/api/activity'],
+    ['POST', '/api/announce', { title: 'x', body: 'y' }],
     ['GETS', '/api/products'],
     ['GET', '/api/nothing-here'],
   ];
 
   test.each(ownerRoutes)(
-    '%s %s without the owner PIN fails with "pin" and changes nothing',
+    '%s %s fails for a caller without the PIN, and with "pin" for a wrong one, changing nothing',
     async (m, p, b) => {
       const s = shop();
-      expect(await s.call(m, p, b)).toEqual(err(401, 'pin'));
+      const before = JSON.stringify(s.db);
+      expect(await s.call(m, p, b)).toEqual(err(401, 'owner-only'));
       expect(await s.call(m, p, b, { 'x-admin-pin': '000000' })).toEqual(err(401, 'pin'));
-      expect(s.saves).toBe(0);
+      const after = JSON.parse(JSON.stringify(s.db));
+      // Only the count of wrong PINs moved.
+      expect({ ...after, pinTries: undefined }).toEqual({ ...JSON.parse(before), pinTries: undefined });
     },
   );
 
   test.each([
-    ['GET', '/api/ship'],
-    ['POST', '/api/ship'],
     ['GETS', '/api/products'],
-    ['GET', '/api/ads'],
-    ['GET', '/api/update'],
-    ['POST', '/api/cart'],
-    ['POST', '/api/order-cancel'],
-    ['GET', '/api/consent?v=1'],
-    ['POST', '/api/google'],
-    ['GET', '/api/chat-list'],
     ['GET', '/api/products/s1'],
     ['get', '/api/products'],
-  ])('%s %s, a route this store does not serve, fails with "nf" for the owner', async (m, p) => {
-    expect(await shop().owner(m, p)).toEqual(err(404, 'nf'));
+    ['GET', '/api/nothing-here'],
+  ])('%s %s, a route no store has, fails with "no-route" for the owner', async (m, p) => {
+    expect(await shop().owner(m, p)).toEqual(err(404, 'no-route'));
   });
 
   test.each([
-    ['GET', '/api/chat', 'login'],
-    ['POST', '/api/chat', 'login'],
-    ['GET', '/api/me', 'login'],
-    ['POST', '/api/me', 'login'],
-    ['GET', '/api/my-orders', 'login'],
-    ['POST', '/api/orders', 'سجّل الدخول أولًا'],
-  ])('%s %s without a session fails with %j, even for the owner', async (m, p, e) => {
+    ['POST', '/api/google'],
+    ['POST', '/api/google-link'],
+    ['POST', '/api/google-complete'],
+    ['POST', '/api/forgot'],
+  ])('%s %s, signing in through the account plugin or by mail, is for the hosted shop only', async (m, p) => {
+    expect(await shop().call(m, p, { email: 'a@b.test' })).toEqual(err(404, 'hosted-only'));
+  });
+
+  test('push: a signed-in device cannot register and the owner cannot announce; the flush is quiet', async () => {
     const s = shop();
-    expect(await s.call(m, p, {})).toEqual(err(401, e));
-    expect(await s.call(m, p, {}, { 'x-token': 'feedbeef' })).toEqual(err(401, e));
-    expect(await s.owner(m, p, {})).toEqual(err(401, e));
+    const { as } = await signUp(s);
+    expect(await s.call('POST', '/api/push-register', { token: 't' })).toEqual(err(401, 'login'));
+    expect(await s.call('POST', '/api/push-register', { token: 't' }, as)).toEqual(err(404, 'push-off'));
+    expect(await s.owner('POST', '/api/announce', { title: 'x', body: 'y' })).toEqual(err(404, 'push-off'));
+    expect(await s.call('POST', '/api/push-flush')).toEqual({ status: 200, body: { ok: 1 } });
+  });
+
+  test.each([
+    ['GET', '/api/chat'],
+    ['POST', '/api/chat'],
+    ['GET', '/api/me'],
+    ['POST', '/api/me'],
+    ['GET', '/api/my-orders'],
+    ['POST', '/api/orders'],
+    ['GET', '/api/cart'],
+    ['GET', '/api/addrs'],
+    ['GET', '/api/consent?v=1'],
+    ['POST', '/api/order-cancel'],
+    ['POST', '/api/me-edit'],
+  ])('%s %s without a session fails with "login", even for the owner', async (m, p) => {
+    const s = shop();
+    expect(await s.call(m, p, {})).toEqual(err(401, 'login'));
+    expect(await s.call(m, p, {}, { 'x-token': 'feedbeef' })).toEqual(err(401, 'login'));
+    expect(await s.owner(m, p, {})).toEqual(err(401, 'login'));
   });
 
   test('"/api/auth" answers ok only to the right PIN, with any method', async () => {
@@ -127,19 +150,69 @@ describe('who may call what, in route order', () => {
     expect(await s.call('GET', '/api/auth', undefined, { 'x-admin-pin': PIN + '0' })).toEqual(
       err(401, 'pin'),
     );
-    expect(await s.call('GET', '/api/auth', undefined, { 'x-admin-pin': '' })).toEqual(err(401, 'pin'));
+    expect(await s.call('GET', '/api/auth', undefined, { 'x-admin-pin': '' })).toEqual(
+      err(401, 'owner-only'),
+    );
   });
 
-  test.each(['', PIN, ' ', '0'.repeat(64)])('with no owner PIN set, the PIN %j never passes', async (pin) => {
+  test.each([PIN, ' ', '0'.repeat(64)])('with no owner PIN set, the PIN %j never passes', async (pin) => {
     const s = shop({}, { admin: false });
     expect(await s.call('GET', '/api/auth', undefined, { 'x-admin-pin': pin })).toEqual(err(401, 'pin'));
-    expect(await s.call('GET', '/api/ship', undefined, { 'x-admin-pin': pin })).toEqual(err(401, 'pin'));
+    expect(await s.call('GET', '/api/costs', undefined, { 'x-admin-pin': pin })).toEqual(err(401, 'pin'));
   });
 
   test('a token that names an object key is no session', async () => {
     const s = shop();
     for (const token of ['__proto__', 'constructor', 'toString'])
       expect(await s.call('GET', '/api/me', undefined, { 'x-token': token })).toEqual(err(401, 'login'));
+  });
+});
+
+describe('wrong owner PINs', () => {
+  const guess = (s: Shop, pin = '000000') => s.call('GET', '/api/auth', undefined, { 'x-admin-pin': pin });
+
+  test('five wrong PINs are free; then each waits longer, and even the right PIN waits', async () => {
+    const s = shop();
+    for (let i = 0; i < 4; i++) expect(await guess(s)).toEqual(err(401, 'pin'));
+    expect(await guess(s)).toEqual(err(401, 'pin'));
+    expect(await guess(s, PIN)).toEqual(err(429, 'pin-wait'));
+    s.advance(29_000);
+    expect(await guess(s, PIN)).toEqual(err(429, 'pin-wait'));
+    s.advance(1_000);
+    expect(await guess(s)).toEqual(err(401, 'pin'));
+    // The sixth wrong PIN doubles the pause.
+    s.advance(59_000);
+    expect(await guess(s, PIN)).toEqual(err(429, 'pin-wait'));
+    s.advance(1_000);
+    expect(await guess(s, PIN)).toEqual({ status: 200, body: { ok: 1 } });
+    expect(await guess(s)).toEqual(err(401, 'pin'));
+  });
+
+  test.each([
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [8, 240_000],
+    [40, 3_600_000],
+  ])('after %i wrong PINs the pause is %i ms', (n, ms) => {
+    expect(pinWait(n)).toBe(ms);
+  });
+
+  test('the count lives in the saved database, so a reload does not clear it', async () => {
+    const db: Record<string, unknown> = {};
+    const s = shop(db);
+    for (let i = 0; i < 5; i++) await guess(s);
+    expect(db.pinTries).toEqual({ n: 5, until: START + 30_000 });
+    expect(await guess(shop(db), PIN)).toEqual(err(429, 'pin-wait'));
+  });
+
+  test('guesses sent all at once cannot pass the five free tries', async () => {
+    const s = shop();
+    await guess(s, PIN);
+    const replies = await Promise.all(Array.from({ length: 7 }, () => guess(s, PIN)));
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(7);
+    const wrong = await Promise.all(Array.from({ length: 7 }, () => guess(s)));
+    expect(wrong.map((r) => r.body.code)).toEqual([...Array(5).fill('pin'), 'pin-wait', 'pin-wait']);
   });
 });
 
@@ -188,7 +261,7 @@ describe('a new trial shop', () => {
     });
     expect((await s.call('GET', '/api/products')).body).toEqual([{ id: 'p1' }]);
     expect((await s.owner('GET', '/api/users')).body).toEqual([]);
-    expect((await s.owner('GET', '/api/orders')).body).toEqual([{ id: 'o1' }]);
+    expect((await s.owner('GET', '/api/orders')).body).toEqual([{ id: 'o1', items: [], total: 0 }]);
     expect((await s.owner('GET', '/api/chats')).body).toEqual([]);
   });
 
@@ -212,30 +285,29 @@ describe('registration and sign-in', () => {
       email: 'sara@example.com',
       phone: '01012345678',
       at: '2025-03-01T10:00:00.000Z',
+      photo: '',
+      hasPw: true,
     });
-    for (const email of ['sara@example.com', 'SARA@example.com  '])
+    for (const email of ['sara@example.com', 'SARA@example.com  ', 'ｓａｒａ@example.com'])
       expect(await s.call('POST', '/api/login', { email, password: 'secret1' })).toMatchObject({
         status: 200,
         body: { user },
       });
-    expect(await s.call('POST', '/api/register', { ...ACCOUNT, email: 'SARA@EXAMPLE.COM' })).toEqual(
-      err(409, 'هذا البريد مسجل بالفعل'),
-    );
+    for (const email of ['SARA@EXAMPLE.COM', 'ｓａｒａ@ｅｘａｍｐｌｅ.ｃｏｍ'])
+      expect(await s.call('POST', '/api/register', { ...ACCOUNT, email })).toEqual(err(409, 'email-taken'));
   });
 
   test.each([
-    ['an empty name', { name: '   ' }],
-    ['an e-mail without a dot after the at sign', { email: 'sara@example' }],
-    ['an e-mail without an at sign', { email: 'sara.example.com' }],
-    ['an e-mail with a space inside', { email: 'sa ra@example.com' }],
-    ['an e-mail with two at signs', { email: 'sara@@example.com' }],
-    ['a 7-digit phone, before the password is looked at', { phone: '0101234', password: '1' }],
-    ['a name that is not text', { name: { first: 'x' } }],
-  ])('registering with %s fails with "بيانات غير صحيحة"', async (_n, bad) => {
+    ['an empty name', { name: '   ' }, 'bad'],
+    ['an e-mail without a dot after the at sign', { email: 'sara@example' }, 'bad-email'],
+    ['an e-mail without an at sign', { email: 'sara.example.com' }, 'bad-email'],
+    ['an e-mail with a space inside', { email: 'sa ra@example.com' }, 'bad-email'],
+    ['an e-mail with two at signs', { email: 'sara@@example.com' }, 'bad-email'],
+    ['a 7-digit phone, before the password is looked at', { phone: '0101234', password: '1' }, 'bad'],
+    ['a name that is not text', { name: { first: 'x' } }, 'bad'],
+  ] as const)('registering with %s fails with %s', async (_n, bad, code) => {
     const s = shop();
-    expect(await s.call('POST', '/api/register', { ...ACCOUNT, ...bad })).toEqual(
-      err(400, 'بيانات غير صحيحة'),
-    );
+    expect(await s.call('POST', '/api/register', { ...ACCOUNT, ...bad })).toEqual(err(400, code));
     expect(s.saves).toBe(0);
   });
 
@@ -243,7 +315,7 @@ describe('registration and sign-in', () => {
     'registering with the password %j fails with the length text',
     async (password) => {
       expect(await shop().call('POST', '/api/register', { ...ACCOUNT, password })).toEqual(
-        err(400, 'كلمة المرور 6 أحرف على الأقل'),
+        err(400, 'short-password'),
       );
     },
   );
@@ -263,7 +335,7 @@ describe('registration and sign-in', () => {
   test('a wrong password or an unknown e-mail fail alike', async () => {
     const s = shop();
     await signUp(s);
-    const wrong = err(401, 'البريد أو كلمة المرور غير صحيحة');
+    const wrong = err(401, 'bad-login');
     expect(await s.call('POST', '/api/login', { email: ACCOUNT.email, password: 'secret2' })).toEqual(wrong);
     expect(await s.call('POST', '/api/login', { email: 'x@example.com', password: 'secret1' })).toEqual(
       wrong,
@@ -300,7 +372,7 @@ describe('password reset by a code from the owner', () => {
   }
   const resetWith = (s: Shop, code: string, password = 'newpass1', email = ACCOUNT.email) =>
     s.call('POST', '/api/reset', { email, code, password });
-  const BAD = err(400, 'الرمز غير صحيح أو منتهي');
+  const BAD = err(400, 'bad-code');
 
   test('the right code sets the new password once and ends every session of the user', async () => {
     const s = shop();
@@ -359,9 +431,7 @@ describe('password reset by a code from the owner', () => {
     const s = shop();
     const { code } = await withCode(s);
     for (let i = 0; i < 6; i++)
-      expect(await resetWith(s, i ? code : '000000', '12345')).toEqual(
-        err(400, 'كلمة المرور 6 أحرف على الأقل'),
-      );
+      expect(await resetWith(s, i ? code : '000000', '12345')).toEqual(err(400, 'short-password'));
     expect((await resetWith(s, code)).status).toBe(200);
   });
 
@@ -394,27 +464,28 @@ describe('password reset by a code from the owner', () => {
 
   test('issuing a code for an unknown user fails with "no user"', async () => {
     expect(await shop().owner('POST', '/api/issue-reset', { userId: 'u000000000000' })).toEqual(
-      err(404, 'no user'),
+      err(404, 'no-user'),
     );
   });
 });
 
 describe('placing an order', () => {
-  async function customer() {
-    const s = shop();
+  async function customer(db: unknown = {}) {
+    const s = shop(db);
     const { as, user } = await signUp(s);
     const order = (body: unknown) => s.call('POST', '/api/orders', body, as);
     return { s, as, user, order };
   }
 
-  test('stores the whole order, newest first, with the sent prices and no shipping fee', async () => {
-    const { s, as, user, order } = await customer();
+  test('answers the whole order, priced from the catalogue, with the fee of its governorate', async () => {
+    const { s, user, order } = await customer();
+    await s.owner('POST', '/api/ship', { fees: { القاهرة: 45 } });
     const first = await order({
       address: { ...ADDRESS, floor: '3', landmark: 'أمام المسجد' },
       phone: '01199999999',
       items: [
-        { pid: 's1', name: 'موبايل', price: 15000, q: 1 },
-        { pid: 's5', name: 'ماوس', price: 350, q: 2 },
+        { pid: 's1', name: 'موبايل', price: 1, q: 1 },
+        { pid: 's5', name: 'ماوس', price: 1, q: 2 },
       ],
     });
     expect(first).toEqual({
@@ -429,49 +500,17 @@ describe('placing an order', () => {
           phone: '01199999999',
           address: { ...ADDRESS, floor: '3', landmark: 'أمام المسجد' },
           pay: 'cod',
-          total: 15700,
+          fee: 45,
+          first: 's1',
+          total: 15000 + 700 + 45,
           items: [
-            { name: 'موبايل', price: 15000, q: 1 },
-            { name: 'ماوس', price: 350, q: 2 },
+            { pid: 's1', name: 'موبايل نموذجي (مثال)', price: 15000, q: 1 },
+            { pid: 's5', name: 'ماوس لاسلكي (مثال)', price: 350, q: 2 },
           ],
           status: 'new',
         },
       },
     });
-    const second = await order({ address: ADDRESS, items: [{ name: 'x', price: 10, q: 1 }] });
-    expect(second.body.order.phone).toBe(user.phone);
-    expect(second.body.order.address).toEqual({ ...ADDRESS, floor: '', landmark: '' });
-    const mine = (await s.call('GET', '/api/my-orders', undefined, as)).body;
-    expect(mine.map((o: any) => o.id)).toEqual([second.body.order.id, first.body.order.id]);
-    expect((await s.owner('GET', '/api/orders')).body).toEqual(mine);
-  });
-
-  test.each(['governorate', 'city', 'street', 'building'])(
-    'an address without %s fails with "العنوان التفصيلي مطلوب"',
-    async (field) => {
-      const { order } = await customer();
-      const items = [{ name: 'x', price: 1, q: 1 }];
-      for (const v of [undefined, '', '  ', null])
-        expect(await order({ address: { ...ADDRESS, [field]: v }, items })).toEqual(
-          err(400, 'العنوان التفصيلي مطلوب'),
-        );
-    },
-  );
-
-  test.each([
-    ['no items', undefined],
-    ['an empty list', []],
-    ['a record instead of a list', { 0: { name: 'x' } }],
-    ['only entries that are not records', [null, 'x', 3, [1]]],
-  ])('%s fails with "السلة فارغة"', async (_n, items) => {
-    const { order } = await customer();
-    expect(await order({ address: ADDRESS, items })).toEqual(err(400, 'السلة فارغة'));
-  });
-
-  test('an order without an address is refused before the cart is looked at', async () => {
-    const { order } = await customer();
-    expect(await order({ items: [] })).toEqual(err(400, 'العنوان التفصيلي مطلوب'));
-    expect(await order(null)).toEqual(err(400, 'العنوان التفصيلي مطلوب'));
   });
 
   test.each([
@@ -481,34 +520,19 @@ describe('placing an order', () => {
     ['3', 3],
     ['abc', 1],
     [undefined, 1],
-    [Infinity, 1],
+    [25, 20],
+    [1e21, 20],
+    [Infinity, 20],
   ])('quantity %j is stored as %i', async (q, stored) => {
     const { order } = await customer();
-    const r = await order({ address: ADDRESS, items: [{ name: 'x', price: 10, q }] });
+    const r = await order({ address: ADDRESS, items: [{ pid: 's5', q }] });
     expect(r.body.order.items[0].q).toBe(stored);
-    expect(r.body.order.total).toBe(10 * stored);
+    expect(r.body.order.total).toBe(350 * stored + 100);
   });
 
-  test.each([
-    ['abc', 0],
-    [NaN, 0],
-    [Infinity, 0],
-    [undefined, 0],
-    ['250.5', 250.5],
-  ])('price %j is stored as %d', async (price, stored) => {
-    const { order } = await customer();
-    const r = await order({ address: ADDRESS, items: [{ name: 'x', price, q: 2 }] });
-    expect(r.body.order.items[0].price).toBe(stored);
-    expect(r.body.order.total).toBe(2 * stored);
-  });
-
-  test('an order of 60 items keeps the first 50; names, phone and address are cut', async () => {
-    const { order } = await customer();
-    const items = Array.from({ length: 60 }, (_, i) => ({
-      name: 'منتج ' + i + 'x'.repeat(200),
-      price: 1,
-      q: 1,
-    }));
+  test('an order of 60 products keeps the first 50; phone and address are cut', async () => {
+    const products = Array.from({ length: 60 }, (_, i) => ({ id: `p${i}`, name: `منتج ${i}`, price: 1 }));
+    const { order } = await customer({ products });
     const long = (n: number) => 'ع'.repeat(n + 10);
     const r = await order({
       address: {
@@ -516,68 +540,83 @@ describe('placing an order', () => {
         city: long(60),
         street: long(150),
         building: long(60),
-        floor: long(20),
+        floor: long(40),
         landmark: long(150),
       },
       phone: '9'.repeat(40),
-      items,
+      items: products.map((p) => ({ pid: p.id, q: 1 })),
     });
     const o = r.body.order;
     expect(o.items).toHaveLength(50);
-    expect(o.items[49].name.startsWith('منتج 49')).toBe(true);
-    expect(o.items[0].name).toHaveLength(120);
-    expect(o.total).toBe(50);
+    expect(o.items[49].name).toBe('منتج 49');
+    expect(o.total).toBe(50 + 100);
     expect(o.phone).toHaveLength(30);
     expect(Object.fromEntries(Object.entries(o.address).map(([k, v]) => [k, (v as string).length]))).toEqual({
       governorate: 60,
       city: 60,
       street: 150,
       building: 60,
-      floor: 20,
+      floor: 40,
       landmark: 150,
     });
   });
 
-  test('a customer sees only their own orders', async () => {
-    const { s, as, order } = await customer();
-    const other = await signUp(s, { email: 'ali@example.com' });
-    await order({ address: ADDRESS, items: [{ name: 'x', price: 1, q: 1 }] });
-    expect((await s.call('GET', '/api/my-orders', undefined, other.as)).body).toEqual([]);
-    expect((await s.call('GET', '/api/my-orders', undefined, as)).body).toHaveLength(1);
+  test.each([
+    ['an endless price', Infinity],
+    ['a price past the bound', 1e300],
+    ['no number', 'abc'],
+    ['nothing', 0],
+  ])('a stored product with %s cannot be ordered, and the owner cannot save one', async (_n, price) => {
+    const { s, order } = await customer({ products: [{ id: 'bad', name: 'x', price }] });
+    expect(await order({ address: ADDRESS, items: [{ pid: 'bad', q: 1 }] })).toEqual(
+      err(400, 'product-gone'),
+    );
+    expect(await s.owner('POST', '/api/products', { id: 'bad', name: 'x', price })).toEqual(err(400, 'bad'));
+    expect((await s.owner('GET', '/api/orders')).body).toEqual([]);
+  });
+
+  test('totals stay finite even at the largest prices and quantities', async () => {
+    const products = Array.from({ length: 50 }, (_, i) => ({ id: `p${i}`, name: 'x', price: 100000000 }));
+    const { order } = await customer({ products });
+    const r = await order({ address: ADDRESS, items: products.map((p) => ({ pid: p.id, q: 1e10 })) });
+    expect(r.body.order.total).toBe(50 * 20 * 100000000 + 100);
+    expect(Number.isFinite(r.body.order.total)).toBe(true);
+  });
+
+  test('a stored order whose figures are broken is listed with a total worked out again', async () => {
+    const o = { id: 'o1', userId: 'u1', items: [{ name: 'x', price: 10, q: 2 }], fee: 5, total: null };
+    const s = shop({ orders: [o] });
+    expect((await s.owner('GET', '/api/orders')).body[0].total).toBe(25);
   });
 });
 
 describe('support chat', () => {
-  test('a customer writes, the owner reads the summary and replies into the same thread', async () => {
+  test('messages carry ids and times; the admin summary holds the whole thread', async () => {
     const s = shop();
     const { as, user } = await signUp(s);
-    expect(await s.call('GET', '/api/chat', undefined, as)).toEqual({ status: 200, body: [] });
     const r = await s.call('POST', '/api/chat', { text: '  متى يصل الطلب؟  ' }, as);
-    expect(r.body).toEqual([{ from: 'c', text: 'متى يصل الطلب؟', at: '2025-03-01T10:00:00.000Z' }]);
+    expect(r.body).toEqual([
+      {
+        id: expect.stringMatching(/^m[0-9a-f]{12}$/),
+        from: 'c',
+        text: 'متى يصل الطلب؟',
+        at: '2025-03-01T10:00:00.000Z',
+        r: false,
+      },
+    ]);
     s.advance(MIN);
-    expect(await s.owner('POST', '/api/chat-reply', { userId: user.id, text: 'غدًا' })).toEqual({
-      status: 200,
-      body: { ok: 1 },
-    });
-    const thread = (await s.call('GET', '/api/chat', undefined, as)).body;
-    expect(thread.map((m: any) => [m.from, m.text])).toEqual([
+    await s.owner('POST', '/api/chat-reply', { userId: user.id, text: 'غدًا' });
+    const [summary] = (await s.owner('GET', '/api/chats')).body;
+    expect(summary).toMatchObject({ userId: user.id, name: user.name, phone: user.phone, email: user.email });
+    expect(summary.last).toEqual({ text: 'غدًا' });
+    expect(summary.messages.map((m: any) => [m.from, m.text])).toEqual([
       ['c', 'متى يصل الطلب؟'],
       ['o', 'غدًا'],
     ]);
-    expect((await s.owner('GET', '/api/chats')).body).toEqual([
-      { userId: user.id, name: user.name, phone: user.phone, last: thread[1], messages: thread },
+    expect((await s.owner('GET', '/api/chats-meta')).body).toEqual([
+      { id: user.id, at: '2025-03-01T10:01:00.000Z' },
     ]);
   });
-
-  test.each([[''], ['   '], [undefined], [{ t: 1 }]])(
-    'a customer message %j fails with "empty"',
-    async (text) => {
-      const s = shop();
-      const { as } = await signUp(s);
-      expect(await s.call('POST', '/api/chat', { text }, as)).toEqual(err(400, 'empty'));
-      expect(await s.call('GET', '/api/chat', undefined, as)).toEqual({ status: 200, body: [] });
-    },
-  );
 
   test('a message is cut to 1000 units', async () => {
     const s = shop();
@@ -588,66 +627,27 @@ describe('support chat', () => {
   });
 
   test.each([
-    ['an empty text', (id: string) => ({ userId: id, text: '  ' })],
-    ['an unknown user', () => ({ userId: 'u999', text: 'hi' })],
-    ['an object key as user', () => ({ userId: '__proto__', text: 'hi' })],
-  ])('an owner reply with %s fails with "bad"', async (_n, body) => {
+    ['an object key as user', { userId: '__proto__', text: 'hi' }],
+    ['an unknown user', { userId: 'u999', text: 'hi' }],
+  ])('an owner reply to %s fails with "no-chat"', async (_n, body) => {
     const s = shop();
-    const { user } = await signUp(s);
-    expect(await s.owner('POST', '/api/chat-reply', body(user.id))).toEqual(err(400, 'bad'));
+    expect(await s.owner('POST', '/api/chat-reply', body)).toEqual(err(400, 'no-chat'));
     expect((await s.owner('GET', '/api/chats')).body).toEqual([]);
   });
 
-  test('a thread whose customer is gone shows "?" and no phone', async () => {
-    const msg = { from: 'c', text: 'hi', at: '2025-01-01T00:00:00.000Z' };
+  test('a thread stored before the counters lists with its newest message and no unread count', async () => {
+    const msg = { from: 'o', text: 'hi', at: '2025-01-01T00:00:00.000Z' };
     const s = shop({ chats: { u0: [msg] } });
     expect((await s.owner('GET', '/api/chats')).body).toEqual([
-      { userId: 'u0', name: '?', phone: '', last: msg, messages: [msg] },
+      { userId: 'u0', name: '?', phone: '', email: '', last: { text: 'hi' }, messages: [msg] },
+    ]);
+    expect((await s.owner('GET', '/api/chat-list')).body).toEqual([
+      { userId: 'u0', name: '', phone: '', email: '', last: 'hi', lastFrom: 'o', at: msg.at, cN: 0 },
     ]);
   });
 });
 
 describe('the owner runs the shop', () => {
-  async function withOrder() {
-    const s = shop();
-    const { as } = await signUp(s);
-    const r = await s.call(
-      'POST',
-      '/api/orders',
-      { address: ADDRESS, items: [{ name: 'x', price: 5, q: 1 }] },
-      as,
-    );
-    return { s, id: r.body.order.id as string };
-  }
-
-  test.each(['new', 'confirmed', 'shipped', 'delivered', 'cancelled'])(
-    'an order can be set to %s at once',
-    async (status) => {
-      const { s, id } = await withOrder();
-      expect(await s.owner('POST', '/api/order-status', { id, status })).toEqual({
-        status: 200,
-        body: { ok: 1 },
-      });
-      expect((await s.owner('GET', '/api/orders')).body[0].status).toBe(status);
-    },
-  );
-
-  test.each([['returned'], ['returning'], [''], ['NEW'], [undefined]])(
-    'status %j fails with "bad"',
-    async (status) => {
-      const { s, id } = await withOrder();
-      expect(await s.owner('POST', '/api/order-status', { id, status })).toEqual(err(400, 'bad'));
-      expect((await s.owner('GET', '/api/orders')).body[0].status).toBe('new');
-    },
-  );
-
-  test('a status for an unknown order fails with "bad"', async () => {
-    const { s } = await withOrder();
-    expect(await s.owner('POST', '/api/order-status', { id: 'o0', status: 'confirmed' })).toEqual(
-      err(400, 'bad'),
-    );
-  });
-
   test.each([
     [
       { name: '', support: '', note: '' },
@@ -710,7 +710,7 @@ describe('the owner runs the shop', () => {
     });
     expect((await s.call('GET', '/api/products')).body).toEqual([
       { id: 'p1', name: 'p', price: 3 },
-      { id: 7, name: 'new', price: 2, extra: { kept: true } },
+      { id: '7', name: 'new', price: 2, extra: { kept: true } },
     ]);
     expect(await s.owner('DELETE', '/api/products/7')).toEqual({ status: 200, body: { ok: 1 } });
     expect(await s.owner('DELETE', '/api/products/none')).toEqual({ status: 200, body: { ok: 1 } });
@@ -808,10 +808,9 @@ describe('the app’s local store on the device', () => {
   test('with no PIN record every PIN is refused; a PIN set is kept only as a salted hash', async () => {
     const d = await device();
     const before = await d.getLocal();
-    for (const pin of ['', '123456'])
-      expect(await before.handle('GET', '/api/auth', undefined, { 'x-admin-pin': pin })).toEqual(
-        err(401, 'pin'),
-      );
+    expect(await before.handle('GET', '/api/auth', undefined, { 'x-admin-pin': '123456' })).toEqual(
+      err(401, 'pin'),
+    );
 
     await d.setLocalPin(PIN);
     const rec = JSON.parse(d.ls.getItem('ladmin')!);
@@ -831,13 +830,13 @@ describe('the app’s local store on the device', () => {
     expect(await after.handle('GET', '/api/auth', undefined, { 'x-admin-pin': '246811' })).toEqual(
       err(401, 'pin'),
     );
-    expect(await after.handle('GET', '/api/ship', undefined, OWNER)).toEqual(err(404, 'nf'));
-    expect(await after.handle('GET', '/api/ship')).toEqual(err(401, 'pin'));
+    expect(await after.handle('GET', '/api/costs', undefined, OWNER)).toEqual({ status: 200, body: {} });
+    expect(await after.handle('GET', '/api/costs')).toEqual(err(401, 'owner-only'));
   });
 
   test('a broken PIN record counts as none', async () => {
     const d = await device({ ladmin: JSON.stringify({ salt: 'x', hash: '' }) });
-    expect(await (await d.getLocal()).handle('GET', '/api/auth', undefined, { 'x-admin-pin': '' })).toEqual(
+    expect(await (await d.getLocal()).handle('GET', '/api/auth', undefined, { 'x-admin-pin': 'x' })).toEqual(
       err(401, 'pin'),
     );
   });
@@ -930,6 +929,24 @@ describe('whatever it is sent', () => {
     '/api/products/s1',
     '/api/products/__proto__',
     '/api/ship',
+    '/api/ads',
+    '/api/ads/a1',
+    '/api/update',
+    '/api/costs',
+    '/api/expenses',
+    '/api/cart',
+    '/api/consent',
+    '/api/addrs',
+    '/api/order-cancel',
+    '/api/order-collected',
+    '/api/chat-list',
+    '/api/chat-thread',
+    '/api/chat-seen',
+    '/api/chat-seen-owner',
+    '/api/profile',
+    '/api/me-edit',
+    '/api/change-password',
+    '/api/change-email',
     '',
     '/',
     '__proto__',
@@ -1015,7 +1032,7 @@ describe('whatever it is sent', () => {
         () => value(1),
       ])();
     const methods = ['GET', 'POST', 'DELETE', 'GETS', 'WATCH', 'get', '', 'PUT'];
-    const allowed = new Set([200, 400, 401, 404, 409]);
+    const allowed = new Set([200, 400, 401, 403, 404, 409, 429]);
     const protoKeys = Object.getOwnPropertyNames(Object.prototype).sort();
 
     for (let i = 0; i < 4000; i++) {
@@ -1034,7 +1051,7 @@ describe('whatever it is sent', () => {
         true,
       );
       expect(reply.body, `case ${i}`).not.toBeUndefined();
-      if (reply.status !== 200) expect(reply.body.error).toBeTypeOf('string');
+      if (reply.status !== 200) expect(reply.body.error).toBe(TEXTS[reply.body.code as ErrorCode]);
       if (reply.status === 200 && reply.body?.token) known.token = reply.body.token;
       if (reply.status === 200 && reply.body?.user?.id) known.userId = reply.body.user.id;
       if (reply.status === 200 && reply.body?.order?.id) known.orderId = reply.body.order.id;

@@ -146,9 +146,9 @@ describe('store events from the app reach the phones concerned', () => {
   });
 
   test('a customer announcing is refused before the relay is asked', async () => {
-    await expect(customer('POST', '/api/announce', { title: 'عرض', body: 'x' })).rejects.toThrow(
-      'owner only',
-    );
+    await expect(customer('POST', '/api/announce', { title: 'عرض', body: 'x' })).rejects.toMatchObject({
+      code: 'owner-only',
+    });
     expect(box.messages).toHaveLength(6);
   });
 });

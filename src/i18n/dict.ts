@@ -642,4 +642,18 @@ export const DICT: Record<string, string> = {
   'تفعيل الإشعارات والعروض': 'Turn on notifications and offers',
   'إشعارات الطلبات والدعم فقط': 'Order and support notifications only',
   لاحقًا: 'Later',
+
+  // Store failures
+  'الرمز السري غير صحيح': 'Wrong PIN',
+  'هذا الجزء لمالك المتجر فقط': 'This part is for the shop owner only',
+  'هذه الخدمة غير متاحة': 'This service is not available',
+  'لم يعد موجودًا، حدّث الصفحة': 'It no longer exists, refresh the page',
+  'تعذر الاتصال بالمتجر، تأكد من الإنترنت وحاول تاني':
+    "Couldn't reach the shop, check the internet and try again",
+  'العميل غير موجود': 'No such customer',
+  'اكتب رسالتك أولًا': 'Write your message first',
+  'العميل لم يبدأ محادثة بعد، الرد متاح بعد أول رسالة منه':
+    "The customer hasn't started a chat yet; you can reply after their first message",
+  'الإشعارات تحتاج المتجر المتصل بالخادم، المتجر التجريبي لا يرسلها':
+    'Notifications need the shop connected to its server; the trial shop does not send them',
 };

@@ -145,7 +145,8 @@ export function toStoreError(e: unknown): StoreError {
   const fromMessage = codeFor(message.trim());
   if (fromMessage) return new StoreError(fromMessage);
   if (message && !LATIN.test(message)) return new StoreError('internal', message);
-  if (e instanceof TypeError || NETWORK.test(message) || rec.code !== undefined) return new StoreError('unreachable');
+  if (e instanceof TypeError || NETWORK.test(message) || rec.code !== undefined)
+    return new StoreError('unreachable');
   return new StoreError(message ? 'internal' : 'unreachable');
 }
 

@@ -13,7 +13,15 @@ const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 /** The user as screens see them; salt and hash stay inside. */
 export function pub(u: LocalUser): UserProfile {
-  return { id: u.id, name: u.name, email: u.email, phone: u.phone, at: u.at, photo: u.photo ?? '', hasPw: true };
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    phone: u.phone,
+    at: u.at,
+    photo: u.photo ?? '',
+    hasPw: true,
+  };
 }
 
 const userByEmail = (ctx: Ctx, email: string) => ctx.db.users.find((u) => foldEmail(u.email) === email);

@@ -39,7 +39,11 @@ export async function saveCats(ctx: Ctx, _m: string, _p: string, _b: Rec, body: 
   if (!list.length) fail('bad');
   ctx.db.cats = list
     .slice(0, 30)
-    .map((c): Category => [txt(c[0]).slice(0, 30), txt(c[1]).slice(0, 40), (txt(c[2]) || 'box').slice(0, 12)]);
+    .map((c): Category => [
+      txt(c[0]).slice(0, 30),
+      txt(c[1]).slice(0, 40),
+      (txt(c[2]) || 'box').slice(0, 12),
+    ]);
   await ctx.save();
   return ctx.db.cats;
 }

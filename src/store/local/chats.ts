@@ -33,7 +33,10 @@ function meta(ctx: Ctx, uid: string): ThreadMeta {
 function threadFor(ctx: Ctx, uid: string, side: 'c' | 'o'): ChatMessage[] {
   if (!entry(ctx.db.chats, uid)) return [];
   const seen = side === 'c' ? meta(ctx, uid).oSeen : meta(ctx, uid).cSeen;
-  return messagesOf(ctx, uid).map((m) => ({ ...m, r: m.from !== side || (!!seen && !!m.at && m.at <= seen) }));
+  return messagesOf(ctx, uid).map((m) => ({
+    ...m,
+    r: m.from !== side || (!!seen && !!m.at && m.at <= seen),
+  }));
 }
 
 function add(ctx: Ctx, uid: string, from: 'c' | 'o', t: string): void {

@@ -58,19 +58,26 @@ export function createCore(rawDb: unknown, env: LocalEnv): LocalService {
     } catch {}
   }
 
+  /** The PIN that passed last: the app sends it with every owner request, and one derivation serves them all. */
+  let passed = '';
+
   /** The owner test, slowed after wrong PINs: the pause survives reloads with the database. */
   async function ownerState(pin: string): Promise<OwnerState> {
     if (!pin) return 'none';
+    if (passed && sameText(pin, passed)) return 'owner';
     const tries = db.pinTries;
     if (now() < tries.until) return 'wait';
     // Counted before the slow hash, so guesses sent together cannot pass the limit.
+    const before = tries.n;
     tries.n += 1;
     tries.until = now() + pinWait(tries.n);
     // Without a PIN record the hash is a placeholder that no derived hash equals.
     const right = !!env.adminHash && sameText(await hash(pin, env.adminSalt), env.adminHash);
     if (right) {
+      passed = pin;
       tries.n = 0;
       tries.until = 0;
+      if (before === 0) return 'owner';
     }
     await save();
     return right ? 'owner' : 'wrong';
@@ -89,7 +96,8 @@ export function createCore(rawDb: unknown, env: LocalEnv): LocalService {
           hash,
           save,
           token,
-          user: token && own(db.sessions, token) ? db.users.find((u) => u.id === db.sessions[token]) : undefined,
+          user:
+            token && own(db.sessions, token) ? db.users.find((u) => u.id === db.sessions[token]) : undefined,
           ownerState: await ownerState(txt(h['x-admin-pin'])),
         };
         const result = await route(ctx, txt(method), txt(path), body ?? {});

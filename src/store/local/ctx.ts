@@ -40,4 +40,5 @@ export function requireOwner(ctx: Ctx): void {
   fail(ctx.ownerState === 'wait' ? 'pin-wait' : ctx.ownerState === 'wrong' ? 'pin' : 'owner-only');
 }
 
-export const userById = (ctx: Ctx, id: string): LocalUser | undefined => ctx.db.users.find((u) => u.id === id);
+export const userById = (ctx: Ctx, id: string): LocalUser | undefined =>
+  ctx.db.users.find((u) => u.id === id);

@@ -130,7 +130,13 @@ export async function expenses(ctx: Ctx, method: string, _p: string, b: Rec) {
     const amount = num(b.amount);
     const title = txt(b.title).trim().slice(0, 80);
     if (!title || !(amount > 0 && amount <= 100000000)) fail('bad-expense');
-    const e: Expense = { id: 'e' + ctx.env.rand(6), title, amount, date: txt(b.date).slice(0, 10), at: ctx.iso() };
+    const e: Expense = {
+      id: 'e' + ctx.env.rand(6),
+      title,
+      amount,
+      date: txt(b.date).slice(0, 10),
+      at: ctx.iso(),
+    };
     ctx.db.expenses.push(e);
     await ctx.save();
     return { id: e.id };

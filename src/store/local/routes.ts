@@ -87,7 +87,10 @@ export const ROUTES: Array<Route | typeof GATE> = [
 
 /** Runs the first route that matches; past the gate only the owner goes on. */
 export async function route(ctx: Ctx, method: string, path: string, body: unknown): Promise<unknown> {
-  const b = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const b =
+    body !== null && typeof body === 'object' && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : {};
   for (const r of ROUTES) {
     if (r === GATE) requireOwner(ctx);
     else if (matches(r[0], r[1], method, path)) return r[2](ctx, method, path, b, body);
