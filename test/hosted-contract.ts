@@ -378,8 +378,6 @@ export function hostedContract(name: string, world: () => World | Promise<World>
     });
   });
 
-  describe(`${name}: expenses`, () => {});
-
   describe(`${name}: chats`, () => {
     test('a thread without lastFrom is listed after its newest message, or as the customer', async () => {
       await setup();

@@ -1,7 +1,7 @@
 import { fail } from '../errors';
 import {
   CANCEL_MS,
-  govFee,
+  SHIP_DEF,
   STATUSES,
   type Address,
   type Expense,
@@ -10,7 +10,7 @@ import {
   type OrderStatus,
 } from '../records';
 import { signedIn, type Ctx } from './ctx';
-import { isRec, num, qty, txt, type Rec } from './db';
+import { isRec, num, own, qty, txt, type Rec } from './db';
 
 /** The largest total an order may reach: 50 lines of 20 at the highest price a product may carry. */
 const MAX_PRICE = 100000000;
@@ -63,7 +63,9 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
     lines.set(pid, { pid, name: txt(p.name).slice(0, 120), price: p.price, q: qty(it.q) });
   }
   const items = [...lines.values()];
-  const fee = govFee(ctx.db.ship, addr.governorate);
+  // The table's entry (0 included) when there is one, else the default fee.
+  const entry = own(ctx.db.ship.fees, addr.governorate) ? ctx.db.ship.fees[addr.governorate] : undefined;
+  const fee = typeof entry === 'number' && Number.isFinite(entry) ? entry : SHIP_DEF;
   const total = items.reduce((s, l) => s + l.price * l.q, 0) + fee;
   if (!Number.isFinite(total)) fail('bad');
   const order: Order = {
