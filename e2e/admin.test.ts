@@ -252,7 +252,7 @@ describe('running the trial shop', () => {
     await inApp(
       page,
       `const { api } = t.store;
-      await api('POST', '/api/orders', { address: { governorate: 'القاهرة', city: 'مدينة نصر', street: 'شارع عباس', building: '12' }, items: [{ name: 'موبايل', price: 15000, q: 1 }] });`,
+      await api('POST', '/api/orders', { address: { governorate: 'القاهرة', city: 'مدينة نصر', street: 'شارع عباس', building: '12' }, items: [{ pid: 's1', q: 1 }] });`,
     );
     await ownerIn(page);
     await section(page, 'الطلبات');
@@ -338,16 +338,18 @@ describe('the sections', () => {
       await customer(page);
       await inApp(page, `await t.store.api('POST', '/api/chat', { text: 'مرحبا، عندي سؤال' });`);
       await ownerIn(page);
-      const labels = await page.locator('.adm-chips [data-act="admSec"]').allTextContents();
+      // The chats chip carries the unread badge of the customer's message; the label is the text before it.
+      expect(await page.locator('.adm-chips .adm-badge').textContent()).toBe('1');
+      const labels = await page
+        .locator('.adm-chips [data-act="admSec"]')
+        .evaluateAll((els) => els.map((el) => el.firstChild?.textContent ?? ''));
       for (const label of labels) {
         await section(page, label);
         await page.screenshot({ path: `/tmp/admin-${scheme}-${label}.png` });
         const failed = (await page.locator('#admBody > .note.bad').count())
           ? await page.locator('#admBody').textContent()
           : null;
-        // The trial store answers no activity log.
-        if (label === 'النشاط') expect(await page.locator('#admBody').textContent()).toBe('تعذر التحميل: nf');
-        else expect(failed, label).toBeNull();
+        expect(failed, label).toBeNull();
       }
       expect(await page.locator('.adm-badge').count()).toBe(0);
       expect(errs).toEqual([]);
@@ -385,12 +387,13 @@ describe('the shop settings, categories and fees', () => {
     expect(await page.locator('#shopName').textContent()).toBe('متجر سارة');
     expect(await inApp(page, `return t.state.st.settings.open;`)).toBe(false);
 
-    // The trial store keeps no fee table: the save reports the store's refusal.
     await section(page, 'التوصيل');
     expect(await page.locator('#admBody input[data-gov]').count()).toBe(27);
     expect(await page.getAttribute('#admBody input[data-gov]', 'inputmode')).toBe('numeric');
+    await page.locator('#admBody input[data-gov="الجيزة"]').fill('35');
     await page.locator('[data-act="admShipSave"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('nf');
+    await expect.poll(() => toast(page).textContent()).toBe('تم حفظ الرسوم');
+    expect(await inApp(page, `return (await mod('shell/state.ts')).st.ship.fees['الجيزة'];`)).toBe(35);
     expect(errs).toEqual([]);
     await ctx.close();
   });

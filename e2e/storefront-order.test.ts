@@ -166,7 +166,9 @@ describe('from cart to order', () => {
     expect(await card.locator('.ord-items').textContent()).toBe(
       'سماعة لاسلكية (مثال) × 2، ساعة ذكية (مثال) × 1',
     );
-    expect(await card.locator('.ord-total').textContent()).toBe('٤٬٩٠٠ ج.م · الدفع عند الاستلام');
+    // The fee the checkout showed is the fee the order records.
+    expect(await card.locator('.ord-total').textContent()).toBe('٥٬٠٠٠ ج.م · الدفع عند الاستلام');
+    expect(await card.locator('.ord-split').textContent()).toBe('المنتجات ٤٬٩٠٠ ج.م · التوصيل ١٠٠ ج.م');
     expect(await card.locator('.ord-addr').textContent()).toBe(
       'الجيزة، الدقي، شارع التحرير، عمارة 14، دور 3',
     );
@@ -440,21 +442,27 @@ describe('saved addresses', () => {
     await ctx.close();
   });
 
-  test('without saved addresses the sheet says so and checkout shows no chips', async () => {
+  test('in the trial shop a saved address comes back as a chip at checkout and fills the form', async () => {
     const { ctx, page } = await open();
     await register(page);
     await inApp(page, `t.checkout.addrManage();`);
     await expect.poll(() => sheet(page).locator('.empty').textContent()).toBe('لا توجد عناوين محفوظة');
-    // The trial shop keeps no saved addresses: saving one says so in words and keeps the form.
     await sheet(page).locator('[data-act="addrNew"]').click();
-    await sheet(page).locator('select[name="governorate"]').selectOption('القاهرة');
-    for (const k of ['city', 'street', 'building']) await sheet(page).locator(`[name="${k}"]`).fill('س');
+    await sheet(page).locator('[name="label"]').fill('البيت');
+    await sheet(page).locator('select[name="governorate"]').selectOption('الجيزة');
+    await sheet(page).locator('[name="city"]').fill('الدقي');
+    await sheet(page).locator('[name="street"]').fill('شارع التحرير');
+    await sheet(page).locator('[name="building"]').fill('14');
     await sheet(page).locator('[data-act="addrSave"]').click();
-    await toastIs(page, 'غير متاح في المتجر التجريبي');
-    expect(await sheet(page).locator('#addrForm [name="city"]').inputValue()).toBe('س');
+    await expect.poll(() => sheet(page).locator('.empty').count()).toBe(0);
+    expect(await sheet(page).textContent()).toContain('البيت');
     await buyNow(page, 's1');
-    await page.locator('#coForm').waitFor();
-    expect(await page.locator('#coChips').isVisible()).toBe(false);
+    const chip = page.locator('#coChips .chip', { hasText: 'البيت' });
+    await chip.waitFor();
+    await chip.click();
+    expect(await page.locator('#coForm select[name="governorate"]').inputValue()).toBe('الجيزة');
+    expect(await page.locator('#coForm [name="street"]').inputValue()).toBe('شارع التحرير');
+    expect(await page.locator('#coForm #coFee').textContent()).toBe('١٠٠ ج.م');
     await ctx.close();
   });
 });
@@ -601,14 +609,16 @@ describe('my orders', () => {
     await ctx.close();
   });
 
-  test('the trial shop refuses every cancel with the same message', async () => {
+  test('in the trial shop an order is cancelled inside its 30 minutes', async () => {
     const { ctx, page } = await open();
     await register(page);
     await buyNow(page, 's1');
     await placeOrder(page);
     await page.locator('[data-act="ordCancel"]').click();
     await sheet(page).locator('[data-act="ordCancelYes"]').click();
-    await toastIs(page, 'لم يعد الإلغاء متاحًا (انتهت المهلة أو تغيّرت حالة الطلب)');
+    await toastIs(page, 'تم إلغاء الطلب');
+    await expect.poll(() => page.locator('.ord-card .pill').textContent()).toBe('ملغي');
+    expect(await page.locator('[data-act="ordCancel"]').count()).toBe(0);
     await ctx.close();
   });
 });
@@ -678,10 +688,15 @@ describe('data texts are shown as text', () => {
   test('a hostile product name and address stay text in the cart, checkout and the order card', async () => {
     const { ctx, page, errs, dialogs } = await open();
     await register(page);
+    // The order takes the name from the store's own catalogue, so the owner saves it there.
     await inApp(
       page,
       `const { st } = t.state;
-      st.products = st.products.map((p) => (p.id === 's2' ? { ...p, name: arg } : p));`,
+      await t.store.setLocalPin('135790');
+      const local = await t.local.getLocal();
+      const p = { ...st.products.find((x) => x.id === 's2'), name: arg };
+      await local.handle('POST', '/api/products', p, { 'x-admin-pin': '135790' });
+      st.products = st.products.map((x) => (x.id === 's2' ? p : x));`,
       EVIL,
     );
     await addToCart(page, 's2');

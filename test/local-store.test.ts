@@ -80,7 +80,6 @@ describe('who may call what, in route order', () => {
     ['GET', '/api/chat-list'],
     ['GET', '/api/activity'],
     ['POST', '/api/announce', { title: 'x', body: 'y' }],
-    ['GETS', '/api/products'],
     ['GET', '/api/nothing-here'],
   ];
 
@@ -98,7 +97,6 @@ describe('who may call what, in route order', () => {
   );
 
   test.each([
-    ['GETS', '/api/products'],
     ['GET', '/api/products/s1'],
     ['get', '/api/products'],
     ['GET', '/api/nothing-here'],
@@ -263,6 +261,12 @@ describe('a new trial shop', () => {
     expect((await s.owner('GET', '/api/users')).body).toEqual([]);
     expect((await s.owner('GET', '/api/orders')).body).toEqual([{ id: 'o1', items: [], total: 0 }]);
     expect((await s.owner('GET', '/api/chats')).body).toEqual([]);
+  });
+
+  test('a fresh read is a read: "GETS" answers what "GET" answers', async () => {
+    const s = shop();
+    expect(await s.call('GETS', '/api/products')).toEqual(await s.call('GET', '/api/products'));
+    expect(await s.call('GETS', '/api/update')).toEqual({ status: 200, body: { on: false } });
   });
 
   test('changing a result does not change the store behind it', async () => {

@@ -2,9 +2,15 @@
 import { fm } from '../../shell/bridge';
 import { relayUrl } from '../../shell/config';
 import { html, type Raw } from '../../shell/html';
+import { mode } from '../../shell/state';
 import type { Section } from './parts';
 
+/** Why the trial shop has no composer: it has no relay to deliver through. */
+export const TRIAL_PUSH =
+  'الإشعارات بتوصل للموبايلات عن طريق خادم المتجر، والمتجر التجريبي شغال على الجهاز ده بس، فمفيش إرسال منه. بعد ربط التطبيق بخادم المتجر هتقدر تبعت إشعارات لعملائك من هنا.';
+
 async function push(): Promise<Raw> {
+  if (!mode.hosted) return html`<p class="note info adm-push-trial">${TRIAL_PUSH}</p>`;
   const relay = relayUrl();
   const on = !!relay && !!(await fm().catch(() => null));
   return html`${!on && html`<p class="note small">الإشعارات تعمل من داخل تطبيق الموبايل بعد ربط خدمة الإرسال.</p>`}

@@ -87,6 +87,8 @@ export const ROUTES: Array<Route | typeof GATE> = [
 
 /** Runs the first route that matches; past the gate only the owner goes on. */
 export async function route(ctx: Ctx, method: string, path: string, body: unknown): Promise<unknown> {
+  // The device's database is always fresh: a fresh read is a read.
+  if (method === 'GETS') method = 'GET';
   const b =
     body !== null && typeof body === 'object' && !Array.isArray(body)
       ? (body as Record<string, unknown>)
