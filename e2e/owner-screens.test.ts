@@ -309,14 +309,24 @@ describe('the update notice editor', () => {
     await ctx.close();
   });
 
-  test('in the trial shop the form opens empty and a save says why it cannot be stored', async () => {
+  test('in the trial shop the form opens empty, a bad link is refused in words, and a notice is kept', async () => {
     const { ctx, page } = await open();
     await pinIn(page, 'more');
-    await inApp(page, `const { st } = t.state; st.sec = 'upd'; t.frame.render();`);
+    const openUpd = () => inApp(page, `const { st } = t.state; st.sec = 'upd'; t.frame.render();`);
+    await openUpd();
     await page.locator('#ouOn').waitFor();
     expect(await page.locator('#ouOn').isChecked()).toBe(false);
+    await page.locator('#ouOn').check();
+    await page.fill('#ouCode', '13');
+    await page.fill('#ouUrl', 'http://talo.example/app');
     await page.locator('[data-act="ouSave"]').click();
-    await toastIs(page, 'nf');
+    await toastIs(page, 'رابط التحديث لازم يبدأ بـ https://');
+    await page.fill('#ouUrl', 'https://talo.example/app');
+    await page.locator('[data-act="ouSave"]').click();
+    await toastIs(page, 'تم الحفظ');
+    await openUpd();
+    await expect.poll(() => page.inputValue('#ouCode')).toBe('13');
+    expect(await page.locator('#ouOn').isChecked()).toBe(true);
     await ctx.close();
   });
 });
@@ -398,7 +408,7 @@ describe('owner chats', () => {
   test('a list the store cannot give shows only the failure', async () => {
     const { ctx, page } = await open();
     await hostedOwner(page, { '/api/chat-list': { error: 'nf' } }, 'chats');
-    await expect.poll(() => view(page).textContent()).toBe('تعذر التحميل: nf');
+    await expect.poll(() => view(page).textContent()).toBe('تعذر التحميل: هذه الخدمة غير متاحة');
     expect(await page.locator('#otabs .tab').count()).toBe(5);
     await ctx.close();
   });
@@ -473,7 +483,7 @@ describe('owner chats', () => {
 
     await page.evaluate(() => ((window as any).__answers['/api/chat-thread'] = { error: 'owner only' }));
     await inApp(page, `t.frame.render();`);
-    await expect.poll(() => view(page).textContent()).toBe('تعذر التحميل: owner only');
+    await expect.poll(() => view(page).textContent()).toBe('تعذر التحميل: هذا الجزء لمالك المتجر فقط');
     await ctx.close();
   });
 
@@ -494,7 +504,7 @@ describe('owner chats', () => {
 
     await page.fill('#chatText', 'طلبك خرج للشحن');
     await send.click();
-    await toastIs(page, 'no chat');
+    await toastIs(page, 'العميل لم يبدأ محادثة بعد، الرد متاح بعد أول رسالة منه');
     expect(await page.inputValue('#chatText')).toBe('طلبك خرج للشحن');
     expect(await send.isEnabled()).toBe(true);
 

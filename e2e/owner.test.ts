@@ -209,14 +209,19 @@ describe('the owner orders', () => {
     await expect.poll(() => toast(page).textContent()).toBe('تم تحديث الحالة');
     await expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
     await expect.poll(() => page.locator('.o-ord[data-id="conf5678"] .pill').textContent()).toBe('في الطريق');
-    // The trial shop stores no return statuses: the screen reports the refusal.
+    // A return of a delivered order is stored like any status.
     await page.locator('.o-ord[data-id="deliv999"]').click();
     await page.locator('#sheet select').selectOption('returning');
-    await expect.poll(() => toast(page).textContent()).toBe('تعذر التحديث: الطلب ملغي أو تغيّر');
-    await expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
+    await expect.poll(() => toast(page).textContent()).toBe('تم تحديث الحالة');
     await expect
       .poll(() => page.locator('.o-ord[data-id="deliv999"] .pill').textContent())
-      .toBe('تم التسليم');
+      .toBe('مرتجع قيد الاستلام');
+    // A young order cannot ship yet: the store refuses, and the screen says so.
+    await inApp(
+      page,
+      `await (await mod('store/api.ts')).api('POST', '/api/order-status', { id: 'young1234', status: 'shipped' }, true).catch((e) => (window.__refused = e.code));`,
+    );
+    expect(await page.evaluate(() => (window as any).__refused)).toBe('permission-denied');
     await ctx.close();
   });
 
@@ -232,16 +237,20 @@ describe('the owner orders', () => {
     const tick = page.locator('#sheet input[type="checkbox"]');
     expect(await tick.isChecked()).toBe(true);
     expect(await page.locator('#sheet .o-figs').textContent()).toContain('التوصيل');
-    // The trial shop does not record collected cash: the tick goes back.
+    // The collected mark is stored and read back.
     await tick.uncheck();
-    await expect.poll(() => toast(page).textContent()).toBe('تعذر الحفظ');
-    await expect.poll(() => tick.isChecked()).toBe(true);
+    await expect.poll(() => toast(page).textContent()).toBe('تم الحفظ');
+    const stored = await inApp<Array<{ id: string; collected?: boolean }>>(
+      page,
+      `return (await mod('store/api.ts')).api('GET', '/api/orders', undefined, true);`,
+    );
+    expect(stored.find((o) => o.id === 'deliv999')?.collected).toBe(false);
     await ctx.close();
   });
 });
 
 describe('the owner accounts', () => {
-  test('cash in, money outside and profit for the period; the expenses note when the store has none', async () => {
+  test('cash in, money outside and profit for the period; an expense added in the trial shop counts', async () => {
     const { ctx, page, errs } = await owner();
     await seedOrders(page, [
       ['a1', 60, 'delivered', { fee: 50, collected: true }],
@@ -263,12 +272,16 @@ describe('the owner accounts', () => {
     expect(await figure('في الطريق للعميل')).toBe('١٬٠٢٠ ج.م');
     expect(await figure('طلبات لم تُشحن بعد')).toBe('١٬٠٠٠ ج.م');
     const text = await page.locator('.o-acct').textContent();
-    expect(text).toContain('المصروفات تحتاج تحديث قواعد الأمان.');
+    expect(text).not.toContain('المصروفات تحتاج تحديث قواعد الأمان.');
     expect(text).toContain('ربح جزئي وغير مكتمل:');
     expect(text).toContain(' ينقص تكلفة 3 بند، لذلك الرقم أدناه ليس إجمالي الربح.');
-    expect(text).not.toContain('صافي');
     expect(text).not.toContain('محصّل على مرتجعات');
-    expect(await page.locator('[data-act="exAdd"]').count()).toBe(0);
+    expect(await figure('مصروفات مسجلة')).toBe('٠ ج.م');
+    await page.fill('#exT', 'شحن');
+    await page.fill('#exA', '120');
+    await page.locator('[data-act="exAdd"]').click();
+    await expect.poll(() => figure('مصروفات مسجلة')).toBe('١٢٠ ج.م');
+    expect(await page.locator('.o-exp b').first().textContent()).toBe('شحن');
     await page.locator('.o-acct .chip', { hasText: '7 أيام' }).click();
     await expect.poll(() => figure('تم تحصيله فعلًا')).toBe('١٬٠٥٠ ج.م');
     expect(await page.locator('.o-acct .chip.on').textContent()).toBe('7 أيام');

@@ -3,7 +3,7 @@ import { onAct } from '../../shell/actions';
 import { fmt, toast } from '../../shell/format';
 import { draw, render } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
-import { api } from '../../store/api';
+import { api, errorCode, errorText } from '../../store/api';
 import type { CostMap, Expense, Order } from '../../store/records';
 import { subtotal } from '../../shop/orders';
 import { loadFailed, ownerLoad } from './common';
@@ -203,6 +203,13 @@ function drawAcct(
     cst.status === 'fulfilled' && cst.value && typeof cst.value === 'object' ? (cst.value as CostMap) : {};
   const expenses =
     exp.status === 'fulfilled' ? (Array.isArray(exp.value) ? (exp.value as Expense[]) : []) : null;
+  // Only a refusal by the store's rules means the rules need updating; anything else says what failed.
+  const expNote =
+    exp.status === 'fulfilled'
+      ? ''
+      : errorCode(exp.reason) === 'permission-denied'
+        ? 'المصروفات تحتاج تحديث قواعد الأمان.'
+        : 'تعذر تحميل المصروفات: ' + errorText(exp.reason);
   const p = PERIODS.some((x) => x.id === owner.ap) ? owner.ap : '30';
   const f = figures(orders, costs, expenses ?? [], p, now);
   draw(html`<section class="o-acct">
@@ -224,7 +231,7 @@ function drawAcct(
     )}
     ${box(
       'خارج',
-      html`${expenses ? row('مصروفات مسجلة', f.exp) : html`<p class="note small">المصروفات تحتاج تحديث قواعد الأمان.</p>`}
+      html`${expenses ? row('مصروفات مسجلة', f.exp) : html`<p class="note small">${expNote}</p>`}
         ${row('تكلفة البضاعة المباعة (المعروفة)', f.cost)}
         ${f.retCol !== 0 ? row('محصّل على مرتجعات (يُرد يدويًا)', f.retCol) : ''}`,
     )}
