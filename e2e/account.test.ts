@@ -98,7 +98,7 @@ describe('registration in the trial shop', () => {
   test.each([
     ['a 7-digit phone', { phone: '0101234' }, 'بيانات غير صحيحة'],
     ['a 5-letter password', { password: '12345' }, 'كلمة المرور 6 أحرف على الأقل'],
-    ['a malformed e-mail', { email: 'sara@example' }, 'بيانات غير صحيحة'],
+    ['a malformed e-mail', { email: 'sara@example' }, 'البريد غير صحيح'],
     ['the terms box unticked', { agree: false }, 'لازم توافق على الشروط لإنشاء الحساب'],
   ] as [string, Reg, string][])(
     'with %s is refused, nothing is created and the form keeps its values',
@@ -303,7 +303,7 @@ describe('the account tab', () => {
     await ctx.close();
   });
 
-  test('profile changes the trial shop cannot store are refused in words, and the sheet stays', async () => {
+  test('in the trial shop the profile and the e-mail are changed and kept', async () => {
     const { ctx, page } = await open();
     await toAccount(page);
     await act(page, 'accReg').click();
@@ -315,8 +315,19 @@ describe('the account tab', () => {
     expect(await page.getAttribute('#ePhone', 'type')).toBe('tel');
     await page.fill('#eName', 'سارة علي');
     await act(page, 'accSave').click();
-    await expect.poll(() => toast(page).textContent()).toBe('غير متاح في المتجر التجريبي');
-    expect(await page.inputValue('#eName')).toBe('سارة علي');
+    await expect.poll(() => toast(page).textContent()).toBe('تم الحفظ');
+    expect(await page.locator('.acc-name').textContent()).toBe('سارة علي');
+    // A new e-mail holds at once in the trial shop, after the current password.
+    await act(page, 'accEdit').click();
+    await act(page, 'accMail').click();
+    await page.fill('#mEmail', 'sara.new@example.com');
+    await page.fill('#mPass', 'wrong-one');
+    await act(page, 'accMailGo').click();
+    await expect.poll(() => toast(page).textContent()).toBe('كلمة المرور الحالية غير صحيحة');
+    await page.fill('#mPass', 'secret1');
+    await act(page, 'accMailGo').click();
+    await expect.poll(() => toast(page).textContent()).toBe('تم تغيير الإيميل');
+    expect(await page.locator('.acc-contact').textContent()).toContain('sara.new@example.com');
     await ctx.close();
   });
 });
@@ -402,7 +413,7 @@ const hosted = (page: Page, answers: Record<string, unknown>) =>
       const a = window.__answers[p];
       if (a === undefined) return { ok: 1 };
       if (a.hold) await new Promise((go) => (window.__release = go));
-      if (a && a.error) throw new Error(a.error);
+      if (a && a.error) throw Object.assign(new Error(a.error), a.code ? { code: a.code } : {});
       return JSON.parse(JSON.stringify(a));
     };
     mode.hosted = true;`,
@@ -753,12 +764,16 @@ describe('with the hosted store: the profile', () => {
   });
 
   test.each([
-    ['Firebase: Error (auth/wrong-password).', 'كلمة المرور الحالية غير صحيحة'],
-    ['auth/invalid-credential', 'كلمة المرور الحالية غير صحيحة'],
-    ['كلمة المرور 6 أحرف على الأقل', 'كلمة المرور 6 أحرف على الأقل'],
+    [
+      { error: 'Firebase: Error (auth/wrong-password).', code: 'auth/wrong-password' },
+      'كلمة المرور الحالية غير صحيحة',
+    ],
+    [{ error: 'raw', code: 'auth/invalid-credential' }, 'كلمة المرور الحالية غير صحيحة'],
+    [{ error: 'Request failed with error: undefined' }, 'تعذر تنفيذ الطلب، حاول مرة أخرى'],
+    [{ error: 'كلمة المرور 6 أحرف على الأقل' }, 'كلمة المرور 6 أحرف على الأقل'],
   ])('the password sheet shows the failure %j as %j and stays', async (err, msg) => {
     const { ctx, page } = await open();
-    await hosted(page, { '/api/change-password': { error: err } });
+    await hosted(page, { '/api/change-password': err });
     await signedInAs(page, CUSTOMER);
     await act(page, 'accEdit').click();
     await act(page, 'accPw').click();

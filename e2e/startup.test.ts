@@ -112,7 +112,7 @@ describe('start-up against the hosted store', () => {
       const { st } = t.state;
       return { n: st.products.length, err: st.err };`,
     );
-    expect(st).toEqual({ n: 0, err: 'تعذر الاتصال' });
+    expect(st).toEqual({ n: 0, err: 'تعذر الاتصال بالمتجر، تأكد من الإنترنت وحاول تاني' });
     await ctx.close();
   });
 });

@@ -113,7 +113,7 @@ describe('the support tab', () => {
     await inApp(page, `t.state.st.token = 'gone';`);
     await page.locator('#chatText').fill('رسالة لن تصل');
     await page.locator('[data-act="chatSend"]').click();
-    await expect.poll(() => page.locator('#toast').textContent()).toBe('login');
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('سجّل الدخول أولًا');
     expect(await page.inputValue('#chatText')).toBe('رسالة لن تصل');
     expect(await page.locator('[data-act="chatSend"]').isEnabled()).toBe(true);
     await ctx.close();

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { pwFailText } from '../src/account/account';
+import { StoreError } from '../src/store/errors';
 import { profileProblem } from '../src/account/auth';
 import { termsItems, TERMS_TITLE, TERMS_VERSION } from '../src/account/terms';
 import { fitSize } from '../src/shop/images';
@@ -67,15 +68,24 @@ describe('the Google profile completion checks, in order', () => {
 });
 
 describe('a failed password change', () => {
+  const coded = (code: string) => Object.assign(new Error('Firebase: Error (' + code + ').'), { code });
   test.each([
-    ['Firebase: Error (auth/wrong-password).', 'كلمة المرور الحالية غير صحيحة'],
-    ['INVALID_LOGIN_CREDENTIALS', 'كلمة المرور الحالية غير صحيحة'],
-    ['auth/invalid-credential', 'كلمة المرور الحالية غير صحيحة'],
-    ['Credential mismatch', 'كلمة المرور الحالية غير صحيحة'],
-    ['كلمة المرور 6 أحرف على الأقل', 'كلمة المرور 6 أحرف على الأقل'],
-    ['هذا الحساب بدون كلمة سر. استخدم نسيت كلمة السر.', 'هذا الحساب بدون كلمة سر. استخدم نسيت كلمة السر.'],
-    ['محاولات كثيرة، انتظر قليلًا', 'محاولات كثيرة، انتظر قليلًا'],
-  ])('%j is shown as %j', (m, want) => {
-    expect(pwFailText(m)).toBe(want);
+    ["the SDK's wrong password", coded('auth/wrong-password'), 'كلمة المرور الحالية غير صحيحة'],
+    ["the SDK's invalid credential", coded('auth/invalid-credential'), 'كلمة المرور الحالية غير صحيحة'],
+    ["the trial shop's wrong password", new StoreError('bad-login'), 'كلمة المرور الحالية غير صحيحة'],
+    ['a short password', new StoreError('short-password'), 'كلمة المرور 6 أحرف على الأقل'],
+    [
+      'a Google-only account',
+      new StoreError('no-password'),
+      'هذا الحساب بدون كلمة سر. استخدم نسيت كلمة السر.',
+    ],
+    ['too many tries', coded('auth/too-many-requests'), 'محاولات كثيرة، انتظر قليلًا'],
+    [
+      'an unreachable store',
+      new TypeError('Failed to fetch'),
+      'تعذر الاتصال بالمتجر، تأكد من الإنترنت وحاول تاني',
+    ],
+  ])('%s is shown as %j', (_n, e, want) => {
+    expect(pwFailText(e)).toBe(want);
   });
 });

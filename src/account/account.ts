@@ -1,5 +1,5 @@
 import './account.css';
-import { api } from '../store/api';
+import { api, errorCode } from '../store/api';
 import { onAct, onChange } from '../shell/actions';
 import { closeSheet, draw, drawIn, render, sheet } from '../shell/frame';
 import { toast } from '../shell/format';
@@ -132,7 +132,7 @@ async function send(
   path: string,
   body: Record<string, string>,
   done: string,
-  failText: (m: string) => string = (m) => m,
+  failText: (e: unknown) => string = shownError,
 ): Promise<any> {
   try {
     const r = await withBusy(el, () => api('POST', path, body));
@@ -140,7 +140,7 @@ async function send(
     toast(done);
     return r;
   } catch (e) {
-    toast(failText(shownError(e)));
+    toast(failText(e));
     return null;
   }
 }
@@ -161,21 +161,27 @@ function mailSheet(): void {
   sheet(
     html`<div class="acc-edit">
       <h2>تغيير الإيميل</h2>
-      <p class="note info">هيتبعت رابط تحقق للإيميل الجديد، والتغيير بيتم بعد ما تضغط عليه.</p>
+      ${mode.hosted && html`<p class="note info">هيتبعت رابط تحقق للإيميل الجديد، والتغيير بيتم بعد ما تضغط عليه.</p>`}
       ${emailField('mEmail', 'الإيميل الجديد')}
       ${passwordField('mPass', 'كلمة المرور الحالية', 'current-password')}
-      <button type="button" class="btn block" data-act="accMailGo">إرسال رابط التحقق</button>
+      <button type="button" class="btn block" data-act="accMailGo">${mode.hosted ? 'إرسال رابط التحقق' : 'تغيير الإيميل'}</button>
     </div>`,
   );
 }
 
-const mailGo = (el: HTMLElement) =>
-  send(
+async function mailGo(el: HTMLElement): Promise<void> {
+  // The trial shop sends no mail: the new e-mail holds at once.
+  const r = await send(
     el,
     '/api/change-email',
     { email: val('mEmail'), password: val('mPass') },
-    'تم إرسال رابط التحقق للإيميل الجديد',
+    mode.hosted ? 'تم إرسال رابط التحقق للإيميل الجديد' : 'تم تغيير الإيميل',
+    pwFailText,
   );
+  if (!r || mode.hosted || !st.user) return;
+  st.user = { ...st.user, email: String(r.pending ?? st.user.email) };
+  render();
+}
 
 function pwSheet(): void {
   sheet(
@@ -190,8 +196,8 @@ function pwSheet(): void {
 }
 
 /** A wrong current password reads the same whatever words the sign-in service used. */
-export function pwFailText(m: string): string {
-  return /wrong|invalid|credential/i.test(m) ? 'كلمة المرور الحالية غير صحيحة' : m;
+export function pwFailText(e: unknown): string {
+  return errorCode(e) === 'bad-login' ? 'كلمة المرور الحالية غير صحيحة' : shownError(e);
 }
 
 const pwGo = (el: HTMLElement) =>

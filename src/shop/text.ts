@@ -1,6 +1,6 @@
 // Text as the screens compare, join and report it.
 import { latinDigits } from '../i18n/tr';
-import { mode } from '../shell/state';
+import { errorText } from '../store/api';
 
 /** Arabic-Indic digits (٠ to ٩) become ASCII digits; everything else stays as it is. */
 export function num(text: string | null | undefined): string {
@@ -18,12 +18,5 @@ export function errText(e: unknown): string {
   return e === undefined || e === null ? '' : String(e);
 }
 
-/**
- * A store failure as the customer reads it. Routes the trial shop does not serve answer with its
- * internal codes; the customer reads a sentence instead.
- */
-export function shownError(e: unknown): string {
-  const m = errText(e);
-  if (!mode.hosted && (m === 'pin' || m === 'nf')) return 'غير متاح في المتجر التجريبي';
-  return m || 'تعذر الاتصال';
-}
+/** A store failure as the customer reads it: the catalogue's text, never an internal code. */
+export const shownError = (e: unknown): string => errorText(e);
