@@ -54,8 +54,8 @@ describe('the owner test', () => {
   test.each([
     ['password', 'ok'],
     ['google.com', 'ok'],
-    ['anonymous', 'owner only'],
-    ['custom', 'owner only'],
+    ['anonymous', 'owner-only'],
+    ['custom', 'owner-only'],
   ])('an owner signed in by %s gets %s, as the store rules answer', async (method, expected) => {
     const { cloud, world } = fakeWorld();
     await as(world, 'owner');

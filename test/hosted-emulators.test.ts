@@ -3,7 +3,6 @@ import type { Docstore } from '../services/docstore/index';
 import { createHostedApi } from '../src/store/hosted';
 import { firebasePlatform } from '../src/store/hosted/firebase';
 import { createAdapter } from '../src/store/hosted/routes';
-import type { Order } from '../src/store/records';
 import type { HostedApi } from '../src/store/hosted/routes';
 import { AUTH_URL as AUTH, PROJECT, startAuthEmulator, startTestDocstore } from './support/emulators';
 import {

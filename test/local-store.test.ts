@@ -540,7 +540,7 @@ describe('placing an order', () => {
     const long = (n: number) => 'ع'.repeat(n + 10);
     const r = await order({
       address: {
-        governorate: long(60),
+        governorate: 'أسوان',
         city: long(60),
         street: long(150),
         building: long(60),
@@ -556,13 +556,19 @@ describe('placing an order', () => {
     expect(o.total).toBe(50 + 100);
     expect(o.phone).toHaveLength(30);
     expect(Object.fromEntries(Object.entries(o.address).map(([k, v]) => [k, (v as string).length]))).toEqual({
-      governorate: 60,
+      governorate: 5,
       city: 60,
       street: 150,
       building: 60,
       floor: 40,
       landmark: 150,
     });
+  });
+
+  test('a governorate outside the list is no address', async () => {
+    const { order } = await customer();
+    const r = await order({ address: { ...ADDRESS, governorate: 'أتلانتس' }, items: [{ pid: 's5', q: 1 }] });
+    expect(r).toEqual(err(400, 'address-needed'));
   });
 
   test.each([

@@ -658,5 +658,7 @@ export const DICT: Record<string, string> = {
     'Notifications need the shop connected to its server; the trial shop does not send them',
   'الإشعارات بتوصل للموبايلات عن طريق خادم المتجر، والمتجر التجريبي شغال على الجهاز ده بس، فمفيش إرسال منه. بعد ربط التطبيق بخادم المتجر هتقدر تبعت إشعارات لعملائك من هنا.':
     "Notifications reach phones through the shop's server, and the trial shop runs on this device only, so it sends none. Once the app is connected to the shop's server you can send your customers notifications from here.",
-  'تعذر تحميل المصروفات: ': "Couldn't load the expenses: ",
+  'تعذر تحميل المصروفات': "Couldn't load the expenses",
+  'تعذر تحميل المصروفات:': "Couldn't load the expenses:",
+  'تم تغيير الإيميل': 'E-mail changed',
 };

@@ -279,3 +279,6 @@ export const isOpen = (s: Pick<StoreSettings, 'open'> | undefined | null): boole
 /** E-mails are compared after compatibility folding and case folding, so "ａ@x.test" is "A@x.test". */
 export const foldEmail = (v: unknown): string =>
   (typeof v === 'string' ? v : '').normalize('NFKC').trim().toLowerCase();
+
+/** A profile picture: JPEG, PNG or WebP data, as the hosted store's rules take it. */
+export const PHOTO = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;

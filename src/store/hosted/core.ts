@@ -1,4 +1,4 @@
-import { foldEmail, MAX_Q, type UserProfile } from '../records';
+import { foldEmail, MAX_Q, PHOTO, type UserProfile } from '../records';
 import type { ErrorCode } from '../errors';
 import { fail } from './errors';
 import type { NotifyRequest } from './notify';
@@ -81,8 +81,7 @@ export async function requireOwner(ctx: Ctx): Promise<void> {
   if (!(await isOwner(ctx))) fail('owner-only');
 }
 
-/** A profile picture: JPEG, PNG or WebP data, as the store's rules take it. */
-export const PHOTO = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+export { PHOTO } from '../records';
 
 /** A stored photo only counts when it is a picture data URL: users write their own documents. */
 export function photoOf(d: Fields | null | undefined): string {

@@ -1,5 +1,5 @@
 import { fail } from '../errors';
-import { foldEmail, type SavedAddress, type UserProfile } from '../records';
+import { foldEmail, PHOTO, type SavedAddress, type UserProfile } from '../records';
 import { signedIn, userById, type Ctx } from './ctx';
 import { entry, isRec, newestFirst, own, txt, type LocalUser, type Rec } from './db';
 import { ordersOf } from './orders';
@@ -133,7 +133,7 @@ export async function meEdit(ctx: Ctx, _m: string, _p: string, b: Rec) {
   let photo = u.photo ?? '';
   if (sent(b.photo)) {
     photo = txt(b.photo);
-    if (photo && (!photo.startsWith('data:image/') || photo.length > 85000)) fail('bad');
+    if (photo && (!PHOTO.test(photo) || photo.length > 85000)) fail('bad');
   }
   u.name = name;
   u.phone = phone;

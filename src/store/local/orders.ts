@@ -1,6 +1,7 @@
 import { fail } from '../errors';
 import {
   CANCEL_MS,
+  GOV,
   SHIP_DEF,
   STATUSES,
   type Address,
@@ -51,7 +52,8 @@ export const ordersOf = (ctx: Ctx, uid: string): Order[] =>
 export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const u = signedIn(ctx);
   const addr = address(b.address);
-  if (!addr.governorate || !addr.city || !addr.street || !addr.building) fail('address-needed');
+  // A governorate outside the list has no fee and no delivery.
+  if (!GOV.includes(addr.governorate) || !addr.city || !addr.street || !addr.building) fail('address-needed');
   const sent = Array.isArray(b.items) ? b.items.filter(isRec) : [];
   if (!sent.length) fail('empty-cart');
   // One line per product, the later quantity winning, with the catalogue's own name and price.
