@@ -393,7 +393,7 @@ describe('the shop settings, categories and fees', () => {
     await page.locator('#admBody input[data-gov="الجيزة"]').fill('35');
     await page.locator('[data-act="admShipSave"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('تم حفظ الرسوم');
-    expect(await inApp(page, `return (await mod('shell/state.ts')).st.ship.fees['الجيزة'];`)).toBe(35);
+    expect(await inApp(page, `return t.state.st.ship.fees['الجيزة'];`)).toBe(35);
     expect(errs).toEqual([]);
     await ctx.close();
   });

@@ -219,7 +219,7 @@ describe('the owner orders', () => {
     // A young order cannot ship yet: the store refuses, and the screen says so.
     await inApp(
       page,
-      `await (await mod('store/api.ts')).api('POST', '/api/order-status', { id: 'young1234', status: 'shipped' }, true).catch((e) => (window.__refused = e.code));`,
+      `await t.store.api('POST', '/api/order-status', { id: 'young1234', status: 'shipped' }, true).catch((e) => (window.__refused = e.code));`,
     );
     expect(await page.evaluate(() => (window as any).__refused)).toBe('permission-denied');
     await ctx.close();
@@ -242,7 +242,7 @@ describe('the owner orders', () => {
     await expect.poll(() => toast(page).textContent()).toBe('تم الحفظ');
     const stored = await inApp<Array<{ id: string; collected?: boolean }>>(
       page,
-      `return (await mod('store/api.ts')).api('GET', '/api/orders', undefined, true);`,
+      `return t.store.api('GET', '/api/orders', undefined, true);`,
     );
     expect(stored.find((o) => o.id === 'deliv999')?.collected).toBe(false);
     await ctx.close();
