@@ -13,7 +13,7 @@ import type {
   StoreSettings,
   UpdateNotice,
 } from '../records';
-import { DEFAULT_CATS, DEFAULT_NAME, LOCAL_SUPPORT } from '../records';
+import { DEFAULT_CATS, DEFAULT_NAME, LOCAL_SUPPORT, MAX_Q } from '../records';
 import { SEED } from './seed';
 
 /** An account of the trial shop; salt and hash never leave the service. */
@@ -108,10 +108,10 @@ export function num(v: unknown): number {
   return typeof v === 'string' && v.trim() ? Number(v) : NaN;
 }
 
-/** The whole part of a quantity, clamped to 1..20; 1 when it is not a number. */
+/** The whole part of a quantity, clamped to 1..MAX_Q; 1 when it is not a number. */
 export function qty(v: unknown): number {
   const n = Math.trunc(Number(v));
-  return Number.isNaN(n) ? 1 : Math.min(20, Math.max(1, n));
+  return Number.isNaN(n) ? 1 : Math.min(MAX_Q, Math.max(1, n));
 }
 
 /** A map field read safely: an own entry or undefined, whatever key the request sent. */
