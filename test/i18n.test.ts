@@ -99,8 +99,9 @@ describe('The dictionary', () => {
     expect(bad).toEqual([]);
   });
 
-  // Demo products are shop data, which is never translated; English money has its own suffix.
-  const skip = new Set(['src/store/local/seed.ts', 'src/shell/format.ts']);
+  // Demo products are shop data, which is never translated; English money has its own suffix; the
+  // search's names of things are matched against the catalogue, never drawn.
+  const skip = new Set(['src/store/local/seed.ts', 'src/shell/format.ts', 'src/search/variants.ts']);
   const texts = [
     ...arabicTexts('src', (f) => f.startsWith('src/i18n/') || skip.has(f)),
     ...pageTexts('public/index.html'),

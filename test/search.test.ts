@@ -126,7 +126,50 @@ describe('ranking the catalogue', () => {
   test('a word start in the name ranks before a match inside a word', () => {
     const inside = prod('Galaxy S24');
     const starts = prod('Galaxy S 24');
-    expect(names(searchProducts([inside, starts], 's-24').items)).toEqual(['Galaxy S 24', 'Galaxy S24']);
+    expect(names(searchProducts([inside, starts], '24').items)).toEqual(['Galaxy S 24', 'Galaxy S24']);
+  });
+
+  test.each([
+    ['لابتوب', ['لاب توب ديل', 'لابتوب لينوفو', 'شنطة لابتوب'], 'two name words written together'],
+    ['لاب توب', ['لاب توب ديل', 'لابتوب لينوفو', 'شنطة لابتوب'], 'one name word written apart'],
+    ['laptop', ['لاب توب ديل', 'لابتوب لينوفو', 'شنطة لابتوب'], 'the English name'],
+    ['mouse', ['ماوس لاسلكي', 'Logitech Mouse M185'], 'the English name of an Arabic one'],
+    ['ماوس', ['ماوس لاسلكي', 'Logitech Mouse M185'], 'the Arabic name of an English one'],
+    ['iphone', ['ايفون 15 برو', 'جراب آيفون', 'iPhone 13', 'شاحن iPhone سريع'], 'a brand in both scripts'],
+    ['ايفون', ['ايفون 15 برو', 'جراب آيفون', 'iPhone 13', 'شاحن iPhone سريع'], 'the same in Arabic letters'],
+    ['شاحن ايفون', ['شاحن iPhone سريع'], 'one word of two in the other script'],
+    ['WH1000', ['Sony WH-1000XM5'], 'the start of a code'],
+    ['1000xm', ['Sony WH-1000XM5'], 'the middle of a code'],
+    ['wh-1000xm5', ['Sony WH-1000XM5'], 'the whole code'],
+  ])('%j finds %j (%s)', (q, want) => {
+    const list = [
+      prod('لاب توب ديل'),
+      prod('ماوس لاسلكي'),
+      prod('لابتوب لينوفو'),
+      prod('ايفون 15 برو'),
+      prod('Logitech Mouse M185'),
+      prod('شنطة لابتوب'),
+      prod('جراب آيفون'),
+      prod('Sony', 'سماعة', 'WH-1000XM5'),
+      prod('iPhone 13'),
+      prod('شاحن iPhone سريع'),
+    ];
+    expect(names(searchProducts(list, q).items).sort()).toEqual(
+      want.map((w) => (w === 'Sony WH-1000XM5' ? 'Sony' : w)).sort(),
+    );
+  });
+
+  test('another way of writing ranks as the query would: word starts first, each kind in catalogue order', () => {
+    const inside = prod('حقيبة', 'تناسب اللابتوب');
+    const apart = prod('لاب توب اتش بي');
+    const together = prod('لابتوب ديل');
+    const res = searchProducts([inside, apart, together], 'laptop');
+    expect(res).toEqual({ items: [apart, together, inside], near: false });
+  });
+
+  test('a word is searched apart only as two name words that one product holds both of', () => {
+    const list = [prod('سماعة لاسلكية'), prod('سما تلفزيون'), prod('سما عة'), prod('شاشة سما')];
+    expect(names(searchProducts(list, 'سماعة').items)).toEqual(['سماعة لاسلكية', 'سما عة']);
   });
 
   test('a query equal to a code puts that product first, even with no text match', () => {

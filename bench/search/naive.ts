@@ -4,6 +4,7 @@
  */
 import type { Product } from '../../src/store/records';
 import type { SearchResult } from '../../src/search';
+import { codePart, queryVariants } from '../../src/search/variants';
 
 export function naiveNrm(s: unknown): string {
   return String(s ?? '')
@@ -33,10 +34,20 @@ export function naiveLev(a: string, b: string): number {
   return prev[y.length];
 }
 
+/** Kind 0, 1 or 2 of a product for one form of the query; -1 when it does not match. */
+function kindFor(nq: string, toks: string[], full: string, code: string, words: string[]): number {
+  if (code && code === nq) return 0;
+  if (!toks.every((t) => full.includes(t))) return -1;
+  return toks.every((t) => words.some((w) => w.startsWith(t))) ? 1 : 2;
+}
+
 export function naiveSearch(list: readonly Product[], q: string): SearchResult {
   const nq = naiveNrm(q);
   if (!nq) return { items: list.slice(), near: false };
   const toks = nq.split(' ');
+  const nameWords = new Set(list.flatMap((p) => naiveNrm(p.name).split(' ').filter(Boolean)));
+  const forms = [toks, ...queryVariants(toks, (w) => nameWords.has(w))];
+  const part = codePart(nq);
   const kinds: Product[][] = [[], [], [], []];
   for (const p of list) {
     const name = naiveNrm(p.name);
@@ -44,10 +55,12 @@ export function naiveSearch(list: readonly Product[], q: string): SearchResult {
     const code = naiveNrm(p.code);
     const words = name ? name.split(' ') : [];
     let kind = -1;
-    if (code && code === nq) kind = 0;
-    else if (toks.every((t) => full.includes(t))) {
-      kind = toks.every((t) => words.some((w) => w.startsWith(t))) ? 1 : 2;
-    } else {
+    for (const f of forms) {
+      const k = kindFor(f.join(' '), f, full, code, words);
+      if (k >= 0 && (kind < 0 || k < kind)) kind = k;
+    }
+    if (part && code.replaceAll(' ', '').includes(part) && (kind < 0 || kind > 2)) kind = 2;
+    if (kind < 0) {
       const near = toks.every((t) => {
         if (t.length < 3) return full.includes(t);
         const max = t.length <= 4 ? 1 : 2;

@@ -135,6 +135,8 @@ export interface Index {
   posts: Posts | null;
   /** The products by normalised code; null when stale. */
   byCode: Map<string, number> | null;
+  /** Each product's normalised code without spaces; null when stale. */
+  codes: string[] | null;
   used: number;
 }
 
@@ -154,6 +156,7 @@ function newIndex(n: number): Index {
     posts: null,
     wordAt: new Int32Array(n + 1),
     byCode: null,
+    codes: null,
     used: 0,
   };
 }
@@ -186,6 +189,7 @@ export function indexOf(list: readonly Product[]): Index {
       x.flat = null;
       x.posts = null;
       x.byCode = null;
+      x.codes = null;
     }
   }
   return x;
@@ -289,4 +293,16 @@ export function probeOf(toks: string[]): Probe {
     }
   }
   return { at: Int32Array.from(at), mask: Int32Array.from(mask), textN, held };
+}
+
+export function codesOf(x: Index): string[] {
+  return (x.codes ??= x.code0.map((c) => c.replaceAll(' ', '')));
+}
+
+/** Whether `w` is a whole name word of some product of the list. */
+export function hasWord(x: Index, w: string): boolean {
+  const id = vocab.get(w);
+  if (id === undefined) return false;
+  const { at } = postsOf(x);
+  return id + 1 < at.length && at[id + 1] > at[id];
 }

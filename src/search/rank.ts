@@ -3,6 +3,8 @@ import type { Product } from '../store/records';
 import { wordNear } from './distance';
 import {
   codeCount,
+  codesOf,
+  hasWord,
   flatWords,
   indexOf,
   makeRoom,
@@ -13,6 +15,7 @@ import {
   type Probe,
 } from './catalogue-index';
 import { nrm } from './normalise';
+import { codePart, queryVariants } from './variants';
 
 /** Ranked products; `near` is true when every item is only a typo-tolerant match. */
 export interface SearchResult {
@@ -22,8 +25,10 @@ export interface SearchResult {
 
 /**
  * Ranks `list` for the raw query `q`: code match, then name words starting with every query word,
- * then every query word anywhere in name or description; typo-tolerant name matches only when
- * nothing else matched. Catalogue order is kept within each kind.
+ * then every query word anywhere in name or description, or the query inside a product code;
+ * typo-tolerant name matches only when nothing else matched. The other forms of the query
+ * (`queryVariants`) rank the same way, each product by its best match. Catalogue order is kept
+ * within each kind.
  */
 export function searchProducts(list: readonly Product[], q: string): SearchResult {
   const nq = nrm(q);
@@ -31,8 +36,41 @@ export function searchProducts(list: readonly Product[], q: string): SearchResul
   const toks = nq.split(' ');
   makeRoom(list.length);
   const x = indexOf(list);
-  const items = ordinary(x, nq, probeOf(toks));
-  return items.length ? { items, near: false } : { items: nearOnes(x, toks), near: true };
+  const best = new Uint8Array(x.n);
+  let found = ordinary(x, nq, probeOf(toks), best);
+  for (const v of queryVariants(toks, (w) => hasWord(x, w)))
+    found += ordinary(x, v.join(' '), probeOf(v), best);
+  found += inCodes(x, codePart(nq), best);
+  return found ? { items: byKind(x, best), near: false } : { items: nearOnes(x, toks), near: true };
+}
+
+/** Kinds as kept in `best`: 0 for none, then code, word start, contains. */
+const CODE = 1;
+const WORD = 2;
+const WITHIN = 3;
+
+/** Marks product `i` as of kind `k` unless it already matched better; counts new matches. */
+function mark(best: Uint8Array, i: number, k: number): number {
+  const was = best[i];
+  if (was && was <= k) return 0;
+  best[i] = k;
+  return was ? 0 : 1;
+}
+
+/** Products whose code holds the query written without spaces are contains matches. */
+function inCodes(x: Index, part: string, best: Uint8Array): number {
+  if (!part) return 0;
+  const codes = codesOf(x);
+  let found = 0;
+  for (let i = 0; i < x.n; i++) if (codes[i] && codes[i].includes(part)) found += mark(best, i, WITHIN);
+  return found;
+}
+
+function byKind(x: Index, best: Uint8Array): Product[] {
+  const out: Product[] = [];
+  for (let k = CODE; k <= WITHIN; k++)
+    for (let i = 0; i < x.n; i++) if (best[i] === k) out.push(x.seen[i * 4] as Product);
+  return out;
 }
 
 /** Verdicts of a vocabulary word for one token: worked out, holds the token, begins with it. */
@@ -59,21 +97,19 @@ function look(flat: Int32Array, from: number, to: number, t: string, v: Uint8Arr
   return d;
 }
 
-// Kinds 0, 1 and 2 in that order.
-function ordinary(x: Index, nq: string, pr: Probe): Product[] {
-  const { n, seen, code0, desc0, wordAt, bits } = x;
+// Kinds 0, 1 and 2, marked in `best`; gives how many products matched that had not before.
+function ordinary(x: Index, nq: string, pr: Probe, best: Uint8Array): number {
+  const { n, code0, desc0, wordAt, bits } = x;
   const flat = flatWords(x);
   const { mask, textN, held } = pr;
   const at = pr.at.map((k) => k * n);
   const marks = held.map(() => new Uint8Array(vocabWords.length));
   const all = at.length;
-  const byCode: Product[] = [];
-  const byWord: Product[] = [];
-  const within: Product[] = [];
+  let found = 0;
   let coded = codeCount(x, nq);
   for (let i = 0; i < n; i++) {
     if (coded && code0[i] === nq) {
-      byCode.push(seen[i * 4] as Product);
+      found += mark(best, i, CODE);
       coded--;
       continue;
     }
@@ -90,10 +126,9 @@ function ordinary(x: Index, nq: string, pr: Probe): Product[] {
     }
     if (h < held.length) continue;
     while (k < all && (bits[at[k] + i] & mask[k]) === mask[k]) k++;
-    if (k === all && begins) byWord.push(seen[i * 4] as Product);
-    else within.push(seen[i * 4] as Product);
+    found += mark(best, i, k === all && begins ? WORD : WITHIN);
   }
-  return byCode.length ? byCode.concat(byWord, within) : byWord.length ? byWord.concat(within) : within;
+  return found;
 }
 
 // The typo-tolerant pass, run only when nothing matched outright: each longer token marks the
