@@ -487,6 +487,59 @@ describe('the gallery', () => {
   });
 });
 
+describe('tall pictures', () => {
+  // A picture two and a half times as tall as it is wide, drawn in the page.
+  const TALL = `const tv = document.createElement('canvas'); tv.width = 60; tv.height = 150;
+    const tg = tv.getContext('2d');
+    const tall = (n) => { tg.fillStyle = 'hsl(' + n * 90 + ',70%,50%)'; tg.fillRect(0, 0, 60, 150); return tv.toDataURL('image/jpeg', 0.8); };`;
+
+  /** How far each picture's box reaches beyond its frame, in CSS pixels (0 when it fits). */
+  const overflow = (page: Page, frames: string) =>
+    page.locator(frames).evaluateAll((els) =>
+      els.map((f) => {
+        const a = f.getBoundingClientRect();
+        const b = f.querySelector('img')!.getBoundingClientRect();
+        return Math.max(0, a.top - b.top, b.bottom - a.bottom, a.left - b.left, b.right - a.right);
+      }),
+    );
+
+  test.each([
+    [360, 740],
+    [390, 844],
+  ])(
+    'at %d×%d a tall picture is shown whole on the card, in the one-picture sheet and in the gallery',
+    async (w, h) => {
+      const { ctx, page, errs } = await open();
+      await page.setViewportSize({ width: w, height: h });
+      await setState(
+        page,
+        `${TALL} st.products = [
+        { id: 't1', cat: 'phones', name: 'طويلة', price: 1, desc: '', specs: '', img: tall(0), imgs: [] },
+        { id: 't2', cat: 'phones', name: 'معرض', price: 1, desc: '', specs: '', img: tall(1), imgs: [tall(2)] },
+      ]`,
+      );
+      await page.locator('.pthumb img').nth(1).waitFor();
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.pthumb img')].every((i) => (i as HTMLImageElement).complete),
+      );
+      expect(await overflow(page, '#view .pthumb')).toEqual([0, 0]);
+      await shot(page, `tall-cards-${w}`);
+
+      await page.locator('.pcard', { hasText: 'طويلة' }).click();
+      await sheet(page).locator('.gal-one img').waitFor();
+      expect(await overflow(page, '#sheet .gal-one')).toEqual([0]);
+      await page.evaluate(() => window.taloBack!());
+
+      await page.locator('.pcard', { hasText: 'معرض' }).click();
+      await sheet(page).locator('.gal-slide img').nth(1).waitFor();
+      expect(await overflow(page, '#sheet .gal-slide')).toEqual([0, 0]);
+      await shot(page, `tall-gallery-${w}`);
+      expect(errs).toEqual([]);
+      await ctx.close();
+    },
+  );
+});
+
 describe('the look', () => {
   test.each(['light', 'dark'] as const)('home and detail in %s', async (colorScheme) => {
     const { ctx, page, errs } = await open({ colorScheme });
