@@ -453,10 +453,13 @@ async function fakeHosted(page: Page, answers: Record<string, unknown>): Promise
     store.hosted = async (method, path, body) => {
       window.calls.push({ route: method + ' ' + path, body: body === undefined ? null : JSON.parse(JSON.stringify(body)) });
       if (method === 'WATCH') return () => {};
-      const a = window.fake[method + ' ' + path] ?? window.fake[path];
+      // The catalogue's changes are answered whole.
+      const whole = path === '/api/product-changes';
+      const a = window.fake[method + ' ' + path] ?? window.fake[whole ? '/api/products' : path];
       if (a && typeof a === 'object' && 'fail' in a) throw new Error(a.fail);
       if (a === undefined) throw new Error('nf');
-      return JSON.parse(JSON.stringify(a));
+      const v = JSON.parse(JSON.stringify(a));
+      return whole ? { mark: '', full: true, changed: v } : v;
     };
     mode.hosted = true;`,
     answers,

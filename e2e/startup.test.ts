@@ -12,7 +12,8 @@ afterAll(async () => {
 
 /**
  * Puts a scripted hosted store behind `api` in the running page: `window.fake` holds the answers
- * (route → value, or {fail: message}) and `window.calls` records every call.
+ * (route → value, or {fail: message}) and `window.calls` records every call. The catalogue's
+ * changes are answered whole from the answer for "/api/products".
  */
 async function fakeHosted(page: Page, answers: Record<string, unknown>): Promise<void> {
   await inApp(
@@ -24,10 +25,13 @@ async function fakeHosted(page: Page, answers: Record<string, unknown>): Promise
     store.hosted = async (method, path, body) => {
       window.calls.push(method + ' ' + path);
       if (method === 'WATCH') { window.revCb = body.cb; return () => {}; }
-      const a = window.fake[method + ' ' + path] ?? window.fake[path];
+      const whole = path === '/api/product-changes' && !(path in window.fake);
+      const key = whole ? '/api/products' : path;
+      const a = window.fake[method + ' ' + key] ?? window.fake[key];
       if (a && typeof a === 'object' && 'fail' in a) throw new Error(a.fail);
       if (a === undefined) throw new Error('nf');
-      return typeof a === 'function' ? a(body) : JSON.parse(JSON.stringify(a));
+      const v = typeof a === 'function' ? await a(body) : JSON.parse(JSON.stringify(a));
+      return whole ? { mark: '', full: true, changed: v } : v;
     };
     mode.hosted = true;`,
     answers,
@@ -82,7 +86,12 @@ describe('start-up against the hosted store', () => {
     await run(page, `await t.startup.load();`);
     expect(await page.locator('#shopName').textContent()).toBe('متجر التجربة');
     expect(await calls(page)).toEqual(
-      expect.arrayContaining(['GET /api/products', 'GET /api/cats', 'GET /api/settings', 'GET /api/ship']),
+      expect.arrayContaining([
+        'GET /api/product-changes',
+        'GET /api/cats',
+        'GET /api/settings',
+        'GET /api/ship',
+      ]),
     );
     await ctx.close();
   });
@@ -124,7 +133,7 @@ describe('live refresh', () => {
     await run(page, `await t.startup.load();`);
     await page.evaluate(() => (window as any).revCb(5, true));
     await page.evaluate(() => (window as any).revCb(5, false));
-    expect((await calls(page)).filter((c) => c === 'GETS /api/products')).toHaveLength(0);
+    expect((await calls(page)).filter((c) => c === 'GETS /api/product-changes')).toHaveLength(0);
     await page.evaluate(
       () =>
         ((window as any).fake['/api/products'] = [
@@ -133,7 +142,7 @@ describe('live refresh', () => {
     );
     await page.evaluate(() => (window as any).revCb(6, false));
     await expect
-      .poll(async () => (await calls(page)).filter((c) => c === 'GETS /api/products').length)
+      .poll(async () => (await calls(page)).filter((c) => c === 'GETS /api/product-changes').length)
       .toBe(1);
     await expect.poll(() => run(page, `return t.state.st.products[0].name;`)).toBe('هاتف جديد');
     await ctx.close();
@@ -188,7 +197,7 @@ describe('live refresh', () => {
     const { ctx, page } = await openApp(browser);
     await fakeHosted(page, SHOP);
     await run(page, `await t.startup.softRefresh(true);`);
-    const count = async () => (await calls(page)).filter((c) => c === 'GETS /api/products').length;
+    const count = async () => (await calls(page)).filter((c) => c === 'GETS /api/product-changes').length;
     expect(await count()).toBe(1);
     await run(page, `t.startup.onFocus();`);
     await page.waitForTimeout(100);
@@ -213,7 +222,7 @@ describe('live refresh', () => {
       return s.refresh.softTry;`,
     );
     expect(tries).toBe(5);
-    expect((await calls(page)).filter((c) => c === 'GETS /api/products')).toHaveLength(5);
+    expect((await calls(page)).filter((c) => c === 'GETS /api/product-changes')).toHaveLength(5);
     await ctx.close();
   });
 });

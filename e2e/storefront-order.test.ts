@@ -311,6 +311,14 @@ function fakeHosted(page: Page, seed: Record<string, unknown>) {
         return { ok: 1 };
       }
       if (path === '/api/products') return structuredClone(db.products ?? st.products);
+      if (path === '/api/product-changes')
+        return { mark: '', full: true, changed: structuredClone(db.products ?? st.products) };
+      if (path === '/api/prices')
+        return Object.fromEntries(
+          (db.products ?? st.products)
+            .filter((p) => body.ids.includes(String(p.id)))
+            .map((p) => [p.id, { name: p.name, price: p.price }]),
+        );
       if (path === '/api/orders' && method === 'POST') {
         if (db.failOrder) throw new Error(db.failOrder);
         return { order: { id: 'h' + db.calls.length } };

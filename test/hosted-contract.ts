@@ -325,7 +325,8 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       await owner('POST', '/api/products', { id: 'p3', ...PRODUCT, price: 5 });
       const first = await rev();
       expect(first).toEqual(expect.any(Number));
-      await expect(w.read('products/p3')).resolves.toEqual({ ...PRODUCT, price: 5 });
+      // Stamped with the time of the save, which storefronts ask for changes by.
+      await expect(w.read('products/p3')).resolves.toEqual({ ...PRODUCT, price: 5, rev: expect.anything() });
       await new Promise((r) => setTimeout(r, 5));
       await owner('DELETE', '/api/products/p3');
       expect(await rev()).toBeGreaterThan(first as number);

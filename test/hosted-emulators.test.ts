@@ -4,6 +4,7 @@ import { createHostedApi } from '../src/store/hosted';
 import { firebasePlatform } from '../src/store/hosted/firebase';
 import { createAdapter } from '../src/store/hosted/routes';
 import type { HostedApi } from '../src/store/hosted/routes';
+import { catalogueChangesContract } from './catalogue-changes';
 import { AUTH_URL as AUTH, PROJECT, startAuthEmulator, startTestDocstore } from './support/emulators';
 import {
   ADDRESS,
@@ -252,4 +253,9 @@ describe('accounts through the Auth emulator', () => {
     });
     await fails(w.api()('POST', '/api/forgot', { email: 'bad' }), 'البريد غير صحيح');
   });
+});
+
+catalogueChangesContract('hosted adapter on the emulators with the real rules', async () => {
+  const w = await freshWorld();
+  return { owner: await as(w, 'owner'), storefront: w.api() };
 });

@@ -93,10 +93,12 @@ export function fakeCloud(): FakeCloud {
     else if (!old) throw err('not-found');
     else put(w.path, { ...old, ...w.data }, old);
   };
+  // In document-id order, as the store lists a collection.
   const children = (coll: string): Doc[] =>
     [...data]
       .filter(([p]) => p.startsWith(coll + '/') && !p.slice(coll.length + 1).includes('/'))
-      .map(([p, d]) => ({ ...structuredClone(d), id: p.slice(coll.length + 1) }));
+      .map(([p, d]) => ({ ...structuredClone(d), id: p.slice(coll.length + 1) }))
+      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
   function platform(): Platform {
     let current: Stored | null = null;
@@ -188,6 +190,11 @@ export function fakeCloud(): FakeCloud {
       remove: async (path) => apply({ op: 'delete', path }),
       list: async (coll) => (cloud.reads.push(coll), children(coll)),
       where: async (coll, field, value) => children(coll).filter((d) => d[field] === value),
+      changedAfter: async (coll, field, after) => (
+        cloud.reads.push(coll + '?' + field),
+        children(coll).filter((d) => typeof d[field] === 'string' && Date.parse(d[field]) > after)
+      ),
+      byIds: async (coll, ids) => children(coll).filter((d) => ids.includes(d.id)),
       async batch(writes) {
         for (const w of writes) if (cloud.deny(w)) throw err('permission-denied');
         writes.forEach(apply);

@@ -226,12 +226,20 @@ const NOT_OWNER: Who[] = ['signedOut', 'customer', 'otherCustomer', 'unverifiedO
 const each = (whos: Who[], what: string, op: Op, allowed: boolean): Row[] =>
   whos.map((w) => [w, what, op, allowed]);
 
-/** A product save as the owner app makes it: the product and its price list entry in one batch. */
+/**
+ * A product save as the owner app makes it: the product, stamped with the time of the save, and
+ * its price list entry in one batch.
+ */
 const saveProduct =
-  (pid: string, data: Record<string, unknown>, entry?: Record<string, unknown> | null): Op =>
+  (
+    pid: string,
+    data: Record<string, unknown>,
+    entry?: Record<string, unknown> | null,
+    rev: unknown = serverTimestamp(),
+  ): Op =>
   (c) => {
     const b = writeBatch(c.db);
-    b.set(doc(c.db, `products/${pid}`), data);
+    b.set(doc(c.db, `products/${pid}`), rev === undefined ? data : { ...data, rev });
     const e = entry === undefined ? { name: data.name ?? '', price: data.price ?? null } : entry;
     if (e !== null) b.set(doc(c.db, 'prices/all'), { products: { [pid]: e } }, { merge: true });
     return b.commit();
@@ -260,6 +268,18 @@ const catalogue: Row[] = [
     true,
   ],
   ['owner', 'saves a product without a price, listed so', saveProduct('p3', { name: 'لاب توب' }), true],
+  [
+    'owner',
+    'saves a product without the time of the save',
+    saveProduct('p3', LAPTOP, undefined, undefined),
+    false,
+  ],
+  [
+    'owner',
+    'saves a product stamped with another time',
+    saveProduct('p1', { name: 'سماعة', price: 300 }, undefined, new Date(0)),
+    false,
+  ],
   ['owner', 'saves a product alone', set('products/p3', LAPTOP), false],
   [
     'owner',

@@ -196,12 +196,20 @@ export function product(name: string, price: number) {
 }
 
 /**
- * Stores products straight in the docstore with their price list entries, as the owner app saves
- * them, but without a revision mark (no open page refreshes).
+ * Stores products straight in the docstore with the time of the save and their price list
+ * entries, as the owner app saves them, but without a revision mark (no open page refreshes).
  */
 export async function putProducts(...ps: ReturnType<typeof product>[]) {
   await docstore.load(Object.fromEntries(ps.map(({ id, ...fields }) => [`products/${id}`, fields])));
-  await commit(priceEntries(ps.map((p) => [p.id, { name: p.name, price: p.price }])));
+  await commit([
+    ...ps.map((p) => ({
+      transform: {
+        document: docName(`products/${p.id}`),
+        fieldTransforms: [{ fieldPath: 'rev', setToServerValue: 'REQUEST_TIME' }],
+      },
+    })),
+    ...priceEntries(ps.map((p) => [p.id, { name: p.name, price: p.price }])),
+  ]);
 }
 
 /** One Chromium for the test file, launched before its tests and closed after them. */

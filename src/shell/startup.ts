@@ -1,14 +1,6 @@
 import { api, store, type BackendConfig } from '../store/api';
-import type {
-  Ad,
-  CartItem,
-  Category,
-  OfflineCache,
-  Product,
-  StoreSettings,
-  UpdateNotice,
-} from '../store/records';
-import { bigGet, bigSet } from '../store/storage';
+import type { Ad, CartItem, Category, Product, StoreSettings, UpdateNotice } from '../store/records';
+import { keepCatalogue, offlineCopy, readCatalogue } from './catalogue-copy';
 import { cart } from './cart';
 import { config } from './config';
 import { closeSheet, render, setShopName, sheet, uiBusy } from './frame';
@@ -63,11 +55,6 @@ export async function pickBackend(cfg: BackendConfig | undefined): Promise<void>
 /** True when a hosted configuration is present but its adapter did not start. */
 const startFailed = (): boolean => !!config.backend && !store.hosted;
 
-function writeCache(): Promise<boolean> {
-  const c: OfflineCache = { p: st.products, c: st.cats, s: st.settings };
-  return bigSet('cache', c);
-}
-
 /** Full load: catalogue, categories, settings, fees and ads; the signed-in user; then the first draw. */
 export async function load(): Promise<void> {
   if (startFailed()) {
@@ -80,13 +67,13 @@ export async function load(): Promise<void> {
   }
   st.err = '';
   try {
-    const products = (await api('GET', '/api/products')) as Product[];
+    const catalogue = await readCatalogue(false);
     const cats = (await api('GET', '/api/cats')) as Category[];
     const settings = (await api('GET', '/api/settings')) as StoreSettings;
-    st.products = Array.isArray(products) ? products : [];
+    st.products = catalogue.products;
     st.cats = Array.isArray(cats) ? cats : [];
     st.settings = settings && typeof settings === 'object' ? settings : st.settings;
-    void writeCache();
+    void keepCatalogue(catalogue, st.cats, st.settings);
     try {
       st.ship = await api('GET', '/api/ship');
     } catch {
@@ -99,7 +86,7 @@ export async function load(): Promise<void> {
       st.ads = [];
     }
   } catch (e) {
-    const c = await bigGet<OfflineCache>('cache', {});
+    const c = await offlineCopy();
     st.products = Array.isArray(c?.p) ? c.p : [];
     st.cats = Array.isArray(c?.c) ? c.c : [];
     if (c?.s && typeof c.s === 'object') st.settings = c.s;
@@ -128,6 +115,19 @@ export async function load(): Promise<void> {
   render();
 }
 
+/** The catalogue read afresh after a check found it changed; null when it cannot be read. */
+export async function freshCatalogue(): Promise<Product[] | null> {
+  try {
+    const catalogue = await readCatalogue(true);
+    st.products = catalogue.products;
+    void keepCatalogue(catalogue, st.cats, st.settings);
+    sweepPictures(st.products, st.ads);
+    return st.products;
+  } catch {
+    return null;
+  }
+}
+
 export const refresh = {
   softBusy: false,
   softAt: 0,
@@ -145,7 +145,7 @@ export async function softRefresh(force = false): Promise<void> {
   if (!force && Date.now() - r.softAt < 4000) return;
   r.softBusy = true;
   try {
-    const products = (await api('GETS', '/api/products')) as Product[];
+    const catalogue = await readCatalogue(true);
     const cats = (await api('GET', '/api/cats')) as Category[];
     const settings = (await api('GET', '/api/settings')) as StoreSettings;
     let ads: Ad[];
@@ -155,11 +155,11 @@ export async function softRefresh(force = false): Promise<void> {
     } catch {
       ads = st.ads || [];
     }
-    st.products = Array.isArray(products) ? products : [];
+    st.products = catalogue.products;
     st.cats = Array.isArray(cats) ? cats : [];
     st.settings = settings && typeof settings === 'object' ? settings : st.settings;
     st.ads = ads;
-    void writeCache();
+    void keepCatalogue(catalogue, st.cats, st.settings);
     r.softAt = Date.now();
     setShopName(st.settings.name);
     sweepPictures(st.products, st.ads);

@@ -192,7 +192,27 @@ export interface OfflineCache {
   p?: Product[];
   c?: Category[];
   s?: StoreSettings;
+  /** The mark of `p` for the next "/api/product-changes". */
+  m?: string;
 }
+
+/** A product's id, name and price, as the price list holds them (no price: null). */
+export type PriceLine = [id: string, name: string, price: number | null];
+
+/** "/api/product-changes": what changed in the catalogue since a mark. */
+export interface ProductChanges {
+  /** Where the next call starts; the app keeps it as it came. */
+  mark: string;
+  /** True: `changed` is the whole catalogue, and `listed` is absent. */
+  full: boolean;
+  /** The new and changed products, in catalogue order. */
+  changed: Product[];
+  /** Every product of the catalogue, in catalogue order. */
+  listed?: PriceLine[];
+}
+
+/** "/api/prices": the name and price of each asked product that exists. */
+export type PriceMap = Record<string, { name: string; price: number | null }>;
 
 /** Order status labels, in the order of every status picker. */
 export const STAT: Record<OrderStatus, string> = {

@@ -1,8 +1,9 @@
 /**
  * The device's persistent storage. Small keys live in localStorage as JSON text; the two values
  * that carry pictures ("ldb" and "cache") live in IndexedDB, which holds far more than the
- * few megabytes of localStorage. Nothing here throws or rejects: reads fall back to a default and
- * failed writes are reported through `onStorageFailure` and answered with false.
+ * few megabytes of localStorage; the products of "cache" are records of their own there, so a
+ * refresh writes only the ones that changed. Nothing here throws or rejects: reads fall back to a
+ * default and failed writes are reported through `onStorageFailure` and answered with false.
  */
 
 type FailureListener = (key: string, err: unknown) => void;
@@ -92,6 +93,9 @@ export function writeKey(key: string, value: unknown): boolean {
 
 const DB_NAME = 'talo';
 const STORE = 'kv';
+/** Records by key, each stored as the value itself. */
+const RECORDS = 'records';
+const DB_VERSION = 2;
 
 let opening: Promise<IDBDatabase> | null = null;
 
@@ -100,9 +104,10 @@ function openDb(): Promise<IDBDatabase> {
   const p = new Promise<IDBDatabase>((resolve, reject) => {
     const idb = globalThis.indexedDB;
     if (!idb) throw new Error('IndexedDB is not available');
-    const req = idb.open(DB_NAME, 1);
+    const req = idb.open(DB_NAME, DB_VERSION);
     req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
+      for (const name of [STORE, RECORDS])
+        if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
     };
     req.onsuccess = () => {
       const db = req.result;
@@ -126,12 +131,15 @@ function openDb(): Promise<IDBDatabase> {
   return p;
 }
 
-function request<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest | void): Promise<T> {
+function request<T>(
+  mode: IDBTransactionMode,
+  run: (store: IDBObjectStore, records: IDBObjectStore) => IDBRequest | void,
+): Promise<T> {
   return openDb().then(
     (db) =>
       new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(STORE, mode);
-        const req = run(tx.objectStore(STORE));
+        const tx = db.transaction([STORE, RECORDS], mode);
+        const req = run(tx.objectStore(STORE), tx.objectStore(RECORDS));
         tx.oncomplete = () => resolve((req ? req.result : undefined) as T);
         tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
         tx.onerror = () => reject(tx.error ?? req?.error);
@@ -184,6 +192,65 @@ export async function bigSet(key: string, value: unknown): Promise<boolean> {
   try {
     const text = stringify(value);
     await request('readwrite', (s) => s.put(text, key));
+    succeeded(key);
+    return true;
+  } catch (err) {
+    failed(key, err);
+    return false;
+  }
+}
+
+/** A group of records of the big store: every key begins with `group` and a slash. */
+const range = (group: string) => IDBKeyRange.bound(group + '/', group + '/\uffff');
+
+/** Every record of a group by its key within the group; empty when missing or on any failure. */
+export async function bigRecords<T>(group: string): Promise<Map<string, T>> {
+  const out = new Map<string, T>();
+  const skip = group.length + 1;
+  try {
+    await request('readonly', (_s, r) => {
+      const cur = r.openCursor(range(group));
+      cur.onsuccess = () => {
+        const c = cur.result;
+        if (!c) return;
+        out.set(String(c.key).slice(skip), c.value as T);
+        c.continue();
+      };
+    });
+    return out;
+  } catch {
+    return new Map();
+  }
+}
+
+/** What one `bigPatch` changes in a group of records. */
+export interface RecordPatch {
+  /** Records to write, by key within the group. */
+  put: Array<[string, unknown]>;
+  /** Keys within the group to remove. */
+  remove: string[];
+  /** Remove every record of the group first. */
+  clear: boolean;
+}
+
+/**
+ * In one transaction: writes `value` as JSON text under `key` (as `bigSet` does) and changes the
+ * records of `group`, so the value never tells of records that the group does not hold.
+ */
+export async function bigPatch(
+  key: string,
+  value: unknown,
+  group: string,
+  patch: RecordPatch,
+): Promise<boolean> {
+  try {
+    const text = stringify(value);
+    await request('readwrite', (s, r) => {
+      if (patch.clear) r.delete(range(group));
+      for (const k of patch.remove) r.delete(`${group}/${k}`);
+      for (const [k, v] of patch.put) r.put(v, `${group}/${k}`);
+      s.put(text, key);
+    });
     succeeded(key);
     return true;
   } catch (err) {

@@ -8,7 +8,16 @@ import { L, S, st } from '../shell/state';
 import { api } from '../store/api';
 import { feeFor } from '../shop/address';
 import { shownError } from '../shop/text';
-import { GOV, isOpen, type Address, type Product, type SavedAddress, type ShipFees } from '../store/records';
+import {
+  GOV,
+  isOpen,
+  type Address,
+  type PriceMap,
+  type Product,
+  type SavedAddress,
+  type ShipFees,
+} from '../store/records';
+import { freshCatalogue } from '../shell/startup';
 import { timers } from '../shell/timers';
 
 /** A checkout line: a product as the app knows it and a quantity. */
@@ -160,30 +169,43 @@ function pickSaved(el: HTMLElement): void {
 
 const FEE_CHANGED = 'تغيّرت رسوم التوصيل لمحافظتك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية';
 
-const fresh = <T>(path: string): Promise<T | null> =>
-  api(path === '/api/products' ? 'GETS' : 'GET', path).then(
+const fresh = <T>(method: 'GET' | 'GETS', path: string, body?: unknown): Promise<T | null> =>
+  api(method, path, body).then(
     (r: T) => r ?? null,
     // Without a fresh read the store's own prices and fees still decide the order.
     () => null,
   );
 
+/** The catalogue after a check found it changed: read afresh, or else the lines' own news. */
+async function catalogueAfter(ctx: Checkout, now: PriceMap): Promise<Set<string>> {
+  const list = await freshCatalogue();
+  if (list) return new Set(list.map((p) => String(p.id)));
+  const gone = new Set(ctx.items.map((l) => String(l.p.id)).filter((id) => !Object.hasOwn(now, id)));
+  st.products = st.products
+    .filter((p) => !gone.has(String(p.id)))
+    .map((p) => (Object.hasOwn(now, String(p.id)) ? ({ ...p, ...now[String(p.id)] } as Product) : p));
+  return new Set(st.products.map((p) => String(p.id)));
+}
+
 /**
- * Compares the lines with a fresh catalogue and the shown fee with the store's fee table; false
- * when a product vanished or changed price (the sheet closes, as the cart must be looked at
- * again) or when the fee changed (the sheet stays, with the new fee marked).
+ * Compares the lines with the store's current prices (one read for all of them) and the shown fee
+ * with the store's fee table; false when a product vanished or changed price (the sheet closes,
+ * as the cart must be looked at again) or when the fee changed (the sheet stays, with the new
+ * fee marked).
  */
 async function pricesHold(ctx: Checkout, governorate: string): Promise<boolean> {
-  const [products, ship] = await Promise.all([fresh<unknown>('/api/products'), fresh<ShipFees>('/api/ship')]);
-  if (Array.isArray(products)) {
-    const list = products as Product[];
-    const byId = new Map(list.map((p) => [String(p.id), p]));
+  const ids = ctx.items.map((l) => String(l.p.id));
+  const [now, ship] = await Promise.all([
+    fresh<PriceMap>('GETS', '/api/prices', { ids }),
+    fresh<ShipFees>('GET', '/api/ship'),
+  ]);
+  if (now && typeof now === 'object') {
     const changed = ctx.items.some((l) => {
-      const p = byId.get(String(l.p.id));
+      const p = Object.hasOwn(now, String(l.p.id)) ? now[String(l.p.id)] : undefined;
       return !p || Number(p.price) !== Number(l.p.price);
     });
     if (changed) {
-      st.products = list;
-      cart.keep(new Set(byId.keys()));
+      cart.keep(await catalogueAfter(ctx, now));
       if (co === ctx && coForm()) closeSheet();
       render();
       toast('تغيّر سعر أو توفّر منتج في طلبك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية');

@@ -2,6 +2,9 @@ import {
   DEFAULT_CATS,
   DEFAULT_SETTINGS,
   type Category,
+  type PriceLine,
+  type PriceMap,
+  type ProductChanges,
   type StoreSettings,
   type UpdateNotice,
 } from '../records';
@@ -118,7 +121,39 @@ function catsOut(list: unknown): Category[] {
   );
 }
 
-export async function products(ctx: Ctx): Promise<Doc[]> {
+/**
+ * Each product document carries `rev`, the server time of its last save, so a storefront can ask
+ * for the products saved since its copy; the app's records never see it.
+ */
+const REV_FIELD = 'rev';
+
+function withoutRev(d: Doc): Doc {
+  const { [REV_FIELD]: _rev, ...rest } = d;
+  return rest as Doc;
+}
+
+/** The newest save time among the documents, or `since` when none is newer. */
+function newestSave(list: Doc[], since: number): number {
+  let n = since;
+  for (const d of list) {
+    const t = typeof d[REV_FIELD] === 'string' ? Date.parse(d[REV_FIELD]) : NaN;
+    if (t > n) n = t;
+  }
+  return n;
+}
+
+// Document ids in the store's own order (by code point), so a merged copy lists as a full read does.
+const byCodePoint = (a: string, b: string): number => {
+  const x = [...a];
+  const y = [...b];
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const d = x[i].codePointAt(0)! - y[i].codePointAt(0)!;
+    if (d) return d;
+  }
+  return x.length - y.length;
+};
+
+async function readProducts(ctx: Ctx): Promise<Doc[]> {
   const u = ctx.auth.current();
   const check = !ctx.pricesChecked && !!u && sameEmail(u.email, ctx.ownerEmail);
   const [list, stored] = await Promise.all([
@@ -127,6 +162,59 @@ export async function products(ctx: Ctx): Promise<Doc[]> {
   ]);
   if (check) await keepPriceList(ctx, list, stored);
   return list;
+}
+
+export async function products(ctx: Ctx): Promise<Doc[]> {
+  return (await readProducts(ctx)).map(withoutRev);
+}
+
+/** A mark this adapter gave out: the epoch ms of the newest save the copy holds. */
+const MARK = /^\d{1,15}$/;
+
+/**
+ * The products saved since `mark`, with every product's id, name and price from the price list
+ * (which every save and delete keeps in step), so the caller learns what was deleted and can
+ * check its merged copy. Without a usable mark or price list: the whole catalogue.
+ */
+export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Body): Promise<ProductChanges> {
+  const since = typeof b.mark === 'string' && MARK.test(b.mark) ? Number(b.mark) : NaN;
+  if (Number.isFinite(since)) {
+    const [changed, stored] = await Promise.all([
+      ctx.docs.changedAfter('products', REV_FIELD, since, ctx.fresh()),
+      ctx.docs.get(PRICES),
+    ]);
+    if (stored) {
+      const listed: PriceLine[] = [...priceEntries(stored)]
+        .sort((x, y) => byCodePoint(x[0], y[0]))
+        .map(([id, e]) => [id, e.name as string, e.price as number | null]);
+      return {
+        mark: String(newestSave(changed, since)),
+        full: false,
+        changed: changed.sort((x, y) => byCodePoint(x.id, y.id)).map(withoutRev) as never,
+        listed,
+      };
+    }
+  }
+  const all = await readProducts(ctx);
+  return { mark: String(newestSave(all, 0)), full: true, changed: all.map(withoutRev) as never };
+}
+
+/** The name and price of each asked product that exists: one read of the price list. */
+export async function prices(ctx: Ctx, _m: string, _p: string, b: Body): Promise<PriceMap> {
+  const asked = Array.isArray(b.ids) ? [...new Set(b.ids.map((v) => str(v)))].slice(0, 100) : [];
+  const ids = asked.filter((id) => id && !id.includes('/') && id.length <= 700 && !/^__.*__$/.test(id));
+  if (!ids.length) return {};
+  const stored = await ctx.docs.get(PRICES);
+  // A shop from before the price list: the products themselves, in one query.
+  const found = stored
+    ? priceEntries(stored)
+    : new Map((await ctx.docs.byIds('products', ids)).map((d) => [d.id, priceEntry(d)]));
+  const out: PriceMap = {};
+  for (const id of ids) {
+    const e = found.get(id);
+    if (e) out[id] = { name: e.name as string, price: e.price as number | null };
+  }
+  return out;
 }
 
 export async function ads(ctx: Ctx) {
@@ -207,9 +295,9 @@ export async function deleteAd(ctx: Ctx, _m: string, path: string) {
 
 export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.id);
-  const data = withoutId(b);
+  const { [REV_FIELD]: _rev, ...data } = withoutId(b);
   await ctx.docs.batch([
-    { op: 'set', path: `products/${id}`, data },
+    { op: 'set', path: `products/${id}`, data: { ...data, [REV_FIELD]: ctx.docs.serverTime() } },
     { op: 'merge', path: PRICES, data: { products: { [id]: priceEntry(data) } } },
   ]);
   return { ok: 1 };

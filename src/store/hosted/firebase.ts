@@ -28,6 +28,7 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  documentId,
   getDoc,
   getDocs,
   increment,
@@ -126,6 +127,9 @@ function signInSide(auth: Auth): SignIn {
   };
 }
 
+/** The most values one "in" filter takes. */
+const IN_MAX = 30;
+
 type Watch = (path: string, cb: (data: Fields | null) => void) => () => void;
 
 function docsSide(db: Firestore, watch: Watch): Docs {
@@ -146,6 +150,17 @@ function docsSide(db: Firestore, watch: Watch): Docs {
     list: async (coll) => docsOf(await getDocs(collection(db, coll))),
     where: async (coll, field, value) =>
       docsOf(await getDocs(query(collection(db, coll), where(field, '==', value)))),
+    // Times read back at millisecond precision, so "after" starts at the next millisecond.
+    changedAfter: async (coll, field, after) =>
+      docsOf(await getDocs(query(collection(db, coll), where(field, '>=', Timestamp.fromMillis(after + 1))))),
+    async byIds(coll, ids) {
+      const parts: string[][] = [];
+      for (let i = 0; i < ids.length; i += IN_MAX) parts.push(ids.slice(i, i + IN_MAX));
+      const found = await Promise.all(
+        parts.map((p) => getDocs(query(collection(db, coll), where(documentId(), 'in', p)))),
+      );
+      return found.flatMap(docsOf);
+    },
     async batch(writes) {
       const b = writeBatch(db);
       for (const w of writes) {

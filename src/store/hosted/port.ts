@@ -70,6 +70,10 @@ export interface Docs {
   list(collection: string, fresh: boolean): Promise<Doc[]>;
   /** The documents of a collection whose `field` equals `value`. */
   where(collection: string, field: string, value: string, fresh: boolean): Promise<Doc[]>;
+  /** The documents whose server-time `field` falls in a millisecond after the epoch ms `after`. */
+  changedAfter(collection: string, field: string, after: number, fresh: boolean): Promise<Doc[]>;
+  /** The documents of a collection with these ids that exist, in one request per 30 ids. */
+  byIds(collection: string, ids: string[]): Promise<Doc[]>;
   /** All the writes land, or none. */
   batch(writes: Write[]): Promise<void>;
   serverTime(): Sentinel;

@@ -50,6 +50,8 @@ function routeTable(n: Notifier): Array<Route | typeof GATE> {
   const p = push(n);
   return [
     ['GET', '/api/products', cat.products],
+    ['GET', '/api/product-changes', cat.productChanges],
+    ['GET', '/api/prices', cat.prices],
     ['GET', '/api/update', cat.update],
     ['GET', '/api/ship', cat.ship],
     ['GET', '/api/ads', cat.ads],

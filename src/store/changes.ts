@@ -1,0 +1,45 @@
+import type { Product, ProductChanges } from './records';
+
+/** A catalogue copy after "/api/product-changes": the whole list and what moved in it. */
+export interface Merged {
+  products: Product[];
+  mark: string;
+  /** The records that are new or changed (every record after a full read). */
+  changed: Product[];
+  /** Ids the copy held that the catalogue no longer has. */
+  gone: string[];
+  full: boolean;
+}
+
+const sameListing = (p: Product, name: string, price: number | null): boolean =>
+  JSON.stringify([p.name ?? '', p.price ?? null]) === JSON.stringify([name, price]);
+
+/**
+ * Applies an answer of "/api/product-changes" to a copy of the catalogue. Null when the answer
+ * does not fit the copy (a product the copy lacks, a name or price that disagrees with the
+ * listing, a change the listing does not hold): the caller then reads the whole catalogue.
+ */
+export function mergeChanges(copy: readonly Product[], r: ProductChanges | null | undefined): Merged | null {
+  if (!r || typeof r.mark !== 'string' || !Array.isArray(r.changed)) return null;
+  if (r.full) {
+    const keep = new Set(r.changed.map((p) => String(p.id)));
+    const gone = copy.map((p) => String(p.id)).filter((id) => !keep.has(id));
+    return { products: r.changed, mark: r.mark, changed: r.changed, gone, full: true };
+  }
+  if (!Array.isArray(r.listed)) return null;
+  const fresh = new Map(r.changed.map((p) => [String(p.id), p]));
+  const held = new Map(copy.map((p) => [String(p.id), p]));
+  const products: Product[] = [];
+  for (const line of r.listed) {
+    if (!Array.isArray(line)) return null;
+    const [id, name, price] = line;
+    const p = fresh.get(id) ?? held.get(id);
+    if (!p || !sameListing(p, name, price)) return null;
+    products.push(p);
+  }
+  if (products.length !== new Set(r.listed.map((l) => l[0])).size) return null;
+  const listed = new Set(r.listed.map((l) => l[0]));
+  for (const id of fresh.keys()) if (!listed.has(id)) return null;
+  const gone = [...held.keys()].filter((id) => !listed.has(id));
+  return { products, mark: r.mark, changed: r.changed, gone, full: false };
+}

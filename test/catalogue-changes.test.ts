@@ -1,0 +1,46 @@
+import { describe, expect, test } from 'vitest';
+import { mergeChanges } from '../src/store/changes';
+import type { Product, ProductChanges } from '../src/store/records';
+import { createAdapter } from '../src/store/hosted/routes';
+import { catalogueChangesContract, product } from './catalogue-changes';
+import { fakeCloud } from './hosted-fake';
+import { as, OWNER, type World } from './hosted-contract';
+
+catalogueChangesContract('hosted adapter, in-memory store', async () => {
+  const cloud = fakeCloud();
+  const w = {
+    api: () => createAdapter(cloud.platform(), { ownerEmail: OWNER }),
+    verifyEmail: async (email: string) => cloud.verify(email),
+  } as World;
+  return { owner: await as(w, 'owner'), storefront: w.api() };
+});
+
+describe('merging the changes into a copy', () => {
+  const a = product('a', 1);
+  const b = product('b', 2);
+  const listing = (...ps: Product[]) => ps.map((p) => [p.id, p.name, p.price] as [string, string, number]);
+  const answer = (changed: Product[], listed = listing(a, b)): ProductChanges => ({
+    mark: '5',
+    full: false,
+    changed,
+    listed,
+  });
+
+  test.each([
+    ['a price that disagrees with the listing', [a, { ...b, price: 1 }], answer([])],
+    ['a listed product the copy lacks', [a], answer([])],
+    ['a changed product the listing lacks', [a], answer([b], listing(a))],
+    ['the same product listed twice', [a, b], answer([], [...listing(a, b), ...listing(a)])],
+    ['an answer without a listing', [a, b], { mark: '5', full: false, changed: [] }],
+    ['no answer', [a, b], null],
+  ])('%s does not fit: the whole catalogue is read instead', (_n, copy, r) => {
+    expect(mergeChanges(copy, r as ProductChanges)).toBeNull();
+  });
+
+  test('a changed product replaces its copy in the order of the listing; unlisted ones are gone', () => {
+    const c = product('c', 3);
+    const cheaper = { ...b, price: 50 };
+    const m = mergeChanges([a, b], answer([cheaper, c], listing(c, cheaper)));
+    expect(m).toEqual({ products: [c, cheaper], mark: '5', changed: [cheaper, c], gone: ['a'], full: false });
+  });
+});
