@@ -239,7 +239,7 @@ const saveProduct =
   ): Op =>
   (c) => {
     const b = writeBatch(c.db);
-    b.set(doc(c.db, `products/${pid}`), rev === undefined ? data : { ...data, rev });
+    b.set(doc(c.db, `products/${pid}`), rev === null ? data : { ...data, rev });
     const e = entry === undefined ? { name: data.name ?? '', price: data.price ?? null } : entry;
     if (e !== null) b.set(doc(c.db, 'prices/all'), { products: { [pid]: e } }, { merge: true });
     return b.commit();
@@ -271,7 +271,7 @@ const catalogue: Row[] = [
   [
     'owner',
     'saves a product without the time of the save',
-    saveProduct('p3', LAPTOP, undefined, undefined),
+    saveProduct('p3', LAPTOP, undefined, null),
     false,
   ],
   [
