@@ -14,8 +14,8 @@ interface CopyMeta extends OfflineCache {
 
 const GROUP = 'cache';
 
-/** The last consistent catalogue with its mark; from the device until the first read. */
-let kept: Promise<OfflineCache> | null = null;
+/** The copy the next refresh builds on: the last one kept, or the device's until then. */
+let base: Promise<OfflineCache> | null = null;
 
 async function fromDevice(): Promise<OfflineCache> {
   const meta = await bigGet<CopyMeta>('cache', {});
@@ -34,10 +34,9 @@ async function fromDevice(): Promise<OfflineCache> {
   return out;
 }
 
-/** The offline copy: products in catalogue order, categories, settings and the products' mark. */
+/** The offline copy as the device holds it: products in catalogue order, categories, settings, mark. */
 export function offlineCopy(): Promise<OfflineCache> {
-  kept ??= fromDevice();
-  return kept;
+  return fromDevice();
 }
 
 const asMerged = (list: unknown): Merged => {
@@ -54,10 +53,11 @@ export async function readCatalogue(fresh: boolean): Promise<Merged> {
   if (!mode.hosted) return asMerged(await api('GET', '/api/products'));
   const method = fresh ? 'GETS' : 'GET';
   const ask = (mark: string) => api(method, '/api/product-changes', { mark }) as Promise<ProductChanges>;
-  const base = await offlineCopy();
-  const copy = Array.isArray(base.p) ? base.p : [];
-  for (let i = 0; base.m && i < 2; i++) {
-    const m = mergeChanges(copy, await ask(base.m));
+  base ??= fromDevice();
+  const held = await base;
+  const copy = Array.isArray(held.p) ? held.p : [];
+  for (let i = 0; held.m && i < 2; i++) {
+    const m = mergeChanges(copy, await ask(held.m));
     if (m) return m;
   }
   const whole = await ask('');
@@ -70,7 +70,7 @@ export async function readCatalogue(fresh: boolean): Promise<Merged> {
  */
 export function keepCatalogue(m: Merged, c: Category[], s: StoreSettings): Promise<boolean> {
   const copy: OfflineCache = { p: m.products, c, s, m: m.mark };
-  kept = Promise.resolve(copy);
+  base = Promise.resolve(copy);
   const meta: CopyMeta = { c, s, m: m.mark, ids: m.products.map((p) => String(p.id)) };
   return bigPatch('cache', meta, GROUP, {
     put: m.changed.map((p) => [String(p.id), p]),
