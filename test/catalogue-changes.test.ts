@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { mergeChanges } from '../src/store/changes';
 import type { Product, ProductChanges } from '../src/store/records';
 import { createAdapter } from '../src/store/hosted/routes';
-import { catalogueChangesContract, product } from './catalogue-changes';
+import { createCore } from '../src/store/local/core';
+import { catalogueChangesContract, product, type Call } from './catalogue-changes';
 import { fakeCloud } from './hosted-fake';
 import { as, OWNER, type World } from './hosted-contract';
 
@@ -13,6 +15,30 @@ catalogueChangesContract('hosted adapter, in-memory store', async () => {
     verifyEmail: async (email: string) => cloud.verify(email),
   } as World;
   return { owner: await as(w, 'owner'), storefront: w.api() };
+});
+
+catalogueChangesContract('trial shop', async () => {
+  const hash = async (text: string, salt: string) =>
+    createHash('sha256').update(`${salt}\0${text}`).digest('hex');
+  let n = 0;
+  const svc = createCore(
+    { products: [] },
+    {
+      hash,
+      rand: (k) => (++n).toString(16).padStart(2 * k, '0'),
+      adminSalt: 's',
+      adminHash: await hash('135790', 's'),
+      save: () => {},
+    },
+  );
+  const call =
+    (pin: string): Call =>
+    async (method, path, body) => {
+      const r = await svc.handle(method, path, body, { 'x-admin-pin': pin });
+      if (r.status !== 200) throw new Error(r.body.error);
+      return r.body;
+    };
+  return { owner: call('135790'), storefront: call('') };
 });
 
 describe('merging the changes into a copy', () => {

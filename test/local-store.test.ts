@@ -269,12 +269,16 @@ describe('a new trial shop', () => {
     expect(await s.call('GETS', '/api/update')).toEqual({ status: 200, body: { on: false } });
   });
 
-  test('changing a result does not change the store behind it', async () => {
+  test('changing a result does not change the store behind it: catalogue records are frozen', async () => {
     const s = shop();
     const first = (await s.call('GET', '/api/products')).body;
     first.reverse();
-    first[0].price = 1;
+    expect(() => (first[0].price = 1)).toThrow(TypeError);
+    expect(() => first[0].imgs.push('x')).toThrow(TypeError);
+    const settings = (await s.call('GET', '/api/settings')).body;
+    settings.name = 'غيره';
     expect((await s.call('GET', '/api/products')).body[0]).toMatchObject({ id: 's1', price: 15000 });
+    expect((await s.call('GET', '/api/settings')).body.name).not.toBe('غيره');
   });
 });
 

@@ -1,5 +1,13 @@
 import { fail } from '../errors';
-import { DEFAULT_NAME, type Ad, type Category, type Product, type UpdateNotice } from '../records';
+import {
+  DEFAULT_NAME,
+  type Ad,
+  type Category,
+  type PriceMap,
+  type Product,
+  type ProductChanges,
+  type UpdateNotice,
+} from '../records';
 import { signedIn, type Ctx } from './ctx';
 import { entry, isRec, num, own, qty, txt, type Rec } from './db';
 import { validPrice } from './orders';
@@ -103,11 +111,48 @@ export async function deleteAd(ctx: Ctx, _m: string, path: string) {
   return { ok: 1 };
 }
 
+/** Where the catalogue's changes start: this database and its revision. */
+async function markOf(ctx: Ctx): Promise<string> {
+  if (!ctx.db.catId) {
+    ctx.db.catId = ctx.env.rand(6);
+    await ctx.save();
+  }
+  return `${ctx.db.catId}.${ctx.db.rev}`;
+}
+
+/**
+ * The products saved since `mark`, with every product's id, name and price in catalogue order;
+ * the whole catalogue for a mark of another database or a revision it has not reached.
+ */
+export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Rec): Promise<ProductChanges> {
+  const mark = await markOf(ctx);
+  const [id, n] = txt(b.mark).split('.');
+  const since = /^\d{1,15}$/.test(n ?? '') ? Number(n) : NaN;
+  const products = ctx.db.products;
+  if (id !== ctx.db.catId || !(since <= ctx.db.rev)) return { mark, full: true, changed: products };
+  return {
+    mark,
+    full: false,
+    changed: products.filter((p) => (entry(ctx.db.revs, txt(p.id)) ?? 0) > since),
+    listed: products.map((p) => [txt(p.id), p.name ?? '', p.price ?? null]),
+  };
+}
+
+/** The name and price of each asked product that exists. */
+export async function prices(ctx: Ctx, _m: string, _p: string, b: Rec): Promise<PriceMap> {
+  const ids = new Set(Array.isArray(b.ids) ? b.ids.map(txt) : []);
+  const out: PriceMap = {};
+  for (const p of ctx.db.products)
+    if (ids.has(txt(p.id))) out[txt(p.id)] = { name: p.name ?? '', price: p.price ?? null };
+  return out;
+}
+
 export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const id = txt(b.id);
   // Totals are worked out from these prices, so only a finite, positive price is kept.
   if (!id || !validPrice(b.price)) fail('bad');
   upsert(ctx.db.products, { ...copy<Product>(b), id });
+  ctx.db.revs[id] = ++ctx.db.rev;
   await ctx.save();
   return { ok: 1 };
 }
@@ -115,9 +160,23 @@ export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Rec) {
 export async function deleteProduct(ctx: Ctx, _m: string, path: string) {
   const id = lastSegment(path);
   ctx.db.products = ctx.db.products.filter((p) => txt(p.id) !== id);
+  if (own(ctx.db.revs, id)) delete ctx.db.revs[id];
+  ctx.db.rev++;
   await ctx.save();
   return { ok: 1 };
 }
+
+/** Catalogue reads whose answers are shared with the caller, frozen, instead of copied. */
+export const SHARED = new Set([
+  '/api/products',
+  '/api/product-changes',
+  '/api/prices',
+  '/api/cats',
+  '/api/settings',
+  '/api/ship',
+  '/api/ads',
+  '/api/update',
+]);
 
 export async function costs(ctx: Ctx, method: string, _p: string, b: Rec) {
   const pid = txt(b.pid);

@@ -2,6 +2,7 @@ import { StoreError, type ErrorCode } from '../errors';
 import type { Ctx, LocalEnv, OwnerState } from './ctx';
 import { complete, own, txt, type LocalDatabase } from './db';
 import { sameText } from './pbk';
+import { SHARED } from './catalogue';
 import { route } from './routes';
 
 export type { LocalEnv } from './ctx';
@@ -38,6 +39,36 @@ const STATUS: Partial<Record<ErrorCode, number>> = {
   'push-off': 404,
   internal: 500,
 };
+
+const deepFreeze = (x: unknown): void => {
+  // A frozen record was frozen whole.
+  if (x === null || typeof x !== 'object' || Object.isFrozen(x)) return;
+  Object.freeze(x);
+  for (const y of Object.values(x)) deepFreeze(y);
+};
+
+/**
+ * An answer that shares the database's records, frozen, instead of copying them: the caller gets
+ * its own outer list or record (the store changes those in place), with lists in it its own too.
+ */
+function frozen(v: unknown): unknown {
+  if (Array.isArray(v)) {
+    v.forEach(deepFreeze);
+    return v.slice();
+  }
+  if (v === null || typeof v !== 'object') return v;
+  const out: Record<string, unknown> = {};
+  for (const [k, y] of Object.entries(v)) {
+    if (Array.isArray(y)) {
+      y.forEach(deepFreeze);
+      out[k] = y.slice();
+    } else {
+      deepFreeze(y);
+      out[k] = y;
+    }
+  }
+  return out;
+}
 
 /** The pause after `n` wrong PINs in a row. */
 export const pinWait = (n: number): number =>
@@ -101,8 +132,10 @@ export function createCore(rawDb: unknown, env: LocalEnv): LocalService {
           ownerState: await ownerState(txt(h['x-admin-pin'])),
         };
         const result = await route(ctx, txt(method), txt(path), body ?? {});
-        // Callers get their own copy: changing a result must never change the database behind it.
-        return { status: 200, body: structuredClone(result) };
+        // Changing a result must never change the database behind it: the catalogue's reads,
+        // which carry every picture, answer frozen records; everything else is a copy.
+        const shared = (method === 'GET' || method === 'GETS') && SHARED.has(txt(path));
+        return { status: 200, body: shared ? frozen(result) : structuredClone(result) };
       } catch (e) {
         const err = e instanceof StoreError ? e : new StoreError('internal');
         return { status: STATUS[err.code] ?? 400, body: { code: err.code, error: err.message } };

@@ -88,6 +88,12 @@ export interface LocalDatabase {
   addrs: Record<string, SavedAddress[]>;
   activity: LocalActivity[];
   pinTries: PinTries;
+  /** The catalogue's revision: one more with every product save or delete. */
+  rev: number;
+  /** Each product's revision at its last save. */
+  revs: Record<string, number>;
+  /** This database's own id, so a copy from another trial shop is never built on. */
+  catId?: string;
 }
 
 export type Rec = Record<string, unknown>;
@@ -120,7 +126,17 @@ export function entry<T>(map: Record<string, T>, key: string): T | undefined {
 }
 
 const LISTS = ['products', 'orders', 'users', 'ads', 'expenses', 'activity'] as const;
-const MAPS = ['sessions', 'resets', 'chats', 'threads', 'costs', 'carts', 'consents', 'addrs'] as const;
+const MAPS = [
+  'sessions',
+  'resets',
+  'chats',
+  'threads',
+  'costs',
+  'carts',
+  'consents',
+  'addrs',
+  'revs',
+] as const;
 
 /** Fills every missing or unusable field of a stored database with its default, in place. */
 export function complete(raw: unknown): LocalDatabase {
@@ -140,6 +156,7 @@ export function complete(raw: unknown): LocalDatabase {
   if (!isRec(db.ship) || !isRec(db.ship.fees)) db.ship = { fees: {} } satisfies ShipFees;
   if (!isRec(db.update)) db.update = { on: false } satisfies UpdateNotice;
   if (!isRec(db.pinTries)) db.pinTries = { n: 0, until: 0 } satisfies PinTries;
+  if (!Number.isSafeInteger(db.rev) || (db.rev as number) < 0) db.rev = 0;
   return db as unknown as LocalDatabase;
 }
 

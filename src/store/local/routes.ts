@@ -21,6 +21,8 @@ const ownerFirst =
 /** The routes in the order they are tried, as the hosted adapter tries them; the order carries the access rules. */
 export const ROUTES: Array<Route | typeof GATE> = [
   ['GET', '/api/products', cat.products],
+  ['GET', '/api/product-changes', cat.productChanges],
+  ['GET', '/api/prices', cat.prices],
   ['GET', '/api/update', cat.update],
   ['GET', '/api/ship', cat.ship],
   ['GET', '/api/ads', cat.ads],
