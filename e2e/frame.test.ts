@@ -125,6 +125,119 @@ describe('back navigation', () => {
   });
 });
 
+describe("the browser's back", () => {
+  const sheetShut = (page: Page) =>
+    expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
+
+  test('closes the sheet first, then steps back through screens, and leaves only from the root', async () => {
+    const { ctx, page, errs } = await openApp(browser);
+    await page.setViewportSize({ width: 360, height: 740 });
+    const start = page.url();
+    await page.locator('#cartBtn').click();
+    await page.locator('#sheet.open').waitFor();
+    await page.goBack();
+    await sheetShut(page);
+    expect(page.url()).toBe(start);
+    expect(await page.locator('.tab.on').textContent()).toBe('الرئيسية');
+
+    await page.locator('.tab', { hasText: 'طلباتي' }).click();
+    await page.locator('.tab', { hasText: 'الدعم' }).click();
+    await page.goBack();
+    await expect.poll(() => page.locator('.tab.on').textContent()).toBe('طلباتي');
+    await page.goBack();
+    await expect.poll(() => page.locator('.tab.on').textContent()).toBe('الرئيسية');
+    expect(page.url()).toBe(start);
+
+    // At the root the next back leaves the shop for the page before it.
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toBe(start);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('closing a sheet', () => {
+  const openCart = async (page: Page) => {
+    await page.locator('#cartBtn').click();
+    await page.locator('#sheet.open .sheet-x').waitFor();
+  };
+  const shut = (page: Page) =>
+    expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
+
+  test.each([
+    [360, 740],
+    [390, 844],
+  ])(
+    'at %d×%d: by its close button, by Escape, and by dragging the handle down; a short drag springs back',
+    async (w, h) => {
+      const { ctx, page, errs } = await openApp(browser);
+      await page.setViewportSize({ width: w, height: h });
+      await openCart(page);
+      expect(await page.locator('#sheet .sheet-x').getAttribute('aria-label')).toBe('إغلاق');
+      await page.locator('#sheet .sheet-x').click();
+      await shut(page);
+
+      await openCart(page);
+      await page.keyboard.press('Escape');
+      await shut(page);
+
+      const drag = async (by: number) => {
+        const box = (await page.locator('#sheet .sheet-top').boundingBox())!;
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + (by * i) / 8);
+        await page.waitForTimeout(150);
+        await page.mouse.up();
+      };
+      await openCart(page);
+      await drag(30);
+      await page.waitForTimeout(300);
+      expect(await page.locator('#sheet').getAttribute('aria-hidden')).toBe('false');
+      expect(await page.locator('#sheet').evaluate((e) => (e as HTMLElement).style.transform)).toBe('');
+      await drag(200);
+      await shut(page);
+      expect(errs).toEqual([]);
+      await ctx.close();
+    },
+  );
+
+  test('the close button stays in sight while a long sheet is scrolled', async () => {
+    const { ctx, page } = await openApp(browser);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openSheet(page, '<div style="height:3000px">طويل</div>');
+    await page.locator('#sheet').evaluate((e) => (e.scrollTop = 2000));
+    const [top, x] = await page.evaluate(() => [
+      document.getElementById('sheet')!.getBoundingClientRect().top,
+      document.querySelector('#sheet .sheet-x')!.getBoundingClientRect().top,
+    ]);
+    expect(x - top).toBeLessThan(10);
+    await ctx.close();
+  });
+});
+
+describe('the search field and the sheet', () => {
+  test("a product opened from a suggestion closes without bringing the keyboard back; the keyboard's search key dismisses the list", async () => {
+    const { ctx, page } = await openApp(browser);
+    await page.locator('#q').fill('سماعة');
+    await page.locator('#sugg .sugg-row').first().waitFor();
+    await page.locator('#sugg .sugg-row').first().click();
+    await page.locator('#sheet.open').waitFor();
+    await page.locator('#sheet .sheet-x').click();
+    await expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('q');
+
+    await page.locator('#q').fill('سماع');
+    await page.locator('#sugg .sugg-row').first().waitFor();
+    await page.locator('#q').press('Enter');
+    expect(await page.locator('#sugg').isHidden()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('q');
+    expect(await page.locator('#view .pcard .pname').allTextContents()).toEqual(['سماعة لاسلكية (مثال)']);
+    await ctx.close();
+  });
+});
+
 describe('the error bar', () => {
   test('shows an uncaught failure as text, cut to 160 after the prefix', async () => {
     const { ctx, page } = await openApp(browser);

@@ -11,7 +11,14 @@ import { dispatchChange, dispatchClick, dispatchInput } from './shell/actions';
 import { wireBackButton } from './shell/bridge';
 import { config, readConfig } from './shell/config';
 import { setMoneyFormat, toast } from './shell/format';
-import { buildFrame, installErrorBar, onFocusOut, taloBack } from './shell/frame';
+import {
+  buildFrame,
+  installErrorBar,
+  installSheetControls,
+  onFocusOut,
+  onKeyDown,
+  taloBack,
+} from './shell/frame';
 import { load, onFocus, onResume, pickBackend } from './shell/startup';
 import { onTap } from './shell/tap';
 import { applyTheme, followDeviceTheme } from './shell/theme';
@@ -48,6 +55,7 @@ document.addEventListener('click', dispatchClick);
 document.addEventListener('change', dispatchChange);
 document.addEventListener('input', dispatchInput);
 document.addEventListener('focusout', onFocusOut);
+document.addEventListener('keydown', onKeyDown);
 document.addEventListener('visibilitychange', onResume);
 document.addEventListener('visibilitychange', pushOnVisible);
 window.addEventListener('online', onResume);
@@ -59,6 +67,7 @@ window.taloBack = taloBack;
 void wireBackButton(taloBack);
 
 buildFrame();
+installSheetControls();
 // Browser tests reach inside through one hook, which only the development server serves.
 if (import.meta.env.DEV) await import('./apps/test-hook');
 await pickBackend(config.backend);

@@ -9,9 +9,30 @@ export const native = (): boolean => {
   }
 };
 
+/**
+ * In a browser the browser's back does what the phone's does: one history entry stands above the
+ * page, and each back spent on a sheet or a screen puts it there again; at the root the next back
+ * leaves. The entry is added on a touch, since a browser skips entries that a page adds unasked.
+ */
+function wireHistory(back: () => boolean): void {
+  let armed = false;
+  const arm = () => {
+    if (armed) return;
+    armed = true;
+    history.pushState({ taloBack: true }, '');
+  };
+  document.addEventListener('pointerdown', arm, true);
+  document.addEventListener('keydown', arm, true);
+  window.addEventListener('popstate', () => {
+    armed = false;
+    if (back()) arm();
+    else history.back();
+  });
+}
+
 /** The back button calls `back`; when the app is at its root the shell closes it. */
 export async function wireBackButton(back: () => boolean): Promise<void> {
-  if (!native()) return;
+  if (!native()) return wireHistory(back);
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => {
     if (!back()) void App.exitApp();

@@ -1,4 +1,5 @@
-import { html, type Raw } from './html';
+import { onAct } from './actions';
+import { html, raw, type Raw } from './html';
 import { ic } from './icons';
 import { st, type Tab } from './state';
 import { timers } from './timers';
@@ -138,11 +139,29 @@ export function sheetOpen(): boolean {
   return $('sheet').classList.contains('open');
 }
 
+const isTextField = (el: Element | null): boolean =>
+  !!el &&
+  (el.tagName === 'TEXTAREA' ||
+    (el.tagName === 'INPUT' && !['checkbox', 'radio', 'button'].includes((el as HTMLInputElement).type)));
+
+// The cross of the close button; not one of the app's named icons, which stand for things.
+const CLOSE = raw(
+  '<svg class="ic" width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M6 6l12 12M18 6 6 18"/></svg>',
+);
+
+/** The top of every sheet: the grab handle, which drags the sheet down, and a visible close. */
+const SHEET_TOP = String(
+  html`<div class="sheet-top" data-drag>
+    <div class="grab" aria-hidden="true"></div>
+    <button type="button" class="sheet-x" data-act="sheetX" aria-label="إغلاق">${CLOSE}</button>
+  </div>`,
+);
+
 /** Fills the one bottom sheet with the content and opens it. */
 export function sheet(content: Raw): void {
   const s = $('sheet');
   if (!sheetOpen()) lastFocus = document.activeElement as HTMLElement | null;
-  s.innerHTML = '<div class="grab" aria-hidden="true"></div>' + String(content);
+  s.innerHTML = SHEET_TOP + String(content);
   s.classList.add('open');
   s.setAttribute('aria-hidden', 'false');
   $('backdrop').hidden = false;
@@ -161,7 +180,9 @@ export function closeSheet(): void {
     timers.once(260, () => {
       if (!sheetOpen()) s.innerHTML = '';
     });
-    if (lastFocus && document.contains(lastFocus)) lastFocus.focus({ preventScroll: true });
+    // A text field would bring the keyboard back up over the screen the customer returns to.
+    if (lastFocus && document.contains(lastFocus) && !isTextField(lastFocus))
+      lastFocus.focus({ preventScroll: true });
     lastFocus = null;
   }
   if (st.stale) {
@@ -171,6 +192,46 @@ export function closeSheet(): void {
       else st.stale = true;
     });
   }
+}
+
+const DRAG_CLOSE_PX = 80;
+
+/** The sheet's close button, and drag-down on its top strip: past a short way (or a quick flick) it closes, else it springs back. */
+export function installSheetControls(): void {
+  onAct('sheetX', closeSheet);
+  const s = $('sheet');
+  let from: { y: number; t: number; id: number } | null = null;
+  let dy = 0;
+  s.addEventListener('pointerdown', (e) => {
+    const top = (e.target as Element | null)?.closest?.('[data-drag]');
+    if (!top || (e.target as Element).closest('button') || !sheetOpen()) return;
+    from = { y: e.clientY, t: e.timeStamp, id: e.pointerId };
+    dy = 0;
+    top.setPointerCapture?.(e.pointerId);
+    s.classList.add('dragging');
+  });
+  s.addEventListener('pointermove', (e) => {
+    if (!from || e.pointerId !== from.id) return;
+    dy = Math.max(0, e.clientY - from.y);
+    s.style.transform = dy ? `translateY(${dy}px)` : '';
+  });
+  const end = (e: PointerEvent) => {
+    if (!from || e.pointerId !== from.id) return;
+    const quick = dy > 24 && dy / Math.max(1, e.timeStamp - from.t) > 0.6;
+    from = null;
+    s.classList.remove('dragging');
+    s.style.transform = '';
+    if (e.type === 'pointerup' && (dy > DRAG_CLOSE_PX || quick)) closeSheet();
+  };
+  s.addEventListener('pointerup', end);
+  s.addEventListener('pointercancel', end);
+}
+
+/** Escape closes the sheet, as the phone's back does. */
+export function onKeyDown(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.defaultPrevented || !sheetOpen() || frameHooks.adOpen()) return;
+  e.preventDefault();
+  closeSheet();
 }
 
 /** The user is busy: a sheet or the full-screen ad is open, or a field has the focus. */

@@ -97,6 +97,13 @@ export function suggestBox(input: HTMLInputElement, box: HTMLElement, opts: Sugg
   });
   input.addEventListener('blur', () => timers.replace(hideTimer, BLUR_HIDE_MS, hide));
   input.addEventListener('keydown', (e) => {
+    // The keyboard's search key: the grid below already shows the results, so the list and the
+    // keyboard go.
+    if (e.key === 'Enter' && (box.hidden || active < 0)) {
+      hide();
+      input.blur();
+      return;
+    }
     if (box.hidden || !shown.length) return;
     if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
       e.preventDefault();
