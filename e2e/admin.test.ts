@@ -26,6 +26,7 @@ const toast = (page: Page) => page.locator('#toast');
 async function ownerIn(page: Page, pin = '123456') {
   await toAdmin(page);
   await page.locator('#pinIn').fill(pin);
+  await page.locator('#pinIn2').fill(pin);
   await page.locator('[data-act="admPin"]').click();
   await page.locator('.adm-chips').waitFor();
 }
@@ -74,7 +75,7 @@ async function png(page: Page, w: number, h: number, transparent = false): Promi
 }
 
 describe('the owner PIN in the trial shop', () => {
-  test('refuses 5 characters, creates 6 in one step, and asks for entry after "خروج"', async () => {
+  test('refuses 5 characters and a mistyped second entry, creates 6, and asks for entry after "خروج"', async () => {
     const { ctx, page, errs } = await open();
     await toAdmin(page);
     expect(await page.locator('.adm-gate h2').textContent()).toBe('دخول المالك');
@@ -89,9 +90,15 @@ describe('the owner PIN in the trial shop', () => {
     await expect.poll(() => toast(page).textContent()).toBe('6 أحرف على الأقل');
     expect(await page.evaluate(() => localStorage.getItem('ladmin'))).toBeNull();
 
-    // Spaces at both ends belong to the PIN.
     await page.locator('#pinIn').fill(' ab12 ');
-    await page.locator('#pinIn').press('Enter');
+    await page.locator('#pinIn2').fill(' ab12');
+    await page.locator('[data-act="admPin"]').click();
+    await expect.poll(() => toast(page).textContent()).toBe('الرمزين مش زي بعض، اكتبهم تاني');
+    expect(await page.evaluate(() => localStorage.getItem('ladmin'))).toBeNull();
+
+    // Spaces at both ends belong to the PIN.
+    await page.locator('#pinIn2').fill(' ab12 ');
+    await page.locator('#pinIn2').press('Enter');
     await page.locator('.adm-chips').waitFor();
     const stored = await page.evaluate(() => localStorage.getItem('ladmin') ?? '');
     expect(JSON.parse(stored)).toEqual({
@@ -118,6 +125,7 @@ describe('the owner PIN in the trial shop', () => {
     await page.locator('[data-act="admOut"]').click();
     await page.locator('[data-act="admPin"]', { hasText: 'دخول' }).waitFor();
     expect(await page.locator('.adm-gate p').textContent()).toBe('أدخل الرمز السري للمالك.');
+    expect(await page.locator('#pinIn2').count()).toBe(0);
     expect(await inApp(page, `return t.state.st.pin;`)).toBe('');
 
     await page.locator('#pinIn').fill('ab12  ');
@@ -130,6 +138,53 @@ describe('the owner PIN in the trial shop', () => {
     await page.locator('.adm-chips').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('ladmin'))).toBe(stored);
     expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('a forgotten or guessed owner PIN', () => {
+  test('after five wrong PINs even the right one waits, also after a reload', async () => {
+    const { ctx, page } = await open();
+    await ownerIn(page);
+    await page.locator('[data-act="admOut"]').click();
+    for (let i = 0; i < 5; i++) {
+      await page.locator('#pinIn').fill('wrong-' + i);
+      await page.locator('[data-act="admPin"]').click();
+      await expect.poll(() => toast(page).textContent()).toBe('الرمز غير صحيح');
+      await page.locator('[data-act="admPin"]:not([disabled])').waitFor();
+    }
+    await page.reload();
+    await toAdmin(page);
+    await page.locator('#pinIn').fill('123456');
+    await page.locator('[data-act="admPin"]').click();
+    await expect.poll(() => toast(page).textContent()).toBe('محاولات غلط كتير، استنى شوية وجرّب تاني');
+    expect(await page.locator('.adm-chips').count()).toBe(0);
+    await ctx.close();
+  });
+
+  test('"نسيت الرمز؟" wipes the trial shop after a clear question, and a new PIN can be made', async () => {
+    const { ctx, page } = await open();
+    await ownerIn(page);
+    await section(page, 'الإعدادات');
+    await page.locator('#setName').fill('متجر سارة');
+    await page.locator('[data-act="admSetSave"]').click();
+    await expect.poll(() => page.locator('#shopName').textContent()).toBe('متجر سارة');
+    await page.locator('[data-act="admOut"]').click();
+    await page.locator('[data-act="admForgot"]').click();
+    const sheet = page.locator('#sheet');
+    expect(await sheet.locator('h2').textContent()).toBe('نسيت الرمز السري؟');
+    expect(await sheet.textContent()).toContain('هيتمسح من الجهاز ده كل حاجة فيه');
+    await sheet.locator('[data-act="closeSheet"]').click();
+    expect(await page.evaluate(() => localStorage.getItem('ladmin'))).not.toBeNull();
+    await page.locator('[data-act="admForgot"]').click();
+    await sheet.locator('[data-act="admResetYes"]').click();
+    await expect.poll(() => toast(page).textContent()).toBe('تم مسح المتجر التجريبي');
+    await expect.poll(() => page.locator('#shopName').textContent()).toBe('تالو');
+    expect(await page.evaluate(() => localStorage.getItem('ladmin'))).toBeNull();
+    await toAdmin(page);
+    await page.locator('#pinIn2').waitFor();
+    await ownerIn(page, '654321');
+    expect(await page.locator('.adm-chips').count()).toBe(1);
     await ctx.close();
   });
 });

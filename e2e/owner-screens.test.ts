@@ -56,6 +56,7 @@ const view = (page: Page) => page.locator('#view');
 /** The trial shop's PIN gate, then the owner tab `sec`. */
 async function pinIn(page: Page, sec: string) {
   await page.locator('#pinIn').fill('123456');
+  await page.locator('#pinIn2').fill('123456');
   await page.locator('[data-act="admPin"]').click();
   await expect.poll(() => inApp<boolean>(page, `return t.state.st.admin;`)).toBe(true);
   await page.locator(`#otabs [data-sec="${sec}"]`).click();

@@ -44,6 +44,7 @@ async function seedOrders(page: Page, orders: Seed[]) {
 /** Creates the PIN through the gate and waits for the orders screen. */
 async function pinIn(page: Page) {
   await page.locator('#pinIn').fill('123456');
+  await page.locator('#pinIn2').fill('123456');
   await page.locator('[data-act="admPin"]').click();
   await page.locator('.o-orders').waitFor();
 }

@@ -2,12 +2,12 @@ import './admin.css';
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
-import { draw, drawIn, render } from '../shell/frame';
+import { closeSheet, draw, drawIn, render, sheet } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
 import { load } from '../shell/startup';
 import { L, mode, S, st } from '../shell/state';
 import { loadThenDraw } from '../shell/screen';
-import { api, setLocalPin } from '../store/api';
+import { api, errorCode, resetTrialShop, setLocalPin } from '../store/api';
 import { errText } from '../shop/text';
 import { seenMap, unreadCount } from './logic';
 import { sectionOf, SECTIONS, type Section } from './sections';
@@ -39,34 +39,69 @@ function pinGate(): Raw {
     <h2>دخول المالك</h2>
     <p class="muted">${first ? 'أنشئ رمزًا سريًا (6 أحرف على الأقل). هو الوحيد الذي يسمح بتعديل المتجر.' : 'أدخل الرمز السري للمالك.'}</p>
     <input class="inp" id="pinIn" type="password" placeholder="الرمز السري" aria-label="الرمز السري" autocomplete="${first ? 'new-password' : 'current-password'}" />
+    ${first && html`<input class="inp" id="pinIn2" type="password" placeholder="اكتب الرمز مرة تانية" aria-label="اكتب الرمز مرة تانية" autocomplete="new-password" />`}
     <button type="submit" class="btn block" data-act="admPin">${first ? 'إنشاء الرمز' : 'دخول'}</button>
+    ${!first && html`<button type="button" class="btn ghost block adm-forgot" data-act="admForgot">نسيت الرمز؟</button>`}
   </form>`;
 }
+
+const field = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
 async function pinGo(el: HTMLElement, ev: Event): Promise<void> {
   // Enter in the field "clicks" the submit button; the form itself must not reload the page.
   ev.preventDefault();
   const btn = el as HTMLButtonElement;
-  const pin = (document.getElementById('pinIn') as HTMLInputElement | null)?.value ?? '';
+  const pin = field('pinIn');
+  const creating = !pinExists();
   if (pin.length < 6) {
     toast('6 أحرف على الأقل');
     return;
   }
+  // A typing slip in a new PIN would lock the owner out of the shop: it is typed twice.
+  if (creating && field('pinIn2') !== pin) {
+    toast('الرمزين مش زي بعض، اكتبهم تاني');
+    return;
+  }
   btn.disabled = true;
   try {
-    if (!pinExists()) await setLocalPin(pin);
+    if (creating) await setLocalPin(pin);
     st.pin = pin;
     await api('GET', '/api/auth', undefined, true);
     st.admin = true;
-  } catch {
+  } catch (e) {
     st.pin = '';
     st.admin = false;
-    toast('الرمز غير صحيح');
+    toast(errorCode(e) === 'pin-wait' ? 'محاولات غلط كتير، استنى شوية وجرّب تاني' : 'الرمز غير صحيح');
     btn.disabled = false;
     return;
   }
   // Through the frame, so a build that puts its own dispatcher in the tab's place draws that.
   render();
+}
+
+/** The way out for a forgotten PIN: the trial shop on this device starts again, after a clear question. */
+function forgot(): void {
+  sheet(html`<div class="adm-reset">
+    <h2>نسيت الرمز السري؟</h2>
+    <p class="note bad">مفيش طريقة نرجّع بيها الرمز. الحل الوحيد إنك تبدأ المتجر التجريبي من جديد: هيتمسح من الجهاز ده كل حاجة فيه، المنتجات والطلبات والحسابات والرسائل والرمز نفسه، ويرجع بالمنتجات التجريبية.</p>
+    <div class="btn-row">
+      <button type="button" class="btn ghost" data-act="closeSheet">إلغاء</button>
+      <button type="button" class="btn danger" data-act="admResetYes">امسح وابدأ من جديد</button>
+    </div>
+  </div>`);
+}
+
+async function resetShop(el: HTMLElement): Promise<void> {
+  (el as HTMLButtonElement).disabled = true;
+  await resetTrialShop();
+  st.admin = false;
+  st.pin = '';
+  st.token = '';
+  st.user = null;
+  S('token', '');
+  closeSheet();
+  toast('تم مسح المتجر التجريبي');
+  await load();
 }
 
 function chips(count: number): Raw {
@@ -160,6 +195,8 @@ function showSection(sec: Section, { content, count }: Loaded): void {
 /** Controls of the gate, the chip row and "خروج". */
 export function installAdminTab(): void {
   onAct('admPin', pinGo);
+  onAct('admForgot', forgot);
+  onAct('admResetYes', resetShop);
   onAct('admLogin', () => authForm('login', render));
   onAct('admReload', () => load());
   onAct('admSec', (el) => {

@@ -661,4 +661,13 @@ export const DICT: Record<string, string> = {
   'تعذر تحميل المصروفات': "Couldn't load the expenses",
   'تعذر تحميل المصروفات:': "Couldn't load the expenses:",
   'تم تغيير الإيميل': 'E-mail changed',
+  'اكتب الرمز مرة تانية': 'Type the PIN again',
+  'نسيت الرمز؟': 'Forgot the PIN?',
+  'الرمزين مش زي بعض، اكتبهم تاني': "The two PINs don't match, type them again",
+  'محاولات غلط كتير، استنى شوية وجرّب تاني': 'Too many wrong tries, wait a little and try again',
+  'نسيت الرمز السري؟': 'Forgot the PIN?',
+  'مفيش طريقة نرجّع بيها الرمز. الحل الوحيد إنك تبدأ المتجر التجريبي من جديد: هيتمسح من الجهاز ده كل حاجة فيه، المنتجات والطلبات والحسابات والرسائل والرمز نفسه، ويرجع بالمنتجات التجريبية.':
+    'There is no way to get the PIN back. The only way is to start the trial shop again: everything in it is wiped from this device, the products, orders, accounts, messages and the PIN itself, and it starts over with the demo products.',
+  'امسح وابدأ من جديد': 'Wipe and start again',
+  'تم مسح المتجر التجريبي': 'The trial shop was wiped',
 };
