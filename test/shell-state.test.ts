@@ -79,9 +79,10 @@ describe('cart upload', () => {
   });
 
   test.each([
-    ['signed out in hosted mode', true, false],
-    ['signed in, local mode', false, true],
-  ])('%s sends nothing', async (_n, hosted, signedIn) => {
+    ['signed out in hosted mode', true, false, 0],
+    ['signed out in the trial shop', false, false, 0],
+    ['signed in to the trial shop', false, true, 1],
+  ])('%s the cart goes up %i times', async (_n, hosted, signedIn, times) => {
     const s = await fresh();
     const up = vi.fn(async () => ({}));
     s.setCartUploader(up);
@@ -89,7 +90,7 @@ describe('cart upload', () => {
     s.st.user = signedIn ? { id: 'u1', name: 'a', phone: '', email: '', at: '' } : null;
     s.S('cart', [{ id: 's1', q: 1 }]);
     vi.advanceTimersByTime(2000);
-    expect(up).not.toHaveBeenCalled();
+    expect(up).toHaveBeenCalledTimes(times);
   });
 
   test("signing out before the upload fires leaves the account's stored cart alone", async () => {

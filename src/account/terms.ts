@@ -4,7 +4,7 @@ import { onAct } from '../shell/actions';
 import { closeSheet, sheet } from '../shell/frame';
 import { toast } from '../shell/format';
 import { html, type Raw } from '../shell/html';
-import { mode, st } from '../shell/state';
+import { st } from '../shell/state';
 import { errText } from '../shop/text';
 import { withBusy } from './form';
 
@@ -46,10 +46,10 @@ export function showTerms(back: () => void): void {
   );
 }
 
-/** Asks a signed-in customer of the hosted store to accept the current terms, unless on record. */
+/** Asks a signed-in customer to accept the current terms, unless on record. */
 export async function consentGate(): Promise<void> {
   try {
-    if (!st.user || st.user.owner || !mode.hosted) return;
+    if (!st.user || st.user.owner) return;
     const r = await api('GET', '/api/consent?v=' + TERMS_VERSION);
     if (r?.accepted === true) return;
     // The customer may have signed out while the question was on its way.

@@ -224,7 +224,7 @@ export function onFocus(): void {
 /** Shows the update notice once per version code in this launch. */
 export async function checkUpdate(): Promise<void> {
   try {
-    if (!mode.hosted || config.mode === 'owner') return;
+    if (config.mode === 'owner') return;
     const u = (await api('GETS', '/api/update')) as UpdateNotice;
     if (!u || u.on !== true || typeof u.url !== 'string' || !u.url.startsWith('https://')) return;
     const code = Number(u.code);

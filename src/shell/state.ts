@@ -78,17 +78,17 @@ export function setCartUploader(fn: (items: CartItem[]) => Promise<unknown>): vo
 }
 
 /**
- * Stores a value as JSON. A cart change while signed in to the hosted store schedules one upload
- * 600 ms after the last change.
+ * Stores a value as JSON. A cart change while signed in schedules one upload 600 ms after the
+ * last change.
  */
 export function S(key: string, value: unknown): void {
   writeKey(key, value);
   if (key === 'cart') scheduleCartUpload();
 }
 
-/** Signed in to the hosted store: the cart goes up 600 ms after the last change, once. */
+/** Signed in: the cart goes up 600 ms after the last change, once. */
 export function scheduleCartUpload(): void {
-  if (!st.user || !mode.hosted) return;
+  if (!st.user) return;
   timers.replace('cartUpload', 600, () => {
     // Signed out meanwhile: the phone's emptied cart must not overwrite the account's.
     if (!st.user) return;
