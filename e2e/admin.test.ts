@@ -148,6 +148,8 @@ describe('a forgotten or guessed owner PIN', () => {
     await ownerIn(page);
     await page.locator('[data-act="admOut"]').click();
     for (let i = 0; i < 5; i++) {
+      // Each answer shows afresh, so the loop never reads the toast of the try before.
+      await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
       await page.locator('#pinIn').fill('wrong-' + i);
       await page.locator('[data-act="admPin"]').click();
       await expect.poll(() => toast(page).textContent()).toBe('الرمز غير صحيح');
