@@ -63,7 +63,9 @@ export function watchErrors(page: Page): string[] {
  */
 export function inApp<T = unknown>(page: Page, body: string, arg?: unknown): Promise<T> {
   return page.evaluate(
-    `(async (arg) => { const t = window.__talo; if (!t) throw new Error('the app has no test hook'); ${body} })(${JSON.stringify(arg ?? null)})`,
+    `(async (arg) => { const t = window.__talo; if (!t) throw new Error('the app has no test hook');
+      const mod = (p) => { throw new Error('inApp: modules are not imported by path (' + p + '); use the test hook t (src/apps/test-hook.ts)'); };
+      ${body} })(${JSON.stringify(arg ?? null)})`,
   ) as Promise<T>;
 }
 
