@@ -1,8 +1,9 @@
 import './products.css';
 import { onAct, onInput } from '../../shell/actions';
 import { fmt, toast } from '../../shell/format';
-import { closeSheet, draw, render, sheet } from '../../shell/frame';
-import { bool, html, type Raw } from '../../shell/html';
+import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
+import { bool, html } from '../../shell/html';
+import { keyedList, type Row } from '../../shell/keyed';
 import { load } from '../../shell/startup';
 import { st } from '../../shell/state';
 import { loadThenDraw } from '../../shell/screen';
@@ -44,26 +45,28 @@ const pqv = (): string => owner.pqv;
 let wired = false;
 let saving = false;
 
-function rows(): Raw {
-  const all = (Array.isArray(st.products) ? st.products : []).filter((p) => prodMatch(p, pqv()));
-  if (!all.length) return html`<p class="empty">لا توجد منتجات</p>`;
-  return html`<ul class="adm-list op-list">
-    ${all.map((p) => {
-      const code = String(p.code ?? '');
-      return html`<li class="op-row">
-        <span class="adm-thumb op-thumb">${thumb(p)}</span>
-        <span class="grow op-main">
-          <b class="op-name">${p.name}</b>
-          <span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span>
-          <b class="price">${fmt(p.price)}</b>
-        </span>
-        <span class="op-acts">
-          <button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button>
-          <button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button>
-        </span>
-      </li>`;
-    })}
-  </ul>`;
+function row(p: Product): Row {
+  const code = String(p.code ?? '');
+  return {
+    key: String(p.id ?? ''),
+    markup: html`<li class="op-row"><span class="adm-thumb op-thumb">${thumb(p)}</span><span class="grow op-main"><b class="op-name">${p.name}</b><span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span><b class="price">${fmt(p.price)}</b></span><span class="op-acts"><button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button><button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button></span></li>`,
+  };
+}
+
+const listed = keyedList(() => 2 * st.products.length + 50);
+
+/** The matching products in the list box, rows kept by product id, so typing never rebuilds the pictures. */
+function drawRows(box: Element | null): void {
+  if (!box) return;
+  const rows = (Array.isArray(st.products) ? st.products : []).filter((p) => prodMatch(p, pqv())).map(row);
+  const ul = box.querySelector(':scope > ul.op-list');
+  if (!rows.length) {
+    if (ul) listed.releaseAll(ul);
+    drawIn(box, html`<p class="empty">لا توجد منتجات</p>`);
+    return;
+  }
+  if (!ul || box.childElementCount !== 1) drawIn(box, html`<ul class="adm-list op-list"></ul>`);
+  listed.patch(box.firstElementChild as Element, rows);
 }
 
 /** Draws the owner's products tab; loads the cost prices the product editor shows. */
@@ -86,8 +89,9 @@ function drawProducts(): void {
     <h2 class="sec-title">المنتجات والأسعار</h2>
     <input class="inp op-search" id="opQ" type="search" placeholder="ابحث بالاسم أو الكود" aria-label="ابحث بالاسم أو الكود" autocomplete="off" value="${pqv()}" />
     <button type="button" class="btn block op-add" data-act="opNew">＋ إضافة منتج</button>
-    <div id="opList">${rows()}</div>
+    <div id="opList"></div>
   </section>`);
+  drawRows(document.getElementById('opList'));
 }
 
 /** Opens the quick price sheet for one product; nothing for an id the catalogue lacks. */
@@ -199,9 +203,8 @@ function wire(): void {
   wired = true;
   onInput('opQ', (el) => {
     owner.pqv = (el as HTMLInputElement).value;
-    const list = document.getElementById('opList');
     // Only the list is drawn again, so the field keeps its focus.
-    if (list) list.innerHTML = String(rows());
+    drawRows(document.getElementById('opList'));
   });
   onAct('opNew', () => edit());
   onAct('opEdit', (el) => edit(el.dataset.id));
