@@ -12,13 +12,11 @@ afterAll(async () => {
 
 const open = (opts: Parameters<typeof phone>[1] = {}) => openApp(browser, undefined, opts);
 
-const toAdmin = (page: Page) =>
-  inApp(
-    page,
-    `const { st } = t.state;
-    st.tab = 'admin';
-    t.frame.render();`,
-  );
+/** The trial shop's way in: "حسابي", then "دخول المالك" (or "لوحة المالك" when signed in). */
+async function toAdmin(page: Page) {
+  await page.locator('#tabs [data-tab="account"]').click();
+  await page.locator('#view #a3').click();
+}
 
 const toast = (page: Page) => page.locator('#toast');
 
