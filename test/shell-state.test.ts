@@ -172,3 +172,29 @@ describe('cart changes', () => {
     expect(s.up).not.toHaveBeenCalled();
   });
 });
+
+describe('the signed-in user', () => {
+  const u = (owner: boolean, verified: boolean) => ({
+    id: 'u',
+    name: '',
+    phone: '',
+    email: '',
+    at: '',
+    owner,
+    verified,
+  });
+  test.each([
+    [true, u(true, true), true],
+    [true, u(true, false), false],
+    [true, u(false, true), false],
+    [true, null, false],
+    [false, u(true, true), 'kept'],
+  ] as const)('hosted %s, user %j: owner rights %s', async (hosted, user, want) => {
+    const s = await fresh();
+    s.mode.hosted = hosted;
+    s.st.admin = true;
+    s.setUser(user);
+    expect(s.st.user).toEqual(user);
+    expect(s.st.admin).toBe(want === 'kept' ? true : want);
+  });
+});

@@ -8,7 +8,7 @@ import { ic } from '../shell/icons';
 import { shrinkImg } from '../shop/images';
 import { picUrl } from '../shell/pictures';
 import { cart } from '../shell/cart';
-import { mode, S, st } from '../shell/state';
+import { mode, S, setUser, st } from '../shell/state';
 import { addrManage } from '../storefront/checkout';
 import { authForm, google } from './auth';
 import { shownError } from '../shop/text';
@@ -153,7 +153,7 @@ async function save(el: HTMLElement): Promise<void> {
     'تم الحفظ',
   );
   if (!r) return;
-  st.user = r.user ?? st.user;
+  setUser(r.user ?? st.user);
   render();
 }
 
@@ -231,7 +231,7 @@ export function signOut(): void {
     .then((p) => p?.signOut())
     .catch(() => {});
   st.token = '';
-  st.user = null;
+  setUser(null);
   S('token', '');
   cart.clear();
   render();

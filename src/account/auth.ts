@@ -7,7 +7,7 @@ import { toast } from '../shell/format';
 import { html, raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { cartSync } from '../shell/startup';
-import { mode, S, st } from '../shell/state';
+import { mode, S, setUser, st } from '../shell/state';
 import { errText } from '../shop/text';
 import type { UserProfile } from '../store/records';
 import { codeField, emailField, passwordField, phoneField, textField, ticked, val, withBusy } from './form';
@@ -119,7 +119,7 @@ interface SignInAnswer {
 async function signedIn(r: SignInAnswer, after: (() => void) | undefined, consent: boolean): Promise<void> {
   st.token = String(r?.token ?? '');
   S('token', st.token);
-  st.user = r?.user ?? null;
+  setUser(r?.user ?? null);
   await cartSync();
   closeSheet();
   render();

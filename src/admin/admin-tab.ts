@@ -5,7 +5,7 @@ import { toast } from '../shell/format';
 import { closeSheet, draw, drawIn, render, sheet } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
 import { load } from '../shell/startup';
-import { L, mode, S, st } from '../shell/state';
+import { isOwner, L, mode, S, st } from '../shell/state';
 import { loadThenDraw } from '../shell/screen';
 import { api, errorCode, resetTrialShop, setLocalPin } from '../store/api';
 import { errText } from '../shop/text';
@@ -17,8 +17,7 @@ const TRIAL =
 
 function hostedGate(): Raw | null {
   const u = st.user;
-  st.admin = !!(u && u.owner === true && u.verified === true);
-  if (st.admin) return null;
+  if (isOwner(u)) return null;
   const [note, btn, act] = !u
     ? ['سجّل الدخول ببريد المالك.', 'تسجيل الدخول', 'admLogin']
     : u.owner === true

@@ -6,7 +6,7 @@ import { config } from './config';
 import { closeSheet, render, setShopName, sheet, uiBusy } from './frame';
 import { html } from './html';
 import { sweepPictures } from './pictures';
-import { mode, S, setCartUploader, st } from './state';
+import { mode, S, setCartUploader, setUser, st } from './state';
 import { timers } from './timers';
 
 /** Follow-ups that other layers fill in: consent, notifications, the full-screen ad. */
@@ -97,7 +97,7 @@ export async function load(): Promise<void> {
   if (st.token || mode.hosted) {
     try {
       const me = await api('GET', '/api/me');
-      st.user = me?.user ?? null;
+      setUser(me?.user ?? null);
       await cartSyncCore();
       timers.once(600, () => later.consentGate());
       api('POST', '/api/push-flush').catch(() => {});

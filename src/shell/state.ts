@@ -65,6 +65,16 @@ export const mode = {
   hosted: false,
 };
 
+/** The account is the shop's owner with a verified address: what the hosted store's owner gate asks. */
+export const isOwner = (u: UserProfile | null | undefined): boolean =>
+  !!(u && u.owner === true && u.verified === true);
+
+/** The signed-in user changes; with the hosted store the admin tab's owner rights follow the account. */
+export function setUser(u: UserProfile | null): void {
+  st.user = u;
+  if (mode.hosted) st.admin = isOwner(u);
+}
+
 /** Reads a stored JSON value; a missing key, JSON null or bad text gives the default. */
 export function L<T>(key: string, def: T): T {
   return readKey<T>(key, def);

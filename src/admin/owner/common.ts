@@ -2,7 +2,7 @@
 import { draw } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { loadThenDraw } from '../../shell/screen';
-import { mode, st } from '../../shell/state';
+import { isOwner, mode, st } from '../../shell/state';
 import { errText } from '../../shop/text';
 
 /**
@@ -10,9 +10,7 @@ import { errText } from '../../shop/text';
  * trial shop, where no account is the owner, the PIN of this run.
  */
 export function ownerOk(): boolean {
-  if (!mode.hosted) return st.admin === true;
-  const u = st.user;
-  return !!(u && u.owner === true && u.verified === true);
+  return mode.hosted ? isOwner(st.user) : st.admin === true;
 }
 
 /** A drawing whose fetches outlived its section must not cover the newer screen. */

@@ -41,7 +41,6 @@ const SCREENS: Record<string, () => unknown> = {
 /** The owner dispatcher in place of the admin tab: the gate, then the section of `sec`. */
 export async function ownerTab(): Promise<void> {
   if (!ownerOk()) return adminTab();
-  if (mode.hosted) st.admin = true;
   const sec = st.sec;
   // The trial shop answers only the admin tab's chat routes, so its chats section serves there.
   const own = sec === 'chats' && !mode.hosted ? undefined : SCREENS[sec];

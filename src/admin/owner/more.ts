@@ -3,7 +3,7 @@ import { gPlugin } from '../../shell/bridge';
 import { closeSheet, draw, render, sheet } from '../../shell/frame';
 import { html, raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
-import { mode, S, st } from '../../shell/state';
+import { mode, S, setUser, st } from '../../shell/state';
 import { api } from '../../store/api';
 import { sectionOf } from '../sections';
 
@@ -69,7 +69,7 @@ export function signOut(): void {
     .then((p) => p?.signOut())
     .catch(() => {});
   st.token = '';
-  st.user = null;
+  setUser(null);
   S('token', '');
   // In the trial shop the PIN is the owner's sign-in: it goes too, so the gate asks for it again.
   if (!mode.hosted) {
