@@ -10,7 +10,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const openSheet = (page: Page, markup: string) => inApp(page, `t.frame.sheet(arg);`, markup);
+/** The customer opens the cart, the sheet every screen can reach. */
+async function openCart(page: Page) {
+  await page.locator('#cartBtn').click();
+  await page.locator('#sheet.open .cart-empty').waitFor();
+}
 const stackLength = (page: Page) => inApp<number>(page, `return t.frame.NAV.stack.length;`);
 
 describe('the frame', () => {
@@ -62,8 +66,7 @@ describe('the frame', () => {
 
   test('the sheet opens as a dialog over a backdrop and a tap on the backdrop closes it', async () => {
     const { ctx, page } = await openApp(browser);
-    await openSheet(page, '<p id="probe">مرحبا</p>');
-    await page.locator('#sheet.open #probe').waitFor();
+    await openCart(page);
     expect(await page.getAttribute('#sheet', 'role')).toBe('dialog');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('sheet');
     expect(await page.locator('#backdrop').isVisible()).toBe(true);
@@ -78,7 +81,7 @@ describe('back navigation', () => {
   test('back closes an open sheet first and leaves the screen and the stack alone', async () => {
     const { ctx, page } = await openApp(browser);
     await page.locator('.tab', { hasText: 'الدعم' }).click();
-    await openSheet(page, '<p>x</p>');
+    await openCart(page);
     const before = await stackLength(page);
     expect(await page.evaluate(() => window.taloBack!())).toBe(true);
     expect(await page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');

@@ -355,7 +355,7 @@ describe('the product detail', () => {
       page,
       `st.products = [{ id: 7, cat: 'pc', name: 'كابل', price: 50, desc: '', specs: '\\n\\n', img: '', imgs: [] }]`,
     );
-    await inApp(page, `t.detail.detail('7');`);
+    await page.locator('#view .pcard[data-id="7"]').click();
     await sheet(page).waitFor();
     expect(await sheet(page).locator('.pd-h').allTextContents()).toEqual(['الوصف']);
     expect(await sheet(page).locator('.pd-spec').count()).toBe(0);

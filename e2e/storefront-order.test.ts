@@ -289,6 +289,13 @@ describe('a closed shop', () => {
  * A hosted-like store in the page: the routes the trial shop does not serve (saved addresses,
  * the fresh catalogue, cancelling) answered from a record the test can read back.
  */
+/** The customer's way to the saved addresses: "حسابي", "تعديل حسابي", "عناويني". */
+async function openAddresses(page: Page) {
+  await page.locator('#tabs [data-tab="account"]').click();
+  await page.locator('#view [data-act="accEdit"]').click();
+  await sheet(page).locator('[data-act="accAddrs"]').click();
+}
+
 function fakeHosted(page: Page, seed: Record<string, unknown>) {
   return inApp(
     page,
@@ -406,7 +413,7 @@ describe('saved addresses', () => {
   test('the list edits, adds and deletes, and offers no new address once there are five', async () => {
     const { ctx, page } = await open();
     await fakeHosted(page, { addrs: [1, 2, 3, 4].map((i) => saved(i)) });
-    await inApp(page, `t.checkout.addrManage();`);
+    await openAddresses(page);
     const s = sheet(page);
     await expect.poll(() => s.locator('.addr-item').count()).toBe(4);
     expect(await s.locator('.addr-item').first().textContent()).toContain(
@@ -453,7 +460,7 @@ describe('saved addresses', () => {
   test('in the trial shop a saved address comes back as a chip at checkout and fills the form', async () => {
     const { ctx, page } = await open();
     await register(page);
-    await inApp(page, `t.checkout.addrManage();`);
+    await openAddresses(page);
     await expect.poll(() => sheet(page).locator('.empty').textContent()).toBe('لا توجد عناوين محفوظة');
     await sheet(page).locator('[data-act="addrNew"]').click();
     await sheet(page).locator('[name="label"]').fill('البيت');
