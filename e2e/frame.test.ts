@@ -15,6 +15,8 @@ async function openCart(page: Page) {
   await page.locator('#cartBtn').click();
   await page.locator('#sheet.open .cart-empty').waitFor();
 }
+/** A made-up sheet of given markup, for what no screen of the shop draws (a very long sheet). */
+const openSheet = (page: Page, markup: string) => inApp(page, `t.frame.sheet(t.html.raw(arg));`, markup);
 const stackLength = (page: Page) => inApp<number>(page, `return t.frame.NAV.stack.length;`);
 
 describe('the frame', () => {

@@ -9,6 +9,7 @@ import * as adForm from '../promotions/ad-form';
 import * as ads from '../promotions/ads';
 import * as actions from '../shell/actions';
 import * as frame from '../shell/frame';
+import * as html from '../shell/html';
 import * as icons from '../shell/icons';
 import * as pictures from '../shell/pictures';
 import * as startup from '../shell/startup';
@@ -32,6 +33,7 @@ export const hook = {
   detail,
   frame,
   home,
+  html,
   icons,
   images,
   local,
