@@ -162,3 +162,44 @@ describe('the support tab', () => {
     await ctx.close();
   });
 });
+
+describe('reading back through the chat', () => {
+  test('the poll keeps a customer who scrolled up where they were; a new reply while at the bottom is followed', async () => {
+    const { ctx, page, errs } = await open();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signIn(page);
+    await seedChat(
+      page,
+      Array.from({ length: 24 }, (_, i): ['c' | 'o', string] => [i % 2 ? 'o' : 'c', `رسالة رقم ${i}`]),
+    );
+    await toSupport(page);
+    await page.locator('.bubble', { hasText: 'رسالة رقم 23' }).waitFor();
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    await page.evaluate(() => window.scrollTo(0, 200));
+    // The tab's own poll redraws every 6 s.
+    await page.waitForTimeout(6800);
+    expect(await page.evaluate(() => window.scrollY)).toBe(200);
+
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await seedChat(page, [['o', 'رد جديد']]);
+    await page.locator('.bubble', { hasText: 'رد جديد' }).waitFor({ timeout: 9000 });
+    const [bottom, tabs] = await page.evaluate(() => [
+      document.querySelector('#supThread')!.lastElementChild!.getBoundingClientRect().bottom,
+      document.getElementById('tabs')!.getBoundingClientRect().top,
+    ]);
+    expect(bottom).toBeLessThanOrEqual(tabs + 80);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('an unsent message survives a switch to another tab and back', async () => {
+    const { ctx, page } = await open();
+    await signIn(page);
+    await toSupport(page);
+    await page.locator('#chatText').fill('لسه بكتب');
+    await page.locator('.tab', { hasText: 'الرئيسية' }).click();
+    await page.locator('.tab', { hasText: 'الدعم' }).click();
+    await expect.poll(() => page.locator('#chatText').inputValue()).toBe('لسه بكتب');
+    await ctx.close();
+  });
+});

@@ -12,6 +12,9 @@ import { chatComposer, chatScroll, chatThread } from './chat';
 
 const THREAD = 'supThread';
 let sending = false;
+/** What the customer typed and has not sent: it outlives a switch to another tab. */
+let draft = '';
+let shownCount = -1;
 
 function header() {
   const phone = String(st.settings?.support ?? '').trim();
@@ -43,20 +46,36 @@ async function loadThread(): Promise<ChatMessage[]> {
   return [];
 }
 
+/** The last message is on screen (or nearly): the reader is not scrolled back through the thread. */
+function atBottom(): boolean {
+  const last = document.getElementById(THREAD)?.lastElementChild;
+  if (!last) return true;
+  const tabs = document.getElementById('tabs')?.getBoundingClientRect().top ?? window.innerHeight;
+  return last.getBoundingClientRect().bottom <= tabs + 80;
+}
+
 function drawThread(msgs: ChatMessage[]): void {
   const old = document.getElementById('chatText') as HTMLTextAreaElement | null;
-  const kept = old?.value ?? '';
+  const kept = old?.value ?? draft;
+  // A redraw (the poll, a return to the app) keeps a reader who scrolled back where they were;
+  // the first drawing, and a new message while at the bottom, go to the newest.
+  const redraw = !!old && !!document.getElementById(THREAD);
+  const follow = !redraw || (atBottom() && msgs.length !== shownCount);
+  const y = window.scrollY;
+  shownCount = msgs.length;
   const focused = !!old && document.activeElement === old;
   const caret = old ? [old.selectionStart, old.selectionEnd] : [0, 0];
   draw(html`${header()}<div class="sup-chat">${chatThread(msgs, 'c', THREAD)}${chatComposer()}</div>`);
   const box = document.getElementById('chatText') as HTMLTextAreaElement;
   box.value = kept;
+  box.addEventListener('input', () => (draft = box.value));
   if (focused) {
     box.focus({ preventScroll: true });
     box.setSelectionRange(caret[0], caret[1]);
   }
   if (sending) (document.querySelector('[data-act="chatSend"]') as HTMLButtonElement).disabled = true;
-  chatScroll(THREAD);
+  if (follow) chatScroll(THREAD);
+  else window.scrollTo(0, y);
   reportSeen(msgs);
 }
 
@@ -88,8 +107,11 @@ async function send(btn: HTMLElement): Promise<void> {
     return;
   }
   sending = false;
+  draft = '';
   const cur = document.getElementById('chatText') as HTMLTextAreaElement | null;
   if (cur) cur.value = '';
+  // The customer's own message is followed to the bottom.
+  document.getElementById(THREAD)?.remove();
   await support();
 }
 
