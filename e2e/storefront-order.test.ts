@@ -839,3 +839,35 @@ describe('the most of one product', () => {
     await ctx.close();
   });
 });
+
+describe('a checkout cut short', () => {
+  test('a reload keeps the typed address, and a placed order forgets it', async () => {
+    const { ctx, page, errs } = await open();
+    await register(page);
+    await addToCart(page, 's3');
+    await page.locator('#cartBtn').click();
+    await sheet(page).locator('[data-act="cartNext"]').click();
+    await fillAddress(page, {
+      governorate: 'أسوان',
+      city: 'كوم أمبو',
+      street: 'شارع النيل',
+      landmark: 'المحطة',
+    });
+    await page.reload();
+    await page.waitForFunction(() => !document.querySelector('#view .loading'));
+    await page.locator('#cartBtn').click();
+    await sheet(page).locator('[data-act="cartNext"]').click();
+    const f = page.locator('#coForm');
+    expect(await f.locator('select[name="governorate"]').inputValue()).toBe('أسوان');
+    expect(await f.locator('[name="city"]').inputValue()).toBe('كوم أمبو');
+    expect(await f.locator('[name="street"]').inputValue()).toBe('شارع النيل');
+    expect(await f.locator('[name="landmark"]').inputValue()).toBe('المحطة');
+    expect(await f.locator('[name="phone"]').inputValue()).toBe('01012345678');
+    await f.locator('[name="building"]').fill('9');
+    await f.locator('[data-act="coOk"]').click();
+    await toastIs(page, 'تم تأكيد طلبك');
+    expect(await state(page, 'JSON.parse(localStorage.getItem("coDraft"))')).toBeNull();
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -39,6 +39,8 @@ const TEXT_FIELDS: readonly [key: Exclude<keyof Address, 'governorate'>, placeho
 ];
 
 const INCOMPLETE = 'أكمل العنوان بالتفصيل';
+/** The address being typed at checkout, kept on the device until the order goes through. */
+const DRAFT = 'coDraft';
 const MAX_SAVED = 5;
 
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -113,8 +115,9 @@ function showFee(form: HTMLElement): void {
 
 /** Opens checkout with the lines, the products total and the direct mark. */
 export function addr(items: CheckoutLine[], tot: number, direct = false): void {
-  const last = L<LastAddress>('addr', {});
-  const a: LastAddress = last && typeof last === 'object' ? last : {};
+  // What was typed in a checkout that a reload or a closed app cut short comes back first.
+  const kept = L<LastAddress | null>(DRAFT, null) ?? L<LastAddress>('addr', {});
+  const a: LastAddress = kept && typeof kept === 'object' ? kept : {};
   const phone = text(a.phone) || text(st.user?.phone);
   const ctx: Checkout = { items, tot: Number(tot) || 0, direct: !!direct, saved: [], busy: false };
   co = ctx;
@@ -135,7 +138,16 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
     <button type="button" class="btn block" data-act="coOk">تأكيد الطلب</button>
   </div>`);
   const form = coForm();
-  if (form) showFee(form);
+  if (form) {
+    showFee(form);
+    const keep = () =>
+      S(DRAFT, {
+        ...fieldsIn(form),
+        phone: form.querySelector<HTMLInputElement>('[name="phone"]')?.value ?? '',
+      });
+    form.addEventListener('input', keep);
+    form.addEventListener('change', keep);
+  }
   void savedAddresses().then((list) => {
     const f = coForm();
     if (co !== ctx || !f || !list.length) return;
@@ -164,6 +176,7 @@ function pickSaved(el: HTMLElement): void {
   const phone = f.querySelector<HTMLInputElement>('[name="phone"]');
   if (phone && !phone.value.trim() && text(s.phone)) phone.value = text(s.phone);
   showFee(f);
+  f.dispatchEvent(new Event('input'));
   for (const c of f.querySelectorAll('#coChips .chip')) c.classList.toggle('on', c === el);
 }
 
@@ -264,6 +277,7 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
     return;
   }
   S('addr', { ...address, phone });
+  S(DRAFT, null);
   if (!ctx.direct) {
     cart.clear();
   }
