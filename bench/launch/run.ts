@@ -1,0 +1,121 @@
+/**
+ * The trial shop's load in Chromium at a 4× slower CPU with 500 products carrying pictures of about
+ * 46 KB: the app's `load` (the catalogue's changes since the device's copy, the catalogue shared
+ * by the store, only changed records written), against the same load followed by what a load did
+ * before in the same page: a deep copy of the store's whole product list and the offline copy
+ * re-written whole. Also the heap after each.
+ */
+import { createServer } from 'vite';
+import type { CDPSession, Page } from 'playwright-core';
+import { inApp, launch, phone } from '../../e2e/support/browser';
+
+const PRODUCTS = 500;
+const PIC_BYTES = 46_000;
+const SLOWDOWN = 4;
+const RUNS = Number(process.env.RUNS ?? 7);
+
+/** Puts 500 pictured products into the trial shop's database, as the owner would have saved them. */
+async function seed(page: Page): Promise<number> {
+  return inApp<number>(
+    page,
+    `const cv = document.createElement('canvas');
+    const g = cv.getContext('2d');
+    const noise = (side) => {
+      cv.width = cv.height = side;
+      const im = g.createImageData(side, side);
+      for (let i = 0; i < im.data.length; i++) im.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0;
+      g.putImageData(im, 0, 0);
+      return cv.toDataURL('image/jpeg', 0.75);
+    };
+    let side = 120;
+    for (let k = 0; k < 4; k++) side = Math.round(side * Math.sqrt(arg.bytes / noise(side).length));
+    let total = 0;
+    const products = Array.from({ length: arg.n }, (_, i) => {
+      const img = noise(side);
+      total += img.length;
+      return { id: 'b' + i, cat: 'phones', name: 'منتج ' + (i + 1), price: 1000 + i, desc: '', specs: '', img, imgs: [img] };
+    });
+    await t.storage.bigSet('ldb', { products });
+    return total / arg.n;`,
+    { n: PRODUCTS, bytes: PIC_BYTES },
+  );
+}
+
+async function heapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1024 / 1024;
+}
+
+/** One load in ms; `before` adds what a load did before this change. */
+const once = (page: Page, before: boolean) =>
+  inApp<number>(
+    page,
+    `const start = performance.now();
+    await t.startup.load();
+    if (arg.before) {
+      const { st } = t.state;
+      structuredClone(st.products);
+      await t.storage.bigSet('cache', { p: st.products, c: st.cats, s: st.settings });
+    }
+    return performance.now() - start;`,
+    { before },
+  );
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const server = await createServer({
+  configFile: 'vite.config.ts',
+  mode: 'combined',
+  server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+  logLevel: 'error',
+});
+await server.listen();
+const addr = server.httpServer?.address();
+if (!addr || typeof addr === 'string') throw new Error('dev server has no address');
+const browser = await launch();
+try {
+  const ctx = await phone(browser);
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const drawn = () =>
+    page.waitForFunction(() => document.querySelectorAll('#view .pcard').length > 0, undefined, {
+      timeout: 300_000,
+    });
+  await page.goto(`http://127.0.0.1:${addr.port}/`);
+  await page.waitForFunction(() => !document.querySelector('#view .loading'), undefined, {
+    timeout: 120_000,
+  });
+  const avg = await seed(page);
+  // A new launch reads the seeded shop, and its first load writes the device's offline copy.
+  await page.reload();
+  await drawn();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const times: Record<'now' | 'before', number[]> = { now: [], before: [] };
+  const heap: Record<'now' | 'before', number> = { now: 0, before: 0 };
+  for (let r = 0; r < RUNS; r++)
+    for (const way of r % 2 ? (['before', 'now'] as const) : (['now', 'before'] as const)) {
+      times[way].push(await once(page, way === 'before'));
+      heap[way] = Math.max(heap[way], await heapMB(cdp));
+    }
+  if (errors.length) throw new Error('page errors: ' + errors.join('; '));
+  const now = median(times.now);
+  const before = median(times.before);
+  console.log(
+    `${PRODUCTS} products, pictures of ${(avg / 1000).toFixed(0)} KB on average, CPU ${SLOWDOWN}× slower, ` +
+      `${RUNS} loads each, median ms`,
+  );
+  console.log(
+    `  load now (changes since the device's copy, shared records):  ${now.toFixed(0)} ms, heap ${heap.now.toFixed(0)} MB`,
+  );
+  console.log(
+    `  load as before (plus a deep copy and the whole offline copy): ${before.toFixed(0)} ms, heap ${heap.before.toFixed(0)} MB` +
+      `  (×${(before / now).toFixed(1)} the time)`,
+  );
+  await ctx.close();
+} finally {
+  await browser.close();
+  await server.close();
+}
