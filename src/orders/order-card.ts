@@ -3,12 +3,15 @@ import { onAct, onChange } from '../shell/actions';
 import { fmt, toast } from '../shell/format';
 import { render } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
+import { copyText } from '../shell/share';
 import { st } from '../shell/state';
 import { api } from '../store/api';
 import { adr } from '../shop/address';
 import { dateTime } from '../shop/dates';
 import { ordNo, STAT, STAT_TONE, STATUSES, storeNow, windowLeft, young } from '../shop/orders';
-import type { Order } from '../store/records';
+import { trackIsLink, type Order } from '../store/records';
+import { ic } from '../shell/icons';
+import { installReceipt, openReceipt } from './receipt';
 
 /** The cancellation part of a card; `now` is the store's time unless a caller fixes it. */
 export function cancelNote(o: Order, adm = false, now = storeNow()): Raw {
@@ -55,6 +58,33 @@ function statusPick(o: Order, now: number): Raw {
   </select>`;
 }
 
+/** The customer's note from checkout, on both sides. */
+function noteLine(o: Order, adm: boolean): Raw {
+  const note = String(o.note ?? '').trim();
+  if (!note) return html``;
+  return html`<p class="ord-cnote small"><b>${adm ? 'ملاحظة العميل:' : 'ملاحظتك:'}</b> <span>${note}</span></p>`;
+}
+
+/** Who carries a shipped order and how to follow it: a link opens, a number can be copied. */
+export function trackingPart(o: Pick<Order, 'courier' | 'track'>): Raw {
+  const courier = String(o.courier ?? '').trim();
+  const track = String(o.track ?? '').trim();
+  if (!courier && !track) return html``;
+  return html`<div class="ord-track">
+    ${courier ? html`<p><span class="muted">شركة الشحن:</span> <b>${courier}</b></p>` : ''}
+    ${
+      trackIsLink(track)
+        ? html`<a class="btn line small" href="${track}" target="_blank" rel="noopener noreferrer">تتبّع الشحنة</a>`
+        : track
+          ? html`<div class="ref-row"><span class="muted">رقم التتبع:</span><code class="ord-trk" dir="ltr">${track}</code><button type="button" class="btn ghost small ref-copy" data-act="copyId" data-id="${track}">نسخ الرقم</button></div>`
+          : ''
+    }
+  </div>`;
+}
+
+/** The orders drawn as cards, so a card's buttons find their order without a fetch. */
+const drawn = new Map<string, Order>();
+
 const hasFee = (o: Order): boolean => o.fee !== undefined && o.fee !== null && Number.isFinite(Number(o.fee));
 
 /** One order as a card: the customer's (`adm` false) or the admin tab's with its status pick list. */
@@ -64,6 +94,7 @@ export function orderCard(o: Order, adm = false): Raw {
   const label = STAT[o.status] ?? '';
   const contact = [o.name, o.email, o.phone].filter((v) => v !== undefined && v !== null && v !== '');
   const place = adr(o.address);
+  drawn.set(String(o.id), o);
   return html`<article class="card ord-card" data-order="${o.id}">
     <header class="ord-head${adm ? ' adm' : ''}">
       <div class="grow">
@@ -80,43 +111,18 @@ export function orderCard(o: Order, adm = false): Raw {
     <p class="ord-total"><b class="price">${fmt(o.total)}</b><span class="muted"> · الدفع عند الاستلام</span></p>
     ${adm && contact.length ? html`<p class="ord-who small">${contact.join(' · ')}</p>` : ''}
     ${String(place) ? html`<p class="ord-addr small">${place}</p>` : ''}
+    ${noteLine(o, adm)}
+    ${trackingPart(o)}
     ${refLine(o.id)}
+    <button type="button" class="btn line small ord-rc" data-act="ordReceipt" data-id="${o.id}">${ic('receipt', 18)}<span>الإيصال</span></button>
     ${cancelNote(o, adm, now)}
   </article>`;
-}
-
-/** The web view's own copy of a selection, for when the clipboard is refused or missing. */
-function copyBySelection(text: string): boolean {
-  const t = document.createElement('textarea');
-  t.value = text;
-  t.setAttribute('readonly', '');
-  t.style.position = 'fixed';
-  t.style.opacity = '0';
-  t.style.insetInlineStart = '-9999px';
-  document.body.appendChild(t);
-  try {
-    t.select();
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    t.remove();
-  }
 }
 
 async function copyId(el: HTMLElement, ev: Event): Promise<void> {
   // The tap belongs to the button alone: an enclosing card or row must not react to it.
   ev.stopPropagation();
-  const id = el.dataset.id ?? '';
-  let done: boolean;
-  try {
-    if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
-    await navigator.clipboard.writeText(id);
-    done = true;
-  } catch {
-    done = copyBySelection(id);
-  }
-  if (done) el.textContent = 'تم النسخ';
+  if (await copyText(el.dataset.id ?? '')) el.textContent = 'تم النسخ';
 }
 
 async function changeStatus(el: HTMLElement): Promise<void> {
@@ -132,7 +138,12 @@ async function changeStatus(el: HTMLElement): Promise<void> {
 
 /** The app-wide copy handler, the admin status pick list and the link to support. */
 export function installOrderCard(): void {
+  installReceipt();
   onAct('copyId', copyId);
+  onAct('ordReceipt', (el) => {
+    const o = drawn.get(el.dataset.id ?? '');
+    if (o) void openReceipt(o);
+  });
   onChange('ordStat', changeStatus);
   onAct('goSupport', () => {
     st.tab = 'support';

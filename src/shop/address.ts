@@ -22,9 +22,9 @@ const ADR_PARTS: readonly [key: keyof Address, word: string][] = [
   ['landmark', 'بجوار '],
 ];
 
-/** An address as one line, escaped for display; empty parts are left out with their word. */
-export function adr(a: Partial<Address> | null | undefined): Raw {
-  if (!a || typeof a !== 'object') return html``;
+/** An address as one line of plain text; empty parts are left out with their word. */
+export function adrText(a: Partial<Address> | null | undefined): string {
+  if (!a || typeof a !== 'object') return '';
   const parts: string[] = [];
   for (const [k, word] of ADR_PARTS) {
     const v: unknown = a[k];
@@ -33,5 +33,8 @@ export function adr(a: Partial<Address> | null | undefined): Raw {
     if (!t || t === 'undefined' || t === 'null') continue;
     parts.push(word + t);
   }
-  return html`${parts.join('، ')}`;
+  return parts.join('، ');
 }
+
+/** An address as one line, escaped for display. */
+export const adr = (a: Partial<Address> | null | undefined): Raw => html`${adrText(a)}`;

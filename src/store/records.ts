@@ -85,9 +85,29 @@ export interface Order {
   status: OrderStatus;
   first?: string;
   collected?: boolean;
+  /** The customer's note from checkout; absent when none was written. */
+  note?: string;
+  /** Set by the owner on a shipped order: who carries it, and its tracking number or https link. */
+  courier?: string;
+  track?: string;
   items: OrderLine[];
   total: number;
 }
+
+/** The longest customer note, the owner's private note and courier name, in UTF-16 units. */
+export const NOTE_MAX = 300;
+export const OWNER_NOTE_MAX = 1000;
+export const COURIER_MAX = 60;
+
+const TRACK_LINK = /^https:\/\/[A-Za-z0-9._~:/?#@!$&()*+,;=%-]+$/;
+const TRACK_NO = /^[A-Za-z0-9][A-Za-z0-9 ._/#-]{0,59}$/;
+
+/** A tracking value the store keeps: "", a tracking number, or an https link of at most 300 units. */
+export const validTrack = (t: string): boolean =>
+  t === '' || (t.length <= 300 && TRACK_LINK.test(t)) || TRACK_NO.test(t);
+
+/** The tracking value is a link to open rather than a number to read. */
+export const trackIsLink = (t: string | undefined): boolean => !!t && TRACK_LINK.test(t) && t.length <= 300;
 
 export interface CartItem {
   id: string;

@@ -11,6 +11,7 @@ import { shownError } from '../shop/text';
 import {
   GOV,
   isOpen,
+  NOTE_MAX,
   type Address,
   type PriceMap,
   type Product,
@@ -129,6 +130,9 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
     <label class="field"
       ><input name="phone" type="tel" inputmode="tel" autocomplete="tel" placeholder="رقم موبايل للتواصل *" aria-label="رقم موبايل للتواصل *" value="${phone}"
     /></label>
+    <label class="field co-note"
+      ><textarea name="note" rows="2" maxlength="${NOTE_MAX}" placeholder="ملاحظة على الطلب (اختياري)" aria-label="ملاحظة على الطلب (اختياري)"></textarea
+    ></label>
     <div class="co-sum">
       <div class="row between"><span>المنتجات</span><b>${fmt(ctx.tot)}</b></div>
       <div class="row between"><span>رسوم التوصيل</span><b id="coFee"></b></div>
@@ -246,6 +250,7 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
   if (!ctx || !f || ctx.busy) return;
   const address = fieldsIn(f);
   const phone = (f.querySelector<HTMLInputElement>('[name="phone"]')?.value ?? '').trim();
+  const note = (f.querySelector<HTMLTextAreaElement>('[name="note"]')?.value ?? '').trim().slice(0, NOTE_MAX);
   if (!complete(address) || phone.length < 8) {
     toast(INCOMPLETE);
     return;
@@ -270,7 +275,7 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
   }
   const items = ctx.items.map((l) => ({ pid: String(l.p.id), name: l.p.name, price: l.p.price, q: l.q }));
   try {
-    await api('POST', '/api/orders', { address, phone, items });
+    await api('POST', '/api/orders', { address, phone, items, ...(note ? { note } : {}) });
   } catch (e) {
     release();
     toast(e instanceof Error ? e.message : String(e));

@@ -1,0 +1,52 @@
+// Reaching an order's customer and handing the order to a courier: phone links and the texts
+// that go with them. The texts go to people outside the app, so they stay in Arabic.
+import { adrText } from './address';
+import { ordNo, subtotal } from './orders';
+import { num } from './text';
+import type { Order } from '../store/records';
+
+/** An Egyptian mobile number (010, 011, 012, 015) in international form without "+", or "". */
+export function intlPhone(phone: unknown): string {
+  let d = num(String(phone ?? '')).replace(/\D/g, '');
+  if (d.startsWith('0020')) d = d.slice(2);
+  const m = /^(?:20|0)?(1[0125]\d{8})$/.exec(d);
+  return m ? '20' + m[1] : '';
+}
+
+/** A link that dials the number as typed, keeping only digits and a leading "+". */
+export function telLink(phone: unknown): string {
+  const p = num(String(phone ?? '')).trim();
+  return 'tel:' + (p.startsWith('+') ? '+' : '') + p.replace(/\D/g, '');
+}
+
+/** The first message to the customer on WhatsApp, naming the order. */
+export function waMessage(o: Pick<Order, 'id' | 'name'>, shop: string): string {
+  const name = String(o.name ?? '').trim();
+  return `أهلًا${name ? ' ' + name : ''}، معاك ${shop} بخصوص طلبك رقم ${ordNo(o.id)}.`;
+}
+
+/** WhatsApp opened on the customer's number with the message typed in; "" for a number it cannot reach. */
+export function waLink(o: Pick<Order, 'id' | 'name' | 'phone'>, shop: string): string {
+  const to = intlPhone(o.phone);
+  return to ? `https://wa.me/${to}?text=${encodeURIComponent(waMessage(o, shop))}` : '';
+}
+
+// Western digits: the courier reads them next to the phone number.
+const amount = (n: number): string => new Intl.NumberFormat('en-US').format(n) + ' ج.م';
+
+/** What a courier needs, as one text: number, customer, phone, address, lines, note and the cash to collect. */
+export function courierText(o: Order): string {
+  const items = Array.isArray(o.items) ? o.items : [];
+  const note = String(o.note ?? '').trim();
+  return [
+    `طلب ${ordNo(o.id)}`,
+    `الاسم: ${String(o.name ?? '').trim()}`,
+    `الموبايل: ${String(o.phone ?? '').trim()}`,
+    `العنوان: ${adrText(o.address)}`,
+    'المنتجات:',
+    ...items.map((l) => `- ${l.name} × ${l.q}`),
+    ...(note ? [`ملاحظة العميل: ${note}`] : []),
+    `المطلوب تحصيله عند التسليم: ${amount(Number(o.total) || 0)}`,
+    ...(Number(o.fee) > 0 ? [`(المنتجات ${amount(subtotal(o))} + التوصيل ${amount(Number(o.fee))})`] : []),
+  ].join('\n');
+}
