@@ -900,6 +900,60 @@ export function sharedContract(
       },
     );
 
+    test.each([
+      ['kept trimmed', '  اتصل قبل الوصول  ', 'اتصل قبل الوصول'],
+      ['cut to 300 units', 'ن'.repeat(320), 'ن'.repeat(300)],
+      ['left out when blank', '   ', undefined],
+    ])("the customer's note is %s", async (_n, note, kept) => {
+      await start();
+      const c = await customer();
+      await place(c, [{ pid: 'p1', q: 1 }], { note });
+      const [o] = await mine(c);
+      expect(o.note).toBe(kept);
+      expect(((await (await shop.owner())('GET', '/api/orders')) as Order[])[0].note).toBe(kept);
+    });
+
+    test('the owner ships with a courier and a tracking number or link, which the customer sees', async () => {
+      await start();
+      const c = await customer();
+      const { order } = await place(c, [{ pid: 'p1', q: 1 }]);
+      const owner = await shop.owner();
+      const ship = (extra: object, status = 'shipped') =>
+        owner('POST', '/api/order-status', { id: order.id, status, ...extra });
+      shop.advance(31 * MINUTE);
+      // Tracking belongs to "shipped": sent with another status, it is not kept.
+      await ship({ courier: 'بوسطة', track: 'EG1' }, 'confirmed');
+      expect((await mine(c))[0]).not.toHaveProperty('track');
+      await ship({ courier: ' بوسطة ', track: ' EG-123 ' });
+      expect((await mine(c))[0]).toMatchObject({ status: 'shipped', courier: 'بوسطة', track: 'EG-123' });
+      for (const bad of ['http://track.test/1', 'javascript:alert(1)', '<b>'])
+        await fails(ship({ track: bad }), 'bad-track');
+      await ship({ track: 'https://track.test/EG-123?x=1' });
+      expect((await mine(c))[0]).toMatchObject({ courier: '', track: 'https://track.test/EG-123?x=1' });
+      // A later status keeps the tracking.
+      await ship({}, 'delivered');
+      expect((await mine(c))[0]).toMatchObject({
+        status: 'delivered',
+        track: 'https://track.test/EG-123?x=1',
+      });
+    });
+
+    test("the owner's note stays apart from the order and out of the customer's reach", async () => {
+      await start();
+      const c = await customer();
+      const { order } = await place(c, [{ pid: 'p1', q: 1 }]);
+      const owner = await shop.owner();
+      await expect(owner('GET', '/api/order-note', { id: order.id })).resolves.toEqual({ note: '' });
+      await expect(owner('POST', '/api/order-note', { id: order.id, note: ' زبون دائم ' })).resolves.toEqual({
+        ok: 1,
+      });
+      await expect(owner('GET', '/api/order-note', { id: order.id })).resolves.toEqual({ note: 'زبون دائم' });
+      await fails(c('GET', '/api/order-note', { id: order.id }), 'owner-only');
+      await fails(c('POST', '/api/order-note', { id: order.id, note: 'x' }), 'owner-only');
+      expect(JSON.stringify(await mine(c))).not.toContain('زبون دائم');
+      expect(JSON.stringify(await owner('GET', '/api/orders'))).not.toContain('زبون دائم');
+    });
+
     test.runIf(opts.rules)('a cancelled order stays cancelled', async () => {
       await start();
       const c = await customer();

@@ -100,8 +100,14 @@ describe('The dictionary', () => {
   });
 
   // Demo products are shop data, which is never translated; English money has its own suffix; the
-  // search's names of things are matched against the catalogue, never drawn.
-  const skip = new Set(['src/store/local/seed.ts', 'src/shell/format.ts', 'src/search/variants.ts']);
+  // search's names of things are matched against the catalogue, never drawn; the WhatsApp and
+  // courier texts go to people outside the app, in Arabic.
+  const skip = new Set([
+    'src/store/local/seed.ts',
+    'src/shell/format.ts',
+    'src/search/variants.ts',
+    'src/shop/contact.ts',
+  ]);
   const texts = [
     ...arabicTexts('src', (f) => f.startsWith('src/i18n/') || skip.has(f)),
     ...pageTexts('public/index.html'),

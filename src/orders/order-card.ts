@@ -59,7 +59,7 @@ function statusPick(o: Order, now: number): Raw {
 }
 
 /** The customer's note from checkout, on both sides. */
-function noteLine(o: Order, adm: boolean): Raw {
+export function noteLine(o: Order, adm: boolean): Raw {
   const note = String(o.note ?? '').trim();
   if (!note) return html``;
   return html`<p class="ord-cnote small"><b>${adm ? 'ملاحظة العميل:' : 'ملاحظتك:'}</b> <span>${note}</span></p>`;

@@ -134,7 +134,7 @@ export function layoutReceipt(r: Receipt, measure: (text: string, font: string) 
 
   const logo = { x: W / 2 - 32, y, size: 64 };
   y += 64 + 36;
-  put(r.shop, inner / 2, 28, true, 'center');
+  put(t(r.shop), inner / 2, 28, true, 'center');
   y += 28;
   put(t('إيصال الطلب'), inner / 2, 16, false, 'center', SOFT);
   rule();
@@ -161,7 +161,7 @@ export function layoutReceipt(r: Receipt, measure: (text: string, font: string) 
   put(t('الدفع نقدًا عند الاستلام'), 0, 14, false, 'start', SOFT);
   rule();
   if (r.customer || r.phone) block('العميل', [r.customer, r.phone].filter(Boolean).join(' · '));
-  if (r.address) block('عنوان التوصيل', r.address);
+  if (r.address) block('عنوان التوصيل', t(r.address));
   if (r.note) block('ملاحظة العميل', r.note);
   y += 40;
   put(t('شكرًا لتسوقك معنا'), inner / 2, 15, false, 'center', SOFT);

@@ -42,6 +42,7 @@ export const TEXTS = {
   'product-gone': 'منتج لم يعد متاحًا، حدّث الصفحة',
   'price-changed': 'تغيّر سعر أو توفر منتج، حدّث الصفحة وأعد المحاولة',
   'bad-expense': 'بيانات المصروف غير صحيحة',
+  'bad-track': 'رقم التتبع بحروف وأرقام إنجليزية، أو رابط يبدأ بـ https://',
   // Catalogue and configuration.
   'bad-fee': 'رسوم غير صحيحة',
   'bad-update-url': 'رابط التحديث لازم يبدأ بـ https://',

@@ -7,6 +7,7 @@ import { bool, html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
 import { api } from '../../store/api';
 import { adr } from '../../shop/address';
+import { telLink } from '../../shop/contact';
 import { prod } from '../../shop/catalogue';
 import { dateTime } from '../../shop/dates';
 import { ordNo, seeStoreTimes, STAT, STAT_TONE, statusOptions, storeNow, subtotal } from '../../shop/orders';
@@ -15,6 +16,7 @@ import { num } from '../../shop/text';
 import type { Order, OrderStatus } from '../../store/records';
 import { lastFile, oProfile } from '../customer-file';
 import { ownerLoad } from './common';
+import { contactPart, installHandoff, loadNote, notePart, shipFirst, shipPart } from './handoff';
 import { owner } from './state';
 
 /** The order filters, in the order of the filter row. */
@@ -111,8 +113,6 @@ export function findOrder(id: string): Order | undefined {
   return mine ?? lastFile.orders.find((o) => o.id === id);
 }
 
-const telHref = (phone: unknown): string => 'tel:' + String(phone ?? '').replace(/[^\d+]/g, '');
-
 function lineRow(l: Order['items'][number]): Raw {
   const p = prod(l.pid);
   const q = Number(l.q) || 0;
@@ -138,9 +138,10 @@ export function oDetail(id: string, now = storeNow()): void {
     <p class="muted small o-when">${dateTime(o.at)}</p>
     ${refLine(o.id)}
     <div class="o-cust">
-      <p><b>${o.name ?? ''}</b> · <a href="${telHref(o.phone)}" dir="ltr">${o.phone ?? ''}</a></p>
+      <p><b>${o.name ?? ''}</b> · <a href="${telLink(o.phone)}" dir="ltr">${o.phone ?? ''}</a></p>
       <p class="muted small">${adr(o.address)}</p>
     </div>
+    ${contactPart(o)}
     <ul class="o-lines">${items.map(lineRow)}</ul>
     <div class="o-figs">
       ${figure('المنتجات', subtotal(o))}
@@ -156,17 +157,21 @@ export function oDetail(id: string, now = storeNow()): void {
       </select>
     </label>
     ${s.note ? html`<p class="note info small">الشحن والتسليم متاحان بعد 30 دقيقة من الطلب (مهلة إلغاء العميل).</p>` : ''}
+    ${s.locked ? '' : shipPart(o)}
     ${
       o.status === 'delivered'
         ? html`<label class="check o-col"><input type="checkbox" data-act="oCol" data-id="${o.id}" ${bool('checked', o.collected === true)} /><span>تم تحصيل المبلغ نقدًا</span></label>`
         : ''
     }
+    ${notePart(o)}
     <button type="button" class="btn line block" data-act="oProf" data-id="${o.userId ?? ''}">رسائل العميل وطلباته</button>
   </div>`);
+  void loadNote(o);
 }
 
 async function setStatus(el: HTMLElement): Promise<void> {
   const sel = el as HTMLSelectElement;
+  if (shipFirst(sel, findOrder(sel.dataset.id ?? ''))) return;
   try {
     await api('POST', '/api/order-status', { id: sel.dataset.id, status: sel.value }, true);
     toast('تم تحديث الحالة');
@@ -207,4 +212,5 @@ export function installOrdersTab(): void {
   onChange('oStat', setStatus);
   onChange('oCol', setCollected);
   onAct('oProf', (el) => oProfile(el.dataset.id));
+  installHandoff(findOrder);
 }

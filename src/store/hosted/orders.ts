@@ -1,4 +1,15 @@
-import { GOV, SHIP_DEF, type Address, type Expense, type Order, type OrderLine } from '../records';
+import {
+  COURIER_MAX,
+  GOV,
+  NOTE_MAX,
+  OWNER_NOTE_MAX,
+  SHIP_DEF,
+  validTrack,
+  type Address,
+  type Expense,
+  type Order,
+  type OrderLine,
+} from '../records';
 import { codeOf, fail } from './errors';
 import { PRICES, priceEntries } from './catalogue';
 import { isNum, key, newestFirst, num, qty, readProfile, str, user, type Body, type Ctx } from './core';
@@ -78,11 +89,13 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
     if (!p || !isNum(p.price)) fail('product-gone');
     lines.set(pids[i], { pid: pids[i], name: 'name' in p ? p.name : '', price: p.price, q: qty(it?.q) });
   });
+  const note = str(b.note).trim().slice(0, NOTE_MAX);
   const writes: Write[] = [
     {
       op: 'set',
       path: `orders/${id}`,
       data: {
+        ...(note ? { note } : {}),
         userId: u.uid,
         name: profile.name.slice(0, 80),
         email: u.email,
@@ -123,11 +136,27 @@ export async function cancelOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   return { ok: 1 };
 }
 
+/** The courier and tracking sent with "shipped"; none when neither was sent. */
+export function tracking(b: Body): { courier: string; track: string } | null {
+  if (str(b.status) !== 'shipped' || (b.courier === undefined && b.track === undefined)) return null;
+  const track = str(b.track).trim();
+  if (!validTrack(track)) fail('bad-track');
+  return { courier: str(b.courier).trim().slice(0, COURIER_MAX), track };
+}
+
 export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.id);
   // The store's rules judge the value and the transition.
-  await ctx.docs.update(`orders/${id}`, { status: str(b.status) });
+  await ctx.docs.update(`orders/${id}`, { status: str(b.status), ...tracking(b) });
   ctx.notify({ kind: 'status', id });
+  return { ok: 1 };
+}
+
+/** The owner's private note on an order: read with the order's id, written with `note`. */
+export async function ownerNote(ctx: Ctx, method: string, _p: string, b: Body) {
+  const path = `orderNotes/${key(b.id)}`;
+  if (method !== 'POST') return { note: str((await ctx.docs.get(path))?.text) };
+  await ctx.docs.set(path, { text: str(b.note).trim().slice(0, OWNER_NOTE_MAX), at: ctx.docs.serverTime() });
   return { ok: 1 };
 }
 

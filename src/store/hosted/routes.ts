@@ -95,6 +95,7 @@ function routeTable(n: Notifier): Array<Route | typeof GATE> {
     ['*', '/api/chat-reply', chat.reply],
     ['*', '/api/order-status', ord.setStatus],
     ['*', '/api/order-collected', ord.setCollected],
+    ['*', '/api/order-note', ord.ownerNote],
     ['*', '/api/costs', cat.costs],
     ['*', '/api/expenses', ord.expenses],
     ['POST', '/api/settings', cat.saveSettings],

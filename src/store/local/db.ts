@@ -94,6 +94,8 @@ export interface LocalDatabase {
   revs: Record<string, number>;
   /** This database's own id, so a copy from another trial shop is never built on. */
   catId?: string;
+  /** The owner's private note of each order, by order id. */
+  notes: Record<string, string>;
 }
 
 export type Rec = Record<string, unknown>;
@@ -136,6 +138,7 @@ const MAPS = [
   'consents',
   'addrs',
   'revs',
+  'notes',
 ] as const;
 
 /** Fills every missing or unusable field of a stored database with its default, in place. */

@@ -1,9 +1,13 @@
 import { fail } from '../errors';
 import {
   CANCEL_MS,
+  COURIER_MAX,
   GOV,
+  NOTE_MAX,
+  OWNER_NOTE_MAX,
   SHIP_DEF,
   STATUSES,
+  validTrack,
   type Address,
   type Expense,
   type Order,
@@ -11,7 +15,7 @@ import {
   type OrderStatus,
 } from '../records';
 import { signedIn, type Ctx } from './ctx';
-import { isRec, num, own, qty, txt, type Rec } from './db';
+import { entry, isRec, num, own, qty, txt, type Rec } from './db';
 
 /** The largest total an order may reach: 50 lines of 20 at the highest price a product may carry. */
 const MAX_PRICE = 100000000;
@@ -70,7 +74,9 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const fee = typeof entry === 'number' && Number.isFinite(entry) ? entry : SHIP_DEF;
   const total = items.reduce((s, l) => s + l.price * l.q, 0) + fee;
   if (!Number.isFinite(total)) fail('bad');
+  const note = txt(b.note).trim().slice(0, NOTE_MAX);
   const order: Order = {
+    ...(note ? { note } : {}),
     id: 'o' + ctx.env.rand(6),
     at: ctx.iso(),
     userId: u.id,
@@ -116,7 +122,25 @@ export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Rec) {
   if (!STATUSES.includes(status)) fail('bad');
   if (o.status === 'cancelled') fail('permission-denied');
   if ((status === 'shipped' || status === 'delivered') && inWindow(ctx, o)) fail('permission-denied');
+  // Courier and tracking come with "shipped" only, as the hosted store's rules allow them.
+  const tracking = status === 'shipped' && (b.courier !== undefined || b.track !== undefined);
+  const track = txt(b.track).trim();
+  if (tracking && !validTrack(track)) fail('bad-track');
   o.status = status;
+  if (tracking) {
+    o.courier = txt(b.courier).trim().slice(0, COURIER_MAX);
+    o.track = track;
+  }
+  await ctx.save();
+  return { ok: 1 };
+}
+
+/** The owner's private note on an order, kept apart from the order the customer reads. */
+export async function ownerNote(ctx: Ctx, method: string, _p: string, b: Rec) {
+  const id = txt(b.id);
+  orderFor(ctx, id) ?? fail('gone');
+  if (method !== 'POST') return { note: txt(entry(ctx.db.notes, id)) };
+  ctx.db.notes[id] = txt(b.note).trim().slice(0, OWNER_NOTE_MAX);
   await ctx.save();
   return { ok: 1 };
 }

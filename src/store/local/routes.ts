@@ -74,6 +74,7 @@ export const ROUTES: Array<Route | typeof GATE> = [
   ['*', '/api/chat-reply', chat.reply],
   ['*', '/api/order-status', ord.setStatus],
   ['*', '/api/order-collected', ord.setCollected],
+  ['*', '/api/order-note', ord.ownerNote],
   ['*', '/api/costs', cat.costs],
   ['*', '/api/expenses', ord.expenses],
   ['POST', '/api/issue-reset', acc.issueReset],
