@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEV_OWNER_EMAIL, DEV_OWNER_PASSWORD, emulatorBackend } from '../scripts/hosted-seed';
+import { DEV_OWNER_EMAIL, emulatorBackend } from '../scripts/hosted-seed';
 import type { BackendConfig } from '../src/store/api';
 import { createHostedApi } from '../src/store/hosted';
-import { phone, watchErrors } from './support/browser';
 import {
   docstore,
   fileBrowser,
-  hostedUrl,
+  ownerPhone as openOwner,
+  ownerSignIn as signIn,
   product,
   putProducts,
   sheet,
@@ -16,28 +16,7 @@ import {
 } from './support/hosted';
 
 const browser = fileBrowser();
-
-/** The owner app against the hosted shop: the owner build's mode module in place of the combined one. */
-async function ownerPhone() {
-  const ctx = await phone(browser());
-  const page = await ctx.newPage();
-  const errs = watchErrors(page);
-  await page.route('**/mode.js', (r) =>
-    r.fulfill({ contentType: 'text/javascript', body: 'window.TALO_MODE="owner";' }),
-  );
-  await page.goto(hostedUrl());
-  await page.waitForFunction(() => !document.querySelector('#view .loading'));
-  return { ctx, page, errs };
-}
-
-async function signIn(page: Page) {
-  await expect.poll(() => page.locator('#view .note').textContent()).toBe('سجّل الدخول ببريد المالك.');
-  await page.locator('[data-act="admLogin"]').click();
-  await sheet(page).locator('#auEmail').fill(DEV_OWNER_EMAIL);
-  await sheet(page).locator('#auPass').fill(DEV_OWNER_PASSWORD);
-  await sheet(page).locator('[data-act="authGo"]').click();
-  await page.locator('.o-orders').waitFor();
-}
+const ownerPhone = () => openOwner(browser());
 
 const expenseRow = (page: Page, title: string) => page.locator('.o-exp', { hasText: title });
 
@@ -115,6 +94,7 @@ describe('the owner app on the hosted shop', () => {
       await card.click();
       expect(await sheet(page).locator(`option[value="${status}"]`).isDisabled()).toBe(false);
       await sheet(page).locator('select').selectOption(status);
+      if (status === 'shipped') await sheet(page).locator('[data-act="oShipGo"]').click();
       await toastIs(page, 'تم تحديث الحالة');
       await expect.poll(() => card.locator('.pill').textContent()).toBe(label);
     }

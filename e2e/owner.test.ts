@@ -201,12 +201,14 @@ describe('the owner orders', () => {
     await ctx.close();
   });
 
-  test('a status change is sent at once and the list shows it; a refused one says so', async () => {
+  test('shipping asks for the optional courier and tracking first, and the list shows it; another status is sent at once, and a refused one says so', async () => {
     const { ctx, page } = await owner();
     await seedOrders(page, seed);
     await pinIn(page);
     await page.locator('.o-ord[data-id="conf5678"]').click();
     await page.locator('#sheet select').selectOption('shipped');
+    await page.locator('#sheet #oShip').waitFor();
+    await page.locator('#sheet [data-act="oShipGo"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('تم تحديث الحالة');
     await expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
     await expect.poll(() => page.locator('.o-ord[data-id="conf5678"] .pill').textContent()).toBe('في الطريق');

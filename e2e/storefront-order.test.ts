@@ -214,12 +214,13 @@ describe('from cart to order', () => {
     await page.locator('#sheet.open [data-act="pdBuy"]').click();
     await page.locator('#coForm').waitFor();
     expect(await page.locator('#coForm .co-sum').textContent()).toContain('٢٬٥٠٠ ج.م');
-    await fillAddress(page, { ...ADDRESS, phone: '  0111 222 333  ' });
+    await fillAddress(page, { ...ADDRESS, phone: '  0111 222 333  ', note: ' بعد 5 ' });
     await page.locator('#coForm [data-act="coOk"]').click();
     await toastIs(page, 'تم تأكيد طلبك');
     expect(await state(page, 'st.cart')).toEqual([{ id: 's1', q: 1 }]);
     expect(await page.locator('#cartBadge').textContent()).toBe('1');
     await expect.poll(() => page.locator('#view .ord-items').textContent()).toBe('ساعة ذكية (مثال) × 1');
+    expect(await page.locator('#view .ord-cnote').textContent()).toBe('ملاحظتك: بعد 5');
 
     await page.locator('#cartBtn').click();
     await sheet(page).locator('[data-act="cartNext"]').click();
@@ -228,7 +229,8 @@ describe('from cart to order', () => {
     const values = await f
       .locator('[name]')
       .evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).value]));
-    expect(Object.fromEntries(values)).toEqual({ ...ADDRESS, phone: '0111 222 333' });
+    // The note belongs to the order it was written for: the next checkout starts without it.
+    expect(Object.fromEntries(values)).toEqual({ ...ADDRESS, phone: '0111 222 333', note: '' });
     expect(await f.locator('#coFee').textContent()).toBe('١٠٠ ج.م');
     await ctx.close();
   });
@@ -774,7 +776,8 @@ describe('the look', () => {
     const sizes = await page
       .locator('#view button, #view select')
       .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
-    expect(sizes.length).toBe(6);
+    // Per card: its status pick list or cancel button, the copy button and the receipt button.
+    expect(sizes.length).toBe(9);
     expect(sizes.every((h) => h >= 44)).toBe(true);
     expect(errs).toEqual([]);
     await ctx.close();

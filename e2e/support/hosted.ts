@@ -294,3 +294,26 @@ export async function fillAddress(page: Page, a: Record<string, string>) {
     else await f.locator(`[name="${k}"]`).fill(v);
   }
 }
+
+/** The owner app against the hosted shop: the owner build's mode module in place of the combined one. */
+export async function ownerPhone(browser: Browser) {
+  const ctx = await phone(browser);
+  const page = await ctx.newPage();
+  const errs = watchErrors(page);
+  await page.route('**/mode.js', (r) =>
+    r.fulfill({ contentType: 'text/javascript', body: 'window.TALO_MODE="owner";' }),
+  );
+  await page.goto(hostedUrl());
+  await page.waitForFunction(() => !document.querySelector('#view .loading'));
+  return { ctx, page, errs };
+}
+
+/** Signs the owner in at the owner app's gate; resolves once the orders are drawn. */
+export async function ownerSignIn(page: Page) {
+  await expect.poll(() => page.locator('#view .note').textContent()).toBe('سجّل الدخول ببريد المالك.');
+  await page.locator('[data-act="admLogin"]').click();
+  await sheet(page).locator('#auEmail').fill(OWNER_EMAIL);
+  await sheet(page).locator('#auPass').fill(OWNER_PASSWORD);
+  await sheet(page).locator('[data-act="authGo"]').click();
+  await page.locator('.o-orders').waitFor();
+}

@@ -208,7 +208,6 @@ export const DICT: Record<string, string> = {
   'تعذرت المشاركة': "Couldn't share",
   'تم تنزيل الإيصال': 'Receipt downloaded',
   'رقم الطلب': 'Order number',
-  التاريخ: 'Date',
   'الإجمالي المطلوب عند الاستلام': 'Total to pay on delivery',
   'الدفع نقدًا عند الاستلام': 'Cash on delivery',
   'شكرًا لتسوقك معنا': 'Thank you for shopping with us',

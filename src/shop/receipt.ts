@@ -87,6 +87,9 @@ const font = (size: number, bold: boolean) => `${bold ? 700 : 400} ${size}px ${F
 /** The screen's language: Arabic texts pass through the translation layer in English. */
 const t = (s: string): string => (lang() === 'en' ? tr(s) : s);
 
+/** An address line: in English each piece (governorate, "عمارة 5"…) is translated on its own. */
+const place = (a: string): string => (lang() === 'en' ? a.split('، ').map(tr).join(', ') : a);
+
 /**
  * Lays the receipt out with `measure` (the width of a text in a font), top to bottom; the lines of
  * long names, the address and the note wrap at word boundaries.
@@ -149,7 +152,7 @@ export function layoutReceipt(r: Receipt, measure: (text: string, font: string) 
       if (!i) put(fmt(l.sum), inner, 17, true, 'end');
     });
     y += 22;
-    put(`${l.q} × ${fmt(l.price)}`, 0, 14, false, 'start', SOFT);
+    put(`${l.q.toLocaleString('ar-EG')} × ${fmt(l.price)}`, 0, 14, false, 'start', SOFT);
   }
   rule();
   if (r.fee !== undefined) {
@@ -161,7 +164,7 @@ export function layoutReceipt(r: Receipt, measure: (text: string, font: string) 
   put(t('الدفع نقدًا عند الاستلام'), 0, 14, false, 'start', SOFT);
   rule();
   if (r.customer || r.phone) block('العميل', [r.customer, r.phone].filter(Boolean).join(' · '));
-  if (r.address) block('عنوان التوصيل', t(r.address));
+  if (r.address) block('عنوان التوصيل', place(r.address));
   if (r.note) block('ملاحظة العميل', r.note);
   y += 40;
   put(t('شكرًا لتسوقك معنا'), inner / 2, 15, false, 'center', SOFT);
