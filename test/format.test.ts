@@ -15,10 +15,10 @@ describe('money', () => {
 });
 
 describe('icons', () => {
-  test('all eighteen names draw their own single stroked path', () => {
-    expect(ICON_NAMES).toHaveLength(18);
+  test('all twenty-two names draw their own single stroked path', () => {
+    expect(ICON_NAMES).toHaveLength(22);
     const paths = new Set(ICON_NAMES.map((n) => String(ic(n)).match(/ d="([^"]+)"/)![1]));
-    expect(paths.size).toBe(18);
+    expect(paths.size).toBe(22);
     for (const n of ICON_NAMES) {
       const svg = String(ic(n, 30));
       expect(svg).toContain('width="30"');

@@ -138,7 +138,7 @@ export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Rec) {
 /** The owner's private note on an order, kept apart from the order the customer reads. */
 export async function ownerNote(ctx: Ctx, method: string, _p: string, b: Rec) {
   const id = txt(b.id);
-  orderFor(ctx, id) ?? fail('gone');
+  if (!orderFor(ctx, id)) fail('gone');
   if (method !== 'POST') return { note: txt(entry(ctx.db.notes, id)) };
   ctx.db.notes[id] = txt(b.note).trim().slice(0, OWNER_NOTE_MAX);
   await ctx.save();
