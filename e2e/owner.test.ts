@@ -320,3 +320,50 @@ describe('the customer app', () => {
     await ctx.close();
   });
 });
+
+describe('the owner chats in the trial shop', () => {
+  test('the list counts unread messages; opening the thread marks them seen, and the reply reaches the customer', async () => {
+    const { ctx, page, errs } = await owner();
+    await inApp(
+      page,
+      `const r = await t.store.api('POST', '/api/register', { name: 'منى', email: 'mona@example.com', phone: '01012345678', password: 'secret1', termsVersion: '1' });
+      window.__token = r.token;
+      t.state.st.token = r.token;
+      await t.store.api('POST', '/api/chat', { text: 'الطلب اتأخر' });
+      await t.store.api('POST', '/api/chat', { text: 'فيه حد؟' });
+      t.state.st.token = '';`,
+    );
+    await pinIn(page);
+    await tab(page, 'الرسائل');
+    const rowEl = page.locator('.oc-row', { hasText: 'منى' });
+    await rowEl.waitFor();
+    expect(await rowEl.locator('.oc-badge').textContent()).toBe('2');
+    expect(await rowEl.locator('.oc-last').textContent()).toBe('فيه حد؟');
+    await rowEl.click();
+    await page.locator('#ocHead').waitFor();
+    await page.locator('#chatText').fill('أيوه، الطلب في الطريق');
+    await page.locator('[data-act="ocSend"]').click();
+    await expect
+      .poll(() => page.locator('.bubble.mine .txt').last().textContent())
+      .toBe('أيوه، الطلب في الطريق');
+    const seen = await inApp<{
+      list: Array<{ cN: number; lastFrom: string }>;
+      thread: Array<{ from: string; r: boolean }>;
+    }>(
+      page,
+      `t.state.st.token = window.__token;
+      const thread = await t.store.api('GET', '/api/chat');
+      t.state.st.token = '';
+      return { list: await t.store.api('GET', '/api/chat-list', undefined, true), thread };`,
+    );
+    expect(seen.list).toEqual([expect.objectContaining({ cN: 0, lastFrom: 'o' })]);
+    // The customer's messages read as seen by the shop; the reply is there for the customer.
+    expect(seen.thread.map((m) => [m.from, m.r])).toEqual([
+      ['c', true],
+      ['c', true],
+      ['o', true],
+    ]);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -42,8 +42,7 @@ const SCREENS: Record<string, () => unknown> = {
 export async function ownerTab(): Promise<void> {
   if (!ownerOk()) return adminTab();
   const sec = st.sec;
-  // The trial shop answers only the admin tab's chat routes, so its chats section serves there.
-  const own = sec === 'chats' && !mode.hosted ? undefined : SCREENS[sec];
+  const own = SCREENS[sec];
   if (own) {
     await own();
     return;
