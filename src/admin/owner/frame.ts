@@ -4,7 +4,7 @@ import { onAct } from '../../shell/actions';
 import { closeSheet, drawIn, render, setShopName } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
-import { mode, st } from '../../shell/state';
+import { st } from '../../shell/state';
 import { adminTab } from '../admin-tab';
 import { installAcctTab, oAcct } from './accounts';
 import { oChats } from './chats';
