@@ -471,7 +471,8 @@ describe('saved addresses', () => {
     await sheet(page).locator('[name="street"]').fill('شارع التحرير');
     await sheet(page).locator('[name="building"]').fill('14');
     await sheet(page).locator('[data-act="addrSave"]').click();
-    await expect.poll(() => sheet(page).locator('.empty').count()).toBe(0);
+    // The form stays up until the store answers; the list then holds the new address.
+    await expect.poll(() => sheet(page).locator('.addr-item').count()).toBe(1);
     expect(await sheet(page).textContent()).toContain('البيت');
     await buyNow(page, 's1');
     const chip = page.locator('#coChips .chip', { hasText: 'البيت' });
@@ -847,6 +848,8 @@ describe('a checkout cut short', () => {
   test('a reload keeps the typed address, and a placed order forgets it', async () => {
     const { ctx, page, errs } = await open();
     await register(page);
+    // With the terms on record, no consent sheet comes up over the cart after the reload.
+    await inApp(page, `await t.store.api('POST', '/api/consent', { version: t.terms.TERMS_VERSION });`);
     await addToCart(page, 's3');
     await page.locator('#cartBtn').click();
     await sheet(page).locator('[data-act="cartNext"]').click();
