@@ -845,7 +845,7 @@ describe('the most of one product', () => {
 });
 
 describe('a checkout cut short', () => {
-  test('a reload keeps the typed address, and a placed order forgets it', async () => {
+  test('a reload keeps the typed address and note, and a placed order forgets them', async () => {
     const { ctx, page, errs } = await open();
     await register(page);
     // With the terms on record, no consent sheet comes up over the cart after the reload.
@@ -858,6 +858,7 @@ describe('a checkout cut short', () => {
       city: 'كوم أمبو',
       street: 'شارع النيل',
       landmark: 'المحطة',
+      note: 'بعد العصر',
     });
     await page.reload();
     await page.waitForFunction(() => !document.querySelector('#view .loading'));
@@ -869,6 +870,7 @@ describe('a checkout cut short', () => {
     expect(await f.locator('[name="street"]').inputValue()).toBe('شارع النيل');
     expect(await f.locator('[name="landmark"]').inputValue()).toBe('المحطة');
     expect(await f.locator('[name="phone"]').inputValue()).toBe('01012345678');
+    expect(await f.locator('[name="note"]').inputValue()).toBe('بعد العصر');
     await f.locator('[name="building"]').fill('9');
     await f.locator('[data-act="coOk"]').click();
     await toastIs(page, 'تم تأكيد طلبك');

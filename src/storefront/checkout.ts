@@ -27,7 +27,7 @@ export interface CheckoutLine {
   q: number;
 }
 
-type LastAddress = Partial<Address> & { phone?: string };
+type LastAddress = Partial<Address> & { phone?: string; note?: string };
 
 const ADDRESS_KEYS = ['governorate', 'city', 'street', 'building', 'floor', 'landmark'] as const;
 
@@ -131,7 +131,7 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
       ><input name="phone" type="tel" inputmode="tel" autocomplete="tel" placeholder="رقم موبايل للتواصل *" aria-label="رقم موبايل للتواصل *" value="${phone}"
     /></label>
     <label class="field co-note"
-      ><textarea name="note" rows="2" maxlength="${NOTE_MAX}" placeholder="ملاحظة على الطلب (اختياري)" aria-label="ملاحظة على الطلب (اختياري)"></textarea
+      ><textarea name="note" rows="2" maxlength="${NOTE_MAX}" placeholder="ملاحظة على الطلب (اختياري)" aria-label="ملاحظة على الطلب (اختياري)">${text(a.note)}</textarea
     ></label>
     <div class="co-sum">
       <div class="row between"><span>المنتجات</span><b>${fmt(ctx.tot)}</b></div>
@@ -148,6 +148,7 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
       S(DRAFT, {
         ...fieldsIn(form),
         phone: form.querySelector<HTMLInputElement>('[name="phone"]')?.value ?? '',
+        note: form.querySelector<HTMLTextAreaElement>('[name="note"]')?.value ?? '',
       });
     form.addEventListener('input', keep);
     form.addEventListener('change', keep);
