@@ -225,3 +225,45 @@ describe('The language picker', () => {
     await ctx.close();
   });
 });
+
+describe('shop data in English', () => {
+  test('a product named "30 ساعة" stays as typed on the card, in the sheet and in the cart, while the app around it reads English', async () => {
+    const { ctx, page, errs } = await open('en-US');
+    await page.setViewportSize({ width: 360, height: 740 });
+    await inApp(
+      page,
+      `const { st } = t.state;
+      st.products = [{ id: 'w30', cat: 'watches', name: '30 ساعة', price: 90, desc: 'ساعة', specs: 'البطارية: 30 ساعة', img: '', imgs: [] }];
+      t.frame.render();`,
+    );
+    const card = page.locator('#view .pcard');
+    await expect.poll(() => card.locator('.pname').textContent()).toBe('30 ساعة');
+    expect(await card.locator('.pname').getAttribute('dir')).toBe('auto');
+    await card.click();
+    const s = page.locator('#sheet.open');
+    await expect.poll(() => s.locator('.pd-name').textContent()).toBe('30 ساعة');
+    expect(await s.locator('.pd-desc').textContent()).toBe('ساعة');
+    expect(await s.locator('.pd-spec dd').textContent()).toBe('30 ساعة');
+    expect(await s.locator('[data-act="pdAdd"]').textContent()).not.toMatch(ARABIC);
+    await s.locator('[data-act="pdAdd"]').click();
+    await page.locator('#cartBtn').click();
+    await expect.poll(() => page.locator('#sheet.open .cart-name').textContent()).toBe('30 ساعة');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test("an order card's address keeps the customer's words and puts the app's own in English", async () => {
+    const { ctx, page } = await open('en-US');
+    await inApp(
+      page,
+      `const o = { id: 'oaddr123456', at: new Date().toISOString(), status: 'new', items: [{ name: 'ساعة', price: 1, q: 2 }], total: 2,
+        address: { governorate: 'الجيزة', city: 'الدقي', street: 'شارع التحرير', building: '14', floor: '3', landmark: 'بجوار المحطة' } };
+      t.frame.draw(t.orderCard.orderCard(o, false));`,
+    );
+    await expect
+      .poll(() => page.locator('#view .ord-addr').textContent())
+      .toBe('Giza, الدقي, شارع التحرير, Building 14, Floor 3, بجوار المحطة');
+    expect(await page.locator('#view .ord-items').textContent()).toBe('ساعة × 2');
+    await ctx.close();
+  });
+});

@@ -49,12 +49,18 @@ describe('an address on one line', () => {
     [null, ''],
     [{}, ''],
   ] as [any, string][])('%j reads %j', (a, want) => {
-    expect(String(adr(a))).toBe(want);
+    expect(String(adr(a)).replace(/<[^>]+>/g, '')).toBe(want);
+  });
+
+  test('the customer\'s words are kept from translation and their direction isolated; a typed "بجوار" is not doubled', () => {
+    expect(String(adr({ governorate: 'الجيزة', building: '7', landmark: 'بجوار المحطة' }))).toBe(
+      '<span>الجيزة</span>، <span>عمارة </span><bdi translate="no">7</bdi>، <bdi translate="no">بجوار المحطة</bdi>',
+    );
   });
 
   test('is escaped exactly once, so it can go into markup as it is', () => {
     const a = { ...full, street: '<img src=x onerror=alert(1)>', landmark: 'محل "أبو علي" & ولاده' };
-    expect(String(adr(a))).toBe(
+    expect(String(adr(a)).replace(/<\/?(bdi|span)[^>]*>/g, '')).toBe(
       'القاهرة، مدينة نصر، &lt;img src=x onerror=alert(1)&gt;، عمارة 12، دور 3 شقة 5، بجوار محل &quot;أبو علي&quot; &amp; ولاده',
     );
   });

@@ -130,10 +130,10 @@ describe('the order card', () => {
       }),
     );
     expect(s).toContain('T-O1A2B3C4');
-    expect(s).toContain('سماعة × 2، شاحن × 1');
+    expect(s).toContain('<bdi translate="no">سماعة</bdi> × 2، <bdi translate="no">شاحن</bdi> × 1');
     expect(s).toContain('١٬٠٠٠ ج.م');
     expect(s).toContain(' · الدفع عند الاستلام');
-    expect(s).toContain('القاهرة، المعادي، شارع 9، عمارة 4');
+    expect(s.replace(/<\/?(bdi|span)[^>]*>/g, '')).toContain('القاهرة، المعادي، شارع 9، عمارة 4');
     expect(s).toContain('جديد');
     expect(s).not.toContain('<select');
   });
@@ -164,7 +164,7 @@ describe('the order card', () => {
     );
     expect(s).not.toContain('<img');
     expect(s).not.toContain('"><b>');
-    expect(s).toContain('&lt;img src=x onerror=alert(1)&gt; × 1');
+    expect(s).toContain('&lt;img src=x onerror=alert(1)&gt;</bdi> × 1');
     expect(s).toContain('&quot;q&quot;');
   });
 

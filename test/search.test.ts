@@ -455,7 +455,7 @@ describe('the suggestion list under the search field', () => {
     type('ساعت');
     expect(box.hidden).toBe(false);
     expect(box.innerHTML).toMatch(
-      /^<div class="sugg-head">نتائج قريبة<\/div><button[^>]*>ساعة ذكية<\/button>$/,
+      /^<div class="sugg-head">نتائج قريبة<\/div><button[^>]*><bdi translate="no">ساعة ذكية<\/bdi><\/button>$/,
     );
   });
 
@@ -545,6 +545,6 @@ describe('what the suggestion list holds', () => {
     const out = suggestHtml({ items: [catalogue[3], noName], near: false }).s;
     expect(out).toContain('&lt;img src=x onerror=alert(1)&gt; &quot;سماعة&quot;');
     expect(out).not.toContain('<img');
-    expect(out).toContain('>TL-9</button>');
+    expect(out).toContain('>TL-9</bdi></button>');
   });
 });

@@ -69,7 +69,7 @@ function skipText(t: Node): boolean {
 /** Translates one node of the page and everything under it. */
 export function fix(node: Node): void {
   if (node.nodeType === Node.TEXT_NODE) {
-    if (skipText(node)) return;
+    if (skipText(node) || node.parentElement?.closest('[translate="no"]')) return;
     const text = node.nodeValue ?? '';
     if (given.get(node) === text) return;
     const out = tr(text);
@@ -79,6 +79,8 @@ export function fix(node: Node): void {
   }
   if (!(node instanceof Element)) return;
   if (node instanceof HTMLScriptElement || node instanceof HTMLStyleElement) return;
+  // Shop data (names, descriptions, messages) is shown as it was typed, whatever its words.
+  if (node.closest('[translate="no"]')) return;
   for (const a of ATTRS) {
     const v = node.getAttribute(a);
     if (v === null || !ARABIC.test(v)) continue;

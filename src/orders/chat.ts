@@ -24,7 +24,7 @@ export function chatThread(msgs: ChatMessage[], me: 'c' | 'o', id: string): Raw 
     const who = me === 'c' ? 'صاحب المتجر' : 'العميل';
     const read = m.r === true;
     rows.push(
-      html`<div class="bubble ${mine ? 'mine' : 'theirs'}">${!mine && html`<span class="who">${who}</span>`}<p class="txt">${m.text}</p><span class="meta" dir="ltr"><bdi>${chatTime(m.at)}</bdi>${mine && html` <span class="tick${read ? ' read' : ''}">${read ? '✓✓' : '✓'}</span>`}</span></div>`,
+      html`<div class="bubble ${mine ? 'mine' : 'theirs'}">${!mine && html`<span class="who">${who}</span>`}<p class="txt" translate="no" dir="auto">${m.text}</p><span class="meta" dir="ltr"><bdi>${chatTime(m.at)}</bdi>${mine && html` <span class="tick${read ? ' read' : ''}">${read ? '✓✓' : '✓'}</span>`}</span></div>`,
     );
   }
   return html`<div class="chat-thread" id="${id}">${rows}</div>`;

@@ -102,7 +102,7 @@ export function orderCard(o: Order, adm = false): Raw {
       </div>
       ${adm ? statusPick(o, now) : label ? html`<span class="pill ${STAT_TONE[o.status] ?? ''}">${label}</span>` : ''}
     </header>
-    <p class="ord-items">${items.map((l) => `${l.name} × ${l.q}`).join('، ')}</p>
+    <p class="ord-items">${items.map((l, i) => html`${i ? '، ' : ''}<bdi translate="no">${l.name}</bdi> × ${l.q}`)}</p>
     ${
       hasFee(o)
         ? html`<p class="ord-split muted small">${'المنتجات ' + fmt(Number(o.total) - Number(o.fee)) + ' · التوصيل ' + fmt(o.fee)}</p>`

@@ -22,19 +22,34 @@ const ADR_PARTS: readonly [key: keyof Address, word: string][] = [
   ['landmark', 'بجوار '],
 ];
 
-/** An address as one line of plain text; empty parts are left out with their word. */
-export function adrText(a: Partial<Address> | null | undefined): string {
-  if (!a || typeof a !== 'object') return '';
-  const parts: string[] = [];
+/** The address's parts in order, each with the word before it; a landmark typed with "بجوار" keeps only its own. */
+function adrParts(a: Partial<Address> | null | undefined): { k: keyof Address; word: string; t: string }[] {
+  if (!a || typeof a !== 'object') return [];
+  const parts: { k: keyof Address; word: string; t: string }[] = [];
   for (const [k, word] of ADR_PARTS) {
     const v: unknown = a[k];
     if (typeof v !== 'string' && typeof v !== 'number') continue;
     const t = String(v).trim();
     if (!t || t === 'undefined' || t === 'null') continue;
-    parts.push(word + t);
+    parts.push({ k, word: word && t.startsWith(word.trim()) ? '' : word, t });
   }
-  return parts.join('، ');
+  return parts;
 }
 
-/** An address as one line, escaped for display. */
-export const adr = (a: Partial<Address> | null | undefined): Raw => html`${adrText(a)}`;
+/** An address as one line of plain text; empty parts are left out with their word. */
+export function adrText(a: Partial<Address> | null | undefined): string {
+  return adrParts(a)
+    .map((p) => p.word + p.t)
+    .join('، ');
+}
+
+/**
+ * An address as one line, escaped for display: the customer's own words shown as typed (never
+ * translated, their direction kept apart), the words and commas between them the app's.
+ */
+export const adr = (a: Partial<Address> | null | undefined): Raw =>
+  html`${adrParts(a).map(
+    (p, i) =>
+      // Each of the app's words is a text of its own, as the English layer reads whole texts.
+      html`${i ? '، ' : ''}${p.k === 'governorate' ? html`<span>${p.t}</span>` : html`${p.word ? html`<span>${p.word}</span>` : ''}<bdi translate="no">${p.t}</bdi>`}`,
+  )}`;

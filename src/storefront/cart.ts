@@ -57,7 +57,7 @@ export function cart(): void {
         (l) => html`<div class="cart-row">
           <div class="cart-pic">${thumb(l.p)}</div>
           <div class="grow cart-info">
-            <div class="cart-name">${l.p.name}</div>
+            <div class="cart-name" translate="no" dir="auto">${l.p.name}</div>
             <div class="price">${fmt(l.p.price)}</div>
             ${l.q > 1 ? html`<div class="muted small cart-sub">${'المجموع ' + fmt((Number(l.p.price) || 0) * l.q)}</div>` : ''}
             ${l.q >= MAX_Q ? html`<div class="cart-max small">${AT_MOST}</div>` : ''}

@@ -80,15 +80,15 @@ export function detail(id: unknown): void {
   sheet(
     html`<article class="pd">
       ${gallery(p)}
-      <h2 class="pd-name">${p.name}</h2>
+      <h2 class="pd-name" translate="no" dir="auto">${p.name}</h2>
       <div class="price pd-price">${fmt(p.price)}</div>
       <h3 class="pd-h">الوصف</h3>
-      <p class="pd-desc">${p.desc}</p>
+      <p class="pd-desc" translate="no" dir="auto">${p.desc}</p>
       ${
         rows.length
           ? html`<h3 class="pd-h">المميزات</h3>
-            <dl class="pd-specs">${rows.map(
-              ([k, v]) => html`<div class="pd-spec"><dt>${k}</dt><dd>${v}</dd></div>`,
+            <dl class="pd-specs" translate="no">${rows.map(
+              ([k, v]) => html`<div class="pd-spec"><dt dir="auto">${k}</dt><dd dir="auto">${v}</dd></div>`,
             )}</dl>`
           : ''
       }

@@ -49,7 +49,7 @@ function head(r: SearchResult): Raw {
 function card(p: Product): Row {
   return {
     key: String(p.id ?? ''),
-    markup: html`<button type="button" class="pcard" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}</span><span class="pname">${p.name}</span><span class="price">${fmt(p.price)}</span></button>`,
+    markup: html`<button type="button" class="pcard" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="price">${fmt(p.price)}</span></button>`,
   };
 }
 

@@ -20,7 +20,7 @@ export function suggestions(products: readonly Product[], q: string): SearchResu
 export function suggestHtml(r: SearchResult): Raw {
   return html`${r.near ? html`<div class="sugg-head">نتائج قريبة</div>` : ''}${r.items.map(
     (p, i) =>
-      html`<button type="button" class="sugg-row" role="option" id="sugg-${i}" data-i="${i}" tabindex="-1">${p.name || p.code || p.desc}</button>`,
+      html`<button type="button" class="sugg-row" role="option" id="sugg-${i}" data-i="${i}" tabindex="-1"><bdi translate="no">${p.name || p.code || p.desc}</bdi></button>`,
   )}`;
 }
 
