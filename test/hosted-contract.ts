@@ -405,6 +405,62 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       });
     });
   });
+
+  describe(`${name}: orders followed live`, () => {
+    /** A watch of `path` whose every version is kept; `last()` is the newest. */
+    async function follow(api: HostedApi, path: string) {
+      const seen: Order[][] = [];
+      const stop = (await api('WATCH', path, { cb: (l: Order[]) => seen.push(l) })) as () => void;
+      await expect.poll(() => seen.length).toBeGreaterThan(0);
+      return { seen, stop, last: () => seen[seen.length - 1] };
+    }
+    const place = (api: HostedApi) =>
+      (
+        api('POST', '/api/orders', { address: ADDRESS, items: [{ pid: 'p1', q: 2 }] }) as Promise<{
+          order: { id: string };
+        }>
+      ).then((r) => r.order.id);
+    const states = (list: Order[]) => list.map((o) => [o.id, o.status]);
+
+    test('the customer sees her own new order, then the status the owner sets, until she stops', async () => {
+      await setup();
+      const customer = await as(w, 'customer');
+      const owner = await as(w, 'owner');
+      const mine = await follow(customer, '/api/my-orders');
+      expect(mine.last()).toEqual([]);
+
+      const id = await place(customer);
+      await expect.poll(() => states(mine.last())).toEqual([[id, 'new']]);
+      expect(mine.last()[0]).toMatchObject({ items: [{ pid: 'p1', name: 'هاتف', price: 1000, q: 2 }] });
+      await place(await as(w, 'otherCustomer'));
+      await owner('POST', '/api/order-status', { id, status: 'confirmed' });
+      await expect.poll(() => states(mine.last())).toEqual([[id, 'confirmed']]);
+
+      // A second listener tells when the next change has come through.
+      const again = await follow(customer, '/api/my-orders');
+      mine.stop();
+      const before = mine.seen.length;
+      await owner('POST', '/api/order-status', { id, status: 'new' });
+      await expect.poll(() => states(again.last())).toEqual([[id, 'new']]);
+      expect(mine.seen.length).toBe(before);
+      again.stop();
+    });
+
+    test('the owner sees each new order among the newest; a customer may not follow every order', async () => {
+      await setup();
+      const owner = await as(w, 'owner');
+      const customer = await as(w, 'customer');
+      const first = await place(customer);
+      const all = await follow(owner, '/api/orders');
+      expect(states(all.last())).toEqual([[first, 'new']]);
+      const second = await place(customer);
+      await expect.poll(() => all.last().map((o) => o.id)).toEqual([second, first]);
+      expect(all.last()[0]).toMatchObject({ total: 2100, items: [{ pid: 'p1', q: 2 }] });
+      await fails(customer('WATCH', '/api/orders', { cb: () => {} }), 'owner only');
+      await fails(w.api()('WATCH', '/api/my-orders', { cb: () => {} }), 'login');
+      all.stop();
+    });
+  });
 }
 
 /** One request function with its own session, as one launch of the app. */

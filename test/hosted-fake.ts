@@ -4,6 +4,7 @@ import type {
   Doc,
   Docs,
   Fields,
+  ListQuery,
   Platform,
   SignIn,
   Write,
@@ -35,6 +36,8 @@ export interface FakeCloud {
   deny: (w: Write) => boolean;
   /** Every path read, in order. */
   reads: string[];
+  /** How many live list listeners are open. */
+  listening(): number;
   verify(email: string): void;
   platform(): Platform;
 }
@@ -43,6 +46,7 @@ export function fakeCloud(): FakeCloud {
   const data = new Map<string, Fields>();
   const accounts = new Map<string, Stored>();
   const watchers = new Map<string, Set<(d: Fields | null) => void>>();
+  const listWatchers = new Set<{ coll: string; q: ListQuery; cb: (docs: Doc[]) => void }>();
   let clock = Date.parse('2026-01-01T10:00:00.000Z');
   let ids = 0;
   const cloud: FakeCloud = {
@@ -50,6 +54,7 @@ export function fakeCloud(): FakeCloud {
     accounts,
     deny: () => false,
     reads: [],
+    listening: () => listWatchers.size,
     verify(email) {
       accounts.get(email)!.verified = true;
     },
@@ -65,7 +70,7 @@ export function fakeCloud(): FakeCloud {
     const out: Fields = {};
     for (const [k, v] of Object.entries(next)) if (v !== undefined) out[k] = resolve(old[k], v);
     data.set(path, out);
-    watchers.get(path)?.forEach((cb) => cb(structuredClone(out)));
+    tell(path);
   };
   // A merge reaches into maps at any depth, as the store's does; a delete mark removes the field.
   const deepMerge = (old: Fields, add: Fields): Fields => {
@@ -80,14 +85,14 @@ export function fakeCloud(): FakeCloud {
   const merge = (path: string, add: Fields) => {
     const out = deepMerge(data.get(path) ?? {}, add);
     data.set(path, out);
-    watchers.get(path)?.forEach((cb) => cb(structuredClone(out)));
+    tell(path);
   };
   const apply = (w: Write) => {
     if (cloud.deny(w)) throw err('permission-denied');
     const old = data.get(w.path);
     if (w.op === 'delete') {
       data.delete(w.path);
-      watchers.get(w.path)?.forEach((cb) => cb(null));
+      tell(w.path);
     } else if (w.op === 'set') put(w.path, w.data);
     else if (w.op === 'merge') merge(w.path, w.data);
     else if (!old) throw err('not-found');
@@ -99,6 +104,21 @@ export function fakeCloud(): FakeCloud {
       .filter(([p]) => p.startsWith(coll + '/') && !p.slice(coll.length + 1).includes('/'))
       .map(([p, d]) => ({ ...structuredClone(d), id: p.slice(coll.length + 1) }))
       .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const listed = (coll: string, q: ListQuery): Doc[] => {
+    const all = children(coll);
+    if ('where' in q) return all.filter((d) => d[q.where[0]] === q.where[1]);
+    const [by, limit] = q.newest;
+    const at = (d: Doc) => String(d[by]);
+    return all.sort((a, b) => (at(a) < at(b) ? 1 : at(a) > at(b) ? -1 : 0)).slice(0, limit);
+  };
+  // Like the store's listeners: a version after each change, never inside the write itself.
+  function tell(path: string) {
+    const d = data.get(path);
+    watchers.get(path)?.forEach((cb) => cb(d ? structuredClone(d) : null));
+    const coll = path.slice(0, path.lastIndexOf('/'));
+    for (const w of listWatchers)
+      if (w.coll === coll) queueMicrotask(() => listWatchers.has(w) && w.cb(listed(w.coll, w.q)));
+  }
 
   function platform(): Platform {
     let current: Stored | null = null;
@@ -208,6 +228,12 @@ export function fakeCloud(): FakeCloud {
         set.add(cb);
         queueMicrotask(() => cb(data.has(path) ? structuredClone(data.get(path)!) : null));
         return () => set.delete(cb);
+      },
+      watchList(coll, q, cb) {
+        const w = { coll, q, cb };
+        listWatchers.add(w);
+        queueMicrotask(() => listWatchers.has(w) && cb(listed(coll, q)));
+        return () => listWatchers.delete(w);
       },
     };
     return { auth, docs };

@@ -1,5 +1,5 @@
 import { codeFor, StoreError, TEXTS, toStoreError } from './errors';
-import { getLocal } from './local';
+import { getLocal, onLocalChange } from './local';
 
 /** The trial shop's owner PIN is created through the store layer, like every other store change. */
 export { resetTrialShop, setLocalPin } from './local';
@@ -65,4 +65,46 @@ export async function api(method: Method, path: string, body?: unknown, admin?: 
   const b = (r.body && typeof r.body === 'object' ? r.body : {}) as { code?: unknown; error?: unknown };
   const code = codeFor(b.code) ?? codeFor(b.error) ?? 'internal';
   throw new StoreError(code, typeof b.error === 'string' && b.error ? b.error : TEXTS[code], r.status);
+}
+
+/** The list routes that a screen can follow live. */
+export type LiveList = '/api/my-orders' | '/api/orders';
+
+/**
+ * Follows a list route while a screen shows it: `cb` gets the list at the start and again after
+ * each change (the hosted store listens to the customer's own orders, or the owner's newest ones;
+ * the trial shop reads the route again after each write of any of its tabs). Returns the stop
+ * function; a listener that cannot start leaves the screen to its own loads.
+ */
+export function watchList<T>(path: LiveList, cb: (list: T[]) => void, admin?: boolean): () => void {
+  let stopped = false;
+  const give = (list: unknown) => {
+    if (!stopped && Array.isArray(list)) cb(list as T[]);
+  };
+  if (store.hosted) {
+    let stop: (() => void) | null = null;
+    store.hosted('WATCH', path, { cb: give }).then(
+      (s: () => void) => (stopped ? s() : (stop = s)),
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+  let n = 0;
+  const read = () => {
+    const mine = ++n;
+    // Only the newest read counts: an older answer may miss the latest write.
+    api('GET', path, undefined, admin).then(
+      (list) => mine === n && give(list),
+      () => undefined,
+    );
+  };
+  const off = onLocalChange(read);
+  read();
+  return () => {
+    stopped = true;
+    off();
+  };
 }

@@ -43,7 +43,6 @@ import {
   writeBatch,
   type DocumentData,
   type Firestore,
-  type QuerySnapshot,
 } from 'firebase/firestore/lite';
 import type {
   Account,
@@ -72,7 +71,9 @@ function plain(v: unknown): unknown {
 }
 
 const fields = (d: DocumentData): Fields => plain(d) as Fields;
-const docsOf = (s: QuerySnapshot): Doc[] => s.docs.map((d) => ({ ...fields(d.data()), id: d.id }));
+/** A query's documents, from Lite or from the full SDK's listener. */
+const docsOf = (s: { docs: Array<{ id: string; data(): DocumentData }> }): Doc[] =>
+  s.docs.map((d) => ({ ...fields(d.data()), id: d.id }));
 
 function account(u: User): Account {
   return {
@@ -130,9 +131,12 @@ function signInSide(auth: Auth): SignIn {
 /** The most values one "in" filter takes. */
 const IN_MAX = 30;
 
-type Watch = (path: string, cb: (data: Fields | null) => void) => () => void;
+interface Watchers {
+  doc: Docs['watch'];
+  list: Docs['watchList'];
+}
 
-function docsSide(db: Firestore, watch: Watch): Docs {
+function docsSide(db: Firestore, watch: Watchers): Docs {
   const ref = (path: string) => doc(db, path);
   const sentinel = (v: unknown) => v as Sentinel;
   return {
@@ -174,7 +178,8 @@ function docsSide(db: Firestore, watch: Watch): Docs {
     serverTime: () => sentinel(serverTimestamp()),
     increment: (n) => sentinel(increment(n)),
     deleteField: () => sentinel(deleteField()),
-    watch,
+    watch: watch.doc,
+    watchList: watch.list,
   };
 }
 
@@ -186,9 +191,10 @@ const WATCH_RETRY_MS = 4000;
  * never delays start-up. Against the emulators it listens to the docstore, which speaks the
  * SDK's own Listen channel, so every build runs this one listener.
  */
-function sdkWatch(app: FirebaseApp, docsPort: number | null): Watch {
+function sdkWatch(app: FirebaseApp, docsPort: number | null): Watchers {
   type Full = typeof import('firebase/firestore');
-  let full: Promise<{ sdk: Full; db: ReturnType<Full['getFirestore']> }> | null = null;
+  type Db = ReturnType<Full['getFirestore']>;
+  let full: Promise<{ sdk: Full; db: Db }> | null = null;
   const load = () =>
     (full ??= import('firebase/firestore').then((sdk) => {
       sdk.setLogLevel('silent');
@@ -196,20 +202,15 @@ function sdkWatch(app: FirebaseApp, docsPort: number | null): Watch {
       if (docsPort !== null) sdk.connectFirestoreEmulator(db, EMULATOR_HOST, docsPort);
       return { sdk, db };
     }));
-  return (path, cb) => {
+  /** Starts `listen` once the SDK is in, again after a failed load; the stop function ends either. */
+  const started = (listen: (sdk: Full, db: Db) => () => void): (() => void) => {
     let stop: (() => void) | null = null;
     let stopped = false;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const start = () =>
       load().then(
         ({ sdk, db }) => {
-          if (stopped) return;
-          // The SDK reconnects and resumes by itself; an error here (a refused listen) is final.
-          stop = sdk.onSnapshot(
-            sdk.doc(db, path),
-            (s) => cb(s.exists() ? fields(s.data()) : null),
-            () => undefined,
-          );
+          if (!stopped) stop = listen(sdk, db);
         },
         () => {
           full = null;
@@ -222,6 +223,30 @@ function sdkWatch(app: FirebaseApp, docsPort: number | null): Watch {
       clearTimeout(retry);
       stop?.();
     };
+  };
+  // The SDK reconnects and resumes by itself; an error here (a refused listen) is final.
+  const quiet = () => undefined;
+  return {
+    doc: (path, cb) =>
+      started((sdk, db) =>
+        sdk.onSnapshot(sdk.doc(db, path), (s) => cb(s.exists() ? fields(s.data()) : null), quiet),
+      ),
+    list: (coll, q, cb) =>
+      started((sdk, db) => {
+        const ref = sdk.collection(db, coll);
+        const target =
+          'where' in q
+            ? sdk.query(ref, sdk.where(q.where[0], '==', q.where[1]))
+            : sdk.query(ref, sdk.orderBy(q.newest[0], 'desc'), sdk.limit(q.newest[1]));
+        return sdk.onSnapshot(
+          target,
+          (s) => {
+            // A copy from the device's cache may be older than the list on screen; the server's follows.
+            if (!s.metadata.fromCache) cb(docsOf(s));
+          },
+          quiet,
+        );
+      }),
   };
 }
 

@@ -12,8 +12,20 @@ import {
 } from '../records';
 import { codeOf, fail } from './errors';
 import { PRICES, priceEntries } from './catalogue';
-import { isNum, key, newestFirst, num, qty, readProfile, str, user, type Body, type Ctx } from './core';
-import type { Doc, Fields, Write } from './port';
+import {
+  isNum,
+  key,
+  newestFirst,
+  num,
+  qty,
+  readProfile,
+  requireOwner,
+  str,
+  user,
+  type Body,
+  type Ctx,
+} from './core';
+import type { Doc, Fields, ListQuery, Write } from './port';
 
 /** The fee table's entry for the governorate when it is a number, else the default (as the rules). */
 function feeOf(ship: Fields | null, gov: string): number {
@@ -22,15 +34,30 @@ function feeOf(ship: Fields | null, gov: string): number {
   return isNum(entry) ? entry : SHIP_DEF;
 }
 
+/** Lines are written with their order and never change, so each order's are read once per adapter. */
+const linesKept = new WeakMap<Ctx, Map<string, OrderLine[]>>();
+
+async function linesOf(ctx: Ctx, id: string): Promise<OrderLine[]> {
+  let kept = linesKept.get(ctx);
+  if (!kept) linesKept.set(ctx, (kept = new Map()));
+  let items = kept.get(id);
+  if (!items) {
+    const lines = await ctx.docs.list(`orders/${key(id)}/lines`, ctx.fresh());
+    items = lines.map((l) => ({
+      pid: str(l.pid ?? l.id),
+      name: str(l.name),
+      price: Number(l.price) || 0,
+      q: Number(l.q) || 0,
+    }));
+    // An order without lines is not one the app wrote; it is read again next time.
+    if (items.length) kept.set(id, items);
+  }
+  return items.map((l) => ({ ...l }));
+}
+
 /** An order as the app sees it: its fields, its lines and the total with the stored fee. */
 export async function expandOrder(ctx: Ctx, d: Doc): Promise<Order> {
-  const lines = await ctx.docs.list(`orders/${key(d.id)}/lines`, ctx.fresh());
-  const items: OrderLine[] = lines.map((l) => ({
-    pid: str(l.pid ?? l.id),
-    name: str(l.name),
-    price: Number(l.price) || 0,
-    q: Number(l.q) || 0,
-  }));
+  const items = await linesOf(ctx, d.id);
   const fee = typeof d.fee === 'number' ? d.fee : undefined;
   const total = items.reduce((s, l) => s + l.price * l.q, 0) + (fee ?? 0);
   const order = { ...d, at: str(d.at), items, total } as unknown as Order;
@@ -44,6 +71,48 @@ async function expandAll(ctx: Ctx, docs: Doc[]): Promise<Order[]> {
 
 export const ordersOf = (ctx: Ctx, uid: string) =>
   ctx.docs.where('orders', 'userId', uid, ctx.fresh()).then((docs) => expandAll(ctx, docs));
+
+/** How many of the newest orders the owner's open orders tab listens to. */
+export const RECENT = 50;
+
+/**
+ * Calls `cb` with the orders of a live list each time the store has a new version of it, newest
+ * first and whole; a version that arrives while the one before is still being read wins.
+ */
+function liveOrders(ctx: Ctx, q: ListQuery, cb: (orders: Order[]) => void): () => void {
+  let seq = 0;
+  let stopped = false;
+  const stop = ctx.docs.watchList('orders', q, (docs) => {
+    const n = ++seq;
+    expandAll(ctx, docs).then(
+      (orders) => {
+        if (n !== seq || stopped) return;
+        try {
+          cb(orders);
+        } catch {
+          // A failing callback must not stop the listener.
+        }
+      },
+      // Lines that cannot be read now come with the next version.
+      () => undefined,
+    );
+  });
+  return () => {
+    stopped = true;
+    stop();
+  };
+}
+
+/** The signed-in customer's own orders, live: the store's rules take a listen on `userId` only. */
+export function watchMine(ctx: Ctx, cb: (orders: Order[]) => void): () => void {
+  return liveOrders(ctx, { where: ['userId', user(ctx, 'login').uid] }, cb);
+}
+
+/** The owner's newest orders, live. */
+export async function watchRecent(ctx: Ctx, cb: (orders: Order[]) => void): Promise<() => void> {
+  await requireOwner(ctx);
+  return liveOrders(ctx, { newest: ['at', RECENT] }, cb);
+}
 
 function address(sent: unknown): Address {
   const a = (sent && typeof sent === 'object' ? sent : {}) as Record<string, unknown>;

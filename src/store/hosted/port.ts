@@ -56,6 +56,10 @@ export type Write =
   | { op: 'update'; path: string; data: Fields }
   | { op: 'delete'; path: string };
 
+/** A live list: the documents whose `where` field equals its value, or the `newest` by a field. */
+export type ListQuery =
+  { where: [field: string, value: string] } | { newest: [field: string, limit: number] };
+
 export interface Docs {
   /** The document's fields, or null when it does not exist. */
   get(path: string): Promise<Fields | null>;
@@ -82,6 +86,8 @@ export interface Docs {
   deleteField(): Sentinel;
   /** Calls `cb` with every version of one document (null: missing); returns the stop function. */
   watch(path: string, cb: (data: Fields | null) => void): () => void;
+  /** Calls `cb` with every version of a collection's query result; returns the stop function. */
+  watchList(collection: string, q: ListQuery, cb: (docs: Doc[]) => void): () => void;
 }
 
 export interface Platform {

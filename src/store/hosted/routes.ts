@@ -7,6 +7,7 @@ import { relayUrl, createNotifier, type Notifier, type NotifyRequest } from './n
 import * as ord from './orders';
 import type { Platform } from './port';
 import { GATE, matches, type RouteMethod } from '../routing';
+import type { Order } from '../records';
 
 type Route = [RouteMethod, string, Handler];
 
@@ -146,11 +147,14 @@ export function createAdapter(platform: Platform, opts: AdapterOptions, notifier
 
   return async (method, path, body) => {
     try {
-      if (method === 'WATCH' && path === '/api/rev') {
+      if (method === 'WATCH') {
         await ctx.auth.ready();
         const cb = (body as { cb?: unknown } | undefined)?.cb;
         if (typeof cb !== 'function') fail('bad');
-        return cat.watchRevision(ctx, cb as (n: number, first: boolean) => void);
+        if (path === '/api/rev') return cat.watchRevision(ctx, cb as (n: number, first: boolean) => void);
+        if (path === '/api/my-orders') return ord.watchMine(ctx, cb as (o: Order[]) => void);
+        if (path === '/api/orders') return await ord.watchRecent(ctx, cb as (o: Order[]) => void);
+        fail('not found');
       }
       if (method === 'GETS') {
         freshReads++;

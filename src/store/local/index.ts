@@ -24,6 +24,45 @@ let kept: Promise<LocalService> | null = null;
 /** The PIN record set in this launch, used even when writing it to storage failed. */
 let pinSet: AdminPinRecord | null = null;
 
+/** Who hears of changes to the trial shop: screens of this page, told for its own and its other tabs' writes. */
+const heard = new Set<() => void>();
+let channel: BroadcastChannel | null = null;
+
+function tellAll(): void {
+  for (const cb of [...heard]) {
+    try {
+      cb();
+    } catch {}
+  }
+}
+
+function tabs(): BroadcastChannel | null {
+  if (channel || typeof BroadcastChannel !== 'function') return channel;
+  channel = new BroadcastChannel('talo-ldb');
+  (channel as { unref?: () => void }).unref?.();
+  channel.onmessage = () => {
+    // Another tab wrote the database: the next request reads it afresh from storage.
+    dbLoad = null;
+    kept = null;
+    tellAll();
+  };
+  return channel;
+}
+
+/** Calls `cb` after every change of the trial shop's database, here or in another tab; returns the stop function. */
+export function onLocalChange(cb: () => void): () => void {
+  tabs();
+  heard.add(cb);
+  return () => heard.delete(cb);
+}
+
+async function saved(db: unknown): Promise<boolean> {
+  const ok = await bigSet('ldb', db);
+  if (ok) tabs()?.postMessage('ldb');
+  queueMicrotask(tellAll);
+  return ok;
+}
+
 function pinRecord(): AdminPinRecord | null {
   const r = pinSet ?? readKey<unknown>('ladmin', null);
   if (typeof r !== 'object' || r === null) return null;
@@ -43,7 +82,7 @@ async function build(): Promise<LocalService> {
     // Without a PIN record the empty placeholder never matches a derived hash.
     adminSalt: pin ? pin.salt : '',
     adminHash: pin ? pin.hash : '',
-    save: () => bigSet('ldb', db),
+    save: () => saved(db),
   });
 }
 
