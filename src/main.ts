@@ -19,6 +19,7 @@ import {
   onKeyDown,
   taloBack,
 } from './shell/frame';
+import { live } from './shell/live';
 import { load, onFocus, onResume, pickBackend } from './shell/startup';
 import { onTap } from './shell/tap';
 import { applyTheme, followDeviceTheme } from './shell/theme';
@@ -58,6 +59,7 @@ document.addEventListener('focusout', onFocusOut);
 document.addEventListener('keydown', onKeyDown);
 document.addEventListener('visibilitychange', onResume);
 document.addEventListener('visibilitychange', pushOnVisible);
+document.addEventListener('visibilitychange', live.visibility);
 window.addEventListener('online', onResume);
 window.addEventListener('online', pushOnOnline);
 if (document.readyState === 'complete') pushAfterPageLoad();

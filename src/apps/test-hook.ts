@@ -11,6 +11,7 @@ import * as actions from '../shell/actions';
 import * as frame from '../shell/frame';
 import * as html from '../shell/html';
 import * as icons from '../shell/icons';
+import { live } from '../shell/live';
 import * as pictures from '../shell/pictures';
 import * as startup from '../shell/startup';
 import * as state from '../shell/state';
@@ -36,6 +37,7 @@ export const hook = {
   html,
   icons,
   images,
+  live,
   local,
   orderCard,
   pictures,

@@ -4,9 +4,10 @@ import { toast } from '../shell/format';
 import { closeSheet, draw, render, sheet } from '../shell/frame';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
+import { live } from '../shell/live';
 import { loadThenDraw } from '../shell/screen';
 import { st } from '../shell/state';
-import { api } from '../store/api';
+import { api, watchList } from '../store/api';
 import type { Order } from '../store/records';
 import { seeStoreTimes } from '../shop/orders';
 import { installOrderCard, orderCard } from './order-card';
@@ -21,15 +22,31 @@ export async function myOrders(): Promise<void> {
     </section>`);
     return;
   }
+  // A status the shop changes shows while the tab is open, without a tap.
+  live.keep('myOrders ' + st.user.id, () => watchList<Order>('/api/my-orders', liveMine));
   // A first visit shows a placeholder; a redraw keeps the cards until the fresh list is in.
   if (!document.querySelector('#view .ord-tab')) draw(html`<p class="loading">جارٍ التحميل…</p>`);
-  return loadThenDraw(loadMine, drawMine, { latest: 'myOrders', still: () => !!st.user });
+  return loadThenDraw(loadMine, drawMine, MINE);
 }
+
+const MINE = { latest: 'myOrders', still: () => !!st.user };
+
+/** The list as last drawn, to leave the cards alone when a new version changes nothing. */
+let shown = '';
+
+function liveMine(list: Order[]): void {
+  const mine = cleaned(list);
+  // Before the first drawing the tab's own load draws; a newer version also drops that load's answer.
+  if (!document.querySelector('#view .ord-tab') || JSON.stringify(mine) === shown) return;
+  void loadThenDraw(async () => mine, drawMine, MINE);
+}
+
+const cleaned = (r: unknown): Order[] =>
+  Array.isArray(r) ? (r as Order[]).filter((o) => o && typeof o === 'object') : [];
 
 async function loadMine(): Promise<Order[]> {
   try {
-    const r = await api('GET', '/api/my-orders');
-    return Array.isArray(r) ? (r as Order[]).filter((o) => o && typeof o === 'object') : [];
+    return cleaned(await api('GET', '/api/my-orders'));
   } catch {
     return [];
   }
@@ -37,6 +54,7 @@ async function loadMine(): Promise<Order[]> {
 
 function drawMine(list: Order[]): void {
   seeStoreTimes(list);
+  shown = JSON.stringify(list);
   draw(html`<section class="ord-tab">
     <h2 class="sec-title">طلباتي</h2>
     ${list.length ? list.map((o) => orderCard(o, false)) : html`<p class="empty">${ic('orders', 44)}لا توجد طلبات بعد</p>`}

@@ -3,7 +3,8 @@ import { onAct, onChange } from '../shell/actions';
 import { fm } from '../shell/bridge';
 import { relayUrl } from '../shell/config';
 import { toast } from '../shell/format';
-import { closeSheet, sheet } from '../shell/frame';
+import { closeSheet, render, sheet, uiBusy } from '../shell/frame';
+import { live } from '../shell/live';
 import { L, S, st } from '../shell/state';
 import { later } from '../shell/startup';
 import { api } from '../store/api';
@@ -55,6 +56,13 @@ export function pushAfterPageLoad(): void {
   timers.once(2500, () => later.pushIntro());
 }
 
+/** A notice came while the app is open: a screen that follows the store reads it again at once. */
+function refreshLive(): void {
+  if (!live.current()) return;
+  if (uiBusy()) st.stale = true;
+  else render();
+}
+
 /** Registers the notification controls and the plugin's events; start-up runs the prompt and registration. */
 export function installPush(): void {
   onAct('pyes', onPyes);
@@ -70,6 +78,7 @@ export function installPush(): void {
       await p.addListener('notificationReceived', (e) => {
         const text = notifText(e.notification);
         if (text) toast(text);
+        refreshLive();
       });
     })
     .catch(() => {});

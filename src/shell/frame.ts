@@ -1,6 +1,7 @@
 import { onAct } from './actions';
 import { html, raw, type Raw } from './html';
 import { ic } from './icons';
+import { live } from './live';
 import { st, type Tab } from './state';
 import { timers } from './timers';
 
@@ -101,11 +102,13 @@ export function render(): void {
   frameHooks.beforeRender();
   navSync();
   const screen = screens[st.tab];
+  live.drawing();
   if (screen) {
     const r = screen();
     // A screen that fails while drawing reaches the error bar through the global listeners.
     if (r instanceof Promise) r.catch((e) => reportLater(e));
   }
+  live.drawn();
   const n = st.cart.reduce((s, i) => s + (Number(i.q) || 0), 0);
   const badge = $('cartBadge');
   badge.textContent = String(n);

@@ -20,31 +20,41 @@ export const canSound = (): boolean => !!audioCtor();
 export const canVibrate = (): boolean =>
   typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function';
 
-function tone(): void {
+function tone(freq: number, secs: number, gain: number): void {
   const Ctor = audioCtor();
   if (!Ctor) return;
   // One context for the life of the page; a new one per tap would pile up.
   audio ??= new Ctor();
   if (audio.state === 'suspended') void audio.resume().catch(() => {});
   const osc = audio.createOscillator();
-  const gain = audio.createGain();
+  const amp = audio.createGain();
   osc.type = 'sine';
-  osc.frequency.value = 880;
-  gain.gain.value = 0.04;
-  osc.connect(gain).connect(audio.destination);
+  osc.frequency.value = freq;
+  amp.gain.value = gain;
+  osc.connect(amp).connect(audio.destination);
   const now = audio.currentTime;
   osc.start(now);
-  osc.stop(now + 0.025);
+  osc.stop(now + secs);
+}
+
+/** The tone and the vibration, each only when the user turned it on in the settings. */
+function feedback(freq: number, secs: number, gain: number, buzz: number | number[]): void {
+  try {
+    if (L<unknown>('tapSound', false) === true) tone(freq, secs, gain);
+  } catch {}
+  try {
+    if (L<unknown>('tapHaptic', false) === true && canVibrate()) navigator.vibrate(buzz);
+  } catch {}
 }
 
 /** Plays the tap feedback that the user turned on: a short tone, a short vibration. */
 export function tapFeedback(): void {
-  try {
-    if (L<unknown>('tapSound', false) === true) tone();
-  } catch {}
-  try {
-    if (L<unknown>('tapHaptic', false) === true && canVibrate()) navigator.vibrate(10);
-  } catch {}
+  feedback(880, 0.025, 0.04, 10);
+}
+
+/** Something arrived on the open screen (a new order): the same feedback, long enough to notice. */
+export function arrivalFeedback(): void {
+  feedback(660, 0.18, 0.08, [90, 70, 90]);
 }
 
 let played = false;

@@ -10,6 +10,7 @@ import { installAcctTab, oAcct } from './accounts';
 import { oChats } from './chats';
 import { ownerOk, stillOn } from './common';
 import { logout, oMore, signOut } from './more';
+import { drawCount } from './live-orders';
 import { installOrdersTab, oDetail, oOrders } from './orders';
 import { oProducts, oUpd } from './products';
 import { owner } from './state';
@@ -62,6 +63,7 @@ export function drawTabs(): void {
     if (on) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
   }
+  drawCount();
 }
 
 function buildTabs(): void {

@@ -17,6 +17,7 @@ import type { Order, OrderStatus } from '../../store/records';
 import { lastFile, oProfile } from '../customer-file';
 import { ownerLoad } from './common';
 import { contactPart, installHandoff, loadNote, notePart, shipFirst, shipPart } from './handoff';
+import { drawCount, fetched, followOrders, liveVersion } from './live-orders';
 import { owner } from './state';
 
 /** The order filters, in the order of the filter row. */
@@ -89,13 +90,17 @@ function drawList(): void {
 
 /** The orders tab: every order, with search and filters; a card opens its detail. */
 export function oOrders(): Promise<void> {
+  // New orders and status changes show while the tab is open; the search field keeps its focus.
+  followOrders(drawList);
   return ownerLoad(
     async () => {
+      const since = liveVersion();
       const r = await api('GET', '/api/orders', undefined, true);
-      owner.oOrders = Array.isArray(r) ? (r as Order[]) : [];
+      fetched(Array.isArray(r) ? (r as Order[]) : [], since);
       seeStoreTimes(owner.oOrders);
     },
     () => {
+      drawCount();
       // A foreground redraw while typing keeps the field and its focus: only the list is redrawn.
       if (document.getElementById('oq') && document.getElementById('oList')) return drawList();
       draw(html`<section class="o-orders">

@@ -1,0 +1,77 @@
+// The owner's orders follow the shop while the orders tab is open: new orders join the list,
+// changed ones take their new state, the tab bar counts the orders still new, and an arrival
+// plays the tone or vibration that the owner turned on in the settings.
+import { live } from '../../shell/live';
+import { arrivalFeedback } from '../../shell/tap';
+import { seeStoreTimes } from '../../shop/orders';
+import { watchList } from '../../store/api';
+import type { Order } from '../../store/records';
+import { owner } from './state';
+
+const newestFirst = (a: Order, b: Order): number => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0);
+
+/** The orders of `fresh` in place of the same ids of `held`, the others kept; newest first. */
+export function mergeOrders(held: Order[], fresh: Order[]): Order[] {
+  const byId = new Map(held.map((o) => [o.id, o]));
+  for (const o of fresh) byId.set(o.id, o);
+  return [...byId.values()].sort(newestFirst);
+}
+
+/** The orders waiting for the owner's confirmation. */
+export const newCount = (orders: Order[]): number => orders.filter((o) => o.status === 'new').length;
+
+/** The order ids seen in this run; none until the first list came in. */
+let known: Set<string> | null = null;
+
+/** Records the ids of `orders`; true when a new order that was not seen before is among them. */
+export function noteArrivals(orders: Order[]): boolean {
+  const first = known === null;
+  const seen = (known ??= new Set());
+  let came = false;
+  for (const o of orders) {
+    if (!seen.has(o.id) && o.status === 'new' && !first) came = true;
+    seen.add(o.id);
+  }
+  return came;
+}
+
+/** Live versions received in this run, and the last one, for a fetch that was under way meanwhile. */
+let version = 0;
+let lastLive: Order[] = [];
+
+/** The mark a fetch of the whole list takes before it asks the store. */
+export const liveVersion = (): number => version;
+
+/** A fetched list becomes the one held; live versions that came in while it ran stay on top. */
+export function fetched(list: Order[], since: number): void {
+  owner.oOrders = since === version ? list : mergeOrders(list, lastLive);
+  noteArrivals(owner.oOrders);
+}
+
+/** The count of new orders on the owner's orders tab; none shown at 0. */
+export function drawCount(): void {
+  const tab = document.querySelector<HTMLElement>('#otabs [data-sec="orders2"]');
+  if (!tab) return;
+  const n = newCount(owner.oOrders);
+  if (n > 0) tab.dataset.count = String(n);
+  else delete tab.dataset.count;
+}
+
+/** Keeps the newest orders coming while the orders tab is open; `redraw` draws the list in hand. */
+export function followOrders(redraw: () => void): void {
+  live.keep('ownerOrders', () =>
+    watchList<Order>(
+      '/api/orders',
+      (list) => {
+        version++;
+        lastLive = list;
+        const came = noteArrivals(list);
+        owner.oOrders = mergeOrders(owner.oOrders, list);
+        drawCount();
+        redraw();
+        if (came) arrivalFeedback();
+      },
+      true,
+    ),
+  );
+}
