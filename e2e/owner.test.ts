@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inApp, launch, openApp } from './support/browser';
+import { baseUrl, inApp, launch, openApp, watchErrors } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -248,6 +248,53 @@ describe('the owner orders', () => {
       `return t.store.api('GET', '/api/orders', undefined, true);`,
     );
     expect(stored.find((o) => o.id === 'deliv999')?.collected).toBe(false);
+    await ctx.close();
+  });
+});
+
+describe('the trial shop in two tabs of one phone', () => {
+  test('the owner’s open orders show a new order from the shop tab, and that tab’s orders show it confirmed, without a tap', async () => {
+    const { ctx, page, errs } = await owner();
+    await pinIn(page);
+    await expect.poll(() => inApp(page, `return t.live.current();`)).toBe('ownerOrders');
+    expect(await page.locator('.o-ord').count()).toBe(0);
+
+    const shop = await ctx.newPage();
+    const shopErrs = watchErrors(shop);
+    await shop.goto(baseUrl());
+    await shop.locator('#view .pcard', { hasText: 'سماعة لاسلكية' }).click();
+    await shop.locator('#sheet.open [data-act="pdAdd"]').click();
+    await shop.locator('#cartBtn').click();
+    const s = shop.locator('#sheet.open');
+    await s.locator('[data-act="cartNext"]', { hasText: 'سجّل الدخول لإكمال الطلب' }).click();
+    await s.locator('[data-act="authTo"][data-mode="reg"]').click();
+    await s.locator('#auName').fill('سارة أحمد');
+    await s.locator('#auPhone').fill('01012345678');
+    await s.locator('#auEmail').fill('sara@example.com');
+    await s.locator('#auPass').fill('secret12');
+    await s.locator('#auTerms').check();
+    await s.locator('[data-act="authGo"]').click();
+    await s.locator('[data-act="cartNext"]', { hasText: 'التالي: عنوان التوصيل' }).click();
+    const form = shop.locator('#coForm');
+    await form.locator('select[name="governorate"]').selectOption('الجيزة');
+    for (const [k, v] of Object.entries({ city: 'الدقي', street: 'شارع التحرير', building: '14' }))
+      await form.locator(`[name="${k}"]`).fill(v);
+    await form.locator('[data-act="coOk"]').click();
+    const mine = shop.locator('#view .ord-card');
+    await expect.poll(() => mine.count()).toBe(1);
+    const id = (await mine.getAttribute('data-order')) ?? '';
+
+    await expect.poll(() => cardIds(page)).toEqual([id]);
+    expect(await page.locator('#otabs [data-sec="orders2"]').getAttribute('data-count')).toBe('1');
+    await page.locator('.o-ord').click();
+    await page.locator('#sheet.open select').selectOption('confirmed');
+    await expect.poll(() => toast(page).textContent()).toBe('تم تحديث الحالة');
+    await expect.poll(() => mine.locator('.pill').textContent()).toBe('مؤكد');
+    await expect
+      .poll(() => page.locator('#otabs [data-sec="orders2"]').getAttribute('data-count'))
+      .toBeNull();
+    expect(errs).toEqual([]);
+    expect(shopErrs).toEqual([]);
     await ctx.close();
   });
 });

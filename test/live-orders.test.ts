@@ -73,9 +73,9 @@ function order(id: string, at: string, status: Order['status'] = 'new'): Order {
 }
 
 describe('the owner’s orders in hand follow the live versions', () => {
-  test('a version puts its orders in place of the same ids and keeps the others, newest first', async () => {
+  test('a version puts its orders in place of the same ids, keeps the others in the store’s order, and new ones first', async () => {
     const { mergeOrders } = await import('../src/admin/owner/live-orders');
-    const held = [order('a', '2026-01-02T10:00:00.000Z'), order('b', '2026-01-01T10:00:00.000Z', 'shipped')];
+    const held = [order('a', '2026-01-02T10:00:00.000Z'), order('b', '2026-01-02T11:00:00.000Z', 'shipped')];
     const fresh = [
       order('c', '2026-01-03T10:00:00.000Z'),
       order('a', '2026-01-02T10:00:00.000Z', 'confirmed'),

@@ -296,13 +296,14 @@ export async function fillAddress(page: Page, a: Record<string, string>) {
 }
 
 /** The owner app against the hosted shop: the owner build's mode module in place of the combined one. */
-export async function ownerPhone(browser: Browser) {
+export async function ownerPhone(browser: Browser, init?: (page: Page) => Promise<unknown>) {
   const ctx = await phone(browser);
   const page = await ctx.newPage();
   const errs = watchErrors(page);
   await page.route('**/mode.js', (r) =>
     r.fulfill({ contentType: 'text/javascript', body: 'window.TALO_MODE="owner";' }),
   );
+  if (init) await init(page);
   await page.goto(hostedUrl());
   await page.waitForFunction(() => !document.querySelector('#view .loading'));
   return { ctx, page, errs };

@@ -8,13 +8,14 @@ import { watchList } from '../../store/api';
 import type { Order } from '../../store/records';
 import { owner } from './state';
 
-const newestFirst = (a: Order, b: Order): number => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0);
-
-/** The orders of `fresh` in place of the same ids of `held`, the others kept; newest first. */
+/**
+ * The orders of `fresh` in place of the same ids of `held`, which keeps the store's order; orders
+ * it did not hold yet are the newest and come first.
+ */
 export function mergeOrders(held: Order[], fresh: Order[]): Order[] {
-  const byId = new Map(held.map((o) => [o.id, o]));
-  for (const o of fresh) byId.set(o.id, o);
-  return [...byId.values()].sort(newestFirst);
+  const byId = new Map(fresh.map((o) => [o.id, o]));
+  const had = new Set(held.map((o) => o.id));
+  return [...fresh.filter((o) => !had.has(o.id)), ...held.map((o) => byId.get(o.id) ?? o)];
 }
 
 /** The orders waiting for the owner's confirmation. */
@@ -66,7 +67,10 @@ export function followOrders(redraw: () => void): void {
         version++;
         lastLive = list;
         const came = noteArrivals(list);
-        owner.oOrders = mergeOrders(owner.oOrders, list);
+        const next = mergeOrders(owner.oOrders, list);
+        // The trial shop tells of every write; a list that did not change is left as drawn.
+        if (JSON.stringify(next) === JSON.stringify(owner.oOrders)) return;
+        owner.oOrders = next;
         drawCount();
         redraw();
         if (came) arrivalFeedback();
