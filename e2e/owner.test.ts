@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, inApp, launch, openApp, watchErrors } from './support/browser';
+import { baseUrl, inApp, launch, openApp, sheet, watchErrors } from './support/browser';
+import { addFromDetail, fillAddress, registerFromCart } from './support/hosted';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -262,24 +263,12 @@ describe('the trial shop in two tabs of one phone', () => {
     const shop = await ctx.newPage();
     const shopErrs = watchErrors(shop);
     await shop.goto(baseUrl());
-    await shop.locator('#view .pcard', { hasText: 'سماعة لاسلكية' }).click();
-    await shop.locator('#sheet.open [data-act="pdAdd"]').click();
-    await shop.locator('#cartBtn').click();
-    const s = shop.locator('#sheet.open');
-    await s.locator('[data-act="cartNext"]', { hasText: 'سجّل الدخول لإكمال الطلب' }).click();
-    await s.locator('[data-act="authTo"][data-mode="reg"]').click();
-    await s.locator('#auName').fill('سارة أحمد');
-    await s.locator('#auPhone').fill('01012345678');
-    await s.locator('#auEmail').fill('sara@example.com');
-    await s.locator('#auPass').fill('secret12');
-    await s.locator('#auTerms').check();
-    await s.locator('[data-act="authGo"]').click();
-    await s.locator('[data-act="cartNext"]', { hasText: 'التالي: عنوان التوصيل' }).click();
-    const form = shop.locator('#coForm');
-    await form.locator('select[name="governorate"]').selectOption('الجيزة');
-    for (const [k, v] of Object.entries({ city: 'الدقي', street: 'شارع التحرير', building: '14' }))
-      await form.locator(`[name="${k}"]`).fill(v);
-    await form.locator('[data-act="coOk"]').click();
+    await shop.waitForFunction(() => !document.querySelector('#view .loading'));
+    await addFromDetail(shop, 'سماعة لاسلكية');
+    await registerFromCart(shop);
+    await sheet(shop).locator('[data-act="cartNext"]', { hasText: 'التالي: عنوان التوصيل' }).click();
+    await fillAddress(shop, { governorate: 'الجيزة', city: 'الدقي', street: 'شارع التحرير', building: '14' });
+    await shop.locator('#coForm [data-act="coOk"]').click();
     const mine = shop.locator('#view .ord-card');
     await expect.poll(() => mine.count()).toBe(1);
     const id = (await mine.getAttribute('data-order')) ?? '';
