@@ -456,7 +456,7 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       const second = await place(customer);
       await expect.poll(() => all.last().map((o) => o.id)).toEqual([second, first]);
       expect(all.last()[0]).toMatchObject({ total: 2100, items: [{ pid: 'p1', q: 2 }] });
-      await fails(customer('WATCH', '/api/orders', { cb: () => {} }), 'owner only');
+      await fails(customer('WATCH', '/api/orders', { cb: () => {} }), 'owner-only');
       await fails(w.api()('WATCH', '/api/my-orders', { cb: () => {} }), 'login');
       all.stop();
     });

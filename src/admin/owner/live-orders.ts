@@ -71,6 +71,7 @@ export function followOrders(redraw: () => void): void {
         // The trial shop tells of every write; a list that did not change is left as drawn.
         if (JSON.stringify(next) === JSON.stringify(owner.oOrders)) return;
         owner.oOrders = next;
+        seeStoreTimes(list);
         drawCount();
         redraw();
         if (came) arrivalFeedback();

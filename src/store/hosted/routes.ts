@@ -154,7 +154,7 @@ export function createAdapter(platform: Platform, opts: AdapterOptions, notifier
         if (path === '/api/rev') return cat.watchRevision(ctx, cb as (n: number, first: boolean) => void);
         if (path === '/api/my-orders') return ord.watchMine(ctx, cb as (o: Order[]) => void);
         if (path === '/api/orders') return await ord.watchRecent(ctx, cb as (o: Order[]) => void);
-        fail('not found');
+        fail('no-route');
       }
       if (method === 'GETS') {
         freshReads++;
