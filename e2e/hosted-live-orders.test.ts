@@ -72,6 +72,10 @@ describe('two phones: the open orders tabs follow each other', () => {
     await sheet(own.page).locator('select').selectOption('confirmed');
     await toastIs(own.page, 'تم تحديث الحالة');
     await expect.poll(() => mine.first().locator('.pill').textContent()).toBe('مؤكد');
+    // The redrawn card keeps its time, and with it the cancel window.
+    expect(await mine.first().locator('.ord-cancel').textContent()).toMatch(
+      /يمكنك إلغاء الطلب خلال \d+ دقيقة/,
+    );
     expect(await sameLoad(cust.page)).toBe(true);
     await expect
       .poll(() => ordersTab(own.page).getAttribute('data-count'))

@@ -431,7 +431,10 @@ export function hostedContract(name: string, world: () => World | Promise<World>
 
       const id = await place(customer);
       await expect.poll(() => states(mine.last())).toEqual([[id, 'new']]);
-      expect(mine.last()[0]).toMatchObject({ items: [{ pid: 'p1', name: 'هاتف', price: 1000, q: 2 }] });
+      expect(mine.last()[0]).toMatchObject({
+        at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        items: [{ pid: 'p1', name: 'هاتف', price: 1000, q: 2 }],
+      });
       await place(await as(w, 'otherCustomer'));
       await owner('POST', '/api/order-status', { id, status: 'confirmed' });
       await expect.poll(() => states(mine.last())).toEqual([[id, 'confirmed']]);

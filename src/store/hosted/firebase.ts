@@ -64,7 +64,9 @@ let apps = 0;
 
 /** Store timestamps become ISO time text, at any depth. */
 function plain(v: unknown): unknown {
-  if (v instanceof Timestamp) return v.toDate().toISOString();
+  // The full SDK's listener has a Timestamp class of its own; a decoded map never has toDate.
+  if (v instanceof Timestamp || typeof (v as { toDate?: unknown } | null)?.toDate === 'function')
+    return (v as Timestamp).toDate().toISOString();
   if (Array.isArray(v)) return v.map(plain);
   if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
   return v;
