@@ -112,7 +112,13 @@ export const adsByStart = (ads: Ad[]): Ad[] =>
 
 /** The small line of an ad row: placement, level and state. */
 export function adLine(a: Ad, now = Date.now()): string {
-  const place = Object.prototype.hasOwnProperty.call(AD_PLACE, a.place) ? AD_PLACE[a.place] : '';
+  // A full-screen ad has no place on the home screen.
+  const place =
+    a.kind === 'full'
+      ? 'ملء الشاشة'
+      : Object.prototype.hasOwnProperty.call(AD_PLACE, a.place)
+        ? AD_PLACE[a.place]
+        : '';
   return [place, 'مستوى ' + (Number(a.level) || 1), AD_STATE[adState(a, now)]].join(' · ');
 }
 

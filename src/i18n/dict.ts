@@ -421,6 +421,8 @@ export const DICT: Record<string, string> = {
   'لا توجد طلبات': 'No orders',
   'كلمات المرور محفوظة مشفرة عند مزوّد الدخول ولا يراها أحد، حتى المالك. العميل يستعيد كلمته عبر رابط يصله على بريده.':
     'Passwords are stored encrypted with the sign-in provider and nobody can see them, not even the owner. A customer recovers their password through a link sent to their e-mail.',
+  'كلمات المرور محفوظة مشفرة على هذا الجهاز ولا يراها أحد، حتى المالك. العميل يستعيد كلمته برمز استعادة تصدره له من هنا.':
+    'Passwords are stored encrypted on this device and nobody can see them, not even the owner. A customer recovers their password with a recovery code that you issue here.',
   'إصدار رمز استعادة': 'Issue a recovery code',
   'لا يوجد عملاء بعد': 'No customers yet',
   'اسم قسم جديد': 'New category name',
@@ -471,6 +473,7 @@ export const DICT: Record<string, string> = {
   منتهي: 'Ended',
   متوقف: 'Paused',
   'أعلى الرئيسية': 'Top of home',
+  'ملء الشاشة': 'Full screen',
   'أسفل المنتجات': 'Below the products',
   'موافقة الشروط: لا يوجد سجل': 'Terms consent: no record',
   'موافقة الشروط:': 'Terms consent:',

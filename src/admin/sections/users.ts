@@ -11,7 +11,11 @@ import { empty, list, type Section } from './parts';
 
 async function users(): Promise<Raw> {
   const all = list<UserProfile>(await api('GET', '/api/users'));
-  return html`<p class="note info small">كلمات المرور محفوظة مشفرة عند مزوّد الدخول ولا يراها أحد، حتى المالك. العميل يستعيد كلمته عبر رابط يصله على بريده.</p>
+  // The trial shop sends no mail: its customers recover with a code the owner issues here.
+  const note = mode.hosted
+    ? 'كلمات المرور محفوظة مشفرة عند مزوّد الدخول ولا يراها أحد، حتى المالك. العميل يستعيد كلمته عبر رابط يصله على بريده.'
+    : 'كلمات المرور محفوظة مشفرة على هذا الجهاز ولا يراها أحد، حتى المالك. العميل يستعيد كلمته برمز استعادة تصدره له من هنا.';
+  return html`<p class="note info small">${note}</p>
     ${
       all.length
         ? html`<ul class="adm-list">
