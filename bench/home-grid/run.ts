@@ -5,9 +5,9 @@
  * redraws in the same page: the plain one that puts the pictures' bytes into the markup, and the
  * app's whole markup (pictures through object URLs) without reusing cards.
  */
-import { createServer } from 'vite';
 import type { Page } from 'playwright-core';
 import { inApp, launch, phone } from '../../e2e/support/browser';
+import { devServer } from '../../e2e/support/global-setup';
 
 const PRODUCTS = 200;
 const PIC_BYTES = 100_000;
@@ -139,23 +139,14 @@ function stats(xs: number[]): { med: number; p95: number } {
 
 const ms = (x: number) => x.toFixed(1).padStart(8);
 
-const server = await createServer({
-  configFile: 'vite.config.ts',
-  mode: 'combined',
-  // No watcher and no live reload: an edit elsewhere in the checkout must not reload the page mid-run.
-  server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
-  logLevel: 'error',
-});
-await server.listen();
-const addr = server.httpServer?.address();
-if (!addr || typeof addr === 'string') throw new Error('dev server has no address');
+const server = await devServer();
 const browser = await launch();
 try {
   const ctx = await phone(browser);
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`http://127.0.0.1:${addr.port}/`);
+  await page.goto(server.url);
   await page.waitForFunction(() => !document.querySelector('#view .loading'), undefined, {
     timeout: 120_000,
   });

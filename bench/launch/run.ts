@@ -5,9 +5,9 @@
  * before in the same page: a deep copy of the store's whole product list and the offline copy
  * re-written whole. Also the heap after each.
  */
-import { createServer } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { inApp, launch, phone } from '../../e2e/support/browser';
+import { devServer } from '../../e2e/support/global-setup';
 
 const PRODUCTS = 500;
 const PIC_BYTES = 46_000;
@@ -64,15 +64,7 @@ const once = (page: Page, before: boolean) =>
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const server = await createServer({
-  configFile: 'vite.config.ts',
-  mode: 'combined',
-  server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
-  logLevel: 'error',
-});
-await server.listen();
-const addr = server.httpServer?.address();
-if (!addr || typeof addr === 'string') throw new Error('dev server has no address');
+const server = await devServer();
 const browser = await launch();
 try {
   const ctx = await phone(browser);
@@ -83,7 +75,7 @@ try {
     page.waitForFunction(() => document.querySelectorAll('#view .pcard').length > 0, undefined, {
       timeout: 300_000,
     });
-  await page.goto(`http://127.0.0.1:${addr.port}/`);
+  await page.goto(server.url);
   await page.waitForFunction(() => !document.querySelector('#view .loading'), undefined, {
     timeout: 120_000,
   });

@@ -13,3 +13,14 @@ export function matches(m: RouteMethod, p: string, method: string, path: string)
   if (p.endsWith('+')) return path.startsWith(p.slice(0, -1)) && path.length > p.length - 1;
   return path === p;
 }
+
+/** The terms version named in a route's query ("/api/consent?v=…"), or "" when there is none. */
+export function versionIn(path: string): string {
+  const i = path.indexOf('v=');
+  if (i < 0) return '';
+  try {
+    return decodeURIComponent(path.slice(i + 2));
+  } catch {
+    return path.slice(i + 2);
+  }
+}

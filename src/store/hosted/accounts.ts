@@ -1,4 +1,5 @@
 import { foldEmail, type SavedAddress, type UserProfile } from '../records';
+import { versionIn } from '../routing';
 import { codeOf, fail } from './errors';
 import {
   isOwner,
@@ -203,16 +204,6 @@ export async function changeEmail(ctx: Ctx, _m: string, _p: string, b: Body) {
   await ctx.auth.reauthenticate(u.email, str(b.password));
   await ctx.auth.verifyNewEmail(email);
   return { ok: 1, pending: email };
-}
-
-function versionIn(path: string): string {
-  const i = path.indexOf('v=');
-  if (i < 0) return '';
-  try {
-    return decodeURIComponent(path.slice(i + 2));
-  } catch {
-    return path.slice(i + 2);
-  }
 }
 
 export async function consent(ctx: Ctx, method: string, path: string, b: Body) {

@@ -1,4 +1,5 @@
 import { fail } from '../errors';
+import { versionIn } from '../routing';
 import { foldEmail, PHOTO, type SavedAddress, type UserProfile } from '../records';
 import { signedIn, userById, type Ctx } from './ctx';
 import { entry, isRec, newestFirst, own, txt, type LocalUser, type Rec } from './db';
@@ -165,16 +166,6 @@ export async function changeEmail(ctx: Ctx, _m: string, _p: string, b: Rec) {
   u.email = email;
   await ctx.save();
   return { ok: 1, pending: email };
-}
-
-function versionIn(path: string): string {
-  const i = path.indexOf('v=');
-  if (i < 0) return '';
-  try {
-    return decodeURIComponent(path.slice(i + 2));
-  } catch {
-    return path.slice(i + 2);
-  }
 }
 
 export async function consent(ctx: Ctx, method: string, path: string, b: Rec) {
