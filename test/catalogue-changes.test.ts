@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { mergeChanges } from '../src/store/changes';
-import type { Product, ProductChanges } from '../src/store/records';
+import type { PriceLine, Product, ProductChanges } from '../src/store/records';
 import { createAdapter } from '../src/store/hosted/routes';
 import { createCore } from '../src/store/local/core';
 import { catalogueChangesContract, product, type Call } from './catalogue-changes';
@@ -44,7 +44,7 @@ catalogueChangesContract('trial shop', async () => {
 describe('merging the changes into a copy', () => {
   const a = product('a', 1);
   const b = product('b', 2);
-  const listing = (...ps: Product[]) => ps.map((p) => [p.id, p.name, p.price] as [string, string, number]);
+  const listing = (...ps: Product[]) => ps.map((p): PriceLine => [p.id, p.name, p.price]);
   const answer = (changed: Product[], listed = listing(a, b)): ProductChanges => ({
     mark: '5',
     full: false,
@@ -68,5 +68,17 @@ describe('merging the changes into a copy', () => {
     const cheaper = { ...b, price: 50 };
     const m = mergeChanges([a, b], answer([cheaper, c], listing(c, cheaper)));
     expect(m).toEqual({ products: [c, cheaper], mark: '5', changed: [cheaper, c], gone: ['a'], full: false });
+  });
+
+  test("the listing's stock counts reach the copy, and a product whose count moved counts as changed", () => {
+    const counted = { ...a, stock: 4 };
+    const listed: PriceLine[] = [
+      [a.id, a.name, a.price, 3],
+      [b.id, b.name, b.price],
+    ];
+    const m = mergeChanges([counted, { ...b, stock: 0 }], answer([], listed));
+    expect(m?.products).toEqual([{ ...a, stock: 3 }, b]);
+    expect(m?.changed).toEqual([{ ...a, stock: 3 }, b]);
+    expect(mergeChanges(m!.products, answer([], listed))?.changed).toEqual([]);
   });
 });

@@ -28,8 +28,8 @@ function random(seed: number) {
   };
 }
 
-type Change = 'price' | 'new' | 'pictures' | 'delete' | 'category';
-const CHANGES: Change[] = ['price', 'new', 'pictures', 'delete', 'category'];
+type Change = 'price' | 'new' | 'pictures' | 'delete' | 'category' | 'stock' | 'unlimited';
+const CHANGES: Change[] = ['price', 'new', 'pictures', 'delete', 'category', 'stock', 'unlimited'];
 
 async function change(shop: Shop, kind: Change, list: Product[], n: number, pick: number): Promise<void> {
   const p = list[pick % Math.max(1, list.length)];
@@ -37,6 +37,8 @@ async function change(shop: Shop, kind: Change, list: Product[], n: number, pick
     await shop.owner('POST', '/api/products', product(`n${n}`, n));
   } else if (kind === 'delete') {
     await shop.owner('DELETE', `/api/products/${encodeURIComponent(p.id)}`);
+  } else if (kind === 'stock' || kind === 'unlimited') {
+    await shop.owner('POST', '/api/stock', { id: p.id, stock: kind === 'stock' ? n % 4 : null });
   } else if (kind === 'price') {
     await shop.owner('POST', '/api/products', { ...p, price: p.price + 1 + (n % 7) });
   } else if (kind === 'pictures') {

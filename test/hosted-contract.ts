@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { DEFAULT_CATS, type Order } from '../src/store/records';
 import type { HostedApi } from '../src/store/hosted';
 import type { Doc, Fields } from '../src/store/hosted/port';
+import { stockContract } from './stock-contract';
 
 /** One store behind the hosted adapter: the in-memory fake or the real emulators. */
 export interface World {
@@ -1026,6 +1027,19 @@ export function sharedContract(
       );
     });
   });
+
+  stockContract(
+    name,
+    {
+      start: async () => {
+        await start();
+        return shop;
+      },
+      customer,
+      place,
+    },
+    opts,
+  );
 
   describe(`${name}: expenses`, () => {
     test.each([

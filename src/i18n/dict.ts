@@ -358,6 +358,9 @@ export const DICT: Record<string, string> = {
   'رقم الإصدار غير صحيح': 'Invalid version number',
   'رسوم غير صحيحة': 'Invalid fees',
   'تكلفة غير صحيحة': 'Invalid cost',
+  'الكمية في المخزن رقم صحيح من 0 إلى 1000000، أو فارغة لغير محدود':
+    'The stock count is a whole number from 0 to 1000000, or blank for unlimited',
+  'الكمية المطلوبة غير متاحة': 'The quantity you asked for is not available',
   'تعذّر تفعيل الإشعارات': "Couldn't turn on notifications",
   'تعذّر إرسال الإشعار': "Couldn't send the notification",
 

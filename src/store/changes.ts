@@ -14,6 +14,13 @@ export interface Merged {
 const sameListing = (p: Product, name: string, price: number | null): boolean =>
   JSON.stringify([p.name ?? '', p.price ?? null]) === JSON.stringify([name, price]);
 
+/** The record with the listing's stock count (none: not counted). */
+function withListedStock(p: Product, stock: number | undefined): Product {
+  if (p.stock === stock) return p;
+  const { stock: _was, ...rest } = p;
+  return stock === undefined ? rest : { ...rest, stock };
+}
+
 /**
  * Applies an answer of "/api/product-changes" to a copy of the catalogue. Null when the answer
  * does not fit the copy (a product the copy lacks, a name or price that disagrees with the
@@ -30,16 +37,23 @@ export function mergeChanges(copy: readonly Product[], r: ProductChanges | null 
   const fresh = new Map(r.changed.map((p) => [String(p.id), p]));
   const held = new Map(copy.map((p) => [String(p.id), p]));
   const products: Product[] = [];
+  // Orders change stock counts without a save: the listing carries them for every product.
+  const counted: Product[] = [];
+  const merged = new Map<string, Product>();
   for (const line of r.listed) {
     if (!Array.isArray(line)) return null;
-    const [id, name, price] = line;
-    const p = fresh.get(id) ?? held.get(id);
-    if (!p || !sameListing(p, name, price)) return null;
+    const [id, name, price, stock] = line;
+    const was = fresh.get(id) ?? held.get(id);
+    if (!was || !sameListing(was, name, price)) return null;
+    const p = withListedStock(was, typeof stock === 'number' ? stock : undefined);
+    if (p !== was && !fresh.has(id)) counted.push(p);
+    merged.set(id, p);
     products.push(p);
   }
   if (products.length !== new Set(r.listed.map((l) => l[0])).size) return null;
   const listed = new Set(r.listed.map((l) => l[0]));
   for (const id of fresh.keys()) if (!listed.has(id)) return null;
   const gone = [...held.keys()].filter((id) => !listed.has(id));
-  return { products, mark: r.mark, changed: r.changed, gone, full: false };
+  const changed = [...r.changed.map((p) => merged.get(String(p.id)) ?? p), ...counted];
+  return { products, mark: r.mark, changed, gone, full: false };
 }

@@ -41,6 +41,7 @@ export const TEXTS = {
   'empty-cart': 'السلة فارغة',
   'product-gone': 'منتج لم يعد متاحًا، حدّث الصفحة',
   'price-changed': 'تغيّر سعر أو توفر منتج، حدّث الصفحة وأعد المحاولة',
+  'out-of-stock': 'الكمية المطلوبة غير متاحة',
   'bad-expense': 'بيانات المصروف غير صحيحة',
   'bad-track': 'رقم التتبع بحروف وأرقام إنجليزية، أو رابط يبدأ بـ https://',
   // Catalogue and configuration.
@@ -48,6 +49,7 @@ export const TEXTS = {
   'bad-update-url': 'رابط التحديث لازم يبدأ بـ https://',
   'bad-update-code': 'رقم الإصدار غير صحيح',
   'bad-cost': 'تكلفة غير صحيحة',
+  'bad-stock': 'الكمية في المخزن رقم صحيح من 0 إلى 1000000، أو فارغة لغير محدود',
   // Chats.
   empty: 'اكتب رسالتك أولًا',
   'no-chat': 'العميل لم يبدأ محادثة بعد، الرد متاح بعد أول رسالة منه',
@@ -130,6 +132,11 @@ export function codeFor(raw: unknown): ErrorCode | undefined {
 /** Throws the catalogue's failure for a code. */
 export function fail(code: ErrorCode): never {
   throw new StoreError(code);
+}
+
+/** Throws "out-of-stock" with the product's name, so the customer knows which line to change. */
+export function outOfStock(name: string): never {
+  throw new StoreError('out-of-stock', name ? `${TEXTS['out-of-stock']}: ${name}` : TEXTS['out-of-stock']);
 }
 
 /**

@@ -13,7 +13,16 @@ export interface Product {
   img: string;
   imgs: string[];
   code?: string;
+  /** Units in stock, a whole number from 0 to STOCK_MAX; absent: not counted, never sold out. */
+  stock?: number;
 }
+
+/** The largest stock count the stores keep. */
+export const STOCK_MAX = 1000000;
+
+/** A stock count the stores keep: a whole number from 0 to STOCK_MAX. */
+export const validStock = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= STOCK_MAX;
 
 /** id, label, icon name. */
 export type Category = [id: string, label: string, icon: string];
@@ -92,6 +101,8 @@ export interface Order {
   track?: string;
   items: OrderLine[];
   total: number;
+  /** The units this order took from counted stock, by product id; put back once if it is undone. */
+  taken?: Record<string, number>;
 }
 
 /** The longest customer note, the owner's private note and courier name, in UTF-16 units. */
@@ -216,8 +227,8 @@ export interface OfflineCache {
   m?: string;
 }
 
-/** A product's id, name and price, as the price list holds them (no price: null). */
-export type PriceLine = [id: string, name: string, price: number | null];
+/** A product's id, name, price and stock, as the price list holds them (no price: null; no count: absent). */
+export type PriceLine = [id: string, name: string, price: number | null, stock?: number];
 
 /** "/api/product-changes": what changed in the catalogue since a mark. */
 export interface ProductChanges {
@@ -231,8 +242,8 @@ export interface ProductChanges {
   listed?: PriceLine[];
 }
 
-/** "/api/prices": the name and price of each asked product that exists. */
-export type PriceMap = Record<string, { name: string; price: number | null }>;
+/** "/api/prices": the name, price and stock (absent when not counted) of each asked product that exists. */
+export type PriceMap = Record<string, { name: string; price: number | null; stock?: number }>;
 
 /** Order status labels, in the order of every status picker. */
 export const STAT: Record<OrderStatus, string> = {

@@ -123,7 +123,9 @@ async function savePrice(el: HTMLElement): Promise<void> {
   saving = true;
   (el as HTMLButtonElement).disabled = true;
   try {
-    await api('POST', '/api/products', { ...p, price: n });
+    // Without its stock count, which orders may have lowered since the copy was read.
+    const { stock: _stock, ...rec } = p;
+    await api('POST', '/api/products', { ...rec, price: n });
   } catch {
     saving = false;
     (el as HTMLButtonElement).disabled = false;

@@ -7,6 +7,7 @@ import {
   type ProductChanges,
   type StoreSettings,
   type UpdateNotice,
+  validStock,
 } from '../records';
 import { fail } from './errors';
 import { isOwner, key, num, qty, sameEmail, str, user, type Body, type Ctx } from './core';
@@ -16,9 +17,10 @@ const REV = 'config/rev';
 const AD = 'ad_';
 
 /**
- * The price list: `products` maps each product id to its `name` and `price`. Every product save
- * and delete changes it in the same batch (the store's rules insist), so an order reads one
- * document for all its lines instead of one per product.
+ * The price list: `products` maps each product id to its `name`, `price` and, when counted, its
+ * `stock`. Every product save and delete changes it in the same batch (the store's rules insist),
+ * so an order reads one document for all its lines instead of one per product, and lowers the
+ * counts in the same write. The count lives here only: a product document never carries it.
  */
 export const PRICES = 'prices/all';
 
@@ -36,6 +38,17 @@ export function priceEntries(d: Fields | null): Map<string, Fields> {
       (e): e is [string, Fields] => !!e[1] && typeof e[1] === 'object' && !Array.isArray(e[1]),
     ),
   );
+}
+
+/** The entry's stock count, or undefined when the product is not counted. */
+export const stockIn = (e: Fields | undefined | null): number | undefined =>
+  validStock(e?.stock) ? e.stock : undefined;
+
+/** The record with the list's count, or without any when the list holds none. */
+function withStock<T extends Fields>(p: T, e: Fields | undefined): T {
+  const { stock: _doc, ...rest } = p;
+  const n = stockIn(e);
+  return (n === undefined ? rest : { ...rest, stock: n }) as unknown as T;
 }
 
 const sameEntry = (a: Fields | undefined, b: Fields) =>
@@ -66,7 +79,7 @@ async function keepPriceList(ctx: Ctx, list: Doc[], stored: Fields | null): Prom
 }
 
 /** Paths whose successful writes tell every open storefront to refresh. */
-const REVISED = ['/api/products', '/api/ads', '/api/cats', '/api/settings', '/api/ship'];
+const REVISED = ['/api/products', '/api/stock', '/api/ads', '/api/cats', '/api/settings', '/api/ship'];
 
 export function revises(method: string, path: string): boolean {
   return method !== 'GET' && REVISED.some((p) => path.startsWith(p));
@@ -153,15 +166,14 @@ const byCodePoint = (a: string, b: string): number => {
   return x.length - y.length;
 };
 
+/** Every product with its stock count from the price list. */
 async function readProducts(ctx: Ctx): Promise<Doc[]> {
   const u = ctx.auth.current();
   const check = !ctx.pricesChecked && !!u && sameEmail(u.email, ctx.ownerEmail);
-  const [list, stored] = await Promise.all([
-    ctx.docs.list('products', ctx.fresh()),
-    check ? ctx.docs.get(PRICES) : null,
-  ]);
+  const [list, stored] = await Promise.all([ctx.docs.list('products', ctx.fresh()), ctx.docs.get(PRICES)]);
   if (check) await keepPriceList(ctx, list, stored);
-  return list;
+  const entries = priceEntries(stored);
+  return list.map((p) => withStock(p, entries.get(p.id)));
 }
 
 export async function products(ctx: Ctx): Promise<Doc[]> {
@@ -184,13 +196,21 @@ export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Body):
       ctx.docs.get(PRICES),
     ]);
     if (stored) {
-      const listed: PriceLine[] = [...priceEntries(stored)]
+      const entries = priceEntries(stored);
+      const listed: PriceLine[] = [...entries]
         .sort((x, y) => byCodePoint(x[0], y[0]))
-        .map(([id, e]) => [id, e.name as string, e.price as number | null]);
+        .map(([id, e]) => {
+          const line: PriceLine = [id, e.name as string, e.price as number | null];
+          const n = stockIn(e);
+          if (n !== undefined) line.push(n);
+          return line;
+        });
       return {
         mark: String(newestSave(changed, since)),
         full: false,
-        changed: changed.sort((x, y) => byCodePoint(x.id, y.id)).map(withoutRev) as never,
+        changed: changed
+          .sort((x, y) => byCodePoint(x.id, y.id))
+          .map((p) => withoutRev(withStock(p, entries.get(p.id)))) as never,
         listed,
       };
     }
@@ -199,20 +219,24 @@ export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Body):
   return { mark: String(newestSave(all, 0)), full: true, changed: all.map(withoutRev) as never };
 }
 
-/** The name and price of each asked product that exists: one read of the price list. */
+/** The name, price and stock count of each asked product that exists: one read of the price list. */
 export async function prices(ctx: Ctx, _m: string, _p: string, b: Body): Promise<PriceMap> {
   const asked = Array.isArray(b.ids) ? [...new Set(b.ids.map((v) => str(v)))].slice(0, 100) : [];
   const ids = asked.filter((id) => id && !id.includes('/') && id.length <= 700 && !/^__.*__$/.test(id));
   if (!ids.length) return {};
-  const stored = await ctx.docs.get(PRICES);
-  // A shop from before the price list: the products themselves, in one query.
-  const found = stored
-    ? priceEntries(stored)
-    : new Map((await ctx.docs.byIds('products', ids)).map((d) => [d.id, priceEntry(d)]));
+  const found = priceEntries(await ctx.docs.get(PRICES));
+  // A shop from before the price list, or products it does not hold yet: the products
+  // themselves, in one query.
+  const unlisted = ids.filter((id) => !found.has(id));
+  if (unlisted.length)
+    for (const d of await ctx.docs.byIds('products', unlisted)) found.set(d.id, priceEntry(d));
   const out: PriceMap = {};
   for (const id of ids) {
     const e = found.get(id);
-    if (e) out[id] = { name: e.name as string, price: e.price as number | null };
+    if (!e) continue;
+    out[id] = { name: e.name as string, price: e.price as number | null };
+    const n = stockIn(e);
+    if (n !== undefined) out[id].stock = n;
   }
   return out;
 }
@@ -293,13 +317,47 @@ export async function deleteAd(ctx: Ctx, _m: string, path: string) {
   return { ok: 1 };
 }
 
+/** The stock field of an entry write: the count sent, a removal for null, nothing when not sent. */
+function stockWrite(ctx: Ctx, sent: unknown): Fields {
+  if (sent === undefined) return {};
+  if (sent === null) return { stock: ctx.docs.deleteField() };
+  return validStock(sent) ? { stock: sent } : fail('bad-stock');
+}
+
+/**
+ * The entry is merged field by field, so a save that sends no `stock` leaves the count that
+ * orders lowered meanwhile as it stands.
+ */
 export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.id);
-  const { [REV_FIELD]: _rev, ...data } = withoutId(b);
+  const { [REV_FIELD]: _rev, stock, ...data } = withoutId(b);
+  const entry = { ...priceEntry(data), ...stockWrite(ctx, stock) };
   await ctx.docs.batch([
     { op: 'set', path: `products/${id}`, data: { ...data, [REV_FIELD]: ctx.docs.serverTime() } },
-    { op: 'merge', path: PRICES, data: { products: { [id]: priceEntry(data) } } },
+    { op: 'merge', path: PRICES, data: { products: { [id]: entry } } },
   ]);
+  return { ok: 1 };
+}
+
+/** The owner's count of one product: a whole number 0..STOCK_MAX, or null for not counted. */
+export async function setStock(ctx: Ctx, _m: string, _p: string, b: Body) {
+  const id = key(b.id);
+  if (b.stock === undefined) fail('bad-stock');
+  const write = stockWrite(ctx, b.stock);
+  const stored = await ctx.docs.get(PRICES);
+  const change: Fields = {};
+  if (priceEntries(stored).has(id)) change[id] = write;
+  else if (stored) {
+    // The list never names a product without its name and price.
+    const p = (await ctx.docs.get(`products/${id}`)) ?? fail('gone');
+    change[id] = { ...priceEntry(p), ...write };
+  } else {
+    // A shop without a list yet gets the whole of it, so that no product goes missing from it.
+    for (const p of await ctx.docs.list('products', true)) change[p.id] = priceEntry(p);
+    if (!change[id]) fail('gone');
+    change[id] = { ...(change[id] as Fields), ...write };
+  }
+  await ctx.docs.batch([{ op: 'merge', path: PRICES, data: { products: change } }]);
   return { ok: 1 };
 }
 

@@ -105,6 +105,7 @@ function routeTable(n: Notifier): Array<Route | typeof GATE> {
     ['POST', '/api/ship', cat.saveShip],
     ['POST', '/api/ads', cat.saveAd],
     ['DELETE', '/api/ads/+', cat.deleteAd],
+    ['POST', '/api/stock', cat.setStock],
     ['POST', '/api/products', cat.saveProduct],
     ['DELETE', '/api/products/+', cat.deleteProduct],
   ];

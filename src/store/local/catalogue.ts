@@ -3,10 +3,12 @@ import {
   DEFAULT_NAME,
   type Ad,
   type Category,
+  type PriceLine,
   type PriceMap,
   type Product,
   type ProductChanges,
   type UpdateNotice,
+  validStock,
 } from '../records';
 import { signedIn, type Ctx } from './ctx';
 import { entry, isRec, num, own, qty, txt, type Rec } from './db';
@@ -134,27 +136,69 @@ export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Rec): 
     mark,
     full: false,
     changed: products.filter((p) => (entry(ctx.db.revs, txt(p.id)) ?? 0) > since),
-    listed: products.map((p) => [txt(p.id), p.name ?? '', p.price ?? null]),
+    listed: products.map((p) => {
+      const line: PriceLine = [txt(p.id), p.name ?? '', p.price ?? null];
+      if (validStock(p.stock)) line.push(p.stock);
+      return line;
+    }),
   };
 }
 
-/** The name and price of each asked product that exists. */
+/** The name, price and stock count of each asked product that exists. */
 export async function prices(ctx: Ctx, _m: string, _p: string, b: Rec): Promise<PriceMap> {
   const ids = new Set(Array.isArray(b.ids) ? b.ids.map(txt) : []);
   const out: PriceMap = {};
-  for (const p of ctx.db.products)
-    if (ids.has(txt(p.id))) out[txt(p.id)] = { name: p.name ?? '', price: p.price ?? null };
+  for (const p of ctx.db.products) {
+    if (!ids.has(txt(p.id))) continue;
+    out[txt(p.id)] = { name: p.name ?? '', price: p.price ?? null };
+    if (validStock(p.stock)) out[txt(p.id)].stock = p.stock;
+  }
   return out;
+}
+
+const productOf = (ctx: Ctx, id: string) => ctx.db.products.find((p) => txt(p.id) === id);
+
+/**
+ * The stock a save leaves: the count sent, none for null, and without `stock` the stored one, so
+ * a save that did not touch it keeps what orders took meanwhile.
+ */
+function stockAfterSave(sent: unknown, stored: Product | undefined): number | undefined {
+  if (sent === undefined) return validStock(stored?.stock) ? stored.stock : undefined;
+  if (sent === null) return undefined;
+  return validStock(sent) ? sent : fail('bad-stock');
 }
 
 export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const id = txt(b.id);
   // Totals are worked out from these prices, so only a finite, positive price is kept.
   if (!id || !validPrice(b.price)) fail('bad');
-  upsert(ctx.db.products, { ...copy<Product>(b), id });
+  const stock = stockAfterSave(b.stock, productOf(ctx, id));
+  const { stock: _sent, ...rest } = copy<Product>(b);
+  upsert(ctx.db.products, { ...rest, id, ...(stock === undefined ? {} : { stock }) });
   ctx.db.revs[id] = ++ctx.db.rev;
   await ctx.save();
   return { ok: 1 };
+}
+
+/** The owner's count of one product: a whole number 0..STOCK_MAX, or null for not counted. */
+export async function setStock(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  const p = productOf(ctx, txt(b.id)) ?? fail('gone');
+  if (b.stock !== null && !validStock(b.stock)) fail('bad-stock');
+  restock(ctx, p, b.stock ?? undefined);
+  await ctx.save();
+  return { ok: 1 };
+}
+
+/**
+ * Gives a product another stock count (undefined: not counted). Records that reads shared are
+ * frozen, so the product is replaced, and its revision moves so copies learn of it.
+ */
+export function restock(ctx: Ctx, p: Product, stock: number | undefined): void {
+  const { stock: _was, ...rest } = p;
+  const next: Product = stock === undefined ? rest : { ...rest, stock };
+  const i = ctx.db.products.indexOf(p);
+  if (i >= 0) ctx.db.products[i] = next;
+  ctx.db.revs[txt(p.id)] = ++ctx.db.rev;
 }
 
 export async function deleteProduct(ctx: Ctx, _m: string, path: string) {
