@@ -87,6 +87,8 @@ const MANY = Array.from({ length: 50 }, (_, i) => ({
   price: 100 + i,
   q: 1,
 }));
+/** Fifty-one counted products, five of each in stock: one more than an order may take from. */
+const COUNTED = Array.from({ length: 51 }, (_, i) => ({ pid: `s${i}`, name: `معدود ${i}`, price: 10, q: 1 }));
 /** Products the price list lacks, as in a shop from before it: each line reads its product. */
 const UNLISTED = Array.from({ length: 17 }, (_, i) => ({
   pid: `u${i}`,
@@ -115,6 +117,8 @@ beforeEach(() => {
         p6: { name: 'بلا سعر', price: null },
         p7: { name: 'كابل', price: 50, stock: 2 },
         p8: { name: 'شاشة', price: 3000, stock: 0 },
+        p9: { name: 'جراب', price: 30 },
+        ...Object.fromEntries(COUNTED.map((l) => [l.pid, { name: l.name, price: l.price, stock: 5 }])),
         ...Object.fromEntries(MANY.map((l) => [l.pid, { name: l.name, price: l.price }])),
       },
     },
@@ -143,6 +147,12 @@ beforeEach(() => {
     'orders/oText': order(c, 'new', { at: '2026-01-01T00:00:00.000Z' }),
     ...Object.fromEntries(UNLISTED.map(({ pid, name, price }) => [`products/${pid}`, { name, price }])),
     'orderNotes/o1': { text: 'زبون دائم، اتصل قبل الوصول', at: new Date() },
+    'orders/oTook': order(c, 'new', { taken: { p7: 1 } }),
+    'orders/oTook/lines/p7': { pid: 'p7', name: 'كابل', price: 50, q: 1 },
+    'orders/oTookFree': order(c, 'new', { taken: { p9: 1 } }),
+    'orders/oTookDone': order(c, 'cancelled', { taken: { p7: 1 }, restocked: new Date() }),
+    'orders/oTookDel': order(c, 'delivered', { taken: { p7: 1 } }),
+    'orders/oTookRet': order(c, 'returned', { taken: { p7: 1 }, restocked: new Date() }),
     'orders/o2': order(o, 'new'),
     'orders/o2/lines/p2': { pid: 'p2', name: 'ساعة', price: 900, q: 1 },
     [`chats/${c}`]: { name: 'منى', phone: '01012345678', last: 'مرحبا', lastFrom: 'c', cN: 1, oN: 0 },
@@ -1016,11 +1026,272 @@ const ownerOnly: Row[] = [
   ['customer', 'reads a collection outside the layout', list('other'), false],
 ];
 
+const CABLE = { pid: 'p7', name: 'كابل', price: 50 };
+
+/**
+ * An order batch that takes counted stock as the app writes it: the order with `taken`, its
+ * lines, and the price list lowered by each quantity and naming the order. `list` replaces the
+ * price list write (null: none).
+ */
+function takeStock(
+  o: {
+    q?: number;
+    taken?: Record<string, unknown> | null;
+    lines?: Record<string, unknown>[];
+    list?: ((oid: string) => Record<string, unknown>) | null;
+    first?: string;
+  } = {},
+): Op {
+  const q = o.q ?? 1;
+  return (c) => {
+    const ref = doc(collection(c.db, 'orders'));
+    const b = writeBatch(c.db);
+    const taken = o.taken === undefined ? { p7: q } : o.taken;
+    b.set(ref, {
+      ...order(c.me?.uid ?? 'nobody', 'new'),
+      email: c.me?.email ?? '',
+      at: serverTimestamp(),
+      first: o.first ?? 'p7',
+      ...(taken ? { taken } : {}),
+    });
+    for (const l of o.lines ?? [{ ...CABLE, q }])
+      b.set(doc(c.db, `orders/${ref.id}/lines/${String(l.pid)}`), l);
+    const list =
+      o.list === undefined
+        ? (oid: string) => ({ order: oid, products: { p7: { stock: increment(-q) } } })
+        : o.list;
+    if (list) b.set(doc(c.db, 'prices/all'), list(ref.id), { merge: true });
+    return b.commit();
+  };
+}
+
+/** A batch that undoes an order and gives its units back; `order` or `list` null leaves that write out. */
+function giveBack(
+  oid: string,
+  o: { order?: Record<string, unknown> | null; list?: Record<string, unknown> | null } = {},
+): Op {
+  return (c) => {
+    const b = writeBatch(c.db);
+    const change = o.order === undefined ? { status: 'cancelled', restocked: serverTimestamp() } : o.order;
+    if (change) b.update(doc(c.db, `orders/${oid}`), change);
+    const list = o.list === undefined ? { back: oid, products: { p7: { stock: increment(1) } } } : o.list;
+    if (list) b.set(doc(c.db, 'prices/all'), list, { merge: true });
+    return b.commit();
+  };
+}
+
+/** The owner's batch that marks an order returned and puts its one cable back. */
+const ownerReturns = (oid: string): Op =>
+  giveBack(oid, {
+    order: { status: 'returned', restocked: serverTimestamp() },
+    list: { products: { p7: { stock: increment(1) } } },
+  });
+
+/** An order of the first `n` counted products, one of each, taken as the app takes them. */
+const takeCounted = (n: number): Op => {
+  const lines = COUNTED.slice(0, n);
+  return takeStock({
+    first: 's0',
+    lines,
+    taken: Object.fromEntries(lines.map((l) => [l.pid, 1])),
+    list: (oid) => ({
+      order: oid,
+      products: Object.fromEntries(lines.map((l) => [l.pid, { stock: increment(-1) }])),
+    }),
+  });
+};
+
+const stock: Row[] = [
+  ['customer', 'takes one unit of a counted product', takeStock(), true],
+  ['customer', 'takes the last units of a counted product', takeStock({ q: 2 }), true],
+  ['customer', 'takes more units than are left', takeStock({ q: 3 }), false],
+  [
+    'customer',
+    'orders a product at 0',
+    takeStock({
+      first: 'p8',
+      lines: [{ pid: 'p8', name: 'شاشة', price: 3000, q: 1 }],
+      taken: { p8: 1 },
+      list: (oid) => ({ order: oid, products: { p8: { stock: increment(-1) } } }),
+    }),
+    false,
+  ],
+  [
+    'customer',
+    'lowers the count by less than the quantity',
+    takeStock({ q: 2, list: (oid) => ({ order: oid, products: { p7: { stock: increment(-1) } } }) }),
+    false,
+  ],
+  [
+    'customer',
+    'lowers the count by more than the quantity',
+    takeStock({ list: (oid) => ({ order: oid, products: { p7: { stock: increment(-2) } } }) }),
+    false,
+  ],
+  [
+    'customer',
+    'takes more in `taken` than its line orders',
+    takeStock({
+      lines: [{ ...CABLE, q: 1 }],
+      taken: { p7: 2 },
+      list: (oid) => ({ order: oid, products: { p7: { stock: increment(-2) } } }),
+    }),
+    false,
+  ],
+  ['customer', 'orders a counted product without taking it', takeStock({ taken: null, list: null }), false],
+  ['customer', 'takes in `taken` and leaves the price list alone', takeStock({ list: null }), false],
+  [
+    'customer',
+    'lowers the count without naming the order',
+    takeStock({ list: () => ({ products: { p7: { stock: increment(-1) } } }) }),
+    false,
+  ],
+  [
+    'customer',
+    'raises a count in its order batch',
+    takeStock({ list: (oid) => ({ order: oid, products: { p7: { stock: increment(1) } } }) }),
+    false,
+  ],
+  [
+    'customer',
+    'raises a count with a negative quantity in `taken`',
+    takeStock({
+      first: 'p1',
+      lines: [line('p1')],
+      taken: { p8: -1 },
+      list: (oid) => ({ order: oid, products: { p8: { stock: increment(1) } } }),
+    }),
+    false,
+  ],
+  [
+    'customer',
+    'renames a counted entry in its order batch',
+    takeStock({
+      list: (oid) => ({ order: oid, products: { p7: { stock: increment(-1), name: 'رخيص' } } }),
+    }),
+    false,
+  ],
+  [
+    'customer',
+    'lowers the price of a counted entry in its order batch',
+    takeStock({
+      list: (oid) => ({ order: oid, products: { p7: { stock: increment(-1), price: 1 } } }),
+    }),
+    false,
+  ],
+  [
+    'customer',
+    'changes an entry the order does not take',
+    takeStock({
+      list: (oid) => ({ order: oid, products: { p7: { stock: increment(-1) }, p1: { price: 1 } } }),
+    }),
+    false,
+  ],
+  [
+    'customer',
+    'adds a field to the price list in its order batch',
+    takeStock({ list: (oid) => ({ order: oid, x: 1, products: { p7: { stock: increment(-1) } } }) }),
+    false,
+  ],
+  // Known gap: the rules cannot read a line for every product of `taken` within production's
+  // read budget, so an order may hold back a counted unit it has no line for. The owner sees it
+  // in the order, and a cancellation gives it back.
+  [
+    'customer',
+    'takes a counted unit that no line orders',
+    takeStock({ first: 'p1', lines: [line('p1')] }),
+    true,
+  ],
+  ['customer', 'takes from 50 counted products in one order', takeCounted(50), true],
+  ['customer', 'takes from 51 counted products in one order', takeCounted(51), false],
+  [
+    'customer',
+    'lowers a count naming an order that exists',
+    set('prices/all', { order: 'o1', products: { p7: { name: 'كابل', price: 50, stock: 1 } } }),
+    false,
+  ],
+  [
+    'customer',
+    'lowers a count outside an order batch',
+    (c) => updateDoc(doc(c.db, 'prices/all'), { 'products.p7.stock': 1 }),
+    false,
+  ],
+  ['customer', 'writes a count into the product', update('products/p7', { stock: 1 }), false],
+  ['signedOut', 'takes one unit of a counted product', takeStock(), false],
+  ['customer', 'cancels an order that took stock, giving its units back', giveBack('oTook'), true],
+  [
+    'customer',
+    'cancels an order that took stock and keeps its units',
+    giveBack('oTook', { list: null }),
+    false,
+  ],
+  [
+    'customer',
+    'cancels an order that took stock without the restock stamp',
+    giveBack('oTook', { order: { status: 'cancelled' }, list: null }),
+    false,
+  ],
+  [
+    'customer',
+    'gives back more units than the order took',
+    giveBack('oTook', { list: { back: 'oTook', products: { p7: { stock: increment(2) } } } }),
+    false,
+  ],
+  ['customer', 'gives back units without cancelling', giveBack('oTook', { order: null }), false],
+  [
+    'customer',
+    'gives back naming another order',
+    giveBack('oTook', { list: { back: 'o1', products: { p7: { stock: increment(1) } } } }),
+    false,
+  ],
+  ['otherCustomer', "gives back the customer's units", giveBack('oTook', { order: null }), false],
+  ['customer', 'gives back the units of a cancelled order again', giveBack('oTookDone'), false],
+  [
+    'customer',
+    'stamps a restock on an order that took nothing',
+    update('orders/o1', { status: 'cancelled', restocked: serverTimestamp() }),
+    false,
+  ],
+  [
+    'customer',
+    'cancels when the product is no longer counted, giving nothing back',
+    giveBack('oTookFree', { list: { back: 'oTookFree' } }),
+    true,
+  ],
+  [
+    'customer',
+    'gives a count to a product that is no longer counted',
+    giveBack('oTookFree', { list: { back: 'oTookFree', products: { p9: { stock: increment(1) } } } }),
+    false,
+  ],
+  [
+    'owner',
+    'cancels an order that took stock and puts it back',
+    giveBack('oTook', { list: { products: { p7: { stock: increment(1) } } } }),
+    true,
+  ],
+  ['owner', 'marks a delivered order returned and puts its stock back', ownerReturns('oTookDel'), true],
+  ['owner', 'stamps the restock of a returned order again', ownerReturns('oTookRet'), false],
+  [
+    'owner',
+    'stamps a restock on an order it marks delivered',
+    update('orders/oTook', { status: 'delivered', restocked: serverTimestamp() }),
+    false,
+  ],
+  [
+    'owner',
+    'stamps a restock with a time of its own',
+    update('orders/oTook', { status: 'cancelled', restocked: new Date(0) }),
+    false,
+  ],
+];
+
 describe.each<[string, Row[]]>([
   ['products and config', catalogue],
   ['orders: reads', orderReads],
   ['orders: placing', orderCreate],
   ['orders: cancelling and status changes', orderChanges],
+  ['orders: stock counts', stock],
   ["orders: the owner's notes", ownerNotes],
   ['users and their sub-collections', users],
   ['chats', chats],

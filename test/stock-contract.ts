@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { PriceMap, Product, ProductChanges } from '../src/store/records';
+import type { Order, PriceMap, Product, ProductChanges } from '../src/store/records';
 import type { Api, ContractOptions, Shop } from './hosted-contract';
 import { fails } from './hosted-contract';
 
@@ -98,5 +98,143 @@ export function stockContract(name: string, w: StockWorld, opts: ContractOptions
     });
   });
 
-  void opts;
+  describe(`${name}: orders and stock`, () => {
+    const MINUTE = 60 * 1000;
+    const counts = async (shop: Shop) => {
+      const all = (await shop.api()('GET', '/api/products')) as Product[];
+      return Object.fromEntries(all.map((p) => [p.id, p.stock]));
+    };
+    const counted = async (n: number) => {
+      const shop = await w.start();
+      await (
+        await shop.owner()
+      )('POST', '/api/stock', { id: 'p1', stock: n });
+      return shop;
+    };
+
+    test('an order of the last units takes the count to 0; the next one is refused with the name', async () => {
+      const shop = await counted(2);
+      const c = await w.customer();
+      await w.place(c, [
+        { pid: 'p1', q: 2 },
+        { pid: 'p2', q: 1 },
+      ]);
+      expect(await counts(shop)).toEqual({ p1: 0, p2: undefined });
+      await fails(
+        w.place(c, [
+          { pid: 'p2', q: 1 },
+          { pid: 'p1', q: 1 },
+        ]),
+        'الكمية المطلوبة غير متاحة: هاتف',
+      );
+      const orders = (await (await shop.owner())('GET', '/api/orders')) as Order[];
+      expect(orders).toHaveLength(1);
+      expect(orders[0].items.map((l) => [l.pid, l.q]).sort()).toEqual([
+        ['p1', 2],
+        ['p2', 1],
+      ]);
+    });
+
+    test('an order asking more than is left is refused whole and takes nothing', async () => {
+      const shop = await counted(3);
+      await fails(w.place(await w.customer(), [{ pid: 'p1', q: 4 }]), 'out-of-stock');
+      expect((await counts(shop)).p1).toBe(3);
+      await expect((await shop.owner())('GET', '/api/orders')).resolves.toEqual([]);
+    });
+
+    test.runIf(opts.rules)('two customers racing for the last unit: exactly one order stands', async () => {
+      const shop = await counted(1);
+      const [a, b] = [await w.customer(), await w.customer('other@talo.test', 'سارة')];
+      const results = await Promise.allSettled([
+        w.place(a, [{ pid: 'p1', q: 1 }]),
+        w.place(b, [{ pid: 'p1', q: 1 }]),
+      ]);
+      expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+      const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+      expect([refused.reason.code, refused.reason.message]).toEqual([
+        'out-of-stock',
+        'الكمية المطلوبة غير متاحة: هاتف',
+      ]);
+      expect((await counts(shop)).p1).toBe(0);
+      await expect((await shop.owner())('GET', '/api/orders')).resolves.toHaveLength(1);
+    });
+
+    test("a customer's cancellation puts the units back once", async () => {
+      const shop = await counted(3);
+      const c = await w.customer();
+      const { order } = await w.place(c, [{ pid: 'p1', q: 2 }]);
+      expect((await counts(shop)).p1).toBe(1);
+      await c('POST', '/api/order-cancel', { id: order.id });
+      expect((await counts(shop)).p1).toBe(3);
+      if (opts.rules) await fails(c('POST', '/api/order-cancel', { id: order.id }), 'permission-denied');
+      const owner = await shop.owner();
+      if (opts.rules)
+        await fails(
+          owner('POST', '/api/order-status', { id: order.id, status: 'cancelled' }),
+          'permission-denied',
+        );
+      expect((await counts(shop)).p1).toBe(3);
+    });
+
+    test("the owner's cancellation puts the units back once", async () => {
+      const shop = await counted(3);
+      const { order } = await w.place(await w.customer(), [{ pid: 'p1', q: 1 }]);
+      const owner = await shop.owner();
+      await owner('POST', '/api/order-status', { id: order.id, status: 'cancelled' });
+      expect((await counts(shop)).p1).toBe(3);
+      await owner('POST', '/api/order-status', { id: order.id, status: 'cancelled' }).catch(() => undefined);
+      expect((await counts(shop)).p1).toBe(3);
+    });
+
+    test('a return puts the units back when it is marked returned, once', async () => {
+      const shop = await counted(5);
+      const { order } = await w.place(await w.customer(), [{ pid: 'p1', q: 2 }]);
+      const owner = await shop.owner();
+      const status = (s: string) => owner('POST', '/api/order-status', { id: order.id, status: s });
+      shop.advance(31 * MINUTE);
+      for (const s of ['confirmed', 'shipped', 'delivered', 'returning']) {
+        await status(s);
+        expect((await counts(shop)).p1, s).toBe(3);
+      }
+      await status('returned');
+      expect((await counts(shop)).p1).toBe(5);
+      // Marked again after a slip of the finger: nothing more comes back.
+      await status('delivered');
+      await status('returned');
+      expect((await counts(shop)).p1).toBe(5);
+    });
+
+    test('a product without a count stays unlimited through orders and cancellations', async () => {
+      const shop = await w.start();
+      const c = await w.customer();
+      const first = await w.place(c, [{ pid: 'p2', q: 20 }]);
+      await w.place(c, [{ pid: 'p2', q: 20 }]);
+      await c('POST', '/api/order-cancel', { id: first.order.id });
+      expect(await counts(shop)).toEqual({ p1: undefined, p2: undefined });
+      const orders = (await (await shop.owner())('GET', '/api/orders')) as Order[];
+      expect(orders.map((o) => o.taken)).toEqual([undefined, undefined]);
+    });
+
+    test("the owner's save after an order keeps the count the order lowered", async () => {
+      const shop = await counted(5);
+      const owner = await shop.owner();
+      const read = ((await owner('GET', '/api/products')) as Product[]).find((p) => p.id === 'p1')!;
+      await w.place(await w.customer(), [{ pid: 'p1', q: 2 }]);
+      const { stock: _seen, ...rec } = read;
+      await owner('POST', '/api/products', { ...rec, price: 1100 });
+      const after = ((await shop.api()('GET', '/api/products')) as Product[]).find((p) => p.id === 'p1')!;
+      expect([after.price, after.stock]).toEqual([1100, 3]);
+    });
+
+    test('a count the owner stopped meanwhile gets nothing back, and the cancellation still goes through', async () => {
+      const shop = await counted(4);
+      const c = await w.customer();
+      const { order } = await w.place(c, [{ pid: 'p1', q: 1 }]);
+      await (
+        await shop.owner()
+      )('POST', '/api/stock', { id: 'p1', stock: null });
+      await expect(c('POST', '/api/order-cancel', { id: order.id })).resolves.toEqual({ ok: 1 });
+      expect((await counts(shop)).p1).toBeUndefined();
+    });
+  });
 }

@@ -3,7 +3,8 @@
  * whose rules read the products and the fee table) per second with the rules, against the same
  * batch as `Bearer owner` (no rules) in the same process; reads of 100 documents; and the
  * document reads that the rules make for an order of 1, 5, 20 and 50 lines, with the shop's price
- * list and without it (a shop from before the list), against production's 20 per batch.
+ * list, with every line counted (its stock lowered in the same batch) and without the list (a shop
+ * from before it), against production's 20 per batch.
  * Target: rule evaluation costs less than half of a commit's time; an order of 50 lines within
  * the budget.
  */
@@ -15,6 +16,7 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  increment,
   serverTimestamp,
   setLogLevel,
   writeBatch,
@@ -54,7 +56,8 @@ function lite(name: string, token: string | typeof CUSTOMER): Firestore {
 const customer = lite('customer', CUSTOMER);
 const owner = lite('owner', 'owner');
 
-function orderBatch(db: Firestore, lines = 3): Promise<void> {
+/** An order batch of `lines` lines; `counted`: every product counted, lowered in the same batch. */
+function orderBatch(db: Firestore, lines = 3, counted = false): Promise<void> {
   const ref = doc(collection(db, 'orders'));
   const b = writeBatch(db);
   b.set(ref, {
@@ -75,7 +78,21 @@ function orderBatch(db: Firestore, lines = 3): Promise<void> {
     status: 'new',
     at: serverTimestamp(),
     first: 'p1',
+    ...(counted
+      ? { taken: Object.fromEntries(Array.from({ length: lines }, (_, i) => [`p${i + 1}`, 1])) }
+      : {}),
   });
+  if (counted)
+    b.set(
+      doc(db, 'prices/all'),
+      {
+        order: ref.id,
+        products: Object.fromEntries(
+          Array.from({ length: lines }, (_, i) => [`p${i + 1}`, { stock: increment(-1) }]),
+        ),
+      },
+      { merge: true },
+    );
   for (let i = 1; i <= lines; i++)
     b.set(doc(db, `orders/${ref.id}/lines/p${i}`), { pid: `p${i}`, name: `منتج ${i}`, price: 100 + i, q: 1 });
   return b.commit();
@@ -148,9 +165,9 @@ console.log(`\nrule-checked / unchecked commit time: ${(unchecked / checked).toF
 console.log(`rule evaluation share of a commit: ${(ruleShare * 100).toFixed(0)}% (target: under 50%)`);
 
 /** The rules' document reads of one order batch: the request's distinct documents, or refused. */
-async function orderReads(lines: number): Promise<string> {
+async function orderReads(lines: number, counted = false): Promise<string> {
   store.ruleReads.take();
-  const refused = await orderBatch(customer, lines).then(
+  const refused = await orderBatch(customer, lines, counted).then(
     () => false,
     () => true,
   );
@@ -162,15 +179,23 @@ async function orderReads(lines: number): Promise<string> {
 // The refusals past the budget are expected here.
 setLogLevel('silent');
 console.log('\nRule document reads per order batch (production allows 20 per batch, 10 per write):');
-console.log('lines  with the price list                     without it (a shop from before the list)');
+console.log(
+  'lines  with the price list              every line counted (stock lowered)   without it (a shop from before the list)',
+);
 const withList: string[] = [];
+const counted: string[] = [];
 const without: string[] = [];
 for (const n of [1, 5, 20, 50]) withList.push(await orderReads(n));
+const stocked = Object.fromEntries(
+  Object.entries(PRICE_LIST.products).map(([id, e]) => [id, { ...e, stock: 1000 }]),
+);
+store.load({ 'prices/all': { products: stocked } });
+for (const n of [1, 5, 20, 50]) counted.push(await orderReads(n, true));
 store.load({ 'prices/all': { products: {} } });
 for (const n of [1, 5, 20, 50]) without.push(await orderReads(n));
 store.load({ 'prices/all': PRICE_LIST });
 [1, 5, 20, 50].forEach((n, i) =>
-  console.log(`${String(n).padEnd(6)} ${withList[i].padEnd(40)} ${without[i]}`),
+  console.log(`${String(n).padEnd(6)} ${withList[i].padEnd(33)} ${counted[i].padEnd(36)} ${without[i]}`),
 );
 
 await Promise.all([deleteApp(customer.app), deleteApp(owner.app)]);

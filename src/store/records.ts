@@ -103,6 +103,8 @@ export interface Order {
   total: number;
   /** The units this order took from counted stock, by product id; put back once if it is undone. */
   taken?: Record<string, number>;
+  /** When what it took was put back (cancelled or returned); set once. */
+  restocked?: string;
 }
 
 /** The longest customer note, the owner's private note and courier name, in UTF-16 units. */

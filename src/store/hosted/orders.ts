@@ -10,8 +10,9 @@ import {
   type Order,
   type OrderLine,
 } from '../records';
+import { outOfStock } from '../errors';
 import { codeOf, fail } from './errors';
-import { PRICES, priceEntries } from './catalogue';
+import { PRICES, priceEntries, stockIn } from './catalogue';
 import {
   isNum,
   key,
@@ -158,6 +159,15 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
     if (!p || !isNum(p.price)) fail('product-gone');
     lines.set(pids[i], { pid: pids[i], name: 'name' in p ? p.name : '', price: p.price, q: qty(it?.q) });
   });
+  // Counted products: the order takes its quantities from the price list in the same batch.
+  const taken: Record<string, number> = {};
+  for (const [pid, l] of lines) {
+    const left = stockIn(listed.get(pid));
+    if (left === undefined) continue;
+    if ((l.q as number) > left) outOfStock(str(l.name));
+    taken[pid] = l.q as number;
+  }
+  const counted = Object.keys(taken);
   const note = str(b.note).trim().slice(0, NOTE_MAX);
   const writes: Write[] = [
     {
@@ -175,18 +185,62 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
         status: 'new',
         at: ctx.docs.serverTime(),
         first: pids[0],
+        ...(counted.length ? { taken } : {}),
       },
     },
     ...[...lines].map(([pid, data]): Write => ({ op: 'set', path: `orders/${id}/lines/${pid}`, data })),
   ];
+  if (counted.length) writes.push(stockMove(ctx, taken, -1, { order: id }));
   try {
     await ctx.docs.batch(writes);
   } catch (e) {
-    if (codeOf(e) === 'permission-denied') fail('price-changed');
-    throw e;
+    if (codeOf(e) !== 'permission-denied') throw e;
+    // Judged against what is stored now: another order may have taken the last units.
+    await shortLine(ctx, lines);
+    fail('price-changed');
   }
   ctx.notify({ kind: 'order', id });
   return { order: { id } };
+}
+
+/**
+ * The price list write that moves the counts of `taken` by `sign` times each quantity, naming
+ * the order in `field` ("order" when it takes, "back" when it gives back) when the rules ask.
+ */
+function stockMove(ctx: Ctx, taken: Record<string, number>, sign: 1 | -1, named?: Fields): Write {
+  const data: Fields = { ...named };
+  // An empty map in a merge would replace the whole list: it goes only when something moves.
+  if (Object.keys(taken).length)
+    data.products = Object.fromEntries(
+      Object.entries(taken).map(([pid, q]) => [pid, { stock: ctx.docs.increment(sign * q) }]),
+    );
+  return { op: 'merge', path: PRICES, data };
+}
+
+/** Fails with the name of the first line that asks more than the stored count, if any does. */
+async function shortLine(ctx: Ctx, lines: Map<string, Fields>): Promise<void> {
+  const now = priceEntries(await ctx.docs.get(PRICES).catch(() => null));
+  for (const [pid, l] of lines) {
+    const left = stockIn(now.get(pid));
+    if (left !== undefined && (l.q as number) > left) outOfStock(str(l.name));
+  }
+}
+
+/** What an order took from counted stock: its `taken`, kept to whole quantities. */
+function takenOf(d: Fields | null): Record<string, number> {
+  const t = d?.taken;
+  if (!t || typeof t !== 'object' || Array.isArray(t)) return {};
+  return Object.fromEntries(
+    Object.entries(t as Record<string, unknown>).filter(
+      (e): e is [string, number] => Number.isInteger(e[1]) && (e[1] as number) > 0,
+    ),
+  );
+}
+
+/** The part of `taken` whose products the price list still counts: only those come back. */
+function stillCounted(list: Fields | null, taken: Record<string, number>): Record<string, number> {
+  const entries = priceEntries(list);
+  return Object.fromEntries(Object.entries(taken).filter(([pid]) => stockIn(entries.get(pid)) !== undefined));
 }
 
 export async function myOrders(ctx: Ctx) {
@@ -197,10 +251,32 @@ export async function allOrders(ctx: Ctx) {
   return expandAll(ctx, await ctx.docs.list('orders', ctx.fresh()));
 }
 
+/**
+ * The writes that move an order to `status`, putting back what it took from stock when it has
+ * not been put back yet; `back` names the order in the price list (the customer's batch must).
+ */
+async function undoWrites(ctx: Ctx, id: string, data: Fields, back: boolean): Promise<Write[]> {
+  const path = `orders/${id}`;
+  const [order, list] = await Promise.all([ctx.docs.get(path), ctx.docs.get(PRICES)]);
+  const taken = takenOf(order);
+  if (!order || !Object.keys(taken).length || order.restocked) return [{ op: 'update', path, data }];
+  const give = stillCounted(list, taken);
+  const writes: Write[] = [{ op: 'update', path, data: { ...data, restocked: ctx.docs.serverTime() } }];
+  if (back || Object.keys(give).length) writes.push(stockMove(ctx, give, 1, back ? { back: id } : {}));
+  return writes;
+}
+
 export async function cancelOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   user(ctx, 'login');
   const id = key(b.id);
-  await ctx.docs.update(`orders/${id}`, { status: 'cancelled' });
+  const cancel = async () => ctx.docs.batch(await undoWrites(ctx, id, { status: 'cancelled' }, true));
+  try {
+    await cancel();
+  } catch (e) {
+    // The owner may have stopped counting a product between the reads and the write: read again.
+    if (codeOf(e) !== 'permission-denied') throw e;
+    await cancel();
+  }
   ctx.notify({ kind: 'cancel', id });
   return { ok: 1 };
 }
@@ -213,10 +289,15 @@ export function tracking(b: Body): { courier: string; track: string } | null {
   return { courier: str(b.courier).trim().slice(0, COURIER_MAX), track };
 }
 
+/** Statuses that put an order's stock back: it never reached the customer, or it came back. */
+const UNDONE = ['cancelled', 'returned'];
+
 export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.id);
+  const data = { status: str(b.status), ...tracking(b) };
   // The store's rules judge the value and the transition.
-  await ctx.docs.update(`orders/${id}`, { status: str(b.status), ...tracking(b) });
+  if (UNDONE.includes(data.status)) await ctx.docs.batch(await undoWrites(ctx, id, data, false));
+  else await ctx.docs.update(`orders/${id}`, data);
   ctx.notify({ kind: 'status', id });
   return { ok: 1 };
 }

@@ -10,7 +10,7 @@ import {
   type UpdateNotice,
   validStock,
 } from '../records';
-import { signedIn, type Ctx } from './ctx';
+import { restock, signedIn, type Ctx } from './ctx';
 import { entry, isRec, num, own, qty, txt, type Rec } from './db';
 import { validPrice } from './orders';
 
@@ -187,18 +187,6 @@ export async function setStock(ctx: Ctx, _m: string, _p: string, b: Rec) {
   restock(ctx, p, b.stock ?? undefined);
   await ctx.save();
   return { ok: 1 };
-}
-
-/**
- * Gives a product another stock count (undefined: not counted). Records that reads shared are
- * frozen, so the product is replaced, and its revision moves so copies learn of it.
- */
-export function restock(ctx: Ctx, p: Product, stock: number | undefined): void {
-  const { stock: _was, ...rest } = p;
-  const next: Product = stock === undefined ? rest : { ...rest, stock };
-  const i = ctx.db.products.indexOf(p);
-  if (i >= 0) ctx.db.products[i] = next;
-  ctx.db.revs[txt(p.id)] = ++ctx.db.rev;
 }
 
 export async function deleteProduct(ctx: Ctx, _m: string, path: string) {

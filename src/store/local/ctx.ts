@@ -1,5 +1,6 @@
 import { fail } from '../errors';
-import type { LocalDatabase, LocalUser, Rec } from './db';
+import type { Product } from '../records';
+import { txt, type LocalDatabase, type LocalUser, type Rec } from './db';
 
 export interface LocalEnv {
   hash(text: string, salt: string): Promise<string> | string;
@@ -42,3 +43,15 @@ export function requireOwner(ctx: Ctx): void {
 
 export const userById = (ctx: Ctx, id: string): LocalUser | undefined =>
   ctx.db.users.find((u) => u.id === id);
+
+/**
+ * Gives a product another stock count (undefined: not counted). Records that reads shared are
+ * frozen, so the product is replaced, and its revision moves so copies learn of it.
+ */
+export function restock(ctx: Ctx, p: Product, stock: number | undefined): void {
+  const { stock: _was, ...rest } = p;
+  const next: Product = stock === undefined ? rest : { ...rest, stock };
+  const i = ctx.db.products.indexOf(p);
+  if (i >= 0) ctx.db.products[i] = next;
+  ctx.db.revs[txt(p.id)] = ++ctx.db.rev;
+}

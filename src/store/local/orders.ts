@@ -1,4 +1,4 @@
-import { fail } from '../errors';
+import { fail, outOfStock } from '../errors';
 import {
   CANCEL_MS,
   COURIER_MAX,
@@ -7,6 +7,7 @@ import {
   OWNER_NOTE_MAX,
   SHIP_DEF,
   STATUSES,
+  validStock,
   validTrack,
   type Address,
   type Expense,
@@ -14,7 +15,7 @@ import {
   type OrderLine,
   type OrderStatus,
 } from '../records';
-import { signedIn, type Ctx } from './ctx';
+import { restock, signedIn, type Ctx } from './ctx';
 import { entry, isRec, num, own, qty, txt, type Rec } from './db';
 
 /** The largest total an order may reach: 50 lines of 20 at the highest price a product may carry. */
@@ -69,6 +70,14 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
     lines.set(pid, { pid, name: txt(p.name).slice(0, 120), price: p.price, q: qty(it.q) });
   }
   const items = [...lines.values()];
+  // Counted products: checked all before any is lowered, so a refused order takes nothing.
+  const taken: Record<string, number> = {};
+  for (const l of items) {
+    const p = ctx.db.products.find((x) => txt(x.id) === l.pid)!;
+    if (!validStock(p.stock)) continue;
+    if (l.q > p.stock) outOfStock(l.name);
+    taken[l.pid!] = l.q;
+  }
   // The table's entry (0 included) when there is one, else the default fee.
   const entry = own(ctx.db.ship.fees, addr.governorate) ? ctx.db.ship.fees[addr.governorate] : undefined;
   const fee = typeof entry === 'number' && Number.isFinite(entry) ? entry : SHIP_DEF;
@@ -90,7 +99,12 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
     first: items[0].pid,
     items,
     total,
+    ...(Object.keys(taken).length ? { taken } : {}),
   };
+  for (const [pid, q] of Object.entries(taken)) {
+    const p = ctx.db.products.find((x) => txt(x.id) === pid)!;
+    restock(ctx, p, (p.stock as number) - q);
+  }
   ctx.db.orders.unshift(order);
   await ctx.save();
   return { order: structuredClone(order) };
@@ -111,8 +125,22 @@ export async function cancelOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   if (!o || o.userId !== u.id || !['new', 'confirmed'].includes(o.status) || !inWindow(ctx, o))
     fail('permission-denied');
   o.status = 'cancelled';
+  giveBack(ctx, o);
   await ctx.save();
   return { ok: 1 };
+}
+
+/**
+ * Puts back what the order took, once: `restocked` marks it. A product no longer counted, or
+ * gone, gets nothing back.
+ */
+function giveBack(ctx: Ctx, o: Order): void {
+  if (o.restocked || !isRec(o.taken)) return;
+  for (const [pid, q] of Object.entries(o.taken)) {
+    const p = ctx.db.products.find((x) => txt(x.id) === pid);
+    if (p && validStock(p.stock) && Number.isInteger(q) && q > 0) restock(ctx, p, p.stock + q);
+  }
+  o.restocked = ctx.iso();
 }
 
 /** A cancelled order stays cancelled; it ships and is delivered only after the window. */
@@ -127,6 +155,7 @@ export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const track = txt(b.track).trim();
   if (tracking && !validTrack(track)) fail('bad-track');
   o.status = status;
+  if (status === 'cancelled' || status === 'returned') giveBack(ctx, o);
   if (tracking) {
     o.courier = txt(b.courier).trim().slice(0, COURIER_MAX);
     o.track = track;
