@@ -56,6 +56,12 @@ beforeEach(async () => {
       [`chats/${people.customer.uid}`]: { name: 'منى', last: 'فين طلبي؟', lastFrom: 'o', cN: 1 },
       [`chats/${people.customer.uid}/messages/m1`]: { from: 'c', text: 'فين طلبي؟' },
       [`chats/${people.customer.uid}/messages/r1`]: { from: 'o', text: 'طلبك خرج مع المندوب' },
+      'stockNotices/s1': {
+        pid: 'p1',
+        name: 'سماعة',
+        uids: [people.customer.uid, people.otherCustomer.uid],
+        at: { $time: new Date().toISOString() },
+      },
     },
     PROJECT,
   );
@@ -97,6 +103,7 @@ async function devices(r = relay) {
 
 const outbox = (r = relay) => r.outbox!.messages.map((m) => ({ to: m.token, title: m.title, body: m.body }));
 const no = ordNo(ORDER);
+const BACK = 'المنتج اللي طلبت نبلغك بيه متوفر دلوقتي في تالو';
 
 describe('who may cause which notification', () => {
   test.each<[string, Who, object, number, Array<{ to: string; title: string; body: string }>]>([
@@ -200,6 +207,25 @@ describe('who may cause which notification', () => {
       403,
       [],
     ],
+    [
+      'a product back in stock reaches every customer who waited for it',
+      'owner',
+      { kind: 'stock', id: 's1' },
+      202,
+      [
+        { to: 'dev-customer', title: 'رجع للمخزون: سماعة', body: BACK },
+        { to: 'dev-other', title: 'رجع للمخزون: سماعة', body: BACK },
+      ],
+    ],
+    ['a customer cannot send a back-in-stock notice', 'customer', { kind: 'stock', id: 's1' }, 403, []],
+    [
+      "the owner's e-mail without verification cannot send one",
+      'unverifiedOwner',
+      { kind: 'stock', id: 's1' },
+      403,
+      [],
+    ],
+    ['a back-in-stock notice the store lacks tells nobody', 'owner', { kind: 'stock', id: 'nope' }, 404, []],
     ['an unknown kind is a bad request', 'customer', { kind: 'spam', id: ORDER }, 400, []],
     [
       'an id that would leave its collection is a bad request',
@@ -336,6 +362,17 @@ describe('delivery', () => {
     expect(await post('/notify', 'customer', { kind: 'order', id: ORDER })).toBe(202);
     expect(await post('/notify', 'customer', { kind: 'order', id: ORDER })).toBe(202);
     expect(outbox().map((m) => m.to)).toEqual(['dev-owner']);
+  });
+
+  test('a back-in-stock notice retried after a failure reaches each customer once', async () => {
+    await devices();
+    const stock = { kind: 'stock', id: 's1' };
+    relay.outbox!.down = true;
+    expect(await post('/notify', 'owner', stock)).toBe(503);
+    relay.outbox!.down = false;
+    expect(await call('/notify', 'owner', stock)).toEqual([202, { ok: 1, sent: 2 }]);
+    expect(await call('/notify', 'owner', stock)).toEqual([202, { ok: 1, sent: 0, again: 1 }]);
+    expect(outbox().map((m) => m.to)).toEqual(['dev-customer', 'dev-other']);
   });
 
   test('a second status change of the same order is a new notice', async () => {
@@ -515,6 +552,22 @@ describe('nobody to reach yet', () => {
     await relay.idle();
     expect(outbox()).toEqual([
       { to: 'dev-customer', title: 'تحديث طلبك', body: `طلبك ${no} اتسجّل وهيتراجع قريب` },
+    ]);
+  });
+
+  test("a back-in-stock notice for a customer without a device waits for that customer's first device", async () => {
+    await post('/register', 'customer', { token: 'dev-customer' });
+    expect(await call('/notify', 'owner', { kind: 'stock', id: 's1' })).toEqual([
+      202,
+      { ok: 1, sent: 1, held: 1 },
+    ]);
+    expect(outbox().map((m) => m.to)).toEqual(['dev-customer']);
+    await post('/register', 'otherCustomer', { token: 'dev-other' });
+    await post('/register', 'otherCustomer', { token: 'dev-other' });
+    await relay.idle();
+    expect(outbox()).toEqual([
+      { to: 'dev-customer', title: 'رجع للمخزون: سماعة', body: BACK },
+      { to: 'dev-other', title: 'رجع للمخزون: سماعة', body: BACK },
     ]);
   });
 

@@ -161,6 +161,9 @@ beforeEach(() => {
     'activity/a1': { userId: c, type: 'login', name: 'منى', email: p.customer.email, at: new Date() },
     'costs/p1': { cost: 200 },
     'expenses/e1': { title: 'إيجار', amount: 500, date: '2026-01-01' },
+    [`alerts/p1/waiting/${c}`]: { at: new Date() },
+    [`alerts/p1/waiting/${o}`]: { at: new Date() },
+    'stockNotices/n1': { pid: 'p1', name: 'سماعة', uids: [c, o], at: new Date() },
     'other/x': { a: 1 },
   });
 });
@@ -1286,6 +1289,79 @@ const stock: Row[] = [
   ],
 ];
 
+const waiting =
+  (pid: string, uid: (c: Ctx) => string): Op =>
+  (c) =>
+    set(`alerts/${pid}/waiting/${uid(c)}`, { at: serverTimestamp() })(c);
+const request =
+  (pid: string, data: Record<string, unknown>): Op =>
+  (c) =>
+    set(`alerts/${pid}/waiting/${own(c)}`, data)(c);
+const notice =
+  (extra: Record<string, unknown> = {}): Op =>
+  (c) =>
+    set('stockNotices/n2', {
+      pid: 'p1',
+      name: 'سماعة',
+      uids: [c.p.customer.uid],
+      at: serverTimestamp(),
+      ...extra,
+    })(c);
+
+const stockAlerts: Row[] = [
+  ['customer', 'asks to hear when a product is back', waiting('p2', own), true],
+  ['customer', 'asks for a product that does not exist', waiting('p404', own), false],
+  ['customer', 'asks in the name of another customer', waiting('p2', (c) => c.p.otherCustomer.uid), false],
+  ['customer', 'asks with an extra field', request('p2', { at: serverTimestamp(), name: 'منى' }), false],
+  [
+    'customer',
+    'asks dated in the past',
+    request('p2', { at: Timestamp.fromDate(new Date('2020-01-01')) }),
+    false,
+  ],
+  ['customer', 'asks without a time', request('p2', {}), false],
+  ['customer', 'asks again over a request already made', waiting('p1', own), false],
+  ['anonymous', 'asks for itself', waiting('p2', own), false],
+  ['signedOut', 'asks', waiting('p2', () => 'nobody'), false],
+  ['customer', 'reads its own request', mine((u) => get(`alerts/p1/waiting/${u}`)), true],
+  [
+    'customer',
+    'reads the request of another',
+    (c) => get(`alerts/p1/waiting/${c.p.otherCustomer.uid}`)(c),
+    false,
+  ],
+  ['customer', "lists a product's requests", list('alerts/p1/waiting'), false],
+  ['customer', 'withdraws its own request', mine((u) => remove(`alerts/p1/waiting/${u}`)), true],
+  [
+    'customer',
+    'withdraws the request of another',
+    (c) => remove(`alerts/p1/waiting/${c.p.otherCustomer.uid}`)(c),
+    false,
+  ],
+  ['owner', "lists a product's requests", list('alerts/p1/waiting'), true],
+  ['owner', 'clears a request', ofCustomer((u) => remove(`alerts/p1/waiting/${u}`)), true],
+  [
+    'owner',
+    'changes a request',
+    ofCustomer((u) => update(`alerts/p1/waiting/${u}`, { at: serverTimestamp() })),
+    false,
+  ],
+  ...each(['unverifiedOwner'], "lists a product's requests", list('alerts/p1/waiting'), false),
+  ['owner', 'writes a back-in-stock notice', notice(), true],
+  ['owner', 'writes a notice with an extra field', notice({ price: 1 }), false],
+  ['owner', 'writes a notice naming nobody', notice({ uids: [] }), false],
+  [
+    'owner',
+    'writes a notice dated in the past',
+    notice({ at: Timestamp.fromDate(new Date('2020-01-01')) }),
+    false,
+  ],
+  ['owner', 'changes a notice', update('stockNotices/n1', { name: 'x' }), false],
+  ['owner', 'reads a notice', get('stockNotices/n1'), true],
+  ...each(NOT_OWNER, 'reads a notice', get('stockNotices/n1'), false),
+  ...each(NOT_OWNER, 'writes a notice', notice(), false),
+];
+
 describe.each<[string, Row[]]>([
   ['products and config', catalogue],
   ['orders: reads', orderReads],
@@ -1296,6 +1372,7 @@ describe.each<[string, Row[]]>([
   ['users and their sub-collections', users],
   ['chats', chats],
   ['activity, costs, expenses', ownerOnly],
+  ['back-in-stock requests and notices', stockAlerts],
 ])('access rules: %s', (_group, rows) => {
   const cases = rows.map((r) => [`${r[0]} ${r[1]}: ${r[3] ? 'allowed' : 'refused'}`, r] as const);
   test.each(cases)('%s', async (_title, [who, , op, allowed]) => {

@@ -1,10 +1,10 @@
 // Reads documents from the store with the caller's own ID token, so the store's rules decide
 // what the caller may see.
 
-export type Plain = Record<string, string | number | boolean | null>;
+export type Plain = Record<string, string | number | boolean | null | string[]>;
 
 export interface ReadDoc {
-  /** The fields that the relay uses (texts, numbers, booleans, times as ISO text), or null when missing. */
+  /** The fields that the relay uses (texts, numbers, booleans, times as ISO text, lists of texts), or null when missing. */
   data: Plain | null;
   updateTime: string;
 }
@@ -26,6 +26,7 @@ type Value = {
   booleanValue?: boolean;
   timestampValue?: string;
   nullValue?: null;
+  arrayValue?: { values?: Value[] };
 };
 
 function plain(fields: Record<string, Value> | undefined): Plain {
@@ -37,6 +38,11 @@ function plain(fields: Record<string, Value> | undefined): Plain {
     else if (typeof v.booleanValue === 'boolean') out[k] = v.booleanValue;
     else if (typeof v.timestampValue === 'string') out[k] = v.timestampValue;
     else if ('nullValue' in v) out[k] = null;
+    // Lists are read as their texts only: the relay lists ids, nothing else.
+    else if (v.arrayValue)
+      out[k] = (v.arrayValue.values ?? []).flatMap((x) =>
+        typeof x.stringValue === 'string' ? [x.stringValue] : [],
+      );
   }
   return out;
 }

@@ -83,7 +83,7 @@ interface Notice {
 }
 
 /** What /notify answers with 202: delivered to `sent` devices, held for later, or already done. */
-type Answer = { ok: 1; sent?: number; held?: 1; again?: 1; devices?: number };
+type Answer = { ok: 1; sent?: number; held?: number; again?: 1; devices?: number };
 
 interface Caller {
   uid: string;
@@ -257,8 +257,8 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
 
   const one = async (c: Caller, path: string) => (await read(c.token, [path]))[0];
 
-  /** Who gets what, after the store has shown that the caller may cause it. */
-  async function plan(c: Caller, b: Body): Promise<Notice> {
+  /** Who gets what, after the store has shown that the caller may cause it; a list for several recipients. */
+  async function plan(c: Caller, b: Body): Promise<Notice | Notice[]> {
     const kind = b.kind;
     const id = segment(b.id);
     const data = { kind: String(kind), id };
@@ -286,9 +286,26 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
         data,
       };
     }
-    if (kind === 'status' || kind === 'reply' || kind === 'announce') {
+    if (kind === 'status' || kind === 'reply' || kind === 'announce' || kind === 'stock') {
       if (!c.owner) refuse(403, 'owner only');
     } else refuse(400, 'bad kind');
+    if (kind === 'stock') {
+      // The owner's notice names the customers who waited for the product; each hears once.
+      const n = await one(c, `stockNotices/${id}`);
+      if (!n.data) refuse(404, 'no notice');
+      const uids = Array.isArray(n.data!.uids) ? n.data!.uids : [];
+      const text = texts.stock(typeof n.data!.name === 'string' ? n.data!.name : '');
+      const pid = typeof n.data!.pid === 'string' ? n.data!.pid : '';
+      return [...new Set(uids)]
+        .filter((uid) => uid && uid.length <= ID_MAX && !uid.includes('/'))
+        .map((uid) => ({
+          key: `stock:${id}:${uid}`,
+          dest: userDest(uid),
+          to: registry.forUser(uid),
+          text,
+          data: { ...data, pid },
+        }));
+    }
     if (kind === 'status') {
       const o = await one(c, `orders/${id}`);
       if (!o.data || typeof o.data.userId !== 'string') refuse(404, 'no order');
@@ -324,18 +341,48 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   }
 
   async function notify(c: Caller, b: Body): Promise<Answer> {
-    let p: Notice;
+    let p: Notice | Notice[];
     try {
       p = await plan(c, b);
     } catch (e) {
       if (e instanceof StoreError) refuse(e.status, e.message);
       throw e;
     }
+    if (Array.isArray(p)) return deliverEach(p);
     if (!p.dest) {
       // Announcements go out in the background; the owner hears at once that it is on its way.
       const { fresh, devices } = fanout.accept({ key: p.key, ...p.text, data: p.data });
       return fresh ? { ok: 1, devices } : { ok: 1, devices, again: 1 };
     }
+    return deliver(p);
+  }
+
+  /**
+   * One notice per recipient: each is marked on its own, so a retry after some failed reaches only
+   * those not yet reached; any failure asks the caller to try again.
+   */
+  async function deliverEach(list: Notice[]): Promise<Answer> {
+    let sent = 0;
+    let held = 0;
+    let again = false;
+    let failed = false;
+    for (const p of list) {
+      try {
+        const a = await deliver(p);
+        sent += a.sent ?? 0;
+        held += a.held ?? 0;
+        again ||= a.again === 1;
+      } catch (e) {
+        if (!(e instanceof Refusal) || e.status !== 503) throw e;
+        failed = true;
+      }
+    }
+    if (failed) refuse(503, 'delivery failed');
+    return { ok: 1, sent, ...(held ? { held } : {}), ...(again ? { again: 1 as const } : {}) };
+  }
+
+  /** Sends a notice to its one recipient's devices, or holds it; 503 when it should be tried again. */
+  async function deliver(p: Notice): Promise<Answer> {
     // A retry of a notice already sent (or held) is accepted without sending it twice.
     if (!registry.claim(p.key, now())) return { ok: 1, sent: 0, again: 1 };
     const hold = (): Answer => {

@@ -60,4 +60,8 @@ export const texts = {
   msg: (name: string, text: string): Text => ({ title: `رسالة جديدة من ${who(name)}`, body: cut(text, 120) }),
   reply: (text: string): Text => ({ title: 'رد من خدمة عملاء تالو', body: cut(text, 120) }),
   announce: (title: string, body: string): Text => ({ title: title || 'تالو', body }),
+  stock: (name: string): Text => ({
+    title: `رجع للمخزون: ${cut(name.trim() || 'منتج', 80)}`,
+    body: 'المنتج اللي طلبت نبلغك بيه متوفر دلوقتي في تالو',
+  }),
 };

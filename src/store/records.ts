@@ -32,6 +32,8 @@ export interface StoreSettings {
   support: string;
   open: boolean;
   note?: string;
+  /** The owner's products list marks a count at or below this as low stock. */
+  lowStock?: number;
 }
 
 export interface ShipFees {
@@ -309,6 +311,20 @@ export const DEFAULT_CATS: Category[] = [
   ['computers', 'كمبيوتر ولاب توب', 'computers'],
   ['pc', 'مستلزمات الكمبيوتر', 'pc'],
 ];
+
+/** The low-stock mark of a shop that has not set one, and the highest it may be. */
+export const LOW_STOCK = 3;
+export const LOW_STOCK_MAX = 1000;
+
+/** A low-stock mark as stored: a whole number from 0 to LOW_STOCK_MAX, else undefined. */
+export function lowStockOf(v: unknown): number | undefined {
+  const n = typeof v === 'string' && v.trim() ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= LOW_STOCK_MAX ? n : undefined;
+}
+
+/** The shop's low-stock mark; the default when the settings hold none or an unusable one. */
+export const lowStockAt = (s: Pick<StoreSettings, 'lowStock'> | undefined | null): number =>
+  lowStockOf(s?.lowStock) ?? LOW_STOCK;
 
 /** What the app shows before anything is loaded, and what the hosted store returns when it holds none. */
 export const DEFAULT_SETTINGS: StoreSettings = { name: DEFAULT_NAME, support: '', open: true, note: '' };

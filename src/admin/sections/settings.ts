@@ -4,8 +4,9 @@ import { toast } from '../../shell/format';
 import { setShopName } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
 import { st } from '../../shell/state';
-import { api } from '../../store/api';
-import type { StoreSettings } from '../../store/records';
+import { api, errorText } from '../../store/api';
+import { LOW_STOCK_MAX, lowStockAt, lowStockOf, type StoreSettings } from '../../store/records';
+import { num } from '../../shop/text';
 import type { Section } from './parts';
 
 function settings(): Raw {
@@ -14,6 +15,7 @@ function settings(): Raw {
     <label class="field"><span>اسم المتجر</span><input id="setName" type="text" placeholder="اسم المتجر" maxlength="40" value="${s.name ?? ''}" /></label>
     <label class="field"><span>رقم الدعم</span><input id="setSupport" type="tel" inputmode="tel" dir="ltr" placeholder="رقم الدعم" maxlength="20" value="${s.support ?? ''}" /></label>
     <label class="field"><span>إعلان يظهر للعملاء</span><textarea id="setNote" rows="3" placeholder="إعلان يظهر للعملاء" maxlength="200">${s.note ?? ''}</textarea></label>
+    <label class="field"><span>حد المخزون القليل</span><input id="setLow" type="number" inputmode="numeric" min="0" max="${LOW_STOCK_MAX}" step="1" dir="ltr" placeholder="حد المخزون القليل" value="${lowStockAt(s)}" aria-describedby="setLowHint" /><small id="setLowHint" class="muted small">فلتر «مخزون قليل» في المنتجات يعرض اللي كميتها أقل من الرقم ده أو تساويه</small></label>
     <label class="check"><input id="setOpen" type="checkbox" ${bool('checked', s.open !== false)} /><span>المتجر مفتوح للطلبات</span></label>
     <button type="button" class="btn block" data-act="admSetSave">حفظ</button>
   </div>`;
@@ -22,7 +24,12 @@ function settings(): Raw {
 async function saveSettings(): Promise<void> {
   const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
   const open = (document.getElementById('setOpen') as HTMLInputElement | null)?.checked ?? true;
-  const body = { name: val('setName'), support: val('setSupport'), note: val('setNote'), open };
+  const lowStock = lowStockOf(num(val('setLow')));
+  if (lowStock === undefined) {
+    toast(errorText('bad-low-stock'));
+    return;
+  }
+  const body = { name: val('setName'), support: val('setSupport'), note: val('setNote'), open, lowStock };
   const r = (await api('POST', '/api/settings', body)) as StoreSettings;
   if (r && typeof r === 'object') st.settings = r;
   setShopName(st.settings.name);

@@ -1,6 +1,7 @@
 import {
   DEFAULT_CATS,
   DEFAULT_SETTINGS,
+  lowStockOf,
   type Category,
   type PriceLine,
   type PriceMap,
@@ -268,11 +269,15 @@ export async function update(ctx: Ctx): Promise<UpdateNotice> {
 }
 
 export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Body): Promise<StoreSettings> {
+  // Left out, the mark reads as the default; sent, it must be one the list can use.
+  const lowStock = lowStockOf(b.lowStock);
+  if (b.lowStock !== undefined && lowStock === undefined) fail('bad-low-stock');
   const s: StoreSettings = {
     name: str(b.name, 40) || DEFAULT_SETTINGS.name,
     support: str(b.support, 20),
     open: b.open !== false,
     note: str(b.note, 200),
+    ...(lowStock === undefined ? {} : { lowStock }),
   };
   await ctx.docs.set('config/settings', { ...s });
   return s;

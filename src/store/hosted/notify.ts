@@ -3,7 +3,7 @@ import type { SignIn } from './port';
 
 /** A store event for the push relay. */
 export interface NotifyRequest {
-  kind: 'order' | 'msg' | 'cancel' | 'status' | 'reply' | 'announce';
+  kind: 'order' | 'msg' | 'cancel' | 'status' | 'reply' | 'announce' | 'stock';
   id: string;
   uid?: string;
   title?: string;

@@ -1,6 +1,7 @@
 import { fail } from '../errors';
 import {
   DEFAULT_NAME,
+  lowStockOf,
   type Ad,
   type Category,
   type PriceLine,
@@ -34,11 +35,15 @@ export const ads = async (ctx: Ctx) => ctx.db.ads;
 export const update = async (ctx: Ctx) => ctx.db.update;
 
 export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  // Left out, the mark reads as the default; sent, it must be one the list can use.
+  const lowStock = lowStockOf(b.lowStock);
+  if (b.lowStock !== undefined && lowStock === undefined) fail('bad-low-stock');
   ctx.db.settings = {
     name: txt(b.name).trim().slice(0, 40) || DEFAULT_NAME,
     support: txt(b.support).slice(0, 20),
     open: b.open !== false,
     note: txt(b.note).slice(0, 200),
+    ...(lowStock === undefined ? {} : { lowStock }),
   };
   await ctx.save();
   return ctx.db.settings;
