@@ -69,6 +69,14 @@ export async function seedShop(world: World): Promise<void> {
   await world.seed('products/p2', { ...PRODUCT, name: 'سماعة', price: 250, cat: 'audio' });
 }
 
+/** The customers named by the back-in-stock notices of a hosted store, as the relay would tell them. */
+export async function toldIn(world: World): Promise<Array<[string, string]>> {
+  const notices = (await world.list('stockNotices')).sort((x, y) => (String(x.at) < String(y.at) ? -1 : 1));
+  return notices.flatMap((n) =>
+    (n.uids as string[]).map((u): [string, string] => [u, `رجع للمخزون: ${n.name}`]),
+  );
+}
+
 /** The route contract shared by every store behind the hosted adapter. */
 export function hostedContract(name: string, world: () => World | Promise<World>): void {
   let w: World;
@@ -478,6 +486,8 @@ export interface Shop {
   owner(): Promise<Api>;
   /** Moves the store's clock on, for the cancel window and the shipping limit. */
   advance(ms: number): void;
+  /** Who has been told that a product is back, and how: [customer id, title], oldest first. */
+  told(): Promise<Array<[uid: string, title: string]>>;
 }
 
 export interface ContractOptions {
@@ -1164,6 +1174,70 @@ export function sharedContract(
       ).resolves.toEqual({
         photo: 'data:image/png;base64,AA',
       });
+    });
+  });
+
+  describe(`${name}: tell me when it's back`, () => {
+    const ask = (api: Api, method: 'GET' | 'POST' | 'DELETE', pid = 'p1') =>
+      api(method, '/api/stock-alert', { pid });
+    const stock = async (n: number | null, id = 'p1') => {
+      const o = await shop.owner();
+      const p = ((await o('GETS', '/api/products')) as Array<{ id: string }>).find((x) => x.id === id);
+      await o('POST', '/api/products', { ...p, stock: n });
+    };
+
+    test('a customer asks, sees the request recorded, asks again harmlessly and withdraws it', async () => {
+      await start();
+      const c = await customer();
+      await expect(ask(c, 'GET')).resolves.toEqual({ on: false });
+      await expect(ask(c, 'POST')).resolves.toEqual({ on: true });
+      await expect(ask(c, 'POST')).resolves.toEqual({ on: true });
+      await expect(ask(c, 'GET')).resolves.toEqual({ on: true });
+      await expect(ask(await customer('other@talo.test', 'سارة'), 'GET')).resolves.toEqual({ on: false });
+      await expect(ask(c, 'DELETE')).resolves.toEqual({ on: false });
+      await expect(ask(c, 'GET')).resolves.toEqual({ on: false });
+    });
+
+    test.each(['GET', 'POST', 'DELETE'] as const)('signed out, %s fails with login', async (method) => {
+      await start();
+      await fails(ask(shop.api(), method), 'login');
+    });
+
+    test.runIf(opts.rules)('asking for a product the shop lacks fails with gone', async () => {
+      await start();
+      await fails(ask(await customer(), 'POST', 'p404'), 'gone');
+    });
+
+    test('the product back in stock tells each waiting customer once and clears the requests', async () => {
+      await start();
+      const a = await customer();
+      const b = await customer('other@talo.test', 'سارة');
+      await ask(a, 'POST');
+      await ask(b, 'POST');
+      await ask(a, 'POST', 'p2');
+      await stock(0);
+      expect(await shop.told()).toEqual([]);
+      await stock(4);
+      const back = 'رجع للمخزون: هاتف';
+      const told = [
+        [await idOf(a), back],
+        [await idOf(b), back],
+      ];
+      expect((await shop.told()).sort()).toEqual(told.sort());
+      await expect(ask(a, 'GET')).resolves.toEqual({ on: false });
+      await expect(ask(a, 'GET', 'p2')).resolves.toEqual({ on: true });
+      await stock(0);
+      await stock(6);
+      expect(await shop.told()).toHaveLength(2);
+    });
+
+    test('a product given no count again is back for whoever waited', async () => {
+      await start();
+      const a = await customer();
+      await stock(0, 'p2');
+      await ask(a, 'POST', 'p2');
+      await stock(null, 'p2');
+      expect(await shop.told()).toEqual([[await idOf(a), 'رجع للمخزون: سماعة']]);
     });
   });
 }

@@ -16,6 +16,7 @@ import {
   PW,
   seedShop,
   sharedContract,
+  toldIn,
   type World,
 } from './hosted-contract';
 
@@ -77,7 +78,12 @@ hostedContract('Auth emulator and docstore with the real rules', freshWorld);
 sharedContract('hosted adapter on the emulators', async () => {
   const w = await freshWorld();
   await seedShop(w);
-  return { api: () => w.api(), owner: () => as(w, 'owner'), advance: (ms) => docstore.advance(ms) };
+  return {
+    api: () => w.api(),
+    owner: () => as(w, 'owner'),
+    advance: (ms) => docstore.advance(ms),
+    told: () => toldIn(w),
+  };
 });
 
 describe('orders under the store rules', () => {

@@ -1,7 +1,7 @@
 import { createAdapter } from '../src/store/hosted/routes';
 import type { Fields } from '../src/store/hosted/port';
 import { fakeCloud } from './hosted-fake';
-import { as, hostedContract, OWNER, seedShop, sharedContract, type World } from './hosted-contract';
+import { as, hostedContract, OWNER, seedShop, sharedContract, toldIn, type World } from './hosted-contract';
 
 function fakeWorld(): World {
   const cloud = fakeCloud();
@@ -24,7 +24,7 @@ sharedContract(
   async () => {
     const w = fakeWorld();
     await seedShop(w);
-    return { api: () => w.api(), owner: () => as(w, 'owner'), advance: () => {} };
+    return { api: () => w.api(), owner: () => as(w, 'owner'), advance: () => {}, told: () => toldIn(w) };
   },
   { rules: false },
 );

@@ -12,22 +12,20 @@ const cheapHash = async (text: string, salt: string) =>
 async function trialShop() {
   let n = 0;
   let clock = Date.parse('2026-02-01T09:00:00.000Z');
-  const svc = createCore(
-    {
-      products: [
-        { id: 'p1', ...PRODUCT },
-        { id: 'p2', ...PRODUCT, name: 'سماعة', price: 250, cat: 'audio' },
-      ],
-    },
-    {
-      hash: cheapHash,
-      rand: (k) => (++n).toString(16).padStart(2 * k, '0'),
-      adminSalt: 'salt',
-      adminHash: await cheapHash(PIN, 'salt'),
-      save: () => {},
-      now: () => clock,
-    },
-  );
+  const db: { outbox?: Array<{ uid: string; title: string }> } = {
+    products: [
+      { id: 'p1', ...PRODUCT },
+      { id: 'p2', ...PRODUCT, name: 'سماعة', price: 250, cat: 'audio' },
+    ],
+  } as object;
+  const svc = createCore(db, {
+    hash: cheapHash,
+    rand: (k) => (++n).toString(16).padStart(2 * k, '0'),
+    adminSalt: 'salt',
+    adminHash: await cheapHash(PIN, 'salt'),
+    save: () => {},
+    now: () => clock,
+  });
   const launch = (pin = ''): Api =>
     (() => {
       let token = '';
@@ -42,6 +40,7 @@ async function trialShop() {
     api: () => launch(),
     owner: async () => launch(PIN),
     advance: (ms: number) => void (clock += ms),
+    told: async () => (db.outbox ?? []).map((n): [string, string] => [n.uid, n.title]),
   };
 }
 

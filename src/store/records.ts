@@ -312,6 +312,12 @@ export const DEFAULT_CATS: Category[] = [
   ['pc', 'مستلزمات الكمبيوتر', 'pc'],
 ];
 
+/** The notice of a product back in stock, for a customer who asked for it; the relay words it the same. */
+export const backInStockText = (name: string): { title: string; body: string } => ({
+  title: `رجع للمخزون: ${name.trim() || 'منتج'}`,
+  body: 'المنتج اللي طلبت نبلغك بيه متوفر دلوقتي في تالو',
+});
+
 /** The low-stock mark of a shop that has not set one, and the highest it may be. */
 export const LOW_STOCK = 3;
 export const LOW_STOCK_MAX = 1000;

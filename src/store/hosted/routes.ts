@@ -1,4 +1,5 @@
 import * as acc from './accounts';
+import * as alerts from './alerts';
 import * as cat from './catalogue';
 import * as chat from './chats';
 import { isOwner, user, type Body, type Ctx, type Handler } from './core';
@@ -10,6 +11,15 @@ import { GATE, matches, type RouteMethod } from '../routing';
 import type { Order } from '../records';
 
 type Route = [RouteMethod, string, Handler];
+
+/** A stock write, followed by the back-in-stock notices it causes. */
+const withAlerts =
+  (h: Handler): Handler =>
+  async (ctx, m, p, b) => {
+    const r = await h(ctx, m, p, b);
+    await alerts.afterStockWrite(ctx, b);
+    return r;
+  };
 
 function push(n: Notifier) {
   // The announcement being sent: a retry with the same texts keeps its id, so it is announced once.
@@ -85,6 +95,7 @@ function routeTable(n: Notifier): Array<Route | typeof GATE> {
     ['*', '/api/cart', cat.cart],
     ['*', '/api/consent*', acc.consent],
     ['*', '/api/order-cancel', ord.cancelOrder],
+    ['*', '/api/stock-alert', alerts.stockAlert],
     GATE,
     ['!POST', '/api/orders', ord.allOrders],
     ['*', '/api/users', acc.users],
@@ -105,8 +116,8 @@ function routeTable(n: Notifier): Array<Route | typeof GATE> {
     ['POST', '/api/ship', cat.saveShip],
     ['POST', '/api/ads', cat.saveAd],
     ['DELETE', '/api/ads/+', cat.deleteAd],
-    ['POST', '/api/stock', cat.setStock],
-    ['POST', '/api/products', cat.saveProduct],
+    ['POST', '/api/stock', withAlerts(cat.setStock)],
+    ['POST', '/api/products', withAlerts(cat.saveProduct)],
     ['DELETE', '/api/products/+', cat.deleteProduct],
   ];
 }

@@ -96,6 +96,20 @@ export interface LocalDatabase {
   catId?: string;
   /** The owner's private note of each order, by order id. */
   notes: Record<string, string>;
+  /** "Tell me when it's back": by product id, each waiting customer's id and the time they asked. */
+  alerts: Record<string, Record<string, string>>;
+  /** The notices the trial shop would have pushed, newest last: it has no relay to send them. */
+  outbox: LocalNotice[];
+}
+
+/** A notice for one customer, as a push relay would send it. */
+export interface LocalNotice {
+  /** What it is about, so one event never gives a customer two notices. */
+  key: string;
+  uid: string;
+  title: string;
+  body: string;
+  at: string;
 }
 
 export type Rec = Record<string, unknown>;
@@ -127,7 +141,7 @@ export function entry<T>(map: Record<string, T>, key: string): T | undefined {
   return own(map, key) ? map[key] : undefined;
 }
 
-const LISTS = ['products', 'orders', 'users', 'ads', 'expenses', 'activity'] as const;
+const LISTS = ['products', 'orders', 'users', 'ads', 'expenses', 'activity', 'outbox'] as const;
 const MAPS = [
   'sessions',
   'resets',
@@ -139,6 +153,7 @@ const MAPS = [
   'addrs',
   'revs',
   'notes',
+  'alerts',
 ] as const;
 
 /** Fills every missing or unusable field of a stored database with its default, in place. */

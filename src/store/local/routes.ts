@@ -1,6 +1,7 @@
 import { fail } from '../errors';
 import { GATE, matches, type RouteMethod } from '../routing';
 import * as acc from './accounts';
+import * as alerts from './alerts';
 import * as cat from './catalogue';
 import * as chat from './chats';
 import { requireOwner, signedIn, type Ctx, type Handler } from './ctx';
@@ -11,6 +12,14 @@ type Route = [RouteMethod, string, Handler];
 const hostedOnly: Handler = async () => fail('hosted-only');
 // The trial shop has no relay: notifications need the hosted shop.
 const pushOff: Handler = async () => fail('push-off');
+/** A stock write, followed by the back-in-stock notices it causes. */
+const withAlerts =
+  (h: Handler): Handler =>
+  async (ctx, m, p, b, raw) => {
+    const r = await h(ctx, m, p, b, raw);
+    await alerts.afterStockWrite(ctx, b);
+    return r;
+  };
 const ownerFirst =
   (h: Handler): Handler =>
   async (ctx, ...rest) => {
@@ -63,6 +72,7 @@ export const ROUTES: Array<Route | typeof GATE> = [
   ['*', '/api/cart', cat.cart],
   ['*', '/api/consent*', acc.consent],
   ['*', '/api/order-cancel', ord.cancelOrder],
+  ['*', '/api/stock-alert', alerts.stockAlert],
   GATE,
   ['!POST', '/api/orders', ord.allOrders],
   ['*', '/api/users', acc.users],
@@ -84,8 +94,8 @@ export const ROUTES: Array<Route | typeof GATE> = [
   ['POST', '/api/ship', cat.saveShip],
   ['POST', '/api/ads', cat.saveAd],
   ['DELETE', '/api/ads/+', cat.deleteAd],
-  ['POST', '/api/stock', cat.setStock],
-  ['POST', '/api/products', cat.saveProduct],
+  ['POST', '/api/stock', withAlerts(cat.setStock)],
+  ['POST', '/api/products', withAlerts(cat.saveProduct)],
   ['DELETE', '/api/products/+', cat.deleteProduct],
 ];
 
