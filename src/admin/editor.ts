@@ -6,8 +6,8 @@ import { bool, html, type Raw } from '../shell/html';
 import { shrinkImg } from '../shop/images';
 import { load } from '../shell/startup';
 import { st } from '../shell/state';
-import { api } from '../store/api';
-import type { Category, Product } from '../store/records';
+import { api, errorText } from '../store/api';
+import { validStock, type Category, type Product } from '../store/records';
 import { MAX_PICS, picSrc, pimgs, thumb } from '../shop/pictures';
 import {
   blankProduct,
@@ -16,6 +16,8 @@ import {
   picChars,
   productRecord,
   removeAt,
+  STOCK_HINT,
+  stockTyped,
   toFront,
   type ProductForm,
 } from './logic';
@@ -26,6 +28,8 @@ interface Draft {
   isNew: boolean;
   pics: string[];
   busy: boolean;
+  /** The stock field as it opened: left so, the save keeps what orders took meanwhile. */
+  stockText: string;
 }
 
 let ed: Draft | null = null;
@@ -76,7 +80,13 @@ export function edit(id?: string): void {
     return;
   }
   const p = found ?? blankProduct(Array.isArray(st.cats) ? st.cats : []);
-  const d: Draft = { p, isNew: !found, pics: pimgs(p), busy: false };
+  const d: Draft = {
+    p,
+    isNew: !found,
+    pics: pimgs(p),
+    busy: false,
+    stockText: validStock(p.stock) ? String(p.stock) : '',
+  };
   ed = d;
   const cost = st.costs && Object.prototype.hasOwnProperty.call(st.costs, p.id) ? st.costs[p.id] : '';
   sheet(html`<div class="ed">
@@ -87,6 +97,7 @@ export function edit(id?: string): void {
       <label class="field"><span>السعر بالجنيه</span><input id="edPrice" type="number" inputmode="decimal" min="0" step="any" dir="ltr" placeholder="السعر بالجنيه" value="${Number(p.price) > 0 ? p.price : ''}" /></label>
       <label class="field"><span>كود المنتج (اختياري)</span><input id="edCode" type="text" dir="auto" placeholder="كود المنتج (اختياري)" value="${p.code ?? ''}" /></label>
     </div>
+    <label class="field"><span>الكمية في المخزن</span><input id="edStock" type="number" inputmode="numeric" min="0" step="1" dir="ltr" placeholder="غير محدودة" aria-describedby="edStockHint" value="${d.stockText}" /><small id="edStockHint" class="muted small">${STOCK_HINT}</small></label>
     <label class="field"><span>سعر التكلفة – للمالك فقط (اختياري)</span><input id="edCost" type="number" inputmode="decimal" min="0" step="any" dir="ltr" placeholder="سعر التكلفة – للمالك فقط (اختياري)" value="${cost}" /></label>
     <label class="field"><span>الوصف</span><textarea id="edDesc" rows="3" placeholder="الوصف">${p.desc ?? ''}</textarea></label>
     <label class="field"><span>المميزات</span><textarea id="edSpecs" rows="4" placeholder="المميزات، كل سطر هكذا: الذاكرة: 128 جيجا">${p.specs ?? ''}</textarea></label>
@@ -155,11 +166,20 @@ async function save(el: HTMLElement): Promise<void> {
     toast('الاسم والسعر مطلوبان');
     return;
   }
+  const typed = val('edStock');
+  const stock = stockTyped(typed);
+  if (stock === undefined) {
+    toast(errorText('bad-stock'));
+    $('edStock')?.focus();
+    return;
+  }
   const btn = el as HTMLButtonElement;
   btn.disabled = true;
   const rec = productRecord(d.p.id, f, d.pics);
+  // A new product always says whether it is counted; an old one only when the field was changed.
+  const body = d.isNew || typed.trim() !== d.stockText ? { ...rec, stock } : rec;
   try {
-    await api('POST', '/api/products', rec);
+    await api('POST', '/api/products', body);
   } catch {
     toast('فشل الحفظ');
     btn.disabled = false;

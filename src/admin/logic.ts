@@ -1,7 +1,8 @@
 // The admin tab's and the product editor's rules, apart from any drawing.
 import { adState, type AdState } from '../promotions/ad-state';
 import { dateOnly } from '../shop/dates';
-import { GOV, type Ad, type Category, type Consent, type Product } from '../store/records';
+import { num } from '../shop/text';
+import { GOV, validStock, type Ad, type Category, type Consent, type Product } from '../store/records';
 
 /** Chats whose last message is newer than the time stored for them when the owner last looked. */
 export function unreadCount(meta: { id: string; at?: string }[], seen: Record<string, string>): number {
@@ -76,6 +77,24 @@ export function productRecord(id: string, f: ProductForm, pics: string[]): Produ
   if (code) p.code = code;
   return p;
 }
+
+/** The note under every stock field. */
+export const STOCK_HINT = 'اتركها فارغة لو الكمية غير محدودة';
+
+/**
+ * A typed stock count: null for a blank field (not counted, never sold out), the count for a
+ * whole number the stores keep, undefined for anything else. Arabic-Indic digits count.
+ */
+export function stockTyped(typed: string): number | null | undefined {
+  const t = num(typed).trim();
+  if (!t) return null;
+  const n = /^\d+$/.test(t) ? Number(t) : NaN;
+  return validStock(n) ? n : undefined;
+}
+
+/** Counted at or below the shop's low-stock mark (sold out included). */
+export const isLow = (p: Pick<Product, 'stock'>, mark: number): boolean =>
+  validStock(p.stock) && p.stock <= mark;
 
 /** The name and price pass: a name after trimming and a price above 0. */
 export const formOk = (f: Pick<ProductForm, 'name' | 'price'>): boolean =>

@@ -11,6 +11,7 @@ import { isOpen, MAX_Q, type Product } from '../store/records';
 import { AT_MOST } from '../shop/orders';
 import { addr, type CheckoutLine } from './checkout';
 import { picSrc, pimgs, thumb } from '../shop/pictures';
+import { alertBox, installStockAlert, loadAlert } from './stock-alert';
 
 /**
  * The specification text as label/value rows: one per non-blank line, split at the first ":" when
@@ -92,6 +93,7 @@ export function detail(id: unknown): void {
             )}</dl>`
           : ''
       }
+      ${p.stock === 0 ? alertBox(String(p.id)) : ''}
       <div class="pd-actions">
         <button type="button" class="btn" data-act="pdAdd" data-id="${p.id}">${ic('cart', 20)}أضف إلى السلة</button>
         <button type="button" class="btn line" data-act="pdBuy" data-id="${p.id}">اشترِ الآن</button>
@@ -99,6 +101,7 @@ export function detail(id: unknown): void {
     </article>`,
   );
   galInit();
+  if (p.stock === 0) void loadAlert(String(p.id));
 }
 
 function shownProduct(el: HTMLElement): Product | null {
@@ -137,6 +140,7 @@ function buyNow(el: HTMLElement): void {
 export function installDetail(): void {
   onAct('pdAdd', addToCart);
   onAct('pdBuy', buyNow);
+  installStockAlert(detail);
   onAct('galDot', (el) => {
     const strip = el.closest('.gal')?.querySelector<HTMLElement>('.gal-strip');
     const k = Number(el.dataset.k) || 0;

@@ -2,17 +2,18 @@ import './products.css';
 import { onAct, onInput } from '../../shell/actions';
 import { fmt, toast } from '../../shell/format';
 import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
-import { bool, html } from '../../shell/html';
+import { bool, html, type Raw } from '../../shell/html';
 import { keyedList, type Row } from '../../shell/keyed';
 import { load } from '../../shell/startup';
 import { st } from '../../shell/state';
 import { loadThenDraw } from '../../shell/screen';
-import { api } from '../../store/api';
-import type { CostMap, Product, UpdateNotice } from '../../store/records';
+import { api, errorText } from '../../store/api';
+import { lowStockAt, validStock, type CostMap, type Product, type UpdateNotice } from '../../store/records';
 import { catName, prod } from '../../shop/catalogue';
 import { thumb } from '../../shop/pictures';
 import { errText, num } from '../../shop/text';
 import { edit } from '../editor';
+import { isLow, STOCK_HINT, stockTyped } from '../logic';
 import { ownerOk } from './common';
 import { owner } from './state';
 
@@ -45,12 +46,30 @@ const pqv = (): string => owner.pqv;
 let wired = false;
 let saving = false;
 
-function row(p: Product): Row {
+/** The count on a row: nothing when not counted, "نفدت الكمية" at 0, marked when low. */
+function stockMark(p: Product, low: number): Raw {
+  if (!validStock(p.stock)) return html``;
+  if (p.stock === 0) return html`<span class="op-stock out">نفدت الكمية</span>`;
+  return html`<span class="op-stock${p.stock <= low ? ' low' : ''}">في المخزن: ${p.stock}</span>`;
+}
+
+function row(p: Product, low: number): Row {
   const code = String(p.code ?? '');
   return {
     key: String(p.id ?? ''),
-    markup: html`<li class="op-row"><span class="adm-thumb op-thumb">${thumb(p)}</span><span class="grow op-main"><b class="op-name">${p.name}</b><span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span><b class="price">${fmt(p.price)}</b></span><span class="op-acts"><button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button><button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button></span></li>`,
+    markup: html`<li class="op-row"><span class="adm-thumb op-thumb">${thumb(p)}</span><span class="grow op-main"><b class="op-name">${p.name}</b><span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span><span class="op-figs"><b class="price">${fmt(p.price)}</b>${stockMark(p, low)}</span></span><span class="op-acts"><button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button><button type="button" class="chip" data-act="opStock" data-id="${p.id}">المخزون</button><button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button></span></li>`,
   };
+}
+
+const catalogue = (): Product[] => (Array.isArray(st.products) ? st.products : []);
+
+/** The filter chips: every product, or those at or below the shop's low-stock mark. */
+function filterChips(): Raw {
+  const low = lowStockAt(st.settings);
+  const n = catalogue().filter((p) => isLow(p, low)).length;
+  const chip = (lowOnly: boolean, label: string) =>
+    html`<button type="button" class="chip${owner.lowOnly === lowOnly ? ' on' : ''}" data-act="opLow" data-on="${lowOnly ? '1' : ''}" aria-pressed="${owner.lowOnly === lowOnly ? 'true' : 'false'}">${label}</button>`;
+  return html`${chip(false, 'الكل')}${chip(true, `مخزون قليل (${n})`)}`;
 }
 
 const listed = keyedList(() => 2 * st.products.length + 50);
@@ -58,11 +77,18 @@ const listed = keyedList(() => 2 * st.products.length + 50);
 /** The matching products in the list box, rows kept by product id, so typing never rebuilds the pictures. */
 function drawRows(box: Element | null): void {
   if (!box) return;
-  const rows = (Array.isArray(st.products) ? st.products : []).filter((p) => prodMatch(p, pqv())).map(row);
+  const low = lowStockAt(st.settings);
+  const rows = catalogue()
+    .filter((p) => prodMatch(p, pqv()) && (!owner.lowOnly || isLow(p, low)))
+    .map((p) => row(p, low));
   const ul = box.querySelector(':scope > ul.op-list');
+  drawIn(document.getElementById('opFilter'), filterChips());
   if (!rows.length) {
     if (ul) listed.releaseAll(ul);
-    drawIn(box, html`<p class="empty">لا توجد منتجات</p>`);
+    drawIn(
+      box,
+      html`<p class="empty">${owner.lowOnly ? `لا توجد منتجات كميتها ${low} أو أقل` : 'لا توجد منتجات'}</p>`,
+    );
     return;
   }
   if (!ul || box.childElementCount !== 1) drawIn(box, html`<ul class="adm-list op-list"></ul>`);
@@ -89,6 +115,7 @@ function drawProducts(): void {
     <h2 class="sec-title">المنتجات والأسعار</h2>
     <input class="inp op-search" id="opQ" type="search" placeholder="ابحث بالاسم أو الكود" aria-label="ابحث بالاسم أو الكود" autocomplete="off" value="${pqv()}" />
     <button type="button" class="btn block op-add" data-act="opNew">＋ إضافة منتج</button>
+    <div class="chips op-filter" id="opFilter" role="group" aria-label="فلتر المخزون"></div>
     <div id="opList"></div>
   </section>`);
   drawRows(document.getElementById('opList'));
@@ -136,6 +163,43 @@ async function savePrice(el: HTMLElement): Promise<void> {
   closeSheet();
   await load();
   toast('تم تحديث السعر');
+}
+
+/** Opens the quick stock sheet for one product; nothing for an id the catalogue lacks. */
+export function qstock(id: unknown): void {
+  wire();
+  const p = prod(id);
+  if (!p) return;
+  saving = false;
+  sheet(html`<h2>${p.name}</h2>
+    <label class="field"><span>الكمية في المخزن</span>
+      <input id="qsIn" type="number" inputmode="numeric" min="0" step="1" dir="ltr" placeholder="غير محدودة" aria-describedby="qsHint" value="${validStock(p.stock) ? String(p.stock) : ''}" />
+      <small id="qsHint" class="muted small">${STOCK_HINT}</small>
+    </label>
+    <button type="button" class="btn block" data-act="qsSave" data-id="${p.id}">حفظ الكمية</button>`);
+}
+
+async function saveStock(el: HTMLElement): Promise<void> {
+  if (saving) return;
+  const stock = stockTyped((document.getElementById('qsIn') as HTMLInputElement | null)?.value ?? '');
+  if (stock === undefined) {
+    toast(errorText('bad-stock'));
+    return;
+  }
+  saving = true;
+  (el as HTMLButtonElement).disabled = true;
+  try {
+    await api('POST', '/api/stock', { id: el.dataset.id, stock });
+  } catch (e) {
+    saving = false;
+    (el as HTMLButtonElement).disabled = false;
+    toast(errorText(e));
+    return;
+  }
+  saving = false;
+  closeSheet();
+  await load();
+  toast('تم تحديث المخزون');
 }
 
 const field = (id: string): string =>
@@ -212,6 +276,12 @@ function wire(): void {
   onAct('opEdit', (el) => edit(el.dataset.id));
   onAct('opPrice', (el) => qprice(el.dataset.id));
   onAct('qpSave', savePrice);
+  onAct('opStock', (el) => qstock(el.dataset.id));
+  onAct('qsSave', saveStock);
+  onAct('opLow', (el) => {
+    owner.lowOnly = el.dataset.on === '1';
+    drawRows(document.getElementById('opList'));
+  });
   onAct('ouMore', () => {
     st.sec = 'more';
     render();

@@ -9,8 +9,9 @@ export interface OwnerState {
   /** The order filter and the typed order search. */
   of: string;
   oqv: string;
-  /** The typed product search. */
+  /** The typed product search, and whether only low-stock products are listed. */
   pqv: string;
+  lowOnly: boolean;
   /** The chat filter, the typed chat search and the title of the open thread. */
   cf: string;
   cq: string;
@@ -27,6 +28,7 @@ export const owner: OwnerState = {
   of: 'all',
   oqv: '',
   pqv: '',
+  lowOnly: false,
   cf: 'all',
   cq: '',
   ochatName: '',
