@@ -567,7 +567,8 @@ export const DICT: Record<string, string> = {
   المخزون: 'Stock',
   'حفظ الكمية': 'Save quantity',
   'تم تحديث المخزون': 'Stock updated',
-  'في المخزن:': 'In stock:',
+  'في المخزن': 'In stock',
+  'نفدت الكمية': 'Sold out',
   'مخزون قليل': 'Low stock',
   'فلتر المخزون': 'Stock filter',
   'لا توجد منتجات كميتها': 'No products with a quantity of',
@@ -581,7 +582,7 @@ export const DICT: Record<string, string> = {
   'إلغاء التنبيه': 'Cancel the alert',
   'تم تسجيل طلبك، هنبلغك أول ما يتوفر': "Request saved: we'll tell you as soon as it's available",
   'تم إلغاء التنبيه': 'Alert cancelled',
-  'رجع للمخزون:': 'Back in stock:',
+  'رجع للمخزون': 'Back in stock',
   منتج: 'Product',
   'المنتج اللي طلبت نبلغك بيه متوفر دلوقتي في تالو': 'The product you asked about is available now at Talo',
   'لما تفعّل الرسالة، أي عميل يفتح تطبيق تالو ستور وإصداره أقدم من رقم الإصدار هيظهر له تنبيه فيه زر «تحديث» يفتح الرابط اللي هنا. العملاء اللي معاهم إصدار أحدث أو مساوي مش هيشوفوا حاجة.':

@@ -2,7 +2,6 @@
 // when it is back, recorded by the store and shown as recorded until it is withdrawn.
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
-import { drawIn } from '../shell/frame';
 import { toast } from '../shell/format';
 import { bool, html, type Raw } from '../shell/html';
 import { st } from '../shell/state';
