@@ -172,6 +172,115 @@ describe('owner products in the trial shop', () => {
     await ctx.close();
   });
 
+  test('the editor keeps a count, refuses one that is not a whole number, and blank means unlimited', async () => {
+    const { ctx, page, errs } = await open();
+    await pinIn(page, 'products2');
+    await putProducts(page, [PHONE]);
+    const row = view(page).locator('.op-row', { hasText: 'Galaxy A55' });
+    expect(await row.locator('.op-stock').count()).toBe(0);
+    await row.locator('[data-act="opEdit"]').click();
+    const field = sheet(page).locator('#edStock');
+    expect(await sheet(page).locator('label:has(#edStock) > span').textContent()).toBe('الكمية في المخزن');
+    expect(await field.inputValue()).toBe('');
+    for (const typed of ['2.5', '-1']) {
+      await field.fill(typed);
+      await sheet(page).locator('[data-act="edSave"]').click();
+      await toastIs(page, 'الكمية في المخزن رقم صحيح من 0 إلى 1000000، أو فارغة لغير محدود');
+      expect(await sheet(page).isVisible()).toBe(true);
+      await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
+    }
+    await field.fill('7');
+    await sheet(page).locator('[data-act="edSave"]').click();
+    await toastIs(page, 'تم الحفظ');
+    expect((await storedProduct(page, PHONE.id)).stock).toBe(7);
+    await expect.poll(() => row.locator('.op-stock').textContent()).toBe('في المخزن: 7');
+
+    await row.locator('[data-act="opEdit"]').click();
+    expect(await field.inputValue()).toBe('7');
+    await field.fill('');
+    await sheet(page).locator('[data-act="edSave"]').click();
+    await toastIs(page, 'تم الحفظ');
+    expect(await storedProduct(page, PHONE.id)).not.toHaveProperty('stock');
+    await expect.poll(() => row.locator('.op-stock').count()).toBe(0);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('the quick stock action sets a count, 0 reads sold out, and the low-stock filter follows the settings mark', async () => {
+    const { ctx, page, errs } = await open();
+    await pinIn(page, 'products2');
+    await putProducts(page, [
+      { ...PHONE, stock: 5 },
+      { ...PHONE, id: 'p-buds', name: 'Buds', code: '', stock: 2 },
+    ]);
+    const row = view(page).locator('.op-row', { hasText: 'Galaxy A55' });
+    await row.locator('[data-act="opStock"]', { hasText: 'المخزون' }).click();
+    const s = sheet(page);
+    expect(await s.locator('h2').textContent()).toBe('Galaxy A55');
+    expect(await s.locator('#qsIn').inputValue()).toBe('5');
+    await s.locator('#qsIn').fill('1.5');
+    await s.locator('[data-act="qsSave"]').click();
+    await toastIs(page, 'الكمية في المخزن رقم صحيح من 0 إلى 1000000، أو فارغة لغير محدود');
+    await s.locator('#qsIn').fill('0');
+    await s.locator('[data-act="qsSave"]', { hasText: 'حفظ الكمية' }).click();
+    await toastIs(page, 'تم تحديث المخزون');
+    await expect.poll(() => row.locator('.op-stock.out').textContent()).toBe('نفدت الكمية');
+    expect(await storedProduct(page, PHONE.id)).toEqual({ ...PHONE, stock: 0 });
+
+    // The default mark is 3: the sold-out phone and the 2 buds are low, the demo products are not counted.
+    const low = view(page).locator('[data-act="opLow"][data-on="1"]');
+    expect(await low.textContent()).toBe('مخزون قليل (2)');
+    await low.click();
+    expect(await low.getAttribute('aria-pressed')).toBe('true');
+    const names = () => view(page).locator('.op-row .op-name').allTextContents();
+    await expect.poll(names).toEqual(['Buds', 'Galaxy A55']);
+
+    await inApp(page, `const { st } = t.state; st.sec = 'settings'; t.frame.render();`);
+    const mark = page.locator('#setLow');
+    expect(await mark.inputValue()).toBe('3');
+    await mark.fill('1.5');
+    await page.locator('[data-act="admSetSave"]').click();
+    await toastIs(page, 'حد المخزون القليل رقم صحيح من 0 إلى 1000');
+    await mark.fill('1');
+    await page.locator('[data-act="admSetSave"]').click();
+    await toastIs(page, 'تم الحفظ');
+    await page.locator('#otabs [data-sec="products2"]').click();
+    await expect.poll(names).toEqual(['Galaxy A55']);
+    expect(await low.textContent()).toBe('مخزون قليل (1)');
+    await view(page).locator('[data-act="opLow"]:not([data-on="1"])').click();
+    await expect.poll(async () => (await names()).length).toBe(7);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test.each([
+    ['ar-EG', 'light'],
+    ['en-US', 'dark'],
+  ] as const)('the stock screens in %s, %s, on a phone', async (locale, colorScheme) => {
+    const { ctx, page, errs } = await open({ locale, colorScheme });
+    await pinIn(page, 'products2');
+    await putProducts(page, [
+      { ...PHONE, stock: 0 },
+      { ...PHONE, id: 'p-buds', name: 'سماعة Buds برو', code: '', stock: 2 },
+      { ...PHONE, id: 'p-tab', name: 'تابلت', code: 'TAB-9', stock: 40 },
+    ]);
+    await view(page).locator('.op-stock').first().waitFor();
+    await page.screenshot({ path: `/tmp/stock-list-${locale}-${colorScheme}.png` });
+    await view(page).locator('[data-act="opLow"][data-on="1"]').click();
+    await page.screenshot({ path: `/tmp/stock-low-${locale}-${colorScheme}.png` });
+    await view(page).locator('.op-row').first().locator('[data-act="opStock"]').click();
+    await sheet(page).locator('#qsIn').waitFor();
+    await page.screenshot({ path: `/tmp/stock-quick-${locale}-${colorScheme}.png` });
+    await page.evaluate(() => (window as any).taloBack());
+    await view(page).locator('.op-row').first().locator('[data-act="opEdit"]').click();
+    await sheet(page).locator('#edStock').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `/tmp/stock-editor-${locale}-${colorScheme}.png` });
+    // Every stock field has a visible label and its note.
+    expect(await sheet(page).locator('#edStockHint').isVisible()).toBe(true);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
   test('"＋ إضافة منتج" and "تعديل" open the product editor', async () => {
     const { ctx, page } = await open();
     await pinIn(page, 'products2');
