@@ -1180,8 +1180,14 @@ export function sharedContract(
   describe(`${name}: tell me when it's back`, () => {
     const ask = (api: Api, method: 'GET' | 'POST' | 'DELETE', pid = 'p1') =>
       api(method, '/api/stock-alert', { pid });
+    let quick = false;
+    /** The owner's count, by a product save or by the quick stock route. */
     const stock = async (n: number | null, id = 'p1') => {
       const o = await shop.owner();
+      if (quick) {
+        await o('POST', '/api/stock', { id, stock: n });
+        return;
+      }
       const p = ((await o('GETS', '/api/products')) as Array<{ id: string }>).find((x) => x.id === id);
       await o('POST', '/api/products', { ...p, stock: n });
     };
@@ -1208,30 +1214,62 @@ export function sharedContract(
       await fails(ask(await customer(), 'POST', 'p404'), 'gone');
     });
 
-    test('the product back in stock tells each waiting customer once and clears the requests', async () => {
+    test.each([
+      ['a product save', false],
+      ['the quick stock route', true],
+    ])(
+      'the product back in stock by %s tells each waiting customer once and clears the requests',
+      async (_by, q) => {
+        quick = q;
+        await start();
+        const a = await customer();
+        const b = await customer('other@talo.test', 'سارة');
+        await ask(a, 'POST');
+        await ask(b, 'POST');
+        await ask(a, 'POST', 'p2');
+        await stock(0);
+        expect(await shop.told()).toEqual([]);
+        await stock(4);
+        const back = 'رجع للمخزون: هاتف';
+        const told = [
+          [await idOf(a), back],
+          [await idOf(b), back],
+        ];
+        expect((await shop.told()).sort()).toEqual(told.sort());
+        await expect(ask(a, 'GET')).resolves.toEqual({ on: false });
+        await expect(ask(a, 'GET', 'p2')).resolves.toEqual({ on: true });
+        await stock(0);
+        await stock(6);
+        expect(await shop.told()).toHaveLength(2);
+      },
+    );
+
+    test.each([
+      [0, 0],
+      [12, 12],
+      ['7', 7],
+    ])('the low-stock mark %j is kept as %j', async (sent, kept) => {
       await start();
-      const a = await customer();
-      const b = await customer('other@talo.test', 'سارة');
-      await ask(a, 'POST');
-      await ask(b, 'POST');
-      await ask(a, 'POST', 'p2');
-      await stock(0);
-      expect(await shop.told()).toEqual([]);
-      await stock(4);
-      const back = 'رجع للمخزون: هاتف';
-      const told = [
-        [await idOf(a), back],
-        [await idOf(b), back],
-      ];
-      expect((await shop.told()).sort()).toEqual(told.sort());
-      await expect(ask(a, 'GET')).resolves.toEqual({ on: false });
-      await expect(ask(a, 'GET', 'p2')).resolves.toEqual({ on: true });
-      await stock(0);
-      await stock(6);
-      expect(await shop.told()).toHaveLength(2);
+      const o = await shop.owner();
+      await expect(o('POST', '/api/settings', { name: 'تالو', lowStock: sent })).resolves.toMatchObject({
+        lowStock: kept,
+      });
+      await expect(shop.api()('GET', '/api/settings')).resolves.toMatchObject({ lowStock: kept });
     });
 
+    test.each([-1, 2.5, 1001, 'كثير', null])(
+      'the low-stock mark %j fails with bad-low-stock',
+      async (sent) => {
+        await start();
+        await fails(
+          (await shop.owner())('POST', '/api/settings', { name: 'تالو', lowStock: sent }),
+          'bad-low-stock',
+        );
+      },
+    );
+
     test('a product given no count again is back for whoever waited', async () => {
+      quick = true;
       await start();
       const a = await customer();
       await stock(0, 'p2');
