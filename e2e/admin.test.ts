@@ -200,6 +200,7 @@ describe('the product editor', () => {
       'edName',
       'edPrice',
       'edCode',
+      'edStock',
       'edCost',
       'edDesc',
       'edSpecs',
