@@ -142,3 +142,46 @@ describe('the owner sends an announcement from the admin tab', () => {
     }
   });
 });
+
+describe('a product back in stock', () => {
+  test("reaches the phone of the customer who asked, once, when the owner's count leaves 0", async () => {
+    const { ctx, page, errs } = await open();
+    const title = 'رجع للمخزون: لاب توب (مثال)';
+    const told = () => relay.outbox!.messages.filter((m) => m.title === title).map((m) => m.token);
+    const as = (email: string, password: string) =>
+      inApp(
+        page,
+        `const { api } = t.store;
+        const { st, S } = t.state;
+        if (st.token) { await api('POST', '/api/logout'); st.token = ''; st.user = null; }
+        const r = await api('POST', '/api/login', { email: arg[0], password: arg[1] });
+        st.token = r.token; st.user = r.user; S('token', r.token);`,
+        [email, password],
+      );
+    const call = (path: string, body: object) =>
+      inApp(page, `return await t.store.api('POST', arg[0], arg[1]);`, [path, body]);
+    try {
+      await as(OWNER, OWNER_PW);
+      await call('/api/stock', { id: 's4', stock: 0 });
+      const customer = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=dev`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ idToken: customerToken }),
+      }).then((r) => r.json());
+      await as(customer.users[0].email, 'secret-123');
+      await expect(call('/api/stock-alert', { pid: 's4' })).resolves.toEqual({ on: true });
+      await as(OWNER, OWNER_PW);
+      await call('/api/stock', { id: 's4', stock: 3 });
+      await expect.poll(told).toEqual(['customer-phone']);
+      // Sold out and back again with nobody waiting: the phone is not told twice.
+      await call('/api/stock', { id: 's4', stock: 0 });
+      await call('/api/stock', { id: 's4', stock: 2 });
+      await inApp(page, `await t.store.api('POST', '/api/push-flush');`);
+      expect(told()).toEqual(['customer-phone']);
+      expect(errs).toEqual([]);
+    } finally {
+      await call('/api/stock', { id: 's4', stock: null }).catch(() => undefined);
+      await ctx.close();
+    }
+  });
+});
