@@ -6,10 +6,12 @@ import {
   blankProduct,
   consentText,
   formOk,
+  isLow,
   productRecord,
   readFees,
   removeAt,
   seenMap,
+  stockTyped,
   toFront,
   unreadCount,
   type ProductForm,
@@ -150,6 +152,35 @@ describe('the saved product', () => {
       img: '',
       imgs: [],
     });
+  });
+});
+
+describe('the stock count typed by the owner', () => {
+  test.each([
+    ['', null],
+    ['   ', null],
+    ['0', 0],
+    ['12', 12],
+    ['١٢', 12],
+    [' 7 ', 7],
+    ['1000000', 1000000],
+    ['1000001', undefined],
+    ['2.5', undefined],
+    ['-1', undefined],
+    ['1e3', undefined],
+    ['خمسة', undefined],
+  ])('%j reads as %j', (typed, n) => {
+    expect(stockTyped(typed)).toBe(n);
+  });
+
+  test.each([
+    [{ stock: 0 }, 3, true],
+    [{ stock: 3 }, 3, true],
+    [{ stock: 4 }, 3, false],
+    [{}, 3, false],
+    [{ stock: 0 }, 0, true],
+  ])('%j with the mark %i is low: %s', (p, mark, low) => {
+    expect(isLow(p, mark)).toBe(low);
   });
 });
 
