@@ -375,6 +375,25 @@ describe('delivery', () => {
     expect(outbox().map((m) => m.to)).toEqual(['dev-customer', 'dev-other']);
   });
 
+  test('customers waiting for a product are sent to together, and a retry reaches only those missed', async () => {
+    const calls: string[][] = [];
+    let busy = true;
+    const sender: Sender = {
+      send: async (ms) => {
+        calls.push(ms.map((m) => m.token));
+        return ms.map((m) => (busy && m.token === 'dev-other' ? 'later' : 'sent'));
+      },
+    };
+    await relay.close();
+    relay = await open({ sender });
+    await devices();
+    const stock = { kind: 'stock', id: 's1' };
+    expect(await post('/notify', 'owner', stock)).toBe(503);
+    busy = false;
+    expect(await call('/notify', 'owner', stock)).toEqual([202, { ok: 1, sent: 1, again: 1 }]);
+    expect(calls).toEqual([['dev-customer', 'dev-other'], ['dev-other']]);
+  });
+
   test('a second status change of the same order is a new notice', async () => {
     await devices();
     await post('/notify', 'owner', { kind: 'status', id: ORDER });

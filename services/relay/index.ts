@@ -56,6 +56,8 @@ const SWEEP_MS = 3600 * 1000;
 /** Finished announcements are remembered this long, so a late retry of one is not sent again. */
 const ANNOUNCE_KEEP_MS = 30 * 24 * 3600 * 1000;
 const ID_MAX = 700;
+/** Messages per sender call; FCM takes at most 500. */
+const SEND_BATCH = 500;
 const TOKEN_MAX = 4096;
 
 /** A refusal with the status the caller acts on: 4xx drop, 429/5xx try again. */
@@ -348,63 +350,62 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       if (e instanceof StoreError) refuse(e.status, e.message);
       throw e;
     }
-    if (Array.isArray(p)) return deliverEach(p);
+    if (Array.isArray(p)) return deliver(p);
     if (!p.dest) {
       // Announcements go out in the background; the owner hears at once that it is on its way.
       const { fresh, devices } = fanout.accept({ key: p.key, ...p.text, data: p.data });
       return fresh ? { ok: 1, devices } : { ok: 1, devices, again: 1 };
     }
-    return deliver(p);
+    return deliver([p]);
   }
 
   /**
-   * One notice per recipient: each is marked on its own, so a retry after some failed reaches only
-   * those not yet reached; any failure asks the caller to try again.
+   * Notices for one recipient each, their devices' messages sent together in batches the sender
+   * takes at once. Each notice is marked on its own: a retry after a failure reaches only those
+   * not reached yet, and any notice left unreached asks the caller to try again (503).
    */
-  async function deliverEach(list: Notice[]): Promise<Answer> {
-    let sent = 0;
-    let held = 0;
-    let again = false;
-    let failed = false;
-    for (const p of list) {
+  async function deliver(list: Notice[]): Promise<Answer> {
+    // A retry of a notice already sent (or held) is accepted without sending it twice.
+    const fresh = list.filter((p) => registry.claim(p.key, now()));
+    const messages: Message[] = [];
+    const whose: number[] = [];
+    fresh.forEach((p, i) =>
+      p.to.forEach((d) => {
+        messages.push({ token: d.token, ...p.text, data: p.data });
+        whose.push(i);
+      }),
+    );
+    const outcomes: Outcome[] = [];
+    for (let k = 0; k < messages.length; k += SEND_BATCH) {
+      const part = messages.slice(k, k + SEND_BATCH);
       try {
-        const a = await deliver(p);
-        sent += a.sent ?? 0;
-        held += a.held ?? 0;
-        again ||= a.again === 1;
-      } catch (e) {
-        if (!(e instanceof Refusal) || e.status !== 503) throw e;
-        failed = true;
+        outcomes.push(...(await sender.send(part)));
+      } catch {
+        outcomes.push(...part.map((): Outcome => 'later'));
       }
     }
-    if (failed) refuse(503, 'delivery failed');
-    return { ok: 1, sent, ...(held ? { held } : {}), ...(again ? { again: 1 as const } : {}) };
-  }
-
-  /** Sends a notice to its one recipient's devices, or holds it; 503 when it should be tried again. */
-  async function deliver(p: Notice): Promise<Answer> {
-    // A retry of a notice already sent (or held) is accepted without sending it twice.
-    if (!registry.claim(p.key, now())) return { ok: 1, sent: 0, again: 1 };
-    const hold = (): Answer => {
+    registry.remove(messages.filter((_, j) => outcomes[j] === 'stale').map((m) => m.token));
+    const per = fresh.map((): Outcome[] => []);
+    outcomes.forEach((o, j) => per[whose[j]].push(o));
+    let sent = 0;
+    let held = 0;
+    let failed = false;
+    fresh.forEach((p, i) => {
+      const reached = per[i].filter((o) => o === 'sent').length;
+      sent += reached;
+      if (reached) return;
+      if (per[i].includes('later')) {
+        registry.release(p.key);
+        failed = true;
+        return;
+      }
+      // No device, or every one turned out stale: the notice waits for the recipient's next device.
       registry.hold(p.dest!, { key: p.key, ...p.text, data: p.data }, now());
-      return { ok: 1, sent: 0, held: 1 };
-    };
-    if (!p.to.length) return hold();
-    const messages: Message[] = p.to.map((d) => ({ token: d.token, ...p.text, data: p.data }));
-    let outcomes: Outcome[];
-    try {
-      outcomes = await sender.send(messages);
-    } catch {
-      registry.release(p.key);
-      return refuse(503, 'delivery failed');
-    }
-    registry.remove(messages.filter((_, i) => outcomes[i] === 'stale').map((m) => m.token));
-    const sent = outcomes.filter((o) => o === 'sent').length;
-    if (sent) return { ok: 1, sent };
-    // Every device was stale: nobody is left to reach now, so the notice waits for a new device.
-    if (!outcomes.includes('later')) return hold();
-    registry.release(p.key);
-    return refuse(503, 'delivery failed');
+      held++;
+    });
+    if (failed) refuse(503, 'delivery failed');
+    const again = fresh.length < list.length;
+    return { ok: 1, sent, ...(held ? { held } : {}), ...(again ? { again: 1 as const } : {}) };
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
