@@ -255,6 +255,8 @@ describe('owner products in the trial shop', () => {
 
   test.each([
     ['ar-EG', 'light'],
+    ['ar-EG', 'dark'],
+    ['en-US', 'light'],
     ['en-US', 'dark'],
   ] as const)('the stock screens in %s, %s, on a phone', async (locale, colorScheme) => {
     const { ctx, page, errs } = await open({ locale, colorScheme });
@@ -277,6 +279,12 @@ describe('owner products in the trial shop', () => {
     await page.screenshot({ path: `/tmp/stock-editor-${locale}-${colorScheme}.png` });
     // Every stock field has a visible label and its note.
     expect(await sheet(page).locator('#edStockHint').isVisible()).toBe(true);
+    await page.evaluate(() => (window as any).taloBack());
+    await expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
+    await inApp(page, `const { st } = t.state; st.sec = 'settings'; t.frame.render();`);
+    await page.locator('#setLow').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/stock-settings-${locale}-${colorScheme}.png` });
     expect(errs).toEqual([]);
     await ctx.close();
   });
