@@ -62,6 +62,66 @@ describe('the price check at checkout', () => {
   });
 });
 
+describe('stock at checkout', () => {
+  test('fewer left than the cart holds when the order is confirmed: the check names the product and the cart comes down to what is left', async () => {
+    const p = { ...product(`قلم اختبار ${Date.now()}`, 300), stock: 2 };
+    await putProducts(p);
+    const { ctx, page, errs } = await openHosted(browser());
+    await addFromDetail(page, p.name);
+    await addFromDetail(page, p.name);
+    const uid = await registerFromCart(page);
+    await sheet(page).locator('[data-act="cartNext"]').click();
+    await fillAddress(page, CAIRO);
+    // Another customer's order takes one meanwhile.
+    await putProducts({ ...p, stock: 1 });
+    await page.locator('#coForm [data-act="coOk"]').click();
+    await toastIs(page, `الكمية المطلوبة غير متاحة: ${p.name}`);
+    await sheet(page).locator('.cart').waitFor();
+    await expect.poll(() => sheet(page).locator('.qty-n').textContent()).toBe('1');
+    expect(await sheet(page).locator('.cart-max').textContent()).toBe('الكمية المتاحة 1 فقط');
+    expect(await ordersOf(uid)).toEqual({});
+
+    await sheet(page).locator('[data-act="cartNext"]').click();
+    await fillAddress(page, CAIRO);
+    await page.locator('#coForm [data-act="coOk"]').click();
+    await toastIs(page, 'تم تأكيد طلبك');
+    await expect
+      .poll(async () => Object.values(await ordersOf(uid)).map((o) => o.taken))
+      .toEqual([{ [p.id]: 1 }]);
+    expect((await docstore.dump())['prices/all'].products[p.id]).toMatchObject({ stock: 0 });
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('the last unit taken between the check and the order: the store refuses, the toast names the product, and the cart shows it sold out', async () => {
+    const p = { ...product(`ممحاة اختبار ${Date.now()}`, 120), stock: 1 };
+    await putProducts(p);
+    const { ctx, page, errs } = await openHosted(browser());
+    await addFromDetail(page, p.name);
+    const uid = await registerFromCart(page);
+    await sheet(page).locator('[data-act="cartNext"]').click();
+    await fillAddress(page, CAIRO);
+    // The other customer's order lands just before this one reaches the store.
+    let raced = false;
+    await page.route('**/*:commit*', async (route) => {
+      if (!raced && (route.request().postData() ?? '').includes('/lines/')) {
+        raced = true;
+        await putProducts({ ...p, stock: 0 });
+      }
+      await route.continue();
+    });
+    await page.locator('#coForm [data-act="coOk"]').click();
+    await toastIs(page, `الكمية المطلوبة غير متاحة: ${p.name}`);
+    expect(raced).toBe(true);
+    await sheet(page).locator('.cart-row.out').waitFor();
+    expect(await sheet(page).locator('.cart-row.out .cart-max').textContent()).toBe('نفدت الكمية');
+    expect(await ordersOf(uid)).toEqual({});
+    expect((await docstore.dump())['prices/all'].products[p.id]).toMatchObject({ stock: 0 });
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('saved addresses in the store', () => {
   test('an address saved from the account comes back as a chip at checkout, and the order goes there at the store fee', async () => {
     const lamp = product(`مصباح اختبار ${Date.now()}`, 400);

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { st } from '../src/shell/state';
-import { cartLines, linesTotal } from '../src/storefront/cart';
+import { cartLines, linesTotal, orderable } from '../src/storefront/cart';
+import { capText, lineMax, soldOut } from '../src/shop/stock';
 import { adr, feeFor } from '../src/shop/address';
 import type { Product } from '../src/store/records';
 
@@ -90,5 +91,37 @@ describe('the cart lines', () => {
     const lines = cartLines([{ id: 'x', q: 1 }], [prod('s1', 10)]);
     expect(lines).toEqual([]);
     expect(linesTotal(lines)).toBe(0);
+  });
+});
+
+describe('stock on the storefront', () => {
+  test.each([
+    ['not counted', undefined, false, 20, 'الحد الأقصى 20 قطعة من المنتج الواحد'],
+    ['at 0', 0, true, 0, 'الكمية المتاحة 0 فقط'],
+    ['with 3 left', 3, false, 3, 'الكمية المتاحة 3 فقط'],
+    ['with 20 left', 20, false, 20, 'الحد الأقصى 20 قطعة من المنتج الواحد'],
+    ['with 500 left', 500, false, 20, 'الحد الأقصى 20 قطعة من المنتج الواحد'],
+  ])('a product %s: sold out %s, a line holds %i, and the cart says %s', (_n, stock, out, most, text) => {
+    const p = { stock } as Pick<Product, 'stock'>;
+    expect([soldOut(p), lineMax(p), capText(p)]).toEqual([out, most, text]);
+  });
+
+  test('a sold-out line stays in the cart but out of the order and its total', () => {
+    const products = [
+      { id: 'a', name: 'a', price: 100, stock: 0 },
+      { id: 'b', name: 'b', price: 50, stock: 4 },
+      { id: 'c', name: 'c', price: 10 },
+    ] as unknown as Product[];
+    const lines = cartLines(
+      [
+        { id: 'a', q: 1 },
+        { id: 'b', q: 2 },
+        { id: 'c', q: 1 },
+      ],
+      products,
+    );
+    expect(lines.map((l) => l.p.id)).toEqual(['a', 'b', 'c']);
+    expect(orderable(lines).map((l) => l.p.id)).toEqual(['b', 'c']);
+    expect(linesTotal(orderable(lines))).toBe(110);
   });
 });

@@ -10,7 +10,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import { createHostedApi, type HostedApi } from '../../src/store/hosted';
 import type { BackendConfig } from '../../src/store/api';
 import { RUN_ENV, releaseAuthEmulator, startAuthEmulator } from '../../test/support/auth-emulator';
@@ -23,7 +23,9 @@ import {
   seedOwner,
   shopDocs,
 } from '../../scripts/hosted-seed';
-import { inApp, launch, phone, sheet, toastIs, watchErrors } from './browser';
+import { inApp, phone, sheet, toastIs, watchErrors } from './browser';
+
+export { fileBrowser } from './browser';
 import { devServer } from './global-setup';
 
 export { SEED_FEES } from '../../scripts/hosted-seed';
@@ -104,15 +106,25 @@ const commit = (writes: object[]) =>
   docsCall('POST', `/v1/projects/${PROJECT}/databases/(default)/documents:commit`, { writes });
 const number = (n: number) => (Number.isInteger(n) ? { integerValue: String(n) } : { doubleValue: n });
 
-/** Price list writes: each product's entry set to its name and price, or removed (null). */
-function priceEntries(entries: Array<[string, { name: string; price: number } | null]>): object[] {
+type Entry = { name: string; price: number; stock?: number };
+
+/** Price list writes: each product's entry set to its name, price and stock count, or removed (null). */
+function priceEntries(entries: Array<[string, Entry | null]>): object[] {
   if (!entries.length) return [];
   const fields = Object.fromEntries(
     entries
-      .filter((e): e is [string, { name: string; price: number }] => e[1] !== null)
+      .filter((e): e is [string, Entry] => e[1] !== null)
       .map(([id, p]) => [
         id,
-        { mapValue: { fields: { name: { stringValue: p.name }, price: number(p.price) } } },
+        {
+          mapValue: {
+            fields: {
+              name: { stringValue: p.name },
+              price: number(p.price),
+              ...(p.stock === undefined ? {} : { stock: number(p.stock) }),
+            },
+          },
+        },
       ]),
   );
   return [
@@ -197,10 +209,13 @@ export function product(name: string, price: number) {
 
 /**
  * Stores products straight in the docstore with the time of the save and their price list
- * entries, as the owner app saves them, but without a revision mark (no open page refreshes).
+ * entries (with the stock count, when one is given), as the owner app saves them, but without a
+ * revision mark (no open page refreshes).
  */
-export async function putProducts(...ps: ReturnType<typeof product>[]) {
-  await docstore.load(Object.fromEntries(ps.map(({ id, ...fields }) => [`products/${id}`, fields])));
+export async function putProducts(...ps: Array<ReturnType<typeof product> & { stock?: number }>) {
+  await docstore.load(
+    Object.fromEntries(ps.map(({ id, stock: _stock, ...fields }) => [`products/${id}`, fields])),
+  );
   await commit([
     ...ps.map((p) => ({
       transform: {
@@ -208,23 +223,8 @@ export async function putProducts(...ps: ReturnType<typeof product>[]) {
         fieldTransforms: [{ fieldPath: 'rev', setToServerValue: 'REQUEST_TIME' }],
       },
     })),
-    ...priceEntries(ps.map((p) => [p.id, { name: p.name, price: p.price }])),
+    ...priceEntries(ps.map((p) => [p.id, { name: p.name, price: p.price, stock: p.stock }])),
   ]);
-}
-
-/** One Chromium for the test file, launched before its tests and closed after them. */
-export function fileBrowser(): () => Browser {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return () => {
-    if (!browser) throw new Error('the browser is not launched yet');
-    return browser;
-  };
 }
 
 /** A fresh phone (no account, empty cart) with the hosted app loaded and drawn. */

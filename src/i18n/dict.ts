@@ -361,6 +361,8 @@ export const DICT: Record<string, string> = {
   'الكمية في المخزن رقم صحيح من 0 إلى 1000000، أو فارغة لغير محدود':
     'The stock count is a whole number from 0 to 1000000, or blank for unlimited',
   'الكمية المطلوبة غير متاحة': 'The quantity you asked for is not available',
+  'الكمية المتاحة': 'Only',
+  فقط: 'left',
   'تعذّر تفعيل الإشعارات': "Couldn't turn on notifications",
   'تعذّر إرسال الإشعار': "Couldn't send the notification",
 

@@ -10,7 +10,7 @@ import { st } from '../shell/state';
 import { isOpen, MAX_Q, type CartItem, type Product } from '../store/records';
 import { addr, installCheckout, type CheckoutLine } from './checkout';
 import { thumb } from '../shop/pictures';
-import { AT_MOST } from '../shop/orders';
+import { capText, lineMax, SOLD_OUT, soldOut } from '../shop/stock';
 
 /** The cart's entries joined with their products; entries whose product left the catalogue give none. */
 export function cartLines(
@@ -29,17 +29,59 @@ export function cartLines(
 export const linesTotal = (lines: readonly CheckoutLine[]): number =>
   lines.reduce((s, l) => s + (Number(l.p.price) || 0) * l.q, 0);
 
+/** The lines that can be ordered: a sold-out product stays in the cart, out of the order. */
+export const orderable = (lines: readonly CheckoutLine[]): CheckoutLine[] =>
+  lines.filter((l) => !soldOut(l.p));
+
 const PAYMENTS: readonly [icon: string, label: string][] = [
   ['card', 'فيزا'],
   ['wallet', 'فودافون كاش'],
   ['shop', 'فوري'],
 ];
 
-/** A quantity the store would not keep (a cart from an older app) comes down to the limit, in sight. */
+/**
+ * A quantity the store would not take (a cart from an older app, or more than is left in stock)
+ * comes down to the limit, in sight: the line then says why.
+ */
 function keepToLimit(): void {
-  if (!st.cart.some((i) => Number(i.q) > MAX_Q)) return;
-  for (const i of st.cart) if (Number(i.q) > MAX_Q) items.setQty(String(i.id), MAX_Q);
+  const byId = new Map(st.products.map((p) => [String(p.id), p]));
+  const over = st.cart
+    .map((i) => {
+      const p = byId.get(String(i.id));
+      const most = p && !soldOut(p) ? lineMax(p) : MAX_Q;
+      return [String(i.id), most] as const;
+    })
+    .filter(([id, most]) => items.qty(id) > most);
+  if (!over.length) return;
+  for (const [id, most] of over) items.setQty(id, most);
   render();
+}
+
+function lineRow(l: CheckoutLine) {
+  if (soldOut(l.p))
+    return html`<div class="cart-row out">
+      <div class="cart-pic">${thumb(l.p)}</div>
+      <div class="grow cart-info">
+        <div class="cart-name" translate="no" dir="auto">${l.p.name}</div>
+        <div class="cart-max small">${SOLD_OUT}</div>
+      </div>
+      <button type="button" class="btn ghost small" data-act="cartDrop" data-id="${l.p.id}">حذف</button>
+    </div>`;
+  const most = lineMax(l.p);
+  return html`<div class="cart-row">
+    <div class="cart-pic">${thumb(l.p)}</div>
+    <div class="grow cart-info">
+      <div class="cart-name" translate="no" dir="auto">${l.p.name}</div>
+      <div class="price">${fmt(l.p.price)}</div>
+      ${l.q > 1 ? html`<div class="muted small cart-sub">${'المجموع ' + fmt((Number(l.p.price) || 0) * l.q)}</div>` : ''}
+      ${l.q >= most ? html`<div class="cart-max small">${capText(l.p)}</div>` : ''}
+    </div>
+    <div class="qty" role="group" aria-label="الكمية">
+      <button type="button" class="qty-btn" data-act="cartDec" data-id="${l.p.id}" aria-label="إنقاص">−</button>
+      <span class="qty-n">${l.q}</span>
+      <button type="button" class="qty-btn" data-act="cartInc" data-id="${l.p.id}" aria-label="زيادة" ${l.q >= most ? raw('disabled') : ''}>+</button>
+    </div>
+  </div>`;
 }
 
 /** Opens (or redraws) the cart sheet. */
@@ -52,25 +94,8 @@ export function cart(): void {
   }
   sheet(html`<div class="cart">
     <h2>السلة</h2>
-    <div class="cart-lines">
-      ${lines.map(
-        (l) => html`<div class="cart-row">
-          <div class="cart-pic">${thumb(l.p)}</div>
-          <div class="grow cart-info">
-            <div class="cart-name" translate="no" dir="auto">${l.p.name}</div>
-            <div class="price">${fmt(l.p.price)}</div>
-            ${l.q > 1 ? html`<div class="muted small cart-sub">${'المجموع ' + fmt((Number(l.p.price) || 0) * l.q)}</div>` : ''}
-            ${l.q >= MAX_Q ? html`<div class="cart-max small">${AT_MOST}</div>` : ''}
-          </div>
-          <div class="qty" role="group" aria-label="الكمية">
-            <button type="button" class="qty-btn" data-act="cartDec" data-id="${l.p.id}" aria-label="إنقاص">−</button>
-            <span class="qty-n">${l.q}</span>
-            <button type="button" class="qty-btn" data-act="cartInc" data-id="${l.p.id}" aria-label="زيادة" ${l.q >= MAX_Q ? raw('disabled') : ''}>+</button>
-          </div>
-        </div>`,
-      )}
-    </div>
-    <div class="row between cart-total"><span>الإجمالي</span><b class="price">${fmt(linesTotal(lines))}</b></div>
+    <div class="cart-lines">${lines.map(lineRow)}</div>
+    <div class="row between cart-total"><span>الإجمالي</span><b class="price">${fmt(linesTotal(orderable(lines)))}</b></div>
     <h3 class="sec-title">الدفع</h3>
     <div class="pay-list">
       <div class="pay on">${ic('cash', 22)}<span class="grow">الدفع عند الاستلام</span><span class="pay-dot" aria-hidden="true"></span></div>
@@ -96,8 +121,13 @@ function redraw(): void {
 function step(id: string | undefined, by: 1 | -1): void {
   if (id === undefined || !st.cart.some((c) => String(c.id) === id)) return;
   const q = items.qty(id) + by;
+  const p = st.products.find((x) => String(x.id) === id);
+  if (p && q > lineMax(p)) {
+    toast(soldOut(p) ? SOLD_OUT : capText(p));
+    return;
+  }
   if (q > MAX_Q) {
-    toast(AT_MOST);
+    toast(capText({}));
     return;
   }
   items.setQty(id, q);
@@ -114,8 +144,11 @@ function next(): void {
     toast('المتجر مغلق مؤقتًا');
     return;
   }
-  const lines = cartLines();
-  if (!lines.length) return;
+  const lines = orderable(cartLines());
+  if (!lines.length) {
+    toast(SOLD_OUT);
+    return;
+  }
   addr(lines, linesTotal(lines), false);
 }
 
@@ -123,6 +156,12 @@ function next(): void {
 export function installCart(): void {
   onAct('cartInc', (el) => step(el.dataset.id, 1));
   onAct('cartDec', (el) => step(el.dataset.id, -1));
+  onAct('cartDrop', (el) => {
+    if (el.dataset.id === undefined) return;
+    items.setQty(el.dataset.id, 0);
+    render();
+    redraw();
+  });
   onAct('cartNext', next);
   installCheckout();
 }

@@ -6,6 +6,7 @@ import { bool, html, type Raw } from '../shell/html';
 import { cart } from '../shell/cart';
 import { L, S, st } from '../shell/state';
 import { api } from '../store/api';
+import { errorCode, TEXTS } from '../store/errors';
 import { feeFor } from '../shop/address';
 import { shownError } from '../shop/text';
 import {
@@ -199,17 +200,47 @@ async function catalogueAfter(ctx: Checkout, now: PriceMap): Promise<Set<string>
   const list = await freshCatalogue();
   if (list) return new Set(list.map((p) => String(p.id)));
   const gone = new Set(ctx.items.map((l) => String(l.p.id)).filter((id) => !Object.hasOwn(now, id)));
-  st.products = st.products
-    .filter((p) => !gone.has(String(p.id)))
-    .map((p) => (Object.hasOwn(now, String(p.id)) ? ({ ...p, ...now[String(p.id)] } as Product) : p));
+  st.products = st.products.filter((p) => !gone.has(String(p.id))).map((p) => withNews(p, now));
   return new Set(st.products.map((p) => String(p.id)));
 }
 
+/** The product with the name, price and stock count of the check; a count the check lacks is gone. */
+function withNews(p: Product, now: PriceMap): Product {
+  if (!Object.hasOwn(now, String(p.id))) return p;
+  const { stock: _was, ...rest } = p;
+  return { ...rest, ...now[String(p.id)] } as Product;
+}
+
+const REVIEW = 'تغيّر سعر أو توفّر منتج في طلبك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية';
+
 /**
- * Compares the lines with the store's current prices (one read for all of them) and the shown fee
- * with the store's fee table; false when a product vanished or changed price (the sheet closes,
- * as the cart must be looked at again) or when the fee changed (the sheet stays, with the new
- * fee marked).
+ * Back to the cart after the store's catalogue moved under the open checkout: the sheet closes,
+ * the cart keeps the products still sold (`kept`, when known) and opens again with its lines
+ * capped at what is left.
+ */
+function review(ctx: Checkout, kept: Set<string> | null, message: string): void {
+  if (kept) cart.keep(kept);
+  if (co === ctx && coForm()) closeSheet();
+  render();
+  toast(message);
+  if (!ctx.direct && st.cart.length) timers.once(300, () => frameHooks.openCart());
+}
+
+/** The first line asking more than the check says is left, if any. */
+function shortLine(ctx: Checkout, now: PriceMap): CheckoutLine | undefined {
+  return ctx.items.find((l) => {
+    const stock = Object.hasOwn(now, String(l.p.id)) ? now[String(l.p.id)].stock : undefined;
+    return typeof stock === 'number' && stock < l.q;
+  });
+}
+
+const outOf = (l: CheckoutLine): string => `${TEXTS['out-of-stock']}: ${l.p.name}`;
+
+/**
+ * Compares the lines with the store's current prices and stock (one read for all of them) and the
+ * shown fee with the store's fee table; false when a product vanished, changed price or has fewer
+ * left than a line asks (the sheet closes, as the cart must be looked at again) or when the fee
+ * changed (the sheet stays, with the new fee marked).
  */
 async function pricesHold(ctx: Checkout, governorate: string): Promise<boolean> {
   const ids = ctx.items.map((l) => String(l.p.id));
@@ -222,12 +253,9 @@ async function pricesHold(ctx: Checkout, governorate: string): Promise<boolean> 
       const p = Object.hasOwn(now, String(l.p.id)) ? now[String(l.p.id)] : undefined;
       return !p || Number(p.price) !== Number(l.p.price);
     });
-    if (changed) {
-      cart.keep(await catalogueAfter(ctx, now));
-      if (co === ctx && coForm()) closeSheet();
-      render();
-      toast('تغيّر سعر أو توفّر منتج في طلبك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية');
-      if (!ctx.direct && st.cart.length) timers.once(300, () => frameHooks.openCart());
+    const short = shortLine(ctx, now);
+    if (changed || short) {
+      review(ctx, await catalogueAfter(ctx, now), changed || !short ? REVIEW : outOf(short));
       return false;
     }
   }
@@ -279,6 +307,12 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
     await api('POST', '/api/orders', { address, phone, items, ...(note ? { note } : {}) });
   } catch (e) {
     release();
+    // Another order took the last units since the check: the cart shows what is left now.
+    if (errorCode(e) === 'out-of-stock') {
+      const list = await freshCatalogue();
+      review(ctx, list ? new Set(list.map((p) => String(p.id))) : null, (e as Error).message);
+      return;
+    }
     toast(e instanceof Error ? e.message : String(e));
     return;
   }

@@ -7,8 +7,8 @@ import { html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { cart } from '../shell/cart';
 import { st } from '../shell/state';
-import { isOpen, MAX_Q, type Product } from '../store/records';
-import { AT_MOST } from '../shop/orders';
+import { isOpen, type Product } from '../store/records';
+import { capText, lineMax, SOLD_OUT, soldOut } from '../shop/stock';
 import { addr, type CheckoutLine } from './checkout';
 import { picSrc, pimgs, thumb } from '../shop/pictures';
 import { alertBox, installStockAlert, loadAlert } from './stock-alert';
@@ -78,11 +78,12 @@ export function detail(id: unknown): void {
   if (!p) return;
   shown = p;
   const rows = specRows(p.specs);
+  const out = soldOut(p);
   sheet(
     html`<article class="pd">
       ${gallery(p)}
       <h2 class="pd-name" translate="no" dir="auto">${p.name}</h2>
-      <div class="price pd-price">${fmt(p.price)}</div>
+      <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}</div>
       <h3 class="pd-h">الوصف</h3>
       <p class="pd-desc" translate="no" dir="auto">${p.desc}</p>
       ${
@@ -93,15 +94,17 @@ export function detail(id: unknown): void {
             )}</dl>`
           : ''
       }
-      ${p.stock === 0 ? alertBox(String(p.id)) : ''}
-      <div class="pd-actions">
-        <button type="button" class="btn" data-act="pdAdd" data-id="${p.id}">${ic('cart', 20)}أضف إلى السلة</button>
-        <button type="button" class="btn line" data-act="pdBuy" data-id="${p.id}">اشترِ الآن</button>
-      </div>
+      ${out ? alertBox(String(p.id)) : ''}
+      <div class="pd-actions">${
+        out
+          ? html`<button type="button" class="btn" disabled aria-disabled="true">${ic('cart', 20)}${SOLD_OUT}</button>`
+          : html`<button type="button" class="btn" data-act="pdAdd" data-id="${p.id}">${ic('cart', 20)}أضف إلى السلة</button>
+            <button type="button" class="btn line" data-act="pdBuy" data-id="${p.id}">اشترِ الآن</button>`
+      }</div>
     </article>`,
   );
   galInit();
-  if (p.stock === 0) void loadAlert(String(p.id));
+  if (out) void loadAlert(String(p.id));
 }
 
 function shownProduct(el: HTMLElement): Product | null {
@@ -112,8 +115,12 @@ function addToCart(el: HTMLElement): void {
   const p = shownProduct(el);
   if (!p) return;
   const id = String(p.id);
-  if (cart.qty(id) >= MAX_Q) {
-    toast(AT_MOST);
+  if (soldOut(p)) {
+    toast(SOLD_OUT);
+    return;
+  }
+  if (cart.qty(id) >= lineMax(p)) {
+    toast(capText(p));
     return;
   }
   cart.add(id);
@@ -125,6 +132,10 @@ function addToCart(el: HTMLElement): void {
 function buyNow(el: HTMLElement): void {
   const p = shownProduct(el);
   if (!p) return;
+  if (soldOut(p)) {
+    toast(SOLD_OUT);
+    return;
+  }
   if (!isOpen(st.settings)) {
     toast('المتجر مغلق مؤقتًا');
     return;

@@ -10,6 +10,7 @@ import { load } from '../shell/startup';
 import { st } from '../shell/state';
 import { CATS } from '../shop/catalogue';
 import { thumb } from '../shop/pictures';
+import { SOLD_OUT, soldOut } from '../shop/stock';
 import { isOpen, type Product } from '../store/records';
 import { detail, installDetail } from './detail';
 import { searchProducts, type SearchResult } from '../search';
@@ -47,9 +48,10 @@ function head(r: SearchResult): Raw {
 
 /** One card; no whitespace around it, so a grid built card by card equals one built in one go. */
 function card(p: Product): Row {
+  const out = soldOut(p);
   return {
     key: String(p.id ?? ''),
-    markup: html`<button type="button" class="pcard" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="price">${fmt(p.price)}</span></button>`,
+    markup: html`<button type="button" class="pcard${out ? ' out' : ''}" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}${out ? html`<span class="pill bad pout">${SOLD_OUT}</span>` : ''}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="price">${fmt(p.price)}</span></button>`,
   };
 }
 

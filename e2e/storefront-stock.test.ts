@@ -1,0 +1,123 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { fileBrowser, inApp, openApp, sheet, toastIs } from './support/browser';
+
+const browser = fileBrowser();
+
+const SHOTS = process.env.TALO_SHOTS;
+
+/** The owner's count of a demo product in the trial shop, then the app as a new launch reads it. */
+async function countOf(page: Page, id: string, stock: number | null) {
+  await inApp(
+    page,
+    `await t.store.setLocalPin('135790');
+    const local = await t.local.getLocal();
+    const r = await local.handle('POST', '/api/stock', arg, { 'x-admin-pin': '135790' });
+    if (r.status !== 200) throw new Error(r.body.error);`,
+    { id, stock },
+  );
+  await page.reload();
+  await page.waitForFunction(() => !document.querySelector('#view .loading'));
+}
+
+const nameOf = (page: Page, id: string) =>
+  inApp<string>(page, `const { st } = t.state; return st.products.find((p) => p.id === arg).name;`, id);
+
+describe('sold out', () => {
+  test.each([
+    ['Arabic', 'ar', 'light', 'نفدت الكمية'],
+    ['English', 'en', 'dark', 'Sold out'],
+  ] as const)(
+    'in %s a product at 0 says so on its card and sheet and cannot be added or bought',
+    async (_n, lang, colorScheme, label) => {
+      const { ctx, page, errs } = await openApp(
+        browser(),
+        (pg) => pg.addInitScript((v) => localStorage.setItem('talo_lang', v), lang),
+        { colorScheme },
+      );
+      await countOf(page, 's2', 0);
+      const name = await nameOf(page, 's2');
+      const card = page.locator('#view .pcard', { hasText: name });
+      expect(await card.getAttribute('class')).toContain('out');
+      expect(await card.locator('.pout').textContent()).toBe(label);
+      // Only the sold-out card carries the tag.
+      expect(await page.locator('#view .pcard .pout').count()).toBe(1);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/stock-card-${lang}.png` });
+      await card.click();
+      const s = sheet(page);
+      expect(await s.locator('.pd-out').textContent()).toBe(label);
+      expect(await s.locator('[data-act="pdAdd"], [data-act="pdBuy"]').count()).toBe(0);
+      expect(await s.locator('.pd-actions button').isDisabled()).toBe(true);
+      if (SHOTS) {
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: `${SHOTS}/stock-detail-${lang}.png` });
+        await page.evaluate(() => document.getElementById('sheet')?.scrollTo(0, 1e6));
+        await page.waitForTimeout(200);
+        await page.screenshot({ path: `${SHOTS}/stock-detail-end-${lang}.png` });
+      }
+      expect(await inApp(page, `const { st } = t.state; return st.cart;`)).toEqual([]);
+      expect(errs).toEqual([]);
+      await ctx.close();
+    },
+  );
+
+  test('a sold-out product already in the cart stays there, out of the total, and can be removed', async () => {
+    const { ctx, page, errs } = await openApp(browser(), (pg) =>
+      pg.addInitScript(() =>
+        localStorage.setItem(
+          'cart',
+          JSON.stringify([
+            { id: 's1', q: 1 },
+            { id: 's2', q: 2 },
+          ]),
+        ),
+      ),
+    );
+    await countOf(page, 's2', 0);
+    await page.locator('#cartBtn').click();
+    const s = sheet(page);
+    await s.locator('.cart-row.out').waitFor();
+    expect(await s.locator('.cart-row.out .cart-max').textContent()).toBe('نفدت الكمية');
+    // The total is the one line that can be ordered.
+    expect(await s.locator('.cart-total b').textContent()).toBe(
+      await s.locator('.cart-row:not(.out) .price').textContent(),
+    );
+    await s.locator('[data-act="cartDrop"]').click();
+    await expect.poll(() => s.locator('.cart-row.out').count()).toBe(0);
+    expect(await inApp(page, `const { st } = t.state; return st.cart;`)).toEqual([{ id: 's1', q: 1 }]);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('the cart holds no more than is left', () => {
+  test('adding stops at the count, the line says how many are left, and a lower count brings it down', async () => {
+    const { ctx, page, errs } = await openApp(browser());
+    await countOf(page, 's1', 3);
+    const name = await nameOf(page, 's1');
+    for (let i = 0; i < 3; i++) {
+      await page.locator('#view .pcard', { hasText: name }).click();
+      await sheet(page).locator('[data-act="pdAdd"]').click();
+      await toastIs(page, 'تمت الإضافة للسلة');
+    }
+    await page.locator('#view .pcard', { hasText: name }).click();
+    await sheet(page).locator('[data-act="pdAdd"]').click();
+    await toastIs(page, 'الكمية المتاحة 3 فقط');
+    await page.evaluate(() => window.taloBack!());
+
+    await page.locator('#cartBtn').click();
+    const s = sheet(page);
+    expect(await s.locator('.qty-n').textContent()).toBe('3');
+    expect(await s.locator('.cart-max').textContent()).toBe('الكمية المتاحة 3 فقط');
+    expect(await s.locator('[data-act="cartInc"]').isDisabled()).toBe(true);
+
+    // Another customer's order leaves one: the cart comes down to it and says so.
+    await countOf(page, 's1', 1);
+    await page.locator('#cartBtn').click();
+    await expect.poll(() => s.locator('.qty-n').textContent()).toBe('1');
+    expect(await s.locator('.cart-max').textContent()).toBe('الكمية المتاحة 1 فقط');
+    expect(await inApp(page, `const { st } = t.state; return st.cart;`)).toEqual([{ id: 's1', q: 1 }]);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
