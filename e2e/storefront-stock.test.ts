@@ -121,3 +121,42 @@ describe('the cart holds no more than is left', () => {
     await ctx.close();
   });
 });
+
+describe('this phone follows its own orders', () => {
+  test('ordering the last unit marks the product sold out here, and cancelling the order brings it back', async () => {
+    const { ctx, page, errs } = await openApp(browser());
+    await countOf(page, 's1', 1);
+    const name = await nameOf(page, 's1');
+    await inApp(
+      page,
+      `const { api } = t.store;
+      const { st, S } = t.state;
+      const r = await api('POST', '/api/register', { name: 'منى', email: 'mona@example.com', phone: '01012345678', password: 'secret12' });
+      st.token = r.token;
+      S('token', r.token);
+      st.user = r.user;
+      t.frame.render();`,
+    );
+    const card = page.locator('#view .pcard', { hasText: name });
+    await card.click();
+    await sheet(page).locator('[data-act="pdBuy"]').click();
+    const f = page.locator('#coForm');
+    await f.locator('select[name="governorate"]').selectOption('القاهرة');
+    await f.locator('[name="city"]').fill('مدينة نصر');
+    await f.locator('[name="street"]').fill('عباس العقاد');
+    await f.locator('[name="building"]').fill('5');
+    await f.locator('[data-act="coOk"]').click();
+    await toastIs(page, 'تم تأكيد طلبك');
+
+    await page.locator('.tab', { hasText: 'الرئيسية' }).click();
+    await expect.poll(() => card.getAttribute('class')).toContain('out');
+    await page.locator('.tab', { hasText: 'طلباتي' }).click();
+    await page.locator('#view [data-act="ordCancel"]').click();
+    await sheet(page).locator('[data-act="ordCancelYes"]').click();
+    await toastIs(page, 'تم إلغاء الطلب');
+    await page.locator('.tab', { hasText: 'الرئيسية' }).click();
+    await expect.poll(() => card.getAttribute('class')).not.toContain('out');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});

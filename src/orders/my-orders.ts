@@ -6,6 +6,7 @@ import { html } from '../shell/html';
 import { ic } from '../shell/icons';
 import { live } from '../shell/live';
 import { loadThenDraw } from '../shell/screen';
+import { freshCatalogue } from '../shell/startup';
 import { st } from '../shell/state';
 import { api, watchList } from '../store/api';
 import type { Order } from '../store/records';
@@ -77,6 +78,8 @@ async function cancelOrder(el: HTMLElement): Promise<void> {
   try {
     await api('POST', '/api/order-cancel', { id: el.dataset.id });
     toast('تم إلغاء الطلب');
+    // What the order took from stock is back: the storefront reads the counts again, quietly.
+    void freshCatalogue();
   } catch {
     toast('لم يعد الإلغاء متاحًا (انتهت المهلة أو تغيّرت حالة الطلب)');
   }

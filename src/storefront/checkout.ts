@@ -318,6 +318,8 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
   }
   S('addr', { ...address, phone });
   S(DRAFT, null);
+  // The order took from counted stock: the storefront reads the counts again, quietly.
+  if (ctx.items.some((l) => typeof l.p.stock === 'number')) void freshCatalogue();
   if (!ctx.direct) {
     cart.clear();
   }
