@@ -82,6 +82,7 @@ describe('sold out', () => {
     expect(await s.locator('.cart-total b').textContent()).toBe(
       await s.locator('.cart-row:not(.out) .price').textContent(),
     );
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/stock-cart-out.png` });
     await s.locator('[data-act="cartDrop"]').click();
     await expect.poll(() => s.locator('.cart-row.out').count()).toBe(0);
     expect(await inApp(page, `const { st } = t.state; return st.cart;`)).toEqual([{ id: 's1', q: 1 }]);
@@ -116,6 +117,7 @@ describe('the cart holds no more than is left', () => {
     await page.locator('#cartBtn').click();
     await expect.poll(() => s.locator('.qty-n').textContent()).toBe('1');
     expect(await s.locator('.cart-max').textContent()).toBe('الكمية المتاحة 1 فقط');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/stock-cart-cap.png` });
     expect(await inApp(page, `const { st } = t.state; return st.cart;`)).toEqual([{ id: 's1', q: 1 }]);
     expect(errs).toEqual([]);
     await ctx.close();
