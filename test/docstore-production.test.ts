@@ -145,8 +145,9 @@ describe('document reads in the rules of one request', () => {
     expect((await rpc('commit', { writes })).status).toBe(200);
     await rpc('commit', { writes }, jwt({ user_id: 'bob' }));
     expect(store.ruleReads.take()).toEqual([
-      { method: 'commit', project: PROJECT, total: 6, perOperation: [3, 4] },
-      { method: 'commit', project: PROJECT, total: 0, perOperation: [0] },
+      { method: 'commit', project: PROJECT, total: 6, perOperation: [3, 4], expressions: expect.any(Number) },
+      // No update rule: nothing is evaluated.
+      { method: 'commit', project: PROJECT, total: 0, perOperation: [0], expressions: 0 },
     ]);
     expect(store.ruleReads.take()).toEqual([]);
   });
@@ -155,7 +156,8 @@ describe('document reads in the rules of one request', () => {
     store.load({ 'self/a': { k: 1 } }, PROJECT);
     expect((await rpc('batchGet', { documents: [`${ROOT}/self/a`] })).status).toBe(200);
     expect(store.ruleReads.take()).toEqual([
-      { method: 'batchGet', project: PROJECT, total: 1, perOperation: [1] },
+      // exists() and its path.
+      { method: 'batchGet', project: PROJECT, total: 1, perOperation: [1], expressions: 2 },
     ]);
   });
 
@@ -381,7 +383,8 @@ describe('a query is judged by what it could return, not by what it returns', ()
     store.load({ 'orders/o1': { userId: 'alice' } }, PROJECT);
     expect(await run({ coll: 'lines', parent: 'orders/o1' }, alice)).toBe(200);
     expect(store.ruleReads.take()).toEqual([
-      { method: 'runQuery', project: PROJECT, total: 1, perOperation: [1] },
+      // ==, get(), its path, .data, .userId, request.auth, .uid.
+      { method: 'runQuery', project: PROJECT, total: 1, perOperation: [1], expressions: 7 },
     ]);
   });
 });

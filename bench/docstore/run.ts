@@ -173,12 +173,16 @@ async function orderReads(lines: number, counted = false): Promise<string> {
   );
   const [r] = store.ruleReads.take().filter((x) => x.method === 'commit');
   if (refused) return `refused: past ${r.total} reads`;
-  return `${String(r.total).padStart(3)} reads, at most ${Math.max(...r.perOperation)} in one write`;
+  const reads = `${String(r.total).padStart(3)} reads (${Math.max(...r.perOperation)} in one write)`;
+  return `${reads}, ${String(r.expressions).padStart(5)} expr`;
 }
 
 // The refusals past the budget are expected here.
 setLogLevel('silent');
-console.log('\nRule document reads per order batch (production allows 20 per batch, 10 per write):');
+console.log('\nRule document reads per order batch (production allows 20 per batch, 10 per write),');
+console.log(
+  'and the expressions the rules evaluated (production caps 1,000 per request, counted its own way):',
+);
 console.log(
   'lines  with the price list              every line counted (stock lowered)   without it (a shop from before the list)',
 );

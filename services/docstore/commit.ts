@@ -111,7 +111,13 @@ export function commit(
         if (c.failure) throw c.failure;
       }
     } finally {
-      env.reads.record({ method: 'commit', project, total: budget.total, perOperation: budget.perOperation });
+      env.reads.record({
+        method: 'commit',
+        project,
+        total: budget.total,
+        perOperation: budget.perOperation,
+        expressions: budget.evaluated,
+      });
     }
   } else {
     const failed = checks.find((c) => c.failure);

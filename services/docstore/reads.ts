@@ -65,7 +65,13 @@ export function withBudget<T>(
   try {
     return fn(budget);
   } finally {
-    env.reads.record({ method, project, total: budget.total, perOperation: budget.perOperation });
+    env.reads.record({
+      method,
+      project,
+      total: budget.total,
+      perOperation: budget.perOperation,
+      expressions: budget.evaluated,
+    });
   }
 }
 

@@ -6,6 +6,8 @@ export interface RuleReads {
   total: number;
   /** Distinct documents read for each operation (write, document, query), in order. */
   perOperation: number[];
+  /** Operations, calls and accesses that the rules evaluated for the whole request. */
+  expressions: number;
 }
 
 const KEEP = 1000;

@@ -19,6 +19,11 @@ export class ReadBudget {
   /** Distinct reads of each operation, in order. */
   readonly perOperation: number[] = [];
   exceeded = false;
+  /**
+   * Expressions evaluated for the whole request. Production caps them (1,000 per request) but
+   * does not publish how it counts, so this is a measure for the benches, not a limit.
+   */
+  evaluated = 0;
 
   constructor(readonly limit: number) {}
 

@@ -77,6 +77,10 @@ class Run implements DocReader {
     this.budget = ctx.budget ?? new ReadBudget(READS_PER_SINGLE_REQUEST);
   }
 
+  step(): void {
+    this.budget.evaluated++;
+  }
+
   request(): RMap {
     if (this.requestObj) return this.requestObj;
     const { req } = this;
@@ -220,6 +224,16 @@ function segmentText(v: RVal): string {
 }
 
 function compile(e: Expr): Compiled {
+  const c = compileNode(e);
+  // Literals and names are not counted: an operation, call or access is one evaluated expression.
+  if (e.k === 'lit' || e.k === 'id') return c;
+  return (f, r) => {
+    r.step();
+    return c(f, r);
+  };
+}
+
+function compileNode(e: Expr): Compiled {
   switch (e.k) {
     case 'lit': {
       const v = e.v;
