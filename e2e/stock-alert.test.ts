@@ -108,6 +108,11 @@ describe('tell me when it is back, in the trial shop', () => {
     await inApp(page, `await t.store.api('POST', '/api/stock', { id: 's3', stock: 0 }, true);`);
     await inApp(page, `await t.store.api('POST', '/api/stock', { id: 's3', stock: 2 }, true);`);
     expect((await shopDb(page)).outbox).toHaveLength(1);
+
+    // With no relay to push it, the customer's app shows it at its next start, once.
+    await page.reload();
+    await toastIs(page, `رجع للمخزون: ${WATCH}`);
+    await expect(inApp(page, `return await t.store.api('GET', '/api/notices');`)).resolves.toEqual([]);
     expect(errs).toEqual([]);
     await ctx.close();
   });

@@ -501,7 +501,7 @@ const MINUTE = 60 * 1000;
  * The routes that every store answers, with the same results and messages: the local store and
  * the hosted adapter run this one table. Known differences, left out on purpose: signing in with
  * the account plugin and by a mailed link (hosted only), push delivery (hosted only), the trial
- * shop's owner-issued reset codes (local only), and a new order's answer (hosted: its id only).
+ * shop's owner-issued reset codes and its shown notices (local only), and a new order's answer (hosted: its id only).
  */
 export function sharedContract(
   name: string,

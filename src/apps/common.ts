@@ -9,7 +9,7 @@ import { myOrders } from '../orders/my-orders';
 import { support } from '../orders/support';
 import { installPromotions } from '../promotions';
 import { fullAd, showInterstitial } from '../promotions/ads';
-import { pushIntro, pushRegister } from '../promotions/push';
+import { pushIntro, pushRegister, trialNotices } from '../promotions/push';
 import { onAct, onChange } from '../shell/actions';
 import { closeSheet, frameHooks, goHome, render, setScreen } from '../shell/frame';
 import { later } from '../shell/startup';
@@ -45,7 +45,10 @@ export function installStorefrontApp(): void {
   frameHooks.adOpen = fullAd.open;
   frameHooks.adBack = fullAd.back;
   later.consentGate = () => void consentGate();
-  later.pushRegister = () => void pushRegister();
+  later.pushRegister = () => {
+    void pushRegister();
+    void trialNotices();
+  };
 }
 
 /** The customer's prompts after a load: the full-screen ad and the notification intro. */

@@ -5,7 +5,7 @@ import { relayUrl } from '../shell/config';
 import { toast } from '../shell/format';
 import { closeSheet, render, sheet, uiBusy } from '../shell/frame';
 import { live } from '../shell/live';
-import { L, S, st } from '../shell/state';
+import { L, mode, S, st } from '../shell/state';
 import { later } from '../shell/startup';
 import { api } from '../store/api';
 import { createPush, notifText, type PushPlugin } from './push-logic';
@@ -39,6 +39,24 @@ export const onPyes = (el: HTMLElement): Promise<void> => push.allow((el.dataset
 /** The settings box `promo`. */
 export const onPromo = (el: HTMLElement): Promise<void> =>
   push.promoChanged((el as HTMLInputElement).checked);
+
+/**
+ * The trial shop has no relay: what a phone would have been pushed (a product back in stock) is
+ * shown when the customer's app loads or signs in, outside the owner's session. Never fails.
+ */
+export async function trialNotices(): Promise<void> {
+  // On the trial shop's one device the owner's own changes cause them: they wait for the customer's next start.
+  if (mode.hosted || !st.user || st.admin) return;
+  try {
+    const list: unknown = await api('GET', '/api/notices');
+    const titles = (Array.isArray(list) ? list : [])
+      .map((n: { title?: unknown }) => (typeof n?.title === 'string' ? n.title : ''))
+      .filter(Boolean);
+    if (titles.length) toast(titles.join('، '));
+  } catch {
+    // Shown at the next load.
+  }
+}
 
 /** Visible again: the relay learns a token that changed while the app slept. */
 export function pushOnVisible(): void {

@@ -59,3 +59,17 @@ export function backInStock(ctx: Ctx, p: Pick<Product, 'id' | 'name'>): number {
   ctx.db.outbox = [...ctx.db.outbox, ...fresh].slice(-OUTBOX_KEEP);
   return fresh.length;
 }
+
+/**
+ * "/api/notices" (trial shop only): the signed-in customer's notices not yet shown, oldest first,
+ * marked shown, so the one device shows what a phone would have been pushed.
+ */
+export async function notices(ctx: Ctx) {
+  const u = signedIn(ctx);
+  const mine = ctx.db.outbox.filter((n) => n.uid === u.id && !n.shown);
+  if (!mine.length) return [];
+  const at = ctx.iso();
+  for (const n of mine) n.shown = at;
+  await ctx.save();
+  return mine.map(({ title, body, at: sent }) => ({ title, body, at: sent }));
+}

@@ -110,6 +110,8 @@ export interface LocalNotice {
   title: string;
   body: string;
   at: string;
+  /** When the customer's app showed it. */
+  shown?: string;
 }
 
 export type Rec = Record<string, unknown>;

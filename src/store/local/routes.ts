@@ -73,6 +73,7 @@ export const ROUTES: Array<Route | typeof GATE> = [
   ['*', '/api/consent*', acc.consent],
   ['*', '/api/order-cancel', ord.cancelOrder],
   ['*', '/api/stock-alert', alerts.stockAlert],
+  ['GET', '/api/notices', alerts.notices],
   GATE,
   ['!POST', '/api/orders', ord.allOrders],
   ['*', '/api/users', acc.users],
