@@ -47,7 +47,8 @@ describe('sold out', () => {
       const s = sheet(page);
       expect(await s.locator('.pd-out').textContent()).toBe(label);
       expect(await s.locator('[data-act="pdAdd"], [data-act="pdBuy"]').count()).toBe(0);
-      expect(await s.locator('.pd-actions button').isDisabled()).toBe(true);
+      // The action bar offers to tell the customer when it is back instead.
+      expect(await s.locator('.pd-actions [data-act="pdAlert"]').count()).toBe(1);
       if (SHOTS) {
         await page.waitForTimeout(500);
         await page.screenshot({ path: `${SHOTS}/stock-detail-${lang}.png` });

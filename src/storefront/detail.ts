@@ -94,10 +94,9 @@ export function detail(id: unknown): void {
             )}</dl>`
           : ''
       }
-      ${out ? alertBox(String(p.id)) : ''}
       <div class="pd-actions">${
         out
-          ? html`<button type="button" class="btn" disabled aria-disabled="true">${ic('cart', 20)}${SOLD_OUT}</button>`
+          ? alertBox(String(p.id))
           : html`<button type="button" class="btn" data-act="pdAdd" data-id="${p.id}">${ic('cart', 20)}أضف إلى السلة</button>
             <button type="button" class="btn line" data-act="pdBuy" data-id="${p.id}">اشترِ الآن</button>`
       }</div>

@@ -20,7 +20,7 @@ export function alertBox(pid: string): Raw {
   const inner = on
     ? html`<p class="pd-alert-on" role="status">هنبلغك أول ما يرجع للمخزون</p>
         <button type="button" class="chip" data-act="pdAlertOff" data-id="${pid}" ${bool('disabled', wait)}>إلغاء التنبيه</button>`
-    : html`<button type="button" class="btn line block" data-act="pdAlert" data-id="${pid}" ${bool('disabled', wait)}>أبلغني عند التوفر</button>`;
+    : html`<button type="button" class="btn" data-act="pdAlert" data-id="${pid}" ${bool('disabled', wait)}>أبلغني عند التوفر</button>`;
   return html`<div class="pd-alert" id="pdAlert" data-id="${pid}">${inner}</div>`;
 }
 
