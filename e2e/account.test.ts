@@ -273,10 +273,10 @@ describe('the account tab', () => {
     await expect.poll(() => page.locator('#cartBadge').textContent()).toBe('2');
     await act(page, 'accOut').click();
     expect(await sheetOpen(page).locator('h2').textContent()).toBe('هل تريد تسجيل الخروج؟');
-    await act(page, 'closeSheet').click();
+    await act(page, 'askNo').click();
     expect(await page.locator('.acc-card').count()).toBe(1);
     await act(page, 'accOut').click();
-    await act(page, 'accOutYes').click();
+    await act(page, 'askYes').click();
     await page.locator('[data-act=accLogin]').waitFor();
     expect(await stored(page, 'token')).toBe('""');
     expect(await stored(page, 'cart')).toBe('[]');
@@ -835,7 +835,7 @@ describe('with the hosted store: the account tab', () => {
     });
     await signedInAs(page, CUSTOMER);
     await act(page, 'accOut').click();
-    await act(page, 'accOutYes').click();
+    await act(page, 'askYes').click();
     await page.locator('[data-act=accLogin]').waitFor();
     await page.waitForTimeout(800);
     expect((await calls(page, '/api/cart')).filter((c) => c.m === 'POST')).toEqual([]);
@@ -856,7 +856,7 @@ describe('with the hosted store: the account tab', () => {
     await fakeGoogle(page, {});
     await signedInAs(page, CUSTOMER);
     await act(page, 'accOut').click();
-    await act(page, 'accOutYes').click();
+    await act(page, 'askYes').click();
     await page.locator('[data-act=accLogin]').waitFor();
     expect((await calls(page, '/api/logout')).length).toBe(1);
     await expect.poll(() => page.evaluate(() => (window as any).__gSignOut)).toBe(1);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inApp, launch, openApp, type phone } from './support/browser';
+import { inApp, launch, openApp, section, type phone } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,16 +27,6 @@ async function ownerIn(page: Page, pin = '123456') {
   await page.locator('#pinIn2').fill(pin);
   await page.locator('[data-act="admPin"]').click();
   await page.locator('.adm-chips').waitFor();
-}
-
-async function section(page: Page, label: string) {
-  await page.locator('.adm-chips .chip', { hasText: label }).click();
-  await page.waitForFunction(
-    (l) =>
-      document.querySelector('.adm-chips .chip.on')?.textContent?.includes(l) &&
-      !document.querySelector('#admBody .loading'),
-    label,
-  );
 }
 
 /** Registers a customer and signs this page in as that customer. */
@@ -174,10 +164,10 @@ describe('a forgotten or guessed owner PIN', () => {
     const sheet = page.locator('#sheet');
     expect(await sheet.locator('h2').textContent()).toBe('نسيت الرمز السري؟');
     expect(await sheet.textContent()).toContain('هيتمسح من الجهاز ده كل حاجة فيه');
-    await sheet.locator('[data-act="closeSheet"]').click();
+    await sheet.locator('[data-act="askNo"]').click();
     expect(await page.evaluate(() => localStorage.getItem('ladmin'))).not.toBeNull();
     await page.locator('[data-act="admForgot"]').click();
-    await sheet.locator('[data-act="admResetYes"]').click();
+    await sheet.locator('[data-act="askYes"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('تم مسح المتجر التجريبي');
     await expect.poll(() => page.locator('#shopName').textContent()).toBe('تالو');
     expect(await page.evaluate(() => localStorage.getItem('ladmin'))).toBeNull();
@@ -287,11 +277,9 @@ describe('the product editor', () => {
     await page.locator('[data-act="edRm"]').first().click();
     expect(await page.locator('.ed-pic').count()).toBe(5);
 
-    page.once('dialog', (d) => {
-      expect(d.message()).toBe('حذف المنتج؟');
-      void d.accept();
-    });
     await page.locator('[data-act="edDel"]').click();
+    await expect.poll(() => page.locator('#sheet.open .ask h2').textContent()).toBe('حذف المنتج؟');
+    await page.locator('#sheet.open [data-act="askYes"]').click();
     await expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
     await expect
       .poll(() => inApp(page, `return t.state.st.products.some((p) => p.name === arg);`, name))
@@ -428,11 +416,9 @@ describe('the shop settings, categories and fees', () => {
     expect(cats[5]).toEqual([expect.stringMatching(/^c\d+$/), 'ألعاب <b>', 'box']);
     expect(await page.inputValue('#catName')).toBe('');
 
-    page.once('dialog', (d) => {
-      expect(d.message()).toBe('حذف القسم؟ المنتجات داخله ستبقى.');
-      void d.accept();
-    });
     await page.locator('[data-act="admCatDel"]').first().click();
+    await expect.poll(() => page.locator('#sheet.open .ask').innerText()).toContain('المنتجات داخله ستبقى.');
+    await page.locator('#sheet.open [data-act="askYes"]').click();
     await expect.poll(() => page.locator('.adm-row b').first().textContent()).toBe('سماعات');
 
     await section(page, 'الإعدادات');

@@ -96,13 +96,43 @@ describe('banners on the home screen', () => {
       ad(pic, { id: 'b1', place: 'bottom', title: 'أسفل' }),
     ]);
     const order = await page.$$eval('#view .home > *', (els) => els.map((e) => e.id || e.className));
-    expect(order).toEqual(['adTop', 'home-head', 'home-body', 'adBottom']);
+    expect(order).toEqual(['home-alert', 'adTop', 'home-head', 'home-body', 'adBottom']);
     expect(await page.locator('#adTop .ad .ad-tag').textContent()).toBe('إعلان ممول');
     expect(await page.locator('#adTop .ad-title').textContent()).toBe('عرض <b>الصيف</b>');
     expect(await page.locator('#adTop b').count()).toBe(0);
     expect(await page.locator('#adBottom .ad-title').textContent()).toBe('أسفل');
     // The picture is drawn through an object URL, never as the data URL itself.
     expect(await page.locator('#adTop img').getAttribute('src')).toMatch(/^blob:/);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test("a closed shop says so first, above the top banner; open again, the owner's note stands below it", async () => {
+    const { ctx, page, errs } = await open();
+    const pic = await makePic(page, 900, 300, 'SALE');
+    const shop = (settings: object) =>
+      inApp(
+        page,
+        `const { st } = t.state;
+        st.settings = { ...st.settings, ...arg };
+        t.frame.render();`,
+        settings,
+      );
+    await showShop(page, [ad(pic, { id: 't1', title: 'عرض' })]);
+    await shop({ open: false, note: 'عودة يوم السبت' });
+    const closed = page.locator('#view .home-notice');
+    await expect.poll(() => closed.textContent()).toBe('المتجر مغلق مؤقتًا. عودة يوم السبت');
+    const top = async (sel: string) => (await page.locator(sel).boundingBox())!.y;
+    const bottom = async (sel: string) => {
+      const b = (await page.locator(sel).boundingBox())!;
+      return b.y + b.height;
+    };
+    expect(await bottom('#view .home-notice')).toBeLessThanOrEqual(await top('#adTop .ad'));
+
+    await shop({ open: true, note: 'توصيل مجاني اليوم' });
+    await expect.poll(() => closed.textContent()).toBe('توصيل مجاني اليوم');
+    expect(await page.locator('#view .home-alert > *').count()).toBe(0);
+    expect(await top('#view .home-notice')).toBeGreaterThanOrEqual(await bottom('#adTop .ad'));
     expect(errs).toEqual([]);
     await ctx.close();
   });
@@ -705,18 +735,16 @@ describe('the ad editor', () => {
       false,
     ]);
 
-    const asked: string[] = [];
-    page.once('dialog', (d) => {
-      asked.push(d.message());
-      void d.dismiss();
-    });
     await page.locator('[data-act="aeDel"]').click();
-    await expect.poll(() => asked).toEqual(['حذف الإعلان؟']);
+    await expect.poll(() => sheetOpen(page).locator('.ask h2').textContent()).toBe('حذف الإعلان؟');
+    await sheetOpen(page).locator('[data-act="askNo"]').click();
+    // No puts the editor back as it was.
+    await expect.poll(() => page.inputValue('#aeTitle')).toBe('قديم');
     expect((await calls(page)).some((c) => c.route.startsWith('DELETE'))).toBe(false);
 
     await page.evaluate(() => ((window as any).fake['DELETE /api/ads/a7'] = { ok: 1 }));
-    page.once('dialog', (d) => void d.accept());
     await page.locator('[data-act="aeDel"]').click();
+    await sheetOpen(page).locator('[data-act="askYes"]').click();
     await expect.poll(async () => (await calls(page)).map((c) => c.route)).toContain('DELETE /api/ads/a7');
     await expect.poll(() => sheetOpen(page).count()).toBe(0);
     await ctx.close();

@@ -31,7 +31,7 @@ async function confirmOrder(page: Page, count: number): Promise<string> {
 async function cancel(page: Page, id: string, toast: string) {
   await page.locator(`#view .ord-card[data-order="${id}"] [data-act="ordCancel"]`).click();
   await sheet(page).locator('h2', { hasText: 'إلغاء الطلب؟' }).waitFor();
-  await sheet(page).locator('[data-act="ordCancelYes"]').click();
+  await sheet(page).locator('[data-act="askYes"]').click();
   await toastIs(page, toast);
 }
 

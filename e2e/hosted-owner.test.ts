@@ -28,7 +28,7 @@ describe('the owner app on the hosted shop', () => {
     await page.locator('#otabs .tab', { hasText: 'المزيد' }).click();
     await expect.poll(() => page.locator('.o-who').textContent()).toBe(DEV_OWNER_EMAIL);
     await page.locator('[data-act="oOut"]').click();
-    await sheet(page).locator('[data-act="oOutYes"]').click();
+    await sheet(page).locator('[data-act="askYes"]').click();
     await expect.poll(() => page.locator('#view .note').textContent()).toBe('سجّل الدخول ببريد المالك.');
     expect(errs).toEqual([]);
     await ctx.close();

@@ -114,20 +114,32 @@ describe('the owner sends an announcement from the admin tab', () => {
     }
   });
 
-  test('confirmed, it reaches the phone that opted in and the fields empty', async () => {
+  test('asked in the app, "no" sends nothing; "yes" tells how many devices it goes to, it reaches the phone that opted in and the fields empty', async () => {
     const { ctx, page, errs } = await open();
     try {
       await ownerOnPush(page);
-      const asked: string[] = [];
+      const dialogs: string[] = [];
       page.on('dialog', (d) => {
-        asked.push(d.message());
-        void d.accept();
+        dialogs.push(d.message());
+        void d.dismiss();
       });
       await page.fill('#pt', 'خصم الأسبوع');
       await page.fill('#pb', '10% على كل السماعات');
+      const ask = page.locator('#sheet.open .ask');
       await page.click('[data-act="pushsend"]');
-      await expect.poll(() => toast(page)).toBe('تم إرسال الإشعار');
-      expect(asked).toEqual(['إرسال الإشعار لكل العملاء المشتركين في العروض؟']);
+      await expect
+        .poll(() => ask.locator('h2').textContent())
+        .toBe('إرسال الإشعار لكل العملاء المشتركين في العروض؟');
+      expect(await ask.locator('.ask-about').innerText()).toBe('خصم الأسبوع\n10% على كل السماعات');
+      await ask.locator('[data-act="askNo"]').click();
+      await expect.poll(() => ask.count()).toBe(0);
+      expect(await page.inputValue('#pt')).toBe('خصم الأسبوع');
+
+      await page.click('[data-act="pushsend"]');
+      await ask.locator('[data-act="askYes"]').click();
+      // One phone registered with offers on: the relay's count comes back to the owner.
+      await expect.poll(() => toast(page)).toBe('الإشعار في طريقه إلى جهاز واحد');
+      expect(dialogs).toEqual([]);
       expect(await page.inputValue('#pt')).toBe('');
       expect(await page.inputValue('#pb')).toBe('');
       // Accepted at once, handed over in the background.

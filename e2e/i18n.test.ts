@@ -159,25 +159,41 @@ describe('The storefront in Arabic', () => {
   });
 });
 
-describe("The system's yes-or-no dialog", () => {
+describe("The app's yes-or-no question", () => {
   test.each([
-    ['English', 'en-US', 'Delete this ad?'],
-    ['Arabic', 'ar-EG', 'حذف الإعلان؟'],
-  ])('asks its question in %s', async (_what, locale, question) => {
+    [
+      'English',
+      'en-US',
+      ['Delete this ad?', "Customers stop seeing it. Deleting can't be undone.", 'Cancel', 'Delete ad'],
+    ],
+    [
+      'Arabic',
+      'ar-EG',
+      ['حذف الإعلان؟', 'سيتوقف ظهوره للعملاء، ولا يمكن التراجع عن الحذف.', 'إلغاء', 'حذف الإعلان'],
+    ],
+  ])('asks in %s, never through the browser dialog', async (_what, locale, texts) => {
     const { ctx, page } = await open(locale);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
     await inApp(
       page,
       `const { st } = t.state;
       st.ads = [{ ...t.adForm.blankAd(0), id: 'a1' }];
       t.adEditor.editAd('a1');`,
     );
-    const asked: string[] = [];
-    page.once('dialog', (d) => {
-      asked.push(d.message());
-      void d.dismiss();
-    });
     await page.locator('#sheet.open [data-act="aeDel"]').click();
-    await expect.poll(() => asked).toEqual([question]);
+    const ask = page.locator('#sheet.open .ask');
+    const shown = () =>
+      ask.evaluate((el) =>
+        ['h2', '.muted', '[data-act="askNo"]', '[data-act="askYes"]'].map(
+          (s) => el.querySelector(s)?.textContent?.trim() ?? '',
+        ),
+      );
+    await expect.poll(shown).toEqual(texts);
+    expect(dialogs).toEqual([]);
     await ctx.close();
   });
 });

@@ -129,7 +129,7 @@ describe('the owner app frame', () => {
     await tab(page, 'المزيد');
     await page.locator('[data-act="oOut"]').click();
     await expect.poll(() => page.locator('#sheet.open h2').textContent()).toBe('هل تريد تسجيل الخروج؟');
-    await page.locator('#sheet [data-act="oOutYes"]').click();
+    await page.locator('#sheet [data-act="askYes"]').click();
     await expect.poll(() => view(page).locator('[data-act="admPin"]').textContent()).toBe('دخول');
     await ctx.close();
   });

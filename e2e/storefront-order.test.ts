@@ -453,7 +453,7 @@ describe('saved addresses', () => {
 
     await s.locator('.addr-item', { hasText: 'عنوان 3' }).locator('[data-act="addrDel"]').click();
     await s.locator('h2', { hasText: 'حذف العنوان؟' }).waitFor();
-    await s.locator('[data-act="addrDelYes"]').click();
+    await s.locator('[data-act="askYes"]').click();
     await expect.poll(() => s.locator('.addr-item').count()).toBe(4);
     expect(await s.locator('[data-act="addrNew"]').count()).toBe(1);
     await ctx.close();
@@ -607,7 +607,7 @@ describe('my orders', () => {
     const s = sheet(page);
     await s.locator('h2', { hasText: 'إلغاء الطلب؟' }).waitFor();
     expect(await s.textContent()).toContain('لا يمكن التراجع عن الإلغاء بعد تأكيده.');
-    await s.locator('[data-act="ordCancelYes"]').click();
+    await s.locator('[data-act="askYes"]').click();
     await toastIs(page, 'تم إلغاء الطلب');
     await expect.poll(() => young.locator('.pill').textContent()).toBe('ملغي');
     expect(await young.locator('.ord-cancel, .ord-over').count()).toBe(0);
@@ -621,7 +621,7 @@ describe('my orders', () => {
     await ordersTab(page);
     await page.evaluate(() => ((window as any).__db.orders[0].status = 'confirmed'));
     await page.locator('[data-act="ordCancel"]').click();
-    await sheet(page).locator('[data-act="ordCancelYes"]').click();
+    await sheet(page).locator('[data-act="askYes"]').click();
     await toastIs(page, 'لم يعد الإلغاء متاحًا (انتهت المهلة أو تغيّرت حالة الطلب)');
     await expect.poll(() => page.locator('.ord-card .pill').textContent()).toBe('مؤكد');
     await ctx.close();
@@ -633,7 +633,7 @@ describe('my orders', () => {
     await buyNow(page, 's1');
     await placeOrder(page);
     await page.locator('[data-act="ordCancel"]').click();
-    await sheet(page).locator('[data-act="ordCancelYes"]').click();
+    await sheet(page).locator('[data-act="askYes"]').click();
     await toastIs(page, 'تم إلغاء الطلب');
     await expect.poll(() => page.locator('.ord-card .pill').textContent()).toBe('ملغي');
     expect(await page.locator('[data-act="ordCancel"]').count()).toBe(0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inApp, launch, openApp, sheet, toastIs } from './support/browser';
+import { inApp, launch, openApp, section, sheet, toastIs } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,16 +29,6 @@ async function picFile(page: Page, w: number, h: number, colour: string) {
 }
 
 const toAdmin = (page: Page) => inApp(page, `t.state.st.tab = 'admin'; t.frame.render();`);
-
-async function section(page: Page, label: string) {
-  await page.locator('.adm-chips .chip', { hasText: label }).click();
-  await page.waitForFunction(
-    (l) =>
-      document.querySelector('.adm-chips .chip.on')?.textContent?.includes(l) &&
-      !document.querySelector('#admBody .loading'),
-    label,
-  );
-}
 
 /** The owner's ad editor, filled in and saved. */
 async function newAd(page: Page, title: string, kind: 'banner' | 'full', colour: string) {
@@ -112,7 +102,7 @@ describe('the trial shop as a whole shop', () => {
 
     // Inside its 30 minutes the customer cancels it.
     await page.locator('[data-act="ordCancel"]').click();
-    await sheet(page).locator('[data-act="ordCancelYes"]').click();
+    await sheet(page).locator('[data-act="askYes"]').click();
     await toastIs(page, 'تم إلغاء الطلب');
     await expect.poll(() => card.locator('.pill').textContent()).toBe('ملغي');
     expect(errs).toEqual([]);

@@ -11,7 +11,8 @@ export const DEV_OWNER_PASSWORD = 'talo-owner';
 /** A few fees of the shop's own, so a checkout shows the store's fee; the rest take the default. */
 export const SEED_FEES: Record<string, number> = { القاهرة: 50, الجيزة: 50, الإسكندرية: 70 };
 
-async function authCall(path: string, body: object, admin = false): Promise<any> {
+/** A call to the Auth emulator's REST interface; `admin` with the emulator's owner bypass. */
+export async function authCall(path: string, body: object, admin = false): Promise<any> {
   const res = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/${path}?key=dev`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(admin ? { authorization: 'Bearer owner' } : {}) },

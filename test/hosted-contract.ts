@@ -14,6 +14,8 @@ export interface World {
   list(collection: string): Promise<Doc[]>;
   /** Marks the account's e-mail verified, as following the verification link does. */
   verifyEmail(email: string): Promise<void>;
+  /** How many verification messages went to the e-mail (the contract's worlds count them). */
+  verificationsTo?(email: string): Promise<number>;
 }
 
 export const OWNER = 'owner@talo.test';
@@ -139,6 +141,31 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       await w.verifyEmail(OWNER);
       await fails(api('GET', '/api/auth'), 'owner-only');
       await api('POST', '/api/login', { email: OWNER, password: PW });
+      await expect(api('GET', '/api/auth')).resolves.toEqual({ ok: 1 });
+    });
+
+    test('after verifying, a fresh read of the account lets the owner in without a new sign-in', async () => {
+      await setup();
+      const api = await as(w, 'unverifiedOwner');
+      await expect(api('GETS', '/api/me')).resolves.toMatchObject({ user: { verified: false } });
+      await w.verifyEmail(OWNER);
+      await expect(api('GET', '/api/me')).resolves.toMatchObject({ user: { verified: false } });
+      await expect(api('GETS', '/api/me')).resolves.toMatchObject({ user: { owner: true, verified: true } });
+      await expect(api('GET', '/api/auth')).resolves.toEqual({ ok: 1 });
+      await expect(api('GET', '/api/orders')).resolves.toEqual(expect.any(Array));
+    });
+
+    test('the verification message goes again while unverified, and not once verified', async () => {
+      await setup();
+      await fails(w.api()('POST', '/api/verify-mail'), 'login');
+      const api = await as(w, 'unverifiedOwner');
+      const sent = () => w.verificationsTo!(OWNER);
+      const before = await sent();
+      await expect(api('POST', '/api/verify-mail')).resolves.toEqual({ ok: 1 });
+      expect(await sent()).toBe(before + 1);
+      await w.verifyEmail(OWNER);
+      await expect(api('POST', '/api/verify-mail')).resolves.toEqual({ ok: 1, verified: true });
+      expect(await sent()).toBe(before + 1);
       await expect(api('GET', '/api/auth')).resolves.toEqual({ ok: 1 });
     });
   });

@@ -59,6 +59,14 @@ async function freshWorld(): Promise<World> {
       Object.entries(dump())
         .filter(([p]) => p.startsWith(coll + '/') && !p.slice(coll.length + 1).includes('/'))
         .map(([p, d]) => ({ ...d.data, id: p.slice(coll.length + 1) })),
+    async verificationsTo(email) {
+      const { oobCodes } = (await auth(
+        `/emulator/v1/projects/${PROJECT}/tenants/${tenantId}/oobCodes`,
+        undefined,
+        'GET',
+      )) as { oobCodes: { email: string; requestType: string }[] };
+      return oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').length;
+    },
     async verifyEmail(email) {
       const { users } = await auth(`/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`, {
         email: [email],

@@ -14,6 +14,7 @@ function fakeWorld(): World {
         .filter(([p]) => p.startsWith(coll + '/') && !p.slice(coll.length + 1).includes('/'))
         .map(([p, d]) => ({ ...d, id: p.slice(coll.length + 1) })),
     verifyEmail: async (email) => cloud.verify(email),
+    verificationsTo: async (email) => cloud.verifications.filter((e) => e === email).length,
   };
 }
 

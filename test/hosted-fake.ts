@@ -39,6 +39,8 @@ export interface FakeCloud {
   /** How many live list listeners are open. */
   listening(): number;
   verify(email: string): void;
+  /** The e-mails that a verification message went to, in order. */
+  verifications: string[];
   platform(): Platform;
 }
 
@@ -55,6 +57,7 @@ export function fakeCloud(): FakeCloud {
     deny: () => false,
     reads: [],
     listening: () => listWatchers.size,
+    verifications: [],
     verify(email) {
       accounts.get(email)!.verified = true;
     },
@@ -124,16 +127,19 @@ export function fakeCloud(): FakeCloud {
     let current: Stored | null = null;
     // The claims of the token held now: a verification shows only after a new sign-in or renewal.
     let claimVerified = false;
+    // The account as last read from the service: a verification shows after a sign-in or a reload.
+    let readVerified = false;
     let method = 'password';
     const hold = (s: Stored, via = 'password') => {
       current = s;
       claimVerified = s.verified;
+      readVerified = s.verified;
       method = via;
     };
     const acct = (s: Stored): Account => ({
       uid: s.uid,
       email: s.email,
-      emailVerified: s.verified,
+      emailVerified: readVerified,
       displayName: s.name,
       providers: [...(s.password !== undefined ? ['password'] : []), ...(s.google ? ['google.com'] : [])],
     });
@@ -189,7 +195,8 @@ export function fakeCloud(): FakeCloud {
       async reauthenticate(email, pw) {
         if (me().email !== email || me().password !== pw) throw err('auth/invalid-credential');
       },
-      sendVerification: async () => undefined,
+      sendVerification: async () => void cloud.verifications.push(me().email),
+      reload: async () => void (readVerified = me().verified),
       async sendReset(email) {
         if (!accounts.has(email)) throw err('auth/user-not-found');
       },

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CHANNEL, createPush, MSG, notifText, type PushPlugin } from '../src/promotions/push-logic';
+import type { Question } from '../src/shell/ask';
 
 interface Phone {
   perm?: string;
@@ -22,7 +23,7 @@ function page(
     sheets: [] as string[],
     closed: 0,
     channels: [] as unknown[],
-    confirms: [] as string[],
+    asked: [] as Question[],
   };
   const store = new Map(Object.entries(o.stored ?? {}));
   const ph = o.phone === undefined ? {} : o.phone;
@@ -53,6 +54,7 @@ function page(
   let apiFails = '';
   let apiGate: Promise<void> = Promise.resolve();
   let confirmAnswer = true;
+  let answer: unknown = { ok: 1 };
   const push = createPush({
     relay: () => o.relay ?? 'http://relay.test',
     plugin: async () => plugin,
@@ -61,14 +63,14 @@ function page(
       seen.calls.push([path, body]);
       await apiGate;
       if (apiFails) throw new Error(apiFails);
-      return { ok: 1 };
+      return answer;
     },
     L: <T>(k: string, def: T) => (store.has(k) ? (store.get(k) as T) : def),
     S: (k, v) => void store.set(k, v),
     toast: (t) => void seen.toasts.push(t),
     sheet: (m) => void seen.sheets.push(String(m)),
     closeSheet: () => void seen.closed++,
-    confirm: (t) => (seen.confirms.push(t), confirmAnswer),
+    ask: async (q) => (seen.asked.push(q), confirmAnswer),
     field: (id) => fields[id as 'pt' | 'pb'] ?? null,
   });
   return {
@@ -78,6 +80,7 @@ function page(
     fields,
     failApi: (m: string) => void (apiFails = m),
     decline: () => void (confirmAnswer = false),
+    answer: (a: unknown) => void (answer = a),
     holdQuery: (p: Promise<void>) => void (gate = p),
     holdApi: (p: Promise<void>) => void (apiGate = p),
   };
@@ -288,16 +291,43 @@ describe("the owner's announcement", () => {
     const p = page();
     Object.assign(p.fields, { pt: { value: title }, pb: { value: body } });
     await p.push.pushSend();
-    expect([p.seen.toasts, p.seen.confirms, p.seen.calls]).toEqual([['اكتب العنوان والنص'], [], []]);
+    expect([p.seen.toasts, p.seen.asked, p.seen.calls]).toEqual([['اكتب العنوان والنص'], [], []]);
   });
 
-  test('declined at the confirmation, nothing is sent', async () => {
+  test('declined at the question, nothing is sent and the texts stay; a later send goes through', async () => {
     const p = page();
     Object.assign(p.fields, { pt: { value: 'خصم' }, pb: { value: 'نص' } });
     p.decline();
     await p.push.pushSend();
-    expect(p.seen.confirms).toEqual(['إرسال الإشعار لكل العملاء المشتركين في العروض؟']);
+    expect(p.seen.asked).toEqual([
+      {
+        title: 'إرسال الإشعار لكل العملاء المشتركين في العروض؟',
+        about: 'خصم\nنص',
+        note: 'لا يمكن سحب الإشعار بعد إرساله.',
+        yes: 'إرسال الإشعار',
+      },
+    ]);
     expect(p.seen.calls).toEqual([]);
+    expect([p.fields.pt.value, p.fields.pb.value]).toEqual(['خصم', 'نص']);
+    await p.push.pushSend();
+    expect(p.seen.asked).toHaveLength(2);
+  });
+
+  test.each([
+    ['a relay that does not count', { ok: 1 }, 'تم إرسال الإشعار'],
+    ['no device opted in', { ok: 1, devices: 0 }, 'تم الإرسال، لكن لا يوجد جهاز مشترك في العروض بعد.'],
+    ['one device', { ok: 1, devices: 1 }, 'الإشعار في طريقه إلى جهاز واحد'],
+    ['two devices', { ok: 1, devices: 2 }, 'الإشعار في طريقه إلى جهازين'],
+    ['three devices', { ok: 1, devices: 3 }, 'الإشعار في طريقه إلى 3 أجهزة'],
+    ['ten devices', { ok: 1, devices: 10 }, 'الإشعار في طريقه إلى 10 أجهزة'],
+    ['eleven devices', { ok: 1, devices: 11 }, 'الإشعار في طريقه إلى 11 جهاز'],
+    ['a count that is no count', { ok: 1, devices: '5' }, 'تم إرسال الإشعار'],
+  ])('after the send, %s: "%s"', async (_what, relayAnswer, text) => {
+    const p = page();
+    Object.assign(p.fields, { pt: { value: 'خصم' }, pb: { value: 'نص' } });
+    p.answer(relayAnswer);
+    await p.push.pushSend();
+    expect(p.seen.toasts).toEqual([text]);
   });
 
   test('sent trimmed, confirmed with "تم إرسال الإشعار", and both fields emptied', async () => {

@@ -119,3 +119,14 @@ export function fileBrowser(): () => Browser {
     return browser;
   };
 }
+
+/** Taps the admin tab's chip `label` and waits until its section is drawn. */
+export async function section(page: Page, label: string) {
+  await page.locator('.adm-chips .chip', { hasText: label }).click();
+  await page.waitForFunction(
+    (l) =>
+      document.querySelector('.adm-chips .chip.on')?.textContent?.includes(l) &&
+      !document.querySelector('#admBody .loading'),
+    label,
+  );
+}

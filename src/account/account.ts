@@ -8,9 +8,10 @@ import { ic } from '../shell/icons';
 import { shrinkImg } from '../shop/images';
 import { picUrl } from '../shell/pictures';
 import { cart } from '../shell/cart';
-import { mode, S, setUser, st } from '../shell/state';
+import { askSignOut } from '../shell/session';
+import { mode, setUser, st } from '../shell/state';
 import { addrManage } from '../storefront/checkout';
-import { authForm, google } from './auth';
+import { authForm } from './auth';
 import { shownError } from '../shop/text';
 import { emailField, passwordField, phoneField, textField, val, withBusy } from './form';
 import { appSettings } from './settings';
@@ -209,33 +210,8 @@ const pwGo = (el: HTMLElement) =>
     pwFailText,
   );
 
-function askSignOut(): void {
-  sheet(
-    html`<div class="acc-edit">
-      <h2>هل تريد تسجيل الخروج؟</h2>
-      <div class="btn-row">
-        <button type="button" class="btn ghost" data-act="closeSheet">إلغاء</button>
-        <button type="button" class="btn danger" data-act="accOutYes">تسجيل الخروج</button>
-      </div>
-    </div>`,
-  );
-}
-
-/** Signs out on this phone; the store keeps the account's cart for the next sign-in. */
-export function signOut(): void {
-  closeSheet();
-  // Not waited for: a failure reaches the error bar while the phone signs out anyway.
-  if (mode.hosted) void api('POST', '/api/logout');
-  void google
-    .plugin()
-    .then((p) => p?.signOut())
-    .catch(() => {});
-  st.token = '';
-  setUser(null);
-  S('token', '');
-  cart.clear();
-  render();
-}
+/** The customer's sign-out empties the cart on this phone; the store keeps the account's copy. */
+export const customerSignOut = (): void => cart.clear();
 
 export function installAccountScreen(): void {
   onAct('accLogin', () => authForm('login', render));
@@ -255,5 +231,4 @@ export function installAccountScreen(): void {
   onAct('accPw', pwSheet);
   onAct('accPwGo', pwGo);
   onAct('accOut', askSignOut);
-  onAct('accOutYes', signOut);
 }

@@ -1,11 +1,11 @@
 import './auth.css';
 import { api } from '../store/api';
 import { onAct } from '../shell/actions';
-import { gPlugin } from '../shell/bridge';
 import { closeSheet, drawIn, render, sheet, sheetOpen } from '../shell/frame';
 import { toast } from '../shell/format';
 import { html, raw } from '../shell/html';
 import { ic } from '../shell/icons';
+import { google } from '../shell/session';
 import { cartSync } from '../shell/startup';
 import { mode, S, setUser, st } from '../shell/state';
 import { errText } from '../shop/text';
@@ -33,7 +33,7 @@ const G_FAIL = 'تعذّر الدخول بحساب Google';
 const MIN_PW = ' (6 أحرف على الأقل)';
 
 /** Where the native account sign-in plugin comes from; a test may hand in its own. */
-export const google = { plugin: gPlugin };
+export { google };
 
 /** The form on screen: its mode and the caller's continuation, carried through every switch. */
 const flow: { mode: AuthMode; after?: () => void; seq: number } = { mode: 'login', seq: 0 };
@@ -192,7 +192,7 @@ async function submit(el: HTMLElement): Promise<void> {
 
 /** The Google sign-in: a credential from the native plugin, exchanged with the store. */
 export async function googleFlow(after?: () => void): Promise<void> {
-  let p: Awaited<ReturnType<typeof gPlugin>> = null;
+  let p: Awaited<ReturnType<typeof google.plugin>> = null;
   try {
     p = await google.plugin();
   } catch {}

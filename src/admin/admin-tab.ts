@@ -2,11 +2,14 @@ import './admin.css';
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
-import { closeSheet, draw, drawIn, render, sheet } from '../shell/frame';
-import { html, type Raw } from '../shell/html';
+import { ask } from '../shell/ask';
+import { draw, drawIn, render } from '../shell/frame';
+import { bool, html, type Raw } from '../shell/html';
+import { askSignOut } from '../shell/session';
 import { load } from '../shell/startup';
 import { isOwner, L, mode, S, st } from '../shell/state';
 import { loadThenDraw } from '../shell/screen';
+import { timers } from '../shell/timers';
 import { api, errorCode, resetTrialShop, setLocalPin } from '../store/api';
 import { errText } from '../shop/text';
 import { seenMap, unreadCount } from './logic';
@@ -15,19 +18,69 @@ import { sectionOf, SECTIONS, type Section } from './sections';
 const TRIAL =
   'وضع تجريبي: التعديلات تُحفظ على هذا الجهاز فقط. لظهورها لكل المستخدمين يلزم ربط التطبيق بخادم المتجر.';
 
+/** After a verification message went out, the next one waits this long. */
+const RESEND_MS = 60000;
+let resentAt = 0;
+const resendWaits = (): boolean => Date.now() - resentAt < RESEND_MS;
+
+function resendButton(): Raw {
+  const waits = resendWaits();
+  return html`<button type="button" class="btn ghost block" data-act="admVerify" ${bool('disabled', waits)}>${waits ? 'تم الإرسال، يمكنك الإعادة بعد دقيقة' : 'إعادة إرسال رسالة التأكيد'}</button>`;
+}
+
 function hostedGate(): Raw | null {
   const u = st.user;
   if (isOwner(u)) return null;
-  const [note, btn, act] = !u
-    ? ['سجّل الدخول ببريد المالك.', 'تسجيل الدخول', 'admLogin']
-    : u.owner === true
-      ? ['أكّد بريدك الإلكتروني من الرسالة المرسلة إليك ثم سجّل الدخول من جديد.', 'تحديث', 'admReload']
-      : ['هذا الحساب ليس حساب المالك.', 'تحديث', 'admReload'];
-  return html`<section class="card adm-gate">
-    <h2>لوحة المالك</h2>
-    <p class="note info">${note}</p>
-    <button type="button" class="btn block" data-act="${act}">${btn}</button>
+  const head = html`<h2>لوحة المالك</h2>`;
+  if (!u)
+    return html`<section class="card adm-gate">${head}
+      <p class="note info">سجّل الدخول ببريد المالك.</p>
+      <button type="button" class="btn block" data-act="admLogin">تسجيل الدخول</button>
+    </section>`;
+  const mine = u.owner === true;
+  // A wrong account, or the owner who wants another one, signs out here; the other way is a reload.
+  return html`<section class="card adm-gate">${head}
+    <p class="note info">${mine ? 'أكّد بريدك الإلكتروني من الرسالة المرسلة إليك ثم سجّل الدخول من جديد.' : 'هذا الحساب ليس حساب المالك.'}</p>
+    ${u.email && html`<p class="muted small adm-who" translate="no" dir="ltr">${u.email}</p>`}
+    <div class="adm-gate-acts">
+      <button type="button" class="btn block" data-act="admReload">تحديث</button>
+      ${mine && resendButton()}
+      <button type="button" class="btn ghost block" data-act="admSignOut">تسجيل الخروج</button>
+    </div>
   </section>`;
+}
+
+/** The owner's verification message again, with the error catalogue's texts; then a short wait. */
+async function resend(el: HTMLElement): Promise<void> {
+  const btn = el as HTMLButtonElement;
+  if (resendWaits()) return;
+  btn.disabled = true;
+  try {
+    const r = (await api('POST', '/api/verify-mail')) as { verified?: boolean } | null;
+    if (r?.verified) {
+      // Verified meanwhile: the gate lets the owner in at once.
+      await load();
+      return;
+    }
+  } catch (e) {
+    btn.disabled = false;
+    toast(errText(e));
+    return;
+  }
+  resentAt = Date.now();
+  toast('أرسلنا رسالة التأكيد من جديد، افتحها من بريدك');
+  render();
+  timers.once(RESEND_MS, () => {
+    if (document.querySelector('[data-act="admVerify"]')) render();
+  });
+}
+
+/** "تحديث": the account read afresh, so a verification made meanwhile opens the gate, then the whole load. */
+async function reloadGate(el: HTMLElement): Promise<void> {
+  (el as HTMLButtonElement).disabled = true;
+  // A failure is no matter here: the load reads the account again and shows what it finds.
+  if (mode.hosted) await api('GETS', '/api/me').catch(() => undefined);
+  await load();
 }
 
 const pinExists = (): boolean => L<unknown>('ladmin', null) !== null;
@@ -79,26 +132,23 @@ async function pinGo(el: HTMLElement, ev: Event): Promise<void> {
 }
 
 /** The way out for a forgotten PIN: the trial shop on this device starts again, after a clear question. */
-function forgot(): void {
-  sheet(html`<div class="adm-reset">
-    <h2>نسيت الرمز السري؟</h2>
-    <p class="note bad">مفيش طريقة نرجّع بيها الرمز. الحل الوحيد إنك تبدأ المتجر التجريبي من جديد: هيتمسح من الجهاز ده كل حاجة فيه، المنتجات والطلبات والحسابات والرسائل والرمز نفسه، ويرجع بالمنتجات التجريبية.</p>
-    <div class="btn-row">
-      <button type="button" class="btn ghost" data-act="closeSheet">إلغاء</button>
-      <button type="button" class="btn danger" data-act="admResetYes">امسح وابدأ من جديد</button>
-    </div>
-  </div>`);
+async function forgot(): Promise<void> {
+  const yes = await ask({
+    title: 'نسيت الرمز السري؟',
+    note: 'مفيش طريقة نرجّع بيها الرمز. الحل الوحيد إنك تبدأ المتجر التجريبي من جديد: هيتمسح من الجهاز ده كل حاجة فيه، المنتجات والطلبات والحسابات والرسائل والرمز نفسه، ويرجع بالمنتجات التجريبية.',
+    yes: 'امسح وابدأ من جديد',
+    warn: true,
+  });
+  if (yes) await resetShop();
 }
 
-async function resetShop(el: HTMLElement): Promise<void> {
-  (el as HTMLButtonElement).disabled = true;
+async function resetShop(): Promise<void> {
   await resetTrialShop();
   st.admin = false;
   st.pin = '';
   st.token = '';
   st.user = null;
   S('token', '');
-  closeSheet();
   toast('تم مسح المتجر التجريبي');
   await load();
 }
@@ -195,9 +245,10 @@ function showSection(sec: Section, { content, count }: Loaded): void {
 export function installAdminTab(): void {
   onAct('admPin', pinGo);
   onAct('admForgot', forgot);
-  onAct('admResetYes', resetShop);
   onAct('admLogin', () => authForm('login', render));
-  onAct('admReload', () => load());
+  onAct('admReload', reloadGate);
+  onAct('admVerify', resend);
+  onAct('admSignOut', askSignOut);
   onAct('admSec', (el) => {
     st.sec = el.dataset.id || 'products';
     render();

@@ -1,5 +1,6 @@
 import './editor.css';
 import { onAct, onChange } from '../shell/actions';
+import { ask } from '../shell/ask';
 import { toast } from '../shell/format';
 import { closeSheet, drawIn, sheet } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
@@ -204,7 +205,15 @@ async function save(el: HTMLElement): Promise<void> {
 
 async function del(): Promise<void> {
   const d = ed;
-  if (!d || d.isNew || !confirm('حذف المنتج؟')) return;
+  if (!d || d.isNew) return;
+  const yes = await ask({
+    title: 'حذف المنتج؟',
+    about: String(d.p.name ?? ''),
+    note: 'سيختفي من المتجر عند كل العملاء، ولا يمكن التراجع عن الحذف.',
+    yes: 'حذف المنتج',
+  });
+  // The editor may have been closed or another one opened meanwhile.
+  if (!yes || ed !== d) return;
   await api('DELETE', '/api/products/' + d.p.id);
   ed = null;
   closeSheet();

@@ -1,6 +1,6 @@
 // What the three apps share: the storefront's tabs and sheets, the customer's screens, settings.
 import { installAccount } from '../account';
-import { account } from '../account/account';
+import { account, customerSignOut } from '../account/account';
 import { installSettings } from '../account/settings';
 import { consentGate } from '../account/terms';
 import { setTaloLang } from '../i18n';
@@ -11,7 +11,9 @@ import { installPromotions } from '../promotions';
 import { fullAd, showInterstitial } from '../promotions/ads';
 import { pushIntro, pushRegister, trialNotices } from '../promotions/push';
 import { onAct, onChange } from '../shell/actions';
+import { installAsk } from '../shell/ask';
 import { closeSheet, frameHooks, goHome, render, setScreen } from '../shell/frame';
+import { signOutHooks } from '../shell/session';
 import { later } from '../shell/startup';
 import { st, type Tab } from '../shell/state';
 import { installStorefront } from '../storefront';
@@ -30,6 +32,8 @@ export function installStorefrontApp(): void {
   onAct('closeSheet', closeSheet);
   onAct('backdrop', closeSheet);
   onChange('lg', (el) => setTaloLang((el as HTMLInputElement).value));
+  installAsk();
+  signOutHooks.after = customerSignOut;
 
   installStorefront();
   installOrders();

@@ -2,9 +2,11 @@
 import { installAdmin } from '../admin';
 import { oProfile } from '../admin/customer-file';
 import { installOwner, ownerAfterRender, ownerBeforeRender, ownerTab } from '../admin/owner/frame';
+import { ownerSignOut } from '../admin/owner/more';
 import { ownerPushIntro } from '../admin/owner/push-intro';
 import { onAct } from '../shell/actions';
 import { frameHooks, setScreen } from '../shell/frame';
+import { signOutHooks } from '../shell/session';
 import { later } from '../shell/startup';
 import { installStorefrontApp } from './common';
 
@@ -17,5 +19,7 @@ export function ownerApp(): void {
   onAct('admProfile', (el) => oProfile(el.dataset.id));
   frameHooks.beforeRender = ownerBeforeRender;
   frameHooks.afterRender = ownerAfterRender;
+  // The owner's sign-out keeps the cart; in the trial shop it drops the PIN.
+  signOutHooks.after = ownerSignOut;
   later.pushIntro = () => void ownerPushIntro();
 }

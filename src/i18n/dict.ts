@@ -400,6 +400,10 @@ export const DICT: Record<string, string> = {
   'أكّد بريدك الإلكتروني من الرسالة المرسلة إليك ثم سجّل الدخول من جديد.':
     'Confirm your e-mail from the message we sent you, then sign in again.',
   'هذا الحساب ليس حساب المالك.': "This account isn't the owner's account.",
+  'إعادة إرسال رسالة التأكيد': 'Send the confirmation e-mail again',
+  'تم الإرسال، يمكنك الإعادة بعد دقيقة': 'Sent. You can send it again in a minute',
+  'أرسلنا رسالة التأكيد من جديد، افتحها من بريدك':
+    'We sent the confirmation e-mail again. Open it from your inbox',
   'الرمز السري': 'PIN',
   'أنشئ رمزًا سريًا (6 أحرف على الأقل). هو الوحيد الذي يسمح بتعديل المتجر.':
     'Create a PIN (at least 6 characters). It is the only thing that allows changing the shop.',
@@ -464,7 +468,9 @@ export const DICT: Record<string, string> = {
   'لن يظهر مرة أخرى': "It won't be shown again",
   'دقيقة ولمرة واحدة. أعطه للعميل نفسه بعد التأكد من هويته. لن يظهر مرة أخرى.':
     "minutes, once only. Give it to the customer in person after checking who they are. It won't be shown again.",
-  'حذف القسم؟ المنتجات داخله ستبقى.': 'Delete the category? Its products will stay.',
+  'حذف القسم؟': 'Delete the category?',
+  'حذف القسم': 'Delete category',
+  'المنتجات داخله ستبقى.': 'Its products will stay.',
   'اكتب أرقامًا صحيحة من 0 إلى 10000': 'Enter whole numbers from 0 to 10000',
   'اكتب أرقامًا صحيحة من': 'Enter whole numbers from',
   إلى: 'to',
@@ -516,6 +522,8 @@ export const DICT: Record<string, string> = {
   'فشل الحفظ': 'Saving failed',
   'تم حفظ المنتج لكن التكلفة لم تُحفظ': "The product was saved but the cost wasn't",
   'حذف المنتج؟': 'Delete the product?',
+  'سيختفي من المتجر عند كل العملاء، ولا يمكن التراجع عن الحذف.':
+    "It disappears from the shop for every customer. Deleting can't be undone.",
   // Owner app frame and screens
   'تالو المالك': 'Talo Owner',
   'أقسام المالك': 'Owner sections',
@@ -697,6 +705,7 @@ export const DICT: Record<string, string> = {
   'جارٍ تجهيز الصورة…': 'Preparing the picture…',
   'حذف الإعلان': 'Delete ad',
   'حذف الإعلان؟': 'Delete this ad?',
+  'سيتوقف ظهوره للعملاء، ولا يمكن التراجع عن الحذف.': "Customers stop seeing it. Deleting can't be undone.",
   'صورة داخل المتجر': 'Picture in the shop',
   'ملء الشاشة عند فتح المتجر (مع زر تخطي)': 'Full screen when the shop opens (with a skip button)',
   'ج.م': 'EGP',
@@ -710,6 +719,14 @@ export const DICT: Record<string, string> = {
   'إرسال الإشعار لكل العملاء المشتركين في العروض؟':
     'Send the notification to every customer who opted into offers?',
   'تم إرسال الإشعار': 'Notification sent',
+  'لا يمكن سحب الإشعار بعد إرساله.': "A notification can't be taken back once sent.",
+  'إرسال الإشعار': 'Send notification',
+  'تم الإرسال، لكن لا يوجد جهاز مشترك في العروض بعد.': 'Sent, but no device has opted into offers yet.',
+  'الإشعار في طريقه إلى جهاز واحد': 'The notification is on its way to one device',
+  'الإشعار في طريقه إلى جهازين': 'The notification is on its way to two devices',
+  'الإشعار في طريقه إلى': 'The notification is on its way to',
+  أجهزة: 'devices',
+  جهاز: 'devices',
   'إشعارات طلبك وردود خدمة العملاء بتوصلك أول ما تسمح للموبايل. وتقدر كمان توافق تستلم العروض والمنتجات الجديدة من المتجر. الاختيار ده اختياري، وتقدر تغيّره في أي وقت من الإعدادات.':
     "Once you allow it on your phone, you'll get notices about your orders and replies from customer service. You can also choose to get offers and new products from the shop. It's optional, and you can change it any time in the settings.",
   'تفعيل الإشعارات والعروض': 'Turn on notifications and offers',

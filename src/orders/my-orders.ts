@@ -1,7 +1,8 @@
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
-import { closeSheet, draw, render, sheet } from '../shell/frame';
+import { ask } from '../shell/ask';
+import { draw, render } from '../shell/frame';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
 import { live } from '../shell/live';
@@ -62,28 +63,25 @@ function drawMine(list: Order[]): void {
   </section>`);
 }
 
-function askCancel(el: HTMLElement): void {
-  sheet(html`<div class="ord-ask">
-    <h2>إلغاء الطلب؟</h2>
-    <p class="muted">لا يمكن التراجع عن الإلغاء بعد تأكيده.</p>
-    <div class="btn-row">
-      <button type="button" class="btn ghost" data-act="closeSheet">رجوع</button>
-      <button type="button" class="btn danger" data-act="ordCancelYes" data-id="${el.dataset.id ?? ''}">نعم، إلغاء الطلب</button>
-    </div>
-  </div>`);
-}
-
 async function cancelOrder(el: HTMLElement): Promise<void> {
+  const id = el.dataset.id ?? '';
+  const yes = await ask({
+    title: 'إلغاء الطلب؟',
+    note: 'لا يمكن التراجع عن الإلغاء بعد تأكيده.',
+    yes: 'نعم، إلغاء الطلب',
+    no: 'رجوع',
+  });
+  if (!yes) return;
+  // The card's button, while the store answers; a redraw meanwhile brings a fresh one.
   (el as HTMLButtonElement).disabled = true;
   try {
-    await api('POST', '/api/order-cancel', { id: el.dataset.id });
+    await api('POST', '/api/order-cancel', { id });
     toast('تم إلغاء الطلب');
     // What the order took from stock is back: the storefront reads the counts again, quietly.
     void freshCatalogue();
   } catch {
     toast('لم يعد الإلغاء متاحًا (انتهت المهلة أو تغيّرت حالة الطلب)');
   }
-  closeSheet();
   render();
 }
 
@@ -91,6 +89,5 @@ async function cancelOrder(el: HTMLElement): Promise<void> {
 export function installMyOrders(): void {
   installOrderCard();
   onAct('ordLogin', () => authForm('login', render));
-  onAct('ordCancel', askCancel);
-  onAct('ordCancelYes', cancelOrder);
+  onAct('ordCancel', cancelOrder);
 }

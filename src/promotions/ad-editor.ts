@@ -1,5 +1,6 @@
 import './ad-editor.css';
 import { onAct, onChange } from '../shell/actions';
+import { ask } from '../shell/ask';
 import { toast } from '../shell/format';
 import { closeSheet, drawIn, sheet } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
@@ -144,7 +145,14 @@ async function save(el: HTMLElement): Promise<void> {
 
 async function del(): Promise<void> {
   const d = ed;
-  if (!d || !d.found || !confirm('حذف الإعلان؟')) return;
+  if (!d || !d.found) return;
+  const yes = await ask({
+    title: 'حذف الإعلان؟',
+    about: typeof d.ad.title === 'string' ? d.ad.title : '',
+    note: 'سيتوقف ظهوره للعملاء، ولا يمكن التراجع عن الحذف.',
+    yes: 'حذف الإعلان',
+  });
+  if (!yes || ed !== d) return;
   // A failed delete is not caught here: it reaches the error bar.
   await api('DELETE', '/api/ads/' + d.ad.id);
   ed = null;

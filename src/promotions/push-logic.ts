@@ -1,6 +1,7 @@
 // Notifications on the device: permission, first-run prompt, opt-in, registration and the owner's
 // announcement. Everything the page offers comes in through `PushDeps`, so the steps can be
 // followed without a phone.
+import type { Question } from '../shell/ask';
 import { html, type Raw } from '../shell/html';
 
 export type PermState = 'granted' | 'denied' | 'prompt';
@@ -24,7 +25,8 @@ export interface PushDeps {
   toast(text: string): void;
   sheet(content: Raw): void;
   closeSheet(): void;
-  confirm(text: string): boolean;
+  /** The in-app question; true for yes. */
+  ask(q: Question): Promise<boolean>;
   /** A text field of the page by id. */
   field(id: string): { value: string } | null;
 }
@@ -44,8 +46,22 @@ export const MSG = {
   refused: 'لم يتم تفعيل الإشعارات. تقدر تفعّلها من إعدادات الأندرويد',
   both: 'اكتب العنوان والنص',
   ask: 'إرسال الإشعار لكل العملاء المشتركين في العروض؟',
+  askNote: 'لا يمكن سحب الإشعار بعد إرساله.',
+  askYes: 'إرسال الإشعار',
   sent: 'تم إرسال الإشعار',
+  none: 'تم الإرسال، لكن لا يوجد جهاز مشترك في العروض بعد.',
 };
+
+/** What the owner reads after an announcement: how many devices it is going to, when the relay says. */
+export function reachText(answer: unknown): string {
+  const n = (answer as { devices?: unknown } | null)?.devices;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) return MSG.sent;
+  if (n === 0) return MSG.none;
+  // Arabic counts: one and two have words of their own, 3 to 10 take the plural, 11 on the singular.
+  if (n === 1) return 'الإشعار في طريقه إلى جهاز واحد';
+  if (n === 2) return 'الإشعار في طريقه إلى جهازين';
+  return 'الإشعار في طريقه إلى ' + n + (n <= 10 ? ' أجهزة' : ' جهاز');
+}
 
 /** The first-run sheet: the plain choice first, the promotional one on top. */
 export function introSheet(): Raw {
@@ -177,17 +193,24 @@ export function createPush(d: PushDeps) {
       d.toast(MSG.both);
       return;
     }
-    if (!d.confirm(MSG.ask)) return;
     sending = true;
+    let answer: unknown;
     try {
-      await d.api('POST', '/api/announce', { title, body });
+      const yes = await d.ask({
+        title: MSG.ask,
+        about: title + '\n' + body,
+        note: MSG.askNote,
+        yes: MSG.askYes,
+      });
+      if (!yes) return;
+      answer = await d.api('POST', '/api/announce', { title, body });
     } catch (e) {
       d.toast(errText(e));
       return;
     } finally {
       sending = false;
     }
-    d.toast(MSG.sent);
+    d.toast(reachText(answer));
     if (pt) pt.value = '';
     if (pb) pb.value = '';
   }

@@ -1,5 +1,6 @@
 // Notifications wired to the page: the plugin through the bridge, the store through `api`.
 import { onAct, onChange } from '../shell/actions';
+import { ask } from '../shell/ask';
 import { fm } from '../shell/bridge';
 import { relayUrl } from '../shell/config';
 import { toast } from '../shell/format';
@@ -21,7 +22,7 @@ const push = createPush({
   toast,
   sheet,
   closeSheet,
-  confirm: (text) => window.confirm(text),
+  ask,
   field: (id) => document.getElementById(id) as HTMLInputElement | null,
 });
 

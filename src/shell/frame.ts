@@ -160,9 +160,53 @@ const SHEET_TOP = String(
   </div>`,
 );
 
+/**
+ * What holds the sheet for now (the in-app question): a close answers it first, and a new sheet
+ * tells it that it was put aside.
+ */
+export interface SheetHolder {
+  /** The sheet is being closed; true when the holder put back a sheet of its own, which stays open. */
+  closing(): boolean;
+  replaced(): void;
+}
+
+let holder: SheetHolder | null = null;
+
+/** The sheet's content as it stands, taken out of the page: nodes, typed values and scroll kept. */
+export interface Kept {
+  nodes: DocumentFragment;
+  y: number;
+}
+
+/** Takes the open sheet's content out so that another can stand in its place for a moment. */
+export function keepSheet(): Kept | null {
+  if (!sheetOpen()) return null;
+  const s = $('sheet');
+  const nodes = document.createDocumentFragment();
+  const y = s.scrollTop;
+  while (s.firstChild) nodes.appendChild(s.firstChild);
+  return { nodes, y };
+}
+
+/** Puts a kept content back into the sheet, as it was. */
+export function restoreSheet(k: Kept): void {
+  const s = $('sheet');
+  s.replaceChildren(k.nodes);
+  s.scrollTop = k.y;
+  s.focus({ preventScroll: true });
+}
+
+/** `h` holds the sheet until it closes or another sheet opens (none: let go). */
+export function holdSheet(h: SheetHolder | null): void {
+  holder = h;
+}
+
 /** Fills the one bottom sheet with the content and opens it. */
 export function sheet(content: Raw): void {
   const s = $('sheet');
+  const h = holder;
+  holder = null;
+  h?.replaced();
   if (!sheetOpen()) lastFocus = document.activeElement as HTMLElement | null;
   s.innerHTML = SHEET_TOP + String(content);
   s.classList.add('open');
@@ -173,6 +217,9 @@ export function sheet(content: Raw): void {
 }
 
 export function closeSheet(): void {
+  const h = holder;
+  holder = null;
+  if (h?.closing()) return;
   const s = $('sheet');
   const wasOpen = sheetOpen();
   s.classList.remove('open');

@@ -1,5 +1,6 @@
 import './checkout.css';
 import { onAct, onChange } from '../shell/actions';
+import { ask } from '../shell/ask';
 import { fmt, toast } from '../shell/format';
 import { closeSheet, drawIn, frameHooks, render, sheet, sheetOpen } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
@@ -412,24 +413,16 @@ async function saveAddress(btn: HTMLElement): Promise<void> {
   await addrManage();
 }
 
-function askDelete(el: HTMLElement): void {
+async function deleteAddress(el: HTMLElement): Promise<void> {
   const s = managed.find((x) => String(x.id) === el.dataset.id);
   if (!s) return;
-  sheet(html`<div class="addr-ask">
-    <h2>حذف العنوان؟</h2>
-    <p class="muted">${savedLine(s)}</p>
-    <div class="btn-row">
-      <button type="button" class="btn danger" data-act="addrDelYes" data-id="${s.id}">حذف</button>
-      <button type="button" class="btn ghost" data-act="addrBack">رجوع</button>
-    </div>
-  </div>`);
-}
-
-async function deleteAddress(el: HTMLElement): Promise<void> {
+  // Over the list, which comes back as it was on either answer.
+  const yes = await ask({ title: 'حذف العنوان؟', about: html`${savedLine(s)}`, yes: 'حذف', no: 'رجوع' });
+  if (!yes) return;
   (el as HTMLButtonElement).disabled = true;
   try {
     // A failed delete is not caught: it reaches the error bar, and the list is shown as it stands.
-    await api('DELETE', '/api/addrs', { id: el.dataset.id });
+    await api('DELETE', '/api/addrs', { id: s.id });
   } finally {
     void addrManage();
   }
@@ -450,6 +443,5 @@ export function installCheckout(): void {
   });
   onAct('addrSave', saveAddress);
   onAct('addrBack', () => void addrManage());
-  onAct('addrDel', askDelete);
-  onAct('addrDelYes', deleteAddress);
+  onAct('addrDel', deleteAddress);
 }

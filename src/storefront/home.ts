@@ -22,12 +22,19 @@ export function catProducts(): Product[] {
   return st.cat === 'all' ? all : all.filter((p) => String(p.cat) === String(st.cat));
 }
 
+const shopNote = (): string => (typeof st.settings?.note === 'string' ? st.settings.note : '');
+
+/** The shop is closed: said first, above the top ads, since no order can be placed. */
+function closedNotice(): Raw {
+  if (isOpen(st.settings)) return html``;
+  return html`<p class="note home-notice">${ic('shop', 18)}<span>المتجر مغلق مؤقتًا. ${shopNote()}</span></p>`;
+}
+
+/** The owner's note to customers while the shop is open; when closed it goes with the closed notice. */
 function notice(): Raw | '' {
-  const s = st.settings;
-  const note = typeof s?.note === 'string' ? s.note : '';
-  if (!isOpen(s))
-    return html`<p class="note home-notice">${ic('shop', 18)}<span>المتجر مغلق مؤقتًا. ${note}</span></p>`;
-  return note ? html`<p class="note info home-notice">${ic('shop', 18)}<span>${note}</span></p>` : '';
+  const note = shopNote();
+  if (!isOpen(st.settings) || !note) return '';
+  return html`<p class="note info home-notice">${ic('shop', 18)}<span>${note}</span></p>`;
 }
 
 function chips(): Raw {
@@ -63,6 +70,8 @@ function emptyBody(): Raw {
 }
 
 interface Page {
+  /** Above everything, the top ads included: the closed notice. */
+  alert: Raw;
   head: Raw;
   /** The cards, or null when the empty state takes the grid's place. */
   cards: Row[] | null;
@@ -72,7 +81,7 @@ interface Page {
 function page(): Page {
   const r = searchProducts(catProducts(), st.q);
   const cards = r.items.length ? r.items.map(card) : null;
-  return { head: head(r), cards, empty: cards ? html`` : emptyBody() };
+  return { alert: closedNotice(), head: head(r), cards, empty: cards ? html`` : emptyBody() };
 }
 
 const GRID = '<div class="grid" id="grid">';
@@ -80,7 +89,7 @@ const GRID = '<div class="grid" id="grid">';
 function pageMarkup(pg: Page): Raw {
   const body = pg.cards ? raw(GRID + rowsMarkup(pg.cards) + '</div>') : pg.empty;
   // The ad slots stay empty here; showAds fills them after each drawing.
-  return html`<div class="home"><div class="ad-slot" id="adTop"></div><div class="home-head">${pg.head}</div><div class="home-body">${body}</div><div class="ad-slot" id="adBottom"></div></div>`;
+  return html`<div class="home"><div class="home-alert">${pg.alert}</div><div class="ad-slot" id="adTop"></div><div class="home-head">${pg.head}</div><div class="home-body">${body}</div><div class="ad-slot" id="adBottom"></div></div>`;
 }
 
 /** The whole home screen as one markup text: what a full redraw puts into the view. */
@@ -90,12 +99,13 @@ export function homeMarkup(): string {
 
 /** What the view holds, so that the next drawing only touches what changed. */
 interface Drawn {
+  alert: string;
   head: string;
   empty: string;
 }
 const drawn = new WeakMap<Element, Drawn>();
 const cards = keyedList(() => 2 * st.products.length + 50);
-const seen = (pg: Page): Drawn => ({ head: pg.head.s, empty: pg.empty.s });
+const seen = (pg: Page): Drawn => ({ alert: pg.alert.s, head: pg.head.s, empty: pg.empty.s });
 
 function whole(view: HTMLElement, pg: Page): void {
   cards.reset();
@@ -116,9 +126,11 @@ function patchHead(el: Element, markup: Raw): void {
 }
 
 function patch(root: Element, was: Drawn, pg: Page): boolean {
+  const alert = root.querySelector(':scope > .home-alert');
   const headEl = root.querySelector(':scope > .home-head');
   const body = root.querySelector(':scope > .home-body');
-  if (!headEl || !body) return false;
+  if (!alert || !headEl || !body) return false;
+  if (pg.alert.s !== was.alert) drawIn(alert, pg.alert);
   if (pg.head.s !== was.head) patchHead(headEl, pg.head);
   const grid = body.querySelector(':scope > #grid');
   if (pg.cards) {

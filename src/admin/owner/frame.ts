@@ -9,7 +9,7 @@ import { adminTab } from '../admin-tab';
 import { installAcctTab, oAcct } from './accounts';
 import { oChats } from './chats';
 import { ownerOk, stillOn } from './common';
-import { logout, oMore, signOut } from './more';
+import { logout, oMore } from './more';
 import { drawCount } from './live-orders';
 import { installOrdersTab, oDetail, oOrders } from './orders';
 import { oProducts, oUpd } from './products';
@@ -113,7 +113,6 @@ export function installOwner(): void {
   onAct('oTab', go);
   onAct('oSec', go);
   onAct('oOut', logout);
-  onAct('oOutYes', signOut);
   onAct('oFileOrd', (el) => {
     const id = el.dataset.id ?? '';
     closeSheet();

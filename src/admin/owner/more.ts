@@ -1,10 +1,9 @@
 // The owner's "more" screen: the entries that open the admin sections, the address, sign-out, language.
-import { gPlugin } from '../../shell/bridge';
-import { closeSheet, draw, render, sheet } from '../../shell/frame';
+import { draw } from '../../shell/frame';
 import { html, raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
-import { mode, S, setUser, st } from '../../shell/state';
-import { api } from '../../store/api';
+import { askSignOut } from '../../shell/session';
+import { mode, st } from '../../shell/state';
 import { sectionOf } from '../sections';
 
 type Entry = { id: string; label: string; icon: string };
@@ -52,29 +51,13 @@ export function oMore(): void {
 }
 
 /** Asks before the owner signs out. */
-export function logout(): void {
-  sheet(html`<h2>هل تريد تسجيل الخروج؟</h2>
-    <div class="btn-row">
-      <button type="button" class="btn ghost" data-act="closeSheet">إلغاء</button>
-      <button type="button" class="btn danger" data-act="oOutYes">تسجيل الخروج</button>
-    </div>`);
-}
+export const logout = askSignOut;
 
-/** The owner's sign-out: the store's and the plugin's are not waited for; the cart stays. */
-export function signOut(): void {
-  closeSheet();
-  // A failure of the store's sign-out reaches the error bar; the phone signs out anyway.
-  if (mode.hosted) void api('POST', '/api/logout');
-  void gPlugin()
-    .then((p) => p?.signOut())
-    .catch(() => {});
-  st.token = '';
-  setUser(null);
-  S('token', '');
+/** On top of the common sign-out, which leaves the cart alone. */
+export function ownerSignOut(): void {
   // In the trial shop the PIN is the owner's sign-in: it goes too, so the gate asks for it again.
   if (!mode.hosted) {
     st.admin = false;
     st.pin = '';
   }
-  render();
 }

@@ -1,5 +1,6 @@
 // "الأقسام": the categories, a new one with its icon, and deleting one.
 import { onAct } from '../../shell/actions';
+import { ask } from '../../shell/ask';
 import { render } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
@@ -48,10 +49,18 @@ function addCat(): Promise<void> | undefined {
   return saveCats([...st.cats, ['c' + Date.now(), name, icon]], box);
 }
 
-function delCat(el: HTMLElement): Promise<void> | undefined {
+async function delCat(el: HTMLElement): Promise<void> {
   const i = Number(el.dataset.i);
-  if (!confirm('حذف القسم؟ المنتجات داخله ستبقى.')) return;
-  return saveCats(st.cats.filter((_, k) => k !== i));
+  const cat = st.cats[i];
+  if (!cat) return;
+  const yes = await ask({
+    title: 'حذف القسم؟',
+    about: String(cat[1] ?? ''),
+    note: 'المنتجات داخله ستبقى.',
+    yes: 'حذف القسم',
+  });
+  // By id, not by position: the list may have changed while the question was open.
+  if (yes) await saveCats(st.cats.filter((c) => c[0] !== cat[0]));
 }
 
 export const catsSection: Section = {

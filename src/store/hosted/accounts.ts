@@ -121,6 +121,14 @@ export async function googleComplete(ctx: Ctx, _m: string, _p: string, b: Body) 
   return signedIn(ctx, now);
 }
 
+/** The verification message again; none is sent for an address verified meanwhile. */
+export async function verifyMail(ctx: Ctx) {
+  const u = await freshAccount(ctx);
+  if (u.emailVerified) return { ok: 1, verified: true };
+  await ctx.auth.sendVerification();
+  return { ok: 1 };
+}
+
 export async function logout(ctx: Ctx) {
   await ctx.auth.signOut();
   return { ok: 1 };
@@ -139,8 +147,21 @@ export async function forgot(ctx: Ctx, _m: string, _p: string, b: Body) {
   return { ok: 1 };
 }
 
+/**
+ * The account read afresh: a verification made since (from the mail, on any device) reaches the
+ * account and its token, so the store's rules see it without a new sign-in.
+ */
+async function freshAccount(ctx: Ctx): Promise<Account> {
+  const before = account(ctx);
+  if (before.emailVerified && (await ctx.auth.idToken()).claims.email_verified === true) return before;
+  await ctx.auth.reload();
+  const now = account(ctx);
+  if (now.emailVerified) await ctx.auth.idToken(true);
+  return now;
+}
+
 export async function me(ctx: Ctx) {
-  const u = account(ctx);
+  const u = ctx.fresh() ? await freshAccount(ctx) : account(ctx);
   const d = await ctx.docs.get(userDoc(u.uid));
   if (!d && !(await isOwner(ctx))) {
     await ctx.auth.signOut();

@@ -10,6 +10,7 @@ import {
   linkWithCredential,
   onAuthStateChanged,
   reauthenticateWithCredential,
+  reload,
   sendEmailVerification,
   sendPasswordResetEmail,
   signInWithCredential,
@@ -124,6 +125,7 @@ function signInSide(auth: Auth): SignIn {
     reauthenticate: (email, pw) =>
       reauthenticateWithCredential(me(), EmailAuthProvider.credential(email, pw)).then(done),
     sendVerification: () => sendEmailVerification(me()),
+    reload: () => reload(me()),
     sendReset: (email) => sendPasswordResetEmail(auth, email),
     verifyNewEmail: (email) => verifyBeforeUpdateEmail(me(), email),
     signOut: () => signOut(auth),

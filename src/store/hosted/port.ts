@@ -36,6 +36,8 @@ export interface SignIn {
   setPassword(password: string): Promise<void>;
   reauthenticate(email: string, password: string): Promise<void>;
   sendVerification(): Promise<void>;
+  /** Reads the current account afresh from the service (a verification made elsewhere shows). */
+  reload(): Promise<void>;
   sendReset(email: string): Promise<void>;
   /** Sends a verification message to `email`; the account's e-mail changes once it is followed. */
   verifyNewEmail(email: string): Promise<void>;

@@ -78,6 +78,7 @@ function routeTable(n: Notifier): Array<Route | typeof GATE> {
     ['*', '/api/google-complete', acc.googleComplete],
     ['*', '/api/logout', p.logout],
     ['*', '/api/forgot', acc.forgot],
+    ['POST', '/api/verify-mail', acc.verifyMail],
     ['*', '/api/me', acc.me],
     ['POST', '/api/me-edit', acc.meEdit],
     ['POST', '/api/change-password', acc.changePassword],

@@ -54,6 +54,8 @@ export const ROUTES: Array<Route | typeof GATE> = [
   ['*', '/api/google-complete', hostedOnly],
   ['*', '/api/logout', acc.logout],
   ['*', '/api/forgot', hostedOnly],
+  // The trial shop's accounts have no e-mail to verify; its owner signs in with the PIN.
+  ['POST', '/api/verify-mail', hostedOnly],
   ['POST', '/api/reset', acc.reset],
   ['*', '/api/me', acc.me],
   ['POST', '/api/me-edit', acc.meEdit],
