@@ -41,7 +41,7 @@ function hostedGate(): Raw | null {
   // A wrong account, or the owner who wants another one, signs out here; the other way is a reload.
   return html`<section class="card adm-gate">${head}
     <p class="note info">${mine ? 'أكّد بريدك الإلكتروني من الرسالة المرسلة إليك ثم سجّل الدخول من جديد.' : 'هذا الحساب ليس حساب المالك.'}</p>
-    ${u.email && html`<p class="muted small adm-who" translate="no" dir="ltr">${u.email}</p>`}
+    ${u.email && html`<p class="muted small">مسجّل الدخول بحساب <bdi class="adm-who" translate="no">${u.email}</bdi></p>`}
     <div class="adm-gate-acts">
       <button type="button" class="btn block" data-act="admReload">تحديث</button>
       ${mine && resendButton()}

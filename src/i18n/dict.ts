@@ -400,6 +400,7 @@ export const DICT: Record<string, string> = {
   'أكّد بريدك الإلكتروني من الرسالة المرسلة إليك ثم سجّل الدخول من جديد.':
     'Confirm your e-mail from the message we sent you, then sign in again.',
   'هذا الحساب ليس حساب المالك.': "This account isn't the owner's account.",
+  'مسجّل الدخول بحساب': 'Signed in as',
   'إعادة إرسال رسالة التأكيد': 'Send the confirmation e-mail again',
   'تم الإرسال، يمكنك الإعادة بعد دقيقة': 'Sent. You can send it again in a minute',
   'أرسلنا رسالة التأكيد من جديد، افتحها من بريدك':
