@@ -115,7 +115,7 @@ const gateNote = async (page: Page) => {
   return {
     title: await page.locator('.adm-gate h2').textContent(),
     note: await page.locator('.adm-gate .note').textContent(),
-    button: await page.locator('.adm-gate .btn').textContent(),
+    buttons: await page.locator('.adm-gate .btn').allTextContents(),
     chips: await page.locator('.adm-chips').count(),
   };
 };
@@ -126,7 +126,7 @@ describe('the admin tab with the hosted store', () => {
     expect(await gateNote(page)).toEqual({
       title: 'لوحة المالك',
       note: 'سجّل الدخول ببريد المالك.',
-      button: 'تسجيل الدخول',
+      buttons: ['تسجيل الدخول'],
       chips: 0,
     });
     expect(await page.locator('#pinIn').count()).toBe(0);
@@ -141,7 +141,7 @@ describe('the admin tab with the hosted store', () => {
     );
     expect(await gateNote(page)).toMatchObject({
       note: 'هذا الحساب ليس حساب المالك.',
-      button: 'تحديث',
+      buttons: ['تحديث', 'تسجيل الخروج'],
       chips: 0,
     });
     await ctx.close();
@@ -152,7 +152,7 @@ describe('the admin tab with the hosted store', () => {
       await signIn(o.page, OWNER, OWNER_PW);
       expect(await gateNote(o.page)).toMatchObject({
         note: 'أكّد بريدك الإلكتروني من الرسالة المرسلة إليك ثم سجّل الدخول من جديد.',
-        button: 'تحديث',
+        buttons: ['تحديث', 'إعادة إرسال رسالة التأكيد', 'تسجيل الخروج'],
         chips: 0,
       });
       await o.ctx.close();

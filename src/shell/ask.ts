@@ -21,8 +21,8 @@ export interface Question {
 let open: { settle: (yes: boolean) => void; under: Kept | null } | null = null;
 
 function markup(q: Question): Raw {
-  return html`<div class="ask" role="alertdialog" aria-labelledby="askTitle">
-    <h2 id="askTitle">${q.title}</h2>
+  return html`<div class="ask">
+    <h2>${q.title}</h2>
     ${typeof q.about === 'string' ? q.about && html`<p class="ask-about" translate="no" dir="auto">${q.about}</p>` : q.about && html`<p class="ask-about">${q.about}</p>`}
     ${q.note && html`<p class="${q.warn ? 'note bad' : 'muted'}">${q.note}</p>`}
     <div class="btn-row">
