@@ -155,7 +155,7 @@ describe('this phone follows its own orders', () => {
     await expect.poll(() => card.getAttribute('class')).toContain('out');
     await page.locator('.tab', { hasText: 'طلباتي' }).click();
     await page.locator('#view [data-act="ordCancel"]').click();
-    await sheet(page).locator('[data-act="ordCancelYes"]').click();
+    await sheet(page).locator('[data-act="askYes"]').click();
     await toastIs(page, 'تم إلغاء الطلب');
     await page.locator('.tab', { hasText: 'الرئيسية' }).click();
     await expect.poll(() => card.getAttribute('class')).not.toContain('out');
