@@ -1087,3 +1087,23 @@ describe('whatever it is sent', () => {
     expect((await s.owner('GET', '/api/users')).status).toBe(200);
   });
 });
+
+describe("the trial shop's notices", () => {
+  test('a customer told a product is back reads the notice once; the other customer and a guest read none', async () => {
+    const s = shop({ products: [{ id: 'p1', cat: 'phones', name: 'هاتف', price: 100, stock: 0 }] });
+    const mona = await signUp(s, { email: 'mona@example.com' });
+    const sara = await signUp(s);
+    expect((await s.call('POST', '/api/stock-alert', { pid: 'p1' }, mona.as)).body).toEqual({ on: true });
+    expect((await s.owner('POST', '/api/stock', { id: 'p1', stock: 5 })).status).toBe(200);
+    expect(await s.call('GET', '/api/notices')).toEqual(err(401, 'login'));
+    expect((await s.call('GET', '/api/notices', undefined, sara.as)).body).toEqual([]);
+    expect((await s.call('GET', '/api/notices', undefined, mona.as)).body).toEqual([
+      {
+        title: 'رجع للمخزون: هاتف',
+        body: 'المنتج اللي طلبت نبلغك بيه متوفر دلوقتي في تالو',
+        at: expect.any(String),
+      },
+    ]);
+    expect((await s.call('GET', '/api/notices', undefined, mona.as)).body).toEqual([]);
+  });
+});
