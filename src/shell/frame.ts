@@ -1,6 +1,6 @@
 import { onAct } from './actions';
 import { html, raw, type Raw } from './html';
-import { ic } from './icons';
+import { ic, installIcons } from './icons';
 import { live } from './live';
 import { st, type Tab } from './state';
 import { timers } from './timers';
@@ -43,6 +43,7 @@ export const TABS: { tab: Tab; label: string; icon: string }[] = [
 
 /** Builds the fixed parts of the frame once: tab buttons and the cart icon. */
 export function buildFrame(): void {
+  installIcons();
   drawIn(
     $('tabs'),
     html`${TABS.map(

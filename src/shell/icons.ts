@@ -35,10 +35,31 @@ const PATHS: Record<string, string> = {
 
 export const ICON_NAMES = Object.keys(PATHS);
 
+const SPRITE_ID = 'icons';
+
+/**
+ * Every icon once, as symbols that `ic` points at: a drawn icon is two nodes and a short tag,
+ * whatever its path. The strokes sit on the symbols, since a <use> copy inherits from where it is used.
+ */
+export function spriteMarkup(): string {
+  const symbols = ICON_NAMES.map(
+    (n) =>
+      `<symbol id="i-${n}" viewBox="0 0 24 24"><path d="${PATHS[n]}" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></symbol>`,
+  ).join('');
+  return `<svg id="${SPRITE_ID}" class="sprite" aria-hidden="true" focusable="false">${symbols}</svg>`;
+}
+
+/** Puts the icons' symbols into the page once, before anything draws an icon. */
+export function installIcons(): void {
+  if (document.getElementById(SPRITE_ID)) return;
+  document.body.insertAdjacentHTML('afterbegin', spriteMarkup());
+}
+
 /** An icon of `size` px in the current text colour; unknown names draw "box". */
 export function ic(name: string, size = 22): Raw {
-  const d = PATHS[name] ?? PATHS.box;
+  // Only known names reach the markup: category icons are names stored by the owner.
+  const n = Object.hasOwn(PATHS, name) ? name : 'box';
   return raw(
-    `<svg class="ic" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="${d}"/></svg>`,
+    `<svg class="ic" width="${size}" height="${size}" aria-hidden="true"><use href="#i-${n}"/></svg>`,
   );
 }
