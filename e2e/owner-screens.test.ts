@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { inApp, launch, phone, watchErrors } from './support/browser';
+import { seenWhileScrolling } from './support/scroll';
 import { sheet, toastIs } from './support/hosted';
 
 // The owner app in local mode (the trial shop) on a dev server of its own; the chats and the
@@ -101,7 +102,7 @@ describe('owner products in the trial shop', () => {
     const row = view(page).locator('.op-row', { hasText: 'Galaxy A55' });
     expect(await row.locator('.small').textContent()).toBe('كود SM-A556 · موبايلات');
     expect(await row.locator('.price').textContent()).toBe('١٧٬٥٠٠ ج.م');
-    const count = () => view(page).locator('.op-row').count();
+    const count = () => view(page).locator('.op-row:visible').count();
     expect(await count()).toBe(6);
 
     const q = page.locator('#opQ');
@@ -125,6 +126,63 @@ describe('owner products in the trial shop', () => {
     // The text survives a whole redraw of the tab.
     await inApp(page, `t.frame.render();`);
     await expect.poll(() => page.inputValue('#opQ')).toBe('لا يوجد شيء');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('a long list: scrolling reaches every product, and the search hides and shows the same rows where they stand', async () => {
+    const { ctx, page, errs } = await open();
+    await pinIn(page, 'products2');
+    const N = 70;
+    const made = Array.from({ length: N }, (_, i) => ({
+      id: 'r' + i,
+      name: 'صنف ' + (i + 1),
+      code: 'K' + (1000 + i),
+    }));
+    await inApp(
+      page,
+      `const { st } = t.state;
+      st.products = arg.map((p) => ({ ...p, cat: 'phones', price: 10, desc: '', specs: '', img: '', imgs: [] }));
+      t.frame.render();`,
+      made,
+    );
+    const rows = view(page).locator('.op-row');
+    await expect.poll(() => rows.count()).toBe(N);
+    const ids = () =>
+      rows.evaluateAll((els) =>
+        els
+          .filter((e) => !e.closest('[hidden]'))
+          .map((e) => [(e as any).__mark ?? 'new', e.querySelector<HTMLElement>('[data-id]')!.dataset.id]),
+      );
+    const groups = () =>
+      view(page)
+        .locator('.op-list > .grp')
+        .evaluateAll((gs) => gs.map((g) => g.children.length));
+    expect(await groups()).toEqual([20, 20, 20, 10]);
+    expect((await seenWhileScrolling(page, '#view .op-row')).sort()).toEqual(made.map((p) => p.id).sort());
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await rows.evaluateAll((els) =>
+      els.forEach((e) => ((e as any).__mark = e.querySelector<HTMLElement>('[data-id]')!.dataset.id)),
+    );
+
+    const q = page.locator('#opQ');
+    for (const [typed, want] of [
+      ['k1005', ['r5']],
+      ['٦٩', ['r68', 'r69']],
+      ['صنف 1', made.filter((p) => p.name.startsWith('صنف 1')).map((p) => p.id)],
+      ['k10', made.map((p) => p.id)],
+      ['k1', made.map((p) => p.id)],
+      ['', made.map((p) => p.id)],
+    ] as const) {
+      await q.fill(typed);
+      // Only the matching rows are shown, each the very element drawn first.
+      await expect.poll(() => ids()).toEqual(want.map((id) => [id, id]));
+    }
+    expect(await groups()).toEqual([20, 20, 20, 10]);
+    // A search whose rows are spread over every group still reaches each of them by scrolling.
+    await q.fill('5');
+    const fives = made.filter((p) => `${p.name} ${p.code}`.includes('5')).map((p) => p.id);
+    expect((await seenWhileScrolling(page, '#view .op-row')).sort()).toEqual(fives.sort());
     expect(errs).toEqual([]);
     await ctx.close();
   });
@@ -232,7 +290,7 @@ describe('owner products in the trial shop', () => {
     expect(await low.textContent()).toBe('مخزون قليل (2)');
     await low.click();
     expect(await low.getAttribute('aria-pressed')).toBe('true');
-    const names = () => view(page).locator('.op-row .op-name').allTextContents();
+    const names = () => view(page).locator('.op-row:visible .op-name').allTextContents();
     await expect.poll(names).toEqual(['Buds', 'Galaxy A55']);
 
     await inApp(page, `const { st } = t.state; st.sec = 'settings'; t.frame.render();`);

@@ -51,8 +51,13 @@ async function pinIn(page: Page) {
 }
 
 const tab = (page: Page, label: string) => page.locator('#otabs .tab', { hasText: label }).click();
+/** The ids of the order cards shown, in list order. */
 const cardIds = (page: Page) =>
-  page.locator('.o-ord').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
+  page
+    .locator('.o-ord')
+    .evaluateAll((els) =>
+      els.filter((e) => !e.closest('[hidden]')).map((e) => (e as HTMLElement).dataset.id),
+    );
 
 describe('the owner app frame', () => {
   test('five owner tabs in place of the storefront tabs, search and cart; the PIN gate comes first', async () => {
@@ -149,6 +154,9 @@ describe('the owner orders', () => {
     await seedOrders(page, seed);
     await pinIn(page);
     expect(await cardIds(page)).toEqual(['young1234', 'conf5678', 'deliv999', 'canc4321', 'ship7777']);
+    await page
+      .locator('.o-ord')
+      .evaluateAll((els) => els.forEach((e) => ((e as any).__mark = (e as HTMLElement).dataset.id)));
     expect(await page.locator('.o-chips .chip').allTextContents()).toEqual([
       'الكل',
       'جديد',
@@ -169,7 +177,14 @@ describe('the owner orders', () => {
     // Arabic-Indic digits find the ASCII digits of the phone.
     await page.locator('#oq').fill('٠٦٠٠');
     expect(await cardIds(page)).toEqual(['deliv999']);
-    expect(await page.locator('.o-ord').first().textContent()).toContain('1 بند');
+    expect(await page.locator('.o-ord:visible').first().textContent()).toContain('1 بند');
+    // Emptied again, the list shows the very cards first drawn: the search only hid the others.
+    await page.locator('#oq').fill('');
+    expect(
+      await page
+        .locator('.o-ord')
+        .evaluateAll((els) => els.map((e) => (e as any).__mark === (e as HTMLElement).dataset.id)),
+    ).toEqual([true, true, true, true, true]);
     expect(errs).toEqual([]);
     await ctx.close();
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inApp, launch, openApp, sheet, state, toastIs } from './support/browser';
+import { seenWhileScrolling } from './support/scroll';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -89,8 +90,12 @@ describe('the home screen', () => {
       `st.products = [{ id: 'z', cat: 'gone', name: 'قطعة', price: 5, desc: '', specs: '', img: '', imgs: [] }]`,
     );
     expect(await cards(page)).toEqual(['قطعة']);
-    const icon = await inApp<string>(page, `return String(t.icons.ic('box', 54));`);
-    expect(await page.locator('.pthumb').innerHTML()).toBe(icon.replace('/>', '></path>'));
+    // The parcel's markup as the page parses it.
+    const icon = await inApp<string>(
+      page,
+      `const d = document.createElement('div'); d.innerHTML = String(t.icons.ic('box', 54)); return d.innerHTML;`,
+    );
+    expect(await page.locator('.pthumb').innerHTML()).toBe(icon);
     await ctx.close();
   });
 
@@ -285,6 +290,95 @@ describe('redrawing the grid', () => {
     expect(await page.locator('.home-chips').evaluate((el) => el.scrollLeft)).toBe(x);
     await ctx.close();
   });
+});
+
+/** `n` products, each named with a word of its own ("قطعة" and a code of letters), some with pictures. */
+const MANY = `const word = (i) => 'q' + String.fromCharCode(97 + (i % 26), 97 + ((i / 26) | 0) % 26, 97 + ((i / 676) | 0));
+  st.products = Array.from({ length: arg }, (_, i) => ({ id: 'm' + i, cat: i % 3 ? 'audio' : 'phones', name: 'قطعة ' + word(i),
+    price: 100 + i, desc: '', specs: '', img: i % 4 ? pic(i) : '', imgs: [] }))`;
+
+describe('a long catalogue', () => {
+  const N = 150;
+
+  test('every product is drawn where it can be tapped when the grid is scrolled through', async () => {
+    const { ctx, page } = await open();
+    await setState(page, MANY, N);
+    // Twenty cards to a group, in catalogue order; only the last group is short.
+    const groups = await page
+      .locator('#grid > .grp')
+      .evaluateAll((gs) => gs.map((g) => Array.from(g.children, (c) => (c as HTMLElement).dataset.id)));
+    expect(groups.map((g) => g.length)).toEqual([20, 20, 20, 20, 20, 20, 20, 10]);
+    expect(groups.flat()).toEqual(Array.from({ length: N }, (_, i) => 'm' + i));
+    const seen = await seenWhileScrolling(page, '#grid .pcard');
+    expect(seen.sort()).toEqual(Array.from({ length: N }, (_, i) => 'm' + i).sort());
+    await ctx.close();
+  });
+
+  test.each([0, 57, 99, 149])('product %i is found by its name from the search field', async (i) => {
+    const { ctx, page } = await open();
+    await setState(page, MANY, N);
+    const name = await state<string>(page, `st.products[${i}].name`);
+    await page.locator('#q').fill(name.split(' ')[1]);
+    const first = page.locator('#grid .pcard').first();
+    await expect.poll(() => first.getAttribute('data-id')).toBe('m' + i);
+    expect(await first.locator('.pname').textContent()).toBe(name);
+    expect(await first.isVisible()).toBe(true);
+    await ctx.close();
+  });
+
+  test('narrowing and widening the search moves the same cards between groups and ends as a whole redraw', async () => {
+    const { ctx, page } = await open();
+    await setState(page, MANY, 60);
+    await page
+      .locator('.pcard')
+      .evaluateAll((els) => els.forEach((e) => ((e as any).__mark = (e as HTMLElement).dataset.id)));
+    const q = page.locator('#q');
+    for (const text of ['qa', 'qb', 'q', 'qaa', 'قطعة', 'zzzz', '']) {
+      await q.fill(text);
+      const [now, whole] = await markupNowAndWhole(page);
+      expect(now).toBe(whole);
+      const sizes = await page.locator('#grid > .grp').evaluateAll((gs) => gs.map((g) => g.children.length));
+      expect(sizes.slice(0, -1).every((n) => n === 20)).toBe(true);
+    }
+    const marks = await page
+      .locator('.pcard')
+      .evaluateAll((els) => els.map((e) => [(e as any).__mark, (e as HTMLElement).dataset.id]));
+    expect(marks).toHaveLength(60);
+    expect(marks.every(([m, id]) => m === id)).toBe(true);
+    await ctx.close();
+  });
+
+  const close: [string, (page: Page) => Promise<unknown>][] = [
+    ['the back button', (page) => page.evaluate(() => (window as any).taloBack())],
+    ['the close button', (page) => sheet(page).locator('[data-act="sheetX"]').click()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+  ];
+  test.each(close)(
+    'a product opened far down and closed with %s leaves the grid where it was',
+    async (_, shut) => {
+      const { ctx, page } = await open();
+      await setState(page, MANY, N);
+      const card = page.locator('#grid .pcard[data-id="m97"]');
+      await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+      const where = () =>
+        page.evaluate(() => [
+          window.scrollY,
+          document.querySelector('[data-id="m97"]')!.getBoundingClientRect().top,
+        ]);
+      const before = await where();
+      expect(before[0]).toBeGreaterThan(5000);
+      await card.click();
+      await sheet(page).waitFor();
+      await shut(page);
+      await expect.poll(() => page.locator('#sheet.open').count()).toBe(0);
+      expect(await where()).toEqual(before);
+      // A quiet refresh redraws the screen in place: the same card stays under the finger.
+      await inApp(page, `t.frame.render();`);
+      expect(await where()).toEqual(before);
+      await ctx.close();
+    },
+  );
 });
 
 const EVIL = '<img src=x onerror="window.__pwned=1"> "quoted" & \'single\'';

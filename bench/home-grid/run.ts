@@ -4,10 +4,14 @@
  * that narrows and one that empties the list. The app's own redraw is measured against two whole
  * redraws in the same page: the plain one that puts the pictures' bytes into the markup, and the
  * app's whole markup (pictures through object URLs) without reusing cards.
+ *
+ * Then a trial shop of 500 products with the editor's own pictures (shop.ts): the home screen at
+ * launch, the heap, the longest frame while scrolling and one letter in the owner's products search.
  */
 import type { Page } from 'playwright-core';
 import { inApp, launch, phone } from '../../e2e/support/browser';
 import { devServer } from '../../e2e/support/global-setup';
+import { bigShop } from './shop';
 
 const PRODUCTS = 200;
 const PIC_BYTES = 100_000;
@@ -207,10 +211,23 @@ try {
     `the three keystrokes together at least 3× faster than the plain redraw (${sumApp.toFixed(1)} ms against ${sumPlain.toFixed(1)} ms, ×${(sumPlain / sumApp).toFixed(1)})`,
     sumPlain / sumApp >= 3,
   ]);
+  await ctx.close();
+
+  const shop = await bigShop(browser, server.url);
+  console.log(
+    `\n${500} products in the trial shop, pictures of ${(shop.avg / 1000).toFixed(0)} KB on average, CPU ${SLOWDOWN}× slower`,
+  );
+  for (const f of shop.figures) {
+    console.log(`  ${f.what.padEnd(72)} ${f.value.toFixed(f.unit === 'MB' ? 1 : 0).padStart(7)} ${f.unit}`);
+    targets.push([
+      `${f.what}: at most ${f.target} ${f.unit} (${f.value.toFixed(1)} ${f.unit})`,
+      f.value <= f.target,
+    ]);
+  }
+
   console.log('');
   for (const [what, ok] of targets) console.log(`${ok ? 'met   ' : 'MISSED'}  ${what}`);
   if (targets.some(([, ok]) => !ok)) process.exitCode = 1;
-  await ctx.close();
 } finally {
   await browser.close();
   await server.close();

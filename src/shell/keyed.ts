@@ -1,5 +1,11 @@
 // Long lists drawn by key, as lit-html's repeat does: a redraw keeps the rows whose key and markup
 // are unchanged, moves them into the new order and builds only the new ones.
+//
+// A long list puts its rows into groups of a fixed size, and the page lays out and paints a group
+// only near the screen (content-visibility on the group, not on each row: one visibility check per
+// group instead of per row). Every row stays in the page, so find in page, the keyboard, screen
+// readers and the browser's own scroll keeping see the whole list. Rows fill the groups in list
+// order, so every group but the last is full and keeps the height it last had on screen.
 import type { Raw } from './html';
 
 /** One row of a list: its key (a record id) and its markup, built by `html` with no whitespace around it. */
@@ -8,21 +14,113 @@ export interface Row {
   markup: Raw;
 }
 
+/** How a long list groups its rows: `size` rows to a `<div class="grp {cls}">`. */
+export interface Groups {
+  size: number;
+  cls: string;
+}
+
 const rowKey = new WeakMap<Element, string>();
 const rowHtml = new WeakMap<Element, string>();
 
-/** The rows as one markup text, as a whole drawing puts them in. */
-export const rowsMarkup = (rows: readonly Row[]): string => rows.map((r) => r.markup.s).join('');
+const groupOpen = (g: Groups): string => `<div class="grp ${g.cls}" role="none">`;
+
+/** The rows as one markup text, as a whole drawing puts them in (in their groups when given). */
+export function rowsMarkup(rows: readonly Row[], groups?: Groups): string {
+  const flat = (rs: readonly Row[]) => rs.map((r) => r.markup.s).join('');
+  if (!groups) return flat(rows);
+  let s = '';
+  for (let i = 0; i < rows.length; i += groups.size)
+    s += groupOpen(groups) + flat(rows.slice(i, i + groups.size)) + '</div>';
+  return s;
+}
 
 /**
- * A keyed list. Rows taken off the list wait in a pool by key, so that a search that widens again
- * puts them back; `room` says how many may wait.
+ * A record's row built once per record object: a redraw of a list whose records did not change
+ * builds no markup. `deps` names what else the markup reads (the category list, the picture's
+ * address); a change there builds the row again.
  */
-export function keyedList(room: () => number) {
+export function rowMemo<T extends object>(build: (r: T) => Row, deps: (r: T) => readonly unknown[]) {
+  const made = new WeakMap<T, { deps: readonly unknown[]; row: Row }>();
+  return (r: T): Row => {
+    const d = deps(r);
+    const hit = made.get(r);
+    if (hit && hit.deps.length === d.length && hit.deps.every((v, i) => v === d[i])) return hit.row;
+    const row = build(r);
+    made.set(r, { deps: d, row });
+    return row;
+  };
+}
+
+/** The height a shown row takes in a group, its gap included; 0 when no row is shown to measure. */
+function rowPitch(list: Element): number {
+  for (const g of Array.from(list.children) as HTMLElement[]) {
+    if (g.hidden) continue;
+    for (const el of Array.from(g.children) as HTMLElement[]) {
+      if (el.hidden) continue;
+      const h = el.getBoundingClientRect().height;
+      return h ? h + (parseFloat(getComputedStyle(g).rowGap) || 0) : 0;
+    }
+  }
+  return 0;
+}
+
+const pitches = new WeakMap<Element, number>();
+
+/**
+ * Shows the rows of a grouped list whose keys are in `shown` and hides the others where they
+ * stand: no row is built, moved or dropped, so a search costs a few attributes per keystroke. A
+ * group with no row shown is hidden; one partly shown takes, while off screen, the height of the
+ * rows it shows, since the height it remembers is that of all its rows.
+ */
+export function showOnly(list: Element, shown: ReadonlySet<string>): void {
+  // Measured before anything changes, while the page's layout is still the last frame's.
+  const pitch = rowPitch(list) || pitches.get(list) || 0;
+  if (pitch) pitches.set(list, pitch);
+  for (const g of Array.from(list.children) as HTMLElement[]) {
+    let n = 0;
+    for (const el of Array.from(g.children) as HTMLElement[]) {
+      const on = shown.has(rowKey.get(el) ?? '');
+      if (el.hidden === on) el.hidden = !on;
+      if (on) n++;
+    }
+    if (g.hidden !== (n === 0)) g.hidden = n === 0;
+    const size = n > 0 && n < g.children.length && pitch ? `${Math.round(n * pitch)}px` : '';
+    if (g.style.containIntrinsicBlockSize !== size) g.style.containIntrinsicBlockSize = size;
+  }
+}
+
+/** Puts `els` as the first children of `parent`, in order, moving only those not yet in place. */
+function place(parent: Element, els: readonly Element[]): void {
+  let ref = parent.firstChild;
+  for (const el of els) {
+    if (el === ref) ref = ref.nextSibling;
+    else parent.insertBefore(el, ref);
+  }
+}
+
+/**
+ * A keyed list, its rows in groups when `groups` is given. Rows taken off the list wait in a pool
+ * by key, so that a search that widens again puts the same elements back; `room` says how many may wait.
+ */
+export function keyedList(room: () => number, groups?: Groups) {
   const pool = new Map<string, Element>();
 
   const release = (el: Element): void => {
     pool.set(rowKey.get(el) ?? '', el);
+  };
+
+  /** The row elements of a list, in order. */
+  const rowsIn = (list: Element): Element[] =>
+    groups ? Array.from(list.children).flatMap((g) => Array.from(g.children)) : Array.from(list.children);
+
+  /** Takes every node out of `parent` that is not in `keep`; rows among them go to the pool. */
+  const prune = (parent: Element, keep: Set<Element | null>): void => {
+    for (const n of Array.from(parent.childNodes)) {
+      if (keep.has(n as Element)) continue;
+      n.remove();
+      if (n instanceof Element && rowKey.has(n)) release(n);
+    }
   };
 
   return {
@@ -31,11 +129,11 @@ export function keyedList(room: () => number) {
       pool.clear();
     },
 
-    /** After a whole drawing of `rows` into `list`: remembers which child is which row. */
+    /** After a whole drawing of `rows` into `list`: remembers which element is which row. */
     adopt(list: Element, rows: readonly Row[]): void {
-      rows.forEach((r, i) => {
-        const el = list.children[i];
-        if (!el) return;
+      rowsIn(list).forEach((el, i) => {
+        const r = rows[i];
+        if (!r) return;
         rowKey.set(el, r.key);
         rowHtml.set(el, r.markup.s);
       });
@@ -43,13 +141,13 @@ export function keyedList(room: () => number) {
 
     /** The list's rows go to the pool, before something else takes the list's place. */
     releaseAll(list: Element): void {
-      for (const el of Array.from(list.children)) release(el);
+      for (const el of rowsIn(list)) release(el);
     },
 
-    /** Redraws `list` as `rows`; ends with the same children a whole drawing gives. */
+    /** Redraws `list` as `rows`; ends with the same markup a whole drawing gives. */
     patch(list: Element, rows: readonly Row[]): void {
       const spare = new Map<string, Element[]>();
-      for (const el of Array.from(list.children)) {
+      for (const el of rowsIn(list)) {
         const k = rowKey.get(el) ?? '';
         const same = spare.get(k);
         if (same) same.push(el);
@@ -71,11 +169,12 @@ export function keyedList(room: () => number) {
         }
       }
       const keep = new Set(next);
-      for (const n of Array.from(list.childNodes)) {
-        if (keep.has(n as Element)) continue;
-        n.remove();
-        if (n instanceof Element) release(n);
-      }
+      if (groups) {
+        for (const g of Array.from(list.children)) prune(g, keep);
+        // Anything but a group directly in the list is not the list's.
+        for (const n of Array.from(list.childNodes))
+          if (!(n instanceof Element && n.classList.contains('grp'))) n.remove();
+      } else prune(list, keep);
       if (fresh.length) {
         const t = document.createElement('template');
         t.innerHTML = rowsMarkup(fresh);
@@ -90,12 +189,44 @@ export function keyedList(room: () => number) {
           k++;
         });
       }
-      let ref = list.firstChild;
-      for (const el of next as Element[]) {
-        if (el === ref) ref = ref.nextSibling;
-        else list.insertBefore(el, ref);
+      const els = next as Element[];
+      if (!groups) place(list, els);
+      else {
+        const have = Array.from(list.children);
+        const need = Math.ceil(els.length / groups.size);
+        for (let g = 0; g < need; g++) {
+          let box = have[g];
+          if (!box) {
+            const t = document.createElement('template');
+            t.innerHTML = groupOpen(groups) + '</div>';
+            box = t.content.firstElementChild as Element;
+            list.appendChild(box);
+          }
+          // A row that belongs to a later group waits at this group's end until its turn.
+          place(box, els.slice(g * groups.size, (g + 1) * groups.size));
+        }
+        for (const box of have.slice(need)) box.remove();
       }
       if (pool.size > room()) pool.clear();
     },
+  };
+}
+
+/**
+ * A long list that a search or filters narrow by hiding rows where they stand. `draw` patches the
+ * list only when its rows changed (a new record, a new order of them), then shows the rows whose
+ * keys are in `shown`; it returns how many are shown.
+ */
+export function filteredList(room: () => number, groups: Groups) {
+  const keyed = keyedList(room, groups);
+  const drawn = new WeakMap<Element, readonly Row[]>();
+  return function draw(list: Element, rows: readonly Row[], shown: ReadonlySet<string>): number {
+    const was = drawn.get(list);
+    if (!was || was.length !== rows.length || rows.some((r, i) => r !== was[i])) {
+      keyed.patch(list, rows);
+      drawn.set(list, rows);
+    }
+    showOnly(list, shown);
+    return shown.size;
   };
 }

@@ -5,11 +5,11 @@ import { draw, drawIn, render } from '../shell/frame';
 import { fmt } from '../shell/format';
 import { html, raw, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
-import { keyedList, rowsMarkup, type Row } from '../shell/keyed';
+import { keyedList, rowMemo, rowsMarkup, type Groups, type Row } from '../shell/keyed';
 import { load } from '../shell/startup';
 import { st } from '../shell/state';
 import { CATS } from '../shop/catalogue';
-import { thumb } from '../shop/pictures';
+import { picSrc, thumb } from '../shop/pictures';
 import { SOLD_OUT, soldOut } from '../shop/stock';
 import { isOpen, type Product } from '../store/records';
 import { detail, installDetail } from './detail';
@@ -54,13 +54,17 @@ function head(r: SearchResult): Raw {
 }
 
 /** One card; no whitespace around it, so a grid built card by card equals one built in one go. */
-function card(p: Product): Row {
-  const out = soldOut(p);
-  return {
-    key: String(p.id ?? ''),
-    markup: html`<button type="button" class="pcard${out ? ' out' : ''}" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}${out ? html`<span class="pill bad pout">${SOLD_OUT}</span>` : ''}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="price">${fmt(p.price)}</span></button>`,
-  };
-}
+const card = rowMemo(
+  (p: Product): Row => {
+    const out = soldOut(p);
+    return {
+      key: String(p.id ?? ''),
+      markup: html`<button type="button" class="pcard${out ? ' out' : ''}" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}${out ? html`<span class="pill bad pout">${SOLD_OUT}</span>` : ''}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="price">${fmt(p.price)}</span></button>`,
+    };
+  },
+  // The category's icon stands in for a missing picture.
+  (p) => [st.cats, picSrc(p.img)],
+);
 
 function emptyBody(): Raw {
   if (st.err)
@@ -85,9 +89,11 @@ function page(): Page {
 }
 
 const GRID = '<div class="grid" id="grid">';
+// Ten rows of two cards to a group.
+const GROUPS: Groups = { size: 20, cls: 'pgrp' };
 
 function pageMarkup(pg: Page): Raw {
-  const body = pg.cards ? raw(GRID + rowsMarkup(pg.cards) + '</div>') : pg.empty;
+  const body = pg.cards ? raw(GRID + rowsMarkup(pg.cards, GROUPS) + '</div>') : pg.empty;
   // The ad slots stay empty here; showAds fills them after each drawing.
   return html`<div class="home"><div class="home-alert">${pg.alert}</div><div class="ad-slot" id="adTop"></div><div class="home-head">${pg.head}</div><div class="home-body">${body}</div><div class="ad-slot" id="adBottom"></div></div>`;
 }
@@ -104,7 +110,7 @@ interface Drawn {
   empty: string;
 }
 const drawn = new WeakMap<Element, Drawn>();
-const cards = keyedList(() => 2 * st.products.length + 50);
+const cards = keyedList(() => 2 * st.products.length + 50, GROUPS);
 const seen = (pg: Page): Drawn => ({ alert: pg.alert.s, head: pg.head.s, empty: pg.empty.s });
 
 function whole(view: HTMLElement, pg: Page): void {

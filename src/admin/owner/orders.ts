@@ -4,6 +4,7 @@ import { onAct, onChange, onInput } from '../../shell/actions';
 import { fmt, toast } from '../../shell/format';
 import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
+import { filteredList, rowMemo, type Groups, type Row } from '../../shell/keyed';
 import { ic } from '../../shell/icons';
 import { api } from '../../store/api';
 import { adr } from '../../shop/address';
@@ -63,29 +64,66 @@ export function listed(orders: Order[], f: string, typed: string | undefined): O
 const tag = (status: string): Raw =>
   html`<span class="pill ${STAT_TONE[status as OrderStatus] ?? ''}">${STAT[status as OrderStatus] ?? ''}</span>`;
 
-function card(o: Order): Raw {
-  const n = Array.isArray(o.items) ? o.items.length : 0;
-  return html`<li><button type="button" class="card o-ord" data-act="oOpen" data-id="${o.id}">
+const card = rowMemo(
+  (o: Order): Row => {
+    const n = Array.isArray(o.items) ? o.items.length : 0;
+    return {
+      key: String(o.id ?? ''),
+      markup: html`<div role="listitem"><button type="button" class="card o-ord" data-act="oOpen" data-id="${o.id}">
     <span class="o-ord-head"><b class="grow"><bdi dir="ltr">${ordNo(o.id)}</bdi> · ${o.name ?? ''}</b>${tag(o.status)}</span>
     <span class="row between"><span class="muted small">${dateTime(o.at) + ' · ' + n + ' بند'}</span><b class="price">${fmt(o.total)}</b></span>
-  </button></li>`;
-}
+  </button></div>`,
+    };
+  },
+  () => [],
+);
 
-function listPart(): Raw {
-  const f = owner.of || 'all';
-  const shown = listed(owner.oOrders, f, owner.oqv);
+function chipsPart(f: string): Raw {
   return html`<nav class="o-chips" aria-label="تصفية الطلبات">
       ${OF.map(
         (c) =>
           html`<button type="button" class="chip${c.id === f ? ' on' : ''}" data-act="oF" data-f="${c.id}" aria-pressed="${c.id === f}">${c.label}</button>`,
       )}
-    </nav>
-    ${shown.length ? html`<ul class="o-ords">${shown.map(card)}</ul>` : html`<p class="empty">لا توجد طلبات</p>`}`;
+    </nav>`;
 }
 
-/** Only the filter row and the list: the search field keeps its focus and nothing is fetched. */
+const GROUPS: Groups = { size: 20, cls: 'o-grp' };
+const cards = filteredList(() => 2 * owner.oOrders.length + 50, GROUPS);
+const drawnChips = new WeakMap<Element, string>();
+
+/** The filter row in the list box, replaced only when the chosen filter changed. */
+function drawChips(box: Element, f: string): void {
+  const chips = chipsPart(f);
+  const nav = box.firstElementChild as Element;
+  if (drawnChips.get(nav) === chips.s) return;
+  const t = document.createElement('template');
+  t.innerHTML = chips.s;
+  const fresh = t.content.firstElementChild as Element;
+  nav.replaceWith(fresh);
+  drawnChips.set(fresh, chips.s);
+}
+
+/**
+ * Only the filter row and the list: the search field keeps its focus and nothing is fetched. Every
+ * order held has its card, kept by order id; the filters and the search hide and show these cards
+ * where they stand.
+ */
 function drawList(): void {
-  drawIn(document.getElementById('oList'), listPart());
+  const box = document.getElementById('oList');
+  if (!box) return;
+  const list = box.querySelector(':scope > .o-ords');
+  const none = box.querySelector<HTMLElement>(':scope > .empty');
+  if (!list || !none || box.firstElementChild?.tagName !== 'NAV' || box.childElementCount !== 3) {
+    drawIn(
+      box,
+      html`<nav></nav><div class="o-ords" role="list"></div><p class="empty" hidden>لا توجد طلبات</p>`,
+    );
+    return drawList();
+  }
+  const f = owner.of || 'all';
+  drawChips(box, f);
+  const shown = new Set(listed(owner.oOrders, f, owner.oqv).map((o) => String(o.id ?? '')));
+  none.hidden = cards(list, owner.oOrders.map(card), shown) > 0;
 }
 
 /** The orders tab: every order, with search and filters; a card opens its detail. */
@@ -106,8 +144,9 @@ export function oOrders(): Promise<void> {
       draw(html`<section class="o-orders">
         <h1 class="o-title">الطلبات</h1>
         <input id="oq" class="inp o-search" type="search" autocomplete="off" placeholder="ابحث برقم الطلب أو الاسم أو الهاتف أو المنتج أو كود المنتج" aria-label="ابحث برقم الطلب أو الاسم أو الهاتف أو المنتج أو كود المنتج" value="${owner.oqv}" />
-        <div id="oList">${listPart()}</div>
+        <div id="oList"></div>
       </section>`);
+      drawList();
     },
   );
 }

@@ -3,14 +3,14 @@ import { onAct, onInput } from '../../shell/actions';
 import { fmt, toast } from '../../shell/format';
 import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
-import { keyedList, type Row } from '../../shell/keyed';
+import { filteredList, rowMemo, type Groups, type Row } from '../../shell/keyed';
 import { load } from '../../shell/startup';
 import { st } from '../../shell/state';
 import { loadThenDraw } from '../../shell/screen';
 import { api, errorText } from '../../store/api';
 import { lowStockAt, validStock, type CostMap, type Product, type UpdateNotice } from '../../store/records';
 import { catName, prod } from '../../shop/catalogue';
-import { thumb } from '../../shop/pictures';
+import { picSrc, thumb } from '../../shop/pictures';
 import { errText, num } from '../../shop/text';
 import { edit } from '../editor';
 import { isLow, STOCK_HINT, stockTyped } from '../logic';
@@ -53,13 +53,17 @@ function stockMark(p: Product, low: number): Raw {
   return html`<span class="op-stock${p.stock <= low ? ' low' : ''}">في المخزن: ${p.stock}</span>`;
 }
 
-function row(p: Product, low: number): Row {
-  const code = String(p.code ?? '');
-  return {
-    key: String(p.id ?? ''),
-    markup: html`<li class="op-row"><span class="adm-thumb op-thumb">${thumb(p)}</span><span class="grow op-main"><b class="op-name">${p.name}</b><span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span><span class="op-figs"><b class="price">${fmt(p.price)}</b>${stockMark(p, low)}</span></span><span class="op-acts"><button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button><button type="button" class="chip" data-act="opStock" data-id="${p.id}">المخزون</button><button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button></span></li>`,
-  };
-}
+const row = rowMemo(
+  (p: Product): Row => {
+    const code = String(p.code ?? '');
+    return {
+      key: String(p.id ?? ''),
+      markup: html`<div class="op-row" role="listitem"><span class="adm-thumb op-thumb">${thumb(p)}</span><span class="grow op-main"><b class="op-name">${p.name}</b><span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span><span class="op-figs"><b class="price">${fmt(p.price)}</b>${stockMark(p, lowStockAt(st.settings))}</span></span><span class="op-acts"><button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button><button type="button" class="chip" data-act="opStock" data-id="${p.id}">المخزون</button><button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button></span></div>`,
+    };
+  },
+  // The category's name and icon come from the category list, the stock mark from the settings.
+  (p) => [st.cats, picSrc(p.img), lowStockAt(st.settings)],
+);
 
 const catalogue = (): Product[] => (Array.isArray(st.products) ? st.products : []);
 
@@ -72,27 +76,38 @@ function filterChips(): Raw {
   return html`${chip(false, 'الكل')}${chip(true, `مخزون قليل (${n})`)}`;
 }
 
-const listed = keyedList(() => 2 * st.products.length + 50);
+const GROUPS: Groups = { size: 20, cls: 'op-grp' };
+const listed = filteredList(() => 2 * st.products.length + 50, GROUPS);
+const drawnChips = new WeakMap<Element, string>();
 
-/** The matching products in the list box, rows kept by product id, so typing never rebuilds the pictures. */
+/**
+ * Every product's row in the list box, kept by product id and built only for records that
+ * changed; the search and the stock filter hide and show these rows where they stand.
+ */
 function drawRows(box: Element | null): void {
   if (!box) return;
   const low = lowStockAt(st.settings);
-  const rows = catalogue()
-    .filter((p) => prodMatch(p, pqv()) && (!owner.lowOnly || isLow(p, low)))
-    .map((p) => row(p, low));
-  const ul = box.querySelector(':scope > ul.op-list');
-  drawIn(document.getElementById('opFilter'), filterChips());
-  if (!rows.length) {
-    if (ul) listed.releaseAll(ul);
-    drawIn(
-      box,
-      html`<p class="empty">${owner.lowOnly ? `لا توجد منتجات كميتها ${low} أو أقل` : 'لا توجد منتجات'}</p>`,
-    );
-    return;
+  const chips = filterChips();
+  const row0 = document.getElementById('opFilter');
+  if (row0 && drawnChips.get(row0) !== chips.s) {
+    drawIn(row0, chips);
+    drawnChips.set(row0, chips.s);
   }
-  if (!ul || box.childElementCount !== 1) drawIn(box, html`<ul class="adm-list op-list"></ul>`);
-  listed.patch(box.firstElementChild as Element, rows);
+  const list = box.querySelector(':scope > .op-list');
+  const none = box.querySelector<HTMLElement>(':scope > .empty');
+  if (!list || !none || box.childElementCount !== 2) {
+    drawIn(box, html`<div class="adm-list op-list" role="list"></div><p class="empty" hidden></p>`);
+    return drawRows(box);
+  }
+  const q = pqv();
+  const shown = new Set(
+    catalogue()
+      .filter((p) => prodMatch(p, q) && (!owner.lowOnly || isLow(p, low)))
+      .map((p) => String(p.id ?? '')),
+  );
+  const text = owner.lowOnly ? `لا توجد منتجات كميتها ${low} أو أقل` : 'لا توجد منتجات';
+  if (none.textContent !== text) none.textContent = text;
+  none.hidden = listed(list, catalogue().map(row), shown) > 0;
 }
 
 /** Draws the owner's products tab; loads the cost prices the product editor shows. */

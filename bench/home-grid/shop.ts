@@ -1,0 +1,254 @@
+/**
+ * A trial shop of 500 products with pictures as the product editor makes them (700 px on the
+ * longer side, JPEG at 0.8, about 46 KB each, drawn from a fixed seed so every run has the same
+ * shop), in Chromium at a 4× slower CPU: the home screen drawn at launch from the device's copy,
+ * the JavaScript heap after it, the longest frame while the grid scrolls at a reading pace, and one
+ * letter typed into the owner's products search.
+ */
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { inApp, phone } from '../../e2e/support/browser';
+
+const PRODUCTS = 500;
+const PIC_BYTES = 46_000;
+const SIDE = 700;
+const SLOWDOWN = 4;
+/** Reading pace: a phone screen's height in about two seconds. */
+const PX_PER_S = 350;
+const SCROLL_S = 12;
+const LAUNCHES = Number(process.env.LAUNCHES ?? 3);
+const KEYS = Number(process.env.KEYS ?? 7);
+
+export interface Figure {
+  what: string;
+  value: number;
+  unit: string;
+  target: number;
+}
+
+/**
+ * Puts 500 pictured products into the trial shop's database. The pictures are shapes over a
+ * gradient with a grain whose strength is tuned once, from the seed, to the size asked.
+ */
+export function seed(page: Page): Promise<number> {
+  return inApp<number>(
+    page,
+    `let s = 20240611;
+    const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const cv = document.createElement('canvas');
+    cv.width = cv.height = arg.side;
+    const g = cv.getContext('2d');
+    const draw = (k, amp) => {
+      s = 1000 + k * 7919;
+      const grad = g.createLinearGradient(0, 0, arg.side, arg.side);
+      grad.addColorStop(0, 'hsl(' + ((rnd() * 360) | 0) + ',40%,85%)');
+      grad.addColorStop(1, 'hsl(' + ((rnd() * 360) | 0) + ',50%,60%)');
+      g.fillStyle = grad;
+      g.fillRect(0, 0, arg.side, arg.side);
+      for (let j = 0; j < 14; j++) {
+        g.fillStyle = 'hsl(' + ((rnd() * 360) | 0) + ',' + ((40 + rnd() * 50) | 0) + '%,' + ((25 + rnd() * 50) | 0) + '%)';
+        g.beginPath();
+        g.arc(rnd() * arg.side, rnd() * arg.side, 20 + rnd() * 160, 0, 6.3);
+        g.fill();
+      }
+      const px = g.getImageData(0, 0, arg.side, arg.side);
+      for (let i = 0; i < px.data.length; i += 4) {
+        const d = (rnd() - 0.5) * amp;
+        px.data[i] += d; px.data[i + 1] += d; px.data[i + 2] += d;
+      }
+      g.putImageData(px, 0, 0);
+      return cv.toDataURL('image/jpeg', 0.8);
+    };
+    // The grain that gives pictures of the size asked, over a sample of eight.
+    let lo = 0, hi = 120;
+    for (let k = 0; k < 9; k++) {
+      const amp = (lo + hi) / 2;
+      let n = 0;
+      for (let j = 0; j < 8; j++) n += draw(j, amp).length;
+      if (n / 8 < arg.bytes) lo = amp; else hi = amp;
+    }
+    const amp = (lo + hi) / 2;
+    const kinds = ['موبايل', 'سماعة', 'ساعة ذكية', 'لاب توب', 'شاحن', 'كابل'];
+    const cats = ['phones', 'audio', 'watches', 'computers', 'pc', 'pc'];
+    let total = 0;
+    const products = Array.from({ length: arg.n }, (_, i) => {
+      const img = draw(i, amp);
+      total += img.length;
+      return { id: 'b' + i, cat: cats[i % 6], name: kinds[i % 6] + ' ' + (i + 1), code: 'P' + (1000 + i),
+        price: 1000 + i * 7, desc: '', specs: '', img, imgs: [img] };
+    });
+    const db = await t.storage.bigGet('ldb', {});
+    await t.storage.bigSet('ldb', { ...(db && typeof db === 'object' ? db : {}), products });
+    return total / arg.n;`,
+    { n: PRODUCTS, bytes: PIC_BYTES, side: SIDE },
+  );
+}
+
+/** Records, from the page's start, when the home grid first has cards and that frame is done. */
+const WATCH_HOME = `(() => {
+  const look = () => {
+    if (!document.querySelector('#view .pcard')) return requestAnimationFrame(look);
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => (window.__homeDrawn = performance.now());
+    requestAnimationFrame(() => ch.port2.postMessage(0));
+  };
+  requestAnimationFrame(look);
+})();`;
+
+async function heapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1024 / 1024;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// Page-side code goes in as text: the bench runner names functions, which the page lacks.
+
+/** Scrolls the grid down at a reading pace, the page's own scrolling, and returns the longest frame. */
+const scrollFrames = (page: Page) =>
+  page.evaluate(`new Promise((done) => {
+    let longest = 0, last = 0, start = 0;
+    const y0 = window.scrollY;
+    const step = (now) => {
+      if (!start) start = last = now;
+      longest = Math.max(longest, now - last);
+      last = now;
+      const t = (now - start) / 1000;
+      window.scrollTo(0, y0 + t * ${PX_PER_S});
+      if (t < ${SCROLL_S}) requestAnimationFrame(step);
+      else done(longest);
+    };
+    requestAnimationFrame(step);
+  })`) as Promise<number>;
+
+/** From an input event on the owner's search to the end of the next frame, per letter typed. */
+const WATCH_KEYS = `(() => {
+  const B = (window.__keys ??= { times: [] });
+  B.times = [];
+  if (B.on) return;
+  B.on = true;
+  window.addEventListener('input', (e) => {
+    if (e.target.id !== 'opQ') return;
+    const t0 = e.timeStamp;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => B.times.push(performance.now() - t0);
+      ch.port2.postMessage(0);
+    });
+  }, true);
+})()`;
+
+/** Times one typed letter in the owner's products search into an empty field. */
+export async function ownerKey(page: Page, key: string, want: number): Promise<number> {
+  const q = page.locator('#opQ');
+  await q.fill('');
+  await page.evaluate(
+    `new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 150))))`,
+  );
+  await page.evaluate(WATCH_KEYS);
+  await q.focus();
+  await page.keyboard.type(key);
+  await page.waitForFunction(`window.__keys.times.length === 1`);
+  const [t, shown] = (await page.evaluate(
+    `[window.__keys.times[0], document.querySelectorAll('#view .op-row:not([hidden])').length]`,
+  )) as [number, number];
+  if (shown !== want) throw new Error(`owner search "${key}" shows ${shown} rows, expected ${want}`);
+  return t;
+}
+
+/** The four figures of the big trial shop, each with its target. */
+export async function bigShop(browser: Browser, url: string): Promise<{ avg: number; figures: Figure[] }> {
+  const ctx = await phone(browser);
+  const errors: string[] = [];
+  try {
+    const page = await ctx.newPage();
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(url);
+    await page.waitForFunction(() => !document.querySelector('#view .loading'), undefined, {
+      timeout: 120_000,
+    });
+    const avg = await seed(page);
+    await page.addInitScript(WATCH_HOME);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+
+    // The first launch after seeding writes the device's offline copy; the ones after it are timed.
+    const drawn: number[] = [];
+    for (let r = 0; r <= LAUNCHES; r++) {
+      await page.reload();
+      await page.waitForFunction(() => (window as any).__homeDrawn > 0, undefined, { timeout: 300_000 });
+      if (r > 0) drawn.push(await page.evaluate(() => (window as any).__homeDrawn as number));
+    }
+    const cards = await page.locator('#view .pcard').count();
+    if (cards !== PRODUCTS) throw new Error(`home shows ${cards} cards, expected ${PRODUCTS}`);
+    await page.waitForTimeout(3000);
+    const heap = await heapMB(cdp);
+    const frame = await scrollFrames(page);
+
+    // The owner app on the same device: its products tab behind the trial shop's PIN.
+    const own = await ctx.newPage();
+    own.on('pageerror', (e) => errors.push(e.message));
+    await own.route('**/mode.js', (r) =>
+      r.fulfill({ contentType: 'text/javascript', body: 'window.TALO_MODE="owner";' }),
+    );
+    const ocdp = await ctx.newCDPSession(own);
+    await ocdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await own.goto(url);
+    await own.waitForFunction(
+      () => !document.querySelector('#view .loading') && !!document.getElementById('pinIn'),
+      undefined,
+      {
+        timeout: 300_000,
+      },
+    );
+    await own.locator('#pinIn').fill('123456');
+    await own.locator('#pinIn2').fill('123456');
+    await own.locator('[data-act="admPin"]').click();
+    await own.locator('#otabs [data-sec="products2"]').click();
+    await own.waitForFunction((n) => document.querySelectorAll('#view .op-row').length === n, PRODUCTS, {
+      timeout: 300_000,
+    });
+    // Every code starts with "P"; "7" keeps the products whose name or code has a 7; "ز" matches none.
+    const sevens = Array.from({ length: PRODUCTS }, (_, i) => `${i + 1} P${1000 + i}`).filter((s) =>
+      s.includes('7'),
+    ).length;
+    const keys: [string, string, number][] = [
+      ['a letter every product has', 'p', PRODUCTS],
+      ['a digit that narrows the list', '7', sevens],
+      ['a letter no product has', 'ز', 0],
+    ];
+    const typed: Figure[] = [];
+    for (const [what, key, want] of keys) {
+      const ts: number[] = [];
+      for (let r = 0; r < KEYS; r++) ts.push(await ownerKey(own, key, want));
+      typed.push({
+        what: `owner products search, ${what} (median of ${KEYS})`,
+        value: median(ts),
+        unit: 'ms',
+        target: 50,
+      });
+    }
+    if (errors.length) throw new Error('page errors: ' + errors.join('; '));
+    return {
+      avg,
+      figures: [
+        {
+          what: `home drawn at launch from the device's copy (median of ${LAUNCHES})`,
+          value: median(drawn),
+          unit: 'ms',
+          target: 1000,
+        },
+        { what: 'JavaScript heap after the home screen', value: heap, unit: 'MB', target: 40 },
+        {
+          what: `longest frame scrolling ${SCROLL_S} s at ${PX_PER_S} px/s`,
+          value: frame,
+          unit: 'ms',
+          target: 50,
+        },
+        ...typed,
+      ],
+    };
+  } finally {
+    await ctx.close();
+  }
+}
