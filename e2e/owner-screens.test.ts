@@ -328,11 +328,11 @@ describe('owner products in the trial shop', () => {
     await page.screenshot({ path: `/tmp/stock-list-${locale}-${colorScheme}.png` });
     await view(page).locator('[data-act="opLow"][data-on="1"]').click();
     await page.screenshot({ path: `/tmp/stock-low-${locale}-${colorScheme}.png` });
-    await view(page).locator('.op-row').first().locator('[data-act="opStock"]').click();
+    await view(page).locator('.op-row:visible').first().locator('[data-act="opStock"]').click();
     await sheet(page).locator('#qsIn').waitFor();
     await page.screenshot({ path: `/tmp/stock-quick-${locale}-${colorScheme}.png` });
     await page.evaluate(() => (window as any).taloBack());
-    await view(page).locator('.op-row').first().locator('[data-act="opEdit"]').click();
+    await view(page).locator('.op-row:visible').first().locator('[data-act="opEdit"]').click();
     await sheet(page).locator('#edStock').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `/tmp/stock-editor-${locale}-${colorScheme}.png` });
     // Every stock field has a visible label and its note.
