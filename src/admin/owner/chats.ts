@@ -5,7 +5,8 @@ import { errText } from '../../shop/text';
 import { onAct, onInput } from '../../shell/actions';
 import { toast } from '../../shell/format';
 import { draw, render } from '../../shell/frame';
-import { html, type Raw } from '../../shell/html';
+import { html, raw, type Raw } from '../../shell/html';
+import { rowsMarkup, type Groups, type Row } from '../../shell/keyed';
 import { picUrl } from '../../shell/pictures';
 import { st } from '../../shell/state';
 import { api } from '../../store/api';
@@ -74,14 +75,19 @@ function chips(all: Thread[], cur: string): Raw {
   </nav>`;
 }
 
-function row(t: ChatListEntry): Raw {
+function row(t: ChatListEntry): Row {
   const title = chatTitle(t);
   const n = Number(t.cN) > 0 ? Number(t.cN) : 0;
-  return html`<li><button type="button" class="oc-row${n ? ' unread' : ''}" data-act="ocOpen" data-id="${t.userId}" data-name="${title}">
+  return {
+    key: String(t.userId ?? ''),
+    markup: html`<div role="listitem"><button type="button" class="oc-row${n ? ' unread' : ''}" data-act="ocOpen" data-id="${t.userId}" data-name="${title}">
     <span class="grow oc-main"><b class="oc-title">${title}</b><span class="oc-last">${(t.lastFrom === 'o' ? 'أنت: ' : '') + String(t.last ?? '')}</span></span>
     <span class="oc-end"><span class="oc-time" dir="ltr">${chatTime(t.at)}</span>${n > 0 && html`<span class="oc-badge">${n}</span>`}</span>
-  </button></li>`;
+  </button></div>`,
+  };
 }
+
+const GROUPS: Groups = { size: 20, cls: 'oc-grp' };
 
 /** Draws the chats tab: the open thread when one is open, else the filtered, searchable list. */
 export function oChats(): Promise<void> {
@@ -105,7 +111,7 @@ function drawList(all: ChatListEntry[]): void {
     <h2 class="sec-title">الرسائل</h2>
     <input class="inp oc-search" id="ocQ" type="search" placeholder="بحث بالاسم أو الهاتف" aria-label="بحث بالاسم أو الهاتف" autocomplete="off" value="${typed}" />
     ${chips(all, cf)}
-    ${shown.length ? html`<ul class="adm-list oc-list">${shown.map(row)}</ul>` : html`<p class="empty">لا توجد محادثات</p>`}
+    ${shown.length ? html`<div class="adm-list oc-list" role="list">${raw(rowsMarkup(shown.map(row), GROUPS))}</div>` : html`<p class="empty">لا توجد محادثات</p>`}
   </section>`);
   // The search field is drawn again while typing: the caret stays where it was.
   const box = document.getElementById('ocQ') as HTMLInputElement | null;

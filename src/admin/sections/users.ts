@@ -1,13 +1,24 @@
 // "العملاء": the customers; in the trial shop each can be given a reset code.
 import { onAct } from '../../shell/actions';
 import { sheet } from '../../shell/frame';
-import { html, type Raw } from '../../shell/html';
+import { html, raw, type Raw } from '../../shell/html';
+import { rowsMarkup, type Groups, type Row } from '../../shell/keyed';
 import { mode } from '../../shell/state';
 import { api } from '../../store/api';
 import { dateOnly } from '../../shop/dates';
 import { dotJoin } from '../../shop/text';
 import type { UserProfile } from '../../store/records';
 import { empty, list, type Section } from './parts';
+
+const GROUPS: Groups = { size: 20, cls: 'adm-grp' };
+
+const row = (u: UserProfile): Row => ({
+  key: String(u.id ?? ''),
+  markup: html`<div class="adm-row" role="listitem">
+    <div class="grow"><b>${u.name}</b><p class="muted small">${dotJoin(u.email, u.phone)}</p><p class="muted small">${dateOnly(u.at)}</p></div>
+    ${!mode.hosted && html`<button type="button" class="btn line small" data-act="admReset" data-id="${u.id}">إصدار رمز استعادة</button>`}
+  </div>`,
+});
 
 async function users(): Promise<Raw> {
   const all = list<UserProfile>(await api('GET', '/api/users'));
@@ -18,14 +29,7 @@ async function users(): Promise<Raw> {
   return html`<p class="note info small">${note}</p>
     ${
       all.length
-        ? html`<ul class="adm-list">
-            ${all.map(
-              (u) => html`<li class="adm-row">
-                <div class="grow"><b>${u.name}</b><p class="muted small">${dotJoin(u.email, u.phone)}</p><p class="muted small">${dateOnly(u.at)}</p></div>
-                ${!mode.hosted && html`<button type="button" class="btn line small" data-act="admReset" data-id="${u.id}">إصدار رمز استعادة</button>`}
-              </li>`,
-            )}
-          </ul>`
+        ? html`<div class="adm-list" role="list">${raw(rowsMarkup(all.map(row), GROUPS))}</div>`
         : empty('لا يوجد عملاء بعد')
     }`;
 }
