@@ -1295,6 +1295,30 @@ export function sharedContract(
       },
     );
 
+    test.each(['cancelled', 'returned'])(
+      'the last unit given back by an order the owner marks %s tells whoever waited',
+      async (status) => {
+        quick = true;
+        await start();
+        await stock(1, 'p2');
+        const a = await customer();
+        const b = await customer('other@talo.test', 'سارة');
+        const { order } = await place(a, [{ pid: 'p2', q: 1 }]);
+        await ask(b, 'POST', 'p2');
+        await ask(a, 'POST', 'p1');
+        const o = await shop.owner();
+        if (status === 'returned') {
+          await o('POST', '/api/order-status', { id: order.id, status: 'confirmed' });
+          shop.advance(31 * MINUTE);
+          await o('POST', '/api/order-status', { id: order.id, status: 'delivered' });
+        }
+        expect(await shop.told()).toEqual([]);
+        await o('POST', '/api/order-status', { id: order.id, status });
+        expect(await shop.told()).toEqual([[await idOf(b), 'رجع للمخزون: سماعة']]);
+        await expect(ask(a, 'GET', 'p1')).resolves.toEqual({ on: true });
+      },
+    );
+
     test('a product given no count again is back for whoever waited', async () => {
       quick = true;
       await start();

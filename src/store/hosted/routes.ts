@@ -12,14 +12,15 @@ import type { Order } from '../records';
 
 type Route = [RouteMethod, string, Handler];
 
-/** A stock write, followed by the back-in-stock notices it causes. */
-const withAlerts =
-  (h: Handler): Handler =>
+/** A write of the owner's, followed by the back-in-stock notices it causes. */
+const after =
+  (h: Handler, tell: (ctx: Ctx, b: Body) => Promise<void>): Handler =>
   async (ctx, m, p, b) => {
     const r = await h(ctx, m, p, b);
-    await alerts.afterStockWrite(ctx, b);
+    await tell(ctx, b);
     return r;
   };
+const withAlerts = (h: Handler): Handler => after(h, alerts.afterStockWrite);
 
 function push(n: Notifier) {
   // The announcement being sent: a retry with the same texts keeps its id, so it is announced once.
@@ -106,7 +107,7 @@ function routeTable(n: Notifier): Array<Route | typeof GATE> {
     ['POST', '/api/chat-photo', chat.chatPhoto],
     ['*', '/api/profile', acc.profile],
     ['*', '/api/chat-reply', chat.reply],
-    ['*', '/api/order-status', ord.setStatus],
+    ['*', '/api/order-status', after(ord.setStatus, alerts.afterUndo)],
     ['*', '/api/order-collected', ord.setCollected],
     ['*', '/api/order-note', ord.ownerNote],
     ['*', '/api/costs', cat.costs],

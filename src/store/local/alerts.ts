@@ -1,7 +1,7 @@
 import { fail } from '../errors';
-import { backInStockText, type Product } from '../records';
+import { backInStockText, validStock, type Product } from '../records';
 import { signedIn, type Ctx } from './ctx';
-import { entry, own, txt, type LocalNotice, type Rec } from './db';
+import { entry, isRec, own, txt, type LocalNotice, type Rec } from './db';
 
 /** The trial shop keeps this many notices; older ones go first. */
 const OUTBOX_KEEP = 200;
@@ -35,6 +35,21 @@ export async function afterStockWrite(ctx: Ctx, b: Rec): Promise<void> {
   if (!(stock === null || (typeof stock === 'number' && stock > 0))) return;
   const p = ctx.db.products.find((x) => txt(x.id) === txt(b.id));
   if (p && backInStock(ctx, p)) await ctx.save();
+}
+
+/**
+ * After the owner cancels an order or marks it returned: the products whose units came back are
+ * available again for whoever waited.
+ */
+export async function afterUndo(ctx: Ctx, b: Rec): Promise<void> {
+  const status = txt(b.status);
+  if (status !== 'cancelled' && status !== 'returned') return;
+  const o = ctx.db.orders.find((x) => txt(x.id) === txt(b.id));
+  const taken = o && isRec(o.taken) ? Object.keys(o.taken) : [];
+  let told = 0;
+  for (const p of ctx.db.products)
+    if (taken.includes(txt(p.id)) && validStock(p.stock) && p.stock > 0) told += backInStock(ctx, p);
+  if (told) await ctx.save();
 }
 
 /**

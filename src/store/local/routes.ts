@@ -5,6 +5,7 @@ import * as alerts from './alerts';
 import * as cat from './catalogue';
 import * as chat from './chats';
 import { requireOwner, signedIn, type Ctx, type Handler } from './ctx';
+import type { Rec } from './db';
 import * as ord from './orders';
 
 type Route = [RouteMethod, string, Handler];
@@ -12,14 +13,15 @@ type Route = [RouteMethod, string, Handler];
 const hostedOnly: Handler = async () => fail('hosted-only');
 // The trial shop has no relay: notifications need the hosted shop.
 const pushOff: Handler = async () => fail('push-off');
-/** A stock write, followed by the back-in-stock notices it causes. */
-const withAlerts =
-  (h: Handler): Handler =>
+/** A write of the owner's, followed by the back-in-stock notices it causes. */
+const after =
+  (h: Handler, tell: (ctx: Ctx, b: Rec) => Promise<void>): Handler =>
   async (ctx, m, p, b, raw) => {
     const r = await h(ctx, m, p, b, raw);
-    await alerts.afterStockWrite(ctx, b);
+    await tell(ctx, b);
     return r;
   };
+const withAlerts = (h: Handler): Handler => after(h, alerts.afterStockWrite);
 const ownerFirst =
   (h: Handler): Handler =>
   async (ctx, ...rest) => {
@@ -85,7 +87,7 @@ export const ROUTES: Array<Route | typeof GATE> = [
   ['POST', '/api/chat-photo', chat.chatPhoto],
   ['*', '/api/profile', acc.profile],
   ['*', '/api/chat-reply', chat.reply],
-  ['*', '/api/order-status', ord.setStatus],
+  ['*', '/api/order-status', after(ord.setStatus, alerts.afterUndo)],
   ['*', '/api/order-collected', ord.setCollected],
   ['*', '/api/order-note', ord.ownerNote],
   ['*', '/api/costs', cat.costs],
