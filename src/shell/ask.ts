@@ -23,7 +23,7 @@ let open: { settle: (yes: boolean) => void; under: Kept | null } | null = null;
 function markup(q: Question): Raw {
   return html`<div class="ask">
     <h2>${q.title}</h2>
-    ${typeof q.about === 'string' ? q.about && html`<p class="ask-about" translate="no" dir="auto">${q.about}</p>` : q.about && html`<p class="ask-about">${q.about}</p>`}
+    ${typeof q.about === 'string' ? q.about && html`<p class="ask-about" translate="no" dir="auto">${q.about}</p>` : q.about && html`<p class="ask-about" dir="auto">${q.about}</p>`}
     ${q.note && html`<p class="${q.warn ? 'note bad' : 'muted'}">${q.note}</p>`}
     <div class="btn-row">
       <button type="button" class="btn ghost" data-act="askNo">${q.no ?? 'إلغاء'}</button>
