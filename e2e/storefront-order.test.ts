@@ -795,7 +795,7 @@ describe('the most of one product', () => {
       t.frame.render();`,
       items,
     );
-  const AT_MOST = 'الحد الأقصى 20 قطعة من المنتج الواحد';
+  const AT_MOST = 'الحد الأقصى ٢٠ قطعة من المنتج الواحد';
 
   test('a line stops at 20 and says so: "+" is off, the detail sheet refuses a 21st, and the order holds 20', async () => {
     const { ctx, page, errs } = await open();

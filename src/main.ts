@@ -10,7 +10,7 @@ import { startI18n } from './i18n';
 import { dispatchChange, dispatchClick, dispatchInput } from './shell/actions';
 import { wireBackButton } from './shell/bridge';
 import { config, readConfig } from './shell/config';
-import { setMoneyFormat, toast } from './shell/format';
+import { setNumberWriting, toast } from './shell/format';
 import {
   buildFrame,
   installErrorBar,
@@ -30,7 +30,7 @@ readConfig();
 applyTheme();
 followDeviceTheme();
 // The language is fixed before anything is drawn; in English the page is translated as it changes.
-if (startI18n() === 'en') setMoneyFormat('en-GB', ' EGP');
+setNumberWriting(startI18n());
 installErrorBar();
 
 let storageWarned = false;

@@ -58,7 +58,7 @@ describe('the Google profile completion checks, in order', () => {
   test.each([
     ['', '12345', 'x', false, 'اكتب الاسم'],
     ['   ', 'secret1', 'secret1', true, 'اكتب الاسم'],
-    ['منى', '12345', '54321', false, 'كلمة السر 6 أحرف على الأقل'],
+    ['منى', '12345', '54321', false, 'كلمة السر ٦ أحرف على الأقل'],
     ['منى', 'secret1', 'secret2', false, 'كلمتا السر غير متطابقتين'],
     ['منى', 'secret1', 'secret1', false, 'لازم توافق على الشروط لإنشاء الحساب'],
     ['منى', 'secret1', 'secret1', true, ''],
@@ -73,7 +73,7 @@ describe('a failed password change', () => {
     ["the SDK's wrong password", coded('auth/wrong-password'), 'كلمة المرور الحالية غير صحيحة'],
     ["the SDK's invalid credential", coded('auth/invalid-credential'), 'كلمة المرور الحالية غير صحيحة'],
     ["the trial shop's wrong password", new StoreError('bad-login'), 'كلمة المرور الحالية غير صحيحة'],
-    ['a short password', new StoreError('short-password'), 'كلمة المرور 6 أحرف على الأقل'],
+    ['a short password', new StoreError('short-password'), 'كلمة المرور ٦ أحرف على الأقل'],
     [
       'a Google-only account',
       new StoreError('no-password'),

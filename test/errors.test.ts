@@ -16,7 +16,7 @@ describe('the error catalogue', () => {
     ['auth/invalid-credential', 'bad-login', 'البريد أو كلمة المرور غير صحيحة'],
     ['auth/wrong-password', 'bad-login', 'البريد أو كلمة المرور غير صحيحة'],
     ['auth/user-not-found', 'bad-login', 'البريد أو كلمة المرور غير صحيحة'],
-    ['auth/weak-password', 'short-password', 'كلمة المرور 6 أحرف على الأقل'],
+    ['auth/weak-password', 'short-password', 'كلمة المرور ٦ أحرف على الأقل'],
     ['auth/invalid-email', 'bad-email', 'البريد غير صحيح'],
     ['auth/too-many-requests', 'too-many', 'محاولات كثيرة، انتظر قليلًا'],
     ['auth/network-request-failed', 'unreachable', UNREACHABLE],

@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
-import { fmt } from '../src/shell/format';
+import { afterEach, describe, expect, test } from 'vitest';
+import { digits, fmt, numText, setNumberWriting } from '../src/shell/format';
+import { chatTime, dateOnly, dateTime, dayText } from '../src/shop/dates';
 import { ic, ICON_NAMES, spriteMarkup } from '../src/shell/icons';
 
 describe('money', () => {
@@ -12,6 +13,73 @@ describe('money', () => {
   ])('fmt(%j) is %s', (n, out) => {
     expect(fmt(n)).toBe(out);
   });
+});
+
+describe('one way of writing numbers per language', () => {
+  afterEach(() => setNumberWriting('ar'));
+
+  // Arabic writes every number as the Egyptian Arabic locale does; English writes Latin digits.
+  test.each([
+    ['ar', 'a count', () => numText(20), '٢٠'],
+    ['en', 'a count', () => numText(20), '20'],
+    ['ar', 'thousands and decimals', () => numText(12345.5), '١٢٬٣٤٥٫٥'],
+    ['en', 'thousands and decimals', () => numText(12345.5), '12,345.5'],
+    ['ar', 'something not a number', () => numText('x'), '٠'],
+    ['ar', 'money', () => fmt(150), '١٥٠ ج.م'],
+    ['en', 'money', () => fmt(15000), '15,000 EGP'],
+    ['ar', 'a counter the app built', () => digits('3 / 6'), '٣ / ٦'],
+    ['en', 'a counter the app built', () => digits('٣ / 6'), '3 / 6'],
+    ['ar', 'a text with no digits', () => digits('T-AB'), 'T-AB'],
+  ] as const)('%s: %s', (lang, _what, write, want) => {
+    setNumberWriting(lang);
+    expect(write()).toBe(want);
+  });
+});
+
+describe('dates in the language of the page', () => {
+  afterEach(() => setNumberWriting('ar'));
+
+  const AT = '2026-12-24T08:05:00.000Z';
+  // A picked calendar day, read as picked: never the day before or after in any time zone.
+  test.each([
+    ['ar', '2026-12-24', '٢٤\u200f/١٢\u200f/٢٠٢٦'],
+    ['en', '2026-12-24', '24/12/2026'],
+    ['en', '2026-01-01', '01/01/2026'],
+    ['ar', '', ''],
+    ['en', 'not a date', 'not a date'],
+    ['en', '2026-02-30', '2026-02-30'],
+  ] as const)('%s: the expense day %j reads %j', (lang, day, want) => {
+    setNumberWriting(lang);
+    const tz = process.env.TZ;
+    try {
+      for (const zone of ['UTC', 'Pacific/Honolulu', 'Pacific/Kiritimati']) {
+        process.env.TZ = zone;
+        expect(dayText(day), zone).toBe(want);
+      }
+    } finally {
+      process.env.TZ = tz;
+    }
+  });
+
+  test.each([
+    ['ar', /^[٠-٩\u200f/]+$/],
+    ['en', /^\d\d\/\d\d\/2026$/],
+  ] as const)("%s: a store time as a date holds only the language's digits", (lang, shape) => {
+    setNumberWriting(lang);
+    expect(dateOnly(AT)).toMatch(shape);
+  });
+
+  test.each(['ar', 'en'] as const)(
+    '%s: times of day and order times carry no digits of the other language',
+    (lang) => {
+      setNumberWriting(lang);
+      const other = lang === 'ar' ? /[0-9]/ : /[\u0660-\u0669]/;
+      for (const text of [chatTime(AT), dateTime(AT), dateOnly(AT)]) {
+        expect(text).not.toBe('');
+        expect(text).not.toMatch(other);
+      }
+    },
+  );
 });
 
 describe('icons', () => {

@@ -295,7 +295,7 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       );
       await fails(
         api('POST', '/api/google-complete', { ...body, password: '1' }),
-        'كلمة المرور 6 أحرف على الأقل',
+        'كلمة المرور ٦ أحرف على الأقل',
       );
       await expect(api('POST', '/api/google-complete', body)).resolves.toMatchObject({
         user: { name: 'جي', hasPw: true },

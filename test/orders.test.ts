@@ -32,7 +32,7 @@ function order(over: Partial<Order> = {}): Order {
 }
 
 const note = (o: Order, adm = false) => String(cancelNote(o, adm, NOW));
-const OVER = 'انتهت مهلة الإلغاء (30 دقيقة من إنشاء الطلب). للتواصل بخصوص الطلب استخدم «الدعم».';
+const OVER = 'انتهت مهلة الإلغاء (٣٠ دقيقة من إنشاء الطلب). للتواصل بخصوص الطلب استخدم «الدعم».';
 
 describe('the order number', () => {
   test.each([
@@ -48,14 +48,14 @@ describe('the order number', () => {
 
 describe("the customer's cancellation part", () => {
   test.each([
-    [10_000, 30],
-    [29 * MIN + 10_000, 1],
-    [29 * MIN + 59_999, 1],
-    [15 * MIN, 15],
-    [15 * MIN + 1, 15],
-    [15 * MIN - 1, 16],
-    [0, 30],
-  ])('an order %d ms old offers the button with %d minutes left', (age, n) => {
+    [10_000, '٣٠'],
+    [29 * MIN + 10_000, '١'],
+    [29 * MIN + 59_999, '١'],
+    [15 * MIN, '١٥'],
+    [15 * MIN + 1, '١٥'],
+    [15 * MIN - 1, '١٦'],
+    [0, '٣٠'],
+  ])('an order %d ms old offers the button with %s minutes left', (age, n) => {
     const s = note(order({ at: ago(age) }));
     expect(s).toContain(`يمكنك إلغاء الطلب خلال ${n} دقيقة`);
     expect(s).toContain('data-act="ordCancel"');
@@ -76,7 +76,7 @@ describe("the customer's cancellation part", () => {
   ])(
     'on a phone whose clock lags the store by %s, a new order never reads more than 30 minutes',
     (_, age) => {
-      expect(note(order({ at: ago(age) }))).toContain('يمكنك إلغاء الطلب خلال 30 دقيقة');
+      expect(note(order({ at: ago(age) }))).toContain('يمكنك إلغاء الطلب خلال ٣٠ دقيقة');
     },
   );
 
@@ -99,8 +99,8 @@ describe("the customer's cancellation part", () => {
 
 describe("the admin's cancellation note", () => {
   test.each([
-    ['new', 5 * MIN, 'مهلة إلغاء العميل (30 دقيقة) لم تنتهِ بعد'],
-    ['confirmed', 29 * MIN, 'مهلة إلغاء العميل (30 دقيقة) لم تنتهِ بعد'],
+    ['new', 5 * MIN, 'مهلة إلغاء العميل (٣٠ دقيقة) لم تنتهِ بعد'],
+    ['confirmed', 29 * MIN, 'مهلة إلغاء العميل (٣٠ دقيقة) لم تنتهِ بعد'],
     ['cancelled', 5 * MIN, 'تم إلغاء هذا الطلب ولا يمكن تغيير حالته.'],
     ['cancelled', 50 * MIN, 'تم إلغاء هذا الطلب ولا يمكن تغيير حالته.'],
     ['confirmed', 30 * MIN, ''],
@@ -130,7 +130,7 @@ describe('the order card', () => {
       }),
     );
     expect(s).toContain('T-O1A2B3C4');
-    expect(s).toContain('<bdi translate="no">سماعة</bdi> × 2، <bdi translate="no">شاحن</bdi> × 1');
+    expect(s).toContain('<bdi translate="no">سماعة</bdi> × ٢، <bdi translate="no">شاحن</bdi> × ١');
     expect(s).toContain('١٬٠٠٠ ج.م');
     expect(s).toContain(' · الدفع عند الاستلام');
     expect(s.replace(/<\/?(bdi|span)[^>]*>/g, '')).toContain('القاهرة، المعادي، شارع 9، عمارة 4');
@@ -164,7 +164,7 @@ describe('the order card', () => {
     );
     expect(s).not.toContain('<img');
     expect(s).not.toContain('"><b>');
-    expect(s).toContain('&lt;img src=x onerror=alert(1)&gt;</bdi> × 1');
+    expect(s).toContain('&lt;img src=x onerror=alert(1)&gt;</bdi> × ١');
     expect(s).toContain('&quot;q&quot;');
   });
 

@@ -98,9 +98,9 @@ describe('what the status selector lets the owner choose', () => {
   });
 
   test.each([
-    ['placed 10 seconds ago', 10_000, ' (متاح بعد 30 دقيقة)', true],
-    ['placed 29 minutes 30 seconds ago', 29 * MIN + 30_000, ' (متاح بعد 1 دقيقة)', true],
-    ['placed 29 minutes 59.9 seconds ago', 30 * MIN - 100, ' (متاح بعد 1 دقيقة)', true],
+    ['placed 10 seconds ago', 10_000, ' (متاح بعد ٣٠ دقيقة)', true],
+    ['placed 29 minutes 30 seconds ago', 29 * MIN + 30_000, ' (متاح بعد ١ دقيقة)', true],
+    ['placed 29 minutes 59.9 seconds ago', 30 * MIN - 100, ' (متاح بعد ١ دقيقة)', true],
     ['placed exactly 30 minutes ago', 30 * MIN, '', false],
   ])('an order %s labels shipping and delivery with the minutes left', (_, age, suffix, note) => {
     const s = statusOptions({ status: 'new', at: ago(age) }, NOW);

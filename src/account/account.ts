@@ -190,7 +190,7 @@ function pwSheet(): void {
       <h2>تغيير كلمة مرور التطبيق</h2>
       <p class="note info">دي كلمة مرور التطبيق مش كلمة مرور جوجل.</p>
       ${passwordField('pOld', 'كلمة المرور الحالية', 'current-password', 'next')}
-      ${passwordField('pNext', 'كلمة المرور الجديدة (6 أحرف على الأقل)', 'new-password')}
+      ${passwordField('pNext', 'كلمة المرور الجديدة (٦ أحرف على الأقل)', 'new-password')}
       <button type="button" class="btn block" data-act="accPwGo">تغيير</button>
     </div>`,
   );

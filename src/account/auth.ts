@@ -30,7 +30,7 @@ const TITLE: Record<AuthMode, string> = {
 };
 const NEED_TERMS = 'لازم توافق على الشروط لإنشاء الحساب';
 const G_FAIL = 'تعذّر الدخول بحساب Google';
-const MIN_PW = ' (6 أحرف على الأقل)';
+const MIN_PW = ' (٦ أحرف على الأقل)';
 
 /** Where the native account sign-in plugin comes from; a test may hand in its own. */
 export { google };
@@ -266,7 +266,7 @@ const linkGo = (el: HTMLElement) =>
 /** The first of the profile sheet's checks that fails, or "" when the form may be sent. */
 export function profileProblem(name: string, pw: string, pw2: string, agreed: boolean): string {
   if (!name.trim()) return 'اكتب الاسم';
-  if (pw.length < 6) return 'كلمة السر 6 أحرف على الأقل';
+  if (pw.length < 6) return 'كلمة السر ٦ أحرف على الأقل';
   if (pw !== pw2) return 'كلمتا السر غير متطابقتين';
   if (!agreed) return NEED_TERMS;
   return '';

@@ -1,7 +1,7 @@
 import './admin.css';
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
-import { toast } from '../shell/format';
+import { numText, toast } from '../shell/format';
 import { ask } from '../shell/ask';
 import { draw, drawIn, render } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
@@ -89,7 +89,7 @@ function pinGate(): Raw {
   const first = !pinExists();
   return html`<form class="card adm-gate" autocomplete="off">
     <h2>دخول المالك</h2>
-    <p class="muted">${first ? 'أنشئ رمزًا سريًا (6 أحرف على الأقل). هو الوحيد الذي يسمح بتعديل المتجر.' : 'أدخل الرمز السري للمالك.'}</p>
+    <p class="muted">${first ? 'أنشئ رمزًا سريًا (٦ أحرف على الأقل). هو الوحيد الذي يسمح بتعديل المتجر.' : 'أدخل الرمز السري للمالك.'}</p>
     <input class="inp" id="pinIn" type="password" placeholder="الرمز السري" aria-label="الرمز السري" autocomplete="${first ? 'new-password' : 'current-password'}" />
     ${first && html`<input class="inp" id="pinIn2" type="password" placeholder="اكتب الرمز مرة تانية" aria-label="اكتب الرمز مرة تانية" autocomplete="new-password" />`}
     <button type="submit" class="btn block" data-act="admPin">${first ? 'إنشاء الرمز' : 'دخول'}</button>
@@ -106,7 +106,7 @@ async function pinGo(el: HTMLElement, ev: Event): Promise<void> {
   const pin = field('pinIn');
   const creating = !pinExists();
   if (pin.length < 6) {
-    toast('6 أحرف على الأقل');
+    toast('٦ أحرف على الأقل');
     return;
   }
   // A typing slip in a new PIN would lock the owner out of the shop: it is typed twice.
@@ -157,7 +157,7 @@ function chips(count: number): Raw {
   return html`<nav class="chips adm-chips" aria-label="أقسام لوحة المالك">
     ${SECTIONS.map(
       (s) =>
-        html`<button type="button" class="chip${s.id === st.sec ? ' on' : ''}" data-act="admSec" data-id="${s.id}" ${s.id === st.sec ? html`aria-current="page"` : ''}>${s.label}${s.id === 'chats' && count > 0 ? html`<span class="badge adm-badge">${count}</span>` : ''}</button>`,
+        html`<button type="button" class="chip${s.id === st.sec ? ' on' : ''}" data-act="admSec" data-id="${s.id}" ${s.id === st.sec ? html`aria-current="page"` : ''}>${s.label}${s.id === 'chats' && count > 0 ? html`<span class="badge adm-badge">${numText(count)}</span>` : ''}</button>`,
     )}
     <button type="button" class="chip adm-out" data-act="admOut">خروج</button>
   </nav>`;

@@ -1,7 +1,7 @@
 import './editor.css';
 import { onAct, onChange } from '../shell/actions';
 import { ask } from '../shell/ask';
-import { toast } from '../shell/format';
+import { numText, toast } from '../shell/format';
 import { closeSheet, drawIn, sheet } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
 import { shrinkImg } from '../shop/images';
@@ -64,7 +64,7 @@ function picsMarkup(d: Draft): Raw {
   });
   return html`<div class="ed-preview">${preview}</div>
     ${d.pics.length ? html`<ul class="ed-strip">${strip}</ul>` : ''}
-    <p class="muted small ed-count">${d.busy ? 'جارٍ تجهيز الصور…' : `${d.pics.length} / ${MAX_PICS} صور`}</p>`;
+    <p class="muted small ed-count">${d.busy ? 'جارٍ تجهيز الصور…' : `${numText(d.pics.length)} / ${numText(MAX_PICS)} صور`}</p>`;
 }
 
 function drawPics(): void {
@@ -101,7 +101,7 @@ export function edit(id?: string): void {
     <label class="field"><span>الكمية في المخزن</span><input id="edStock" type="number" inputmode="numeric" min="0" step="1" dir="ltr" placeholder="غير محدودة" aria-describedby="edStockHint" value="${d.stockText}" /><small id="edStockHint" class="muted small">${STOCK_HINT}</small></label>
     <label class="field"><span>سعر التكلفة – للمالك فقط (اختياري)</span><input id="edCost" type="number" inputmode="decimal" min="0" step="any" dir="ltr" placeholder="سعر التكلفة – للمالك فقط (اختياري)" value="${cost}" /></label>
     <label class="field"><span>الوصف</span><textarea id="edDesc" rows="3" placeholder="الوصف">${p.desc ?? ''}</textarea></label>
-    <label class="field"><span>المميزات</span><textarea id="edSpecs" rows="4" placeholder="المميزات، كل سطر هكذا: الذاكرة: 128 جيجا">${p.specs ?? ''}</textarea></label>
+    <label class="field"><span>المميزات</span><textarea id="edSpecs" rows="4" placeholder="المميزات، كل سطر هكذا: الذاكرة: ١٢٨ جيجا">${p.specs ?? ''}</textarea></label>
     <div id="edPics" class="ed-pics"></div>
     <label class="btn line block ed-pick">+ إضافة صور<input id="edFiles" type="file" accept="image/*" multiple hidden /></label>
     <button type="button" class="btn block" data-act="edSave">حفظ</button>
@@ -122,7 +122,7 @@ async function pick(el: HTMLElement): Promise<void> {
   try {
     for (const f of files) {
       if (d.pics.length >= MAX_PICS) {
-        toast('الحد الأقصى 6 صور');
+        toast('الحد الأقصى ٦ صور');
         break;
       }
       const u = await shrinkImg(f, 700, 0.8);

@@ -138,7 +138,7 @@ export const DICT: Record<string, string> = {
   مطلوبة: 'are required',
   'رسوم التوصيل': 'Delivery fee',
   'الإجمالي (الدفع عند الاستلام)': 'Total (cash on delivery)',
-  'يمكنك إلغاء الطلب من «طلباتي» خلال 30 دقيقة من إنشائه. بعدها لا يمكن إلغاؤه من التطبيق، وتقدر تتواصل مع الدعم.':
+  'يمكنك إلغاء الطلب من «طلباتي» خلال ٣٠ دقيقة من إنشائه. بعدها لا يمكن إلغاؤه من التطبيق، وتقدر تتواصل مع الدعم.':
     'You can cancel the order from "My orders" within 30 minutes of placing it. After that it can no longer be cancelled in the app, but you can contact support.',
   'تأكيد الطلب': 'Place order',
   'تغيّر سعر أو توفّر منتج في طلبك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية':
@@ -170,13 +170,13 @@ export const DICT: Record<string, string> = {
   'تم إلغاء الطلب': 'Order cancelled',
   'لم يعد الإلغاء متاحًا (انتهت المهلة أو تغيّرت حالة الطلب)':
     'Cancelling is no longer possible (the time is up or the order status changed)',
-  'مهلة إلغاء العميل (30 دقيقة) لم تنتهِ بعد: الشحن والتسليم يتفعّلان بعدها.':
+  'مهلة إلغاء العميل (٣٠ دقيقة) لم تنتهِ بعد: الشحن والتسليم يتفعّلان بعدها.':
     "The customer's 30-minute cancellation window isn't over yet: shipping and delivery unlock after it.",
   'تم إلغاء هذا الطلب ولا يمكن تغيير حالته.': "This order was cancelled and its status can't be changed.",
   'إلغاء الطلب': 'Cancel order',
   'يمكنك إلغاء الطلب خلال': 'You can cancel this order within',
   دقيقة: 'min',
-  'انتهت مهلة الإلغاء (30 دقيقة من إنشاء الطلب). للتواصل بخصوص الطلب استخدم «الدعم».':
+  'انتهت مهلة الإلغاء (٣٠ دقيقة من إنشاء الطلب). للتواصل بخصوص الطلب استخدم «الدعم».':
     'The cancellation window (30 minutes from placing the order) is over. To get in touch about this order, use "Support".',
   'تواصل مع الدعم': 'Contact support',
   'رقم الطلب الكامل (أعطه للدعم)': 'Full order number (give it to support)',
@@ -249,7 +249,7 @@ export const DICT: Record<string, string> = {
   'تغيير كلمة مرور التطبيق': 'Change app password',
   'دي كلمة مرور التطبيق مش كلمة مرور جوجل.': "This is the app's password, not your Google password.",
   تغيير: 'Change',
-  'كلمة المرور الجديدة (6 أحرف على الأقل)': 'New password (at least 6 characters)',
+  'كلمة المرور الجديدة (٦ أحرف على الأقل)': 'New password (at least 6 characters)',
   'كلمة المرور الجديدة': 'New password',
   'كلمة المرور الحالية غير صحيحة': 'The current password is wrong',
   'تم تغيير كلمة المرور': 'Password changed',
@@ -260,7 +260,7 @@ export const DICT: Record<string, string> = {
   'كلمة المرور': 'Password',
   'الاسم الكامل': 'Full name',
   'أحرف على الأقل': 'characters at least',
-  '(6 أحرف على الأقل)': '(at least 6 characters)',
+  '(٦ أحرف على الأقل)': '(at least 6 characters)',
   قرأت: 'I have read the',
   'شروط الاستخدام والخصوصية': 'terms of use and privacy',
   'وأوافق\n      عليها': 'and agree to them',
@@ -304,7 +304,7 @@ export const DICT: Record<string, string> = {
   'كلمة سر جديدة للتطبيق': 'New app password',
   'أعد كتابة كلمة السر': 'Repeat the password',
   'اكتب الاسم': 'Enter your name',
-  'كلمة السر 6 أحرف على الأقل': 'The password needs at least 6 characters',
+  'كلمة السر ٦ أحرف على الأقل': 'The password needs at least 6 characters',
   'كلمتا السر غير متطابقتين': "The passwords don't match",
   'لازم توافق على الشروط لإنشاء الحساب': 'You need to accept the terms to create the account',
   'الشروط تظهر في صفحة إنشاء الحساب بالإيميل أيضًا': 'The terms also appear on the e-mail sign-up page',
@@ -333,7 +333,7 @@ export const DICT: Record<string, string> = {
 
   // Store service messages
   'بيانات غير صحيحة': 'Invalid data',
-  'كلمة المرور 6 أحرف على الأقل': 'The password needs at least 6 characters',
+  'كلمة المرور ٦ أحرف على الأقل': 'The password needs at least 6 characters',
   'هذا البريد مسجل بالفعل': 'This e-mail is already registered',
   'البريد أو كلمة المرور غير صحيحة': 'Wrong e-mail or password',
   'البريد غير صحيح': 'Invalid e-mail',
@@ -406,11 +406,11 @@ export const DICT: Record<string, string> = {
   'أرسلنا رسالة التأكيد من جديد، افتحها من بريدك':
     'We sent the confirmation e-mail again. Open it from your inbox',
   'الرمز السري': 'PIN',
-  'أنشئ رمزًا سريًا (6 أحرف على الأقل). هو الوحيد الذي يسمح بتعديل المتجر.':
+  'أنشئ رمزًا سريًا (٦ أحرف على الأقل). هو الوحيد الذي يسمح بتعديل المتجر.':
     'Create a PIN (at least 6 characters). It is the only thing that allows changing the shop.',
   'أدخل الرمز السري للمالك.': "Enter the owner's PIN.",
   'إنشاء الرمز': 'Create PIN',
-  '6 أحرف على الأقل': 'At least 6 characters',
+  '٦ أحرف على الأقل': 'At least 6 characters',
   'الرمز غير صحيح': 'Wrong code',
   'أقسام لوحة المالك': 'Owner panel sections',
   خروج: 'Exit',
@@ -453,7 +453,7 @@ export const DICT: Record<string, string> = {
   'حساب جديد': 'New account',
   'تسجيل دخول': 'Sign-in',
   'لا يوجد نشاط بعد': 'No activity yet',
-  'رسوم التوصيل لكل محافظة (جنيه). كل المحافظات 100 جنيه لحد ما تغيّرها. التعديل يسري على الطلبات الجديدة فقط، والطلبات القديمة تفضل بحسابها وقت إنشائها.':
+  'رسوم التوصيل لكل محافظة (جنيه). كل المحافظات ١٠٠ جنيه لحد ما تغيّرها. التعديل يسري على الطلبات الجديدة فقط، والطلبات القديمة تفضل بحسابها وقت إنشائها.':
     'Delivery fee per governorate (EGP). Every governorate is 100 EGP until you change it. A change applies to new orders only; older orders keep the fee they were placed with.',
   'حفظ الرسوم': 'Save fees',
   'يصل فقط للعملاء اللي فعّلوا استلام العروض. مفيش إعلانات أو حملات بتتعمل غير بإرسالك أنت.':
@@ -472,7 +472,7 @@ export const DICT: Record<string, string> = {
   'حذف القسم؟': 'Delete the category?',
   'حذف القسم': 'Delete category',
   'المنتجات داخله ستبقى.': 'Its products will stay.',
-  'اكتب أرقامًا صحيحة من 0 إلى 10000': 'Enter whole numbers from 0 to 10000',
+  'اكتب أرقامًا صحيحة من ٠ إلى ١٠٠٠٠': 'Enter whole numbers from 0 to 10000',
   'اكتب أرقامًا صحيحة من': 'Enter whole numbers from',
   إلى: 'to',
   'تم حفظ الرسوم': 'Fees saved',
@@ -509,13 +509,13 @@ export const DICT: Record<string, string> = {
   'السعر بالجنيه': 'Price in EGP',
   'سعر التكلفة – للمالك فقط (اختياري)': 'Cost price – owner only (optional)',
   'كود المنتج (اختياري)': 'Product code (optional)',
-  'المميزات، كل سطر هكذا: الذاكرة: 128 جيجا': 'Features, one per line like this: Memory: 128 GB',
+  'المميزات، كل سطر هكذا: الذاكرة: ١٢٨ جيجا': 'Features, one per line like this: Memory: 128 GB',
   '+ إضافة صور': '+ Add pictures',
   'إضافة صور': 'Add pictures',
   'تعديل منتج': 'Edit product',
   'منتج جديد': 'New product',
   'حذف المنتج': 'Delete product',
-  'الحد الأقصى 6 صور': 'At most 6 pictures',
+  'الحد الأقصى ٦ صور': 'At most 6 pictures',
   'الحد الأقصى': 'At most',
   المجموع: 'Subtotal',
   'حجم الصور كبير': 'The pictures are too large',
@@ -560,7 +560,7 @@ export const DICT: Record<string, string> = {
   'رسائل العميل وطلباته': "Customer's messages and orders",
   طلب: 'Order',
   'الإجمالي عند الاستلام': 'Total on delivery',
-  'الشحن والتسليم متاحان بعد 30 دقيقة من الطلب (مهلة إلغاء العميل).':
+  'الشحن والتسليم متاحان بعد ٣٠ دقيقة من الطلب (مهلة إلغاء العميل).':
     "Shipping and delivery are available 30 minutes after the order (the customer's cancellation window).",
   'تم تحصيل المبلغ نقدًا': 'Cash collected',
   'تعذر الحفظ': "Couldn't save",
@@ -617,7 +617,7 @@ export const DICT: Record<string, string> = {
   'حفظ بيانات الشحن': 'Save shipping details',
   'تأكيد الشحن': 'Confirm shipping',
   'ملاحظتك الخاصة (لا يراها العميل)': 'Your private note (the customer never sees it)',
-  'مثلاً: زبون دائم، يفضّل الاتصال بعد 5': 'E.g. regular customer, prefers a call after 5',
+  'مثلاً: زبون دائم، يفضّل الاتصال بعد ٥': 'E.g. regular customer, prefers a call after 5',
   'حفظ الملاحظة': 'Save note',
   'تم حفظ الملاحظة': 'Note saved',
   'تعذر تحميل الملاحظة': "Couldn't load the note",
@@ -630,6 +630,8 @@ export const DICT: Record<string, string> = {
   اليوم: 'Today',
   أيام: 'days',
   يومًا: 'days',
+  '٧ أيام': '7 days',
+  '٣٠ يومًا': '30 days',
   الربح: 'Profit',
   'ربح جزئي وغير مكتمل:': 'Partial, incomplete profit:',
   'ربح جزئي وغير مكتمل': 'Partial, incomplete profit',
@@ -693,7 +695,7 @@ export const DICT: Record<string, string> = {
   '+ اختيار صورة': '+ Choose a picture',
   'اختيار صورة': 'Choose a picture',
   'نوع الإعلان': 'Ad type',
-  'ثواني قبل ظهور زر التخطي (للملء الشاشة، من 5 إلى 60)':
+  'ثواني قبل ظهور زر التخطي (للملء الشاشة، من ٥ إلى ٦٠)':
     'Seconds before the skip button shows (full screen, from 5 to 60)',
   'رابط يُفتح عند الضغط (اختياري، يبدأ بـ https://)': 'Link opened on tap (optional, starts with https://)',
   'مكان الظهور': 'Placement',

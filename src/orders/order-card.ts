@@ -1,6 +1,6 @@
 import './order-card.css';
 import { onAct, onChange } from '../shell/actions';
-import { fmt, toast } from '../shell/format';
+import { fmt, numText, toast } from '../shell/format';
 import { render } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
 import { copyText } from '../shell/share';
@@ -18,7 +18,7 @@ export function cancelNote(o: Order, adm = false, now = storeNow()): Raw {
   const cancelled = o.status === 'cancelled';
   if (adm) {
     if (!cancelled && young(o, now))
-      return html`<p class="note info small ord-note">مهلة إلغاء العميل (30 دقيقة) لم تنتهِ بعد: الشحن والتسليم يتفعّلان بعدها.</p>`;
+      return html`<p class="note info small ord-note">مهلة إلغاء العميل (٣٠ دقيقة) لم تنتهِ بعد: الشحن والتسليم يتفعّلان بعدها.</p>`;
     if (cancelled)
       return html`<p class="note bad small ord-note">تم إلغاء هذا الطلب ولا يمكن تغيير حالته.</p>`;
     return html``;
@@ -27,12 +27,12 @@ export function cancelNote(o: Order, adm = false, now = storeNow()): Raw {
   if (young(o, now)) {
     const n = Math.max(1, Math.ceil(windowLeft(o, now) / 60000));
     return html`<div class="ord-cancel">
-      <span>${'يمكنك إلغاء الطلب خلال ' + n + ' دقيقة'}</span>
+      <span>${'يمكنك إلغاء الطلب خلال ' + numText(n) + ' دقيقة'}</span>
       <button type="button" class="btn danger small" data-act="ordCancel" data-id="${o.id}">إلغاء الطلب</button>
     </div>`;
   }
   return html`<div class="ord-over">
-    <p class="muted small">انتهت مهلة الإلغاء (30 دقيقة من إنشاء الطلب). للتواصل بخصوص الطلب استخدم «الدعم».</p>
+    <p class="muted small">انتهت مهلة الإلغاء (٣٠ دقيقة من إنشاء الطلب). للتواصل بخصوص الطلب استخدم «الدعم».</p>
     <button type="button" class="btn line small" data-act="goSupport">تواصل مع الدعم</button>
   </div>`;
 }
@@ -102,7 +102,7 @@ export function orderCard(o: Order, adm = false): Raw {
       </div>
       ${adm ? statusPick(o, now) : label ? html`<span class="pill ${STAT_TONE[o.status] ?? ''}">${label}</span>` : ''}
     </header>
-    <p class="ord-items">${items.map((l, i) => html`${i ? '، ' : ''}<bdi translate="no">${l.name}</bdi> × ${l.q}`)}</p>
+    <p class="ord-items">${items.map((l, i) => html`${i ? '، ' : ''}<bdi translate="no">${l.name}</bdi> × ${numText(l.q)}`)}</p>
     ${
       hasFee(o)
         ? html`<p class="ord-split muted small">${'المنتجات ' + fmt(Number(o.total) - Number(o.fee)) + ' · التوصيل ' + fmt(o.fee)}</p>`

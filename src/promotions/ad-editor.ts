@@ -1,7 +1,7 @@
 import './ad-editor.css';
 import { onAct, onChange } from '../shell/actions';
 import { ask } from '../shell/ask';
-import { toast } from '../shell/format';
+import { numText, toast } from '../shell/format';
 import { closeSheet, drawIn, sheet } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
@@ -60,13 +60,13 @@ export function editAd(id?: string): void {
     <label class="field"><span>نوع الإعلان</span><select id="aeKind">
       ${opt('banner', 'صورة داخل المتجر', a.kind !== 'full')}${opt('full', 'ملء الشاشة عند فتح المتجر (مع زر تخطي)', a.kind === 'full')}
     </select></label>
-    <label class="field"><span>ثواني قبل ظهور زر التخطي (للملء الشاشة، من 5 إلى 60)</span><input id="aeSkip" type="number" inputmode="numeric" min="5" max="60" step="1" dir="ltr" value="${skipSecs(a.skip)}" /></label>
+    <label class="field"><span>ثواني قبل ظهور زر التخطي (للملء الشاشة، من ٥ إلى ٦٠)</span><input id="aeSkip" type="number" inputmode="numeric" min="5" max="60" step="1" dir="ltr" value="${skipSecs(a.skip)}" /></label>
     <label class="field"><span>رابط يُفتح عند الضغط (اختياري، يبدأ بـ https://)</span><input id="aeUrl" type="url" inputmode="url" dir="ltr" autocomplete="off" placeholder="https://" value="${a.url ?? ''}" /></label>
     <label class="field"><span>مكان الظهور</span><select id="aePlace">
       ${opt('top', 'أعلى الرئيسية', a.place !== 'bottom')}${opt('bottom', 'أسفل المنتجات', a.place === 'bottom')}
     </select></label>
     <label class="field"><span>المستوى</span><select id="aeLevel">
-      ${[3, 2, 1].map((n) => opt(String(n), 'مستوى ' + n + (n === 3 ? ' (الأعلى)' : ''), n === level))}
+      ${[3, 2, 1].map((n) => opt(String(n), 'مستوى ' + numText(n) + (n === 3 ? ' (الأعلى)' : ''), n === level))}
     </select></label>
     <label class="field"><span>أو فتح منتج عند الضغط (اختياري، الرابط له الأولوية)</span><select id="aePid">${productOptions(pid)}</select></label>
     <label class="field"><span>بداية العرض (اتركه فارغًا للبدء فورًا)</span><input id="aeStart" type="datetime-local" dir="ltr" value="${toLocalInput(a.start)}" /></label>

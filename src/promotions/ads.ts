@@ -1,6 +1,7 @@
 import './ads.css';
 import { config } from '../shell/config';
 import { onAct } from '../shell/actions';
+import { numText } from '../shell/format';
 import { drawIn, render, sheetOpen, uiBusy } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
 import { picUrl } from '../shell/pictures';
@@ -155,7 +156,7 @@ let full: Full | null = null;
 const fullOpen = (): boolean => !!full && document.contains(full.el);
 
 function skipText(n: number): string {
-  return `تخطي بعد ${n} ث`;
+  return `تخطي بعد ${numText(n)} ث`;
 }
 
 function removeFull(): void {

@@ -1,17 +1,37 @@
+import { indicDigits, latinDigits } from '../i18n/tr';
 import { timers } from './timers';
-let numFmt = new Intl.NumberFormat('ar-EG', { maximumFractionDigits: 3 });
+
+// One rule for the numbers the app writes: Arabic writes them as the Egyptian Arabic locale does
+// (Arabic-Indic digits, as prices and dates always were); English writes Latin digits. What the
+// user typed (phones, addresses, names) is shown as typed and never passes through here.
+let locale: 'ar-EG' | 'en-GB' = 'ar-EG';
+let numFmt = new Intl.NumberFormat(locale, { maximumFractionDigits: 3 });
 let suffix = ' ج.م';
 
-/** The translation layer switches money to Latin digits and its own suffix. */
-export function setMoneyFormat(locale: string, sfx: string): void {
+/** Sets the writing of numbers, money and dates for the page's language; called once at start. */
+export function setNumberWriting(lang: 'ar' | 'en'): void {
+  locale = lang === 'en' ? 'en-GB' : 'ar-EG';
   numFmt = new Intl.NumberFormat(locale, { maximumFractionDigits: 3 });
-  suffix = sfx;
+  suffix = lang === 'en' ? ' EGP' : ' ج.م';
 }
 
-/** Money text: the amount in the Arabic (Egypt) way of writing numbers, then " ج.م". */
+/** The locale that dates and numbers are written in. */
+export const numberLocale = (): string => locale;
+
+/** A number as the app writes it: the language's digits, grouped by thousands, at most three decimals. */
+export function numText(n: unknown): string {
+  const v = Number(n);
+  return numFmt.format(Number.isFinite(v) ? v : 0);
+}
+
+/** The digits of a text the app built (a counter, a range) in the language's digits; nothing else changes. */
+export function digits(text: string): string {
+  return locale === 'ar-EG' ? indicDigits(text) : latinDigits(text);
+}
+
+/** Money text: the amount in the language's way of writing numbers, then " ج.م" (" EGP" in English). */
 export function fmt(amount: unknown): string {
-  const n = Number(amount);
-  return numFmt.format(Number.isFinite(n) ? n : 0) + suffix;
+  return numText(amount) + suffix;
 }
 
 /** Shows a text in the toast strip; it hides 2400 ms after the last toast, so a newer one stays its full time. */

@@ -1,4 +1,5 @@
 import { onAct } from './actions';
+import { numText } from './format';
 import { html, raw, type Raw } from './html';
 import { ic, installIcons } from './icons';
 import { live } from './live';
@@ -112,7 +113,7 @@ export function render(): void {
   live.drawn();
   const n = st.cart.reduce((s, i) => s + (Number(i.q) || 0), 0);
   const badge = $('cartBadge');
-  badge.textContent = String(n);
+  badge.textContent = numText(n);
   badge.hidden = n <= 0;
   for (const b of document.querySelectorAll<HTMLElement>('#tabs [data-tab]')) {
     const on = b.dataset.tab === st.tab;

@@ -1,10 +1,11 @@
 // Order rules and figures that the customer's and the owner's screens share.
+import { numText } from '../shell/format';
 import { CANCEL_MS, MAX_Q, STAT, STATUSES, type Order, type OrderStatus } from '../store/records';
 
 export { CANCEL_MS, MAX_Q, ordNo, STAT, STATUSES } from '../store/records';
 
 /** What the cart says at the most that one line holds. */
-export const AT_MOST = 'الحد الأقصى ' + MAX_Q + ' قطعة من المنتج الواحد';
+export const atMost = (): string => 'الحد الأقصى ' + numText(MAX_Q) + ' قطعة من المنتج الواحد';
 
 // How far the device's clock lags the store's, as the orders' own times show: an order cannot
 // have been made later than now.
@@ -68,7 +69,7 @@ export function statusOptions(o: Pick<Order, 'at' | 'status'>, now: number) {
     const selected = k === o.status;
     const blocked = !selected && (soon || notYet);
     let label = STAT[k];
-    if (blocked && soon) label += ' (متاح بعد ' + mins + ' دقيقة)';
+    if (blocked && soon) label += ' (متاح بعد ' + numText(mins) + ' دقيقة)';
     else if (blocked) label += ' (بعد التسليم)';
     return { status: k, label, selected, disabled: blocked };
   });

@@ -1,7 +1,7 @@
 // An order's receipt, laid out once as a list of drawn texts (the model that tests and the
 // screen read back) and then painted onto a canvas as a one-page picture.
 import { lang, tr } from '../i18n';
-import { fmt } from '../shell/format';
+import { fmt, numText } from '../shell/format';
 import type { Order } from '../store/records';
 import { adrText } from './address';
 import { dateTime } from './dates';
@@ -152,7 +152,7 @@ export function layoutReceipt(r: Receipt, measure: (text: string, font: string) 
       if (!i) put(fmt(l.sum), inner, 17, true, 'end');
     });
     y += 22;
-    put(`${l.q.toLocaleString('ar-EG')} × ${fmt(l.price)}`, 0, 14, false, 'start', SOFT);
+    put(`${numText(l.q)} × ${fmt(l.price)}`, 0, 14, false, 'start', SOFT);
   }
   rule();
   if (r.fee !== undefined) {

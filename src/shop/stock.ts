@@ -1,6 +1,7 @@
 // What the storefront tells of a product's stock count: sold out, and how many one line may hold.
 import { MAX_Q, type Product } from '../store/records';
-import { AT_MOST } from './orders';
+import { numText } from '../shell/format';
+import { atMost } from './orders';
 
 export const SOLD_OUT = 'نفدت الكمية';
 
@@ -18,4 +19,4 @@ export const lineMax = (p: Counted): number =>
 
 /** What the cart says once a line holds `lineMax`: the stock left, or the per-product limit. */
 export const capText = (p: Counted): string =>
-  lineMax(p) < MAX_Q ? `الكمية المتاحة ${lineMax(p)} فقط` : AT_MOST;
+  lineMax(p) < MAX_Q ? `الكمية المتاحة ${numText(lineMax(p))} فقط` : atMost();

@@ -26,7 +26,7 @@ export const TEXTS = {
   'bad-login': WRONG_LOGIN,
   'email-taken': 'هذا البريد مسجل بالفعل',
   'bad-email': 'البريد غير صحيح',
-  'short-password': 'كلمة المرور 6 أحرف على الأقل',
+  'short-password': 'كلمة المرور ٦ أحرف على الأقل',
   'too-many': TOO_MANY,
   'link-first': 'هذا الإيميل مسجّل بكلمة سر. سجّل الدخول بالإيميل وكلمة السر، أو تواصل مع الدعم.',
   'start-again': 'ابدأ من جديد',

@@ -1,7 +1,7 @@
 import './cart.css';
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
-import { fmt, toast } from '../shell/format';
+import { fmt, numText, toast } from '../shell/format';
 import { render, sheet } from '../shell/frame';
 import { html, raw } from '../shell/html';
 import { ic } from '../shell/icons';
@@ -78,7 +78,7 @@ function lineRow(l: CheckoutLine) {
     </div>
     <div class="qty" role="group" aria-label="الكمية">
       <button type="button" class="qty-btn" data-act="cartDec" data-id="${l.p.id}" aria-label="إنقاص">−</button>
-      <span class="qty-n">${l.q}</span>
+      <span class="qty-n">${numText(l.q)}</span>
       <button type="button" class="qty-btn" data-act="cartInc" data-id="${l.p.id}" aria-label="زيادة" ${l.q >= most ? raw('disabled') : ''}>+</button>
     </div>
   </div>`;

@@ -140,7 +140,7 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
       <div class="row between"><span>رسوم التوصيل</span><b id="coFee"></b></div>
       <div class="row between co-grand"><span>الإجمالي (الدفع عند الاستلام)</span><b id="coTot" class="price"></b></div>
     </div>
-    <p class="note info small">يمكنك إلغاء الطلب من «طلباتي» خلال 30 دقيقة من إنشائه. بعدها لا يمكن إلغاؤه من التطبيق، وتقدر تتواصل مع الدعم.</p>
+    <p class="note info small">يمكنك إلغاء الطلب من «طلباتي» خلال ٣٠ دقيقة من إنشائه. بعدها لا يمكن إلغاؤه من التطبيق، وتقدر تتواصل مع الدعم.</p>
     <button type="button" class="btn block" data-act="coOk">تأكيد الطلب</button>
   </div>`);
   const form = coForm();

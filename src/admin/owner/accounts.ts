@@ -1,11 +1,12 @@
 // The owner's accounts: cash in and out, money still outside, and profit, for a chosen period.
 import { onAct } from '../../shell/actions';
-import { fmt, toast } from '../../shell/format';
+import { fmt, numText, toast } from '../../shell/format';
 import { draw, render } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { api, errorCode, errorText } from '../../store/api';
 import type { CostMap, Expense, Order } from '../../store/records';
 import { subtotal } from '../../shop/orders';
+import { dayText } from '../../shop/dates';
 import { loadFailed, ownerLoad } from './common';
 import { owner } from './state';
 
@@ -14,8 +15,8 @@ const DAY = 86_400_000;
 /** The periods, in the order of the period row. */
 export const PERIODS: { id: string; label: string }[] = [
   { id: '1', label: 'اليوم' },
-  { id: '7', label: '7 أيام' },
-  { id: '30', label: '30 يومًا' },
+  { id: '7', label: '٧ أيام' },
+  { id: '30', label: '٣٠ يومًا' },
   { id: 'all', label: 'الكل' },
 ];
 
@@ -147,11 +148,11 @@ function profitCard(f: Figures, withExp: boolean): Raw {
   const part = f.unk > 0;
   return box(
     'الربح',
-    html`${part ? html`<p class="note o-warn"><b>ربح جزئي وغير مكتمل:</b>${' ينقص تكلفة ' + f.unk + ' بند، لذلك الرقم أدناه ليس إجمالي الربح.'}</p>` : ''}
+    html`${part ? html`<p class="note o-warn"><b>ربح جزئي وغير مكتمل:</b>${' ينقص تكلفة ' + numText(f.unk) + ' بند، لذلك الرقم أدناه ليس إجمالي الربح.'}</p>` : ''}
       ${row(part ? 'ربح جزئي (بنود ذات تكلفة معروفة فقط)' : 'ربح المنتجات', f.profit, 'مبيعات منتجات ' + fmt(f.revK) + ' ناقص تكلفتها')}
       ${withExp ? row(part ? 'صافي جزئي بعد المصروفات' : 'صافي بعد المصروفات', f.net) : ''}
-      ${part ? html`<p class="muted small">${f.unk + ' بند مباع بدون تكلفة مسجلة (' + fmt(f.unkRev) + ') غير داخل في الربح. أضف التكلفة من تعديل المنتج.'}</p>` : ''}
-      <p class="muted small">${'رسوم التوصيل المحصّلة (' + fmt(f.colF) + ') ليست ربحًا تلقائيًا: سجّل تكلفة التوصيل الفعلية كمصروف حتى تُحسب. المرتجعات: ' + f.ret + '.'}</p>`,
+      ${part ? html`<p class="muted small">${numText(f.unk) + ' بند مباع بدون تكلفة مسجلة (' + fmt(f.unkRev) + ') غير داخل في الربح. أضف التكلفة من تعديل المنتج.'}</p>` : ''}
+      <p class="muted small">${'رسوم التوصيل المحصّلة (' + fmt(f.colF) + ') ليست ربحًا تلقائيًا: سجّل تكلفة التوصيل الفعلية كمصروف حتى تُحسب. المرتجعات: ' + numText(f.ret) + '.'}</p>`,
     'o-profit',
   );
 }
@@ -168,7 +169,7 @@ function expenseCard(list: Expense[]): Raw {
       <ul class="o-exps">
         ${list.map(
           (e) => html`<li class="o-exp">
-            <div class="grow"><b>${e.title}</b>${e.date ? html`<p class="muted small" dir="ltr">${e.date}</p>` : ''}</div>
+            <div class="grow"><b>${e.title}</b>${e.date ? html`<p class="muted small">${dayText(e.date)}</p>` : ''}</div>
             <b>${fmt(e.amount)}</b>
             <button type="button" class="chip" data-act="exDel" data-id="${e.id}">حذف</button>
           </li>`,

@@ -3,7 +3,7 @@ import { chatComposer, chatScroll, chatThread } from '../../orders/chat';
 import { chatTime } from '../../shop/dates';
 import { errText } from '../../shop/text';
 import { onAct, onInput } from '../../shell/actions';
-import { toast } from '../../shell/format';
+import { numText, toast } from '../../shell/format';
 import { draw, render } from '../../shell/frame';
 import { html, raw, type Raw } from '../../shell/html';
 import { rowsMarkup, type Groups, type Row } from '../../shell/keyed';
@@ -69,7 +69,7 @@ function chips(all: Thread[], cur: string): Raw {
   return html`<nav class="chips oc-filters" aria-label="تصفية الرسائل">
     ${CF.map((f) => {
       const on = f.id === cur;
-      const n = f.id === 'all' ? '' : ` (${all.filter(f.test).length})`;
+      const n = f.id === 'all' ? '' : ` (${numText(all.filter(f.test).length)})`;
       return html`<button type="button" class="chip${on ? ' on' : ''}" data-act="ocFilter" data-id="${f.id}" aria-pressed="${on ? 'true' : 'false'}">${f.label + n}</button>`;
     })}
   </nav>`;
@@ -82,7 +82,7 @@ function row(t: ChatListEntry): Row {
     key: String(t.userId ?? ''),
     markup: html`<div role="listitem"><button type="button" class="oc-row${n ? ' unread' : ''}" data-act="ocOpen" data-id="${t.userId}" data-name="${title}">
     <span class="grow oc-main"><b class="oc-title">${title}</b><span class="oc-last">${(t.lastFrom === 'o' ? 'أنت: ' : '') + String(t.last ?? '')}</span></span>
-    <span class="oc-end"><span class="oc-time" dir="ltr">${chatTime(t.at)}</span>${n > 0 && html`<span class="oc-badge">${n}</span>`}</span>
+    <span class="oc-end"><span class="oc-time" dir="ltr">${chatTime(t.at)}</span>${n > 0 && html`<span class="oc-badge">${numText(n)}</span>`}</span>
   </button></div>`,
   };
 }

@@ -65,7 +65,7 @@ export function loadNote(o: Order): Promise<void> {
       if (!box) return;
       box.value = typeof r?.note === 'string' ? r.note : '';
       box.disabled = false;
-      box.placeholder = 'مثلاً: زبون دائم، يفضّل الاتصال بعد 5';
+      box.placeholder = 'مثلاً: زبون دائم، يفضّل الاتصال بعد ٥';
       const save = document.querySelector<HTMLButtonElement>('[data-act="oNoteSave"]');
       if (save) save.disabled = false;
     },

@@ -1,6 +1,7 @@
 // The owner's orders follow the shop while the orders tab is open: new orders join the list,
 // changed ones take their new state, the tab bar counts the orders still new, and an arrival
 // plays the tone or vibration that the owner turned on in the settings.
+import { numText } from '../../shell/format';
 import { live } from '../../shell/live';
 import { arrivalFeedback } from '../../shell/tap';
 import { seeStoreTimes } from '../../shop/orders';
@@ -54,7 +55,7 @@ export function drawCount(): void {
   const tab = document.querySelector<HTMLElement>('#otabs [data-sec="orders2"]');
   if (!tab) return;
   const n = newCount(owner.oOrders);
-  if (n > 0) tab.dataset.count = String(n);
+  if (n > 0) tab.dataset.count = numText(n);
   else delete tab.dataset.count;
 }
 

@@ -1,7 +1,7 @@
 // The owner's orders: the list with filters and search, and the detail with the status guards.
 import { refLine } from '../../orders/order-card';
 import { onAct, onChange, onInput } from '../../shell/actions';
-import { fmt, toast } from '../../shell/format';
+import { fmt, numText, toast } from '../../shell/format';
 import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
 import { filteredList, rowMemo, type Groups, type Row } from '../../shell/keyed';
@@ -163,7 +163,7 @@ function lineRow(l: Order['items'][number]): Raw {
   const price = Number(l.price) || 0;
   return html`<li class="o-line">
     <span class="o-thumb">${p ? thumb(p) : ic('box', 30)}</span>
-    <div class="grow"><b>${l.name ?? ''}</b><p class="muted small">${(p?.code ? 'كود ' + p.code + ' · ' : '') + q + ' × ' + fmt(price)}</p></div>
+    <div class="grow"><b>${l.name ?? ''}</b><p class="muted small">${(p?.code ? 'كود ' + p.code + ' · ' : '') + numText(q) + ' × ' + fmt(price)}</p></div>
     <b class="o-line-sum">${fmt(q * price)}</b>
   </li>`;
 }
@@ -200,7 +200,7 @@ export function oDetail(id: string, now = storeNow()): void {
         )}
       </select>
     </label>
-    ${s.note ? html`<p class="note info small">الشحن والتسليم متاحان بعد 30 دقيقة من الطلب (مهلة إلغاء العميل).</p>` : ''}
+    ${s.note ? html`<p class="note info small">الشحن والتسليم متاحان بعد ٣٠ دقيقة من الطلب (مهلة إلغاء العميل).</p>` : ''}
     ${s.locked ? '' : shipPart(o)}
     ${
       o.status === 'delivered'

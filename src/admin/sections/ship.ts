@@ -11,7 +11,7 @@ import { readFees } from '../logic';
 import type { Section } from './parts';
 
 function ship(): Raw {
-  return html`<p class="note info small">رسوم التوصيل لكل محافظة (جنيه). كل المحافظات 100 جنيه لحد ما تغيّرها. التعديل يسري على الطلبات الجديدة فقط، والطلبات القديمة تفضل بحسابها وقت إنشائها.</p>
+  return html`<p class="note info small">رسوم التوصيل لكل محافظة (جنيه). كل المحافظات ١٠٠ جنيه لحد ما تغيّرها. التعديل يسري على الطلبات الجديدة فقط، والطلبات القديمة تفضل بحسابها وقت إنشائها.</p>
     <div class="card adm-fees">
       ${GOV.map(
         (g) =>
@@ -27,7 +27,7 @@ async function saveShip(): Promise<void> {
     typed[el.dataset.gov ?? ''] = el.value;
   const fees = readFees(typed);
   if (!fees) {
-    toast('اكتب أرقامًا صحيحة من 0 إلى 10000');
+    toast('اكتب أرقامًا صحيحة من ٠ إلى ١٠٠٠٠');
     return;
   }
   try {

@@ -1,6 +1,7 @@
 // "العملاء": the customers; in the trial shop each can be given a reset code.
 import { onAct } from '../../shell/actions';
 import { sheet } from '../../shell/frame';
+import { numText } from '../../shell/format';
 import { html, raw, type Raw } from '../../shell/html';
 import { rowsMarkup, type Groups, type Row } from '../../shell/keyed';
 import { mode } from '../../shell/state';
@@ -41,7 +42,7 @@ async function issueReset(el: HTMLElement): Promise<void> {
   };
   sheet(html`<h2>رمز الاستعادة</h2>
     <p class="adm-code" dir="ltr">${r.code}</p>
-    <p class="note info small">${'صالح ' + r.minutes + ' دقيقة ولمرة واحدة. أعطه للعميل نفسه بعد التأكد من هويته. لن يظهر مرة أخرى.'}</p>
+    <p class="note info small">${'صالح ' + numText(r.minutes) + ' دقيقة ولمرة واحدة. أعطه للعميل نفسه بعد التأكد من هويته. لن يظهر مرة أخرى.'}</p>
     <button type="button" class="btn ghost block" data-act="closeSheet">تم</button>`);
 }
 
