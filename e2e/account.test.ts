@@ -97,7 +97,7 @@ describe('registration in the trial shop', () => {
 
   test.each([
     ['a 7-digit phone', { phone: '0101234' }, 'بيانات غير صحيحة'],
-    ['a 5-letter password', { password: '12345' }, 'كلمة المرور 6 أحرف على الأقل'],
+    ['a 5-letter password', { password: '12345' }, 'كلمة المرور ٦ أحرف على الأقل'],
     ['a malformed e-mail', { email: 'sara@example' }, 'البريد غير صحيح'],
     ['the terms box unticked', { agree: false }, 'لازم توافق على الشروط لإنشاء الحساب'],
   ] as [string, Reg, string][])(
@@ -207,7 +207,7 @@ describe('password reset in the trial shop', () => {
     expect(await form.locator('.field > span').allTextContents()).toEqual([
       'البريد الإلكتروني',
       'رمز الاستعادة',
-      'كلمة المرور الجديدة (6 أحرف على الأقل)',
+      'كلمة المرور الجديدة (٦ أحرف على الأقل)',
     ]);
     expect(await page.getAttribute('#auCode', 'inputmode')).toBe('numeric');
     await page.fill('#auEmail', 'sara@example.com');
@@ -270,7 +270,7 @@ describe('the account tab', () => {
       st.cart = [{ id: 's1', q: 2 }]; S('cart', st.cart);
       t.frame.render();`,
     );
-    await expect.poll(() => page.locator('#cartBadge').textContent()).toBe('2');
+    await expect.poll(() => page.locator('#cartBadge').textContent()).toBe('٢');
     await act(page, 'accOut').click();
     expect(await sheetOpen(page).locator('h2').textContent()).toBe('هل تريد تسجيل الخروج؟');
     await act(page, 'askNo').click();
@@ -626,7 +626,7 @@ describe('with the hosted store: Google sign-in', () => {
       await expect.poll(() => toast(page).textContent()).toBe(msg);
     };
     await tryWith('  ', '1', '2', false, 'اكتب الاسم');
-    await tryWith('منى', '12345', '54321', false, 'كلمة السر 6 أحرف على الأقل');
+    await tryWith('منى', '12345', '54321', false, 'كلمة السر ٦ أحرف على الأقل');
     await tryWith('منى', 'secret1', 'secret2', false, 'كلمتا السر غير متطابقتين');
     await tryWith('منى', 'secret1', 'secret1', false, 'لازم توافق على الشروط لإنشاء الحساب');
     await act(page, 'gTermsNote').click();
@@ -770,7 +770,7 @@ describe('with the hosted store: the profile', () => {
     ],
     [{ error: 'raw', code: 'auth/invalid-credential' }, 'كلمة المرور الحالية غير صحيحة'],
     [{ error: 'Request failed with error: undefined' }, 'تعذر تنفيذ الطلب، حاول مرة أخرى'],
-    [{ error: 'كلمة المرور 6 أحرف على الأقل' }, 'كلمة المرور 6 أحرف على الأقل'],
+    [{ error: 'كلمة المرور ٦ أحرف على الأقل' }, 'كلمة المرور ٦ أحرف على الأقل'],
   ])('the password sheet shows the failure %j as %j and stays', async (err, msg) => {
     const { ctx, page } = await open();
     await hosted(page, { '/api/change-password': err });
@@ -845,7 +845,7 @@ describe('with the hosted store: the account tab', () => {
     await page.fill('#auPass', 'secret1');
     await act(page, 'authGo').click();
     await page.locator('.acc-card').waitFor();
-    await expect.poll(() => page.locator('#cartBadge').textContent()).toBe('3');
+    await expect.poll(() => page.locator('#cartBadge').textContent()).toBe('٣');
     expect(JSON.parse((await stored(page, 'cart')) || '[]')).toEqual([{ id: 's1', q: 3 }]);
     await ctx.close();
   });

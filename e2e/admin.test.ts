@@ -68,14 +68,17 @@ describe('the owner PIN in the trial shop', () => {
     await toAdmin(page);
     expect(await page.locator('.adm-gate h2').textContent()).toBe('دخول المالك');
     expect(await page.locator('.adm-gate p').textContent()).toBe(
-      'أنشئ رمزًا سريًا (6 أحرف على الأقل). هو الوحيد الذي يسمح بتعديل المتجر.',
+      'أنشئ رمزًا سريًا (٦ أحرف على الأقل). هو الوحيد الذي يسمح بتعديل المتجر.',
     );
     expect(await page.getAttribute('#pinIn', 'type')).toBe('password');
-    expect(await page.getAttribute('#pinIn', 'placeholder')).toBe('الرمز السري');
+    expect(await page.locator('.adm-gate .field > span').allTextContents()).toEqual([
+      'الرمز السري',
+      'اكتب الرمز مرة تانية',
+    ]);
 
     await page.locator('#pinIn').fill('12345');
     await page.locator('[data-act="admPin"]', { hasText: 'إنشاء الرمز' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('6 أحرف على الأقل');
+    await expect.poll(() => toast(page).textContent()).toBe('٦ أحرف على الأقل');
     expect(await page.evaluate(() => localStorage.getItem('ladmin'))).toBeNull();
 
     await page.locator('#pinIn').fill(' ab12 ');
@@ -350,7 +353,7 @@ describe('running the trial shop', () => {
     const code = (await page.locator('.adm-code').textContent()) ?? '';
     expect(code).toMatch(/^\d{6}$/);
     expect(await page.locator('#sheet .note').textContent()).toBe(
-      'صالح 15 دقيقة ولمرة واحدة. أعطه للعميل نفسه بعد التأكد من هويته. لن يظهر مرة أخرى.',
+      'صالح ١٥ دقيقة ولمرة واحدة. أعطه للعميل نفسه بعد التأكد من هويته. لن يظهر مرة أخرى.',
     );
     await page.screenshot({ path: '/tmp/admin-reset.png' });
     await page.locator('#sheet [data-act="closeSheet"]').click();
@@ -383,7 +386,7 @@ describe('the sections', () => {
       await inApp(page, `await t.store.api('POST', '/api/chat', { text: 'مرحبا، عندي سؤال' });`);
       await ownerIn(page);
       // The chats chip carries the unread badge of the customer's message; the label is the text before it.
-      expect(await page.locator('.adm-chips .adm-badge').textContent()).toBe('1');
+      expect(await page.locator('.adm-chips .adm-badge').textContent()).toBe('١');
       const labels = await page
         .locator('.adm-chips [data-act="admSec"]')
         .evaluateAll((els) => els.map((el) => el.firstChild?.textContent ?? ''));

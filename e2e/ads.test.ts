@@ -342,12 +342,12 @@ describe('the full-screen ad', () => {
     expect(await page.locator('.ad-full-tag').textContent()).toBe('إعلان ممول');
     expect(await page.locator('.ad-full-title').textContent()).toBe('عرض اليوم');
     // A countdown of 3 is raised to 5 seconds.
-    expect(await skipBtn(page).textContent()).toBe('تخطي بعد 5 ث');
+    expect(await skipBtn(page).textContent()).toBe('تخطي بعد ٥ ث');
     expect(await skipBtn(page).isDisabled()).toBe(true);
     expect(await busy(page)).toBe(true);
     expect(await back(page)).toBe(true);
     expect(await overlay(page).count()).toBe(1);
-    for (const n of [4, 3, 2, 1]) {
+    for (const n of ['٤', '٣', '٢', '١']) {
       await page.clock.runFor(1000);
       expect(await skipBtn(page).textContent()).toBe(`تخطي بعد ${n} ث`);
     }
@@ -375,9 +375,9 @@ describe('the full-screen ad', () => {
   });
 
   test.each([
-    [0, 'تخطي بعد 30 ث'],
-    [90, 'تخطي بعد 60 ث'],
-    [12, 'تخطي بعد 12 ث'],
+    [0, 'تخطي بعد ٣٠ ث'],
+    [90, 'تخطي بعد ٦٠ ث'],
+    [12, 'تخطي بعد ١٢ ث'],
   ])('a countdown of %j starts at its limited length', async (skip, text) => {
     const { ctx, page } = await open();
     const pic = await makePic(page, 900, 1200, 'FULL');
@@ -596,9 +596,9 @@ describe('the ad editor', () => {
     expect(await sheetOpen(page).locator('h2').textContent()).toBe('إعلان جديد');
     expect(await sheetOpen(page).locator('[data-act="aeDel"]').count()).toBe(0);
     expect(await page.locator('#aeLevel option').allTextContents()).toEqual([
-      'مستوى 3 (الأعلى)',
-      'مستوى 2',
-      'مستوى 1',
+      'مستوى ٣ (الأعلى)',
+      'مستوى ٢',
+      'مستوى ١',
     ]);
     expect(await page.locator('#aePid option').allTextContents()).toEqual([
       'بدون ربط',

@@ -61,7 +61,7 @@ describe('the frame', () => {
         ),
       ),
     );
-    await expect.poll(() => page.locator('#cartBadge').textContent()).toBe('5');
+    await expect.poll(() => page.locator('#cartBadge').textContent()).toBe('٥');
     expect(await page.locator('#cartBadge').isVisible()).toBe(true);
     await ctx.close();
   });

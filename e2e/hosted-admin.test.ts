@@ -191,7 +191,7 @@ describe('the admin tab with the hosted store', () => {
       await inApp(page, `document.getElementById('toast').textContent = '';`);
       await fee('جنوب سيناء').fill(bad);
       await page.locator('[data-act="admShipSave"]').click();
-      await expect.poll(() => page.locator('#toast').textContent()).toBe('اكتب أرقامًا صحيحة من 0 إلى 10000');
+      await expect.poll(() => page.locator('#toast').textContent()).toBe('اكتب أرقامًا صحيحة من ٠ إلى ١٠٠٠٠');
       expect(await stored()).toEqual(saved);
     }
     await inApp(page, `await t.store.api('POST', '/api/ship', { fees: arg });`, before);

@@ -544,19 +544,19 @@ describe('owner chats', () => {
       'السلام عليكم',
       'أنت: شكرا',
     ]);
-    expect(await rows.nth(0).locator('.oc-badge').textContent()).toBe('2');
+    expect(await rows.nth(0).locator('.oc-badge').textContent()).toBe('٢');
     expect(await rows.nth(1).locator('.oc-badge').count()).toBe(0);
     const chips = view(page).locator('[data-act="ocFilter"]');
     expect(await chips.allTextContents()).toEqual([
       'الكل',
-      'غير مقروءة (1)',
-      'مقروءة (2)',
-      'محتاجة رد (2)',
-      'تم الرد (1)',
+      'غير مقروءة (١)',
+      'مقروءة (٢)',
+      'محتاجة رد (٢)',
+      'تم الرد (١)',
     ]);
     await chips.nth(2).click();
     await expect.poll(() => rows.locator('.oc-title').allTextContents()).toEqual(['عميل', 'منى <b>']);
-    expect(await view(page).locator('[data-act="ocFilter"].on').textContent()).toBe('مقروءة (2)');
+    expect(await view(page).locator('[data-act="ocFilter"].on').textContent()).toBe('مقروءة (٢)');
     await view(page).locator('[data-act="ocFilter"]').nth(4).click();
     await expect.poll(() => rows.locator('.oc-title').allTextContents()).toEqual(['منى <b>']);
 
@@ -567,7 +567,7 @@ describe('owner chats', () => {
     await expect.poll(() => rows.locator('.oc-title').allTextContents()).toEqual(['sara@x.eg']);
     expect(await page.inputValue('#ocQ')).toBe('0103');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('ocQ');
-    expect(await view(page).locator('[data-act="ocFilter"]').allTextContents()).toContain('مقروءة (2)');
+    expect(await view(page).locator('[data-act="ocFilter"]').allTextContents()).toContain('مقروءة (٢)');
     await page.locator('#ocQ').fill('لا أحد');
     await expect
       .poll(() =>

@@ -75,7 +75,7 @@ describe('the owner app frame', () => {
     await expect.poll(() => view(page).locator('h2').textContent()).toBe('دخول المالك');
     await page.locator('#pinIn').fill('12345');
     await page.locator('[data-act="admPin"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('6 أحرف على الأقل');
+    await expect.poll(() => toast(page).textContent()).toBe('٦ أحرف على الأقل');
     await pinIn(page);
     expect(await view(page).locator('h1').textContent()).toBe('الطلبات');
     expect(await page.locator('#otabs .tab.on').textContent()).toBe('الطلبات');
@@ -177,7 +177,7 @@ describe('the owner orders', () => {
     // Arabic-Indic digits find the ASCII digits of the phone.
     await page.locator('#oq').fill('٠٦٠٠');
     expect(await cardIds(page)).toEqual(['deliv999']);
-    expect(await page.locator('.o-ord:visible').first().textContent()).toContain('1 بند');
+    expect(await page.locator('.o-ord:visible').first().textContent()).toContain('١ بند');
     // Emptied again, the list shows the very cards first drawn: the search only hid the others.
     await page.locator('#oq').fill('');
     expect(
@@ -203,14 +203,14 @@ describe('the owner orders', () => {
     expect(opts).toEqual([
       ['جديد', false],
       ['مؤكد', false],
-      ['في الطريق (متاح بعد 30 دقيقة)', true],
-      ['تم التسليم (متاح بعد 30 دقيقة)', true],
+      ['في الطريق (متاح بعد ٣٠ دقيقة)', true],
+      ['تم التسليم (متاح بعد ٣٠ دقيقة)', true],
       ['ملغي', false],
       ['مرتجع قيد الاستلام (بعد التسليم)', true],
       ['تم استرجاعه (بعد التسليم)', true],
     ]);
     expect(await page.locator('#sheet .o-detail').textContent()).toContain(
-      'الشحن والتسليم متاحان بعد 30 دقيقة من الطلب (مهلة إلغاء العميل).',
+      'الشحن والتسليم متاحان بعد ٣٠ دقيقة من الطلب (مهلة إلغاء العميل).',
     );
     expect(await page.locator('#sheet h2').textContent()).toBe('طلب T-YOUNG123');
     expect(await page.locator('#sheet input[type="checkbox"]').count()).toBe(0);
@@ -289,7 +289,7 @@ describe('the trial shop in two tabs of one phone', () => {
     const id = (await mine.getAttribute('data-order')) ?? '';
 
     await expect.poll(() => cardIds(page)).toEqual([id]);
-    expect(await page.locator('#otabs [data-sec="orders2"]').getAttribute('data-count')).toBe('1');
+    expect(await page.locator('#otabs [data-sec="orders2"]').getAttribute('data-count')).toBe('١');
     await page.locator('.o-ord').click();
     await page.locator('#sheet.open select').selectOption('confirmed');
     await expect.poll(() => toast(page).textContent()).toBe('تم تحديث الحالة');
@@ -317,7 +317,7 @@ describe('the owner accounts', () => {
     await pinIn(page);
     await tab(page, 'الحسابات');
     await page.locator('.o-acct').waitFor();
-    expect(await page.locator('.o-acct .chip.on').textContent()).toBe('30 يومًا');
+    expect(await page.locator('.o-acct .chip.on').textContent()).toBe('٣٠ يومًا');
     const figure = (label: string) =>
       page.locator('.o-fig', { hasText: label }).locator('b').last().textContent();
     expect(await figure('تم تحصيله فعلًا')).toBe('٢٬٠٥٠ ج.م');
@@ -328,7 +328,7 @@ describe('the owner accounts', () => {
     const text = await page.locator('.o-acct').textContent();
     expect(text).not.toContain('المصروفات تحتاج تحديث قواعد الأمان.');
     expect(text).toContain('ربح جزئي وغير مكتمل:');
-    expect(text).toContain(' ينقص تكلفة 3 بند، لذلك الرقم أدناه ليس إجمالي الربح.');
+    expect(text).toContain(' ينقص تكلفة ٣ بند، لذلك الرقم أدناه ليس إجمالي الربح.');
     expect(text).not.toContain('محصّل على مرتجعات');
     expect(await figure('مصروفات مسجلة')).toBe('٠ ج.م');
     await page.fill('#exT', 'شحن');
@@ -336,9 +336,9 @@ describe('the owner accounts', () => {
     await page.locator('[data-act="exAdd"]').click();
     await expect.poll(() => figure('مصروفات مسجلة')).toBe('١٢٠ ج.م');
     expect(await page.locator('.o-exp b').first().textContent()).toBe('شحن');
-    await page.locator('.o-acct .chip', { hasText: '7 أيام' }).click();
+    await page.locator('.o-acct .chip', { hasText: '٧ أيام' }).click();
     await expect.poll(() => figure('تم تحصيله فعلًا')).toBe('١٬٠٥٠ ج.م');
-    expect(await page.locator('.o-acct .chip.on').textContent()).toBe('7 أيام');
+    expect(await page.locator('.o-acct .chip.on').textContent()).toBe('٧ أيام');
     expect(errs).toEqual([]);
     await ctx.close();
   });
@@ -388,7 +388,7 @@ describe('the owner chats in the trial shop', () => {
     await tab(page, 'الرسائل');
     const rowEl = page.locator('.oc-row', { hasText: 'منى' });
     await rowEl.waitFor();
-    expect(await rowEl.locator('.oc-badge').textContent()).toBe('2');
+    expect(await rowEl.locator('.oc-badge').textContent()).toBe('٢');
     expect(await rowEl.locator('.oc-last').textContent()).toBe('فيه حد؟');
     await rowEl.click();
     await page.locator('#ocHead').waitFor();

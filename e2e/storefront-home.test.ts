@@ -465,7 +465,7 @@ describe('the product detail', () => {
 
   test('adding the same product twice gives one cart entry of quantity 2', async () => {
     const { ctx, page } = await open();
-    for (const n of ['1', '2']) {
+    for (const n of ['١', '٢']) {
       await page.locator('.pcard', { hasText: 'ساعة ذكية' }).click();
       await sheet(page).locator('[data-act="pdAdd"]').click();
       await toastIs(page, 'تمت الإضافة للسلة');
@@ -486,7 +486,7 @@ describe('the product detail', () => {
     await toastIs(page, 'المتجر مغلق مؤقتًا');
     expect(await sheet(page).locator('.pd-name').textContent()).toBe('لاب توب (مثال)');
     await sheet(page).locator('[data-act="pdAdd"]').click();
-    await expect.poll(() => page.locator('#cartBadge').textContent()).toBe('1');
+    await expect.poll(() => page.locator('#cartBadge').textContent()).toBe('١');
     await ctx.close();
   });
 

@@ -103,7 +103,7 @@ describe('from cart to order', () => {
     const { ctx, page, errs } = await open();
     await addFromDetail(page, 'سماعة لاسلكية');
     await addFromDetail(page, 'ساعة ذكية');
-    expect(await page.locator('#cartBadge').textContent()).toBe('2');
+    expect(await page.locator('#cartBadge').textContent()).toBe('٢');
     await page.locator('#cartBtn').click();
     const s = sheet(page);
     await s.locator('[data-act="cartNext"]', { hasText: 'سجّل الدخول لإكمال الطلب' }).click();
@@ -130,8 +130,8 @@ describe('from cart to order', () => {
     await row.locator('[data-act="cartInc"]').click();
     await row.locator('[data-act="cartInc"]').click();
     await s.locator('.cart-row', { hasText: 'سماعة' }).locator('[data-act="cartDec"]').click();
-    expect(await s.locator('.cart-row', { hasText: 'سماعة' }).locator('.qty-n').textContent()).toBe('2');
-    expect(await page.locator('#cartBadge').textContent()).toBe('3');
+    expect(await s.locator('.cart-row', { hasText: 'سماعة' }).locator('.qty-n').textContent()).toBe('٢');
+    expect(await page.locator('#cartBadge').textContent()).toBe('٣');
     expect(await s.locator('.cart-total').textContent()).toContain('٤٬٩٠٠ ج.م');
     await shot(page, 'cart-light');
 
@@ -164,7 +164,7 @@ describe('from cart to order', () => {
     expect(id).toMatch(/^o[0-9a-f]{12}$/);
     expect(await card.locator('.ord-no').textContent()).toBe('T-' + id!.slice(0, 8).toUpperCase());
     expect(await card.locator('.ord-items').textContent()).toBe(
-      'سماعة لاسلكية (مثال) × 2، ساعة ذكية (مثال) × 1',
+      'سماعة لاسلكية (مثال) × ٢، ساعة ذكية (مثال) × ١',
     );
     // The fee the checkout showed is the fee the order records.
     expect(await card.locator('.ord-total').textContent()).toBe('٥٬٠٠٠ ج.م · الدفع عند الاستلام');
@@ -173,7 +173,7 @@ describe('from cart to order', () => {
       'الجيزة، الدقي، شارع التحرير، عمارة 14، دور 3',
     );
     expect(await card.locator('.ref-id').textContent()).toBe(id);
-    expect(await card.locator('.ord-cancel').textContent()).toContain('يمكنك إلغاء الطلب خلال 30 دقيقة');
+    expect(await card.locator('.ord-cancel').textContent()).toContain('يمكنك إلغاء الطلب خلال ٣٠ دقيقة');
     await shot(page, 'orders-light');
     expect(errs).toEqual([]);
     await ctx.close();
@@ -188,7 +188,7 @@ describe('from cart to order', () => {
     await s.locator('.cart-row').nth(1).waitFor();
     await s.locator('.cart-row', { hasText: 'لاب توب' }).locator('[data-act="cartDec"]').click();
     expect(await s.locator('.cart-row').count()).toBe(1);
-    expect(await page.locator('#cartBadge').textContent()).toBe('1');
+    expect(await page.locator('#cartBadge').textContent()).toBe('١');
     expect(await s.locator('[data-act="cartNext"]').textContent()).toContain('سجّل الدخول لإكمال الطلب');
     await s.locator('[data-act="cartDec"]').click();
     expect((await s.textContent())?.trim()).toBe('السلة فاضية');
@@ -202,7 +202,7 @@ describe('from cart to order', () => {
     await addToCart(page, 'gone');
     await page.locator('#cartBtn').click();
     expect((await sheet(page).textContent())?.trim()).toBe('السلة فاضية');
-    expect(await page.locator('#cartBadge').textContent()).toBe('1');
+    expect(await page.locator('#cartBadge').textContent()).toBe('١');
     await ctx.close();
   });
 
@@ -218,8 +218,8 @@ describe('from cart to order', () => {
     await page.locator('#coForm [data-act="coOk"]').click();
     await toastIs(page, 'تم تأكيد طلبك');
     expect(await state(page, 'st.cart')).toEqual([{ id: 's1', q: 1 }]);
-    expect(await page.locator('#cartBadge').textContent()).toBe('1');
-    await expect.poll(() => page.locator('#view .ord-items').textContent()).toBe('ساعة ذكية (مثال) × 1');
+    expect(await page.locator('#cartBadge').textContent()).toBe('١');
+    await expect.poll(() => page.locator('#view .ord-items').textContent()).toBe('ساعة ذكية (مثال) × ١');
     expect(await page.locator('#view .ord-cnote').textContent()).toBe('ملاحظتك: بعد 5');
 
     await page.locator('#cartBtn').click();
@@ -419,7 +419,7 @@ describe('saved addresses', () => {
     const s = sheet(page);
     await expect.poll(() => s.locator('.addr-item').count()).toBe(4);
     expect(await s.locator('.addr-item').first().textContent()).toContain(
-      'عنوان 1، القاهرة، مدينة نصر، شارع مكرم عبيد، 1',
+      'عنوان 1، القاهرة، مدينة نصر، شارع مكرم عبيد، عمارة 1',
     );
 
     await s.locator('[data-act="addrNew"]').click();
@@ -526,7 +526,7 @@ describe('the fresh price check', () => {
     await page.waitForTimeout(600);
     expect(await page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
     expect(await state(page, 'st.cart')).toEqual([{ id: 's3', q: 1 }]);
-    expect(await page.locator('#cartBadge').textContent()).toBe('1');
+    expect(await page.locator('#cartBadge').textContent()).toBe('١');
     expect(await state(page, 'st.products.find((p) => p.id === "s2").price')).toBe(999);
     await ctx.close();
   });
@@ -599,7 +599,7 @@ describe('my orders', () => {
     expect(await young.locator('.ord-no').textContent()).toBe('T-XK9PQ2RT');
     expect(await young.locator('.ord-split').textContent()).toBe('المنتجات ١٬٢٠٠ ج.م · التوصيل ٦٠ ج.م');
     expect(await old.locator('.ord-split').count()).toBe(0);
-    expect(await old.textContent()).toContain('انتهت مهلة الإلغاء (30 دقيقة من إنشاء الطلب)');
+    expect(await old.textContent()).toContain('انتهت مهلة الإلغاء (٣٠ دقيقة من إنشاء الطلب)');
     expect(await old.locator('[data-act="ordCancel"]').count()).toBe(0);
     await shot(page, 'orders-hosted-light');
 
@@ -726,7 +726,7 @@ describe('data texts are shown as text', () => {
     await toastIs(page, 'تم تأكيد طلبك');
     const card = page.locator('.ord-card');
     await card.waitFor();
-    expect(await card.locator('.ord-items').textContent()).toBe(EVIL + ' × 1');
+    expect(await card.locator('.ord-items').textContent()).toBe(EVIL + ' × ١');
     expect(await card.locator('.ord-addr').textContent()).toContain('، ' + EVIL + '، ');
     expect(await card.locator('.ord-addr').textContent()).toContain('بجوار محل "أبو علي"');
     expect(await page.locator('img[src="x"]').count()).toBe(0);
@@ -805,7 +805,7 @@ describe('the most of one product', () => {
     await page.locator('#cartBtn').click();
     const row = sheet(page).locator('.cart-row');
     await row.locator('[data-act="cartInc"]').click();
-    expect(await row.locator('.qty-n').textContent()).toBe('20');
+    expect(await row.locator('.qty-n').textContent()).toBe('٢٠');
     expect(await row.locator('.cart-max').textContent()).toBe(AT_MOST);
     expect(await row.locator('[data-act="cartInc"]').isDisabled()).toBe(true);
     expect(await row.locator('.cart-sub').textContent()).toBe('المجموع ٢٤٬٠٠٠ ج.م');
@@ -816,7 +816,7 @@ describe('the most of one product', () => {
     await sheet(page).locator('[data-act="pdAdd"]').click();
     await toastIs(page, AT_MOST);
     expect(await state(page, 'st.cart')).toEqual([{ id: 's2', q: 20 }]);
-    expect(await page.locator('#cartBadge').textContent()).toBe('20');
+    expect(await page.locator('#cartBadge').textContent()).toBe('٢٠');
     await page.evaluate(() => window.taloBack!());
 
     await page.locator('#cartBtn').click();
@@ -836,9 +836,9 @@ describe('the most of one product', () => {
     await setCart(page, [{ id: 's5', q: 25 }]);
     await page.locator('#cartBtn').click();
     const row = sheet(page).locator('.cart-row');
-    expect(await row.locator('.qty-n').textContent()).toBe('20');
+    expect(await row.locator('.qty-n').textContent()).toBe('٢٠');
     expect(await row.locator('.cart-max').textContent()).toBe(AT_MOST);
-    expect(await page.locator('#cartBadge').textContent()).toBe('20');
+    expect(await page.locator('#cartBadge').textContent()).toBe('٢٠');
     expect(await state(page, 'st.cart')).toEqual([{ id: 's5', q: 20 }]);
     await ctx.close();
   });

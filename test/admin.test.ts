@@ -213,10 +213,10 @@ describe('the ads list', () => {
   });
 
   test.each([
-    [{ place: 'bottom', level: 3 } as Partial<Ad>, 'أسفل المنتجات · مستوى 3 · نشط'],
-    [{ place: 'top', level: 0, on: false } as Partial<Ad>, 'أعلى الرئيسية · مستوى 1 · متوقف'],
-    [{ place: 'side' as Ad['place'], level: 2, start: 9000 } as Partial<Ad>, ' · مستوى 2 · مجدول'],
-    [{ kind: 'full', place: 'top' } as Partial<Ad>, 'ملء الشاشة · مستوى 1 · نشط'],
+    [{ place: 'bottom', level: 3 } as Partial<Ad>, 'أسفل المنتجات · مستوى ٣ · نشط'],
+    [{ place: 'top', level: 0, on: false } as Partial<Ad>, 'أعلى الرئيسية · مستوى ١ · متوقف'],
+    [{ place: 'side' as Ad['place'], level: 2, start: 9000 } as Partial<Ad>, ' · مستوى ٢ · مجدول'],
+    [{ kind: 'full', place: 'top' } as Partial<Ad>, 'ملء الشاشة · مستوى ١ · نشط'],
   ])('row line %#', (over, want) => {
     expect(adLine(ad(over), now)).toBe(want);
   });

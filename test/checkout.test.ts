@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { st } from '../src/shell/state';
 import { cartLines, linesTotal, orderable } from '../src/storefront/cart';
 import { capText, lineMax, soldOut } from '../src/shop/stock';
-import { adr, feeFor } from '../src/shop/address';
+import { tr } from '../src/i18n/tr';
+import { adr, adrText, feeFor } from '../src/shop/address';
 import type { Product } from '../src/store/records';
 
 describe('the fee of a governorate', () => {
@@ -57,6 +58,16 @@ describe('an address on one line', () => {
     expect(String(adr({ governorate: 'الجيزة', building: '7', landmark: 'بجوار المحطة' }))).toBe(
       '<span>الجيزة</span>، <span>عمارة </span><bdi translate="no">7</bdi>، <bdi translate="no">بجوار المحطة</bdi>',
     );
+  });
+
+  // The receipt is a picture, out of the page's translation: its line is put together in English.
+  test.each([
+    [full, 'Cairo, مدينة نصر, شارع عباس العقاد, Building 12, Floor 3 شقة 5, Near بنك مصر'],
+    [{ governorate: 'الجيزة', landmark: 'بجوار المحطة' }, 'Giza, بجوار المحطة'],
+    [{ governorate: 'أسوان', street: 'دور الشارع' }, 'Aswan, دور الشارع'],
+  ] as [any, string][])('in English, %j reads %j with the customer\'s words as typed', (a, want) => {
+    expect(adrText(a, tr, ', ')).toBe(want);
+    expect(adrText(a, tr, ', ')).not.toMatch(/[،]/);
   });
 
   test('is escaped exactly once, so it can go into markup as it is', () => {

@@ -1,3 +1,4 @@
+import { field } from '../shell/field';
 import { html, raw } from '../shell/html';
 
 /** Runs `fn` with the button disabled and marked busy, so a second tap cannot send twice. */
@@ -30,16 +31,14 @@ export function ticked(id: string): boolean {
 type Key = 'next' | 'done';
 
 /** A labelled input; `attrs` are this module's own fixed attributes, never data. */
-const field = (id: string, label: string, type: string, attrs: string, value = '') =>
-  html`<label class="field"
-    ><span>${label}</span><input id="${id}" type="${type}" ${raw(attrs)} value="${value}"
-  /></label>`;
+const input = (id: string, label: string, type: string, attrs: string, value = '') =>
+  field(label, html`<input id="${id}" type="${type}" ${raw(attrs)} value="${value}" />`);
 
 const LTR = 'dir="ltr" autocorrect="off" spellcheck="false"';
 
 /** An e-mail field: e-mail keyboard, no capitals or corrections, written left to right. */
 export const emailField = (id: string, label: string, value = '', key: Key = 'next') =>
-  field(
+  input(
     id,
     label,
     'email',
@@ -53,16 +52,16 @@ export const passwordField = (
   label: string,
   auto: 'current-password' | 'new-password',
   key: Key = 'done',
-) => field(id, label, 'password', `autocomplete="${auto}" ${LTR} enterkeyhint="${key}"`);
+) => input(id, label, 'password', `autocomplete="${auto}" ${LTR} enterkeyhint="${key}"`);
 
 /** A mobile number field with the telephone keypad. */
 export const phoneField = (id: string, label: string, value = '') =>
-  field(id, label, 'tel', `inputmode="tel" autocomplete="tel" ${LTR} enterkeyhint="next"`, value);
+  input(id, label, 'tel', `inputmode="tel" autocomplete="tel" ${LTR} enterkeyhint="next"`, value);
 
 /** A one-time code field with the numeric keypad. */
 export const codeField = (id: string, label: string) =>
-  field(id, label, 'text', `inputmode="numeric" autocomplete="one-time-code" ${LTR} enterkeyhint="next"`);
+  input(id, label, 'text', `inputmode="numeric" autocomplete="one-time-code" ${LTR} enterkeyhint="next"`);
 
 /** A plain text field. */
 export const textField = (id: string, label: string, value = '') =>
-  field(id, label, 'text', 'autocomplete="name" enterkeyhint="next"', value);
+  input(id, label, 'text', 'autocomplete="name" enterkeyhint="next"', value);

@@ -3,6 +3,7 @@ import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
 import { numText, toast } from '../shell/format';
 import { ask } from '../shell/ask';
+import { field } from '../shell/field';
 import { draw, drawIn, render } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
 import { askSignOut } from '../shell/session';
@@ -90,27 +91,27 @@ function pinGate(): Raw {
   return html`<form class="card adm-gate" autocomplete="off">
     <h2>دخول المالك</h2>
     <p class="muted">${first ? 'أنشئ رمزًا سريًا (٦ أحرف على الأقل). هو الوحيد الذي يسمح بتعديل المتجر.' : 'أدخل الرمز السري للمالك.'}</p>
-    <input class="inp" id="pinIn" type="password" placeholder="الرمز السري" aria-label="الرمز السري" autocomplete="${first ? 'new-password' : 'current-password'}" />
-    ${first && html`<input class="inp" id="pinIn2" type="password" placeholder="اكتب الرمز مرة تانية" aria-label="اكتب الرمز مرة تانية" autocomplete="new-password" />`}
+    ${field('الرمز السري', html`<input id="pinIn" type="password" autocomplete="${first ? 'new-password' : 'current-password'}" />`)}
+    ${first && field('اكتب الرمز مرة تانية', html`<input id="pinIn2" type="password" autocomplete="new-password" />`)}
     <button type="submit" class="btn block" data-act="admPin">${first ? 'إنشاء الرمز' : 'دخول'}</button>
     ${!first && html`<button type="button" class="btn ghost block adm-forgot" data-act="admForgot">نسيت الرمز؟</button>`}
   </form>`;
 }
 
-const field = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+const typed = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
 async function pinGo(el: HTMLElement, ev: Event): Promise<void> {
   // Enter in the field "clicks" the submit button; the form itself must not reload the page.
   ev.preventDefault();
   const btn = el as HTMLButtonElement;
-  const pin = field('pinIn');
+  const pin = typed('pinIn');
   const creating = !pinExists();
   if (pin.length < 6) {
     toast('٦ أحرف على الأقل');
     return;
   }
   // A typing slip in a new PIN would lock the owner out of the shop: it is typed twice.
-  if (creating && field('pinIn2') !== pin) {
+  if (creating && typed('pinIn2') !== pin) {
     toast('الرمزين مش زي بعض، اكتبهم تاني');
     return;
   }

@@ -1,5 +1,6 @@
 // The admin tab's and the product editor's rules, apart from any drawing.
 import { adState, type AdState } from '../promotions/ad-state';
+import { numText } from '../shell/format';
 import { dateOnly } from '../shop/dates';
 import { num } from '../shop/text';
 import { GOV, validStock, type Ad, type Category, type Consent, type Product } from '../store/records';
@@ -138,7 +139,7 @@ export function adLine(a: Ad, now = Date.now()): string {
       : Object.prototype.hasOwnProperty.call(AD_PLACE, a.place)
         ? AD_PLACE[a.place]
         : '';
-  return [place, 'مستوى ' + (Number(a.level) || 1), AD_STATE[adState(a, now)]].join(' · ');
+  return [place, 'مستوى ' + numText(Number(a.level) || 1), AD_STATE[adState(a, now)]].join(' · ');
 }
 
 /** The consent note of the profile sheet. */

@@ -41,7 +41,7 @@ export function adCarousel(ads: Ad[], key: 'top' | 'bottom'): Raw {
     <div class="ad-strip" dir="ltr">${ads.map((a) => html`<div class="ad-slide" dir="${dir}">${adHtml(a)}</div>`)}</div>
     <div class="ad-dots" dir="ltr">${ads.map(
       (_, k) =>
-        html`<button type="button" class="ad-dot${k === 0 ? ' on' : ''}" data-act="adDot" data-place="${key}" data-k="${k}" aria-label="${'إعلان ' + (k + 1)}"></button>`,
+        html`<button type="button" class="ad-dot${k === 0 ? ' on' : ''}" data-act="adDot" data-place="${key}" data-k="${k}" aria-label="${'إعلان ' + numText(k + 1)}"></button>`,
     )}</div>
   </div>`;
 }

@@ -36,11 +36,19 @@ function adrParts(a: Partial<Address> | null | undefined): { k: keyof Address; w
   return parts;
 }
 
-/** An address as one line of plain text; empty parts are left out with their word. */
-export function adrText(a: Partial<Address> | null | undefined): string {
+/**
+ * An address as one line of plain text; empty parts are left out with their word. `say` puts the
+ * app's own words and the governorate into the reader's language, `comma` joins the parts; what
+ * the customer typed stays as typed.
+ */
+export function adrText(
+  a: Partial<Address> | null | undefined,
+  say: (text: string) => string = (s) => s,
+  comma = '، ',
+): string {
   return adrParts(a)
-    .map((p) => p.word + p.t)
-    .join('، ');
+    .map((p) => (p.k === 'governorate' ? say(p.t) : (p.word ? say(p.word.trim()) + ' ' : '') + p.t))
+    .join(comma);
 }
 
 /**

@@ -50,7 +50,7 @@ export function receiptOf(o: Order, shop: string): Receipt {
     total: Number(o.total) || 0,
     customer: String(o.name ?? '').trim(),
     phone: String(o.phone ?? '').trim(),
-    address: adrText(o.address),
+    address: lang() === 'en' ? adrText(o.address, tr, ', ') : adrText(o.address),
     note: String(o.note ?? '').trim(),
   };
 }
@@ -86,9 +86,6 @@ const font = (size: number, bold: boolean) => `${bold ? 700 : 400} ${size}px ${F
 
 /** The screen's language: Arabic texts pass through the translation layer in English. */
 const t = (s: string): string => (lang() === 'en' ? tr(s) : s);
-
-/** An address line: in English each piece (governorate, "عمارة 5"…) is translated on its own. */
-const place = (a: string): string => (lang() === 'en' ? a.split('، ').map(tr).join(', ') : a);
 
 /**
  * Lays the receipt out with `measure` (the width of a text in a font), top to bottom; the lines of
@@ -164,7 +161,7 @@ export function layoutReceipt(r: Receipt, measure: (text: string, font: string) 
   put(t('الدفع نقدًا عند الاستلام'), 0, 14, false, 'start', SOFT);
   rule();
   if (r.customer || r.phone) block('العميل', [r.customer, r.phone].filter(Boolean).join(' · '));
-  if (r.address) block('عنوان التوصيل', place(r.address));
+  if (r.address) block('عنوان التوصيل', r.address);
   if (r.note) block('ملاحظة العميل', r.note);
   y += 40;
   put(t('شكرًا لتسوقك معنا'), inner / 2, 15, false, 'center', SOFT);

@@ -3,12 +3,13 @@ import { onAct, onChange } from '../shell/actions';
 import { ask } from '../shell/ask';
 import { fmt, toast } from '../shell/format';
 import { closeSheet, drawIn, frameHooks, render, sheet, sheetOpen } from '../shell/frame';
+import { field } from '../shell/field';
 import { bool, html, type Raw } from '../shell/html';
 import { cart } from '../shell/cart';
 import { L, S, st } from '../shell/state';
 import { api } from '../store/api';
 import { errorCode, TEXTS } from '../store/errors';
-import { feeFor } from '../shop/address';
+import { adr, feeFor } from '../shop/address';
 import { shownError } from '../shop/text';
 import {
   GOV,
@@ -33,7 +34,7 @@ type LastAddress = Partial<Address> & { phone?: string; note?: string };
 
 const ADDRESS_KEYS = ['governorate', 'city', 'street', 'building', 'floor', 'landmark'] as const;
 
-const TEXT_FIELDS: readonly [key: Exclude<keyof Address, 'governorate'>, placeholder: string][] = [
+const TEXT_FIELDS: readonly [key: Exclude<keyof Address, 'governorate'>, label: string][] = [
   ['city', 'المدينة / المنطقة *'],
   ['street', 'الشارع *'],
   ['building', 'رقم العمارة / المبنى *'],
@@ -51,18 +52,21 @@ const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'num
 /** The governorate pick list and the five address fields, filled from `a`. */
 function addressFields(a: Partial<Address>, govAct: string): Raw {
   const g = text(a.governorate);
-  return html`<label class="field co-gov">
-      <select name="governorate" data-act="${govAct}" aria-label="المحافظة *">
-        <option value="">المحافظة *</option>
+  return html`${field(
+    'المحافظة *',
+    html`<select name="governorate" data-act="${govAct}">
+        <option value="">اختر المحافظة</option>
         ${GOV.map((n) => html`<option value="${n}" ${bool('selected', n === g)}>${n}</option>`)}
-      </select>
-    </label>
+      </select>`,
+    'co-gov',
+  )}
     <div class="addr-grid">
-      ${TEXT_FIELDS.map(
-        ([k, ph]) =>
-          html`<label class="field addr-${k}"
-            ><input name="${k}" type="text" autocomplete="off" placeholder="${ph}" aria-label="${ph}" value="${text(a[k])}"
-          /></label>`,
+      ${TEXT_FIELDS.map(([k, label]) =>
+        field(
+          label,
+          html`<input name="${k}" type="text" autocomplete="off" value="${text(a[k])}" />`,
+          'addr-' + k,
+        ),
       )}
     </div>`;
 }
@@ -129,12 +133,15 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
     <p class="muted small co-hint">كل الحقول المعلّمة بـ * مطلوبة</p>
     <div id="coChips" class="chips co-chips" hidden></div>
     ${addressFields(a, 'coGov')}
-    <label class="field"
-      ><input name="phone" type="tel" inputmode="tel" autocomplete="tel" placeholder="رقم موبايل للتواصل *" aria-label="رقم موبايل للتواصل *" value="${phone}"
-    /></label>
-    <label class="field co-note"
-      ><textarea name="note" rows="2" maxlength="${NOTE_MAX}" placeholder="ملاحظة على الطلب (اختياري)" aria-label="ملاحظة على الطلب (اختياري)">${text(a.note)}</textarea
-    ></label>
+    ${field(
+      'رقم موبايل للتواصل *',
+      html`<input name="phone" type="tel" inputmode="tel" autocomplete="tel" value="${phone}" />`,
+    )}
+    ${field(
+      'ملاحظة على الطلب (اختياري)',
+      html`<textarea name="note" rows="2" maxlength="${NOTE_MAX}">${text(a.note)}</textarea>`,
+      'co-note',
+    )}
     <div class="co-sum">
       <div class="row between"><span>المنتجات</span><b>${fmt(ctx.tot)}</b></div>
       <div class="row between"><span>رسوم التوصيل</span><b id="coFee"></b></div>
@@ -336,11 +343,11 @@ let manageSeq = 0;
 let managed: SavedAddress[] = [];
 let editing: SavedAddress | null = null;
 
-function savedLine(s: SavedAddress): string {
-  return [s.label, s.governorate, s.city, s.street, s.building]
-    .map((v) => text(v).trim())
-    .filter(Boolean)
-    .join('، ');
+/** A saved address in its list: its name, then the address drawn as every address is. */
+function savedLine(s: SavedAddress): Raw {
+  const label = text(s.label).trim();
+  const place = adr({ governorate: s.governorate, city: s.city, street: s.street, building: s.building });
+  return html`${label ? html`<b translate="no" dir="auto">${label}</b>${String(place) ? '، ' : ''}` : ''}${place}`;
 }
 
 /** Opens the saved-addresses sheet, reloaded from the store. */
@@ -375,9 +382,10 @@ export function addrForm(a?: SavedAddress | null): void {
   const s: Partial<SavedAddress> = a ?? {};
   sheet(html`<div id="addrForm" class="addr-form">
     <h2>عنوان</h2>
-    <label class="field"
-      ><input name="label" type="text" autocomplete="off" placeholder="اسم العنوان (مثلاً: البيت)" aria-label="اسم العنوان (مثلاً: البيت)" value="${text(s.label)}"
-    /></label>
+    ${field(
+      'اسم العنوان',
+      html`<input name="label" type="text" autocomplete="off" placeholder="مثلاً: البيت" value="${text(s.label)}" />`,
+    )}
     ${addressFields(s, 'addrGov')}
     <div class="btn-row">
       <button type="button" class="btn" data-act="addrSave">حفظ</button>

@@ -1,6 +1,7 @@
 // The owner's accounts: cash in and out, money still outside, and profit, for a chosen period.
 import { onAct } from '../../shell/actions';
 import { fmt, numText, toast } from '../../shell/format';
+import { field } from '../../shell/field';
 import { draw, render } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { api, errorCode, errorText } from '../../store/api';
@@ -161,9 +162,9 @@ function expenseCard(list: Expense[]): Raw {
   return box(
     'المصروفات',
     html`<div class="o-exp-form">
-        <input id="exT" class="inp" type="text" maxlength="80" placeholder="البند (مثال: شحن، إعلان)" aria-label="البند" />
-        <input id="exA" class="inp" type="number" inputmode="decimal" min="0" step="any" placeholder="المبلغ بالجنيه" aria-label="المبلغ بالجنيه" />
-        <input id="exD" class="inp" type="date" value="${new Date().toISOString().slice(0, 10)}" aria-label="التاريخ" />
+        ${field('البند', html`<input id="exT" type="text" maxlength="80" placeholder="مثال: شحن، إعلان" />`)}
+        ${field('المبلغ بالجنيه', html`<input id="exA" type="number" inputmode="decimal" min="0" step="any" />`)}
+        ${field('التاريخ', html`<input id="exD" type="date" value="${new Date().toISOString().slice(0, 10)}" />`)}
         <button type="button" class="btn block" data-act="exAdd">إضافة مصروف</button>
       </div>
       <ul class="o-exps">

@@ -5,6 +5,7 @@ import { openReceipt } from '../../orders/receipt';
 import { onAct } from '../../shell/actions';
 import { toast } from '../../shell/format';
 import { closeSheet, render, sheetOpen } from '../../shell/frame';
+import { field } from '../../shell/field';
 import { bool, html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
 import { loadThenDraw } from '../../shell/screen';
@@ -36,8 +37,8 @@ export function shipPart(o: Order): Raw {
   const shipped = o.status === 'shipped';
   return html`<div id="oShip" class="o-ship" ${bool('hidden', !shipped)}>
     <p class="small muted">بيانات الشحن (اختيارية): تظهر للعميل في طلبه وفي الإشعار.</p>
-    <input id="oCour" class="inp" type="text" maxlength="${COURIER_MAX}" autocomplete="off" placeholder="شركة الشحن أو اسم المندوب" aria-label="شركة الشحن أو اسم المندوب" value="${o.courier ?? ''}" />
-    <input id="oTrk" class="inp" type="text" dir="ltr" maxlength="300" autocomplete="off" placeholder="رقم التتبع أو رابط التتبع" aria-label="رقم التتبع أو رابط التتبع" value="${o.track ?? ''}" />
+    ${field('شركة الشحن أو اسم المندوب', html`<input id="oCour" type="text" maxlength="${COURIER_MAX}" autocomplete="off" value="${o.courier ?? ''}" />`)}
+    ${field('رقم التتبع أو رابط التتبع', html`<input id="oTrk" type="text" dir="ltr" maxlength="300" autocomplete="off" value="${o.track ?? ''}" />`)}
     <button type="button" class="btn block" data-act="oShipGo" data-id="${o.id}">${shipped ? 'حفظ بيانات الشحن' : 'تأكيد الشحن'}</button>
   </div>`;
 }
@@ -45,9 +46,7 @@ export function shipPart(o: Order): Raw {
 /** The private note's place; its text is fetched after the sheet opens. */
 export function notePart(o: Order): Raw {
   return html`<div class="o-pnote">
-    <label class="field"><span>ملاحظتك الخاصة (لا يراها العميل)</span>
-      <textarea id="oNote" rows="2" maxlength="${OWNER_NOTE_MAX}" disabled placeholder="جارٍ التحميل…" aria-label="ملاحظتك الخاصة (لا يراها العميل)"></textarea>
-    </label>
+    ${field('ملاحظتك الخاصة (لا يراها العميل)', html`<textarea id="oNote" rows="2" maxlength="${OWNER_NOTE_MAX}" disabled placeholder="جارٍ التحميل…"></textarea>`)}
     <p id="oNoteErr" class="note bad small" hidden></p>
     <button type="button" class="btn ghost small" data-act="oNoteSave" data-id="${o.id}" disabled>حفظ الملاحظة</button>
   </div>`;

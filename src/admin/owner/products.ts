@@ -2,6 +2,7 @@ import './products.css';
 import { onAct, onInput } from '../../shell/actions';
 import { fmt, toast } from '../../shell/format';
 import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
+import { field } from '../../shell/field';
 import { bool, html, type Raw } from '../../shell/html';
 import { filteredList, rowMemo, type Groups, type Row } from '../../shell/keyed';
 import { load } from '../../shell/startup';
@@ -217,7 +218,7 @@ async function saveStock(el: HTMLElement): Promise<void> {
   toast('تم تحديث المخزون');
 }
 
-const field = (id: string): string =>
+const typed = (id: string): string =>
   (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '';
 
 /** Draws the update-notice editor with the notice as stored. */
@@ -244,10 +245,10 @@ function drawUpd(u: UpdateNotice): void {
     <p class="note info small">لما تفعّل الرسالة، أي عميل يفتح تطبيق تالو ستور وإصداره أقدم من رقم الإصدار هيظهر له تنبيه فيه زر «تحديث» يفتح الرابط اللي هنا. العملاء اللي معاهم إصدار أحدث أو مساوي مش هيشوفوا حاجة.</p>
     <div class="card ou-form">
       <label class="check"><input id="ouOn" type="checkbox" ${bool('checked', u.on === true)} /><span>تفعيل رسالة التحديث</span></label>
-      <input class="inp" id="ouCode" type="number" inputmode="numeric" min="1" max="100000" step="1" dir="ltr" placeholder="رقم آخر إصدار (versionCode)" aria-label="رقم آخر إصدار (versionCode)" value="${code}" />
-      <input class="inp" id="ouVer" type="text" placeholder="اسم الإصدار مثل 1.0.1" aria-label="اسم الإصدار مثل 1.0.1" maxlength="20" value="${String(u.version ?? '')}" />
-      <textarea class="inp" id="ouMsg" rows="3" maxlength="300" placeholder="نص الرسالة" aria-label="نص الرسالة">${String(u.msg ?? '')}</textarea>
-      <input class="inp" id="ouUrl" type="url" inputmode="url" dir="ltr" autocomplete="off" placeholder="https:// رابط التنزيل" aria-label="https:// رابط التنزيل" value="${String(u.url ?? '')}" />
+      ${field('رقم آخر إصدار (versionCode)', html`<input id="ouCode" type="number" inputmode="numeric" min="1" max="100000" step="1" dir="ltr" value="${code}" />`)}
+      ${field('اسم الإصدار', html`<input id="ouVer" type="text" dir="ltr" placeholder="1.0.1" maxlength="20" value="${String(u.version ?? '')}" />`)}
+      ${field('نص الرسالة', html`<textarea id="ouMsg" rows="3" maxlength="300">${String(u.msg ?? '')}</textarea>`)}
+      ${field('رابط التنزيل', html`<input id="ouUrl" type="url" inputmode="url" dir="ltr" autocomplete="off" placeholder="https://" value="${String(u.url ?? '')}" />`)}
       <button type="button" class="btn block" data-act="ouSave">حفظ</button>
     </div>
   </section>`);
@@ -256,10 +257,10 @@ function drawUpd(u: UpdateNotice): void {
 async function saveUpd(el: HTMLElement): Promise<void> {
   const body = {
     on: (document.getElementById('ouOn') as HTMLInputElement | null)?.checked === true,
-    code: field('ouCode'),
-    version: field('ouVer'),
-    msg: field('ouMsg'),
-    url: field('ouUrl'),
+    code: typed('ouCode'),
+    version: typed('ouVer'),
+    msg: typed('ouMsg'),
+    url: typed('ouUrl'),
   };
   // The store's own checks, answered before the round trip; the store checks again.
   const bad = updIssue(body);

@@ -2,6 +2,7 @@
 import { onAct } from '../../shell/actions';
 import { ask } from '../../shell/ask';
 import { render } from '../../shell/frame';
+import { field } from '../../shell/field';
 import { bool, html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
 import { st } from '../../shell/state';
@@ -21,7 +22,7 @@ function cats(): Raw {
       )}
     </ul>
     <div class="card adm-form">
-      <input class="inp" id="catName" type="text" placeholder="اسم قسم جديد" aria-label="اسم قسم جديد" maxlength="40" data-keep="catName" />
+      ${field('اسم قسم جديد', html`<input id="catName" type="text" maxlength="40" data-keep="catName" />`)}
       <div class="adm-icons" role="radiogroup" aria-label="الأيقونة">
         ${CAT_ICONS.map(
           ([name, label]) => html`<label class="adm-icon">

@@ -1,6 +1,7 @@
 // "إشعارات": an announcement to the customers who take promotional notifications.
 import { fm } from '../../shell/bridge';
 import { relayUrl } from '../../shell/config';
+import { field } from '../../shell/field';
 import { html, type Raw } from '../../shell/html';
 import { mode } from '../../shell/state';
 import type { Section } from './parts';
@@ -15,8 +16,8 @@ async function push(): Promise<Raw> {
   const on = !!relay && !!(await fm().catch(() => null));
   return html`${!on && html`<p class="note small">الإشعارات تعمل من داخل تطبيق الموبايل بعد ربط خدمة الإرسال.</p>`}
     <div class="card adm-form">
-      <input class="inp" id="pt" type="text" maxlength="60" placeholder="عنوان الإشعار" aria-label="عنوان الإشعار" data-keep="pt" />
-      <textarea class="inp" id="pb" rows="3" maxlength="200" placeholder="نص الإشعار" aria-label="نص الإشعار"></textarea>
+      ${field('عنوان الإشعار', html`<input id="pt" type="text" maxlength="60" data-keep="pt" />`)}
+      ${field('نص الإشعار', html`<textarea id="pb" rows="3" maxlength="200"></textarea>`)}
       <button type="button" class="btn block" data-act="pushsend">إرسال</button>
     </div>
     <p class="muted small">يصل فقط للعملاء اللي فعّلوا استلام العروض. مفيش إعلانات أو حملات بتتعمل غير بإرسالك أنت.</p>`;
