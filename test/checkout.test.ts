@@ -65,7 +65,7 @@ describe('an address on one line', () => {
     [full, 'Cairo, مدينة نصر, شارع عباس العقاد, Building 12, Floor 3 شقة 5, Near بنك مصر'],
     [{ governorate: 'الجيزة', landmark: 'بجوار المحطة' }, 'Giza, بجوار المحطة'],
     [{ governorate: 'أسوان', street: 'دور الشارع' }, 'Aswan, دور الشارع'],
-  ] as [any, string][])('in English, %j reads %j with the customer\'s words as typed', (a, want) => {
+  ] as [any, string][])("in English, %j reads %j with the customer's words as typed", (a, want) => {
     expect(adrText(a, tr, ', ')).toBe(want);
     expect(adrText(a, tr, ', ')).not.toMatch(/[،]/);
   });
