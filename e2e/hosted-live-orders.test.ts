@@ -43,7 +43,10 @@ describe('two phones: the open orders tabs follow each other', () => {
     const own = await ownerWithVibration();
     await ownerSignIn(own.page);
     await expect.poll(() => listening(own.page)).toBe('ownerOrders');
-    const before = Number((await ordersTab(own.page).getAttribute('data-count')) ?? 0);
+    // The count is written in the page's digits (Arabic-Indic here).
+    const shown = (n: number) => String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x660 + Number(d)));
+    const seen = (await ordersTab(own.page).getAttribute('data-count')) ?? '';
+    const before = Number(seen.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x660)) || 0);
     await markLoad(own.page);
 
     const cust = await openHosted(browser());
@@ -63,7 +66,7 @@ describe('two phones: the open orders tabs follow each other', () => {
     const card = own.page.locator(`.o-ord[data-id="${id}"]`);
     await expect.poll(() => card.count()).toBe(1);
     expect(await card.locator('.pill').textContent()).toBe('جديد');
-    expect(await ordersTab(own.page).getAttribute('data-count')).toBe(String(before + 1));
+    expect(await ordersTab(own.page).getAttribute('data-count')).toBe(shown(before + 1));
     expect(await ordersTab(own.page).locator('span').textContent()).toBe('الطلبات');
     await expect.poll(async () => (await buzzes(own.page)).filter(Array.isArray)).toEqual([[90, 70, 90]]);
     expect(await sameLoad(own.page)).toBe(true);
@@ -79,7 +82,7 @@ describe('two phones: the open orders tabs follow each other', () => {
     expect(await sameLoad(cust.page)).toBe(true);
     await expect
       .poll(() => ordersTab(own.page).getAttribute('data-count'))
-      .toBe(before ? String(before) : null);
+      .toBe(before ? shown(before) : null);
 
     // Leaving the tabs ends their listeners.
     await own.page.locator('#otabs .tab', { hasText: 'المنتجات' }).click();

@@ -53,7 +53,7 @@ describe('ordering from the hosted shop', () => {
     expect(await page.locator('.tab.on').textContent()).toBe('طلباتي');
 
     const card = page.locator(`#view .ord-card[data-order="${first}"]`);
-    expect(await card.locator('.ord-items').textContent()).toBe(`${speaker.name} × 1`);
+    expect(await card.locator('.ord-items').textContent()).toBe(`${speaker.name} × ١`);
     expect(await card.textContent()).toContain('التوصيل ٧٠ ج.م');
     expect(await card.locator('.ord-total').textContent()).toBe('١٬٠٧٠ ج.م · الدفع عند الاستلام');
     expect(await card.locator('.ord-addr').textContent()).toBe('الإسكندرية، سموحة، شارع فوزي معاذ، عمارة 7');
