@@ -77,7 +77,7 @@ describe('two phones: the open orders tabs follow each other', () => {
     await expect.poll(() => mine.first().locator('.pill').textContent()).toBe('مؤكد');
     // The redrawn card keeps its time, and with it the cancel window.
     expect(await mine.first().locator('.ord-cancel').textContent()).toMatch(
-      /يمكنك إلغاء الطلب خلال \d+ دقيقة/,
+      /يمكنك إلغاء الطلب خلال [٠-٩]+ دقيقة/,
     );
     expect(await sameLoad(cust.page)).toBe(true);
     await expect

@@ -57,7 +57,7 @@ describe('ordering from the hosted shop', () => {
     expect(await card.textContent()).toContain('التوصيل ٧٠ ج.م');
     expect(await card.locator('.ord-total').textContent()).toBe('١٬٠٧٠ ج.م · الدفع عند الاستلام');
     expect(await card.locator('.ord-addr').textContent()).toBe('الإسكندرية، سموحة، شارع فوزي معاذ، عمارة 7');
-    expect(await card.locator('.ord-cancel').textContent()).toMatch(/يمكنك إلغاء الطلب خلال \d+ دقيقة/);
+    expect(await card.locator('.ord-cancel').textContent()).toMatch(/يمكنك إلغاء الطلب خلال [٠-٩]+ دقيقة/);
     const stored = (await ordersOf(uid))[first];
     expect(stored).toMatchObject({ fee: 70, status: 'new', userId: uid });
     expect((await docstore.dump())[`orders/${first}/lines/${speaker.id}`]).toMatchObject({
