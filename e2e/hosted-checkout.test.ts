@@ -77,8 +77,8 @@ describe('stock at checkout', () => {
     await page.locator('#coForm [data-act="coOk"]').click();
     await toastIs(page, `الكمية المطلوبة غير متاحة: ${p.name}`);
     await sheet(page).locator('.cart').waitFor();
-    await expect.poll(() => sheet(page).locator('.qty-n').textContent()).toBe('1');
-    expect(await sheet(page).locator('.cart-max').textContent()).toBe('الكمية المتاحة 1 فقط');
+    await expect.poll(() => sheet(page).locator('.qty-n').textContent()).toBe('١');
+    expect(await sheet(page).locator('.cart-max').textContent()).toBe('الكمية المتاحة ١ فقط');
     expect(await ordersOf(uid)).toEqual({});
 
     await sheet(page).locator('[data-act="cartNext"]').click();

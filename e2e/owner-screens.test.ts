@@ -251,7 +251,7 @@ describe('owner products in the trial shop', () => {
     await sheet(page).locator('[data-act="edSave"]').click();
     await toastIs(page, 'تم الحفظ');
     expect((await storedProduct(page, PHONE.id)).stock).toBe(7);
-    await expect.poll(() => row.locator('.op-stock').textContent()).toBe('في المخزن: 7');
+    await expect.poll(() => row.locator('.op-stock').textContent()).toBe('في المخزن: ٧');
 
     await row.locator('[data-act="opEdit"]').click();
     expect(await field.inputValue()).toBe('7');

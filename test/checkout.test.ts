@@ -107,11 +107,11 @@ describe('the cart lines', () => {
 
 describe('stock on the storefront', () => {
   test.each([
-    ['not counted', undefined, false, 20, 'الحد الأقصى 20 قطعة من المنتج الواحد'],
-    ['at 0', 0, true, 0, 'الكمية المتاحة 0 فقط'],
-    ['with 3 left', 3, false, 3, 'الكمية المتاحة 3 فقط'],
-    ['with 20 left', 20, false, 20, 'الحد الأقصى 20 قطعة من المنتج الواحد'],
-    ['with 500 left', 500, false, 20, 'الحد الأقصى 20 قطعة من المنتج الواحد'],
+    ['not counted', undefined, false, 20, 'الحد الأقصى ٢٠ قطعة من المنتج الواحد'],
+    ['at 0', 0, true, 0, 'الكمية المتاحة ٠ فقط'],
+    ['with 3 left', 3, false, 3, 'الكمية المتاحة ٣ فقط'],
+    ['with 20 left', 20, false, 20, 'الحد الأقصى ٢٠ قطعة من المنتج الواحد'],
+    ['with 500 left', 500, false, 20, 'الحد الأقصى ٢٠ قطعة من المنتج الواحد'],
   ])('a product %s: sold out %s, a line holds %i, and the cart says %s', (_n, stock, out, most, text) => {
     const p = { stock } as Pick<Product, 'stock'>;
     expect([soldOut(p), lineMax(p), capText(p)]).toEqual([out, most, text]);

@@ -1,6 +1,6 @@
 import './products.css';
 import { onAct, onInput } from '../../shell/actions';
-import { fmt, toast } from '../../shell/format';
+import { fmt, numText, toast } from '../../shell/format';
 import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
 import { field } from '../../shell/field';
 import { bool, html, type Raw } from '../../shell/html';
@@ -51,7 +51,7 @@ let saving = false;
 function stockMark(p: Product, low: number): Raw {
   if (!validStock(p.stock)) return html``;
   if (p.stock === 0) return html`<span class="op-stock out">نفدت الكمية</span>`;
-  return html`<span class="op-stock${p.stock <= low ? ' low' : ''}">في المخزن: ${p.stock}</span>`;
+  return html`<span class="op-stock${p.stock <= low ? ' low' : ''}">في المخزن: ${numText(p.stock)}</span>`;
 }
 
 const row = rowMemo(
