@@ -104,20 +104,20 @@ describe('the cart holds no more than is left', () => {
     }
     await page.locator('#view .pcard', { hasText: name }).click();
     await sheet(page).locator('[data-act="pdAdd"]').click();
-    await toastIs(page, 'الكمية المتاحة 3 فقط');
+    await toastIs(page, 'الكمية المتاحة ٣ فقط');
     await page.evaluate(() => window.taloBack!());
 
     await page.locator('#cartBtn').click();
     const s = sheet(page);
-    expect(await s.locator('.qty-n').textContent()).toBe('3');
-    expect(await s.locator('.cart-max').textContent()).toBe('الكمية المتاحة 3 فقط');
+    expect(await s.locator('.qty-n').textContent()).toBe('٣');
+    expect(await s.locator('.cart-max').textContent()).toBe('الكمية المتاحة ٣ فقط');
     expect(await s.locator('[data-act="cartInc"]').isDisabled()).toBe(true);
 
     // Another customer's order leaves one: the cart comes down to it and says so.
     await countOf(page, 's1', 1);
     await page.locator('#cartBtn').click();
-    await expect.poll(() => s.locator('.qty-n').textContent()).toBe('1');
-    expect(await s.locator('.cart-max').textContent()).toBe('الكمية المتاحة 1 فقط');
+    await expect.poll(() => s.locator('.qty-n').textContent()).toBe('١');
+    expect(await s.locator('.cart-max').textContent()).toBe('الكمية المتاحة ١ فقط');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/stock-cart-cap.png` });
     expect(await inApp(page, `const { st } = t.state; return st.cart;`)).toEqual([{ id: 's1', q: 1 }]);
     expect(errs).toEqual([]);
