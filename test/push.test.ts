@@ -318,9 +318,9 @@ describe("the owner's announcement", () => {
     ['no device opted in', { ok: 1, devices: 0 }, 'تم الإرسال، لكن لا يوجد جهاز مشترك في العروض بعد.'],
     ['one device', { ok: 1, devices: 1 }, 'الإشعار في طريقه إلى جهاز واحد'],
     ['two devices', { ok: 1, devices: 2 }, 'الإشعار في طريقه إلى جهازين'],
-    ['three devices', { ok: 1, devices: 3 }, 'الإشعار في طريقه إلى 3 أجهزة'],
-    ['ten devices', { ok: 1, devices: 10 }, 'الإشعار في طريقه إلى 10 أجهزة'],
-    ['eleven devices', { ok: 1, devices: 11 }, 'الإشعار في طريقه إلى 11 جهاز'],
+    ['three devices', { ok: 1, devices: 3 }, 'الإشعار في طريقه إلى ٣ أجهزة'],
+    ['ten devices', { ok: 1, devices: 10 }, 'الإشعار في طريقه إلى ١٠ أجهزة'],
+    ['eleven devices', { ok: 1, devices: 11 }, 'الإشعار في طريقه إلى ١١ جهاز'],
     ['a count that is no count', { ok: 1, devices: '5' }, 'تم إرسال الإشعار'],
   ])('after the send, %s: "%s"', async (_what, relayAnswer, text) => {
     const p = page();

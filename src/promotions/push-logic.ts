@@ -2,6 +2,7 @@
 // announcement. Everything the page offers comes in through `PushDeps`, so the steps can be
 // followed without a phone.
 import type { Question } from '../shell/ask';
+import { numText } from '../shell/format';
 import { html, type Raw } from '../shell/html';
 
 export type PermState = 'granted' | 'denied' | 'prompt';
@@ -60,7 +61,7 @@ export function reachText(answer: unknown): string {
   // Arabic counts: one and two have words of their own, 3 to 10 take the plural, 11 on the singular.
   if (n === 1) return 'الإشعار في طريقه إلى جهاز واحد';
   if (n === 2) return 'الإشعار في طريقه إلى جهازين';
-  return 'الإشعار في طريقه إلى ' + n + (n <= 10 ? ' أجهزة' : ' جهاز');
+  return 'الإشعار في طريقه إلى ' + numText(n) + (n <= 10 ? ' أجهزة' : ' جهاز');
 }
 
 /** The first-run sheet: the plain choice first, the promotional one on top. */
