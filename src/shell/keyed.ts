@@ -37,8 +37,8 @@ export function rowsMarkup(rows: readonly Row[], groups?: Groups): string {
 
 /**
  * A record's row built once per record object: a redraw of a list whose records did not change
- * builds no markup. `deps` names what else the markup reads (the category list, the picture's
- * address); a change there builds the row again.
+ * builds no markup. `deps` names what else the markup reads (the category list, a setting);
+ * a change there builds the row again.
  */
 export function rowMemo<T extends object>(build: (r: T) => Row, deps: (r: T) => readonly unknown[]) {
   const made = new WeakMap<T, { deps: readonly unknown[]; row: Row }>();

@@ -9,7 +9,7 @@ import { keyedList, rowMemo, rowsMarkup, type Groups, type Row } from '../shell/
 import { load } from '../shell/startup';
 import { st } from '../shell/state';
 import { CATS } from '../shop/catalogue';
-import { picSrc, thumb } from '../shop/pictures';
+import { thumb } from '../shop/pictures';
 import { SOLD_OUT, soldOut } from '../shop/stock';
 import { isOpen, type Product } from '../store/records';
 import { detail, installDetail } from './detail';
@@ -62,8 +62,9 @@ const card = rowMemo(
       markup: html`<button type="button" class="pcard${out ? ' out' : ''}" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}${out ? html`<span class="pill bad pout">${SOLD_OUT}</span>` : ''}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="price">${fmt(p.price)}</span></button>`,
     };
   },
-  // The category's icon stands in for a missing picture.
-  (p) => [st.cats, picSrc(p.img)],
+  // The category's icon stands in for a missing picture. A picture's address holds while the
+  // catalogue has the picture, as it does for every record drawn from it.
+  () => [st.cats],
 );
 
 function emptyBody(): Raw {

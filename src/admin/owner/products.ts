@@ -11,7 +11,7 @@ import { loadThenDraw } from '../../shell/screen';
 import { api, errorText } from '../../store/api';
 import { lowStockAt, validStock, type CostMap, type Product, type UpdateNotice } from '../../store/records';
 import { catName, prod } from '../../shop/catalogue';
-import { picSrc, thumb } from '../../shop/pictures';
+import { thumb } from '../../shop/pictures';
 import { errText, num } from '../../shop/text';
 import { edit } from '../editor';
 import { isLow, STOCK_HINT, stockTyped } from '../logic';
@@ -63,7 +63,8 @@ const row = rowMemo(
     };
   },
   // The category's name and icon come from the category list, the stock mark from the settings.
-  (p) => [st.cats, picSrc(p.img), lowStockAt(st.settings)],
+  // A picture's address holds while the catalogue has the picture, as it does for every record drawn from it.
+  () => [st.cats, lowStockAt(st.settings)],
 );
 
 const catalogue = (): Product[] => (Array.isArray(st.products) ? st.products : []);
