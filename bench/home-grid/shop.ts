@@ -181,7 +181,8 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
     }
     const cards = await page.locator('#view .pcard').count();
     if (cards !== PRODUCTS) throw new Error(`home shows ${cards} cards, expected ${PRODUCTS}`);
-    await page.waitForTimeout(3000);
+    // Past the launch's own timers (the full-screen ad comes at 3.2 s), as a customer who starts reading.
+    await page.waitForTimeout(5000);
     const heap = await heapMB(cdp);
     const frame = await scrollFrames(page);
 

@@ -78,13 +78,15 @@ export function showOnly(list: Element, shown: ReadonlySet<string>): void {
   const pitch = rowPitch(list) || pitches.get(list) || 0;
   if (pitch) pitches.set(list, pitch);
   for (const g of Array.from(list.children) as HTMLElement[]) {
-    let n = 0;
-    for (const el of Array.from(g.children) as HTMLElement[]) {
-      const on = shown.has(rowKey.get(el) ?? '');
-      if (el.hidden === on) el.hidden = !on;
-      if (on) n++;
-    }
+    const rows = Array.from(g.children) as HTMLElement[];
+    const on = rows.map((el) => shown.has(rowKey.get(el) ?? ''));
+    const n = on.filter(Boolean).length;
     if (g.hidden !== (n === 0)) g.hidden = n === 0;
+    // A hidden group's rows keep their marks until the group shows again.
+    if (n === 0) continue;
+    rows.forEach((el, i) => {
+      if (el.hidden === on[i]) el.hidden = !on[i];
+    });
     const size = n > 0 && n < g.children.length && pitch ? `${Math.round(n * pitch)}px` : '';
     if (g.style.containIntrinsicBlockSize !== size) g.style.containIntrinsicBlockSize = size;
   }
