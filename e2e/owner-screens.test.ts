@@ -243,7 +243,7 @@ describe('owner products in the trial shop', () => {
     for (const typed of ['2.5', '-1']) {
       await field.fill(typed);
       await sheet(page).locator('[data-act="edSave"]').click();
-      await toastIs(page, 'الكمية في المخزن رقم صحيح من 0 إلى 1000000، أو فارغة لغير محدود');
+      await toastIs(page, 'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود');
       expect(await sheet(page).isVisible()).toBe(true);
       await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
     }
@@ -278,7 +278,7 @@ describe('owner products in the trial shop', () => {
     expect(await s.locator('#qsIn').inputValue()).toBe('5');
     await s.locator('#qsIn').fill('1.5');
     await s.locator('[data-act="qsSave"]').click();
-    await toastIs(page, 'الكمية في المخزن رقم صحيح من 0 إلى 1000000، أو فارغة لغير محدود');
+    await toastIs(page, 'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود');
     await s.locator('#qsIn').fill('0');
     await s.locator('[data-act="qsSave"]', { hasText: 'حفظ الكمية' }).click();
     await toastIs(page, 'تم تحديث المخزون');
@@ -298,7 +298,7 @@ describe('owner products in the trial shop', () => {
     expect(await mark.inputValue()).toBe('3');
     await mark.fill('1.5');
     await page.locator('[data-act="admSetSave"]').click();
-    await toastIs(page, 'حد المخزون القليل رقم صحيح من 0 إلى 1000');
+    await toastIs(page, 'حد المخزون القليل رقم صحيح من ٠ إلى ١٠٠٠');
     await mark.fill('1');
     await page.locator('[data-act="admSetSave"]').click();
     await toastIs(page, 'تم الحفظ');

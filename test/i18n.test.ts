@@ -114,6 +114,15 @@ describe('The dictionary', () => {
   ];
   const left = (s: string) => ARABIC.test(tr(s).replace('العربية', ''));
 
+  // One way of writing numbers: an Arabic text of the app writes its digits as Arabic-Indic, as
+  // prices and dates do (numbers made at run time go through numText).
+  test('no Arabic text the app draws holds a Latin digit', () => {
+    const latin = [...new Set(texts.filter((t) => ARABIC.test(t.text) && /[0-9]/.test(t.text)))].map(
+      (t) => `${t.file}: ${t.text}`,
+    );
+    expect(latin).toEqual([]);
+  });
+
   test('every Arabic text the app draws reads in English (add it to src/i18n/dict.ts)', () => {
     const missing = [...new Set(texts.filter((t) => left(t.text)).map((t) => `${t.file}: ${t.text}`))];
     expect(missing).toEqual([]);

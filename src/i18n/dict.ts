@@ -360,7 +360,7 @@ export const DICT: Record<string, string> = {
   'رقم الإصدار غير صحيح': 'Invalid version number',
   'رسوم غير صحيحة': 'Invalid fees',
   'تكلفة غير صحيحة': 'Invalid cost',
-  'الكمية في المخزن رقم صحيح من 0 إلى 1000000، أو فارغة لغير محدود':
+  'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود':
     'The stock count is a whole number from 0 to 1000000, or blank for unlimited',
   'الكمية المطلوبة غير متاحة': 'The quantity you asked for is not available',
   'الكمية المتاحة': 'Only',
@@ -589,7 +589,7 @@ export const DICT: Record<string, string> = {
   'حد المخزون القليل': 'Low-stock threshold',
   'فلتر «مخزون قليل» في المنتجات يعرض اللي كميتها أقل من الرقم ده أو تساويه':
     'The "Low stock" filter in Products lists those whose quantity is at or below this number',
-  'حد المخزون القليل رقم صحيح من 0 إلى 1000': 'The low-stock threshold is a whole number from 0 to 1000',
+  'حد المخزون القليل رقم صحيح من ٠ إلى ١٠٠٠': 'The low-stock threshold is a whole number from 0 to 1000',
   'أبلغني عند التوفر': "Tell me when it's back",
   'هنبلغك أول ما يرجع للمخزون': "We'll tell you as soon as it's back in stock",
   'إلغاء التنبيه': 'Cancel the alert',

@@ -2,7 +2,7 @@ import './detail.css';
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
 import { closeSheet, render, sheet } from '../shell/frame';
-import { fmt, toast } from '../shell/format';
+import { fmt, numText, toast } from '../shell/format';
 import { html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { cart } from '../shell/cart';
@@ -42,7 +42,7 @@ export function gallery(p: Product): Raw {
     <div class="gal-strip">${pics.map(slide)}</div>
     <div class="gal-dots">${pics.map(
       (_, k) =>
-        html`<button type="button" class="gal-dot${k === 0 ? ' on' : ''}" data-act="galDot" data-k="${k}" aria-label="${'الصورة ' + (k + 1)}"></button>`,
+        html`<button type="button" class="gal-dot${k === 0 ? ' on' : ''}" data-act="galDot" data-k="${k}" aria-label="${'الصورة ' + numText(k + 1)}"></button>`,
     )}</div>
   </div>`;
 }
