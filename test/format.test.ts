@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { digits, fmt, numText, setNumberWriting } from '../src/shell/format';
+import { fmt, numText, setNumberWriting } from '../src/shell/format';
 import { chatTime, dateOnly, dateTime, dayText } from '../src/shop/dates';
 import { ic, ICON_NAMES, spriteMarkup } from '../src/shell/icons';
 
@@ -27,9 +27,6 @@ describe('one way of writing numbers per language', () => {
     ['ar', 'something not a number', () => numText('x'), '٠'],
     ['ar', 'money', () => fmt(150), '١٥٠ ج.م'],
     ['en', 'money', () => fmt(15000), '15,000 EGP'],
-    ['ar', 'a counter the app built', () => digits('3 / 6'), '٣ / ٦'],
-    ['en', 'a counter the app built', () => digits('٣ / 6'), '3 / 6'],
-    ['ar', 'a text with no digits', () => digits('T-AB'), 'T-AB'],
   ] as const)('%s: %s', (lang, _what, write, want) => {
     setNumberWriting(lang);
     expect(write()).toBe(want);

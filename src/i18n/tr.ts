@@ -12,10 +12,6 @@ const own = (d: Dict, k: string): boolean => Object.prototype.hasOwnProperty.cal
 /** Arabic-Indic digits become the Latin digits of the same value. */
 export const latinDigits = (s: string): string => s.replace(INDIC, (d) => String(d.charCodeAt(0) - 0x0660));
 
-/** Latin digits become the Arabic-Indic digits of the same value. */
-export const indicDigits = (s: string): string =>
-  s.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + d.charCodeAt(0) - 48));
-
 /**
  * A translator over one dictionary: a whole text (trimmed) that is a key, else each Arabic run that
  * is a key; results are cached for the life of the page.

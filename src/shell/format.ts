@@ -1,4 +1,3 @@
-import { indicDigits, latinDigits } from '../i18n/tr';
 import { timers } from './timers';
 
 // One rule for the numbers the app writes: Arabic writes them as the Egyptian Arabic locale does
@@ -22,11 +21,6 @@ export const numberLocale = (): string => locale;
 export function numText(n: unknown): string {
   const v = Number(n);
   return numFmt.format(Number.isFinite(v) ? v : 0);
-}
-
-/** The digits of a text the app built (a counter, a range) in the language's digits; nothing else changes. */
-export function digits(text: string): string {
-  return locale === 'ar-EG' ? indicDigits(text) : latinDigits(text);
 }
 
 /** Money text: the amount in the language's way of writing numbers, then " ج.م" (" EGP" in English). */
