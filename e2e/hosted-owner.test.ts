@@ -57,7 +57,14 @@ describe('the owner app on the hosted shop', () => {
       before,
     );
 
+    // Deleting a money record asks first: no keeps it, yes removes it.
     await expenseRow(page, title).locator('[data-act="exDel"]').click();
+    expect(await sheet(page).locator('.ask-about').textContent()).toBe(title);
+    await sheet(page).locator('[data-act="askNo"]').click();
+    await expect.poll(() => sheet(page).locator('.ask').count()).toBe(0);
+    expect(await expenseRow(page, title).count()).toBe(1);
+    await expenseRow(page, title).locator('[data-act="exDel"]').click();
+    await sheet(page).locator('[data-act="askYes"]').click();
     await expect.poll(() => expenseRow(page, title).count()).toBe(0);
     expect(errs).toEqual([]);
     await ctx.close();

@@ -527,6 +527,9 @@ export const DICT: Record<string, string> = {
   'حذف المنتج؟': 'Delete the product?',
   'سيختفي من المتجر عند كل العملاء، ولا يمكن التراجع عن الحذف.':
     "It disappears from the shop for every customer. Deleting can't be undone.",
+  'حذف المصروف؟': 'Delete the expense?',
+  'يخرج من حساب الصافي. لا يمكن التراجع عن الحذف.': "It leaves the net figure. Deleting can't be undone.",
+  'حذف المصروف': 'Delete expense',
   // Owner app frame and screens
   'تالو المالك': 'Talo Owner',
   'أقسام المالك': 'Owner sections',

@@ -1,5 +1,6 @@
 // The owner's accounts: cash in and out, money still outside, and profit, for a chosen period.
 import { onAct } from '../../shell/actions';
+import { ask } from '../../shell/ask';
 import { fmt, numText, toast } from '../../shell/format';
 import { field } from '../../shell/field';
 import { draw, render } from '../../shell/frame';
@@ -262,6 +263,15 @@ async function addExpense(el: HTMLElement): Promise<void> {
 }
 
 async function delExpense(el: HTMLElement): Promise<void> {
+  const row = el.closest('.o-exp');
+  const yes = await ask({
+    title: 'حذف المصروف؟',
+    about: row?.querySelector('.grow b')?.textContent ?? '',
+    note: 'يخرج من حساب الصافي. لا يمكن التراجع عن الحذف.',
+    warn: true,
+    yes: 'حذف المصروف',
+  });
+  if (!yes) return;
   try {
     await api('DELETE', '/api/expenses', { id: el.dataset.id }, true);
   } catch {
