@@ -6,7 +6,7 @@ import { toast } from '../shell/format';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
 import { shrinkImg } from '../shop/images';
-import { picUrl } from '../shell/pictures';
+import { picAttrs } from '../shell/pictures';
 import { cart } from '../shell/cart';
 import { askSignOut } from '../shell/session';
 import { mode, setUser, st } from '../shell/state';
@@ -23,9 +23,9 @@ const PHOTO_MAX = 80000;
 const photoOf = (p: unknown): string => (typeof p === 'string' && p.startsWith('data:image/') ? p : '');
 
 function avatar(photo: string, size: number) {
-  const u = picUrl(photo);
-  return u
-    ? html`<img class="avatar" src="${u}" alt="" width="${size}" height="${size}" />`
+  const at = picAttrs(photo, 'full', true);
+  return at
+    ? html`<img class="avatar" ${at} alt="" width="${size}" height="${size}" />`
     : html`<span class="avatar none" aria-hidden="true">${ic('user', Math.round(size * 0.5))}</span>`;
 }
 

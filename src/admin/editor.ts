@@ -9,7 +9,8 @@ import { load } from '../shell/startup';
 import { st } from '../shell/state';
 import { api, errorText } from '../store/api';
 import { validStock, type Category, type Product } from '../store/records';
-import { MAX_PICS, picSrc, pimgs, thumb } from '../shop/pictures';
+import { MAX_PICS, pimgs, thumb } from '../shop/pictures';
+import { picImg } from '../shell/pictures';
 import {
   blankProduct,
   formOk,
@@ -46,14 +47,11 @@ function catOptions(cur: string): Raw {
 }
 
 function picsMarkup(d: Draft): Raw {
-  const first = picSrc(d.pics[0]);
-  const preview = first
-    ? html`<img src="${first}" alt="" />`
-    : thumb({ ...d.p, cat: val('edCat') || d.p.cat, img: '', imgs: [] });
+  const preview =
+    picImg(d.pics[0], 'full', { now: true }) || thumb({ ...d.p, cat: val('edCat') || d.p.cat, img: '', imgs: [] });
   const strip = d.pics.map((u, i) => {
-    const src = picSrc(u);
     return html`<li class="ed-pic">
-      ${src ? html`<img src="${src}" alt="" />` : ''}
+      ${picImg(u, 'full', { now: true })}
       <button type="button" class="ed-rm" data-act="edRm" data-i="${i}" aria-label="حذف الصورة">×</button>
       ${
         i === 0

@@ -6,7 +6,7 @@ import { closeSheet, drawIn, sheet } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { shrinkImg } from '../shop/images';
-import { picUrl } from '../shell/pictures';
+import { picAttrs } from '../shell/pictures';
 import { load } from '../shell/startup';
 import { st } from '../shell/state';
 import { api } from '../store/api';
@@ -31,9 +31,9 @@ const opt = (value: string, label: string, on: boolean): Raw =>
   html`<option value="${value}" ${bool('selected', on)}>${label}</option>`;
 
 function preview(img: string): Raw {
-  const u = picUrl(img);
-  return u
-    ? html`<img src="${u}" alt="" />`
+  const at = picAttrs(img, 'full', true);
+  return at
+    ? html`<img ${at} alt="" />`
     : html`<span class="ae-none">${ic('box', 40)}<span>لا توجد صورة بعد</span></span>`;
 }
 

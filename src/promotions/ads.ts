@@ -4,7 +4,7 @@ import { onAct } from '../shell/actions';
 import { numText } from '../shell/format';
 import { drawIn, render, sheetOpen, uiBusy } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
-import { picUrl } from '../shell/pictures';
+import { picAttrs } from '../shell/pictures';
 import { L, S, st } from '../shell/state';
 import type { Ad } from '../store/records';
 import { detail } from '../storefront/detail';
@@ -26,7 +26,7 @@ const filled = new WeakMap<Element, string>();
 export function adHtml(a: Ad): Raw {
   const title = typeof a.title === 'string' ? a.title.trim() : '';
   return html`<button type="button" class="ad" data-act="adTap" data-id="${a.id}" aria-label="${title ? LABEL + ': ' + title : LABEL}">
-    <span class="ad-pic" style="height:${ADH(a.level)}px"><img src="${picUrl(a.img)}" alt="" decoding="async" /><span class="ad-tag">${LABEL}</span></span>
+    <span class="ad-pic" style="height:${ADH(a.level)}px"><img ${picAttrs(a.img, 'full', true)} alt="" decoding="async" /><span class="ad-tag">${LABEL}</span></span>
     ${title && html`<span class="ad-title">${title}</span>`}
   </button>`;
 }
@@ -187,7 +187,7 @@ export function showInterstitial(): void {
   const secs = skipSecs(a.skip);
   const title = typeof a.title === 'string' ? a.title.trim() : '';
   const tappable = !!adUrl(a.url) || !!adProduct(a);
-  const pic = html`<img src="${picUrl(a.img)}" alt="${title}" />`;
+  const pic = html`<img ${picAttrs(a.img, 'full', true)} alt="${title}" />`;
   const el = document.createElement('div');
   el.className = 'ad-full';
   el.setAttribute('role', 'dialog');

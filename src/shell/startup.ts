@@ -5,7 +5,7 @@ import { cart } from './cart';
 import { config } from './config';
 import { closeSheet, render, setShopName, sheet, uiBusy } from './frame';
 import { html } from './html';
-import { sweepPictures } from './pictures';
+import { keepPictures } from './pictures';
 import { mode, S, setCartUploader, setUser, st } from './state';
 import { timers } from './timers';
 
@@ -92,7 +92,7 @@ export async function load(): Promise<void> {
     if (c?.s && typeof c.s === 'object') st.settings = c.s;
     st.err = errMsg(e) || 'تعذر الاتصال';
   }
-  sweepPictures(st.products, st.ads);
+  keepPictures(st.products, st.ads);
 
   if (st.token || mode.hosted) {
     try {
@@ -121,7 +121,7 @@ export async function freshCatalogue(): Promise<Product[] | null> {
     const catalogue = await readCatalogue(true);
     st.products = catalogue.products;
     void keepCatalogue(catalogue, st.cats, st.settings);
-    sweepPictures(st.products, st.ads);
+    keepPictures(st.products, st.ads);
     return st.products;
   } catch {
     return null;
@@ -162,7 +162,7 @@ export async function softRefresh(force = false): Promise<void> {
     void keepCatalogue(catalogue, st.cats, st.settings);
     r.softAt = Date.now();
     setShopName(st.settings.name);
-    sweepPictures(st.products, st.ads);
+    keepPictures(st.products, st.ads);
     if (!uiBusy()) {
       const y = window.scrollY;
       const view = document.getElementById('view');

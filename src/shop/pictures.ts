@@ -1,7 +1,7 @@
 // A product's pictures as screens draw them; the pictures themselves are shrunk in images.ts.
-import { html, type Raw } from '../shell/html';
+import type { Raw } from '../shell/html';
 import { ic } from '../shell/icons';
-import { picUrl } from '../shell/pictures';
+import { picImg, type PicSize } from '../shell/pictures';
 import type { Product } from '../store/records';
 import { findCat } from './catalogue';
 
@@ -9,20 +9,11 @@ import { findCat } from './catalogue';
 export const MAX_PICS = 6;
 
 /**
- * The address to draw a picture with: the cached object URL of a picture data URL, a web address as
- * it is, "" for anything else (so nothing but a picture can end up in a src).
+ * A product's picture, drawn whole, or its category's icon when it has none: the small copy for
+ * cards and rows, the picture itself (at once) for the gallery.
  */
-export function picSrc(u: unknown): string {
-  if (typeof u !== 'string' || !u) return '';
-  return picUrl(u) || (/^https?:\/\//i.test(u) ? u : '');
-}
-
-/** A product's picture, drawn whole, or its category's icon when it has none. */
-export function thumb(p: Product): Raw {
-  const u = picSrc(p.img);
-  return u
-    ? html`<img src="${u}" alt="" loading="lazy" decoding="async" />`
-    : ic(findCat(p.cat)?.[2] ?? 'box', 54);
+export function thumb(p: Product, size: PicSize = 'thumb'): Raw {
+  return picImg(p.img, size, { now: size === 'full' }) || ic(findCat(p.cat)?.[2] ?? 'box', 54);
 }
 
 /** A product's pictures for galleries and editors: the main one first unless listed, at most six. */

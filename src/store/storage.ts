@@ -95,7 +95,9 @@ const DB_NAME = 'talo';
 const STORE = 'kv';
 /** Records by key, each stored as the value itself. */
 const RECORDS = 'records';
-const DB_VERSION = 2;
+/** Pictures as Blobs, by a key made from their content (see src/shell/pictures.ts). */
+const PICS = 'pics';
+const DB_VERSION = 3;
 
 let opening: Promise<IDBDatabase> | null = null;
 
@@ -106,7 +108,7 @@ function openDb(): Promise<IDBDatabase> {
     if (!idb) throw new Error('IndexedDB is not available');
     const req = idb.open(DB_NAME, DB_VERSION);
     req.onupgradeneeded = () => {
-      for (const name of [STORE, RECORDS])
+      for (const name of [STORE, RECORDS, PICS])
         if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
     };
     req.onsuccess = () => {
@@ -255,6 +257,84 @@ export async function bigPatch(
     return true;
   } catch (err) {
     failed(key, err);
+    return false;
+  }
+}
+
+/** A picture kept on the device: the picture itself and, once made, its small copy for lists. */
+export interface StoredPicture {
+  full: Blob;
+  thumb?: Blob;
+}
+
+function picTx<T>(mode: IDBTransactionMode, run: (pics: IDBObjectStore) => IDBRequest | void): Promise<T> {
+  return openDb().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(PICS, mode);
+        const req = run(tx.objectStore(PICS));
+        tx.oncomplete = () => resolve((req ? req.result : undefined) as T);
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+        tx.onerror = () => reject(tx.error ?? req?.error);
+      }),
+  );
+}
+
+/** The picture kept under `key`; null when missing or on any failure. */
+export async function picGet(key: string): Promise<StoredPicture | null> {
+  try {
+    const v = await picTx<StoredPicture | undefined>('readonly', (s) => s.get(key));
+    return v && v.full instanceof Blob ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps a picture under `key`; false when it could not be written. */
+export async function picPut(key: string, pic: StoredPicture): Promise<boolean> {
+  try {
+    await picTx('readwrite', (s) => s.put(pic, key));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Adds the small copy to the picture under `key`, only while that picture is still kept. */
+export async function picAddThumb(key: string, thumb: Blob): Promise<boolean> {
+  try {
+    await picTx('readwrite', (s) => {
+      const get = s.get(key);
+      get.onsuccess = () => {
+        const had = get.result as StoredPicture | undefined;
+        if (had?.full) s.put({ full: had.full, thumb }, key);
+      };
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The keys of every kept picture; empty on any failure. */
+export async function picKeys(): Promise<string[]> {
+  try {
+    const keys = await picTx<IDBValidKey[]>('readonly', (s) => s.getAllKeys());
+    return keys.map(String);
+  } catch {
+    return [];
+  }
+}
+
+/** Removes the pictures under `keys`. */
+export async function picDrop(keys: string[]): Promise<boolean> {
+  if (!keys.length) return true;
+  try {
+    await picTx('readwrite', (s) => {
+      for (const k of keys) s.delete(k);
+    });
+    return true;
+  } catch {
     return false;
   }
 }

@@ -10,7 +10,8 @@ import { st } from '../shell/state';
 import { isOpen, type Product } from '../store/records';
 import { capText, lineMax, SOLD_OUT, soldOut } from '../shop/stock';
 import { addr, type CheckoutLine } from './checkout';
-import { picSrc, pimgs, thumb } from '../shop/pictures';
+import { pimgs, thumb } from '../shop/pictures';
+import { picImg } from '../shell/pictures';
 import { alertBox, installStockAlert, loadAlert } from './stock-alert';
 
 /**
@@ -30,14 +31,13 @@ export function specRows(specs: unknown): [label: string, value: string][] {
 }
 
 function slide(u: string): Raw {
-  const src = picSrc(u);
-  return html`<div class="gal-slide">${src ? html`<img src="${src}" alt="" decoding="async" />` : ic('box', 54)}</div>`;
+  return html`<div class="gal-slide">${picImg(u, 'full', { now: true }) || ic('box', 54)}</div>`;
 }
 
 /** The picture area: one picture, or a left-to-right strip of slides with a dot per picture. */
 export function gallery(p: Product): Raw {
   const pics = pimgs(p);
-  if (pics.length < 2) return html`<div class="gal gal-one">${thumb(p)}</div>`;
+  if (pics.length < 2) return html`<div class="gal gal-one">${thumb(p, 'full')}</div>`;
   return html`<div class="gal" dir="ltr">
     <div class="gal-strip">${pics.map(slide)}</div>
     <div class="gal-dots">${pics.map(

@@ -7,7 +7,7 @@ import { numText, toast } from '../../shell/format';
 import { draw, render } from '../../shell/frame';
 import { html, raw, type Raw } from '../../shell/html';
 import { rowsMarkup, type Groups, type Row } from '../../shell/keyed';
-import { picUrl } from '../../shell/pictures';
+import { picRef } from '../../shell/pictures';
 import { st } from '../../shell/state';
 import { api } from '../../store/api';
 import type { ChatListEntry, ChatMessage } from '../../store/records';
@@ -176,16 +176,19 @@ async function showPhoto(uid: string): Promise<void> {
   } catch {
     return;
   }
-  const src = picUrl(photo);
+  const ref = picRef(photo);
   const head = document.getElementById('ocHead');
   // A late answer lands only in the header of the thread it was asked for.
-  if (!src || st.ochat !== uid || head?.dataset.uid !== uid || head.querySelector('.oc-ava')) return;
+  if (!ref || st.ochat !== uid || head?.dataset.uid !== uid || head.querySelector('.oc-ava')) return;
   const img = document.createElement('img');
   img.className = 'oc-ava';
   img.alt = '';
   img.width = 34;
   img.height = 34;
-  img.src = src;
+  // Filled by the pictures' watcher once it is on the page.
+  img.dataset.pic = ref;
+  img.dataset.size = 'full';
+  img.dataset.now = '';
   head.querySelector('.oc-back')?.after(img);
 }
 

@@ -3,7 +3,7 @@ import { editAd } from '../../promotions/ad-editor';
 import { onAct } from '../../shell/actions';
 import { html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
-import { picUrl } from '../../shell/pictures';
+import { picAttrs } from '../../shell/pictures';
 import { st } from '../../shell/state';
 import { adLine, adsByStart } from '../logic';
 import { empty, list, type Section } from './parts';
@@ -16,9 +16,9 @@ function ads(): Raw {
       all.length
         ? html`<ul class="adm-list">
             ${all.map((a) => {
-              const u = picUrl(a.img);
+              const at = picAttrs(a.img, 'full');
               return html`<li><button type="button" class="adm-row adm-ad" data-act="admAd" data-id="${a.id}">
-                <span class="adm-thumb">${u ? html`<img src="${u}" alt="" loading="lazy" />` : ic('box', 28)}</span>
+                <span class="adm-thumb">${at ? html`<img ${at} alt="" />` : ic('box', 28)}</span>
                 <span class="grow"><b>${a.title || 'بدون عنوان'}</b><span class="muted small">${adLine(a)}</span></span>
               </button></li>`;
             })}

@@ -1,0 +1,243 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { inApp, launch, openApp, sheet } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SHOTS = process.env.TALO_SHOTS;
+
+// Object URLs counted apart from the app's own registry: made minus revoked, whoever made them.
+const COUNT_URLS = `(() => {
+  const make = URL.createObjectURL.bind(URL), revoke = URL.revokeObjectURL.bind(URL);
+  const open = (window.__openUrls = new Set());
+  URL.createObjectURL = (b) => { const u = make(b); open.add(u); return u; };
+  URL.revokeObjectURL = (u) => { open.delete(u); revoke(u); };
+})()`;
+
+// Pictures drawn in the page: `pic(n)` is a 700×700 JPEG data URL, `tall(n)` one of 300×750.
+const PICS = `
+  const draw = (w, h, n) => {
+    const cv = document.createElement('canvas'); cv.width = w; cv.height = h;
+    const g = cv.getContext('2d');
+    g.fillStyle = '#fff'; g.fillRect(0, 0, w, h);
+    g.fillStyle = 'hsl(' + (n * 47) % 360 + ',70%,50%)'; g.fillRect(w / 8, h / 8, (w * 3) / 4, (h * 3) / 4);
+    g.fillStyle = '#222'; g.font = '120px sans-serif'; g.fillText(String(n), w / 4, h / 2);
+    return cv.toDataURL('image/jpeg', 0.8);
+  };
+  const pic = (n) => draw(700, 700, n);
+  const tall = (n) => draw(300, 750, n);`;
+
+
+/** Puts products into the trial shop's database (`js` builds them with `pic` and `tall`), then relaunches. */
+async function seed(page: Page, js: string): Promise<void> {
+  await inApp(
+    page,
+    `${PICS}
+    const products = (${js}).map((p, i) => ({ cat: 'phones', price: 100 + i, desc: '', specs: '', imgs: [], ...p }));
+    await t.storage.bigSet('ldb', { products });`,
+  );
+  await relaunch(page);
+}
+
+/** A new launch of the app on the same device, waiting until its pictures have caught up. */
+async function relaunch(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => !document.querySelector('#view .loading'));
+  await settled(page);
+}
+
+const settled = (page: Page) => inApp(page, `await t.pictures.picturesSettled();`);
+
+/** What the page holds: the app's live URLs, the URLs not yet revoked, the shown <img>, the kept keys. */
+const census = (page: Page) =>
+  inApp<{ urls: number; open: number; shown: number; thumbsMade: number; decoded: number }>(
+    page,
+    `const s = t.pictures.picStats();
+    const shown = new Set([...document.querySelectorAll('img[data-pic]')].map((i) => i.getAttribute('src')).filter(Boolean));
+    return { urls: s.urls, open: window.__openUrls.size, shown: shown.size, thumbsMade: s.thumbsMade, decoded: s.decoded };`,
+  );
+
+/** The device's kept picture keys, and the keys of the pictures the catalogue holds now. */
+const keys = (page: Page) =>
+  inApp<{ kept: string[]; catalogue: string[] }>(
+    page,
+    `const { st } = t.state;
+    const all = [...new Set(st.products.flatMap((p) => [p.img, ...(p.imgs || [])]).filter((u) => u && u.startsWith('data:image/')))];
+    const catalogue = await Promise.all(all.map((u) => t.pictures.picKey(u)));
+    return { kept: (await t.pictures.keptPictures()).sort(), catalogue: catalogue.sort() };`,
+  );
+
+/** The pictures of the cards drawn on the home grid, by product name: their decoded size. */
+const cardPictures = (page: Page) =>
+  page.locator('#view .pcard').evaluateAll((els) =>
+    els.map((c) => {
+      const img = c.querySelector<HTMLImageElement>('.pthumb img');
+      return {
+        name: c.querySelector('.pname')!.textContent,
+        src: img?.getAttribute('src') ?? '',
+        w: img?.naturalWidth ?? 0,
+        h: img?.naturalHeight ?? 0,
+      };
+    }),
+  );
+
+const allDrawn = (page: Page) =>
+  page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('#view .pthumb img, #sheet .gal img')].every(
+      (i) => i.complete && i.naturalWidth > 0,
+    ),
+  );
+
+async function open() {
+  const opened = await openApp(browser, (page) => page.addInitScript(COUNT_URLS));
+  await opened.page.setViewportSize({ width: 360, height: 740 });
+  return opened;
+}
+
+const THREE = `[{ id: 'a', name: 'أ', img: pic(1), imgs: [pic(1), pic(2)] }, { id: 'b', name: 'ب', img: pic(3) }, { id: 'c', name: 'ج', img: tall(4) }]`;
+
+describe('pictures on the device', () => {
+  test.each([
+    ['a name changes', `p.id === 'a' ? { ...p, name: 'أأ' } : p`, 0],
+    ['a main picture is replaced', `p.id === 'b' ? { ...p, img: pic(9) } : p`, 1],
+    ['a gallery picture is taken off', `p.id === 'a' ? { ...p, imgs: [p.img] } : p`, 1],
+    ['a product is deleted', `p.id === 'c' ? null : p`, 1],
+    ['two products share one picture', `p.id === 'b' ? { ...p, img: pic(1) } : p`, 1],
+  ])('after %s the device keeps no stale picture and no object URL is left open', async (_, change, gone) => {
+    const { ctx, page, errs } = await open();
+    await seed(page, THREE);
+    // The gallery of the first product is opened once, so its pictures are kept too.
+    await page.locator('.pcard').first().click();
+    await sheet(page).locator('.gal-slide img[src]').nth(1).waitFor();
+    await page.evaluate(() => window.taloBack!());
+    await settled(page);
+    const before = await keys(page);
+    expect(before.kept).toEqual(before.catalogue);
+
+    await inApp(
+      page,
+      `const db = await t.storage.bigGet('ldb', {});
+      db.products = db.products.map((p) => ${change}).filter(Boolean);
+      await t.storage.bigSet('ldb', db);`,
+    );
+    await relaunch(page);
+    await allDrawn(page);
+    const after = await keys(page);
+    // Every kept picture is one the catalogue still has, and each is kept once.
+    expect(after.kept.every((k) => after.catalogue.includes(k))).toBe(true);
+    expect(new Set(after.kept).size).toBe(after.kept.length);
+    expect(before.kept.filter((k) => !after.kept.includes(k))).toHaveLength(gone);
+
+    // One URL per picture on screen; none left after a redraw, a tab change and a catalogue change.
+    const c = await census(page);
+    expect(c.urls).toBe(c.shown);
+    expect(c.open).toBe(c.urls);
+    await inApp(page, `t.frame.render(); await new Promise((r) => setTimeout(r, 50));`);
+    await allDrawn(page);
+    expect((await census(page)).open).toBe(c.open);
+    await inApp(
+      page,
+      `const { st } = t.state; st.products = st.products.slice(1); t.pictures.keepPictures(st.products, st.ads); t.frame.render();
+      await new Promise((r) => setTimeout(r, 50));`,
+    );
+    const fewer = await census(page);
+    expect(fewer.open).toBe(fewer.shown);
+    await page.locator('.tab[data-tab="account"]').click();
+    await expect.poll(async () => (await census(page)).open).toBe(0);
+    expect((await census(page)).urls).toBe(0);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('small copies are made once: a second launch decodes and shrinks nothing', async () => {
+    const { ctx, page } = await open();
+    await seed(page, THREE);
+    await allDrawn(page);
+    const first = await census(page);
+    expect(first.thumbsMade).toBe(3);
+    for (const c of await cardPictures(page)) expect(Math.max(c.w, c.h)).toBeLessThanOrEqual(384);
+    await relaunch(page);
+    await allDrawn(page);
+    const second = await census(page);
+    expect([second.thumbsMade, second.decoded]).toEqual([0, 0]);
+    expect((await cardPictures(page)).map((c) => c.w > 0)).toEqual([true, true, true]);
+    await ctx.close();
+  });
+
+  test('before its small copy exists a card shows the picture itself', async () => {
+    const { ctx, page } = await openApp(browser, (p) =>
+      // A device that cannot shrink pictures yet.
+      p.addInitScript(`window.createImageBitmap = () => new Promise(() => {}); ${COUNT_URLS}`),
+    );
+    await seed(page, THREE.replace(/, \{ id: 'c'.*\]$/, ']'));
+    await allDrawn(page);
+    expect((await cardPictures(page)).map((c) => [c.w, c.h])).toEqual([
+      [700, 700],
+      [700, 700],
+    ]);
+    expect((await census(page)).thumbsMade).toBe(0);
+    await ctx.close();
+  });
+});
+
+describe('a phone after a reload', () => {
+  test.each([
+    [360, 740],
+    [390, 844],
+  ])('at %d×%d the grid and the gallery show their pictures, the tall one whole', async (w, h) => {
+    const { ctx, page, errs } = await open();
+    await page.setViewportSize({ width: w, height: h });
+    await seed(page, THREE);
+    // The second launch draws from what the device kept.
+    await relaunch(page);
+    await allDrawn(page);
+    const cards = await cardPictures(page);
+    expect(cards.map((c) => [c.name, c.src.startsWith('blob:'), c.w > 0])).toEqual([
+      ['أ', true, true],
+      ['ب', true, true],
+      ['ج', true, true],
+    ]);
+    // The tall picture keeps its shape and fits its frame.
+    expect(cards[2].h / cards[2].w).toBeCloseTo(2.5, 1);
+    const fits = (frames: string) =>
+      page.locator(frames).evaluateAll((els) =>
+        els.map((f) => {
+          const a = f.getBoundingClientRect();
+          const b = f.querySelector('img')!.getBoundingClientRect();
+          return Math.max(0, a.top - b.top, b.bottom - a.bottom, a.left - b.left, b.right - a.right);
+        }),
+      );
+    expect(await fits('#view .pthumb')).toEqual([0, 0, 0]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/pictures-home-${w}.png` });
+
+    await page.locator('.pcard', { hasText: 'ج' }).click();
+    await sheet(page).locator('.gal-one img[src]').waitFor();
+    await allDrawn(page);
+    const big = await sheet(page)
+      .locator('.gal-one img')
+      .evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]);
+    expect(big).toEqual([300, 750]);
+    expect(await fits('#sheet .gal-one')).toEqual([0]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/pictures-tall-${w}.png` });
+    await page.evaluate(() => window.taloBack!());
+
+    await page.locator('.pcard', { hasText: 'أ' }).click();
+    await sheet(page).locator('.gal-slide img[src]').nth(1).waitFor();
+    await allDrawn(page);
+    expect(
+      await sheet(page)
+        .locator('.gal-slide img')
+        .evaluateAll((els) => els.map((i) => (i as HTMLImageElement).naturalWidth)),
+    ).toEqual([700, 700]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/pictures-gallery-${w}.png` });
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
