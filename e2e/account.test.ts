@@ -729,7 +729,7 @@ describe('with the hosted store: the profile', () => {
     }, sent.photo);
     expect(size).toEqual([256, 128]);
     expect(await sheetOpen(page).count()).toBe(0);
-    expect(await page.getAttribute('.acc-card img.avatar', 'src')).toMatch(/^blob:/);
+    await expect.poll(() => page.getAttribute('.acc-card img.avatar', 'src')).toMatch(/^blob:/);
     expect(errs).toEqual([]);
     await ctx.close();
   });

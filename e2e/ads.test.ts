@@ -102,7 +102,7 @@ describe('banners on the home screen', () => {
     expect(await page.locator('#adTop b').count()).toBe(0);
     expect(await page.locator('#adBottom .ad-title').textContent()).toBe('أسفل');
     // The picture is drawn through an object URL, never as the data URL itself.
-    expect(await page.locator('#adTop img').getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => page.locator('#adTop img').getAttribute('src')).toMatch(/^blob:/);
     expect(errs).toEqual([]);
     await ctx.close();
   });

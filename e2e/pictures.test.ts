@@ -33,23 +33,22 @@ const PICS = `
   const pic = (n) => draw(700, 700, n);
   const tall = (n) => draw(300, 750, n);`;
 
-
 /** Puts products into the trial shop's database (`js` builds them with `pic` and `tall`), then relaunches. */
-async function seed(page: Page, js: string): Promise<void> {
+async function seed(page: Page, js: string, wait = true): Promise<void> {
   await inApp(
     page,
     `${PICS}
     const products = (${js}).map((p, i) => ({ cat: 'phones', price: 100 + i, desc: '', specs: '', imgs: [], ...p }));
     await t.storage.bigSet('ldb', { products });`,
   );
-  await relaunch(page);
+  await relaunch(page, wait);
 }
 
 /** A new launch of the app on the same device, waiting until its pictures have caught up. */
-async function relaunch(page: Page): Promise<void> {
+async function relaunch(page: Page, wait = true): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => !document.querySelector('#view .loading'));
-  await settled(page);
+  if (wait) await settled(page);
 }
 
 const settled = (page: Page) => inApp(page, `await t.pictures.picturesSettled();`);
@@ -100,11 +99,11 @@ async function open() {
   return opened;
 }
 
-const THREE = `[{ id: 'a', name: 'أ', img: pic(1), imgs: [pic(1), pic(2)] }, { id: 'b', name: 'ب', img: pic(3) }, { id: 'c', name: 'ج', img: tall(4) }]`;
+const THREE = `[{ id: 'a', name: 'هاتف', img: pic(1), imgs: [pic(1), pic(2)] }, { id: 'b', name: 'سماعة', img: pic(3) }, { id: 'c', name: 'طويلة', img: tall(4) }]`;
 
 describe('pictures on the device', () => {
   test.each([
-    ['a name changes', `p.id === 'a' ? { ...p, name: 'أأ' } : p`, 0],
+    ['a name changes', `p.id === 'a' ? { ...p, name: 'هاتف جديد' } : p`, 0],
     ['a main picture is replaced', `p.id === 'b' ? { ...p, img: pic(9) } : p`, 1],
     ['a gallery picture is taken off', `p.id === 'a' ? { ...p, imgs: [p.img] } : p`, 1],
     ['a product is deleted', `p.id === 'c' ? null : p`, 1],
@@ -122,7 +121,7 @@ describe('pictures on the device', () => {
 
     await inApp(
       page,
-      `const db = await t.storage.bigGet('ldb', {});
+      `${PICS} const db = await t.storage.bigGet('ldb', {});
       db.products = db.products.map((p) => ${change}).filter(Boolean);
       await t.storage.bigSet('ldb', db);`,
     );
@@ -170,18 +169,23 @@ describe('pictures on the device', () => {
     await ctx.close();
   });
 
-  test('before its small copy exists a card shows the picture itself', async () => {
+  test('before its small copy exists a card shows the picture itself, then takes the small copy', async () => {
     const { ctx, page } = await openApp(browser, (p) =>
-      // A device that cannot shrink pictures yet.
-      p.addInitScript(`window.createImageBitmap = () => new Promise(() => {}); ${COUNT_URLS}`),
+      // A slow phone: shrinking a picture takes a while.
+      p.addInitScript(`${COUNT_URLS}; const make = window.createImageBitmap.bind(window);
+        window.createImageBitmap = (...a) => new Promise((r) => setTimeout(() => r(make(...a)), 1500));`),
     );
-    await seed(page, THREE.replace(/, \{ id: 'c'.*\]$/, ']'));
+    await seed(page, THREE.replace(/, \{ id: 'c'.*\]$/, ']'), false);
     await allDrawn(page);
     expect((await cardPictures(page)).map((c) => [c.w, c.h])).toEqual([
       [700, 700],
       [700, 700],
     ]);
     expect((await census(page)).thumbsMade).toBe(0);
+    await settled(page);
+    await expect.poll(async () => (await cardPictures(page)).map((c) => c.w)).toEqual([384, 384]);
+    const c = await census(page);
+    expect([c.thumbsMade, c.urls, c.open]).toEqual([2, 2, 2]);
     await ctx.close();
   });
 });
@@ -199,9 +203,9 @@ describe('a phone after a reload', () => {
     await allDrawn(page);
     const cards = await cardPictures(page);
     expect(cards.map((c) => [c.name, c.src.startsWith('blob:'), c.w > 0])).toEqual([
-      ['أ', true, true],
-      ['ب', true, true],
-      ['ج', true, true],
+      ['هاتف', true, true],
+      ['سماعة', true, true],
+      ['طويلة', true, true],
     ]);
     // The tall picture keeps its shape and fits its frame.
     expect(cards[2].h / cards[2].w).toBeCloseTo(2.5, 1);
@@ -216,7 +220,7 @@ describe('a phone after a reload', () => {
     expect(await fits('#view .pthumb')).toEqual([0, 0, 0]);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/pictures-home-${w}.png` });
 
-    await page.locator('.pcard', { hasText: 'ج' }).click();
+    await page.locator('.pcard', { hasText: 'طويلة' }).click();
     await sheet(page).locator('.gal-one img[src]').waitFor();
     await allDrawn(page);
     const big = await sheet(page)
@@ -227,7 +231,7 @@ describe('a phone after a reload', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/pictures-tall-${w}.png` });
     await page.evaluate(() => window.taloBack!());
 
-    await page.locator('.pcard', { hasText: 'أ' }).click();
+    await page.locator('.pcard', { hasText: 'هاتف' }).click();
     await sheet(page).locator('.gal-slide img[src]').nth(1).waitFor();
     await allDrawn(page);
     expect(
@@ -240,4 +244,3 @@ describe('a phone after a reload', () => {
     await ctx.close();
   });
 });
-

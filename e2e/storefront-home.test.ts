@@ -29,13 +29,16 @@ function setState(page: Page, js: string, arg?: unknown) {
 
 const cards = (page: Page) => page.locator('#view .pcard .pname').allTextContents();
 
-/** The view's markup and what a whole redraw of the home screen would put there, both as parsed. */
+/**
+ * The view's markup and what a whole redraw of the home screen would put there, both as parsed;
+ * without the object URLs that pictures near the screen were given.
+ */
 const markupNowAndWhole = (page: Page) =>
   inApp<[string, string]>(
     page,
     `const { homeMarkup } = t.home;
     const d = document.createElement('div'); d.innerHTML = homeMarkup();
-    return [document.getElementById('view').innerHTML, d.innerHTML];`,
+    return [document.getElementById('view').innerHTML.replace(/ src="blob:[^"]*"/g, ''), d.innerHTML];`,
   );
 
 const open = (opts?: { colorScheme?: 'light' | 'dark' }) => openApp(browser, undefined, opts);
@@ -566,17 +569,20 @@ describe('the gallery', () => {
     const { ctx, page } = await open();
     await withPics(page, `pic(0)`, `[1, 2, 3, 4, 5, 6, 7, 8].map(pic)`);
     await page.locator('.pcard').click();
-    const srcs = await sheet(page)
-      .locator('.gal-slide img')
-      .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
-    expect(srcs).toHaveLength(6);
-    expect(srcs.every((u) => u.startsWith('blob:'))).toBe(true);
+    const slides = sheet(page).locator('.gal-slide img');
+    await expect.poll(() => slides.evaluateAll((els) => els.every((e) => e.getAttribute('src')))).toBe(true);
+    const shown = await slides.evaluateAll((els) =>
+      els.map((e) => [(e as HTMLImageElement).dataset.pic, (e as HTMLImageElement).src]),
+    );
+    expect(shown).toHaveLength(6);
+    expect(shown.every(([, u]) => u!.startsWith('blob:'))).toBe(true);
+    expect(new Set(shown.map(([, u]) => u)).size).toBe(6);
     const want = await inApp<string[]>(
       page,
-      `const { picUrl } = t.pictures; const { st } = t.state;
-      const p = st.products[0]; return [p.img, ...p.imgs.slice(0, 5)].map(picUrl);`,
+      `const { picRef } = t.pictures; const { st } = t.state;
+      const p = st.products[0]; return [p.img, ...p.imgs.slice(0, 5)].map(picRef);`,
     );
-    expect(srcs).toEqual(want);
+    expect(shown.map(([ref]) => ref)).toEqual(want);
     await ctx.close();
   });
 });

@@ -48,12 +48,14 @@ describe('the product picture', () => {
     expect(String(thumb(prod({ cat })))).toBe(String(ic(icon, 54)));
   });
 
-  test('a picture is drawn through its cached address, never with its bytes', () => {
+  test('a picture is named, never drawn with its bytes; the same picture gets the same name', () => {
     const img = 'data:image/png;base64,iVBORw0KGgo=';
     const m = String(thumb(prod({ img })));
-    expect(m).toMatch(/^<img src="blob:/);
+    expect(m).toMatch(/^<img data-pic="p\d+" data-size="thumb" alt=""/);
     expect(m).not.toContain('base64');
     expect(String(thumb(prod({ img })))).toBe(m);
+    expect(String(thumb(prod({ img: img + 'A' })))).not.toBe(m);
+    expect(String(thumb(prod({ img }), 'full'))).toMatch(/ data-size="full" data-now=""/);
   });
 
   test.each([

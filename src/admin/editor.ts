@@ -48,7 +48,8 @@ function catOptions(cur: string): Raw {
 
 function picsMarkup(d: Draft): Raw {
   const preview =
-    picImg(d.pics[0], 'full', { now: true }) || thumb({ ...d.p, cat: val('edCat') || d.p.cat, img: '', imgs: [] });
+    picImg(d.pics[0], 'full', { now: true }) ||
+    thumb({ ...d.p, cat: val('edCat') || d.p.cat, img: '', imgs: [] });
   const strip = d.pics.map((u, i) => {
     return html`<li class="ed-pic">
       ${picImg(u, 'full', { now: true })}

@@ -41,7 +41,16 @@ const isPicture = (u: unknown): u is string => typeof u === 'string' && u.starts
 function picOf(data: string): Pic {
   let p = byData.get(data);
   if (!p) {
-    p = { data, ref: 'p' + ++refs, key: null, full: null, thumb: null, loading: null, bad: false, thumbing: false };
+    p = {
+      data,
+      ref: 'p' + ++refs,
+      key: null,
+      full: null,
+      thumb: null,
+      loading: null,
+      bad: false,
+      thumbing: false,
+    };
     byData.set(data, p);
     byRef.set(p.ref, p);
   }
@@ -107,7 +116,8 @@ const made = { thumbs: 0, decoded: 0 };
 
 // ---- Keys, decoding, small copies -----------------------------------------------------------
 
-const hex = (b: ArrayBuffer) => Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('');
+const hex = (b: ArrayBuffer) =>
+  Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('');
 
 /** The key a picture is kept under: the SHA-256 of its data URL, worked out natively. */
 export function picKey(data: string): Promise<string> {
@@ -205,18 +215,15 @@ function wantThumb(p: Pic): void {
 }
 
 async function makeThumb(p: Pic): Promise<void> {
-  let small: Blob | null = null;
-  try {
-    small = p.full ? await shrink(p.full) : null;
-  } catch {
-    small = null;
-  }
+  const small = p.full ? await shrink(p.full).catch(() => null) : null;
   if (!small) return;
   made.thumbs++;
   p.thumb = small;
   await picAddThumb(await picKey(p.data), small);
   // The cards that showed the picture itself meanwhile take the small copy.
-  for (const img of document.querySelectorAll<HTMLImageElement>(`img[data-pic="${p.ref}"][data-size="thumb"]`))
+  for (const img of document.querySelectorAll<HTMLImageElement>(
+    `img[data-pic="${p.ref}"][data-size="thumb"]`,
+  ))
     if (held.get(img) === p.ref + '/full') void show(img);
 }
 
