@@ -171,3 +171,50 @@ describe('big values in IndexedDB', () => {
     expect(await s.bigGet('ldb', 'def')).toBe('def');
   });
 });
+
+describe('pictures in IndexedDB', () => {
+  const blob = (text: string) => new Blob([text], { type: 'image/jpeg' });
+  const text = (b: Blob | undefined) => b?.text();
+
+  test('a picture keeps its small copy; a small copy for a picture no longer kept is not written', async () => {
+    const s = await storage();
+    expect(await s.picPut('k1', { full: blob('full') })).toBe(true);
+    expect(await s.picAddThumb('k1', blob('small'))).toBe(true);
+    expect(await s.picAddThumb('gone', blob('small'))).toBe(true);
+    const got = await s.picGet('k1');
+    expect([await text(got?.full), await text(got?.thumb)]).toEqual(['full', 'small']);
+    expect(await s.picGet('gone')).toBeNull();
+    expect(await s.picKeys()).toEqual(['k1']);
+    await s.picPut('k2', { full: blob('b') });
+    expect(await s.picDrop(['k1'])).toBe(true);
+    expect(await s.picKeys()).toEqual(['k2']);
+  });
+
+  test('a device from before pictures had their own store keeps its values and takes pictures', async () => {
+    freshDevice();
+    await new Promise<void>((done, fail) => {
+      const req = indexedDB.open('talo', 2);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('kv');
+        req.result.createObjectStore('records');
+        req.transaction!.objectStore('kv').put('{"p":[]}', 'cache');
+      };
+      req.onsuccess = () => {
+        req.result.close();
+        done();
+      };
+      req.onerror = () => fail(req.error);
+    });
+    const s = await import('../src/store/storage');
+    expect(await s.bigGet('cache', null)).toEqual({ p: [] });
+    expect(await s.picPut('k', { full: blob('x') })).toBe(true);
+    expect(await text((await s.picGet('k'))?.full)).toBe('x');
+  });
+
+  test('without IndexedDB pictures read as missing and writes answer false', async () => {
+    const s = await storage();
+    vi.stubGlobal('indexedDB', undefined);
+    expect(await s.picPut('k', { full: blob('x') })).toBe(false);
+    expect([await s.picGet('k'), await s.picKeys()]).toEqual([null, []]);
+  });
+});

@@ -3,7 +3,7 @@
  * to the next frame, with 200 products carrying 100 KB pictures, for a keystroke that keeps, one
  * that narrows and one that empties the list. The app's own redraw is measured against two whole
  * redraws in the same page: the plain one that puts the pictures' bytes into the markup, and the
- * app's whole markup (pictures through object URLs) without reusing cards.
+ * app's whole markup (pictures named, filled near the screen) without reusing cards.
  *
  * Then a trial shop of 500 products with the editor's own pictures (shop.ts): the home screen at
  * launch, the heap, the longest frame while scrolling and one letter in the owner's products search.
@@ -21,7 +21,7 @@ const RUNS = Number(process.env.RUNS ?? 12);
 type Mode = 'app' | 'whole' | 'plain';
 const MODES: [Mode, string][] = [
   ['app', 'app (cards reused by id)'],
-  ['whole', 'whole markup, object URLs'],
+  ['whole', 'whole markup, named pictures'],
   ['plain', 'whole markup, picture bytes'],
 ];
 
@@ -74,10 +74,11 @@ function instrument(page: Page): Promise<unknown> {
     `const { st } = t.state;
     const { draw } = t.frame;
     const { homeMarkup } = t.home;
-    const { picUrl } = t.pictures;
-    // The same whole-tab markup with every picture's bytes in place of its object URL.
-    const bytes = new Map(st.products.map((p) => [picUrl(p.img), p.img]));
-    const plain = () => draw(homeMarkup().replace(/blob:[^"]+/g, (u) => bytes.get(u) ?? u));
+    const { picRef } = t.pictures;
+    // The same whole-tab markup with every picture's bytes in place of its name.
+    const bytes = new Map(st.products.map((p) => [picRef(p.img), p.img]));
+    const plain = () =>
+      draw(homeMarkup().replace(/data-pic="([^"]+)"/g, (m, r) => (bytes.has(r) ? 'src="' + bytes.get(r) + '"' : m)));
     const B = (window.__bench = { mode: 'app', times: [], pending: 0 });
     const q = document.getElementById('q');
     window.addEventListener('input', (e) => {

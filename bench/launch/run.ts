@@ -3,7 +3,8 @@
  * 46 KB: the app's `load` (the catalogue's changes since the device's copy, the catalogue shared
  * by the store, only changed records written), against the same load followed by what a load did
  * before in the same page: a deep copy of the store's whole product list and the offline copy
- * re-written whole. Also the heap after each.
+ * re-written whole. Also the heap after each, and whole launches: the page reloaded until the
+ * pictures on the screen are drawn.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { inApp, launch, phone } from '../../e2e/support/browser';
@@ -62,6 +63,34 @@ const once = (page: Page, before: boolean) =>
     { before },
   );
 
+/**
+ * A launch as the phone sees it: the page reloaded until every card picture on the screen is
+ * drawn, in ms from the start of the navigation, and the heap once the launch has settled.
+ */
+async function relaunch(page: Page, cdp: CDPSession): Promise<{ ms: number; cards: number; heap: number }> {
+  await page.reload({ waitUntil: 'commit' });
+  const cards = await page.waitForFunction(
+    () => document.querySelector('#view .pcard') && performance.now(),
+    undefined,
+    { polling: 'raf', timeout: 300_000 },
+  );
+  // The first four cards fill the screen's top; asking for layout here would cost more than the launch.
+  const ms = await page.waitForFunction(
+    () => {
+      const top = [...document.querySelectorAll<HTMLImageElement>('#view .pthumb img')].slice(0, 4);
+      return top.length === 4 && top.every((i) => i.complete && i.naturalWidth > 0) && performance.now();
+    },
+    undefined,
+    { polling: 'raf', timeout: 300_000 },
+  );
+  const at = (await ms.jsonValue()) as number;
+  await page.evaluate(() => (window as any).__talo?.pictures?.picturesSettled?.());
+  await page.waitForTimeout(500);
+  const n = await page.evaluate(() => (window as any).__talo.state.st.products.length);
+  if (n !== PRODUCTS) throw new Error(`the launch shows ${n} products`);
+  return { ms: at, cards: (await cards.jsonValue()) as number, heap: await heapMB(cdp) };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const server = await devServer();
@@ -80,11 +109,13 @@ try {
     timeout: 120_000,
   });
   const avg = await seed(page);
-  // A new launch reads the seeded shop, and its first load writes the device's offline copy.
-  await page.reload();
-  await drawn();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  // A new launch reads the seeded shop, and its first load writes the device's offline copy.
+  const first = await relaunch(page, cdp);
+  await drawn();
+  const launches: Awaited<ReturnType<typeof relaunch>>[] = [];
+  for (let r = 0; r < RUNS; r++) launches.push(await relaunch(page, cdp));
   const times: Record<'now' | 'before', number[]> = { now: [], before: [] };
   const heap: Record<'now' | 'before', number> = { now: 0, before: 0 };
   for (let r = 0; r < RUNS; r++)
@@ -105,6 +136,13 @@ try {
   console.log(
     `  load as before (plus a deep copy and the whole offline copy): ${before.toFixed(0)} ms, heap ${heap.before.toFixed(0)} MB` +
       `  (×${(before / now).toFixed(1)} the time)`,
+  );
+  console.log(
+    `  first launch after the shop was filled: cards at ${first.cards.toFixed(0)} ms, the pictures on the screen drawn at ${first.ms.toFixed(0)} ms, heap ${first.heap.toFixed(0)} MB`,
+  );
+  console.log(
+    `  later launches: cards at ${median(launches.map((l) => l.cards)).toFixed(0)} ms, the pictures on the screen drawn at ${median(launches.map((l) => l.ms)).toFixed(0)} ms, ` +
+      `heap ${Math.max(...launches.map((l) => l.heap)).toFixed(0)} MB`,
   );
   await ctx.close();
 } finally {

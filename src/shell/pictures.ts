@@ -22,6 +22,8 @@ interface Pic {
   thumb: Blob | null;
   /** Reading the device's copy, or decoding when it has none; once per session. */
   loading: Promise<void> | null;
+  /** Written to the device (or read from it); once per session. */
+  storing: Promise<void> | null;
   /** The data URL could not be decoded: drawn as it is. */
   bad: boolean;
   thumbing: boolean;
@@ -48,6 +50,7 @@ function picOf(data: string): Pic {
       full: null,
       thumb: null,
       loading: null,
+      storing: null,
       bad: false,
       thumbing: false,
     };
@@ -181,23 +184,31 @@ async function shrink(full: Blob): Promise<Blob | null> {
   }
 }
 
-/** Reads the device's copy of a picture, or decodes it (and keeps it when it is the catalogue's). */
+/** Reads the device's copy of a catalogue picture, or decodes the picture. */
 function load(p: Pic): Promise<void> {
   p.loading ??= (async () => {
-    const keep = catalogue.has(p.data);
-    const key = keep ? await picKey(p.data) : '';
-    const had = key ? await picGet(key) : null;
+    const had = catalogue.has(p.data) ? await picGet(await picKey(p.data)) : null;
     if (had) {
       p.full = had.full;
       p.thumb = had.thumb ?? null;
+      p.storing = Promise.resolve();
       return;
     }
     p.full = await decode(p.data);
     made.decoded++;
     if (!p.full) p.bad = true;
-    else if (key) await picPut(key, { full: p.full });
   })();
   return p.loading;
+}
+
+/** Keeps a decoded picture on the device once it is the catalogue's (an editor's picture becomes one on saving). */
+function store(p: Pic): Promise<void> {
+  const full = p.full;
+  if (!full || !catalogue.has(p.data)) return Promise.resolve();
+  p.storing ??= picKey(p.data)
+    .then((k) => picPut(k, p.thumb ? { full, thumb: p.thumb } : { full }))
+    .then(() => {});
+  return p.storing;
 }
 
 /** Small copies wait here and are made one at a time, so a first launch stays light. */
@@ -215,10 +226,13 @@ function wantThumb(p: Pic): void {
 }
 
 async function makeThumb(p: Pic): Promise<void> {
+  // A picture the catalogue dropped meanwhile needs none.
+  if (!catalogue.has(p.data)) return;
   const small = p.full ? await shrink(p.full).catch(() => null) : null;
   if (!small) return;
   made.thumbs++;
   p.thumb = small;
+  await store(p);
   await picAddThumb(await picKey(p.data), small);
   // The cards that showed the picture itself meanwhile take the small copy.
   for (const img of document.querySelectorAll<HTMLImageElement>(
@@ -246,6 +260,7 @@ async function show(img: HTMLImageElement): Promise<void> {
     img.src = p.data;
     return;
   }
+  void store(p);
   if (size === 'thumb' && !p.thumb) wantThumb(p);
   // Before its small copy exists a card shows the picture itself.
   const has: PicSize = size === 'thumb' && p.thumb ? 'thumb' : 'full';
@@ -368,7 +383,7 @@ export async function picturesSettled(): Promise<void> {
     const t = thumbing;
     await s;
     await t;
-    const loads = Array.from(byData.values(), (p) => p.loading).filter(Boolean);
+    const loads = Array.from(byData.values(), (p) => [p.loading, p.storing]).flat();
     await Promise.all(loads);
     if (s === sweeping && t === thumbing && !thumbing) return;
   }
