@@ -147,10 +147,31 @@ describe('pictures on the device', () => {
     );
     const fewer = await census(page);
     expect(fewer.open).toBe(fewer.shown);
+    await settled(page);
+    const now = await keys(page);
+    expect(now.kept.every((k) => now.catalogue.includes(k))).toBe(true);
     await page.locator('.tab[data-tab="account"]').click();
     await expect.poll(async () => (await census(page)).open).toBe(0);
     expect((await census(page)).urls).toBe(0);
     expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('an <img> given another picture in place shows it and lets go of the one it showed', async () => {
+    const { ctx, page } = await open();
+    await seed(page, THREE);
+    await allDrawn(page);
+    const [a, b] = await page
+      .locator('#view .pthumb img')
+      .evaluateAll((els) => els.map((e) => [e.getAttribute('data-pic'), e.getAttribute('src')]));
+    await page
+      .locator('#view .pthumb img')
+      .first()
+      .evaluate((i, ref) => i.setAttribute('data-pic', ref!), b[0]);
+    await expect.poll(() => page.locator('#view .pthumb img').first().getAttribute('src')).toBe(b[1]);
+    const c = await census(page);
+    expect([c.urls, c.open]).toEqual([2, 2]);
+    expect(await page.evaluate((u) => (window as any).__openUrls.has(u), a[1])).toBe(false);
     await ctx.close();
   });
 

@@ -319,10 +319,23 @@ function watch(): void {
     );
   new MutationObserver((records) => {
     for (const r of records) {
+      if (r.type === 'attributes') {
+        // An <img> given another picture in place lets go of the one it showed.
+        const img = r.target;
+        if (!(img instanceof HTMLImageElement)) continue;
+        detach(img);
+        if (img.isConnected && img.dataset.pic) attach(img);
+        continue;
+      }
       for (const n of r.removedNodes) for (const img of imgsIn(n)) if (!img.isConnected) detach(img);
       for (const n of r.addedNodes) for (const img of imgsIn(n)) if (img.isConnected) attach(img);
     }
-  }).observe(document.documentElement, { childList: true, subtree: true });
+  }).observe(document.documentElement, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-pic', 'data-size'],
+  });
   for (const img of imgsIn(document.documentElement)) attach(img);
 }
 
