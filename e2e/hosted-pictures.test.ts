@@ -23,7 +23,9 @@ describe('pictures of the hosted shop', () => {
     await putProducts(p);
     try {
       await page.reload();
+      // Other tests' products share the shop: the card may start below the screen.
       const card = page.locator('.pcard', { hasText: p.name });
+      await card.scrollIntoViewIfNeeded();
       await card.locator('img[src^="blob:"]').waitFor();
       await inApp(page, `await t.pictures.picturesSettled();`);
 
@@ -32,6 +34,7 @@ describe('pictures of the hosted shop', () => {
       await page.reload();
       await page.waitForFunction(() => !document.querySelector('#view .loading'));
       expect(await page.evaluate(() => (window as any).__talo.state.st.err)).not.toBe('');
+      await card.scrollIntoViewIfNeeded();
       const shown = card.locator('.pthumb img');
       await expect
         .poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
