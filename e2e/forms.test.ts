@@ -160,6 +160,14 @@ describe('an address in English', () => {
     const texts = JSON.parse((await img.getAttribute('data-texts')) ?? '[]') as string[];
     expect(texts.join(' ')).toContain('Alexandria, Smouha, Fawzy Moaz St, Building 7,');
     expect(texts.filter((x) => ARABIC.test(x))).toEqual([]);
+    // The share sheet's title is outside the page's translation: it is English too.
+    await page.evaluate(() => {
+      const nav = navigator as any;
+      nav.canShare = () => true;
+      nav.share = async (d: { title: string }) => void ((window as any).__shared = d.title);
+    });
+    await page.locator('[data-act="rcShare"]').click();
+    await expect.poll(() => page.evaluate(() => (window as any).__shared)).toBe('Order receipt T-OENADDR1');
     expect(errs).toEqual([]);
     await ctx.close();
   });

@@ -1,4 +1,5 @@
 import './receipt.css';
+import { lang, tr } from '../i18n';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
 import { drawIn, sheet, sheetOpen } from '../shell/frame';
@@ -66,7 +67,9 @@ async function share(): Promise<void> {
     toast('تعذر تجهيز الإيصال');
     return;
   }
-  const done = await shareFile(file, 'إيصال الطلب ' + r.no);
+  // The share sheet's title lies outside the page, so it is put in the page's language here.
+  const title = 'إيصال الطلب ' + r.no;
+  const done = await shareFile(file, lang() === 'en' ? tr(title) : title);
   if (done === 'shared' || done === 'cancelled') return;
   if (done === 'failed') {
     toast('تعذرت المشاركة');
