@@ -167,7 +167,9 @@ describe('an address in English', () => {
       nav.share = async (d: { title: string }) => void ((window as any).__shared = d.title);
     });
     await page.locator('[data-act="rcShare"]').click();
-    await expect.poll(() => page.evaluate(() => (window as any).__shared)).toBe('Order receipt T-OENADDR1');
+    // The picture is turned into a file first, which takes a moment on a busy phone.
+    await page.waitForFunction(() => (window as any).__shared !== undefined);
+    expect(await page.evaluate(() => (window as any).__shared)).toBe('Order receipt T-OENADDR1');
     expect(errs).toEqual([]);
     await ctx.close();
   });
