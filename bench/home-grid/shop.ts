@@ -150,7 +150,7 @@ export async function ownerKey(page: Page, key: string, want: number): Promise<n
   await page.keyboard.type(key);
   await page.waitForFunction(`window.__keys.times.length === 1`);
   const [t, shown] = (await page.evaluate(
-    `[window.__keys.times[0], document.querySelectorAll('#view .op-row:not([hidden])').length]`,
+    `[window.__keys.times[0], [...document.querySelectorAll('#view .op-row')].filter((e) => !e.closest('[hidden]')).length]`,
   )) as [number, number];
   if (shown !== want) throw new Error(`owner search "${key}" shows ${shown} rows, expected ${want}`);
   return t;
