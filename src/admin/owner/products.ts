@@ -18,11 +18,21 @@ import { isLow, STOCK_HINT, stockTyped } from '../logic';
 import { ownerOk } from './common';
 import { owner } from './state';
 
+// Records are replaced, never changed in place, so what one is found by is worked out once.
+const found = new WeakMap<object, string>();
+let lastQuery: [string, string] = ['', ''];
+
 /** Whether a product is listed for the search text: its name and code, digits of either kind. */
 export function prodMatch(p: Pick<Product, 'name' | 'code'>, pqv: string): boolean {
-  const q = num(pqv).trim().toLowerCase();
+  if (lastQuery[0] !== pqv) lastQuery = [pqv, num(pqv).trim().toLowerCase()];
+  const q = lastQuery[1];
   if (!q) return true;
-  return num(`${p.name ?? ''} ${p.code ?? ''}`.toLowerCase()).includes(q);
+  let text = found.get(p);
+  if (text === undefined) {
+    text = num(`${p.name ?? ''} ${p.code ?? ''}`.toLowerCase());
+    found.set(p, text);
+  }
+  return text.includes(q);
 }
 
 /** The quick price typed: a finite number above 0, else null ("" and "0" included). */
