@@ -192,8 +192,8 @@ describe('pictures on the device', () => {
 
   test('before its small copy exists a card shows the picture itself, then takes the small copy', async () => {
     const { ctx, page } = await openApp(browser, (p) =>
-      // A slow phone: shrinking a picture takes a while.
-      p.addInitScript(`${COUNT_URLS}; const make = window.createImageBitmap.bind(window);
+      // A slow phone without the pictures' worker: shrinking a picture on the page takes a while.
+      p.addInitScript(`${COUNT_URLS}; window.Worker = undefined; const make = window.createImageBitmap.bind(window);
         window.createImageBitmap = (...a) => new Promise((r) => setTimeout(() => r(make(...a)), 1500));`),
     );
     await seed(page, THREE.replace(/, \{ id: 'c'.*\]$/, ']'), false);

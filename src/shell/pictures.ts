@@ -6,6 +6,7 @@
 import type { Ad, Product } from '../store/records';
 import { picAddThumb, picDrop, picGet, picKeys, picPut } from '../store/storage';
 import { html, type Raw } from './html';
+import { shrinkPicture } from './shrink';
 
 /** Which copy an <img> wants: the small one for cards and rows, the picture itself for the gallery. */
 export type PicSize = 'thumb' | 'full';
@@ -153,35 +154,43 @@ async function decode(data: string): Promise<Blob | null> {
   }
 }
 
-/** The small copy: the whole picture (never cropped) with its longest side at most THUMB_SIDE. */
-async function shrink(full: Blob): Promise<Blob | null> {
-  if (typeof createImageBitmap !== 'function') return null;
-  const bmp = await createImageBitmap(full);
+/** The worker that makes small copies; null once it could not start, and the page makes them. */
+let worker: Worker | null | undefined;
+const asked = new Map<number, (small: Blob | null) => void>();
+let asks = 0;
+
+function startWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  if (typeof Worker !== 'function') return null;
   try {
-    const s = Math.min(1, THUMB_SIDE / Math.max(bmp.width, bmp.height));
-    // Already small: the picture is its own small copy.
-    if (s >= 1) return full;
-    const w = Math.max(1, Math.round(bmp.width * s));
-    const h = Math.max(1, Math.round(bmp.height * s));
-    // Resized and encoded off the main thread where the browser can.
-    const small = await createImageBitmap(bmp, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
-    if (typeof OffscreenCanvas === 'function') {
-      const cv = new OffscreenCanvas(w, h);
-      const g = cv.getContext('bitmaprenderer');
-      if (g) {
-        g.transferFromImageBitmap(small);
-        return await cv.convertToBlob({ type: 'image/webp', quality: 0.8 });
-      }
-    }
-    const cv = document.createElement('canvas');
-    cv.width = w;
-    cv.height = h;
-    cv.getContext('2d')?.drawImage(small, 0, 0);
-    small.close();
-    return await new Promise<Blob | null>((done) => cv.toBlob(done, 'image/webp', 0.8));
-  } finally {
-    bmp.close();
+    const w = new Worker(new URL('./thumb-worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (e: MessageEvent<{ id: number; small: Blob | null }>) => {
+      asked.get(e.data.id)?.(e.data.small);
+      asked.delete(e.data.id);
+    };
+    w.onerror = () => {
+      // A worker that fails leaves the pictures it held without a small copy, and the page takes over.
+      worker = null;
+      for (const done of asked.values()) done(null);
+      asked.clear();
+    };
+    worker = w;
+  } catch {
+    worker = null;
   }
+  return worker;
+}
+
+/** The small copy: the whole picture (never cropped) with its longest side at most THUMB_SIDE. */
+function shrink(full: Blob): Promise<Blob | null> {
+  const w = startWorker();
+  if (!w) return shrinkPicture(full, THUMB_SIDE);
+  const id = ++asks;
+  return new Promise((done) => {
+    asked.set(id, done);
+    w.postMessage({ id, full, side: THUMB_SIDE });
+  });
 }
 
 /** Reads the device's copy of a catalogue picture, or decodes the picture. */
