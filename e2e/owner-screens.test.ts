@@ -287,7 +287,7 @@ describe('owner products in the trial shop', () => {
 
     // The default mark is 3: the sold-out phone and the 2 buds are low, the demo products are not counted.
     const low = view(page).locator('[data-act="opLow"][data-on="1"]');
-    expect(await low.textContent()).toBe('مخزون قليل (2)');
+    expect(await low.textContent()).toBe('مخزون قليل (٢)');
     await low.click();
     expect(await low.getAttribute('aria-pressed')).toBe('true');
     const names = () => view(page).locator('.op-row:visible .op-name').allTextContents();
@@ -304,7 +304,7 @@ describe('owner products in the trial shop', () => {
     await toastIs(page, 'تم الحفظ');
     await page.locator('#otabs [data-sec="products2"]').click();
     await expect.poll(names).toEqual(['Galaxy A55']);
-    expect(await low.textContent()).toBe('مخزون قليل (1)');
+    expect(await low.textContent()).toBe('مخزون قليل (١)');
     await view(page).locator('[data-act="opLow"]:not([data-on="1"])').click();
     await expect.poll(async () => (await names()).length).toBe(7);
     expect(errs).toEqual([]);

@@ -85,7 +85,7 @@ function filterChips(): Raw {
   const n = catalogue().filter((p) => isLow(p, low)).length;
   const chip = (lowOnly: boolean, label: string) =>
     html`<button type="button" class="chip${owner.lowOnly === lowOnly ? ' on' : ''}" data-act="opLow" data-on="${lowOnly ? '1' : ''}" aria-pressed="${owner.lowOnly === lowOnly ? 'true' : 'false'}">${label}</button>`;
-  return html`${chip(false, 'الكل')}${chip(true, `مخزون قليل (${n})`)}`;
+  return html`${chip(false, 'الكل')}${chip(true, `مخزون قليل (${numText(n)})`)}`;
 }
 
 const GROUPS: Groups = { size: 20, cls: 'op-grp' };
