@@ -117,7 +117,7 @@ function drawRows(box: Element | null): void {
       .filter((p) => prodMatch(p, q) && (!owner.lowOnly || isLow(p, low)))
       .map((p) => String(p.id ?? '')),
   );
-  const text = owner.lowOnly ? `لا توجد منتجات كميتها ${low} أو أقل` : 'لا توجد منتجات';
+  const text = owner.lowOnly ? `لا توجد منتجات كميتها ${numText(low)} أو أقل` : 'لا توجد منتجات';
   if (none.textContent !== text) none.textContent = text;
   none.hidden = listed(list, catalogue().map(row), shown) > 0;
 }
