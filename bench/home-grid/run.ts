@@ -11,6 +11,7 @@
 import type { Page } from 'playwright-core';
 import { inApp, launch, phone } from '../../e2e/support/browser';
 import { devServer } from '../../e2e/support/global-setup';
+import { NOISE_PICTURES } from '../noise';
 import { bigShop } from './shop';
 
 const PRODUCTS = 200;
@@ -38,17 +39,8 @@ async function seed(page: Page): Promise<number> {
     page,
     `const { st } = t.state;
     const { render } = t.frame;
-    const cv = document.createElement('canvas');
-    const g = cv.getContext('2d');
-    const noise = (side) => {
-      cv.width = cv.height = side;
-      const im = g.createImageData(side, side);
-      for (let i = 0; i < im.data.length; i++) im.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0;
-      g.putImageData(im, 0, 0);
-      return cv.toDataURL('image/jpeg', 0.75);
-    };
-    let side = 200;
-    for (let k = 0; k < 4; k++) side = Math.round(side * Math.sqrt(arg.bytes / noise(side).length));
+    ${NOISE_PICTURES}
+    const side = sideFor(arg.bytes, 200);
     const kinds = ['سماعة لاسلكية', 'ساعة ذكية', 'موبايل', 'لاب توب'];
     let total = 0;
     st.products = Array.from({ length: arg.n }, (_, i) => {

@@ -9,6 +9,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { inApp, launch, phone } from '../../e2e/support/browser';
 import { devServer } from '../../e2e/support/global-setup';
+import { NOISE_PICTURES } from '../noise';
 
 const PRODUCTS = 500;
 const PIC_BYTES = 46_000;
@@ -19,17 +20,8 @@ const RUNS = Number(process.env.RUNS ?? 7);
 async function seed(page: Page): Promise<number> {
   return inApp<number>(
     page,
-    `const cv = document.createElement('canvas');
-    const g = cv.getContext('2d');
-    const noise = (side) => {
-      cv.width = cv.height = side;
-      const im = g.createImageData(side, side);
-      for (let i = 0; i < im.data.length; i++) im.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0;
-      g.putImageData(im, 0, 0);
-      return cv.toDataURL('image/jpeg', 0.75);
-    };
-    let side = 120;
-    for (let k = 0; k < 4; k++) side = Math.round(side * Math.sqrt(arg.bytes / noise(side).length));
+    `${NOISE_PICTURES}
+    const side = sideFor(arg.bytes, 120);
     let total = 0;
     const products = Array.from({ length: arg.n }, (_, i) => {
       const img = noise(side);
