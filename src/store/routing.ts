@@ -7,6 +7,99 @@ export type RouteMethod = '*' | 'GET' | 'POST' | 'DELETE' | '!POST';
 /** Where a table puts its owner gate: every route after it needs the owner. */
 export const GATE = 'owner gate';
 
+/**
+ * Every route either store answers, in the order both try them: the order carries the access rules.
+ * Each store fills a `RouteTable` from it, so a route added here must be answered (or refused) by both.
+ */
+export const ROUTE_ORDER = [
+  'GET /api/products',
+  'GET /api/product-changes',
+  'GET /api/prices',
+  'GET /api/update',
+  'GET /api/ship',
+  'GET /api/ads',
+  'GET /api/cats',
+  'GET /api/settings',
+  '* /api/register',
+  '* /api/login',
+  '* /api/push-register',
+  '* /api/push-flush',
+  '* /api/announce',
+  '* /api/google',
+  '* /api/google-link',
+  '* /api/google-complete',
+  '* /api/logout',
+  '* /api/forgot',
+  'POST /api/verify-mail',
+  'POST /api/reset',
+  '* /api/me',
+  'POST /api/me-edit',
+  'POST /api/change-password',
+  'POST /api/change-email',
+  '* /api/addrs',
+  'POST /api/orders',
+  '* /api/my-orders',
+  '* /api/chat',
+  '* /api/chat-meta',
+  '* /api/chat-seen',
+  '* /api/chat-list',
+  '* /api/chat-thread',
+  '* /api/chat-seen-owner',
+  '* /api/auth',
+  '* /api/cart',
+  '* /api/consent*',
+  '* /api/order-cancel',
+  '* /api/stock-alert',
+  'GET /api/notices',
+  GATE,
+  '!POST /api/orders',
+  '* /api/users',
+  '* /api/chats-meta',
+  '* /api/chats',
+  '* /api/activity',
+  'POST /api/chat-photo',
+  '* /api/profile',
+  '* /api/chat-reply',
+  '* /api/order-status',
+  '* /api/order-collected',
+  '* /api/order-note',
+  '* /api/costs',
+  '* /api/expenses',
+  'POST /api/issue-reset',
+  'POST /api/settings',
+  'POST /api/cats',
+  'POST /api/update',
+  'POST /api/ship',
+  'POST /api/ads',
+  'DELETE /api/ads/+',
+  'POST /api/stock',
+  'POST /api/products',
+  'DELETE /api/products/+',
+] as const satisfies ReadonlyArray<`${RouteMethod} /api/${string}` | typeof GATE>;
+
+export type RouteKey = Exclude<(typeof ROUTE_ORDER)[number], typeof GATE>;
+
+/** One store's answer to every route: its handler, or null where that store has no such route. */
+export type RouteTable<H> = Record<RouteKey, H | null>;
+
+export type Route<H> = [RouteMethod, string, H];
+
+/** A store's table as the list its dispatcher tries, in `ROUTE_ORDER`, without the routes it lacks. */
+export function routeList<H>(table: RouteTable<H>): Array<Route<H> | typeof GATE> {
+  const list: Array<Route<H> | typeof GATE> = [];
+  for (const key of ROUTE_ORDER) {
+    if (key === GATE) {
+      list.push(GATE);
+      continue;
+    }
+    const h = table[key];
+    if (h === null) continue;
+    const space = key.indexOf(' ');
+    list.push([key.slice(0, space) as RouteMethod, key.slice(space + 1), h]);
+  }
+  return list;
+}
+
 export function matches(m: RouteMethod, p: string, method: string, path: string): boolean {
   if (m === '!POST' ? method === 'POST' : m !== '*' && m !== method) return false;
   if (p.endsWith('*')) return path.startsWith(p.slice(0, -1));

@@ -7,10 +7,8 @@ import { fail, toStoreError } from './errors';
 import { relayUrl, createNotifier, type Notifier, type NotifyRequest } from './notify';
 import * as ord from './orders';
 import type { Platform } from './port';
-import { GATE, matches, type RouteMethod } from '../routing';
+import { GATE, matches, routeList, type RouteTable } from '../routing';
 import type { Order } from '../records';
-
-type Route = [RouteMethod, string, Handler];
 
 /** A write of the owner's, followed by the back-in-stock notices it causes. */
 const after =
@@ -57,71 +55,76 @@ function push(n: Notifier) {
   };
 }
 
-/** The routes in the order they are tried: the order carries the access rules. */
-function routeTable(n: Notifier): Array<Route | typeof GATE> {
+/** What the hosted shop answers on each route; `ROUTE_ORDER` gives the order they are tried in. */
+function routeTable(n: Notifier): RouteTable<Handler> {
   const p = push(n);
-  return [
-    ['GET', '/api/products', cat.products],
-    ['GET', '/api/product-changes', cat.productChanges],
-    ['GET', '/api/prices', cat.prices],
-    ['GET', '/api/update', cat.update],
-    ['GET', '/api/ship', cat.ship],
-    ['GET', '/api/ads', cat.ads],
-    ['GET', '/api/cats', cat.cats],
-    ['GET', '/api/settings', cat.settings],
-    ['*', '/api/register', acc.register],
-    ['*', '/api/login', acc.login],
-    ['*', '/api/push-register', p.register],
-    ['*', '/api/push-flush', p.flush],
-    ['*', '/api/announce', p.announce],
-    ['*', '/api/google', acc.google],
-    ['*', '/api/google-link', acc.googleLink],
-    ['*', '/api/google-complete', acc.googleComplete],
-    ['*', '/api/logout', p.logout],
-    ['*', '/api/forgot', acc.forgot],
-    ['POST', '/api/verify-mail', acc.verifyMail],
-    ['*', '/api/me', acc.me],
-    ['POST', '/api/me-edit', acc.meEdit],
-    ['POST', '/api/change-password', acc.changePassword],
-    ['POST', '/api/change-email', acc.changeEmail],
-    ['*', '/api/addrs', acc.addrs],
-    ['POST', '/api/orders', ord.placeOrder],
-    ['*', '/api/my-orders', ord.myOrders],
-    ['*', '/api/chat', chat.customerChat],
-    ['*', '/api/chat-meta', chat.chatMeta],
-    ['*', '/api/chat-seen', chat.chatSeen],
-    ['*', '/api/chat-list', chat.chatList],
-    ['*', '/api/chat-thread', chat.ownerThread],
-    ['*', '/api/chat-seen-owner', chat.ownerSeen],
-    ['*', '/api/auth', acc.auth],
-    ['*', '/api/cart', cat.cart],
-    ['*', '/api/consent*', acc.consent],
-    ['*', '/api/order-cancel', ord.cancelOrder],
-    ['*', '/api/stock-alert', alerts.stockAlert],
-    GATE,
-    ['!POST', '/api/orders', ord.allOrders],
-    ['*', '/api/users', acc.users],
-    ['*', '/api/chats-meta', chat.chatsMeta],
-    ['*', '/api/chats', chat.chats],
-    ['*', '/api/activity', acc.activity],
-    ['POST', '/api/chat-photo', chat.chatPhoto],
-    ['*', '/api/profile', acc.profile],
-    ['*', '/api/chat-reply', chat.reply],
-    ['*', '/api/order-status', after(ord.setStatus, alerts.afterUndo)],
-    ['*', '/api/order-collected', ord.setCollected],
-    ['*', '/api/order-note', ord.ownerNote],
-    ['*', '/api/costs', cat.costs],
-    ['*', '/api/expenses', ord.expenses],
-    ['POST', '/api/settings', cat.saveSettings],
-    ['POST', '/api/cats', cat.saveCats as Handler],
-    ['POST', '/api/update', cat.saveUpdate],
-    ['POST', '/api/ship', cat.saveShip],
-    ['POST', '/api/ads', cat.saveAd],
-    ['DELETE', '/api/ads/+', cat.deleteAd],
-    ['POST', '/api/stock', withAlerts(cat.setStock)],
-    ['POST', '/api/products', withAlerts(cat.saveProduct)],
-    ['DELETE', '/api/products/+', cat.deleteProduct],
-  ];
+  return {
+    'GET /api/products': cat.products,
+    'GET /api/product-changes': cat.productChanges,
+    'GET /api/prices': cat.prices,
+    'GET /api/update': cat.update,
+    'GET /api/ship': cat.ship,
+    'GET /api/ads': cat.ads,
+    'GET /api/cats': cat.cats,
+    'GET /api/settings': cat.settings,
+    '* /api/register': acc.register,
+    '* /api/login': acc.login,
+    '* /api/push-register': p.register,
+    '* /api/push-flush': p.flush,
+    '* /api/announce': p.announce,
+    '* /api/google': acc.google,
+    '* /api/google-link': acc.googleLink,
+    '* /api/google-complete': acc.googleComplete,
+    '* /api/logout': p.logout,
+    '* /api/forgot': acc.forgot,
+    'POST /api/verify-mail': acc.verifyMail,
+    // A hosted customer resets a password by the mail link ("/api/forgot").
+    'POST /api/reset': null,
+    '* /api/me': acc.me,
+    'POST /api/me-edit': acc.meEdit,
+    'POST /api/change-password': acc.changePassword,
+    'POST /api/change-email': acc.changeEmail,
+    '* /api/addrs': acc.addrs,
+    'POST /api/orders': ord.placeOrder,
+    '* /api/my-orders': ord.myOrders,
+    '* /api/chat': chat.customerChat,
+    '* /api/chat-meta': chat.chatMeta,
+    '* /api/chat-seen': chat.chatSeen,
+    '* /api/chat-list': chat.chatList,
+    '* /api/chat-thread': chat.ownerThread,
+    '* /api/chat-seen-owner': chat.ownerSeen,
+    '* /api/auth': acc.auth,
+    '* /api/cart': cat.cart,
+    '* /api/consent*': acc.consent,
+    '* /api/order-cancel': ord.cancelOrder,
+    '* /api/stock-alert': alerts.stockAlert,
+    // Back-in-stock notices reach a hosted customer's phone as pushes.
+    'GET /api/notices': null,
+    // Past the owner gate.
+    '!POST /api/orders': ord.allOrders,
+    '* /api/users': acc.users,
+    '* /api/chats-meta': chat.chatsMeta,
+    '* /api/chats': chat.chats,
+    '* /api/activity': acc.activity,
+    'POST /api/chat-photo': chat.chatPhoto,
+    '* /api/profile': acc.profile,
+    '* /api/chat-reply': chat.reply,
+    '* /api/order-status': after(ord.setStatus, alerts.afterUndo),
+    '* /api/order-collected': ord.setCollected,
+    '* /api/order-note': ord.ownerNote,
+    '* /api/costs': cat.costs,
+    '* /api/expenses': ord.expenses,
+    'POST /api/issue-reset': null,
+    'POST /api/settings': cat.saveSettings,
+    'POST /api/cats': cat.saveCats as Handler,
+    'POST /api/update': cat.saveUpdate,
+    'POST /api/ship': cat.saveShip,
+    'POST /api/ads': cat.saveAd,
+    'DELETE /api/ads/+': cat.deleteAd,
+    'POST /api/stock': withAlerts(cat.setStock),
+    'POST /api/products': withAlerts(cat.saveProduct),
+    'DELETE /api/products/+': cat.deleteProduct,
+  };
 }
 
 export type HostedApi = (method: string, path: string, body?: unknown) => Promise<unknown>;
@@ -144,7 +147,7 @@ export function createAdapter(platform: Platform, opts: AdapterOptions, notifier
     pricesChecked: false,
     notify: n.queueNotify,
   };
-  const table = routeTable(n);
+  const table = routeList(routeTable(n));
 
   async function run(method: string, path: string, body: unknown): Promise<unknown> {
     const b = (body ?? {}) as Body;

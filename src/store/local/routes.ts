@@ -1,5 +1,5 @@
 import { fail } from '../errors';
-import { GATE, matches, type RouteMethod } from '../routing';
+import { GATE, matches, routeList, type RouteTable } from '../routing';
 import * as acc from './accounts';
 import * as alerts from './alerts';
 import * as cat from './catalogue';
@@ -7,8 +7,6 @@ import * as chat from './chats';
 import { requireOwner, signedIn, type Ctx, type Handler } from './ctx';
 import type { Rec } from './db';
 import * as ord from './orders';
-
-type Route = [RouteMethod, string, Handler];
 
 const hostedOnly: Handler = async () => fail('hosted-only');
 // The trial shop has no relay: notifications need the hosted shop.
@@ -29,80 +27,78 @@ const ownerFirst =
     return h(ctx, ...rest);
   };
 
-/** The routes in the order they are tried, as the hosted adapter tries them; the order carries the access rules. */
-export const ROUTES: Array<Route | typeof GATE> = [
-  ['GET', '/api/products', cat.products],
-  ['GET', '/api/product-changes', cat.productChanges],
-  ['GET', '/api/prices', cat.prices],
-  ['GET', '/api/update', cat.update],
-  ['GET', '/api/ship', cat.ship],
-  ['GET', '/api/ads', cat.ads],
-  ['GET', '/api/cats', cat.cats],
-  ['GET', '/api/settings', cat.settings],
-  ['*', '/api/register', acc.register],
-  ['*', '/api/login', acc.login],
-  [
-    '*',
-    '/api/push-register',
-    async (ctx, ...rest) => {
-      signedIn(ctx);
-      return pushOff(ctx, ...rest);
-    },
-  ],
-  ['*', '/api/push-flush', async () => ({ ok: 1 })],
-  ['*', '/api/announce', ownerFirst(pushOff)],
-  ['*', '/api/google', hostedOnly],
-  ['*', '/api/google-link', hostedOnly],
-  ['*', '/api/google-complete', hostedOnly],
-  ['*', '/api/logout', acc.logout],
-  ['*', '/api/forgot', hostedOnly],
+/** What the trial shop answers on each route; `ROUTE_ORDER` gives the order they are tried in. */
+const TABLE: RouteTable<Handler> = {
+  'GET /api/products': cat.products,
+  'GET /api/product-changes': cat.productChanges,
+  'GET /api/prices': cat.prices,
+  'GET /api/update': cat.update,
+  'GET /api/ship': cat.ship,
+  'GET /api/ads': cat.ads,
+  'GET /api/cats': cat.cats,
+  'GET /api/settings': cat.settings,
+  '* /api/register': acc.register,
+  '* /api/login': acc.login,
+  '* /api/push-register': async (ctx, ...rest) => {
+    signedIn(ctx);
+    return pushOff(ctx, ...rest);
+  },
+  '* /api/push-flush': async () => ({ ok: 1 }),
+  '* /api/announce': ownerFirst(pushOff),
+  '* /api/google': hostedOnly,
+  '* /api/google-link': hostedOnly,
+  '* /api/google-complete': hostedOnly,
+  '* /api/logout': acc.logout,
+  '* /api/forgot': hostedOnly,
   // The trial shop's accounts have no e-mail to verify; its owner signs in with the PIN.
-  ['POST', '/api/verify-mail', hostedOnly],
-  ['POST', '/api/reset', acc.reset],
-  ['*', '/api/me', acc.me],
-  ['POST', '/api/me-edit', acc.meEdit],
-  ['POST', '/api/change-password', acc.changePassword],
-  ['POST', '/api/change-email', acc.changeEmail],
-  ['*', '/api/addrs', acc.addrs],
-  ['POST', '/api/orders', ord.placeOrder],
-  ['*', '/api/my-orders', ord.myOrders],
-  ['*', '/api/chat', chat.customerChat],
-  ['*', '/api/chat-meta', chat.chatMeta],
-  ['*', '/api/chat-seen', chat.chatSeen],
-  ['*', '/api/chat-list', ownerFirst(chat.chatList)],
-  ['*', '/api/chat-thread', ownerFirst(chat.ownerThread)],
-  ['*', '/api/chat-seen-owner', ownerFirst(chat.ownerSeen)],
-  ['*', '/api/auth', ownerFirst(acc.auth)],
-  ['*', '/api/cart', cat.cart],
-  ['*', '/api/consent*', acc.consent],
-  ['*', '/api/order-cancel', ord.cancelOrder],
-  ['*', '/api/stock-alert', alerts.stockAlert],
-  ['GET', '/api/notices', alerts.notices],
-  GATE,
-  ['!POST', '/api/orders', ord.allOrders],
-  ['*', '/api/users', acc.users],
-  ['*', '/api/chats-meta', chat.chatsMeta],
-  ['*', '/api/chats', chat.chats],
-  ['*', '/api/activity', acc.activity],
-  ['POST', '/api/chat-photo', chat.chatPhoto],
-  ['*', '/api/profile', acc.profile],
-  ['*', '/api/chat-reply', chat.reply],
-  ['*', '/api/order-status', after(ord.setStatus, alerts.afterUndo)],
-  ['*', '/api/order-collected', ord.setCollected],
-  ['*', '/api/order-note', ord.ownerNote],
-  ['*', '/api/costs', cat.costs],
-  ['*', '/api/expenses', ord.expenses],
-  ['POST', '/api/issue-reset', acc.issueReset],
-  ['POST', '/api/settings', cat.saveSettings],
-  ['POST', '/api/cats', cat.saveCats],
-  ['POST', '/api/update', cat.saveUpdate],
-  ['POST', '/api/ship', cat.saveShip],
-  ['POST', '/api/ads', cat.saveAd],
-  ['DELETE', '/api/ads/+', cat.deleteAd],
-  ['POST', '/api/stock', withAlerts(cat.setStock)],
-  ['POST', '/api/products', withAlerts(cat.saveProduct)],
-  ['DELETE', '/api/products/+', cat.deleteProduct],
-];
+  'POST /api/verify-mail': hostedOnly,
+  'POST /api/reset': acc.reset,
+  '* /api/me': acc.me,
+  'POST /api/me-edit': acc.meEdit,
+  'POST /api/change-password': acc.changePassword,
+  'POST /api/change-email': acc.changeEmail,
+  '* /api/addrs': acc.addrs,
+  'POST /api/orders': ord.placeOrder,
+  '* /api/my-orders': ord.myOrders,
+  '* /api/chat': chat.customerChat,
+  '* /api/chat-meta': chat.chatMeta,
+  '* /api/chat-seen': chat.chatSeen,
+  '* /api/chat-list': ownerFirst(chat.chatList),
+  '* /api/chat-thread': ownerFirst(chat.ownerThread),
+  '* /api/chat-seen-owner': ownerFirst(chat.ownerSeen),
+  '* /api/auth': ownerFirst(acc.auth),
+  '* /api/cart': cat.cart,
+  '* /api/consent*': acc.consent,
+  '* /api/order-cancel': ord.cancelOrder,
+  '* /api/stock-alert': alerts.stockAlert,
+  'GET /api/notices': alerts.notices,
+  // Past the owner gate.
+  '!POST /api/orders': ord.allOrders,
+  '* /api/users': acc.users,
+  '* /api/chats-meta': chat.chatsMeta,
+  '* /api/chats': chat.chats,
+  '* /api/activity': acc.activity,
+  'POST /api/chat-photo': chat.chatPhoto,
+  '* /api/profile': acc.profile,
+  '* /api/chat-reply': chat.reply,
+  '* /api/order-status': after(ord.setStatus, alerts.afterUndo),
+  '* /api/order-collected': ord.setCollected,
+  '* /api/order-note': ord.ownerNote,
+  '* /api/costs': cat.costs,
+  '* /api/expenses': ord.expenses,
+  'POST /api/issue-reset': acc.issueReset,
+  'POST /api/settings': cat.saveSettings,
+  'POST /api/cats': cat.saveCats,
+  'POST /api/update': cat.saveUpdate,
+  'POST /api/ship': cat.saveShip,
+  'POST /api/ads': cat.saveAd,
+  'DELETE /api/ads/+': cat.deleteAd,
+  'POST /api/stock': withAlerts(cat.setStock),
+  'POST /api/products': withAlerts(cat.saveProduct),
+  'DELETE /api/products/+': cat.deleteProduct,
+};
+
+const ROUTES = routeList(TABLE);
 
 /** Runs the first route that matches; past the gate only the owner goes on. */
 export async function route(ctx: Ctx, method: string, path: string, body: unknown): Promise<unknown> {
