@@ -32,8 +32,8 @@ describe('pictures of the hosted shop', () => {
       // The store out of reach: the catalogue comes from the device's copy, its picture from the device.
       await ctx.route(/:(8085|9099)\//, (r) => r.abort());
       await page.reload();
-      await page.waitForFunction(() => !document.querySelector('#view .loading'));
-      expect(await page.evaluate(() => (window as any).__talo.state.st.err)).not.toBe('');
+      // The home grid is drawn from the device's light copy first; the failed load then says so.
+      await page.waitForFunction(() => (window as any).__talo.state.st.err !== '');
       await card.scrollIntoViewIfNeeded();
       const shown = card.locator('.pthumb img');
       await expect

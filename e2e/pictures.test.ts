@@ -212,6 +212,62 @@ describe('pictures on the device', () => {
 });
 
 describe('a phone after a reload', () => {
+  test("a launch draws the home grid from the light copy, then the store's records take over its cards and pictures in place", async () => {
+    const { ctx, page, errs } = await open();
+    await seed(page, THREE);
+    await page.waitForFunction(() =>
+      window.__talo!.storage.bigGet<{ home?: unknown[] }>('cache', {}).then((m) => m.home?.length === 3),
+    );
+    // The owner renames one product while the phone is closed: a save's new revision with it.
+    await inApp(
+      page,
+      `const db = await t.storage.bigGet('ldb', {});
+      db.products = db.products.map((p) => (p.id === 'b' ? { ...p, name: 'سماعة جديدة' } : p));
+      db.revs = { ...db.revs, b: ++db.rev };
+      await t.storage.bigSet('ldb', db);`,
+    );
+    // What the grid first shows (as the page changes, not at a frame: the store answers fast here),
+    // and each card picture's sources from then on.
+    await page.addInitScript(`(() => {
+      const w = window;
+      w.__srcs = new Map();
+      new MutationObserver((rs) => {
+        for (const r of rs) if (r.type === 'attributes' && r.target.getAttribute('src'))
+          w.__srcs.set(r.target, (w.__srcs.get(r.target) || 0) + 1);
+        const cards = [...document.querySelectorAll('#view .pcard')];
+        if (!w.__first && cards.length)
+          w.__first = cards.map((c) => [c.querySelector('.pname').textContent, c.querySelector('.pthumb img')]);
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+    })()`);
+    await relaunch(page);
+    await allDrawn(page);
+    const seen = await page.evaluate(() => {
+      const w = window as any;
+      const now = [...document.querySelectorAll('#view .pcard')].map((c) => [
+        c.querySelector('.pname')!.textContent,
+        c.querySelector('.pthumb img'),
+      ]);
+      return {
+        first: w.__first.map(([n]: [string]) => n),
+        now: now.map(([n]) => n),
+        // The unchanged cards keep their <img>, given its picture once: it never blinks.
+        kept: w.__first.map(
+          ([, img]: [string, Element], i: number) => img === now[i][1] && w.__srcs.get(img) <= 1,
+        ),
+      };
+    });
+    expect(seen).toEqual({
+      first: ['هاتف', 'سماعة', 'طويلة'],
+      now: ['هاتف', 'سماعة جديدة', 'طويلة'],
+      kept: [true, false, true],
+    });
+    // Only the changed product's picture is worked out again; none is decoded.
+    const s = await inApp<{ hashed: number; decoded: number }>(page, `return t.pictures.picStats();`);
+    expect([s.hashed, s.decoded]).toEqual([1, 0]);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
   test.each([
     [360, 740],
     [390, 844],

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { createHash } from 'node:crypto';
 import { IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createAdapter } from '../src/store/hosted/routes';
@@ -40,15 +41,20 @@ async function writes(fn: () => Promise<unknown>) {
   return counts;
 }
 
+/** A new device and a hosted shop with its owner signed in. */
+async function freshShop() {
+  freshDevice();
+  const cloud = fakeCloud();
+  const w = {
+    api: () => createAdapter(cloud.platform(), { ownerEmail: OWNER }),
+    verifyEmail: async (e: string) => cloud.verify(e),
+  } as World;
+  return { cloud, owner: await as(w, 'owner') };
+}
+
 describe('the catalogue kept on the device', () => {
   test('each refresh writes only the products that changed, and the device copy stays equal to the store', async () => {
-    freshDevice();
-    const cloud = fakeCloud();
-    const w = {
-      api: () => createAdapter(cloud.platform(), { ownerEmail: OWNER }),
-      verifyEmail: async (e: string) => cloud.verify(e),
-    } as World;
-    const owner = await as(w, 'owner');
+    const { cloud, owner } = await freshShop();
     for (let i = 0; i < 4; i++)
       await owner('POST', '/api/products', { ...product(`p${i}`, i), img: picture(i, 500) });
     const app = await launch(cloud);
@@ -70,13 +76,7 @@ describe('the catalogue kept on the device', () => {
   });
 
   test('a device copy that lost a product record is shown offline but refreshed whole', async () => {
-    freshDevice();
-    const cloud = fakeCloud();
-    const w = {
-      api: () => createAdapter(cloud.platform(), { ownerEmail: OWNER }),
-      verifyEmail: async (e: string) => cloud.verify(e),
-    } as World;
-    const owner = await as(w, 'owner');
+    const { cloud, owner } = await freshShop();
     for (let i = 0; i < 3; i++) await owner('POST', '/api/products', product(`p${i}`, i));
     await (await launch(cloud)).refresh();
     const { bigPatch, bigGet } = await import('../src/store/storage');
@@ -86,5 +86,49 @@ describe('the catalogue kept on the device', () => {
     const m = await app.refresh();
     expect(m.full).toBe(true);
     expect((await app.offlineCopy()).p).toEqual(await app.full());
+  });
+
+  test('the light copy names each picture by the key the device keeps it under, and a launch works out only the changed ones', async () => {
+    const { cloud, owner } = await freshShop();
+    for (let i = 0; i < 3; i++)
+      await owner('POST', '/api/products', {
+        ...product(`p${i}`, i),
+        img: picture(i, 500),
+        imgs: [picture(i, 500), picture(10 + i, 500)],
+      });
+    const named = (u: string) =>
+      'pic:sha256-' +
+      createHash('sha256').update(u).digest('hex') +
+      '#' +
+      u.length +
+      '.' +
+      u.slice(u.length >> 1, (u.length >> 1) + 24) +
+      u.slice(-24);
+    const light = async (app: Awaited<ReturnType<typeof launch>>) => {
+      const all = (await app.full()) as Array<{ img: string; imgs: string[] }>;
+      return all.map((p) => ({ ...p, img: named(p.img), imgs: p.imgs.map(named) }));
+    };
+    const digests = async (fn: () => Promise<unknown>) => {
+      const spy = vi.spyOn(globalThis.crypto.subtle, 'digest');
+      await fn();
+      const n = spy.mock.calls.length;
+      spy.mockRestore();
+      return n;
+    };
+
+    const first = await launch(cloud);
+    expect(await first.homeCopy()).toEqual({ p: [] });
+    // Six distinct pictures: each worked out once, the main picture that is also the gallery's once.
+    expect(await digests(first.refresh)).toBe(6);
+    expect((await first.homeCopy()).p).toEqual(await light(first));
+
+    const again = await launch(cloud);
+    expect((await again.homeCopy()).p).toEqual(await light(first));
+    expect(await digests(again.refresh)).toBe(0);
+
+    await owner('POST', '/api/products', { ...product('p1', 1), img: picture(99, 500), imgs: [] });
+    const third = await launch(cloud);
+    expect(await digests(third.refresh)).toBe(1);
+    expect((await third.homeCopy()).p).toEqual(await light(third));
   });
 });

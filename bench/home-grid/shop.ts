@@ -83,16 +83,29 @@ export function seed(page: Page): Promise<number> {
   );
 }
 
-/** Records, from the page's start, when the home grid first has cards and that frame is done. */
+/** Records, from the page's start, when the home grid first has every card and that frame is done. */
 const WATCH_HOME = `(() => {
   const look = () => {
-    if (!document.querySelector('#view .pcard')) return requestAnimationFrame(look);
+    if (document.querySelectorAll('#view .pcard').length < ${PRODUCTS}) return requestAnimationFrame(look);
     const ch = new MessageChannel();
     ch.port1.onmessage = () => (window.__homeDrawn = performance.now());
     requestAnimationFrame(() => ch.port2.postMessage(0));
   };
   requestAnimationFrame(look);
 })();`;
+
+/** Waits until the device keeps the whole catalogue's copy and the pictures have caught up. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (n) =>
+      (window as any).__talo.storage
+        .bigGet('cache', {})
+        .then((m: { ids?: unknown[] }) => Array.isArray(m?.ids) && m.ids.length === n),
+    PRODUCTS,
+    { timeout: 300_000, polling: 500 },
+  );
+  await inApp(page, 'await t.pictures.picturesSettled();');
+}
 
 async function heapMB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -172,12 +185,14 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 
-    // The first launch after seeding writes the device's offline copy; the ones after it are timed.
+    // The first launch after seeding writes the device's offline copy; the ones after it are timed,
+    // each once the one before has kept its copy and pictures, as a phone that was closed.
     const drawn: number[] = [];
     for (let r = 0; r <= LAUNCHES; r++) {
       await page.reload();
       await page.waitForFunction(() => (window as any).__homeDrawn > 0, undefined, { timeout: 300_000 });
       if (r > 0) drawn.push(await page.evaluate(() => (window as any).__homeDrawn as number));
+      await settled(page);
     }
     const cards = await page.locator('#view .pcard').count();
     if (cards !== PRODUCTS) throw new Error(`home shows ${cards} cards, expected ${PRODUCTS}`);

@@ -2,7 +2,9 @@
 // catalogue's are kept on the device as Blobs under the SHA-256 of their data URL (the same picture
 // is kept once, a changed one gets a new key), each with a small copy for cards and list rows made
 // once on the device. Markup never carries a picture: an <img data-pic> names it, and gets an
-// object URL only while it is near the screen.
+// object URL only while it is near the screen. The light copy the home screen is first drawn from
+// names a kept picture by its key alone ("pic:" and the key); the same picture named by its data
+// URL later is the same picture on the page.
 import type { Ad, Product } from '../store/records';
 import { picAddThumb, picDrop, picGet, picKeys, picPut } from '../store/storage';
 import { html, type Raw } from './html';
@@ -15,10 +17,15 @@ export type PicSize = 'thumb' | 'full';
 export const THUMB_SIDE = 384;
 
 interface Pic {
+  /** The data URL; "" for a picture named by its key until its data URL is known. */
   data: string;
   /** What markup names the picture by, for this session. */
   ref: string;
   key: Promise<string> | null;
+  /** The key, once known. */
+  known: string;
+  /** The <img> that wait for the data URL of a picture named by its key that the device lacks. */
+  waiting: Set<HTMLImageElement> | null;
   full: Blob | null;
   thumb: Blob | null;
   /** Reading the device's copy, or decoding when it has none; once per session. */
@@ -32,40 +39,107 @@ interface Pic {
 
 const byData = new Map<string, Pic>();
 const byRef = new Map<string, Pic>();
+const byKey = new Map<string, Pic>();
 let refs = 0;
 
-/** The catalogue's data URLs: the pictures kept on the device. */
-let catalogue = new Set<string>();
+/** The catalogue's pictures: the ones kept on the device. */
+let catalogue = new Set<Pic>();
 /** Bumped by every new catalogue, so that a sweep begun on an older one removes nothing. */
 let generation = 0;
 
-const isPicture = (u: unknown): u is string => typeof u === 'string' && u.startsWith('data:image/');
+/** How the light copy names a kept picture: this, the picture's key, "#" and its fingerprint. */
+export const KEPT = 'pic:';
 
-function picOf(data: string): Pic {
-  let p = byData.get(data);
-  if (!p) {
-    p = {
-      data,
-      ref: 'p' + ++refs,
-      key: null,
-      full: null,
-      thumb: null,
-      loading: null,
-      storing: null,
-      bad: false,
-      thumbing: false,
-    };
-    byData.set(data, p);
-    byRef.set(p.ref, p);
-  }
+const isPicture = (u: unknown): u is string => typeof u === 'string' && u.startsWith('data:image/');
+const isKept = (u: unknown): u is string =>
+  typeof u === 'string' && u.startsWith(KEPT) && u.length > KEPT.length;
+
+/** A picture data URL, or a kept picture named by its key. */
+export const isShownPicture = (u: unknown): u is string => isPicture(u) || isKept(u);
+
+function newPic(data: string, known: string): Pic {
+  const p: Pic = {
+    data,
+    ref: 'p' + ++refs,
+    key: known ? Promise.resolve(known) : null,
+    known,
+    waiting: null,
+    full: null,
+    thumb: null,
+    loading: null,
+    storing: null,
+    bad: false,
+    thumbing: false,
+  };
+  byRef.set(p.ref, p);
+  if (data) byData.set(data, p);
+  if (known) byKey.set(known, p);
   return p;
 }
 
-/** The name markup gives a picture data URL ("" for anything else); the same data gives the same name. */
+const picOf = (data: string): Pic => byData.get(data) ?? newPic(data, '');
+
+const keptPic = (key: string): Pic => byKey.get(key) ?? newPic('', key);
+
+const keyIn = (name: string): string => name.slice(KEPT.length).split('#')[0];
+
+const picFor = (u: string): Pic => (isKept(u) ? keptPic(keyIn(u)) : picOf(u));
+
+/**
+ * A few of a data URL's characters and its length: two pictures that share them are taken for
+ * the same only where a record's revision already says it has not changed.
+ */
+function fingerprint(data: string): string {
+  const mid = data.length >> 1;
+  return `${data.length}.${data.slice(mid, mid + 24)}${data.slice(-24)}`;
+}
+
+/** The light copy's name for a picture data URL. */
+export async function keptName(data: string): Promise<string> {
+  return `${KEPT}${await picKey(data)}#${fingerprint(data)}`;
+}
+
+/**
+ * The name markup gives a picture data URL or a kept picture's "pic:" name ("" for anything else);
+ * the same picture gives the same name.
+ */
 export function picRef(u: unknown): string {
-  if (!isPicture(u)) return '';
+  if (!isShownPicture(u)) return '';
   watch();
-  return picOf(u).ref;
+  return picFor(u).ref;
+}
+
+/**
+ * Tells that `data` is the picture the light copy named `name` (for a record that has not changed
+ * since), so its key is not worked out again and an <img> that showed the name shows it on.
+ */
+export function knowPicture(data: string, name: string): void {
+  if (!isPicture(data) || !isKept(name)) return;
+  const [key, fp] = name.slice(KEPT.length).split('#');
+  if (!key || fp !== fingerprint(data)) return;
+  const had = byData.get(data);
+  if (had) {
+    if (!had.known) {
+      had.known = key;
+      had.key = Promise.resolve(key);
+      if (!byKey.has(key)) byKey.set(key, had);
+    }
+    return;
+  }
+  const p = byKey.get(key);
+  if (!p || p.data) {
+    newPic(data, key);
+    return;
+  }
+  p.data = data;
+  byData.set(data, p);
+  // An <img> that waited for a picture the device did not keep can now decode it.
+  const waiting = p.waiting;
+  p.waiting = null;
+  if (!p.full && !p.bad && waiting) {
+    p.loading = null;
+    for (const img of waiting) if (wanted.has(img)) void show(img);
+  }
 }
 
 /**
@@ -112,11 +186,23 @@ function drop(id: string): void {
 }
 
 /** What pictures cost right now; for tests and benches. */
-export function picStats(): { urls: number; thumbsMade: number; decoded: number; known: number } {
-  return { urls: live.size, thumbsMade: made.thumbs, decoded: made.decoded, known: byData.size };
+export function picStats(): {
+  urls: number;
+  thumbsMade: number;
+  decoded: number;
+  hashed: number;
+  known: number;
+} {
+  return {
+    urls: live.size,
+    thumbsMade: made.thumbs,
+    decoded: made.decoded,
+    hashed: made.hashed,
+    known: byRef.size,
+  };
 }
 
-const made = { thumbs: 0, decoded: 0 };
+const made = { thumbs: 0, decoded: 0, hashed: 0 };
 
 // ---- Keys, decoding, small copies -----------------------------------------------------------
 
@@ -125,12 +211,20 @@ const hex = (b: ArrayBuffer) =>
 
 /** The key a picture is kept under: the SHA-256 of its data URL, worked out natively. */
 export function picKey(data: string): Promise<string> {
-  const p = picOf(data);
-  p.key ??= digest(data);
+  return keyOf(picOf(data));
+}
+
+function keyOf(p: Pic): Promise<string> {
+  p.key ??= digest(p.data).then((k) => {
+    p.known = k;
+    if (!byKey.has(k)) byKey.set(k, p);
+    return k;
+  });
   return p.key;
 }
 
 async function digest(data: string): Promise<string> {
+  made.hashed++;
   const subtle = globalThis.crypto?.subtle;
   if (subtle) return 'sha256-' + hex(await subtle.digest('SHA-256', new TextEncoder().encode(data)));
   // Outside a secure page there is no WebCrypto: two 32-bit FNV-1a hashes of the text and its length.
@@ -193,14 +287,21 @@ function shrink(full: Blob): Promise<Blob | null> {
   });
 }
 
-/** Reads the device's copy of a catalogue picture, or decodes the picture. */
+/**
+ * Reads the device's copy of a catalogue picture, or decodes the picture. A picture named by its
+ * key that the device does not keep waits for its data URL.
+ */
 function load(p: Pic): Promise<void> {
   p.loading ??= (async () => {
-    const had = catalogue.has(p.data) ? await picGet(await picKey(p.data)) : null;
+    const had = catalogue.has(p) || !p.data ? await picGet(await keyOf(p)) : null;
     if (had) {
       p.full = had.full;
       p.thumb = had.thumb ?? null;
       p.storing = Promise.resolve();
+      return;
+    }
+    if (!p.data) {
+      p.loading = null;
       return;
     }
     p.full = await decode(p.data);
@@ -213,8 +314,8 @@ function load(p: Pic): Promise<void> {
 /** Keeps a decoded picture on the device once it is the catalogue's (an editor's picture becomes one on saving). */
 function store(p: Pic): Promise<void> {
   const full = p.full;
-  if (!full || !catalogue.has(p.data)) return Promise.resolve();
-  p.storing ??= picKey(p.data)
+  if (!full || !catalogue.has(p)) return Promise.resolve();
+  p.storing ??= keyOf(p)
     .then((k) => picPut(k, p.thumb ? { full, thumb: p.thumb } : { full }))
     .then(() => {});
   return p.storing;
@@ -225,7 +326,7 @@ const queue: Pic[] = [];
 let thumbing: Promise<void> | null = null;
 
 function wantThumb(p: Pic): void {
-  if (p.thumb || p.thumbing || !p.full || !catalogue.has(p.data)) return;
+  if (p.thumb || p.thumbing || !p.full || !catalogue.has(p)) return;
   p.thumbing = true;
   queue.push(p);
   thumbing ??= (async () => {
@@ -236,13 +337,13 @@ function wantThumb(p: Pic): void {
 
 async function makeThumb(p: Pic): Promise<void> {
   // A picture the catalogue dropped meanwhile needs none.
-  if (!catalogue.has(p.data)) return;
+  if (!catalogue.has(p)) return;
   const small = p.full ? await shrink(p.full).catch(() => null) : null;
   if (!small) return;
   made.thumbs++;
   p.thumb = small;
   await store(p);
-  await picAddThumb(await picKey(p.data), small);
+  await picAddThumb(await keyOf(p), small);
   // The cards that showed the picture itself meanwhile take the small copy.
   for (const img of document.querySelectorAll<HTMLImageElement>(
     `img[data-pic="${p.ref}"][data-size="thumb"]`,
@@ -264,6 +365,10 @@ async function show(img: HTMLImageElement): Promise<void> {
   const size: PicSize = img.dataset.size === 'full' ? 'full' : 'thumb';
   if (!p.full && !p.bad) await load(p);
   if (!wanted.has(img) || !img.isConnected || img.dataset.pic !== p.ref) return;
+  if (!p.full && !p.bad) {
+    (p.waiting ??= new Set()).add(img);
+    return;
+  }
   if (p.bad) {
     // The browser may still draw what it could not hand over as bytes.
     img.src = p.data;
@@ -357,18 +462,19 @@ let sweeping: Promise<void> | null = null;
  * the page shows them, and the device keeps only the pictures it has.
  */
 export function keepPictures(products: Product[] = [], ads: Ad[] = []): void {
-  const next = new Set<string>();
+  const next = new Set<Pic>();
   for (const p of products) {
-    if (isPicture(p.img)) next.add(p.img);
-    if (Array.isArray(p.imgs)) for (const u of p.imgs) if (isPicture(u)) next.add(u);
+    if (isShownPicture(p.img)) next.add(picFor(p.img));
+    if (Array.isArray(p.imgs)) for (const u of p.imgs) if (isShownPicture(u)) next.add(picFor(u));
   }
-  for (const a of ads) if (isPicture(a.img)) next.add(a.img);
+  for (const a of ads) if (isShownPicture(a.img)) next.add(picFor(a.img));
   catalogue = next;
   const g = ++generation;
-  for (const [data, p] of byData) {
-    if (next.has(data) || onPage(p)) continue;
-    byData.delete(data);
+  for (const p of byRef.values()) {
+    if (next.has(p) || onPage(p)) continue;
     byRef.delete(p.ref);
+    if (byData.get(p.data) === p) byData.delete(p.data);
+    if (byKey.get(p.known) === p) byKey.delete(p.known);
   }
   const before = sweeping;
   const run = async () => {
@@ -389,8 +495,9 @@ async function sweepDevice(g: number): Promise<void> {
   const kept = await picKeys();
   if (!kept.length) return;
   const keys = new Set<string>();
-  for (const data of catalogue) {
-    keys.add(await picKey(data));
+  // Only the pictures whose key is not known yet are worked out.
+  for (const p of catalogue) {
+    keys.add(p.known || (await keyOf(p)));
     if (g !== generation) return;
   }
   // Only whole catalogues sweep: a newer one sweeps again.
@@ -405,7 +512,7 @@ export async function picturesSettled(): Promise<void> {
     const t = thumbing;
     await s;
     await t;
-    const loads = Array.from(byData.values(), (p) => [p.loading, p.storing]).flat();
+    const loads = Array.from(byRef.values(), (p) => [p.loading, p.storing]).flat();
     await Promise.all(loads);
     if (s === sweeping && t === thumbing && !thumbing) return;
   }

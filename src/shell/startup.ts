@@ -1,6 +1,6 @@
 import { api, store, type BackendConfig } from '../store/api';
 import type { Ad, CartItem, Category, Product, StoreSettings, UpdateNotice } from '../store/records';
-import { keepCatalogue, offlineCopy, readCatalogue } from './catalogue-copy';
+import { homeCopy, keepCatalogue, offlineCopy, readCatalogue } from './catalogue-copy';
 import { cart } from './cart';
 import { config } from './config';
 import { closeSheet, render, setShopName, sheet, uiBusy } from './frame';
@@ -55,8 +55,32 @@ export async function pickBackend(cfg: BackendConfig | undefined): Promise<void>
 /** True when a hosted configuration is present but its adapter did not start. */
 const startFailed = (): boolean => !!config.backend && !store.hosted;
 
+/** The launch's first load has not begun: it may draw the home screen from the device first. */
+let launching = true;
+
+/**
+ * At launch, before the store answers: the customer's home screen drawn from the light copy the
+ * device keeps, whose pictures the device holds by key. The owner app waits for the store, since
+ * its screens edit what they show.
+ */
+async function drawFromDevice(): Promise<void> {
+  if (!launching) return;
+  launching = false;
+  if (config.mode === 'owner' || st.tab !== 'home' || st.products.length) return;
+  const c = await homeCopy();
+  // A load that finished meanwhile (the owner tab's, say) holds the store's own records.
+  if (!c.p.length || st.products.length) return;
+  st.products = c.p;
+  if (Array.isArray(c.c)) st.cats = c.c;
+  if (c.s && typeof c.s === 'object') st.settings = c.s;
+  keepPictures(st.products, st.ads);
+  setShopName(st.settings.name);
+  render();
+}
+
 /** Full load: catalogue, categories, settings, fees and ads; the signed-in user; then the first draw. */
 export async function load(): Promise<void> {
+  if (!startFailed()) await drawFromDevice();
   if (startFailed()) {
     st.products = [];
     st.cats = st.cats || [];

@@ -1,7 +1,7 @@
 // A product's pictures as screens draw them; the pictures themselves are shrunk in images.ts.
 import type { Raw } from '../shell/html';
 import { ic } from '../shell/icons';
-import { picImg, type PicSize } from '../shell/pictures';
+import { isShownPicture, picImg, type PicSize } from '../shell/pictures';
 import type { Product } from '../store/records';
 import { findCat } from './catalogue';
 
@@ -18,9 +18,7 @@ export function thumb(p: Product, size: PicSize = 'thumb'): Raw {
 
 /** A product's pictures for galleries and editors: the main one first unless listed, at most six. */
 export function pimgs(p: Pick<Product, 'img' | 'imgs'>): string[] {
-  const list = Array.isArray(p.imgs)
-    ? p.imgs.filter((u): u is string => typeof u === 'string' && u.startsWith('data:image/'))
-    : [];
+  const list = Array.isArray(p.imgs) ? p.imgs.filter(isShownPicture) : [];
   if (typeof p.img === 'string' && p.img && !list.includes(p.img)) list.unshift(p.img);
   return list.slice(0, MAX_PICS);
 }
