@@ -227,6 +227,7 @@ function showSection(sec: Section, { content, count }: Loaded): void {
   const y = window.scrollY;
   const same = document.getElementById('admBody')?.dataset.sec === sec.id;
   draw(frame(count, content, sec.id));
+  sec.drawn?.();
   for (const [k, v] of kept) {
     const el = document.querySelector<HTMLInputElement>(`#admBody [data-keep="${CSS.escape(k)}"]`);
     if (el) el.value = v;

@@ -5,8 +5,9 @@ import { errText } from '../../shop/text';
 import { onAct, onInput } from '../../shell/actions';
 import { numText, toast } from '../../shell/format';
 import { draw, render } from '../../shell/frame';
-import { html, raw, type Raw } from '../../shell/html';
-import { rowsMarkup, type Groups, type Row } from '../../shell/keyed';
+import { html, type Raw } from '../../shell/html';
+import { rowMemo, type Groups, type Row } from '../../shell/keyed';
+import { drawChanged, listBox } from '../../shell/list-box';
 import { picRef } from '../../shell/pictures';
 import { st } from '../../shell/state';
 import { api } from '../../store/api';
@@ -65,29 +66,35 @@ const THREAD = 'ocThread';
 let wired = false;
 let sending = false;
 
+/** The filter chips, each but "الكل" with the number of threads of the whole list that pass it. */
 function chips(all: Thread[], cur: string): Raw {
-  return html`<nav class="chips oc-filters" aria-label="تصفية الرسائل">
-    ${CF.map((f) => {
-      const on = f.id === cur;
-      const n = f.id === 'all' ? '' : ` (${numText(all.filter(f.test).length)})`;
-      return html`<button type="button" class="chip${on ? ' on' : ''}" data-act="ocFilter" data-id="${f.id}" aria-pressed="${on ? 'true' : 'false'}">${f.label + n}</button>`;
-    })}
-  </nav>`;
+  return html`${CF.map((f) => {
+    const on = f.id === cur;
+    const n = f.id === 'all' ? '' : ` (${numText(all.filter(f.test).length)})`;
+    return html`<button type="button" class="chip${on ? ' on' : ''}" data-act="ocFilter" data-id="${f.id}" aria-pressed="${on ? 'true' : 'false'}">${f.label + n}</button>`;
+  })}`;
 }
 
-function row(t: ChatListEntry): Row {
-  const title = chatTitle(t);
-  const n = Number(t.cN) > 0 ? Number(t.cN) : 0;
-  return {
-    key: String(t.userId ?? ''),
-    markup: html`<div role="listitem"><button type="button" class="oc-row${n ? ' unread' : ''}" data-act="ocOpen" data-id="${t.userId}" data-name="${title}">
+const row = rowMemo(
+  (t: ChatListEntry): Row => {
+    const title = chatTitle(t);
+    const n = Number(t.cN) > 0 ? Number(t.cN) : 0;
+    return {
+      key: String(t.userId ?? ''),
+      markup: html`<div role="listitem"><button type="button" class="oc-row${n ? ' unread' : ''}" data-act="ocOpen" data-id="${t.userId}" data-name="${title}">
     <span class="grow oc-main"><b class="oc-title">${title}</b><span class="oc-last">${(t.lastFrom === 'o' ? 'أنت: ' : '') + String(t.last ?? '')}</span></span>
     <span class="oc-end"><span class="oc-time" dir="ltr">${chatTime(t.at)}</span>${n > 0 && html`<span class="oc-badge">${numText(n)}</span>`}</span>
   </button></div>`,
-  };
-}
+    };
+  },
+  () => [],
+);
 
 const GROUPS: Groups = { size: 20, cls: 'oc-grp' };
+
+/** The threads as last fetched, newest first; the search narrows these without a fetch. */
+let held: ChatListEntry[] = [];
+const listed = listBox(() => 2 * held.length + 50, GROUPS, 'oc-list');
 
 /** Draws the chats tab: the open thread when one is open, else the filtered, searchable list. */
 export function oChats(): Promise<void> {
@@ -99,26 +106,30 @@ export function oChats(): Promise<void> {
   }, drawList);
 }
 
+/** The list screen, drawn whole only when it is not on screen: a redraw keeps the search field as typed, and its focus. */
 function drawList(all: ChatListEntry[]): void {
-  const cf = owner.cf || 'all';
-  const cq = owner.cq;
-  const old = document.getElementById('ocQ') as HTMLInputElement | null;
-  const typed = old ? old.value : cq;
-  const focused = !!old && document.activeElement === old;
-  const caret = old ? [old.selectionStart, old.selectionEnd] : [0, 0];
-  const shown = all.filter((t) => cfMatch(cf, t) && cqMatch(cq, t));
-  draw(html`<section class="oc">
+  held = all;
+  if (!document.getElementById('ocList'))
+    draw(html`<section class="oc">
     <h2 class="sec-title">الرسائل</h2>
-    <input class="inp oc-search" id="ocQ" type="search" placeholder="بحث بالاسم أو الهاتف" aria-label="بحث بالاسم أو الهاتف" autocomplete="off" value="${typed}" />
-    ${chips(all, cf)}
-    ${shown.length ? html`<div class="adm-list oc-list" role="list">${raw(rowsMarkup(shown.map(row), GROUPS))}</div>` : html`<p class="empty">لا توجد محادثات</p>`}
+    <input class="inp oc-search" id="ocQ" type="search" placeholder="بحث بالاسم أو الهاتف" aria-label="بحث بالاسم أو الهاتف" autocomplete="off" value="${owner.cq}" />
+    <nav class="chips oc-filters" id="ocFilters" aria-label="تصفية الرسائل"></nav>
+    <div id="ocList"></div>
   </section>`);
-  // The search field is drawn again while typing: the caret stays where it was.
-  const box = document.getElementById('ocQ') as HTMLInputElement | null;
-  if (box && focused) {
-    box.focus({ preventScroll: true });
-    box.setSelectionRange(caret[0], caret[1]);
-  }
+  drawRows();
+}
+
+/**
+ * The chips and every thread's row, kept by the customer's id: a new fetch builds only the rows
+ * of threads that changed, and the filter and the search hide and show rows where they stand.
+ */
+function drawRows(): void {
+  const cf = owner.cf || 'all';
+  drawChanged(document.getElementById('ocFilters'), chips(held, cf));
+  const shown = new Set(
+    held.filter((t) => cfMatch(cf, t) && cqMatch(owner.cq, t)).map((t) => String(t.userId ?? '')),
+  );
+  listed(document.getElementById('ocList'), held.map(row), shown, 'لا توجد محادثات');
 }
 
 /** Draws the open thread from the owner's side, with the composer and the customer's picture. */
@@ -234,6 +245,8 @@ function wire(): void {
   });
   onInput('ocQ', (el) => {
     owner.cq = (el as HTMLInputElement).value;
+    drawRows();
+    // Then the list afresh, once the typing pauses.
     timers.replace('chatSearch', 350, () => {
       if (st.tab === 'admin' && st.sec === 'chats' && !st.ochat) void oChats();
     });

@@ -1,10 +1,11 @@
 import './products.css';
 import { onAct, onInput } from '../../shell/actions';
 import { fmt, numText, toast } from '../../shell/format';
-import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
+import { closeSheet, draw, render, sheet } from '../../shell/frame';
 import { field } from '../../shell/field';
 import { bool, html, type Raw } from '../../shell/html';
-import { filteredList, rowMemo, type Groups, type Row } from '../../shell/keyed';
+import { rowMemo, type Groups, type Row } from '../../shell/keyed';
+import { drawChanged, listBox } from '../../shell/list-box';
 import { load } from '../../shell/startup';
 import { st } from '../../shell/state';
 import { loadThenDraw } from '../../shell/screen';
@@ -89,8 +90,7 @@ function filterChips(): Raw {
 }
 
 const GROUPS: Groups = { size: 20, cls: 'op-grp' };
-const listed = filteredList(() => 2 * st.products.length + 50, GROUPS);
-const drawnChips = new WeakMap<Element, string>();
+const listed = listBox(() => 2 * st.products.length + 50, GROUPS, 'op-list');
 
 /**
  * Every product's row in the list box, kept by product id and built only for records that
@@ -99,27 +99,15 @@ const drawnChips = new WeakMap<Element, string>();
 function drawRows(box: Element | null): void {
   if (!box) return;
   const low = lowStockAt(st.settings);
-  const chips = filterChips();
-  const row0 = document.getElementById('opFilter');
-  if (row0 && drawnChips.get(row0) !== chips.s) {
-    drawIn(row0, chips);
-    drawnChips.set(row0, chips.s);
-  }
-  const list = box.querySelector(':scope > .op-list');
-  const none = box.querySelector<HTMLElement>(':scope > .empty');
-  if (!list || !none || box.childElementCount !== 2) {
-    drawIn(box, html`<div class="adm-list op-list" role="list"></div><p class="empty" hidden></p>`);
-    return drawRows(box);
-  }
+  drawChanged(document.getElementById('opFilter'), filterChips());
   const q = pqv();
   const shown = new Set(
     catalogue()
       .filter((p) => prodMatch(p, q) && (!owner.lowOnly || isLow(p, low)))
       .map((p) => String(p.id ?? '')),
   );
-  const text = owner.lowOnly ? `لا توجد منتجات كميتها ${numText(low)} أو أقل` : 'لا توجد منتجات';
-  if (none.textContent !== text) none.textContent = text;
-  none.hidden = listed(list, catalogue().map(row), shown) > 0;
+  const none = owner.lowOnly ? `لا توجد منتجات كميتها ${numText(low)} أو أقل` : 'لا توجد منتجات';
+  listed(box, catalogue().map(row), shown, none);
 }
 
 /** Draws the owner's products tab; loads the cost prices the product editor shows. */

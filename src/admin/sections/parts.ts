@@ -9,6 +9,8 @@ export interface Section {
   owner?: { label: string; icon: string };
   /** The section's content; the fetches it needs happen here. */
   draw: () => Raw | Promise<Raw>;
+  /** Fills what the content left to fill once it is on the page (a list drawn by key). */
+  drawn?: () => void;
   /** Registers the section's controls, once at start-up. */
   install?: () => void;
 }

@@ -1,36 +1,61 @@
-// "العملاء": the customers; in the trial shop each can be given a reset code.
-import { onAct } from '../../shell/actions';
+// "العملاء": the customers, with a search; in the trial shop each can be given a reset code.
+import { onAct, onInput } from '../../shell/actions';
 import { sheet } from '../../shell/frame';
 import { numText } from '../../shell/format';
-import { html, raw, type Raw } from '../../shell/html';
-import { rowsMarkup, type Groups, type Row } from '../../shell/keyed';
+import { html, type Raw } from '../../shell/html';
+import { rowMemo, type Groups, type Row } from '../../shell/keyed';
+import { listBox } from '../../shell/list-box';
 import { mode } from '../../shell/state';
 import { api } from '../../store/api';
 import { dateOnly } from '../../shop/dates';
-import { dotJoin } from '../../shop/text';
+import { dotJoin, num } from '../../shop/text';
 import type { UserProfile } from '../../store/records';
 import { empty, list, type Section } from './parts';
 
 const GROUPS: Groups = { size: 20, cls: 'adm-grp' };
 
-const row = (u: UserProfile): Row => ({
-  key: String(u.id ?? ''),
-  markup: html`<div class="adm-row" role="listitem">
+/** The customers as last fetched, and the search typed for the run. */
+let held: UserProfile[] = [];
+let typed = '';
+
+/** Whether a customer is listed for the search text: name, e-mail or phone, digits of either kind. */
+export function userMatch(u: Pick<UserProfile, 'name' | 'email' | 'phone'>, q: string): boolean {
+  const s = num(q).trim().toLowerCase();
+  if (!s) return true;
+  return num([u.name, u.email, u.phone].map((v) => String(v ?? '')).join(' '))
+    .toLowerCase()
+    .includes(s);
+}
+
+const row = rowMemo(
+  (u: UserProfile): Row => ({
+    key: String(u.id ?? ''),
+    markup: html`<div class="adm-row" role="listitem">
     <div class="grow"><b>${u.name}</b><p class="muted small">${dotJoin(u.email, u.phone)}</p><p class="muted small">${dateOnly(u.at)}</p></div>
     ${!mode.hosted && html`<button type="button" class="btn line small" data-act="admReset" data-id="${u.id}">إصدار رمز استعادة</button>`}
   </div>`,
-});
+  }),
+  () => [mode.hosted],
+);
+
+const listed = listBox(() => 2 * held.length + 50, GROUPS, 'adm-users');
+
+/** Every customer's row, kept by id; the search hides and shows these rows where they stand. */
+function drawRows(): void {
+  const shown = new Set(held.filter((u) => userMatch(u, typed)).map((u) => String(u.id ?? '')));
+  listed(document.getElementById('admUsers'), held.map(row), shown, 'لا توجد نتائج مطابقة');
+}
 
 async function users(): Promise<Raw> {
-  const all = list<UserProfile>(await api('GET', '/api/users'));
+  held = list<UserProfile>(await api('GET', '/api/users'));
   // The trial shop sends no mail: its customers recover with a code the owner issues here.
   const note = mode.hosted
     ? 'كلمات المرور محفوظة مشفرة عند مزوّد الدخول ولا يراها أحد، حتى المالك. العميل يستعيد كلمته عبر رابط يصله على بريده.'
     : 'كلمات المرور محفوظة مشفرة على هذا الجهاز ولا يراها أحد، حتى المالك. العميل يستعيد كلمته برمز استعادة تصدره له من هنا.';
   return html`<p class="note info small">${note}</p>
     ${
-      all.length
-        ? html`<div class="adm-list" role="list">${raw(rowsMarkup(all.map(row), GROUPS))}</div>`
+      held.length
+        ? html`<input class="inp adm-search" id="admUq" type="search" placeholder="بحث بالاسم أو الهاتف" aria-label="بحث بالاسم أو الهاتف" autocomplete="off" value="${typed}" /><div id="admUsers"></div>`
         : empty('لا يوجد عملاء بعد')
     }`;
 }
@@ -51,5 +76,12 @@ export const usersSection: Section = {
   label: 'العملاء',
   owner: { label: 'العملاء', icon: 'user' },
   draw: users,
-  install: () => onAct('admReset', issueReset),
+  drawn: drawRows,
+  install: () => {
+    onAct('admReset', issueReset);
+    onInput('admUq', (el) => {
+      typed = (el as HTMLInputElement).value;
+      drawRows();
+    });
+  },
 };
