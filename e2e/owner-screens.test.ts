@@ -537,7 +537,7 @@ describe('owner chats', () => {
     const { ctx, page, errs } = await open();
     await hostedOwner(page, { '/api/chat-list': LIST }, 'chats');
     await view(page).locator('h2', { hasText: 'الرسائل' }).waitFor();
-    const rows = view(page).locator('.oc-row');
+    const rows = view(page).locator('.oc-row:visible');
     expect(await rows.locator('.oc-title').allTextContents()).toEqual(['sara@x.eg', 'عميل', 'منى <b>']);
     expect(await rows.locator('.oc-last').allTextContents()).toEqual([
       'فين طلبي؟',
@@ -572,7 +572,7 @@ describe('owner chats', () => {
     await expect
       .poll(() =>
         view(page)
-          .locator('.empty')
+          .locator('.empty:visible')
           .textContent()
           .catch(() => ''),
       )

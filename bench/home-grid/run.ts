@@ -13,6 +13,7 @@ import { inApp, launch, phone } from '../../e2e/support/browser';
 import { devServer } from '../../e2e/support/global-setup';
 import { NOISE_PICTURES } from '../noise';
 import { bigShop } from './shop';
+import { ms, stats } from '../stats';
 
 const PRODUCTS = 200;
 const PIC_BYTES = 100_000;
@@ -127,14 +128,6 @@ async function once(page: Page, mode: Mode, before: string, key: string, want: n
   if (shown !== want) throw new Error(`${mode}: "${before + key}" shows ${shown} cards, expected ${want}`);
   return t;
 }
-
-function stats(xs: number[]): { med: number; p95: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (f: number) => s[Math.min(s.length - 1, Math.ceil(f * s.length) - 1)];
-  return { med: at(0.5), p95: at(0.95) };
-}
-
-const ms = (x: number) => x.toFixed(1).padStart(8);
 
 const server = await devServer();
 const browser = await launch();

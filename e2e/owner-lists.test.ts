@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { inApp, launch, openApp } from './support/browser';
+import { customers, openChats, openCustomers, ownerMode, ownerShop } from './support/owner-shop';
+import { seenWhileScrolling } from './support/scroll';
+
+declare function idOf(e: Element): string;
+
+// The owner's customers and chats lists in the trial shop: long lists whose search hides and
+// shows the rows already drawn.
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const N = 45;
+const CUSTOMERS = customers(N);
+
+async function open() {
+  const app = await openApp(browser, ownerMode);
+  await ownerShop(app.page, CUSTOMERS);
+  // A row's id: the row's own, else its button's (a customer's reset button).
+  await app.page.evaluate(`window.idOf = (e) => e.dataset.id ?? e.querySelector('[data-id]')?.dataset.id`);
+  return app;
+}
+
+/** Runs a store call as customer `uid`, then the owner's page is the owner's again. */
+const asCustomer = (page: Page, uid: string, method: string, path: string, body: unknown) =>
+  inApp(
+    page,
+    `const { st } = t.state;
+    st.token = 'tok-' + arg.uid;
+    try { await t.store.api(arg.method, arg.path, arg.body); } finally { st.token = ''; }`,
+    { uid, method, path, body },
+  );
+
+interface List {
+  name: string;
+  open: (page: Page) => Promise<unknown>;
+  field: string;
+  row: string;
+  list: string;
+  none: string;
+  /** Ids in the list's order. */
+  order: string[];
+  /** A search that keeps some rows, and what it keeps. */
+  narrow: [string, string[]];
+  /** What finds customer i alone. */
+  alone: (i: number) => string;
+  /** A change to customer u3's record, and the text its row shows after it. */
+  change: (page: Page) => Promise<unknown>;
+  changed: string;
+  /** Where the changed row stands after the change. */
+  movedTo: number;
+}
+
+const ids = CUSTOMERS.map((c) => c.id);
+// "عميل 1" begins the names of 1 and 10 to 19.
+const ones = CUSTOMERS.filter((c) => /^عميل 1\d?$/.test(c.name)).map((c) => c.id);
+
+const LISTS: List[] = [
+  {
+    name: 'customers',
+    open: openCustomers,
+    field: '#admUq',
+    row: '#admUsers .adm-row',
+    list: '#admUsers .adm-users',
+    none: 'لا توجد نتائج مطابقة',
+    order: ids,
+    // Arabic-Indic digits find the Latin ones.
+    narrow: ['عميل ١', ones],
+    alone: (i) => CUSTOMERS[i].email,
+    change: (page) => asCustomer(page, 'u3', 'POST', '/api/me-edit', { name: 'سارة الجديدة' }),
+    changed: 'سارة الجديدة',
+    movedTo: 3,
+  },
+  {
+    name: 'chats',
+    open: openChats,
+    field: '#ocQ',
+    row: '#ocList .oc-row',
+    list: '#ocList .oc-list',
+    none: 'لا توجد محادثات',
+    order: [...ids].reverse(),
+    narrow: ['عميل 1', [...ones].reverse()],
+    alone: (i) => CUSTOMERS[i].email,
+    change: (page) => asCustomer(page, 'u3', 'POST', '/api/chat', { text: 'لسه مستني' }),
+    changed: 'لسه مستني',
+    movedTo: 0,
+  },
+];
+
+describe("the owner's long lists in the trial shop", () => {
+  test.each(LISTS)(
+    '$name: the search hides and shows the rows drawn first, reaches every record, and a changed record updates its row',
+    async (l) => {
+      const { ctx, page, errs } = await open();
+      await l.open(page);
+      const rows = page.locator(l.row);
+      await expect.poll(() => rows.count()).toBe(N);
+      const groups = () =>
+        page.locator(`${l.list} > .grp`).evaluateAll((gs) => gs.map((g) => g.children.length));
+      expect(await groups()).toEqual([20, 20, 5]);
+      expect((await seenWhileScrolling(page, l.row)).sort()).toEqual([...ids].sort());
+      await page.evaluate(() => window.scrollTo(0, 0));
+      // Each row marked with its id: a row built again would come back unmarked.
+      await rows.evaluateAll((els) => els.forEach((e) => ((e as any).__mark = idOf(e))));
+      const shown = () =>
+        rows.evaluateAll((els) =>
+          els.filter((e) => !e.closest('[hidden]')).map((e) => [(e as any).__mark ?? 'new', idOf(e)]),
+        );
+      const note = page.locator(`${l.list} + .empty`);
+      const same = (want: string[]) => want.map((id) => [id, id]);
+
+      const q = page.locator(l.field);
+      for (const [typed, want] of [l.narrow, ['لا أحد بهذا الاسم', []], ['', l.order]] as [
+        string,
+        string[],
+      ][]) {
+        await q.fill(typed);
+        await expect.poll(() => shown()).toEqual(same(want));
+        expect(await note.isVisible()).toBe(want.length === 0);
+        if (!want.length) expect(await note.textContent()).toBe(l.none);
+      }
+      // Every record is found, alone, by its own e-mail, and still the row drawn first.
+      for (let i = 0; i < N; i++) {
+        await q.fill(l.alone(i));
+        await expect.poll(() => shown()).toEqual(same([ids[i]]));
+      }
+      expect(await groups()).toEqual([20, 20, 5]);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe(l.field.slice(1));
+
+      // The search survives a whole redraw; a changed record shows in its row.
+      await q.fill(l.narrow[0]);
+      await l.change(page);
+      await inApp(page, `t.frame.render();`);
+      await expect.poll(() => page.inputValue(l.field)).toBe(l.narrow[0]);
+      await expect.poll(() => shown().then((s) => s.map(([, id]) => id))).toEqual(l.narrow[1]);
+      await q.fill('');
+      const changed = rows.nth(l.movedTo);
+      await expect.poll(() => changed.textContent()).toContain(l.changed);
+      expect(await changed.evaluate((e) => idOf(e))).toBe('u3');
+      expect(errs).toEqual([]);
+      await ctx.close();
+    },
+  );
+
+  test('a new message moves its thread to the top with its badge; the other rows stay the elements drawn first', async () => {
+    const { ctx, page, errs } = await open();
+    await openChats(page);
+    const rows = page.locator('#ocList .oc-row');
+    await expect.poll(() => rows.count()).toBe(N);
+    await rows.evaluateAll((els) => els.forEach((e) => ((e as any).__mark = (e as HTMLElement).dataset.id)));
+    expect(await page.locator('[data-act="ocFilter"]').nth(1).textContent()).toBe('غير مقروءة (٤٥)');
+    await asCustomer(page, 'u3', 'POST', '/api/chat', { text: 'لسه مستني' });
+    await inApp(page, `t.frame.render();`);
+    await expect.poll(() => rows.first().locator('.oc-last').textContent()).toBe('لسه مستني');
+    const first = rows.first();
+    expect(await first.getAttribute('data-id')).toBe('u3');
+    expect(await first.locator('.oc-badge').textContent()).toBe('٢');
+    const marks = await rows.evaluateAll((els) =>
+      els.map((e) => [(e as any).__mark ?? 'new', (e as HTMLElement).dataset.id]),
+    );
+    expect(marks[0]).toEqual(['new', 'u3']);
+    expect(marks.slice(1)).toEqual(
+      [...ids]
+        .reverse()
+        .filter((id) => id !== 'u3')
+        .map((id) => [id, id]),
+    );
+    // Tapping the row opens its thread, which clears its badge in the list.
+    await first.click();
+    await page.locator('#ocHead').waitFor();
+    expect(await page.locator('.oc-name').textContent()).toBe('عميل 4');
+    await page.locator('[data-act="ocBack"]').click();
+    await expect.poll(() => rows.first().locator('.oc-badge').count()).toBe(0);
+    expect(await page.locator('[data-act="ocFilter"]').nth(1).textContent()).toBe('غير مقروءة (٤٤)');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
