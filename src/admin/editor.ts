@@ -4,7 +4,7 @@ import { ask } from '../shell/ask';
 import { numText, toast } from '../shell/format';
 import { closeSheet, drawIn, sheet } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
-import { shrinkImg } from '../shop/images';
+import { pickPictures } from '../shop/images';
 import { load } from '../shell/startup';
 import { st } from '../shell/state';
 import { api, errorText } from '../store/api';
@@ -109,38 +109,32 @@ export function edit(id?: string): void {
   drawPics();
 }
 
-async function pick(el: HTMLElement): Promise<void> {
+function pick(el: HTMLElement): Promise<void> {
   const d = ed;
-  const input = el as HTMLInputElement;
-  const files = Array.from(input.files ?? []);
-  // Cleared at once, so choosing the same file again reports a change.
-  input.value = '';
-  if (!d || !files.length) return;
-  d.busy = true;
-  drawPics();
-  try {
-    for (const f of files) {
-      if (d.pics.length >= MAX_PICS) {
+  return pickPictures(
+    el as HTMLInputElement,
+    d && {
+      maxSide: 700,
+      open: () => ed === d,
+      busy: (on) => {
+        d.busy = on;
+        drawPics();
+      },
+      room: () => {
+        if (d.pics.length < MAX_PICS) return true;
         toast('الحد الأقصى ٦ صور');
-        break;
-      }
-      const u = await shrinkImg(f, 700, 0.8);
-      if (ed !== d) return;
-      if (!u) {
-        toast('تعذّر قراءة الصورة');
-        continue;
-      }
-      if (picChars(d.pics) + u.length > PIC_BUDGET) {
-        toast('حجم الصور كبير');
-        break;
-      }
-      d.pics.push(u);
-      drawPics();
-    }
-  } finally {
-    d.busy = false;
-    drawPics();
-  }
+        return false;
+      },
+      take: (u) => {
+        if (picChars(d.pics) + u.length > PIC_BUDGET) {
+          toast('حجم الصور كبير');
+          return false;
+        }
+        d.pics.push(u);
+        drawPics();
+      },
+    },
+  );
 }
 
 function form(): ProductForm {

@@ -5,7 +5,7 @@ import { numText, toast } from '../shell/format';
 import { closeSheet, drawIn, sheet } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
-import { shrinkImg } from '../shop/images';
+import { pickPictures } from '../shop/images';
 import { picAttrs } from '../shell/pictures';
 import { load } from '../shell/startup';
 import { st } from '../shell/state';
@@ -77,26 +77,20 @@ export function editAd(id?: string): void {
   </div>`);
 }
 
-async function pick(el: HTMLElement): Promise<void> {
+function pick(el: HTMLElement): Promise<void> {
   const d = ed;
-  const input = el as HTMLInputElement;
-  const file = input.files?.[0];
-  // Cleared at once, so choosing the same file again reports a change.
-  input.value = '';
-  if (!d || !file) return;
-  d.busy = true;
-  try {
-    const u = await shrinkImg(file, 900, 0.8);
-    if (ed !== d) return;
-    if (!u) {
-      toast('تعذّر قراءة الصورة');
-      return;
-    }
-    d.img = u;
-    drawIn($('aePreview'), preview(u));
-  } finally {
-    d.busy = false;
-  }
+  return pickPictures(
+    el as HTMLInputElement,
+    d && {
+      maxSide: 900,
+      open: () => ed === d,
+      busy: (on) => void (d.busy = on),
+      take: (u) => {
+        d.img = u;
+        drawIn($('aePreview'), preview(u));
+      },
+    },
+  );
 }
 
 function form(d: Draft): AdForm {

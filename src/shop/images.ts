@@ -1,4 +1,5 @@
 // Pictures are shrunk on the phone before they are sent: profile photos, product and ad pictures.
+import { toast } from '../shell/format';
 
 /** The drawn size of a w×h picture whose longer side may be at most `maxSide`; never enlarged. */
 export function fitSize(w: number, h: number, maxSide: number): { w: number; h: number } {
@@ -53,5 +54,45 @@ export async function shrinkImg(file: Blob, maxSide: number, quality: number): P
     return out.startsWith('data:image/jpeg') ? out : '';
   } catch {
     return '';
+  }
+}
+
+/** How an editor takes the pictures chosen in its file input. */
+export interface Picking {
+  /** The longer side each picture is shrunk to. */
+  maxSide: number;
+  /** False once the editor was closed or another one opened: the rest is dropped. */
+  open(): boolean;
+  /** Called with true before the first picture is read and with false when all is done. */
+  busy(on: boolean): void;
+  /** Whether one more picture may come; when not, it says why and the rest is dropped. */
+  room?(): boolean;
+  /** Takes one shrunk picture; false when it does not fit (it says why), and the rest is dropped. */
+  take(u: string): boolean | void;
+}
+
+/**
+ * Shrinks the pictures chosen in an editor's file input, one at a time, and hands each to it; a
+ * file that cannot be read is said so and skipped. `p` is null when no editor is open.
+ */
+export async function pickPictures(input: HTMLInputElement, p: Picking | null): Promise<void> {
+  const files = Array.from(input.files ?? []).slice(0, input.multiple ? undefined : 1);
+  // Cleared at once, so choosing the same file again reports a change.
+  input.value = '';
+  if (!p || !files.length) return;
+  p.busy(true);
+  try {
+    for (const f of files) {
+      if (p.room && !p.room()) break;
+      const u = await shrinkImg(f, p.maxSide, 0.8);
+      if (!p.open()) return;
+      if (!u) {
+        toast('تعذّر قراءة الصورة');
+        continue;
+      }
+      if (p.take(u) === false) break;
+    }
+  } finally {
+    p.busy(false);
   }
 }
