@@ -1,11 +1,10 @@
 import './editor.css';
 import { onAct, onChange } from '../shell/actions';
-import { ask } from '../shell/ask';
 import { numText, toast } from '../shell/format';
-import { closeSheet, drawIn, sheet } from '../shell/frame';
+import { drawIn, sheet } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
 import { pickPictures } from '../shop/images';
-import { load } from '../shell/startup';
+import { closeAndReload, deleteAsked, sendRecord } from '../shop/sheet-editor';
 import { st } from '../shell/state';
 import { api, errorText } from '../store/api';
 import { validStock, type Category, type Product } from '../store/records';
@@ -167,18 +166,10 @@ async function save(el: HTMLElement): Promise<void> {
     $('edStock')?.focus();
     return;
   }
-  const btn = el as HTMLButtonElement;
-  btn.disabled = true;
   const rec = productRecord(d.p.id, f, d.pics);
   // A new product always says whether it is counted; an old one only when the field was changed.
   const body = d.isNew || typed.trim() !== d.stockText ? { ...rec, stock } : rec;
-  try {
-    await api('POST', '/api/products', body);
-  } catch {
-    toast('فشل الحفظ');
-    btn.disabled = false;
-    return;
-  }
+  if (!(await sendRecord(el as HTMLButtonElement, '/api/products', body))) return;
   const costText = val('edCost').trim();
   if (costText !== '') {
     const cost = Number(costText);
@@ -191,26 +182,21 @@ async function save(el: HTMLElement): Promise<void> {
     }
   }
   ed = null;
-  closeSheet();
-  await load();
-  toast('تم الحفظ');
+  await closeAndReload('تم الحفظ');
 }
 
 async function del(): Promise<void> {
   const d = ed;
   if (!d || d.isNew) return;
-  const yes = await ask({
+  const q = {
     title: 'حذف المنتج؟',
     about: String(d.p.name ?? ''),
     note: 'سيختفي من المتجر عند كل العملاء، ولا يمكن التراجع عن الحذف.',
     yes: 'حذف المنتج',
-  });
-  // The editor may have been closed or another one opened meanwhile.
-  if (!yes || ed !== d) return;
-  await api('DELETE', '/api/products/' + d.p.id);
+  };
+  if (!(await deleteAsked(q, '/api/products/' + d.p.id, () => ed === d))) return;
   ed = null;
-  closeSheet();
-  await load();
+  await closeAndReload();
 }
 
 /** The editor's controls. */

@@ -1,15 +1,13 @@
 import './ad-editor.css';
 import { onAct, onChange } from '../shell/actions';
-import { ask } from '../shell/ask';
 import { numText, toast } from '../shell/format';
-import { closeSheet, drawIn, sheet } from '../shell/frame';
+import { drawIn, sheet } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { pickPictures } from '../shop/images';
+import { closeAndReload, deleteAsked, sendRecord } from '../shop/sheet-editor';
 import { picAttrs } from '../shell/pictures';
-import { load } from '../shell/startup';
 import { st } from '../shell/state';
-import { api } from '../store/api';
 import type { Ad } from '../store/records';
 import { adRecord, blankAd, toLocalInput, type AdForm } from './ad-form';
 import { adLevel, skipSecs } from './ad-state';
@@ -121,37 +119,23 @@ async function save(el: HTMLElement): Promise<void> {
     toast(r.error);
     return;
   }
-  const btn = el as HTMLButtonElement;
-  btn.disabled = true;
-  try {
-    await api('POST', '/api/ads', r.ad);
-  } catch {
-    // The store's own message is not shown: saving fails with one message whatever it reported.
-    toast('فشل الحفظ');
-    btn.disabled = false;
-    return;
-  }
+  if (!(await sendRecord(el as HTMLButtonElement, '/api/ads', r.ad))) return;
   ed = null;
-  closeSheet();
-  await load();
-  toast('تم الحفظ');
+  await closeAndReload('تم الحفظ');
 }
 
 async function del(): Promise<void> {
   const d = ed;
   if (!d || !d.found) return;
-  const yes = await ask({
+  const q = {
     title: 'حذف الإعلان؟',
     about: typeof d.ad.title === 'string' ? d.ad.title : '',
     note: 'سيتوقف ظهوره للعملاء، ولا يمكن التراجع عن الحذف.',
     yes: 'حذف الإعلان',
-  });
-  if (!yes || ed !== d) return;
-  // A failed delete is not caught here: it reaches the error bar.
-  await api('DELETE', '/api/ads/' + d.ad.id);
+  };
+  if (!(await deleteAsked(q, '/api/ads/' + d.ad.id, () => ed === d))) return;
   ed = null;
-  closeSheet();
-  await load();
+  await closeAndReload();
 }
 
 /** The editor's controls. */

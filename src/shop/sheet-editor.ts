@@ -1,0 +1,35 @@
+// What the owner's editors in the sheet (products, ads) do alike once a form is filled in.
+import { ask, type Question } from '../shell/ask';
+import { toast } from '../shell/format';
+import { closeSheet } from '../shell/frame';
+import { load } from '../shell/startup';
+import { api } from '../store/api';
+
+/** Sends an editor's record with its button off; false when it failed, the sheet kept as typed. */
+export async function sendRecord(btn: HTMLButtonElement, path: string, body: unknown): Promise<boolean> {
+  btn.disabled = true;
+  try {
+    await api('POST', path, body);
+    return true;
+  } catch {
+    // The store's own message is not shown: saving fails with one message whatever it reported.
+    toast('فشل الحفظ');
+    btn.disabled = false;
+    return false;
+  }
+}
+
+/** Asks `q`; on yes, with the same editor still open, deletes `path`. A failed delete reaches the error bar. */
+export async function deleteAsked(q: Question, path: string, stillOpen: () => boolean): Promise<boolean> {
+  // The editor may have been closed or another one opened meanwhile.
+  if (!(await ask(q)) || !stillOpen()) return false;
+  await api('DELETE', path);
+  return true;
+}
+
+/** Closes the editor's sheet and reloads the shop, so every screen shows the change; then says `done`. */
+export async function closeAndReload(done = ''): Promise<void> {
+  closeSheet();
+  await load();
+  if (done) toast(done);
+}
