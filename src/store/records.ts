@@ -76,6 +76,21 @@ export interface SavedAddress extends Address {
   phone: string;
 }
 
+/** Saved addresses an account may keep. */
+export const MAX_ADDRS = 5;
+
+/** A saved address's fields, each with the length a store keeps of it. */
+export const ADDR_FIELDS: Array<[keyof Omit<SavedAddress, 'id'>, number]> = [
+  ['label', 40],
+  ['governorate', 60],
+  ['city', 60],
+  ['street', 150],
+  ['building', 60],
+  ['floor', 40],
+  ['landmark', 150],
+  ['phone', 30],
+];
+
 export interface OrderLine {
   pid?: string;
   name: string;

@@ -1,4 +1,4 @@
-import { foldEmail, type SavedAddress, type UserProfile } from '../records';
+import { ADDR_FIELDS, foldEmail, MAX_ADDRS, type UserProfile } from '../records';
 import { versionIn } from '../routing';
 import { codeOf, fail } from './errors';
 import {
@@ -20,7 +20,6 @@ import {
 import { ordersOf } from './orders';
 import type { Account, Fields } from './port';
 
-const MAX_ADDRS = 5;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const userDoc = (uid: string) => `users/${key(uid)}`;
@@ -237,17 +236,6 @@ export async function consent(ctx: Ctx, method: string, path: string, b: Body) {
   }
   return { accepted: !!(await ctx.docs.get(consentDoc(u.uid, version))) };
 }
-
-const ADDR_FIELDS: Array<[keyof Omit<SavedAddress, 'id'>, number]> = [
-  ['label', 40],
-  ['governorate', 60],
-  ['city', 60],
-  ['street', 150],
-  ['building', 60],
-  ['floor', 40],
-  ['landmark', 150],
-  ['phone', 30],
-];
 
 export async function addrs(ctx: Ctx, method: string, _p: string, b: Body) {
   const u = user(ctx, 'login');

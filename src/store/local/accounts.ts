@@ -1,6 +1,6 @@
 import { fail } from '../errors';
 import { versionIn } from '../routing';
-import { foldEmail, PHOTO, type SavedAddress, type UserProfile } from '../records';
+import { ADDR_FIELDS, foldEmail, MAX_ADDRS, PHOTO, type SavedAddress, type UserProfile } from '../records';
 import { signedIn, userById, type Ctx } from './ctx';
 import { entry, isRec, newestFirst, own, txt, type LocalUser, type Rec } from './db';
 import { ordersOf } from './orders';
@@ -8,7 +8,6 @@ import { sameText } from './pbk';
 
 const RESET_MS = 15 * 60 * 1000;
 const RESET_TRIES = 5;
-const MAX_ADDRS = 5;
 const MAX_ACTIVITY = 1000;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -180,17 +179,6 @@ export async function consent(ctx: Ctx, method: string, path: string, b: Rec) {
   const mine = entry(ctx.db.consents, u.id);
   return { accepted: !!mine && own(mine, version) };
 }
-
-const ADDR_FIELDS: Array<[keyof Omit<SavedAddress, 'id'>, number]> = [
-  ['label', 40],
-  ['governorate', 60],
-  ['city', 60],
-  ['street', 150],
-  ['building', 60],
-  ['floor', 40],
-  ['landmark', 150],
-  ['phone', 30],
-];
 
 export async function addrs(ctx: Ctx, method: string, _p: string, b: Rec) {
   const u = signedIn(ctx);
