@@ -17,3 +17,20 @@ export const NOISE_PICTURES = `const cv = document.createElement('canvas');
       for (let k = 0; k < 4; k++) side = Math.round(side * Math.sqrt(bytes / noise(side).length));
       return side;
     };`;
+
+/**
+ * Page code that defines, besides the above, `noiseProducts(n, bytes)`: n products of the trial
+ * shop, each with a noise picture of about `bytes` as its picture and its gallery's first, and
+ * the pictures' mean length.
+ */
+export const NOISE_PRODUCTS = `${NOISE_PICTURES}
+    const noiseProducts = (n, bytes) => {
+      const side = sideFor(bytes, 120);
+      let total = 0;
+      const products = Array.from({ length: n }, (_, i) => {
+        const img = noise(side);
+        total += img.length;
+        return { id: 'b' + i, cat: 'phones', name: 'منتج ' + (i + 1), price: 1000 + i, desc: '', specs: '', img, imgs: [img] };
+      });
+      return { products, avg: total / n };
+    };`;

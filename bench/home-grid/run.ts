@@ -9,9 +9,9 @@
  * launch, the heap, the longest frame while scrolling and one letter in the owner's products search.
  */
 import type { Page } from 'playwright-core';
-import { inApp, launch, phone } from '../../e2e/support/browser';
-import { devServer } from '../../e2e/support/global-setup';
+import { inApp } from '../../e2e/support/browser';
 import { NOISE_PICTURES } from '../noise';
+import { openBench } from '../page';
 import { bigShop } from './shop';
 import { ms, stats } from '../stats';
 
@@ -129,17 +129,8 @@ async function once(page: Page, mode: Mode, before: string, key: string, want: n
   return t;
 }
 
-const server = await devServer();
-const browser = await launch();
+const { page, ctx, browser, url, errors, close } = await openBench();
 try {
-  const ctx = await phone(browser);
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.url);
-  await page.waitForFunction(() => !document.querySelector('#view .loading'), undefined, {
-    timeout: 120_000,
-  });
   const avg = await seed(page);
   await instrument(page);
   const cdp = await ctx.newCDPSession(page);
@@ -199,7 +190,7 @@ try {
   ]);
   await ctx.close();
 
-  const shop = await bigShop(browser, server.url);
+  const shop = await bigShop(browser, url);
   console.log(
     `\n${500} products in the trial shop, pictures of ${(shop.avg / 1000).toFixed(0)} KB on average, CPU ${SLOWDOWN}× slower`,
   );
@@ -215,6 +206,5 @@ try {
   for (const [what, ok] of targets) console.log(`${ok ? 'met   ' : 'MISSED'}  ${what}`);
   if (targets.some(([, ok]) => !ok)) process.exitCode = 1;
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -7,9 +7,9 @@
  * pictures on the screen are drawn.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { inApp, launch, phone } from '../../e2e/support/browser';
-import { devServer } from '../../e2e/support/global-setup';
-import { NOISE_PICTURES } from '../noise';
+import { inApp } from '../../e2e/support/browser';
+import { NOISE_PRODUCTS } from '../noise';
+import { openBench } from '../page';
 
 const PRODUCTS = 500;
 const PIC_BYTES = 46_000;
@@ -20,16 +20,10 @@ const RUNS = Number(process.env.RUNS ?? 7);
 async function seed(page: Page): Promise<number> {
   return inApp<number>(
     page,
-    `${NOISE_PICTURES}
-    const side = sideFor(arg.bytes, 120);
-    let total = 0;
-    const products = Array.from({ length: arg.n }, (_, i) => {
-      const img = noise(side);
-      total += img.length;
-      return { id: 'b' + i, cat: 'phones', name: 'منتج ' + (i + 1), price: 1000 + i, desc: '', specs: '', img, imgs: [img] };
-    });
+    `${NOISE_PRODUCTS}
+    const { products, avg } = noiseProducts(arg.n, arg.bytes);
     await t.storage.bigSet('ldb', { products });
-    return total / arg.n;`,
+    return avg;`,
     { n: PRODUCTS, bytes: PIC_BYTES },
   );
 }
@@ -85,21 +79,12 @@ async function relaunch(page: Page, cdp: CDPSession): Promise<{ ms: number; card
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const server = await devServer();
-const browser = await launch();
+const { page, ctx, errors, close } = await openBench();
 try {
-  const ctx = await phone(browser);
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
   const drawn = () =>
     page.waitForFunction(() => document.querySelectorAll('#view .pcard').length > 0, undefined, {
       timeout: 300_000,
     });
-  await page.goto(server.url);
-  await page.waitForFunction(() => !document.querySelector('#view .loading'), undefined, {
-    timeout: 120_000,
-  });
   const avg = await seed(page);
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -136,8 +121,6 @@ try {
     `  later launches: cards at ${median(launches.map((l) => l.cards)).toFixed(0)} ms, the pictures on the screen drawn at ${median(launches.map((l) => l.ms)).toFixed(0)} ms, ` +
       `heap ${Math.max(...launches.map((l) => l.heap)).toFixed(0)} MB`,
   );
-  await ctx.close();
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

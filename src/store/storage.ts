@@ -133,18 +133,35 @@ function openDb(): Promise<IDBDatabase> {
   return p;
 }
 
+/** Wraps a callback of a transaction so that a throw in it aborts the transaction rather than let it commit half. */
+type Step = <A extends unknown[]>(f: (...a: A) => void) => (...a: A) => void;
+
 function request<T>(
   mode: IDBTransactionMode,
-  run: (store: IDBObjectStore, records: IDBObjectStore) => IDBRequest | void,
+  run: (store: IDBObjectStore, records: IDBObjectStore, step: Step) => IDBRequest | void,
 ): Promise<T> {
   return openDb().then(
     (db) =>
       new Promise<T>((resolve, reject) => {
         const tx = db.transaction([STORE, RECORDS], mode);
-        const req = run(tx.objectStore(STORE), tx.objectStore(RECORDS));
+        let thrown: unknown = null;
+        const step: Step =
+          (f) =>
+          (...a) => {
+            try {
+              f(...a);
+            } catch (err) {
+              thrown ??= err;
+              try {
+                tx.abort();
+              } catch {}
+            }
+          };
+        let req: IDBRequest | void = undefined;
+        step(() => (req = run(tx.objectStore(STORE), tx.objectStore(RECORDS), step)))();
         tx.oncomplete = () => resolve((req ? req.result : undefined) as T);
-        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-        tx.onerror = () => reject(tx.error ?? req?.error);
+        tx.onabort = () => reject(thrown ?? tx.error ?? new Error('IndexedDB transaction aborted'));
+        tx.onerror = () => reject(thrown ?? tx.error ?? (req ? req.error : null));
       }),
   );
 }
@@ -166,15 +183,8 @@ async function migrate(key: string, stored: unknown): Promise<unknown> {
   return stored;
 }
 
-/** The value under a key of the big store; `def` when missing, JSON null, unreadable or on any failure. */
-export async function bigGet<T>(key: string, def: T): Promise<T> {
-  let stored: unknown;
-  try {
-    stored = await request<unknown>('readonly', (s) => s.get(key));
-  } catch {
-    // Without a working IndexedDB a value from before the big store is still better than nothing.
-    return readKey(key, def);
-  }
+/** What was read under a key of the big store, after moving a value left in localStorage over. */
+async function settle<T>(key: string, stored: unknown, def: T): Promise<T> {
   if (!migrated.has(key)) {
     try {
       stored = await migrate(key, stored);
@@ -184,6 +194,18 @@ export async function bigGet<T>(key: string, def: T): Promise<T> {
     }
   }
   return parse(stored as string | undefined, def);
+}
+
+/** The value under a key of the big store; `def` when missing, JSON null, unreadable or on any failure. */
+export async function bigGet<T>(key: string, def: T): Promise<T> {
+  let stored: unknown;
+  try {
+    stored = await request<unknown>('readonly', (s) => s.get(key));
+  } catch {
+    // Without a working IndexedDB a value from before the big store is still better than nothing.
+    return readKey(key, def);
+  }
+  return settle(key, stored, def);
 }
 
 /**
@@ -252,6 +274,137 @@ export async function bigPatch(
       for (const k of patch.remove) r.delete(`${group}/${k}`);
       for (const [k, v] of patch.put) r.put(v, `${group}/${k}`);
       s.put(text, key);
+    });
+    succeeded(key);
+    return true;
+  } catch (err) {
+    failed(key, err);
+    return false;
+  }
+}
+
+/*
+ * Texts kept beside a value: records of a group, each a text that never changes under its key,
+ * stored as a Blob. Read back, the Blobs are joined, read once and cut by their byte sizes: for 500
+ * texts of 46 KB in Chromium at a 4× slower CPU that took about 210 ms, against 480 ms for the same
+ * texts stored as strings and 550 ms for each Blob read on its own.
+ */
+
+/** A surrogate without its pair: UTF-8 cannot carry it, so such a text is kept as a string. */
+const LONE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Texts read back from their Blobs; a text whose Blob cannot be read is left out. */
+async function blobTexts(keys: string[], values: unknown[]): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  const blobs: Blob[] = [];
+  const blobKeys: string[] = [];
+  values.forEach((v, i) => {
+    if (typeof v === 'string') out.set(keys[i], v);
+    else if (v instanceof Blob) {
+      blobs.push(v);
+      blobKeys.push(keys[i]);
+    }
+  });
+  if (!blobs.length) return out;
+  const utf8 = new TextDecoder();
+  try {
+    const bytes = new Uint8Array(await new Blob(blobs).arrayBuffer());
+    let at = 0;
+    blobs.forEach((b, i) => {
+      out.set(blobKeys[i], utf8.decode(bytes.subarray(at, at + b.size)));
+      at += b.size;
+    });
+  } catch {
+    // One Blob the browser lost fails the joined read: keep every other text.
+    const each = await Promise.allSettled(blobs.map((b) => b.arrayBuffer()));
+    each.forEach((r, i) => {
+      if (r.status === 'fulfilled') out.set(blobKeys[i], utf8.decode(r.value));
+    });
+  }
+  return out;
+}
+
+/**
+ * The value under `key` (as `bigGet` reads it) and the texts of `group` by their keys within it,
+ * read in one transaction, so the two agree. Texts already in `have` are taken from there rather
+ * than read again. On any failure: what `bigGet` falls back to, and no texts.
+ */
+export async function bigGetTexts<T>(
+  key: string,
+  def: T,
+  group: string,
+  have: ReadonlyMap<string, string>,
+): Promise<{ value: T; texts: Map<string, string> }> {
+  const skip = group.length + 1;
+  let stored: unknown;
+  const keys: string[] = [];
+  const values: unknown[] = [];
+  const texts = new Map<string, string>();
+  try {
+    await request('readonly', (s, r, step) => {
+      const get = s.get(key);
+      get.onsuccess = () => (stored = get.result);
+      const all = r.getAllKeys(range(group));
+      all.onsuccess = step(() => {
+        const fresh: string[] = [];
+        for (const k of all.result) {
+          const id = String(k).slice(skip);
+          const t = have.get(id);
+          if (t === undefined) fresh.push(id);
+          else texts.set(id, t);
+        }
+        // Nothing known yet (a launch): one read of the whole group.
+        if (fresh.length && !texts.size) {
+          const got = r.getAll(range(group));
+          got.onsuccess = () => {
+            keys.push(...fresh);
+            values.push(...got.result);
+          };
+        } else
+          for (const k of fresh) {
+            const one = r.get(`${group}/${k}`);
+            one.onsuccess = () => {
+              keys.push(k);
+              values.push(one.result);
+            };
+          }
+      });
+    });
+  } catch {
+    return { value: readKey(key, def), texts: new Map() };
+  }
+  for (const [k, v] of await blobTexts(keys, values)) texts.set(k, v);
+  return { value: await settle(key, stored, def), texts };
+}
+
+/**
+ * In one transaction: writes `value` as JSON text under `key` (as `bigSet` does) and makes the
+ * texts of `group` exactly those of `texts`: the ones the group does not hold yet are written, the
+ * ones no longer in `texts` removed, the rest not touched. It looks at what the group holds, not at
+ * what this page last wrote, so a write of another tab in between never leaves the value a text short.
+ */
+export async function bigSetTexts(
+  key: string,
+  value: unknown,
+  group: string,
+  texts: ReadonlyMap<string, string>,
+): Promise<boolean> {
+  try {
+    const text = stringify(value);
+    const skip = group.length + 1;
+    await request('readwrite', (s, r, step) => {
+      s.put(text, key);
+      const all = r.getAllKeys(range(group));
+      all.onsuccess = step(() => {
+        const held = new Set<string>();
+        for (const k of all.result) {
+          const id = String(k).slice(skip);
+          if (texts.has(id)) held.add(id);
+          else r.delete(k);
+        }
+        for (const [id, t] of texts)
+          if (!held.has(id)) r.put(LONE.test(t) ? t : new Blob([t]), `${group}/${id}`);
+      });
     });
     succeeded(key);
     return true;

@@ -1,7 +1,8 @@
-import { bigGet, bigSet, readKey, writeKey, writeRaw } from '../storage';
+import { readKey, writeKey, writeRaw } from '../storage';
 import { createCore, type LocalService } from './core';
-import type { AdminPinRecord } from './db';
+import type { AdminPinRecord, Rec } from './db';
 import { pbk, randHex } from './pbk';
+import { loadDb, saveDb } from './stored';
 
 export { createCore, pinWait } from './core';
 export type {
@@ -14,12 +15,13 @@ export type {
   ResetCode,
 } from './core';
 export { pbk } from './pbk';
+export { loadDb, saveDb } from './stored';
 export { SEED } from './seed';
 
 const HEX64 = /^[0-9a-f]{64}$/;
 
 /** The database of this launch, loaded once and kept across rebuilds, so unsaved changes survive a new PIN. */
-let dbLoad: Promise<unknown> | null = null;
+let dbLoad: Promise<Rec> | null = null;
 let kept: Promise<LocalService> | null = null;
 /** The PIN record set in this launch, used even when writing it to storage failed. */
 let pinSet: AdminPinRecord | null = null;
@@ -56,8 +58,8 @@ export function onLocalChange(cb: () => void): () => void {
   return () => heard.delete(cb);
 }
 
-async function saved(db: unknown): Promise<boolean> {
-  const ok = await bigSet('ldb', db);
+async function saved(db: Rec): Promise<boolean> {
+  const ok = await saveDb(db);
   if (ok) tabs()?.postMessage('ldb');
   queueMicrotask(tellAll);
   return ok;
@@ -71,9 +73,7 @@ function pinRecord(): AdminPinRecord | null {
 }
 
 async function build(): Promise<LocalService> {
-  dbLoad ??= bigGet<unknown>('ldb', {}).then((v) =>
-    typeof v === 'object' && v !== null && !Array.isArray(v) ? v : {},
-  );
+  dbLoad ??= loadDb();
   const db = await dbLoad;
   const pin = pinRecord();
   return createCore(db, {
@@ -110,5 +110,5 @@ export async function resetTrialShop(): Promise<void> {
   pinSet = null;
   dbLoad = Promise.resolve({});
   writeRaw('ladmin', null);
-  await bigSet('ldb', {});
+  await saveDb({});
 }

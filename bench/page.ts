@@ -1,0 +1,37 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, phone } from '../e2e/support/browser';
+import { devServer } from '../e2e/support/global-setup';
+
+/**
+ * The combined app on a dev server of its own, opened in Chromium at phone size and drawn once,
+ * with the page's uncaught errors collected; `close` ends page, browser and server.
+ */
+export async function openBench(): Promise<{
+  page: Page;
+  ctx: BrowserContext;
+  browser: Browser;
+  url: string;
+  errors: string[];
+  close: () => Promise<void>;
+}> {
+  const server = await devServer();
+  const browser = await launch();
+  const close = async () => {
+    await browser.close();
+    await server.close();
+  };
+  try {
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(server.url);
+    await page.waitForFunction(() => !document.querySelector('#view .loading'), undefined, {
+      timeout: 120_000,
+    });
+    return { page, ctx, browser, url: server.url, errors, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}

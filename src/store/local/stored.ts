@@ -1,0 +1,79 @@
+/**
+ * The trial database as the device keeps it under "ldb". Its pictures (products' `img` and `imgs`,
+ * ads' `img`, users' `photo`) are texts of their own beside the JSON value, which carries a
+ * reference in each one's place: a save writes the small value and only pictures new to it, and
+ * drops the ones no record uses any more, in the same transaction. A value from before, with its
+ * pictures inside, loads as it is and is split at its next save.
+ */
+import { bigGetTexts, bigSetTexts } from '../storage';
+import { isRec, type Rec } from './db';
+import { randHex } from './pbk';
+
+const KEY = 'ldb';
+const GROUP = 'ldbpic';
+/** The picture fields of each list of the database. */
+const FIELDS: Record<string, string[]> = { products: ['img', 'imgs'], ads: ['img'], users: ['photo'] };
+
+/** Each kept picture's text by its reference, as last loaded or saved. */
+let texts = new Map<string, string>();
+/** The same the other way round, so an unchanged picture costs a look-up, never a write. */
+let refs = new Map<string, string>();
+
+/** A copy of the database with `swap` applied to every text in a picture field; records without one are shared. */
+function swapped(db: Rec, swap: (text: string) => string): Rec {
+  const one = (v: unknown) => (typeof v === 'string' && v ? swap(v) : v);
+  const out: Rec = { ...db };
+  for (const [list, fields] of Object.entries(FIELDS)) {
+    const recs = db[list];
+    if (!Array.isArray(recs)) continue;
+    out[list] = recs.map((r: unknown) => {
+      if (!isRec(r)) return r;
+      let copy: Rec | null = null;
+      for (const f of fields) {
+        const v = r[f];
+        const w = Array.isArray(v) ? v.map(one) : one(v);
+        if (Array.isArray(v) ? (w as unknown[]).some((x, i) => x !== v[i]) : w !== v)
+          (copy ??= { ...r })[f] = w;
+      }
+      return copy ?? r;
+    });
+  }
+  return out;
+}
+
+/** A new reference, unlike any kept one. */
+function fresh(taken: ReadonlyMap<string, string>): string {
+  for (;;) {
+    const ref = 'pic:' + randHex(8);
+    if (!taken.has(ref) && !texts.has(ref)) return ref;
+  }
+}
+
+/**
+ * The database as stored, with the pictures of an earlier save put back; `{}` when there is none.
+ * Pictures this page already holds are not read again, unless `whole` asks for a read as at launch.
+ */
+export async function loadDb(whole = false): Promise<Rec> {
+  const got = await bigGetTexts<unknown>(KEY, {}, GROUP, whole ? new Map() : texts);
+  texts = got.texts;
+  refs = new Map([...texts].map(([ref, text]) => [text, ref]));
+  if (!isRec(got.value)) return {};
+  // Only a text kept under it is a reference: anything else in a picture field is a picture as it was.
+  return swapped(got.value, (v) => texts.get(v) ?? v);
+}
+
+/** Writes the database: the value with references, pictures it has not kept yet, and drops the unused ones. */
+export function saveDb(db: Rec): Promise<boolean> {
+  const used = new Map<string, string>();
+  const next = new Map<string, string>();
+  const value = swapped(db, (text) => {
+    const ref = next.get(text) ?? refs.get(text) ?? fresh(used);
+    next.set(text, ref);
+    used.set(ref, text);
+    return ref;
+  });
+  // Pictures no record uses are forgotten here too, so memory holds only the database's own.
+  texts = used;
+  refs = next;
+  return bigSetTexts(KEY, value, GROUP, used);
+}
