@@ -82,6 +82,15 @@ describe('the trial database keeps its pictures beside it', () => {
     expect(await again.loadDb()).toEqual(value);
   });
 
+  test('a picture the device lost reads as none, the others as they were', async () => {
+    const d = await device();
+    await d.saveDb(structuredClone(db));
+    const value = await d.bigGet<any>('ldb', {});
+    await d.bigPatch('ldb', value, 'ldbpic', { put: [], remove: [value.users[0].photo], clear: false });
+    const back = await (await otherTab()).loadDb();
+    expect(back).toEqual({ ...db, users: [{ ...db.users[0], photo: '' }, db.users[1]] });
+  });
+
   test('a picture used twice, or by two products, is kept once', async () => {
     const d = await device();
     await d.saveDb(structuredClone(db));

@@ -1,9 +1,10 @@
 /**
  * The device's persistent storage. Small keys live in localStorage as JSON text; the two values
- * that carry pictures ("ldb" and "cache") live in IndexedDB, which holds far more than the
- * few megabytes of localStorage; the products of "cache" are records of their own there, so a
- * refresh writes only the ones that changed. Nothing here throws or rejects: reads fall back to a
- * default and failed writes are reported through `onStorageFailure` and answered with false.
+ * that carry pictures ("ldb" and "cache") live in IndexedDB, which holds far more than the few
+ * megabytes of localStorage; the products of "cache" and the pictures of "ldb" are records of
+ * their own there, so a write touches only the ones that changed. Nothing here throws or rejects:
+ * reads fall back to a default and failed writes are reported through `onStorageFailure` and
+ * answered with false.
  */
 
 type FailureListener = (key: string, err: unknown) => void;

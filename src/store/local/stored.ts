@@ -11,6 +11,7 @@ import { randHex } from './pbk';
 
 const KEY = 'ldb';
 const GROUP = 'ldbpic';
+const REF = /^pic:[0-9a-f]{16}$/;
 /** The picture fields of each list of the database. */
 const FIELDS: Record<string, string[]> = { products: ['img', 'imgs'], ads: ['img'], users: ['photo'] };
 
@@ -58,8 +59,8 @@ export async function loadDb(whole = false): Promise<Rec> {
   texts = got.texts;
   refs = new Map([...texts].map(([ref, text]) => [text, ref]));
   if (!isRec(got.value)) return {};
-  // Only a text kept under it is a reference: anything else in a picture field is a picture as it was.
-  return swapped(got.value, (v) => texts.get(v) ?? v);
+  // A reference whose picture the device lost reads as no picture; any other text is a picture as it was.
+  return swapped(got.value, (v) => texts.get(v) ?? (REF.test(v) ? '' : v));
 }
 
 /** Writes the database: the value with references, pictures it has not kept yet, and drops the unused ones. */
