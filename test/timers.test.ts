@@ -38,6 +38,48 @@ describe('timers', () => {
   });
 });
 
+describe('work after a frame', () => {
+  /** A page whose frames are drawn one at a time by `frame()`. */
+  function framedPage(hidden = false) {
+    let pending: FrameRequestCallback[] = [];
+    vi.stubGlobal('document', { hidden });
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => pending.push(cb));
+    return async () => {
+      const run = pending;
+      pending = [];
+      for (const cb of run) cb(0);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+  }
+
+  test('goes on two at a time after each frame, in the order asked', async () => {
+    const frame = framedPage();
+    const done: number[] = [];
+    for (let i = 0; i < 5; i++) void timers.afterFrame().then(() => done.push(i));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(done).toEqual([]);
+    const seen: number[][] = [];
+    for (let f = 0; f < 4; f++) {
+      await frame();
+      seen.push([...done]);
+    }
+    expect(seen).toEqual([
+      [0, 1],
+      [0, 1, 2, 3],
+      [0, 1, 2, 3, 4],
+      [0, 1, 2, 3, 4],
+    ]);
+  });
+
+  test('on a hidden page goes on without waiting for a frame', async () => {
+    framedPage(true);
+    const done: number[] = [];
+    for (let i = 0; i < 3; i++) void timers.afterFrame().then(() => done.push(i));
+    await vi.runAllTimersAsync();
+    expect(done).toEqual([0, 1, 2]);
+  });
+});
+
 describe('the toast', () => {
   test('a newer toast stays its full 2400 ms, whatever an older one scheduled', () => {
     const classes = new Set<string>();

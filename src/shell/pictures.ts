@@ -9,6 +9,7 @@ import type { Ad, Product } from '../store/records';
 import { picAddThumb, picDrop, picGet, picKeys, picPut } from '../store/storage';
 import { html, type Raw } from './html';
 import { shrinkPicture } from './shrink';
+import { timers } from './timers';
 
 /** Which copy an <img> wants: the small one for cards and rows, the picture itself for the gallery. */
 export type PicSize = 'thumb' | 'full';
@@ -377,11 +378,17 @@ async function show(img: HTMLImageElement): Promise<void> {
   void store(p);
   if (size === 'thumb' && !p.thumb) wantThumb(p);
   // Before its small copy exists a card shows the picture itself.
-  const has: PicSize = size === 'thumb' && p.thumb ? 'thumb' : 'full';
-  const id = p.ref + '/' + has;
+  const has = (): PicSize => (size === 'thumb' && p.thumb ? 'thumb' : 'full');
+  if (held.get(img) === p.ref + '/' + has()) return;
+  // The cards that come near the screen together (a group laid out) fill a few per frame.
+  if (!img.hasAttribute('data-now')) {
+    await timers.afterFrame();
+    if (!wanted.has(img) || !img.isConnected || img.dataset.pic !== p.ref) return;
+  }
+  const id = p.ref + '/' + has();
   const was = held.get(img);
   if (was === id) return;
-  img.src = take(p, has);
+  img.src = take(p, has());
   held.set(img, id);
   if (was) drop(was);
 }

@@ -12,6 +12,26 @@ function clear(name: string): void {
   named.delete(name);
 }
 
+/** How many waiting pieces of work go on after each frame. */
+const PER_FRAME = 2;
+const turns: (() => void)[] = [];
+let turning = false;
+
+function nextTurn(): void {
+  if (turning) return;
+  turning = true;
+  const go = () =>
+    setTimeout(() => {
+      turning = false;
+      for (const done of turns.splice(0, PER_FRAME)) done();
+      if (turns.length) nextTurn();
+    }, 0);
+  // Just after the next frame is drawn; a hidden page draws none, and waits for nothing.
+  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden)
+    requestAnimationFrame(go);
+  else go();
+}
+
 export const timers = {
   /** Runs `fn` once, `ms` from now. */
   once(ms: number, fn: () => void): void {
@@ -33,6 +53,16 @@ export const timers = {
   },
   /** Stops what is pending or repeating under `name`. */
   stop: clear,
+  /**
+   * Resolves just after a coming frame, a few per frame in the order asked: for work that can wait
+   * a frame and that, come all at once, would make one frame long.
+   */
+  afterFrame(): Promise<void> {
+    return new Promise((done) => {
+      turns.push(done);
+      nextTurn();
+    });
+  },
   /** Something is pending or repeating under `name`. */
   has: (name: string): boolean => named.has(name),
 };
