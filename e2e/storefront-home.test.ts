@@ -305,15 +305,16 @@ describe('a long catalogue', () => {
 
   test('every product is drawn where it can be tapped when the grid is scrolled through', async () => {
     const { ctx, page } = await open();
-    await setState(page, MANY, N);
-    // Twenty cards to a group, in catalogue order; only the last group is short.
+    const n = N + 5;
+    await setState(page, MANY, n);
+    // Ten cards to a group, in catalogue order; only the last group is short.
     const groups = await page
       .locator('#grid > .grp')
       .evaluateAll((gs) => gs.map((g) => Array.from(g.children, (c) => (c as HTMLElement).dataset.id)));
-    expect(groups.map((g) => g.length)).toEqual([20, 20, 20, 20, 20, 20, 20, 10]);
-    expect(groups.flat()).toEqual(Array.from({ length: N }, (_, i) => 'm' + i));
+    expect(groups.map((g) => g.length)).toEqual([...Array(15).fill(10), 5]);
+    expect(groups.flat()).toEqual(Array.from({ length: n }, (_, i) => 'm' + i));
     const seen = await seenWhileScrolling(page, '#grid .pcard');
-    expect(seen.sort()).toEqual(Array.from({ length: N }, (_, i) => 'm' + i).sort());
+    expect(seen.sort()).toEqual(Array.from({ length: n }, (_, i) => 'm' + i).sort());
     await ctx.close();
   });
 
@@ -341,7 +342,7 @@ describe('a long catalogue', () => {
       const [now, whole] = await markupNowAndWhole(page);
       expect(now).toBe(whole);
       const sizes = await page.locator('#grid > .grp').evaluateAll((gs) => gs.map((g) => g.children.length));
-      expect(sizes.slice(0, -1).every((n) => n === 20)).toBe(true);
+      expect(sizes.slice(0, -1).every((n) => n === 10)).toBe(true);
     }
     const marks = await page
       .locator('.pcard')

@@ -90,8 +90,8 @@ function page(): Page {
 }
 
 const GRID = '<div class="grid" id="grid">';
-// Ten rows of two cards to a group.
-const GROUPS: Groups = { size: 20, cls: 'pgrp' };
+// Five rows of two cards to a group.
+const GROUPS: Groups = { size: 10, cls: 'pgrp' };
 
 function pageMarkup(pg: Page): Raw {
   const body = pg.cards ? raw(GRID + rowsMarkup(pg.cards, GROUPS) + '</div>') : pg.empty;
