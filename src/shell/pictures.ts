@@ -364,8 +364,16 @@ async function show(img: HTMLImageElement): Promise<void> {
   if (!p) return;
   wanted.add(img);
   const size: PicSize = img.dataset.size === 'full' ? 'full' : 'thumb';
+  // Before its small copy exists a card shows the picture itself.
+  const has = (): PicSize => (size === 'thumb' && p.thumb ? 'thumb' : 'full');
+  const still = () => wanted.has(img) && img.isConnected && img.dataset.pic === p.ref;
+  // The cards that come near the screen together (a group laid out) are read and filled a few per frame.
+  if (!img.hasAttribute('data-now') && held.get(img) !== p.ref + '/' + has()) {
+    await timers.afterFrame();
+    if (!still()) return;
+  }
   if (!p.full && !p.bad) await load(p);
-  if (!wanted.has(img) || !img.isConnected || img.dataset.pic !== p.ref) return;
+  if (!still()) return;
   if (!p.full && !p.bad) {
     (p.waiting ??= new Set()).add(img);
     return;
@@ -377,14 +385,6 @@ async function show(img: HTMLImageElement): Promise<void> {
   }
   void store(p);
   if (size === 'thumb' && !p.thumb) wantThumb(p);
-  // Before its small copy exists a card shows the picture itself.
-  const has = (): PicSize => (size === 'thumb' && p.thumb ? 'thumb' : 'full');
-  if (held.get(img) === p.ref + '/' + has()) return;
-  // The cards that come near the screen together (a group laid out) fill a few per frame.
-  if (!img.hasAttribute('data-now')) {
-    await timers.afterFrame();
-    if (!wanted.has(img) || !img.isConnected || img.dataset.pic !== p.ref) return;
-  }
   const id = p.ref + '/' + has();
   const was = held.get(img);
   if (was === id) return;
