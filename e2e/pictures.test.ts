@@ -197,6 +197,8 @@ describe('pictures on the device', () => {
         window.createImageBitmap = (...a) => new Promise((r) => setTimeout(() => r(make(...a)), 1500));`),
     );
     await seed(page, THREE.replace(/, \{ id: 'c'.*\]$/, ']'), false);
+    // The launch may first draw the catalogue the device kept before the seed, without pictures.
+    await page.waitForFunction(() => document.querySelectorAll('#view .pthumb img').length === 2);
     await allDrawn(page);
     expect((await cardPictures(page)).map((c) => [c.w, c.h])).toEqual([
       [700, 700],
