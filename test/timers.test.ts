@@ -38,29 +38,29 @@ describe('timers', () => {
   });
 });
 
-describe('work after a frame', () => {
-  /** A page whose frames are drawn one at a time by `frame()`. */
-  function framedPage(hidden = false) {
-    let pending: FrameRequestCallback[] = [];
+describe('work at idle moments', () => {
+  /** A page whose idle moments come one at a time from `idle()`. */
+  function idlePage(hidden = false) {
+    let pending: IdleRequestCallback[] = [];
     vi.stubGlobal('document', { hidden });
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => pending.push(cb));
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => pending.push(cb));
     return async () => {
       const run = pending;
       pending = [];
-      for (const cb of run) cb(0);
+      for (const cb of run) cb({ didTimeout: false, timeRemaining: () => 10 });
       await vi.advanceTimersByTimeAsync(0);
     };
   }
 
-  test('goes on two at a time after each frame, in the order asked', async () => {
-    const frame = framedPage();
+  test('goes on two at a time at each idle moment, in the order asked', async () => {
+    const idle = idlePage();
     const done: number[] = [];
-    for (let i = 0; i < 5; i++) void timers.afterFrame().then(() => done.push(i));
+    for (let i = 0; i < 5; i++) void timers.idle().then(() => done.push(i));
     await vi.advanceTimersByTimeAsync(50);
     expect(done).toEqual([]);
     const seen: number[][] = [];
     for (let f = 0; f < 4; f++) {
-      await frame();
+      await idle();
       seen.push([...done]);
     }
     expect(seen).toEqual([
@@ -71,10 +71,10 @@ describe('work after a frame', () => {
     ]);
   });
 
-  test('on a hidden page goes on without waiting for a frame', async () => {
-    framedPage(true);
+  test('on a hidden page goes on without waiting for an idle moment', async () => {
+    idlePage(true);
     const done: number[] = [];
-    for (let i = 0; i < 3; i++) void timers.afterFrame().then(() => done.push(i));
+    for (let i = 0; i < 3; i++) void timers.idle().then(() => done.push(i));
     await vi.runAllTimersAsync();
     expect(done).toEqual([0, 1, 2]);
   });

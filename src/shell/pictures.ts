@@ -367,9 +367,9 @@ async function show(img: HTMLImageElement): Promise<void> {
   // Before its small copy exists a card shows the picture itself.
   const has = (): PicSize => (size === 'thumb' && p.thumb ? 'thumb' : 'full');
   const still = () => wanted.has(img) && img.isConnected && img.dataset.pic === p.ref;
-  // The cards that come near the screen together (a group laid out) are read and filled a few per frame.
+  // The cards that come near the screen together (a group laid out) are read and filled a few at a time, when the page is idle.
   if (!img.hasAttribute('data-now') && held.get(img) !== p.ref + '/' + has()) {
-    await timers.afterFrame();
+    await timers.idle();
     if (!still()) return;
   }
   if (!p.full && !p.bad) await load(p);

@@ -12,24 +12,25 @@ function clear(name: string): void {
   named.delete(name);
 }
 
-/** How many waiting pieces of work go on after each frame. */
-const PER_FRAME = 2;
+/** How many waiting pieces of work go on at each idle moment. */
+const PER_TURN = 2;
 const turns: (() => void)[] = [];
 let turning = false;
 
 function nextTurn(): void {
   if (turning) return;
   turning = true;
-  const go = () =>
-    setTimeout(() => {
-      turning = false;
-      for (const done of turns.splice(0, PER_FRAME)) done();
-      if (turns.length) nextTurn();
-    }, 0);
-  // Just after the next frame is drawn; a hidden page draws none, and waits for nothing.
-  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden)
-    requestAnimationFrame(go);
-  else go();
+  const go = () => {
+    turning = false;
+    for (const done of turns.splice(0, PER_TURN)) done();
+    if (turns.length) nextTurn();
+  };
+  // When the page is idle between frames. Asked for just after a frame, the work came between a
+  // keystroke's frame and the next, and made the owner's search a frame slower. A hidden page
+  // has no frames to keep free, and waits for nothing.
+  if (typeof requestIdleCallback === 'function' && typeof document !== 'undefined' && !document.hidden)
+    requestIdleCallback(go, { timeout: 250 });
+  else setTimeout(go, 0);
 }
 
 export const timers = {
@@ -54,10 +55,10 @@ export const timers = {
   /** Stops what is pending or repeating under `name`. */
   stop: clear,
   /**
-   * Resolves just after a coming frame, a few per frame in the order asked: for work that can wait
-   * a frame and that, come all at once, would make one frame long.
+   * Resolves at a coming idle moment, a few per moment in the order asked (at the latest a quarter
+   * second on): for work that can wait and that, come all at once, would make one frame long.
    */
-  afterFrame(): Promise<void> {
+  idle(): Promise<void> {
     return new Promise((done) => {
       turns.push(done);
       nextTurn();
