@@ -70,7 +70,8 @@ void wireBackButton(taloBack);
 
 buildFrame();
 installSheetControls();
-// Browser tests reach inside through one hook, which only the development server serves.
-if (import.meta.env.DEV) await import('./apps/test-hook');
+// Browser tests reach inside through one hook, which only the development server serves, and a
+// build made for the benches (VITE_TALO_HOOK=1); a shipped build leaves it out.
+if (import.meta.env.DEV || import.meta.env.VITE_TALO_HOOK === '1') await import('./apps/test-hook');
 await pickBackend(config.backend);
 await load();

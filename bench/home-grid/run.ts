@@ -5,13 +5,14 @@
  * redraws in the same page: the plain one that puts the pictures' bytes into the markup, and the
  * app's whole markup (pictures named, filled near the screen) without reusing cards.
  *
- * Then a trial shop of 500 products with the editor's own pictures (shop.ts): the home screen at
- * launch, the heap, the longest frame while scrolling and one letter in the owner's products search.
+ * Then a trial shop of 500 products with the editor's own pictures (shop.ts), in the app as it is
+ * built: the home screen at launch, the heap, the longest frame while scrolling and one letter in
+ * the owner's products search.
  */
 import type { Page } from 'playwright-core';
 import { inApp } from '../../e2e/support/browser';
 import { NOISE_PICTURES } from '../noise';
-import { openBench } from '../page';
+import { builtServer, openBench } from '../page';
 import { bigShop } from './shop';
 import { ms, stats } from '../stats';
 
@@ -129,7 +130,7 @@ async function once(page: Page, mode: Mode, before: string, key: string, want: n
   return t;
 }
 
-const { page, ctx, browser, url, errors, close } = await openBench();
+const { page, ctx, browser, errors, close } = await openBench();
 try {
   const avg = await seed(page);
   await instrument(page);
@@ -190,7 +191,9 @@ try {
   ]);
   await ctx.close();
 
-  const shop = await bigShop(browser, url);
+  // The big shop is the shop a phone opens: the app as it is built, not the development server.
+  const built = await builtServer();
+  const shop = await bigShop(browser, built.url).finally(built.close);
   console.log(
     `\n${500} products in the trial shop, pictures of ${(shop.avg / 1000).toFixed(0)} KB on average, CPU ${SLOWDOWN}× slower`,
   );

@@ -201,7 +201,10 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
     const heap = await heapMB(cdp);
     const frame = await scrollFrames(page);
 
-    // The owner app on the same device: its products tab behind the trial shop's PIN.
+    // The owner app on the same device: its products tab behind the trial shop's PIN. The customer
+    // app closes first: two pages of one site share a renderer here, and the customer's own timers
+    // (the ads' rotation) would run on the owner's main thread, which two apps on a phone do not.
+    await page.close();
     const own = await ctx.newPage();
     own.on('pageerror', (e) => errors.push(e.message));
     await own.route('**/mode.js', (r) =>
