@@ -157,6 +157,36 @@ describe('pictures on the device', () => {
     await ctx.close();
   });
 
+  test('at launch the cards on the screen show their pictures at once; those below it wait for an idle moment', async () => {
+    const { ctx, page } = await openApp(browser, (p) =>
+      p.addInitScript(`${COUNT_URLS};
+        // While the device says so, idle moments are held back until window.__idle().
+        const real = window.requestIdleCallback.bind(window), held = [];
+        window.__hold = localStorage.getItem('holdIdle') === '1';
+        window.requestIdleCallback = (cb, o) => (window.__hold ? held.push(cb) : real(cb, o));
+        window.__idle = () => { window.__hold = false; for (const cb of held.splice(0)) cb({ didTimeout: false, timeRemaining: () => 10 }); };`),
+    );
+    await page.setViewportSize({ width: 360, height: 740 });
+    await seed(
+      page,
+      `Array.from({ length: 40 }, (_, i) => ({ id: 'p' + i, name: 'منتج ' + i, img: pic(i) }))`,
+    );
+    await page.evaluate(() => localStorage.setItem('holdIdle', '1'));
+    await page.reload();
+    const imgs = page.locator('#view .pthumb img');
+    const drawn = (i: number) =>
+      imgs.nth(i).evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0);
+    await expect.poll(() => drawn(0)).toBe(true);
+    // The tenth card is below the screen, inside the margin that is filled ahead of the scroll.
+    const below = imgs.nth(9);
+    expect(await below.evaluate((e) => e.getBoundingClientRect().top > innerHeight)).toBe(true);
+    expect(await below.getAttribute('src')).toBeNull();
+    await page.evaluate(() => (window as any).__idle());
+    await expect.poll(() => drawn(9)).toBe(true);
+    await page.evaluate(() => localStorage.removeItem('holdIdle'));
+    await ctx.close();
+  });
+
   test('an <img> given another picture in place shows it and lets go of the one it showed', async () => {
     const { ctx, page } = await open();
     await seed(page, THREE);

@@ -359,7 +359,8 @@ const held = new WeakMap<HTMLImageElement, string>();
 /** The <img> that should show their picture now. */
 const wanted = new WeakSet<HTMLImageElement>();
 
-async function show(img: HTMLImageElement): Promise<void> {
+/** `now`: the <img> is on the screen itself, not only near it, and waits for no idle moment. */
+async function show(img: HTMLImageElement, now = false): Promise<void> {
   const p = byRef.get(img.dataset.pic ?? '');
   if (!p) return;
   wanted.add(img);
@@ -367,8 +368,9 @@ async function show(img: HTMLImageElement): Promise<void> {
   // Before its small copy exists a card shows the picture itself.
   const has = (): PicSize => (size === 'thumb' && p.thumb ? 'thumb' : 'full');
   const still = () => wanted.has(img) && img.isConnected && img.dataset.pic === p.ref;
-  // The cards that come near the screen together (a group laid out) are read and filled a few at a time, when the page is idle.
-  if (!img.hasAttribute('data-now') && held.get(img) !== p.ref + '/' + has()) {
+  // The cards that come near the screen together (a group laid out) are read and filled a few at a
+  // time, when the page is idle; those already on it (the first screen at launch) are not kept waiting.
+  if (!now && !img.hasAttribute('data-now') && held.get(img) !== p.ref + '/' + has()) {
     await timers.idle();
     if (!still()) return;
   }
@@ -431,7 +433,8 @@ function watch(): void {
       (entries) => {
         for (const e of entries) {
           const img = e.target as HTMLImageElement;
-          if (e.isIntersecting) void show(img);
+          const r = e.boundingClientRect;
+          if (e.isIntersecting) void show(img, r.bottom > 0 && r.top < innerHeight && r.width > 0);
           else hide(img);
         }
       },
