@@ -43,10 +43,11 @@ export async function builtServer(): Promise<{ url: string; close: () => Promise
 }
 
 /**
- * The combined app on a dev server of its own, opened in Chromium at phone size and drawn once,
- * with the page's uncaught errors collected; `close` ends page, browser and server.
+ * The combined app on a server of its own (the development server, or the built app when `built`),
+ * opened in Chromium at phone size and drawn once, with the page's uncaught errors collected;
+ * `close` ends page, browser and server.
  */
-export async function openBench(): Promise<{
+export async function openBench(opts: { built?: boolean } = {}): Promise<{
   page: Page;
   ctx: BrowserContext;
   browser: Browser;
@@ -54,7 +55,7 @@ export async function openBench(): Promise<{
   errors: string[];
   close: () => Promise<void>;
 }> {
-  const server = await devServer();
+  const server = opts.built ? await builtServer() : await devServer();
   const browser = await launch();
   const close = async () => {
     await browser.close();

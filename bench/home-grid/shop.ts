@@ -16,7 +16,7 @@ const SLOWDOWN = 4;
 const PX_PER_S = 350;
 const SCROLL_S = 12;
 const LAUNCHES = Number(process.env.LAUNCHES ?? 3);
-const KEYS = Number(process.env.KEYS ?? 7);
+const KEYS = Number(process.env.KEYS ?? 15);
 
 export interface Figure {
   what: string;

@@ -79,7 +79,8 @@ async function relaunch(page: Page, cdp: CDPSession): Promise<{ ms: number; card
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const { page, ctx, errors, close } = await openBench();
+// The app as it is built: a phone loads one bundle, not the development server's modules.
+const { page, ctx, errors, close } = await openBench({ built: true });
 try {
   const drawn = () =>
     page.waitForFunction(() => document.querySelectorAll('#view .pcard').length > 0, undefined, {
