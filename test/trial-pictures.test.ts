@@ -168,6 +168,30 @@ describe('the trial database keeps its pictures beside it', () => {
 });
 
 describe('the trial shop over its stored database', () => {
+  test('a database stored with its pictures inside loads as it is and is split soon after, with no save', async () => {
+    const d = await device();
+    const products = [product('p1', pic(1)), product('p2', pic(2), [pic(2), pic(1)])];
+    await d.bigSet('ldb', { products });
+    const svc = await d.getLocal();
+    expect((await svc.handle('GET', '/api/products')).body).toEqual(products);
+    await vi.waitFor(async () => expect((await d.kept()).sort()).toEqual([pic(1), pic(2)]), {
+      timeout: 5000,
+    });
+    expect(JSON.stringify(await d.bigGet('ldb', {}))).not.toContain('data:image');
+    const again = await otherTab();
+    expect((await (await again.getLocal()).handle('GET', '/api/products')).body).toEqual(products);
+  });
+
+  test('a split still waiting never brings back a shop reset meanwhile', async () => {
+    const d = await device();
+    await d.bigSet('ldb', { products: [product('p1', pic(1))] });
+    await d.getLocal();
+    await d.resetTrialShop();
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(await d.kept()).toEqual([]);
+    expect(await d.bigGet('ldb', {})).toEqual({});
+  });
+
   test('a database stored with its pictures inside loads as it is and is split at its next save', async () => {
     const d = await device();
     const products = [product('p1', pic(1)), product('p2', pic(2), [pic(2), pic(1)])];

@@ -3,7 +3,7 @@
  * ads' `img`, users' `photo`) are texts of their own beside the JSON value, which carries a
  * reference in each one's place: a save writes the small value and only pictures new to it, and
  * drops the ones no record uses any more, in the same transaction. A value from before, with its
- * pictures inside, loads as it is and is split at its next save.
+ * pictures inside, loads as it is and is split soon after, unless a save splits it first.
  */
 import { bigGetTexts, bigSetTexts } from '../storage';
 import { isRec, type Rec } from './db';
@@ -15,10 +15,15 @@ const REF = /^pic:[0-9a-f]{16}$/;
 /** The picture fields of each list of the database. */
 const FIELDS: Record<string, string[]> = { products: ['img', 'imgs'], ads: ['img'], users: ['photo'] };
 
+/** How long a value with its pictures inside waits to be split: past the launch that read it. */
+const SPLIT_AFTER_MS = 1500;
+
 /** Each kept picture's text by its reference, as last loaded or saved. */
 let texts = new Map<string, string>();
 /** The same the other way round, so an unchanged picture costs a look-up, never a write. */
 let refs = new Map<string, string>();
+/** Counts loads and saves: a split waiting for its turn is dropped once either came after it. */
+let turn = 0;
 
 /** A copy of the database with `swap` applied to every text in a picture field; records without one are shared. */
 function swapped(db: Rec, swap: (text: string) => string): Rec {
@@ -58,13 +63,28 @@ export async function loadDb(whole = false): Promise<Rec> {
   const got = await bigGetTexts<unknown>(KEY, {}, GROUP, whole ? new Map() : texts);
   texts = got.texts;
   refs = new Map([...texts].map(([ref, text]) => [text, ref]));
+  const at = ++turn;
   if (!isRec(got.value)) return {};
+  let inside = false;
   // A reference whose picture the device lost reads as no picture; any other text is a picture as it was.
-  return swapped(got.value, (v) => texts.get(v) ?? (REF.test(v) ? '' : v));
+  const db = swapped(got.value, (v) => {
+    const text = texts.get(v);
+    if (text !== undefined) return text;
+    if (REF.test(v)) return '';
+    inside = true;
+    return v;
+  });
+  // Until it is split, every launch would read and parse the pictures inside the value again.
+  if (inside)
+    setTimeout(() => {
+      if (turn === at) void saveDb(db);
+    }, SPLIT_AFTER_MS);
+  return db;
 }
 
 /** Writes the database: the value with references, pictures it has not kept yet, and drops the unused ones. */
 export function saveDb(db: Rec): Promise<boolean> {
+  turn++;
   const used = new Map<string, string>();
   const next = new Map<string, string>();
   const value = swapped(db, (text) => {
