@@ -148,6 +148,55 @@ describe("the owner's long lists in the trial shop", () => {
     },
   );
 
+  test('rows and groups a search hides take no room and no focus; shown again they stand where they stood', async () => {
+    const { ctx, page, errs } = await open();
+    await openCustomers(page);
+    const rows = page.locator('#admUsers .adm-row');
+    await expect.poll(() => rows.count()).toBe(N);
+    // Where each row stands in the list, for the rows shown (a hidden one has no place of its own).
+    const places = () =>
+      page.locator('#admUsers .adm-users').evaluate((list) => {
+        const top = list.getBoundingClientRect().top;
+        return [...list.querySelectorAll<HTMLElement>('.adm-row')]
+          .filter((e) => !e.closest('[hidden]'))
+          .map((e) => {
+            const r = e.getBoundingClientRect();
+            return { id: idOf(e), top: Math.round(r.top - top), bottom: Math.round(r.bottom - top) };
+          });
+      });
+    const before = await places();
+    const list0 = await page.locator('#admUsers .adm-users').boundingBox();
+    expect(before.map((p) => p.id)).toEqual(ids);
+
+    const q = page.locator('#admUq');
+    // Customers 1 and 10 to 19, all in the first group: the two groups after it hide whole.
+    await q.fill('عميل 1');
+    await expect.poll(() => places().then((ps) => ps.map((p) => p.id))).toEqual(ones);
+    const narrowed = await places();
+    expect(narrowed[0].top).toBe(0);
+    // One gap between rows shown, as between rows next to each other, across the hidden ones.
+    const gap = before[1].top - before[0].bottom;
+    expect(gap).toBeGreaterThan(0);
+    narrowed.slice(1).forEach((p, i) => expect(p.top - narrowed[i].bottom, p.id).toBe(gap));
+    const list = await page.locator('#admUsers .adm-users').boundingBox();
+    expect(Math.round(list!.height)).toBe(narrowed.at(-1)!.bottom);
+    const hiddenRow = rows.nth(2);
+    expect(await hiddenRow.isVisible()).toBe(false);
+    // The keyboard passes over a hidden row's button.
+    await hiddenRow
+      .locator('[data-id]')
+      .first()
+      .evaluate((b) => (b as HTMLElement).focus());
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[hidden]'))).toBe(false);
+
+    await q.fill('');
+    // The first group is on the screen; the groups below it keep the height they had there.
+    await expect.poll(() => places().then((ps) => ps.slice(0, 20))).toEqual(before.slice(0, 20));
+    expect(await page.locator('#admUsers .adm-users').boundingBox()).toEqual(list0);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
   test('a new message moves its thread to the top with its badge; the other rows stay the elements drawn first', async () => {
     const { ctx, page, errs } = await open();
     await openChats(page);
