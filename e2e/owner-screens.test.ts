@@ -158,7 +158,7 @@ describe('owner products in the trial shop', () => {
       view(page)
         .locator('.op-list > .grp')
         .evaluateAll((gs) => gs.map((g) => g.children.length));
-    expect(await groups()).toEqual([20, 20, 20, 10]);
+    expect(await groups()).toEqual([10, 10, 10, 10, 10, 10, 10]);
     expect((await seenWhileScrolling(page, '#view .op-row')).sort()).toEqual(made.map((p) => p.id).sort());
     await page.evaluate(() => window.scrollTo(0, 0));
     await rows.evaluateAll((els) =>
@@ -178,7 +178,7 @@ describe('owner products in the trial shop', () => {
       // Only the matching rows are shown, each the very element drawn first.
       await expect.poll(() => ids()).toEqual(want.map((id) => [id, id]));
     }
-    expect(await groups()).toEqual([20, 20, 20, 10]);
+    expect(await groups()).toEqual([10, 10, 10, 10, 10, 10, 10]);
     // A search whose rows are spread over every group still reaches each of them by scrolling.
     await q.fill('5');
     const fives = made.filter((p) => `${p.name} ${p.code}`.includes('5')).map((p) => p.id);

@@ -3,7 +3,7 @@
  * longer side, JPEG at 0.8, about 46 KB each, drawn from a fixed seed so every run has the same
  * shop), in Chromium at a 4× slower CPU: the home screen drawn at launch from the device's copy,
  * the JavaScript heap after it, the longest frame while the grid scrolls at a reading pace, and one
- * letter typed into the owner's products search.
+ * letter typed into the owner's products search and the Backspace that empties it again.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { inApp, phone } from '../../e2e/support/browser';
@@ -169,7 +169,29 @@ export async function ownerKey(page: Page, key: string, want: number): Promise<n
   return t;
 }
 
-/** The four figures of the big trial shop, each with its target. */
+/**
+ * Times the Backspace that empties the owner's products search after `typed` narrowed it: every
+ * row is shown again.
+ */
+export async function ownerEmptied(page: Page, typed: string): Promise<number> {
+  const q = page.locator('#opQ');
+  await q.fill(typed);
+  await page.evaluate(
+    `new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 150))))`,
+  );
+  await page.evaluate(WATCH_KEYS);
+  await q.focus();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Backspace');
+  await page.waitForFunction(`window.__keys.times.length === 1`);
+  const [t, shown] = (await page.evaluate(
+    `[window.__keys.times[0], [...document.querySelectorAll('#view .op-row')].filter((e) => !e.closest('[hidden]')).length]`,
+  )) as [number, number];
+  if (shown !== PRODUCTS) throw new Error(`emptied owner search shows ${shown} rows, expected ${PRODUCTS}`);
+  return t;
+}
+
+/** The figures of the big trial shop, each with its target. */
 export async function bigShop(browser: Browser, url: string): Promise<{ avg: number; figures: Figure[] }> {
   const ctx = await phone(browser);
   const errors: string[] = [];
@@ -247,6 +269,15 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
         target: 50,
       });
     }
+    // Backspace on a one-letter search shows every product again, as a search that is given up.
+    const emptied: number[] = [];
+    for (let r = 0; r < KEYS; r++) emptied.push(await ownerEmptied(own, '7'));
+    typed.push({
+      what: `owner products search, Backspace that empties it after "7" (median of ${KEYS})`,
+      value: median(emptied),
+      unit: 'ms',
+      target: 50,
+    });
     if (errors.length) throw new Error('page errors: ' + errors.join('; '));
     return {
       avg,

@@ -89,7 +89,7 @@ function filterChips(): Raw {
   return html`${chip(false, 'الكل')}${chip(true, `مخزون قليل (${numText(n)})`)}`;
 }
 
-const GROUPS: Groups = { size: 20, cls: 'op-grp' };
+const GROUPS: Groups = { size: 10, cls: 'op-grp' };
 const listed = listBox(() => 2 * st.products.length + 50, GROUPS, 'op-list');
 
 /**
