@@ -307,11 +307,11 @@ describe('a long catalogue', () => {
     const { ctx, page } = await open();
     const n = N + 5;
     await setState(page, MANY, n);
-    // Ten cards to a group, in catalogue order; only the last group is short.
+    // Six cards to a group, in catalogue order; only the last group is short.
     const groups = await page
       .locator('#grid > .grp')
       .evaluateAll((gs) => gs.map((g) => Array.from(g.children, (c) => (c as HTMLElement).dataset.id)));
-    expect(groups.map((g) => g.length)).toEqual([...Array(15).fill(10), 5]);
+    expect(groups.map((g) => g.length)).toEqual([...Array(25).fill(6), 5]);
     expect(groups.flat()).toEqual(Array.from({ length: n }, (_, i) => 'm' + i));
     const seen = await seenWhileScrolling(page, '#grid .pcard');
     expect(seen.sort()).toEqual(Array.from({ length: n }, (_, i) => 'm' + i).sort());
@@ -342,7 +342,7 @@ describe('a long catalogue', () => {
       const [now, whole] = await markupNowAndWhole(page);
       expect(now).toBe(whole);
       const sizes = await page.locator('#grid > .grp').evaluateAll((gs) => gs.map((g) => g.children.length));
-      expect(sizes.slice(0, -1).every((n) => n === 10)).toBe(true);
+      expect(sizes.slice(0, -1).every((n) => n === 6)).toBe(true);
     }
     const marks = await page
       .locator('.pcard')

@@ -198,9 +198,9 @@ try {
     `\n${500} products in the trial shop, pictures of ${(shop.avg / 1000).toFixed(0)} KB on average, CPU ${SLOWDOWN}× slower`,
   );
   for (const f of shop.figures) {
-    console.log(`  ${f.what.padEnd(72)} ${f.value.toFixed(f.unit === 'MB' ? 1 : 0).padStart(7)} ${f.unit}`);
+    console.log(`  ${f.what.padEnd(96)} ${f.value.toFixed(f.unit === 'MB' ? 1 : 0).padStart(7)} ${f.unit}`);
     targets.push([
-      `${f.what}: at most ${f.target} ${f.unit} (${f.value.toFixed(1)} ${f.unit})`,
+      `${f.what}: at most ${f.target} ${f.unit} (${f.value.toFixed(f.unit === 'refreshes' ? 0 : 1)} ${f.unit})`,
       f.value <= f.target,
     ]);
   }

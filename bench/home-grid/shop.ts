@@ -117,22 +117,30 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 // Page-side code goes in as text: the bench runner names functions, which the page lacks.
 
-/** Scrolls the grid down at a reading pace, the page's own scrolling, and returns the longest frame. */
+/**
+ * Scrolls the grid down at a reading pace, the page's own scrolling, and returns the longest frame
+ * and the screen's refresh interval (the median frame). Frames last whole refreshes, so the longest
+ * is counted in them: at 60 Hz a frame that takes three refreshes reads 50.0 to 50.2 ms.
+ */
 const scrollFrames = (page: Page) =>
   page.evaluate(`new Promise((done) => {
-    let longest = 0, last = 0, start = 0;
+    let last = 0, start = 0;
+    const all = [];
     const y0 = window.scrollY;
     const step = (now) => {
       if (!start) start = last = now;
-      longest = Math.max(longest, now - last);
+      else all.push(now - last);
       last = now;
       const t = (now - start) / 1000;
       window.scrollTo(0, y0 + t * ${PX_PER_S});
       if (t < ${SCROLL_S}) requestAnimationFrame(step);
-      else done(longest);
+      else {
+        all.sort((a, b) => a - b);
+        done({ longest: all[all.length - 1], refresh: all[all.length >> 1] });
+      }
     };
     requestAnimationFrame(step);
-  })`) as Promise<number>;
+  })`) as Promise<{ longest: number; refresh: number }>;
 
 /** From an input event on the owner's search to the end of the next frame, per letter typed. */
 const WATCH_KEYS = `(() => {
@@ -290,10 +298,11 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
         },
         { what: 'JavaScript heap after the home screen', value: heap, unit: 'MB', target: 40 },
         {
-          what: `longest frame scrolling ${SCROLL_S} s at ${PX_PER_S} px/s`,
-          value: frame,
-          unit: 'ms',
-          target: 50,
+          what: `longest frame scrolling ${SCROLL_S} s at ${PX_PER_S} px/s (${frame.longest.toFixed(1)} ms, refresh ${frame.refresh.toFixed(1)} ms)`,
+          value: Math.round(frame.longest / frame.refresh),
+          unit: 'refreshes',
+          // 50 ms at 60 Hz.
+          target: 3,
         },
         ...typed,
       ],

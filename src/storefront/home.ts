@@ -90,8 +90,8 @@ function page(): Page {
 }
 
 const GRID = '<div class="grid" id="grid">';
-// Five rows of two cards to a group.
-const GROUPS: Groups = { size: 10, cls: 'pgrp' };
+// Three rows of two cards to a group: about a screen, so that a group coming near it is one light frame.
+const GROUPS: Groups = { size: 6, cls: 'pgrp' };
 
 function pageMarkup(pg: Page): Raw {
   const body = pg.cards ? raw(GRID + rowsMarkup(pg.cards, GROUPS) + '</div>') : pg.empty;
