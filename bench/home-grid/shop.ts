@@ -159,42 +159,38 @@ const WATCH_KEYS = `(() => {
   }, true);
 })()`;
 
-/** Times one typed letter in the owner's products search into an empty field. */
-export async function ownerKey(page: Page, key: string, want: number): Promise<number> {
+/**
+ * Puts `before` into the owner's products search, waits for the page to settle, lets `press` type
+ * there and returns the time of the letter and how many rows it shows.
+ */
+async function ownerTyped(page: Page, before: string, press: () => Promise<void>): Promise<[number, number]> {
   const q = page.locator('#opQ');
-  await q.fill('');
+  await q.fill(before);
   await page.evaluate(
     `new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 150))))`,
   );
   await page.evaluate(WATCH_KEYS);
   await q.focus();
-  await page.keyboard.type(key);
+  await press();
   await page.waitForFunction(`window.__keys.times.length === 1`);
-  const [t, shown] = (await page.evaluate(
+  return (await page.evaluate(
     `[window.__keys.times[0], [...document.querySelectorAll('#view .op-row')].filter((e) => !e.closest('[hidden]')).length]`,
   )) as [number, number];
+}
+
+/** Times one typed letter in the owner's products search into an empty field. */
+export async function ownerKey(page: Page, key: string, want: number): Promise<number> {
+  const [t, shown] = await ownerTyped(page, '', () => page.keyboard.type(key));
   if (shown !== want) throw new Error(`owner search "${key}" shows ${shown} rows, expected ${want}`);
   return t;
 }
 
-/**
- * Times the Backspace that empties the owner's products search after `typed` narrowed it: every
- * row is shown again.
- */
+/** Times the Backspace that empties the owner's products search after `typed` narrowed it. */
 export async function ownerEmptied(page: Page, typed: string): Promise<number> {
-  const q = page.locator('#opQ');
-  await q.fill(typed);
-  await page.evaluate(
-    `new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 150))))`,
-  );
-  await page.evaluate(WATCH_KEYS);
-  await q.focus();
-  await page.keyboard.press('End');
-  await page.keyboard.press('Backspace');
-  await page.waitForFunction(`window.__keys.times.length === 1`);
-  const [t, shown] = (await page.evaluate(
-    `[window.__keys.times[0], [...document.querySelectorAll('#view .op-row')].filter((e) => !e.closest('[hidden]')).length]`,
-  )) as [number, number];
+  const [t, shown] = await ownerTyped(page, typed, async () => {
+    await page.keyboard.press('End');
+    await page.keyboard.press('Backspace');
+  });
   if (shown !== PRODUCTS) throw new Error(`emptied owner search shows ${shown} rows, expected ${PRODUCTS}`);
   return t;
 }
