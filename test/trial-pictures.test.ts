@@ -168,12 +168,18 @@ describe('the trial database keeps its pictures beside it', () => {
 });
 
 describe('the trial shop over its stored database', () => {
-  test('a database stored with its pictures inside loads as it is and is split soon after, with no save', async () => {
+  /** A device whose database keeps two products with their pictures inside, opened: it loads as it is. */
+  async function storedOldWay() {
     const d = await device();
     const products = [product('p1', pic(1)), product('p2', pic(2), [pic(2), pic(1)])];
     await d.bigSet('ldb', { products });
     const svc = await d.getLocal();
     expect((await svc.handle('GET', '/api/products')).body).toEqual(products);
+    return { d, svc, products };
+  }
+
+  test('a database stored with its pictures inside loads as it is and is split soon after, with no save', async () => {
+    const { d, products } = await storedOldWay();
     await vi.waitFor(async () => expect((await d.kept()).sort()).toEqual([pic(1), pic(2)]), {
       timeout: 5000,
     });
@@ -193,11 +199,7 @@ describe('the trial shop over its stored database', () => {
   });
 
   test('a database stored with its pictures inside loads as it is and is split at its next save', async () => {
-    const d = await device();
-    const products = [product('p1', pic(1)), product('p2', pic(2), [pic(2), pic(1)])];
-    await d.bigSet('ldb', { products });
-    const svc = await d.getLocal();
-    expect((await svc.handle('GET', '/api/products')).body).toEqual(products);
+    const { d, svc, products } = await storedOldWay();
     expect(await d.kept()).toEqual([]);
 
     expect(
