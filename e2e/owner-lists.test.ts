@@ -197,6 +197,58 @@ describe("the owner's long lists in the trial shop", () => {
     await ctx.close();
   });
 
+  test('a search that widens fills the screen in its own frame and the rest of the list in the next; a letter typed between wins', async () => {
+    const { ctx, page, errs } = await open();
+    await openCustomers(page);
+    const rows = page.locator('#admUsers .adm-row');
+    await expect.poll(() => rows.count()).toBe(N);
+    const q = page.locator('#admUq');
+    const narrow = async () => {
+      await q.fill('عميل 1');
+      await expect
+        .poll(() => rows.evaluateAll((els) => els.filter((e) => !e.closest('[hidden]')).length))
+        .toBe(ones.length);
+    };
+    await narrow();
+    // Both steps in the page, so no frame passes between the input and the look at the rows.
+    const widened = (await page.evaluate(`new Promise((done) => {
+      const q = document.getElementById('admUq');
+      const shown = () => [...document.querySelectorAll('#admUsers .adm-row')].filter((e) => !e.closest('[hidden]'));
+      q.value = '';
+      q.dispatchEvent(new Event('input', { bubbles: true }));
+      const first = shown();
+      // The rows shown from the top with none missing between them: the first screen.
+      const all = [...document.querySelectorAll('#admUsers .adm-row')];
+      let k = 0;
+      while (k < all.length && first[k] === all[k]) k++;
+      const bottom = first[k - 1].getBoundingClientRect().bottom;
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() =>
+        done({ first: first.map(idOf), k, bottom, screen: innerHeight, after: shown().map(idOf) }), 50)));
+    })`)) as { first: string[]; k: number; bottom: number; screen: number; after: string[] };
+    expect(widened.k).toBeLessThan(N);
+    expect(widened.bottom).toBeGreaterThanOrEqual(widened.screen);
+    // Under the first screen, only the rows the narrowed search showed.
+    const top = ids.slice(0, widened.k);
+    expect(widened.first).toEqual([...top, ...ones.filter((id) => !top.includes(id))]);
+    expect(widened.after).toEqual(ids);
+
+    // A letter typed after the frame that leaves the rest for later: the rest does not come.
+    await narrow();
+    const retyped = (await page.evaluate(`new Promise((done) => {
+      const q = document.getElementById('admUq');
+      const type = (v) => { q.value = v; q.dispatchEvent(new Event('input', { bubbles: true })); };
+      type('');
+      requestAnimationFrame(() => {
+        type('عميل 1');
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() =>
+          done([...document.querySelectorAll('#admUsers .adm-row')].filter((e) => !e.closest('[hidden]')).map(idOf)), 50)));
+      });
+    })`)) as string[];
+    expect(retyped).toEqual(ones);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
   test('a new message moves its thread to the top with its badge; the other rows stay the elements drawn first', async () => {
     const { ctx, page, errs } = await open();
     await openChats(page);

@@ -199,10 +199,11 @@ try {
   );
   for (const f of shop.figures) {
     console.log(`  ${f.what.padEnd(96)} ${f.value.toFixed(f.unit === 'MB' ? 1 : 0).padStart(7)} ${f.unit}`);
-    targets.push([
-      `${f.what}: at most ${f.target} ${f.unit} (${f.value.toFixed(f.unit === 'refreshes' ? 0 : 1)} ${f.unit})`,
-      f.value <= f.target,
-    ]);
+    if (f.target !== undefined)
+      targets.push([
+        `${f.what}: at most ${f.target} ${f.unit} (${f.value.toFixed(f.unit === 'refreshes' ? 0 : 1)} ${f.unit})`,
+        f.value <= f.target,
+      ]);
   }
 
   console.log('');

@@ -22,7 +22,8 @@ export interface Figure {
   what: string;
   value: number;
   unit: string;
-  target: number;
+  /** None for a figure shown for what it tells. */
+  target?: number;
 }
 
 /**
@@ -143,56 +144,85 @@ const scrollFrames = (page: Page) =>
   })`) as Promise<{ longest: number; refresh: number }>;
 
 /** From an input event on the owner's search to the end of the next frame, per letter typed. */
+// Two frames and a little more: what a keystroke left behind is drawn and done.
+const SETTLE = `new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 150))))`;
+
 const WATCH_KEYS = `(() => {
   const B = (window.__keys ??= { times: [] });
   B.times = [];
+  B.last = 0;
   if (B.on) return;
   B.on = true;
+  // The end of the frame after a change of rows shown: the last one is when the list is whole.
+  const frameEnd = (f) => requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => f(performance.now() - B.t0);
+    ch.port2.postMessage(0);
+  });
   window.addEventListener('input', (e) => {
     if (e.target.id !== 'opQ') return;
-    const t0 = e.timeStamp;
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => B.times.push(performance.now() - t0);
-      ch.port2.postMessage(0);
-    });
+    B.t0 = e.timeStamp;
+    frameEnd((t) => B.times.push(t));
   }, true);
+  new MutationObserver(() => frameEnd((t) => (B.last = t))).observe(document.getElementById('view'), {
+    subtree: true,
+    attributeFilter: ['hidden'],
+  });
 })()`;
 
 /**
  * Puts `before` into the owner's products search, waits for the page to settle, lets `press` type
- * there and returns the time of the letter and how many rows it shows.
+ * there and returns the time of the letter's frame, of the frame that shows the last of its rows
+ * (a search that widens shows the rows under the first screen a frame later) and how many rows
+ * it shows.
  */
-async function ownerTyped(page: Page, before: string, press: () => Promise<void>): Promise<[number, number]> {
+async function ownerTyped(
+  page: Page,
+  before: string,
+  press: () => Promise<void>,
+  want: number,
+): Promise<[number, number]> {
   const q = page.locator('#opQ');
   await q.fill(before);
-  await page.evaluate(
-    `new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 150))))`,
-  );
+  await page.evaluate(SETTLE);
   await page.evaluate(WATCH_KEYS);
   await q.focus();
   await press();
   await page.waitForFunction(`window.__keys.times.length === 1`);
-  return (await page.evaluate(
-    `[window.__keys.times[0], [...document.querySelectorAll('#view .op-row')].filter((e) => !e.closest('[hidden]')).length]`,
-  )) as [number, number];
+  try {
+    await page.waitForFunction(
+      (n) =>
+        [...document.querySelectorAll('#view .op-row')].filter((e) => !e.closest('[hidden]')).length === n,
+      want,
+      { timeout: 10_000 },
+    );
+  } catch {
+    throw new Error(`owner search "${await q.inputValue()}" does not come to ${want} rows`);
+  }
+  await page.evaluate(SETTLE);
+  return (await page.evaluate(`[window.__keys.times[0], window.__keys.last]`)) as [number, number];
 }
 
 /** Times one typed letter in the owner's products search into an empty field. */
 export async function ownerKey(page: Page, key: string, want: number): Promise<number> {
-  const [t, shown] = await ownerTyped(page, '', () => page.keyboard.type(key));
-  if (shown !== want) throw new Error(`owner search "${key}" shows ${shown} rows, expected ${want}`);
+  const [t] = await ownerTyped(page, '', () => page.keyboard.type(key), want);
   return t;
 }
 
-/** Times the Backspace that empties the owner's products search after `typed` narrowed it. */
-export async function ownerEmptied(page: Page, typed: string): Promise<number> {
-  const [t, shown] = await ownerTyped(page, typed, async () => {
-    await page.keyboard.press('End');
-    await page.keyboard.press('Backspace');
-  });
-  if (shown !== PRODUCTS) throw new Error(`emptied owner search shows ${shown} rows, expected ${PRODUCTS}`);
-  return t;
+/**
+ * Times the Backspace that empties the owner's products search after `typed` narrowed it: its own
+ * frame, and the frame that shows the last of the 500 rows.
+ */
+export function ownerEmptied(page: Page, typed: string): Promise<[number, number]> {
+  return ownerTyped(
+    page,
+    typed,
+    async () => {
+      await page.keyboard.press('End');
+      await page.keyboard.press('Backspace');
+    },
+    PRODUCTS,
+  );
 }
 
 /** The figures of the big trial shop, each with its target. */
@@ -275,13 +305,25 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
     }
     // Backspace on a one-letter search shows every product again, as a search that is given up.
     const emptied: number[] = [];
-    for (let r = 0; r < KEYS; r++) emptied.push(await ownerEmptied(own, '7'));
-    typed.push({
-      what: `owner products search, Backspace that empties it after "7" (median of ${KEYS})`,
-      value: median(emptied),
-      unit: 'ms',
-      target: 50,
-    });
+    const whole: number[] = [];
+    for (let r = 0; r < KEYS; r++) {
+      const [t, last] = await ownerEmptied(own, '7');
+      emptied.push(t);
+      whole.push(last);
+    }
+    typed.push(
+      {
+        what: `owner products search, Backspace that empties it after "7" (median of ${KEYS})`,
+        value: median(emptied),
+        unit: 'ms',
+        target: 50,
+      },
+      {
+        what: `  ... and to the frame that shows the last of the ${PRODUCTS} rows again`,
+        value: median(whole),
+        unit: 'ms',
+      },
+    );
     if (errors.length) throw new Error('page errors: ' + errors.join('; '));
     return {
       avg,

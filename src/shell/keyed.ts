@@ -66,20 +66,46 @@ function rowPitch(list: Element): number {
 }
 
 const pitches = new WeakMap<Element, number>();
+const later = new WeakMap<Element, { frame: number }>();
+
+/**
+ * How many shown rows from the list's top fill the screen below it, when the list starts on
+ * screen; otherwise every row counts.
+ */
+function firstScreen(list: Element, pitch: number): number {
+  if (!pitch) return Infinity;
+  const top = list.getBoundingClientRect().top;
+  if (top < 0 || top >= innerHeight) return Infinity;
+  return Math.ceil((innerHeight - top) / pitch) + 1;
+}
 
 /**
  * Shows the rows of a grouped list whose keys are in `shown` and hides the others where they
  * stand: no row is built, moved or dropped, so a search costs a few attributes per keystroke. A
  * group with no row shown is hidden; one partly shown takes, while off screen, the height of the
  * rows it shows, since the height it remembers is that of all its rows.
+ *
+ * A search that widens shows, in the keystroke's frame, only the rows that fill the first screen;
+ * the rows under them come in the frame after. Emptying a narrowed search of 500 rows then lays
+ * out one screen of rows in the letter's frame, not the groups near the screen nobody sees yet.
  */
-export function showOnly(list: Element, shown: ReadonlySet<string>): void {
+export function showOnly(list: Element, shown: ReadonlySet<string>, all = false): void {
+  const wait = later.get(list);
+  if (wait) cancelAnimationFrame(wait.frame);
+  later.delete(list);
   // Measured before anything changes, while the page's layout is still the last frame's.
   const pitch = rowPitch(list) || pitches.get(list) || 0;
   if (pitch) pitches.set(list, pitch);
+  let left = all ? Infinity : firstScreen(list, pitch);
+  let held = false;
   for (const g of Array.from(list.children) as HTMLElement[]) {
     const rows = Array.from(g.children) as HTMLElement[];
-    const on = rows.map((el) => shown.has(rowKey.get(el) ?? ''));
+    const on = rows.map((el) => {
+      if (!shown.has(rowKey.get(el) ?? '')) return false;
+      if (left-- > 0 || (!el.hidden && !g.hidden)) return true;
+      held = true;
+      return false;
+    });
     const n = on.filter(Boolean).length;
     if (g.hidden !== (n === 0)) g.hidden = n === 0;
     // A hidden group's rows keep their marks until the group shows again.
@@ -90,6 +116,14 @@ export function showOnly(list: Element, shown: ReadonlySet<string>): void {
     const size = n > 0 && n < g.children.length && pitch ? `${Math.round(n * pitch)}px` : '';
     if (g.style.containIntrinsicBlockSize !== size) g.style.containIntrinsicBlockSize = size;
   }
+  if (!held) return;
+  // After the keystroke's frame is drawn: a task posted from the frame's own callback.
+  const next = {
+    frame: requestAnimationFrame(() =>
+      setTimeout(() => later.get(list) === next && showOnly(list, shown, true)),
+    ),
+  };
+  later.set(list, next);
 }
 
 /** Puts `els` as the first children of `parent`, in order, moving only those not yet in place. */
