@@ -80,6 +80,51 @@ describe('start-up against the hosted store', () => {
     await ctx.close();
   });
 
+  test('a hosted shop whose store did not start answers nothing from the trial store on the device', async () => {
+    const { ctx, page } = await openApp(browser, (p) =>
+      p.route('**/config.js', (r) =>
+        r.fulfill({
+          contentType: 'text/javascript',
+          body: 'window.TALO_BACKEND = {"ownerEmail":"o@x.test","config":{"projectId":"demo"}};',
+        }),
+      ),
+    );
+    await expect.poll(() => page.locator('#view').textContent()).toContain('إعدادات الاتصال غير مكتملة');
+    const order = {
+      items: [{ id: 's1', qty: 1 }],
+      name: 'سارة',
+      phone: '01012345678',
+      gov: 'القاهرة',
+      addr: 'شارع ١',
+    };
+    const answers = await run<Record<string, string>>(
+      page,
+      `const out = {};
+      for (const [m, p, b] of arg) {
+        try { out[m + ' ' + p] = 'answered ' + JSON.stringify(await t.store.api(m, p, b)).slice(0, 60); }
+        catch (e) { out[m + ' ' + p] = e.message; }
+      }
+      return out;`,
+      [
+        ['GET', '/api/products'],
+        [
+          'POST',
+          '/api/register',
+          { name: 'سارة', email: 'sara@x.test', pass: 'secret1', phone: '01012345678' },
+        ],
+        ['POST', '/api/orders', order],
+      ],
+    );
+    expect(answers).toEqual({
+      'GET /api/products': 'إعدادات الاتصال غير مكتملة',
+      'POST /api/register': 'إعدادات الاتصال غير مكتملة',
+      'POST /api/orders': 'إعدادات الاتصال غير مكتملة',
+    });
+    // The trial shop's database was never made on the device.
+    expect(await run(page, `return await t.storage.bigGet('ldb', null);`)).toBeNull();
+    await ctx.close();
+  });
+
   test('the full load fills the shop and names it in the header', async () => {
     const { ctx, page } = await openApp(browser);
     await fakeHosted(page, SHOP);

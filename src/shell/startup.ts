@@ -31,6 +31,7 @@ export async function pickBackend(cfg: BackendConfig | undefined): Promise<void>
   store.session = () => ({ token: st.token, admin: st.admin, pin: st.pin });
   setCartUploader((items: CartItem[]) => api('POST', '/api/cart', { items }));
   if (!cfg) return;
+  store.configured = true;
   let create: ((c: BackendConfig) => unknown) | undefined;
   try {
     // Lazy, so the trial shop never downloads the hosted store's SDKs.

@@ -32,10 +32,17 @@ export interface Session {
 }
 
 /** App-level store state: which service answers, fixed for the launch. */
-export const store: { hosted: HostedApi | null; initErr: string; session: () => Session } = {
+export const store: {
+  hosted: HostedApi | null;
+  initErr: string;
+  session: () => Session;
+  /** A hosted configuration is present: the trial store never answers this launch. */
+  configured: boolean;
+} = {
   hosted: null,
   initErr: '',
   session: () => ({ token: '', admin: false, pin: '' }),
+  configured: false,
 };
 
 /** The build's value of `CFG.server`: "live" exactly when the hosted adapter started. */
@@ -56,6 +63,9 @@ export async function api(method: Method, path: string, body?: unknown, admin?: 
       throw toStoreError(e);
     }
   }
+  // A hosted shop whose store did not start has none this launch: an order or an account made on
+  // the device's trial store would never reach the shop.
+  if (store.configured) throw new StoreError('unreachable', store.initErr || TEXTS.unreachable);
   const s = store.session();
   const headers: Record<string, string> = { 'x-token': s.token || '' };
   if (admin || s.admin) headers['x-admin-pin'] = s.pin;
