@@ -1,46 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { launch, phone } from '../e2e/support/browser';
+import { builtServer } from '../e2e/support/built';
 import { devServer } from '../e2e/support/global-setup';
 
-/**
- * The combined app built as it ships (one bundle, minified), with the test hook the benches seed
- * through, served from a folder of its own: a launch timed here is a phone's, not the development
- * server's, which serves each module on its own.
- */
-export async function builtServer(): Promise<{ url: string; close: () => Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'talo-bench-'));
-  process.env.VITE_TALO_HOOK = '1';
-  try {
-    await build({ configFile: 'vite.config.ts', mode: 'combined', logLevel: 'warn', build: { outDir } });
-  } finally {
-    delete process.env.VITE_TALO_HOOK;
-  }
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    mode: 'combined',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  });
-  const addr = server.httpServer.address();
-  const drop = () => rmSync(outDir, { recursive: true, force: true });
-  if (!addr || typeof addr === 'string') {
-    await server.close();
-    drop();
-    throw new Error('preview server has no address');
-  }
-  return {
-    url: `http://127.0.0.1:${addr.port}/`,
-    close: async () => {
-      await server.close();
-      drop();
-    },
-  };
-}
+export { builtServer };
 
 /**
  * The combined app on a server of its own (the development server, or the built app when `built`),
