@@ -27,6 +27,15 @@ async function open() {
   return app;
 }
 
+/** The owner's customers list, every row drawn. */
+async function customersList() {
+  const app = await open();
+  await openCustomers(app.page);
+  const rows = app.page.locator('#admUsers .adm-row');
+  await expect.poll(() => rows.count()).toBe(N);
+  return { ...app, rows };
+}
+
 /** Runs a store call as customer `uid`, then the owner's page is the owner's again. */
 const asCustomer = (page: Page, uid: string, method: string, path: string, body: unknown) =>
   inApp(
@@ -149,10 +158,7 @@ describe("the owner's long lists in the trial shop", () => {
   );
 
   test('rows and groups a search hides take no room and no focus; shown again they stand where they stood', async () => {
-    const { ctx, page, errs } = await open();
-    await openCustomers(page);
-    const rows = page.locator('#admUsers .adm-row');
-    await expect.poll(() => rows.count()).toBe(N);
+    const { ctx, page, errs, rows } = await customersList();
     // Where each row stands in the list, for the rows shown (a hidden one has no place of its own).
     const places = () =>
       page.locator('#admUsers .adm-users').evaluate((list) => {
@@ -198,10 +204,7 @@ describe("the owner's long lists in the trial shop", () => {
   });
 
   test('a search that widens fills the screen in its own frame and the rest of the list in the next; a letter typed between wins', async () => {
-    const { ctx, page, errs } = await open();
-    await openCustomers(page);
-    const rows = page.locator('#admUsers .adm-row');
-    await expect.poll(() => rows.count()).toBe(N);
+    const { ctx, page, errs, rows } = await customersList();
     const q = page.locator('#admUq');
     const narrow = async () => {
       await q.fill('عميل 1');
