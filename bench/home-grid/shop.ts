@@ -172,9 +172,9 @@ const WATCH_KEYS = `(() => {
 
 /**
  * Puts `before` into the owner's products search, waits for the page to settle, lets `press` type
- * there and returns the time of the letter's frame, of the frame that shows the last of its rows
- * (a search that widens shows the rows under the first screen a frame later) and how many rows
- * it shows.
+ * there and waits for `want` rows to show. Returns the time of the letter's frame and of the frame
+ * that shows the last of its rows (a search that widens shows the rows under the first screen a
+ * frame later).
  */
 async function ownerTyped(
   page: Page,
