@@ -127,6 +127,8 @@ async function walk(url: string, owner: boolean, theme: 'light' | 'dark'): Promi
       await go(page);
       await page.waitForTimeout(400);
       out.set(name, (await page.evaluate(STYLES)) as string[]);
+      // A toast lasts 2.4 s: a slow run would catch one side's toast shown and the other's gone.
+      await page.waitForFunction(() => !document.querySelector('#toast.show'));
     }
     return out;
   } finally {
