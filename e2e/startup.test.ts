@@ -159,7 +159,8 @@ describe('start-up against the hosted store', () => {
   test('with no offline copy a failed load leaves an empty catalogue and the message', async () => {
     const { ctx, page } = await openApp(browser);
     await fakeHosted(page, { ...SHOP, '/api/products': { fail: '' } });
-    await run(page, `const {bigSet} = t.storage; await bigSet('cache', null);`);
+    // The copy the launch's own load keeps lands first, then the device has none.
+    await run(page, `await t.catalogueCopy.copyKept(); await t.storage.bigSet('cache', null);`);
     const st = await run(
       page,
       `await t.startup.load();

@@ -8,6 +8,7 @@ import * as adEditor from '../promotions/ad-editor';
 import * as adForm from '../promotions/ad-form';
 import * as ads from '../promotions/ads';
 import * as actions from '../shell/actions';
+import * as catalogueCopy from '../shell/catalogue-copy';
 import * as frame from '../shell/frame';
 import * as html from '../shell/html';
 import * as icons from '../shell/icons';
@@ -30,6 +31,7 @@ export const hook = {
   adForm,
   ads,
   auth,
+  catalogueCopy,
   checkout,
   detail,
   frame,

@@ -6,7 +6,8 @@ import { api } from '../store/api';
 import { mergeChanges, type Merged } from '../store/changes';
 import type { Category, OfflineCache, Product, ProductChanges, StoreSettings } from '../store/records';
 import { bigGet, bigPatch, bigRecords } from '../store/storage';
-import { isShownPicture, KEPT, keptName, knowPicture } from './pictures';
+import { isShownPicture, KEPT, keptName, knowPicture, picturesSettled } from './pictures';
+import { timers } from './timers';
 import { mode } from './state';
 
 /** What "cache" holds beside the product records of its group. */
@@ -55,6 +56,7 @@ async function fromDevice(records = true): Promise<CopyMeta> {
 
 /** The offline copy as the device holds it: products in catalogue order, categories, settings, mark. */
 export async function offlineCopy(): Promise<OfflineCache> {
+  await copyKept();
   const { ids: _ids, home, ...copy } = await fromDevice();
   // The records and the light copy were kept together: every picture is the one it names.
   if (copy.p) knowPictures(copy.p, home, new Set());
@@ -159,6 +161,7 @@ export function keepCatalogue(m: Merged, c: Category[], s: StoreSettings): Promi
   };
   // Writes land in call order: each waits for the keys of its light copy, then for the one before.
   const done = writing.then(async () => {
+    if (m.full) await screenFirst();
     const home = await lightList(m.products);
     return bigPatch('cache', { c, s, m: m.mark, ids, home }, GROUP, patch);
   });
@@ -167,6 +170,19 @@ export function keepCatalogue(m: Merged, c: Category[], s: StoreSettings): Promi
 }
 
 let writing: Promise<unknown> = Promise.resolve();
+
+/** Resolves once the copies this page was asked to keep have landed on the device. */
+export const copyKept = (): Promise<unknown> => writing;
+
+/**
+ * A whole copy works out the key of every picture and writes them all: it waits for the pictures
+ * on the screen, whose keys and reads would queue behind it, or for a few seconds at most.
+ */
+async function screenFirst(): Promise<void> {
+  // The screen's pictures are asked for once it is drawn.
+  await timers.idle();
+  await Promise.race([picturesSettled(), new Promise<void>((done) => timers.once(3000, done))]);
+}
 
 const lightPicture = async (u: unknown): Promise<unknown> =>
   typeof u === 'string' && isShownPicture(u) && !u.startsWith(KEPT) ? keptName(u) : u;
