@@ -16,7 +16,7 @@ const PIC_BYTES = 46_000;
 const SLOWDOWN = 4;
 const RUNS = Number(process.env.RUNS ?? 7);
 
-/** Puts 500 pictured products into the trial shop's database, as the owner would have saved them. */
+/** Puts 500 pictured products into the trial shop's database as one value, pictures inside, as an older version kept it. */
 async function seed(page: Page): Promise<number> {
   return inApp<number>(
     page,
@@ -89,7 +89,8 @@ try {
   const avg = await seed(page);
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  // A new launch reads the seeded shop, and its first load writes the device's offline copy.
+  // A new launch reads the seeded shop, kept the way an older version kept it (its pictures inside,
+  // no catalogue id): its first load splits and saves it, and writes the device's offline copy.
   const first = await relaunch(page, cdp);
   await drawn();
   const launches: Awaited<ReturnType<typeof relaunch>>[] = [];
@@ -116,7 +117,7 @@ try {
       `  (×${(before / now).toFixed(1)} the time)`,
   );
   console.log(
-    `  first launch after the shop was filled: cards at ${first.cards.toFixed(0)} ms, the pictures on the screen drawn at ${first.ms.toFixed(0)} ms, heap ${first.heap.toFixed(0)} MB`,
+    `  first launch after the shop was filled (database in the older form): cards at ${first.cards.toFixed(0)} ms, the pictures on the screen drawn at ${first.ms.toFixed(0)} ms, heap ${first.heap.toFixed(0)} MB`,
   );
   console.log(
     `  later launches: cards at ${median(launches.map((l) => l.cards)).toFixed(0)} ms, the pictures on the screen drawn at ${median(launches.map((l) => l.ms)).toFixed(0)} ms, ` +
