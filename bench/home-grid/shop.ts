@@ -143,6 +143,9 @@ const scrollFrames = (page: Page) =>
     requestAnimationFrame(step);
   })`) as Promise<{ longest: number; refresh: number }>;
 
+/** How long after a letter its frames are watched, in ms: past the last row of a widened search. */
+const FRAMES_FOR = 600;
+
 /** From an input event on the owner's search to the end of the next frame, per letter typed. */
 // Two frames and a little more: what a keystroke left behind is drawn and done.
 const SETTLE = `new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 150))))`;
@@ -163,6 +166,18 @@ const WATCH_KEYS = `(() => {
     if (e.target.id !== 'opQ') return;
     B.t0 = e.timeStamp;
     frameEnd((t) => B.times.push(t));
+    // From one frame's start to the next's, for the frames that draw what the letter left to do.
+    B.longest = 0;
+    const loop = (B.loop = (B.loop ?? 0) + 1);
+    const t0 = e.timeStamp;
+    let prev = 0;
+    const tick = (now) => {
+      if (B.loop !== loop) return;
+      if (prev) B.longest = Math.max(B.longest, now - prev);
+      prev = now;
+      if (now - t0 < ${FRAMES_FOR}) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
   }, true);
   new MutationObserver(() => frameEnd((t) => (B.last = t))).observe(document.getElementById('view'), {
     subtree: true,
@@ -172,16 +187,16 @@ const WATCH_KEYS = `(() => {
 
 /**
  * Puts `before` into the owner's products search, waits for the page to settle, lets `press` type
- * there and waits for `want` rows to show. Returns the time of the letter's frame and of the frame
- * that shows the last of its rows (a search that widens shows the rows under the first screen a
- * frame later).
+ * there and waits for `want` rows to show. Returns the time of the letter's frame, of the frame
+ * that shows the last of its rows (a search that widens shows the rows under the first screen in
+ * the frames after) and the longest frame in between.
  */
 async function ownerTyped(
   page: Page,
   before: string,
   press: () => Promise<void>,
   want: number,
-): Promise<[number, number]> {
+): Promise<[number, number, number]> {
   const q = page.locator('#opQ');
   await q.fill(before);
   await page.evaluate(SETTLE);
@@ -200,7 +215,11 @@ async function ownerTyped(
     throw new Error(`owner search "${await q.inputValue()}" does not come to ${want} rows`);
   }
   await page.evaluate(SETTLE);
-  return (await page.evaluate(`[window.__keys.times[0], window.__keys.last]`)) as [number, number];
+  const [t, last, longest] = (await page.evaluate(
+    `[window.__keys.times[0], window.__keys.last, window.__keys.longest]`,
+  )) as [number, number, number];
+  if (last > FRAMES_FOR) throw new Error(`the last row came at ${last} ms, after the frames were watched`);
+  return [t, last, longest];
 }
 
 /** Times one typed letter in the owner's products search into an empty field. */
@@ -211,9 +230,9 @@ export async function ownerKey(page: Page, key: string, want: number): Promise<n
 
 /**
  * Times the Backspace that empties the owner's products search after `typed` narrowed it: its own
- * frame, and the frame that shows the last of the 500 rows.
+ * frame, the frame that shows the last of the 500 rows, and the longest frame in between.
  */
-export function ownerEmptied(page: Page, typed: string): Promise<[number, number]> {
+export function ownerEmptied(page: Page, typed: string): Promise<[number, number, number]> {
   return ownerTyped(
     page,
     typed,
@@ -306,10 +325,12 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
     // Backspace on a one-letter search shows every product again, as a search that is given up.
     const emptied: number[] = [];
     const whole: number[] = [];
+    const longest: number[] = [];
     for (let r = 0; r < KEYS; r++) {
-      const [t, last] = await ownerEmptied(own, '7');
+      const [t, last, frame] = await ownerEmptied(own, '7');
       emptied.push(t);
       whole.push(last);
+      longest.push(frame);
     }
     typed.push(
       {
@@ -321,6 +342,12 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
       {
         what: `  ... and to the frame that shows the last of the ${PRODUCTS} rows again`,
         value: median(whole),
+        unit: 'ms',
+      },
+      {
+        // What a letter typed meanwhile waits at most.
+        what: `  ... the longest frame in between, the letter's own included`,
+        value: median(longest),
         unit: 'ms',
       },
     );
