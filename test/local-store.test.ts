@@ -833,7 +833,7 @@ describe('the app’s local store on the device', () => {
       hash: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
     expect(rec.hash).toBe(pbkdf2Sync(PIN, rec.salt, 100000, 32, 'sha256').toString('hex'));
-    expect(d.ls.getItem('ladmin')).not.toContain(PIN);
+    expect(Object.values(rec)).not.toContain(PIN);
 
     const after = await d.getLocal();
     expect(after).not.toBe(before);
