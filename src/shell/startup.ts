@@ -1,4 +1,5 @@
 import { api, store, type BackendConfig } from '../store/api';
+import type { Merged } from '../store/changes';
 import type { Ad, CartItem, Category, Product, StoreSettings, UpdateNotice } from '../store/records';
 import { homeCopy, keepCatalogue, offlineCopy, readCatalogue } from './catalogue-copy';
 import { cart } from './cart';
@@ -91,25 +92,27 @@ export async function load(): Promise<void> {
     return;
   }
   st.err = '';
+  // All asked at once: one wait for the store's answers instead of one after another.
+  const me = st.token || mode.hosted ? api('GET', '/api/me') : null;
+  // Awaited below, after the catalogue; until then a failure is not a stray rejection.
+  me?.catch(() => {});
+  const ship = api('GET', '/api/ship').catch(() => st.ship || { fees: {} });
+  const ads = api('GET', '/api/ads').then(
+    (a) => (Array.isArray(a) ? (a as Ad[]) : []),
+    () => [],
+  );
   try {
-    const catalogue = await readCatalogue(false);
-    const cats = (await api('GET', '/api/cats')) as Category[];
-    const settings = (await api('GET', '/api/settings')) as StoreSettings;
+    const [catalogue, cats, settings] = (await Promise.all([
+      readCatalogue(false),
+      api('GET', '/api/cats'),
+      api('GET', '/api/settings'),
+    ])) as [Merged, Category[], StoreSettings];
     st.products = catalogue.products;
     st.cats = Array.isArray(cats) ? cats : [];
     st.settings = settings && typeof settings === 'object' ? settings : st.settings;
     void keepCatalogue(catalogue, st.cats, st.settings);
-    try {
-      st.ship = await api('GET', '/api/ship');
-    } catch {
-      st.ship = st.ship || { fees: {} };
-    }
-    try {
-      const ads = await api('GET', '/api/ads');
-      st.ads = Array.isArray(ads) ? (ads as Ad[]) : [];
-    } catch {
-      st.ads = [];
-    }
+    st.ship = await ship;
+    st.ads = await ads;
   } catch (e) {
     const c = await offlineCopy();
     st.products = Array.isArray(c?.p) ? c.p : [];
@@ -119,10 +122,9 @@ export async function load(): Promise<void> {
   }
   keepPictures(st.products, st.ads);
 
-  if (st.token || mode.hosted) {
+  if (me) {
     try {
-      const me = await api('GET', '/api/me');
-      setUser(me?.user ?? null);
+      setUser((await me)?.user ?? null);
       await cartSyncCore();
       timers.once(600, () => later.consentGate());
       api('POST', '/api/push-flush').catch(() => {});
@@ -170,16 +172,13 @@ export async function softRefresh(force = false): Promise<void> {
   if (!force && Date.now() - r.softAt < 4000) return;
   r.softBusy = true;
   try {
-    const catalogue = await readCatalogue(true);
-    const cats = (await api('GET', '/api/cats')) as Category[];
-    const settings = (await api('GET', '/api/settings')) as StoreSettings;
-    let ads: Ad[];
-    try {
-      const a = await api('GETS', '/api/ads');
-      ads = Array.isArray(a) ? a : st.ads || [];
-    } catch {
-      ads = st.ads || [];
-    }
+    const [catalogue, cats, settings, a] = (await Promise.all([
+      readCatalogue(true),
+      api('GET', '/api/cats'),
+      api('GET', '/api/settings'),
+      api('GETS', '/api/ads').catch(() => null),
+    ])) as [Merged, Category[], StoreSettings, unknown];
+    const ads = Array.isArray(a) ? (a as Ad[]) : st.ads || [];
     st.products = catalogue.products;
     st.cats = Array.isArray(cats) ? cats : [];
     st.settings = settings && typeof settings === 'object' ? settings : st.settings;
