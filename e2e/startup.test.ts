@@ -141,6 +141,38 @@ describe('start-up against the hosted store', () => {
     await ctx.close();
   });
 
+  test("a signed-in launch asks for everything while the catalogue is on its way, and takes the store's cart", async () => {
+    const { ctx, page } = await openApp(browser);
+    await fakeHosted(page, {
+      ...SHOP,
+      '/api/me': { user: { id: 'u1', name: 'سارة', email: 'sara@x.test', phone: '' } },
+      'GET /api/cart': { items: [{ id: 'p1', q: 2 }] },
+    });
+    // The catalogue answers late; what was asked by then went out beside it.
+    await page.evaluate(`{
+      const list = window.fake['/api/products'];
+      window.fake['/api/products'] = () => new Promise((done) =>
+        setTimeout(() => { window.asked = [...window.calls]; done(list); }, 100));
+    }`);
+    const r = await run<{ asked: string[]; names: string[]; cart: unknown[] }>(
+      page,
+      `await t.startup.load();
+      const { st } = t.state;
+      return { asked: window.asked, names: st.products.map((p) => p.name), cart: st.cart };`,
+    );
+    expect([...r.asked].sort()).toEqual([
+      'GET /api/ads',
+      'GET /api/cart',
+      'GET /api/cats',
+      'GET /api/me',
+      'GET /api/product-changes',
+      'GET /api/settings',
+      'GET /api/ship',
+    ]);
+    expect(r).toMatchObject({ names: ['هاتف أول'], cart: [{ id: 'p1', q: 2 }] });
+    await ctx.close();
+  });
+
   test('a failed catalogue read falls back to the offline copy and keeps the message', async () => {
     const { ctx, page } = await openApp(browser);
     await fakeHosted(page, SHOP);

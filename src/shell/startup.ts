@@ -93,9 +93,10 @@ export async function load(): Promise<void> {
   }
   st.err = '';
   // All asked at once: one wait for the store's answers instead of one after another.
-  const me = st.token || mode.hosted ? api('GET', '/api/me') : null;
+  const account =
+    st.token || mode.hosted ? { me: api('GET', '/api/me'), cart: api('GET', '/api/cart') } : null;
   // Awaited below, after the catalogue; until then a failure is not a stray rejection.
-  me?.catch(() => {});
+  if (account) for (const p of [account.me, account.cart]) p.catch(() => {});
   const ship = api('GET', '/api/ship').catch(() => st.ship || { fees: {} });
   const ads = api('GET', '/api/ads').then(
     (a) => (Array.isArray(a) ? (a as Ad[]) : []),
@@ -122,10 +123,10 @@ export async function load(): Promise<void> {
   }
   keepPictures(st.products, st.ads);
 
-  if (me) {
+  if (account) {
     try {
-      setUser((await me)?.user ?? null);
-      await cartSyncCore();
+      setUser((await account.me)?.user ?? null);
+      await cartSyncCore(account.cart);
       timers.once(600, () => later.consentGate());
       api('POST', '/api/push-flush').catch(() => {});
       later.pushRegister();
@@ -266,9 +267,9 @@ export async function checkUpdate(): Promise<void> {
   } catch {}
 }
 
-async function cartSyncCore(): Promise<void> {
+async function cartSyncCore(asked = api('GET', '/api/cart')): Promise<void> {
   try {
-    const r = await api('GET', '/api/cart');
+    const r = await asked;
     const items = Array.isArray(r?.items) ? (r.items as CartItem[]) : [];
     if (items.length) {
       cart.fromStore(items);
