@@ -198,13 +198,13 @@ describe("the owner's long lists in the trial shop", () => {
     await q.fill('');
     // The first group is on the screen; the groups below it keep the height they had there.
     await expect.poll(() => places().then((ps) => ps.slice(0, 20))).toEqual(before.slice(0, 20));
-    // The rows under the first screens come over the next frames.
+    // The rows under the first screen come in the next frame.
     await expect.poll(() => page.locator('#admUsers .adm-users').boundingBox()).toEqual(list0);
     expect(errs).toEqual([]);
     await ctx.close();
   });
 
-  test('a search that widens fills the screen in its own frame, two screens more in the next and the rest after; a letter typed between wins', async () => {
+  test('a search that widens fills the screen in its own frame and the rest of the list in the next; a letter typed between wins', async () => {
     const { ctx, page, errs, rows } = await customersList();
     const q = page.locator('#admUq');
     const narrow = async () => {
@@ -226,21 +226,14 @@ describe("the owner's long lists in the trial shop", () => {
       let k = 0;
       while (k < all.length && first[k] === all[k]) k++;
       const bottom = first[k - 1].getBoundingClientRect().bottom;
-      let next;
-      // Asked after the list's own step, so the task posted here runs after the one it posts.
-      requestAnimationFrame(() => setTimeout(() => (next = shown().map(idOf))));
       requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() =>
-        done({ first: first.map(idOf), k, bottom, screen: innerHeight, next, after: shown().map(idOf) }), 50)));
-    })`)) as { first: string[]; k: number; bottom: number; screen: number; next: string[]; after: string[] };
-    expect(3 * widened.k).toBeLessThan(N);
+        done({ first: first.map(idOf), k, bottom, screen: innerHeight, after: shown().map(idOf) }), 50)));
+    })`)) as { first: string[]; k: number; bottom: number; screen: number; after: string[] };
+    expect(widened.k).toBeLessThan(N);
     expect(widened.bottom).toBeGreaterThanOrEqual(widened.screen);
-    // Under the rows from the top, only the rows the narrowed search showed.
-    const fromTop = (n: number) => {
-      const top = ids.slice(0, n);
-      return [...top, ...ones.filter((id) => !top.includes(id))];
-    };
-    expect(widened.first).toEqual(fromTop(widened.k));
-    expect(widened.next).toEqual(fromTop(3 * widened.k));
+    // Under the first screen, only the rows the narrowed search showed.
+    const top = ids.slice(0, widened.k);
+    expect(widened.first).toEqual([...top, ...ones.filter((id) => !top.includes(id))]);
     expect(widened.after).toEqual(ids);
 
     // A letter typed after the frame that leaves the rest for later: the rest does not come.

@@ -189,7 +189,7 @@ const WATCH_KEYS = `(() => {
  * Puts `before` into the owner's products search, waits for the page to settle, lets `press` type
  * there and waits for `want` rows to show. Returns the time of the letter's frame, of the frame
  * that shows the last of its rows (a search that widens shows the rows under the first screen in
- * the frames after) and the longest frame in between.
+ * the frame after) and the longest frame in between.
  */
 async function ownerTyped(
   page: Page,

@@ -66,13 +66,6 @@ function rowPitch(list: Element): number {
 }
 
 const pitches = new WeakMap<Element, number>();
-
-/**
- * How many first screens of rows from the list's top a widened search shows, frame by frame: the
- * keystroke's, the one after (the rows just under the screen, which the page lays out and paints),
- * then all of them.
- */
-const SCREENS = [1, 3];
 const later = new WeakMap<Element, { frame: number }>();
 
 /**
@@ -93,18 +86,17 @@ function firstScreen(list: Element, pitch: number): number {
  * rows it shows, since the height it remembers is that of all its rows.
  *
  * A search that widens shows, in the keystroke's frame, only the rows that fill the first screen;
- * the rows under them come in the frames after (`stage` counts them). Emptying a narrowed search
- * of 500 rows then lays out one screen of rows in the letter's frame, not the groups near the
- * screen nobody sees yet, and no later frame takes long enough to keep the next letter waiting.
+ * the rows under them come in the frame after. Emptying a narrowed search of 500 rows then lays
+ * out one screen of rows in the letter's frame, not the groups near the screen nobody sees yet.
  */
-export function showOnly(list: Element, shown: ReadonlySet<string>, stage = 0): void {
+export function showOnly(list: Element, shown: ReadonlySet<string>, all = false): void {
   const wait = later.get(list);
   if (wait) cancelAnimationFrame(wait.frame);
   later.delete(list);
   // Measured before anything changes, while the page's layout is still the last frame's.
   const pitch = rowPitch(list) || pitches.get(list) || 0;
   if (pitch) pitches.set(list, pitch);
-  let left = firstScreen(list, pitch) * (SCREENS[stage] ?? Infinity);
+  let left = all ? Infinity : firstScreen(list, pitch);
   let held = false;
   for (const g of Array.from(list.children) as HTMLElement[]) {
     const rows = Array.from(g.children) as HTMLElement[];
@@ -128,7 +120,7 @@ export function showOnly(list: Element, shown: ReadonlySet<string>, stage = 0): 
   // After the keystroke's frame is drawn: a task posted from the frame's own callback.
   const next = {
     frame: requestAnimationFrame(() =>
-      setTimeout(() => later.get(list) === next && showOnly(list, shown, stage + 1)),
+      setTimeout(() => later.get(list) === next && showOnly(list, shown, true)),
     ),
   };
   later.set(list, next);
