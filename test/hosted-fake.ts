@@ -221,6 +221,7 @@ export function fakeCloud(): FakeCloud {
         cloud.reads.push(coll + '?' + field),
         children(coll).filter((d) => typeof d[field] === 'string' && Date.parse(d[field]) > after)
       ),
+      count: async (coll) => children(coll).length,
       byIds: async (coll, ids) => children(coll).filter((d) => ids.includes(d.id)),
       async batch(writes) {
         for (const w of writes) if (cloud.deny(w)) throw err('permission-denied');

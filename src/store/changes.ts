@@ -45,7 +45,10 @@ export function mergeChanges(copy: readonly Product[], r: ProductChanges | null 
     const [id, name, price, stock] = line;
     const was = fresh.get(id) ?? held.get(id);
     if (!was || !sameListing(was, name, price)) return null;
-    const p = withListedStock(was, typeof stock === 'number' ? stock : undefined);
+    // A count that did not move is the copy's; a copy without one has missed a change.
+    const kept = held.get(id)?.stock;
+    if (stock === true && typeof kept !== 'number') return null;
+    const p = withListedStock(was, stock === true ? kept : typeof stock === 'number' ? stock : undefined);
     if (p !== was && !fresh.has(id)) counted.push(p);
     merged.set(id, p);
     products.push(p);

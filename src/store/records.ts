@@ -246,8 +246,11 @@ export interface OfflineCache {
   m?: string;
 }
 
-/** A product's id, name, price and stock, as the price list holds them (no price: null; no count: absent). */
-export type PriceLine = [id: string, name: string, price: number | null, stock?: number];
+/**
+ * A product's id, name, price and stock, as the price list holds them (no price: null; no count:
+ * absent; `true`: counted, and the count has not moved since the copy's mark).
+ */
+export type PriceLine = [id: string, name: string, price: number | null, stock?: number | true];
 
 /** "/api/product-changes": what changed in the catalogue since a mark. */
 export interface ProductChanges {

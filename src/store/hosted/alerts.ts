@@ -1,4 +1,4 @@
-import { priceEntries, PRICES, stockIn } from './catalogue';
+import { countsOf, priceEntries, PRICES, STOCK } from './catalogue';
 import { key, str, user, type Body, type Ctx } from './core';
 import { fail, toStoreError } from './errors';
 import type { Write } from './port';
@@ -56,10 +56,11 @@ export async function afterUndo(ctx: Ctx, b: Body): Promise<void> {
     const taken = order?.taken;
     const pids = taken && typeof taken === 'object' ? Object.keys(taken) : [];
     if (!pids.length) return;
-    const list = priceEntries(await ctx.docs.get(PRICES));
+    const [stored, stock] = await Promise.all([ctx.docs.get(PRICES), ctx.docs.byIds(STOCK, pids.map(key))]);
+    const list = priceEntries(stored);
+    const counts = countsOf(stock);
     for (const pid of pids) {
-      const e = list.get(pid);
-      if ((stockIn(e) ?? 0) > 0) await tellWaiting(ctx, key(pid), str(e?.name));
+      if ((counts.get(key(pid)) ?? 0) > 0) await tellWaiting(ctx, key(pid), str(list.get(pid)?.name));
     }
   } catch {
     // The status is saved; the requests wait for the next stock write.

@@ -12,22 +12,38 @@ import {
 } from '../records';
 import { fail } from './errors';
 import { isOwner, key, num, qty, sameEmail, str, user, type Body, type Ctx } from './core';
-import type { Doc, Fields } from './port';
+import type { Doc, Fields, Write } from './port';
 
 const REV = 'config/rev';
 const AD = 'ad_';
 
 /**
- * The price list: `products` maps each product id to its `name`, `price` and, when counted, its
- * `stock`. Every product save and delete changes it in the same batch (the store's rules insist),
- * so an order reads one document for all its lines instead of one per product, and lowers the
- * counts in the same write. The count lives here only: a product document never carries it.
+ * The price list: `products` maps each product id to its `name`, `price` and, when the shop
+ * counts its stock, `counted: true`. Every product save and delete changes it in the same batch
+ * (the store's rules insist), so an order reads one document for all its lines.
  */
 export const PRICES = 'prices/all';
+
+/**
+ * A counted product's stock: `stock/<id>` holds `n` and `at`, the time of its last change. An
+ * order lowers it in the batch that places it, a cancel or return raises it; each document is
+ * judged by its own rule, so the size of an order costs the rules nothing.
+ */
+export const STOCK = 'stock';
+export const stockPath = (id: string) => `${STOCK}/${id}`;
 
 /** A product's entry in the price list; a missing name reads as "", a missing price as null. */
 export function priceEntry(p: Fields): Fields {
   return { name: p.name === undefined ? '' : p.name, price: p.price === undefined ? null : p.price };
+}
+
+/** Whether the entry says the product is counted (a list from before stock/ holds its `stock`). */
+export const countedIn = (e: Fields | undefined | null): boolean =>
+  e?.counted === true || validStock(e?.stock);
+
+/** The counts of stock documents, by product id; documents that hold no usable count are left out. */
+export function countsOf(docs: Doc[]): Map<string, number> {
+  return new Map(docs.filter((d) => validStock(d.n)).map((d) => [d.id, d.n as number]));
 }
 
 /** The entries of a price list document, by product id; only map entries count. */
@@ -41,38 +57,56 @@ export function priceEntries(d: Fields | null): Map<string, Fields> {
   );
 }
 
-/** The entry's stock count, or undefined when the product is not counted. */
-export const stockIn = (e: Fields | undefined | null): number | undefined =>
-  validStock(e?.stock) ? e.stock : undefined;
-
-/** The record with the list's count, or without any when the list holds none. */
-function withStock<T extends Fields>(p: T, e: Fields | undefined): T {
+/** The record with its count, or without any when the product is not counted. */
+function withStock<T extends Fields>(p: T, n: number | undefined): T {
   const { stock: _doc, ...rest } = p;
-  const n = stockIn(e);
   return (n === undefined ? rest : { ...rest, stock: n }) as unknown as T;
 }
 
 const sameEntry = (a: Fields | undefined, b: Fields) =>
-  !!a && JSON.stringify([a.name, a.price]) === JSON.stringify([b.name, b.price]);
+  !!a &&
+  a.stock === undefined &&
+  JSON.stringify([a.name, a.price, a.counted === true]) === JSON.stringify([b.name, b.price, b.counted === true]);
+
+/** Writes per batch when the list is mended: a store batch takes at most 500. */
+const MEND_BATCH = 200;
 
 /**
- * Brings the price list in step with the products, once per launch of the owner's app: a shop
- * from before the list gets it here, and one changed outside the app is mended.
+ * Brings the price list in step with the products and their stock documents, once per launch of
+ * the owner's app: a shop from before the list gets it here, one changed outside the app is
+ * mended, and counts kept in the list by an older version move to their stock documents.
  */
-async function keepPriceList(ctx: Ctx, list: Doc[], stored: Fields | null): Promise<void> {
+async function keepPriceList(ctx: Ctx, list: Doc[], stored: Fields | null, counts: Map<string, number>) {
   if (!(await isOwner(ctx))) return;
   ctx.pricesChecked = true;
   const have = priceEntries(stored);
-  const change: Fields = {};
+  const writes: Array<{ id: string; entry: Fields | null; n?: number }> = [];
   for (const p of list) {
-    const want = priceEntry(p);
-    if (!sameEntry(have.get(p.id), want)) change[p.id] = want;
+    const was = have.get(p.id);
+    const legacy = validStock(was?.stock) ? (was.stock as number) : undefined;
+    const n = counts.get(p.id) ?? legacy;
+    const want = { ...priceEntry(p), ...(n === undefined ? {} : { counted: true }) };
+    if (!sameEntry(was, want)) writes.push({ id: p.id, entry: want, n: counts.has(p.id) ? undefined : n });
   }
   const ids = new Set(list.map((p) => p.id));
-  for (const id of have.keys()) if (!ids.has(id)) change[id] = ctx.docs.deleteField();
-  if (stored && !Object.keys(change).length) return;
+  for (const id of have.keys()) if (!ids.has(id)) writes.push({ id, entry: null });
+  const oldMarks = !!stored && ('order' in stored || 'back' in stored);
+  if (stored && !writes.length && !oldMarks) return;
   try {
-    await ctx.docs.batch([{ op: 'merge', path: PRICES, data: { products: change } }]);
+    for (let i = 0; i === 0 || i < writes.length; i += MEND_BATCH) {
+      const part = writes.slice(i, i + MEND_BATCH);
+      const products = Object.fromEntries(
+        part.map((w) => [w.id, w.entry ? { ...w.entry, stock: ctx.docs.deleteField() } : ctx.docs.deleteField()]),
+      );
+      const marks = i === 0 && oldMarks ? { order: ctx.docs.deleteField(), back: ctx.docs.deleteField() } : {};
+      await ctx.docs.batch([
+        // The whole entry is replaced, so a count an older version kept in it goes.
+        { op: 'merge', path: PRICES, data: { products, ...marks } },
+        ...part
+          .filter((w) => w.n !== undefined)
+          .map((w) => ({ op: 'set' as const, path: stockPath(w.id), data: { n: w.n, at: ctx.docs.serverTime() } })),
+      ]);
+    }
   } catch {
     // Orders read the products themselves meanwhile; the next launch tries again.
     ctx.pricesChecked = false;
@@ -167,14 +201,18 @@ const byCodePoint = (a: string, b: string): number => {
   return x.length - y.length;
 };
 
-/** Every product with its stock count from the price list. */
+/** Every product with its stock count. */
 async function readProducts(ctx: Ctx): Promise<Doc[]> {
   const u = ctx.auth.current();
   const check = !ctx.pricesChecked && !!u && sameEmail(u.email, ctx.ownerEmail);
-  const [list, stored] = await Promise.all([ctx.docs.list('products', ctx.fresh()), ctx.docs.get(PRICES)]);
-  if (check) await keepPriceList(ctx, list, stored);
-  const entries = priceEntries(stored);
-  return list.map((p) => withStock(p, entries.get(p.id)));
+  const [list, stock, stored] = await Promise.all([
+    ctx.docs.list('products', ctx.fresh()),
+    ctx.docs.list(STOCK, ctx.fresh()),
+    check ? ctx.docs.get(PRICES) : null,
+  ]);
+  const counts = countsOf(stock);
+  if (check) await keepPriceList(ctx, list, stored, counts);
+  return list.map((p) => withStock(p, counts.get(p.id)));
 }
 
 export async function products(ctx: Ctx): Promise<Doc[]> {
@@ -184,34 +222,51 @@ export async function products(ctx: Ctx): Promise<Doc[]> {
 /** A mark this adapter gave out: the epoch ms of the newest save the copy holds. */
 const MARK = /^\d{1,15}$/;
 
+/** The newest change time among stock documents, or `since` when none is newer. */
+function newestCount(list: Doc[], since: number): number {
+  let n = since;
+  for (const d of list) {
+    const t = typeof d.at === 'string' ? Date.parse(d.at) : NaN;
+    if (t > n) n = t;
+  }
+  return n;
+}
+
 /**
  * The products saved since `mark`, with every product's id, name and price from the price list
  * (which every save and delete keeps in step), so the caller learns what was deleted and can
- * check its merged copy. Without a usable mark or price list: the whole catalogue.
+ * check its merged copy; a counted product's line carries its count when it changed since the
+ * mark, else `true` (the copy's count stands). Without a usable mark or price list, or when the
+ * list does not name every product (one written outside the app): the whole catalogue.
  */
 export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Body): Promise<ProductChanges> {
   const since = typeof b.mark === 'string' && MARK.test(b.mark) ? Number(b.mark) : NaN;
   if (Number.isFinite(since)) {
-    const [changed, stored] = await Promise.all([
+    const [changed, moved, stored, held] = await Promise.all([
       ctx.docs.changedAfter('products', REV_FIELD, since, ctx.fresh()),
+      ctx.docs.changedAfter(STOCK, 'at', since, ctx.fresh()),
       ctx.docs.get(PRICES),
+      ctx.docs.count('products'),
     ]);
-    if (stored) {
-      const entries = priceEntries(stored);
+    const entries = priceEntries(stored);
+    const legacy = [...entries.values()].some((e) => e.stock !== undefined);
+    if (stored && entries.size === held && !legacy) {
+      const counts = countsOf(moved);
       const listed: PriceLine[] = [...entries]
         .sort((x, y) => byCodePoint(x[0], y[0]))
         .map(([id, e]) => {
           const line: PriceLine = [id, e.name as string, e.price as number | null];
-          const n = stockIn(e);
-          if (n !== undefined) line.push(n);
+          if (countedIn(e)) line.push(counts.get(id) ?? true);
           return line;
         });
+      const stockOf = (id: string) => (countedIn(entries.get(id)) ? counts.get(id) : undefined);
+      // A changed product whose count did not move keeps the copy's: the caller merges it.
       return {
-        mark: String(newestSave(changed, since)),
+        mark: String(newestCount(moved, newestSave(changed, since))),
         full: false,
         changed: changed
           .sort((x, y) => byCodePoint(x.id, y.id))
-          .map((p) => withoutRev(withStock(p, entries.get(p.id)))) as never,
+          .map((p) => withoutRev(withStock(p, stockOf(p.id)))) as never,
         listed,
       };
     }
@@ -220,12 +275,17 @@ export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Body):
   return { mark: String(newestSave(all, 0)), full: true, changed: all.map(withoutRev) as never };
 }
 
-/** The name, price and stock count of each asked product that exists: one read of the price list. */
+/** A product id the store can look up: no path separator, not reserved, not too long. */
+export const usableId = (id: string) => !!id && !id.includes('/') && id.length <= 700 && !/^__.*__$/.test(id);
+
+/** The name, price and stock count of each asked product that exists: the price list and the counts, at once. */
 export async function prices(ctx: Ctx, _m: string, _p: string, b: Body): Promise<PriceMap> {
   const asked = Array.isArray(b.ids) ? [...new Set(b.ids.map((v) => str(v)))].slice(0, 100) : [];
-  const ids = asked.filter((id) => id && !id.includes('/') && id.length <= 700 && !/^__.*__$/.test(id));
+  const ids = asked.filter(usableId);
   if (!ids.length) return {};
-  const found = priceEntries(await ctx.docs.get(PRICES));
+  const [stored, stock] = await Promise.all([ctx.docs.get(PRICES), ctx.docs.byIds(STOCK, ids)]);
+  const found = priceEntries(stored);
+  const counts = countsOf(stock);
   // A shop from before the price list, or products it does not hold yet: the products
   // themselves, in one query.
   const unlisted = ids.filter((id) => !found.has(id));
@@ -236,7 +296,7 @@ export async function prices(ctx: Ctx, _m: string, _p: string, b: Body): Promise
     const e = found.get(id);
     if (!e) continue;
     out[id] = { name: e.name as string, price: e.price as number | null };
-    const n = stockIn(e);
+    const n = counts.get(id);
     if (n !== undefined) out[id].stock = n;
   }
   return out;
@@ -322,11 +382,19 @@ export async function deleteAd(ctx: Ctx, _m: string, path: string) {
   return { ok: 1 };
 }
 
-/** The stock field of an entry write: the count sent, a removal for null, nothing when not sent. */
-function stockWrite(ctx: Ctx, sent: unknown): Fields {
-  if (sent === undefined) return {};
-  if (sent === null) return { stock: ctx.docs.deleteField() };
-  return validStock(sent) ? { stock: sent } : fail('bad-stock');
+/**
+ * The writes of a count sent by the owner: the stock document and the entry's `counted`, or
+ * their removal for null; nothing when not sent.
+ */
+function stockWrites(ctx: Ctx, id: string, sent: unknown): { entry: Fields; writes: Write[] } {
+  if (sent === undefined) return { entry: {}, writes: [] };
+  if (sent === null)
+    return { entry: { counted: ctx.docs.deleteField() }, writes: [{ op: 'delete', path: stockPath(id) }] };
+  if (!validStock(sent)) fail('bad-stock');
+  return {
+    entry: { counted: true },
+    writes: [{ op: 'set', path: stockPath(id), data: { n: sent, at: ctx.docs.serverTime() } }],
+  };
 }
 
 /**
@@ -336,10 +404,11 @@ function stockWrite(ctx: Ctx, sent: unknown): Fields {
 export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.id);
   const { [REV_FIELD]: _rev, stock, ...data } = withoutId(b);
-  const entry = { ...priceEntry(data), ...stockWrite(ctx, stock) };
+  const count = stockWrites(ctx, id, stock);
   await ctx.docs.batch([
     { op: 'set', path: `products/${id}`, data: { ...data, [REV_FIELD]: ctx.docs.serverTime() } },
-    { op: 'merge', path: PRICES, data: { products: { [id]: entry } } },
+    { op: 'merge', path: PRICES, data: { products: { [id]: { ...priceEntry(data), ...count.entry } } } },
+    ...count.writes,
   ]);
   return { ok: 1 };
 }
@@ -348,21 +417,21 @@ export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Body) {
 export async function setStock(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.id);
   if (b.stock === undefined) fail('bad-stock');
-  const write = stockWrite(ctx, b.stock);
+  const count = stockWrites(ctx, id, b.stock);
   const stored = await ctx.docs.get(PRICES);
   const change: Fields = {};
-  if (priceEntries(stored).has(id)) change[id] = write;
+  if (priceEntries(stored).has(id)) change[id] = count.entry;
   else if (stored) {
     // The list never names a product without its name and price.
     const p = (await ctx.docs.get(`products/${id}`)) ?? fail('gone');
-    change[id] = { ...priceEntry(p), ...write };
+    change[id] = { ...priceEntry(p), ...count.entry };
   } else {
     // A shop without a list yet gets the whole of it, so that no product goes missing from it.
     for (const p of await ctx.docs.list('products', true)) change[p.id] = priceEntry(p);
     if (!change[id]) fail('gone');
-    change[id] = { ...(change[id] as Fields), ...write };
+    change[id] = { ...(change[id] as Fields), ...count.entry };
   }
-  await ctx.docs.batch([{ op: 'merge', path: PRICES, data: { products: change } }]);
+  await ctx.docs.batch([{ op: 'merge', path: PRICES, data: { products: change } }, ...count.writes]);
   return { ok: 1 };
 }
 
@@ -371,6 +440,7 @@ export async function deleteProduct(ctx: Ctx, _m: string, path: string) {
   await ctx.docs.batch([
     { op: 'delete', path: `products/${id}` },
     { op: 'merge', path: PRICES, data: { products: { [id]: ctx.docs.deleteField() } } },
+    { op: 'delete', path: stockPath(id) },
   ]);
   return { ok: 1 };
 }

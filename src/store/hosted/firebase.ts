@@ -44,6 +44,7 @@ import {
   writeBatch,
   type DocumentData,
   type Firestore,
+  getCount,
 } from 'firebase/firestore/lite';
 import type {
   Account,
@@ -161,6 +162,7 @@ function docsSide(db: Firestore, watch: Watchers): Docs {
     // Times read back at millisecond precision, so "after" starts at the next millisecond.
     changedAfter: async (coll, field, after) =>
       docsOf(await getDocs(query(collection(db, coll), where(field, '>=', Timestamp.fromMillis(after + 1))))),
+    count: async (coll) => (await getCount(collection(db, coll))).data().count,
     async byIds(coll, ids) {
       const parts: string[][] = [];
       for (let i = 0; i < ids.length; i += IN_MAX) parts.push(ids.slice(i, i + IN_MAX));

@@ -12,9 +12,10 @@ import {
 } from '../records';
 import { outOfStock } from '../errors';
 import { codeOf, fail } from './errors';
-import { PRICES, priceEntries, stockIn } from './catalogue';
+import { PRICES, STOCK, countedIn, countsOf, priceEntries, stockPath } from './catalogue';
 import {
   isNum,
+  isOwner,
   key,
   newestFirst,
   num,
@@ -112,7 +113,10 @@ export function watchMine(ctx: Ctx, cb: (orders: Order[]) => void): () => void {
 /** The owner's newest orders, live. */
 export async function watchRecent(ctx: Ctx, cb: (orders: Order[]) => void): Promise<() => void> {
   await requireOwner(ctx);
-  return liveOrders(ctx, { newest: ['at', RECENT] }, cb);
+  return liveOrders(ctx, { newest: ['at', RECENT] }, (orders) => {
+    settleIfOwner(ctx, orders as unknown as Doc[]);
+    cb(orders);
+  });
 }
 
 function address(sent: unknown): Address {
@@ -136,13 +140,15 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   if (!items.length) fail('empty-cart');
   const pids = items.map((it) => key(str(it?.pid)));
 
-  // The price list answers for every listed product at once; only products it lacks (a shop
-  // whose owner app has not written it yet) are read one by one.
-  const [shipDoc, profile, priceDoc] = await Promise.all([
+  // The price list answers for every listed product at once, the counts in one query beside it;
+  // only products the list lacks (a shop whose owner app has not written it yet) are read one by one.
+  const [shipDoc, profile, priceDoc, stock] = await Promise.all([
     ctx.docs.get('config/ship'),
     readProfile(ctx, u),
     ctx.docs.get(PRICES),
+    ctx.docs.byIds(STOCK, [...new Set(pids)]),
   ]);
+  const counts = countsOf(stock);
   const listed = priceEntries(priceDoc);
   const unlisted = [...new Set(pids)].filter((pid) => !listed.has(pid));
   const found = await Promise.all(
@@ -159,11 +165,11 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
     if (!p || !isNum(p.price)) fail('product-gone');
     lines.set(pids[i], { pid: pids[i], name: 'name' in p ? p.name : '', price: p.price, q: qty(it?.q) });
   });
-  // Counted products: the order takes its quantities from the price list in the same batch.
+  // Counted products: the order takes its quantities from their stock in the same batch.
   const taken: Record<string, number> = {};
   for (const [pid, l] of lines) {
-    const left = stockIn(listed.get(pid));
-    if (left === undefined) continue;
+    if (!countedIn(listed.get(pid))) continue;
+    const left = counts.get(pid) ?? 0;
     if ((l.q as number) > left) outOfStock(str(l.name));
     taken[pid] = l.q as number;
   }
@@ -185,12 +191,17 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
         status: 'new',
         at: ctx.docs.serverTime(),
         first: pids[0],
+        lines: [...lines.keys()],
         ...(counted.length ? { taken } : {}),
       },
     },
     ...[...lines].map(([pid, data]): Write => ({ op: 'set', path: `orders/${id}/lines/${pid}`, data })),
+    ...counted.map((pid): Write => ({
+      op: 'update',
+      path: stockPath(pid),
+      data: { n: ctx.docs.increment(-taken[pid]), order: id, at: ctx.docs.serverTime() },
+    })),
   ];
-  if (counted.length) writes.push(stockMove(ctx, taken, -1, { order: id }));
   try {
     await ctx.docs.batch(writes);
   } catch (e) {
@@ -203,25 +214,11 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   return { order: { id } };
 }
 
-/**
- * The price list write that moves the counts of `taken` by `sign` times each quantity, naming
- * the order in `field` ("order" when it takes, "back" when it gives back) when the rules ask.
- */
-function stockMove(ctx: Ctx, taken: Record<string, number>, sign: 1 | -1, named?: Fields): Write {
-  const data: Fields = { ...named };
-  // An empty map in a merge would replace the whole list: it goes only when something moves.
-  if (Object.keys(taken).length)
-    data.products = Object.fromEntries(
-      Object.entries(taken).map(([pid, q]) => [pid, { stock: ctx.docs.increment(sign * q) }]),
-    );
-  return { op: 'merge', path: PRICES, data };
-}
-
 /** Fails with the name of the first line that asks more than the stored count, if any does. */
 async function shortLine(ctx: Ctx, lines: Map<string, Fields>): Promise<void> {
-  const now = priceEntries(await ctx.docs.get(PRICES).catch(() => null));
+  const now = countsOf(await ctx.docs.byIds(STOCK, [...lines.keys()]).catch(() => []));
   for (const [pid, l] of lines) {
-    const left = stockIn(now.get(pid));
+    const left = now.get(pid);
     if (left !== undefined && (l.q as number) > left) outOfStock(str(l.name));
   }
 }
@@ -237,39 +234,85 @@ function takenOf(d: Fields | null): Record<string, number> {
   );
 }
 
-/** The part of `taken` whose products the price list still counts: only those come back. */
-function stillCounted(list: Fields | null, taken: Record<string, number>): Record<string, number> {
-  const entries = priceEntries(list);
-  return Object.fromEntries(Object.entries(taken).filter(([pid]) => stockIn(entries.get(pid)) !== undefined));
-}
-
 export async function myOrders(ctx: Ctx) {
   return ordersOf(ctx, user(ctx, 'login').uid);
 }
 
 export async function allOrders(ctx: Ctx) {
-  return expandAll(ctx, await ctx.docs.list('orders', ctx.fresh()));
+  const docs = await ctx.docs.list('orders', ctx.fresh());
+  settleIfOwner(ctx, docs);
+  return expandAll(ctx, docs);
 }
 
 /**
- * The writes that move an order to `status`, putting back what it took from stock when it has
- * not been put back yet; `back` names the order in the price list (the customer's batch must).
+ * The writes that give back what an undone (cancelled or returned) order took and has not given
+ * back yet: each counted line's units to its stock, with the line stamped so they come back once.
+ * An order from before the line stamps (no `lines`) comes back whole, once, by the owner alone.
+ * `all` tells whether nothing is left to give back after these writes.
  */
-async function undoWrites(ctx: Ctx, id: string, data: Fields, back: boolean): Promise<Write[]> {
-  const path = `orders/${id}`;
-  const [order, list] = await Promise.all([ctx.docs.get(path), ctx.docs.get(PRICES)]);
+async function givingBack(ctx: Ctx, id: string, order: Fields, owner: boolean) {
   const taken = takenOf(order);
-  if (!order || !Object.keys(taken).length || order.restocked) return [{ op: 'update', path, data }];
-  const give = stillCounted(list, taken);
-  const writes: Write[] = [{ op: 'update', path, data: { ...data, restocked: ctx.docs.serverTime() } }];
-  if (back || Object.keys(give).length) writes.push(stockMove(ctx, give, 1, back ? { back: id } : {}));
-  return writes;
+  const pids = Object.keys(taken);
+  if (!pids.length || order.restocked) return { writes: [] as Write[], all: true };
+  const [lines, stock] = await Promise.all([
+    Array.isArray(order.lines) ? ctx.docs.list(`orders/${key(id)}/lines`, true) : Promise.resolve(null),
+    ctx.docs.byIds(STOCK, pids),
+  ]);
+  const counted = new Set(stock.map((d) => d.id));
+  const up = (pid: string): Write => ({
+    op: 'update',
+    path: stockPath(pid),
+    data: { n: ctx.docs.increment(taken[pid]), back: id, at: ctx.docs.serverTime() },
+  });
+  if (!lines) return owner ? { writes: pids.filter((p) => counted.has(p)).map(up), all: true } : { writes: [], all: false };
+  const open = lines.filter((l) => l.id in taken && !l.back).map((l) => l.id);
+  const writes = open.flatMap((pid): Write[] => [
+    { op: 'update', path: `orders/${key(id)}/lines/${pid}`, data: { back: ctx.docs.serverTime() } },
+    ...(counted.has(pid) ? [up(pid)] : []),
+  ]);
+  return { writes, all: true };
+}
+
+/** Undone orders whose stock the owner's app has already settled in this session. */
+const settled = new WeakMap<Ctx, Set<string>>();
+
+/**
+ * The owner's app gives back what undone orders still hold (a customer's cancel that gave back
+ * only part, an order undone before the line stamps) and stamps `restocked` once all of it is
+ * back. A failure leaves the order for the next reading of the orders.
+ */
+export async function settleStock(ctx: Ctx, orders: Doc[]): Promise<void> {
+  let done = settled.get(ctx);
+  if (!done) settled.set(ctx, (done = new Set()));
+  for (const o of orders) {
+    if (!UNDONE.includes(str(o.status)) || o.restocked || !Object.keys(takenOf(o)).length || done.has(o.id)) continue;
+    done.add(o.id);
+    try {
+      const { writes } = await givingBack(ctx, o.id, o, true);
+      await ctx.docs.batch([...writes, { op: 'update', path: `orders/${key(o.id)}`, data: { restocked: ctx.docs.serverTime() } }]);
+    } catch {
+      done.delete(o.id);
+    }
+  }
+}
+
+/** Settles undone orders when the reader is the owner; never fails the read. */
+function settleIfOwner(ctx: Ctx, orders: Doc[]): void {
+  if (!orders.some((o) => UNDONE.includes(str(o.status)) && !o.restocked && o.taken)) return;
+  void isOwner(ctx)
+    .then((yes) => (yes ? settleStock(ctx, orders) : undefined))
+    .catch(() => undefined);
 }
 
 export async function cancelOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   user(ctx, 'login');
   const id = key(b.id);
-  const cancel = async () => ctx.docs.batch(await undoWrites(ctx, id, { status: 'cancelled' }, true));
+  const path = `orders/${id}`;
+  const cancel = async () => {
+    const order = await ctx.docs.get(path);
+    const back = order ? await givingBack(ctx, id, { ...order, status: 'cancelled' }, false) : { writes: [] };
+    await ctx.docs.batch([{ op: 'update', path, data: { status: 'cancelled' } }, ...back.writes]);
+  };
   try {
     await cancel();
   } catch (e) {
@@ -296,8 +339,16 @@ export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.id);
   const data = { status: str(b.status), ...tracking(b) };
   // The store's rules judge the value and the transition.
-  if (UNDONE.includes(data.status)) await ctx.docs.batch(await undoWrites(ctx, id, data, false));
-  else await ctx.docs.update(`orders/${id}`, data);
+  const path = `orders/${id}`;
+  const order = UNDONE.includes(data.status) ? await ctx.docs.get(path) : null;
+  if (order) {
+    const back = await givingBack(ctx, id, { ...order, status: data.status }, true);
+    const stamp = back.all && Object.keys(takenOf(order)).length && !order.restocked;
+    await ctx.docs.batch([
+      { op: 'update', path, data: stamp ? { ...data, restocked: ctx.docs.serverTime() } : data },
+      ...back.writes,
+    ]);
+  } else await ctx.docs.update(path, data);
   ctx.notify({ kind: 'status', id });
   return { ok: 1 };
 }
