@@ -135,9 +135,9 @@ async function main() {
     for (const lines of [100, 166]) if (await orderPasses(capped(source, 1000), lines, true)) most = lines;
     console.log(
       `largest order and cancel that fit with the cap lifted: ${most} counted products ` +
-        `(${((50 / Math.max(most, 1)) * 100).toFixed(0)}% of that at 50; target under 60%) ${most >= 84 ? 'ok' : 'MISSED'}`,
+        `(${((50 / Math.max(most, 1)) * 100).toFixed(0)}% of that at 50; target under 60%) ${50 / Math.max(most, 1) < TARGET ? 'ok' : 'MISSED'}`,
     );
-    if (!ok || most < 84) process.exitCode = 1;
+    if (!ok || 50 / Math.max(most, 1) >= TARGET) process.exitCode = 1;
   } finally {
     child?.kill();
   }

@@ -95,12 +95,13 @@ async function keepPriceList(ctx: Ctx, list: Doc[], stored: Fields | null, count
   try {
     for (let i = 0; i === 0 || i < writes.length; i += MEND_BATCH) {
       const part = writes.slice(i, i + MEND_BATCH);
+      const gone = ctx.docs.deleteField();
       const products = Object.fromEntries(
-        part.map((w) => [w.id, w.entry ? { ...w.entry, stock: ctx.docs.deleteField() } : ctx.docs.deleteField()]),
+        part.map((w) => [w.id, w.entry ? { counted: gone, ...w.entry, stock: gone } : gone]),
       );
       const marks = i === 0 && oldMarks ? { order: ctx.docs.deleteField(), back: ctx.docs.deleteField() } : {};
       await ctx.docs.batch([
-        // The whole entry is replaced, so a count an older version kept in it goes.
+        // A count an older version kept in the entry goes, and so does a `counted` left behind.
         { op: 'merge', path: PRICES, data: { products, ...marks } },
         ...part
           .filter((w) => w.n !== undefined)
@@ -208,11 +209,17 @@ async function readProducts(ctx: Ctx): Promise<Doc[]> {
   const [list, stock, stored] = await Promise.all([
     ctx.docs.list('products', ctx.fresh()),
     ctx.docs.list(STOCK, ctx.fresh()),
-    check ? ctx.docs.get(PRICES) : null,
+    ctx.docs.get(PRICES),
   ]);
   const counts = countsOf(stock);
   if (check) await keepPriceList(ctx, list, stored, counts);
-  return list.map((p) => withStock(p, counts.get(p.id)));
+  // Until the owner's app moves them, a list from before stock/ holds the counts itself.
+  const entries = priceEntries(stored);
+  const legacy = (id: string) => {
+    const n = entries.get(id)?.stock;
+    return validStock(n) ? n : undefined;
+  };
+  return list.map((p) => withStock(p, counts.get(p.id) ?? legacy(p.id)));
 }
 
 export async function products(ctx: Ctx): Promise<Doc[]> {
