@@ -5,8 +5,8 @@ import { defineConfig } from 'vitest/config';
 // Unit and integration tests. Browser tests have their own config (vitest.e2e.config.ts).
 export default defineConfig({
   resolve: {
-    // The full SDK's Node build speaks gRPC, which the docstore does not; its browser build speaks
-    // the WebChannel that the app ships with, and runs here over test/support/xhr.ts.
+    // The app ships the full SDK's browser build, whose listeners speak WebChannel; the tests run
+    // that build (over test/support/xhr.ts) against the emulator, not the Node build's gRPC.
     alias: [
       {
         find: /^firebase\/firestore$/,

@@ -27,8 +27,8 @@ export default defineConfig({
           name: 'hosted',
           include: [HOSTED],
           globalSetup: ['e2e/support/global-setup.ts'],
-          // One shop for every hosted file: its owner account, store clock and revision mark are
-          // shared, so the files take turns.
+          // Each hosted file has a shop of its own, but the owner's account in the Auth emulator
+          // is shared (a test holds its e-mail unverified for a while), so the files take turns.
           fileParallelism: false,
           // Answers go through the emulators, which take longer than the trial shop under load.
           expect: { poll: { timeout: 10000 } },

@@ -1,99 +1,29 @@
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { startDocstore, type Docstore } from '../services/docstore/index';
-import { SEED } from '../src/store/local/seed';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  AUTH_URL,
+  authCall,
+  DEV_OWNER_EMAIL as OWNER,
+  DEV_OWNER_PASSWORD as OWNER_PW,
   PROJECT,
-  releaseAuthEmulator,
-  RUN_ENV,
-  startAuthEmulator,
-} from '../test/support/auth-emulator';
-import { inApp, launch, phone, watchErrors } from './support/browser';
+  seedOwner,
+} from '../scripts/hosted-seed';
+import { SEED } from '../src/store/local/seed';
+import { inApp } from './support/browser';
+import { fileBrowser, openHosted } from './support/hosted';
 
-// The hosted shop as `npm run dev:hosted` runs it: the Auth emulator, the docstore with the real
-// rules on its fixed port, the owner account, and the combined app against them on a free port.
-const OWNER = 'owner@talo.test';
-/** A development password on the local emulator only. */
-const OWNER_PW = 'talo-owner';
-
-let browser: Browser;
-let docstore: Docstore | undefined;
-let app: ViteDevServer | undefined;
-let url = '';
+// The hosted shop as `npm run dev:hosted` runs it: the Auth emulator, Google's Firestore emulator
+// with the real rules, the owner account, and the combined app against them.
+const browser = fileBrowser();
 let ownerId = '';
 
-async function authCall(path: string, body: object, admin = false): Promise<any> {
-  const res = await fetch(`${AUTH_URL}/identitytoolkit.googleapis.com/v1/${path}?key=dev`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(admin ? { authorization: 'Bearer owner' } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (!res.ok) throw new Error(`${path}: ${JSON.stringify(json)}`);
-  return json;
-}
+beforeAll(async () => {
+  ownerId = await seedOwner(OWNER, OWNER_PW);
+});
 
 const ownerVerified = (emailVerified: boolean) =>
   authCall(`projects/${PROJECT}/accounts:update`, { localId: ownerId, emailVerified }, true);
 
-async function ownStack() {
-  docstore = await startDocstore({ port: 8085, projectId: PROJECT });
-  const docs: Record<string, Record<string, unknown>> = {
-    [`users/${ownerId}`]: { name: 'المالك', phone: '', email: OWNER, at: new Date().toISOString() },
-  };
-  for (const { id, ...fields } of SEED) docs[`products/${id}`] = fields;
-  docstore.load(docs, PROJECT);
-  process.env.TALO_BACKEND_JSON = JSON.stringify({
-    ownerEmail: OWNER,
-    config: { apiKey: 'demo-api-key', authDomain: '127.0.0.1', projectId: PROJECT, appId: 'demo-talo-app' },
-    emulator: true,
-  });
-  app = await createServer({
-    configFile: resolve(import.meta.dirname, '../vite.config.ts'),
-    mode: 'combined',
-    server: { port: 0, host: '127.0.0.1' },
-    logLevel: 'error',
-  });
-  await app.listen();
-  const addr = app.httpServer?.address();
-  if (!addr || typeof addr === 'string') throw new Error('the hosted app has no address');
-  url = `http://127.0.0.1:${addr.port}/`;
-}
-
-beforeAll(async () => {
-  process.env[RUN_ENV] = String(process.pid);
-  await startAuthEmulator();
-  const account = { email: OWNER, password: OWNER_PW, returnSecureToken: true };
-  ({ localId: ownerId } = await authCall('accounts:signUp', account).catch((e) => {
-    if (!String(e.message).includes('EMAIL_EXISTS')) throw e;
-    return authCall('accounts:signInWithPassword', account);
-  }));
-  await ownerVerified(true);
-  // A hosted stack that the run's global setup started is shared; else this file starts its own.
-  const shared = process.env.TALO_E2E_HOSTED_URL;
-  if (shared) url = shared;
-  else await ownStack();
-  browser = await launch();
-}, 150000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await docstore?.close();
-  releaseAuthEmulator();
-});
-
-async function open() {
-  const ctx = await phone(browser);
-  const page = await ctx.newPage();
-  const errs = watchErrors(page);
-  await page.goto(url);
-  await page.waitForFunction(() => !document.querySelector('#view .loading'), undefined, { timeout: 30000 });
-  return { ctx, page, errs };
-}
+const open = () => openHosted(browser());
 
 const toAdmin = (page: Page) => inApp(page, `const { st } = t.state; st.tab = 'admin'; t.frame.render();`);
 

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { inApp } from './support/browser';
 import {
   addFromDetail,
-  docstore,
+  store,
   fileBrowser,
   fillAddress,
   openHosted,
@@ -38,7 +38,7 @@ describe('the price check at checkout', () => {
 
     // The owner's back office changes the store under the open sheet.
     await putProducts({ ...kept, price: 1100 });
-    await docstore.remove(`products/${gone.id}`);
+    await store.remove(`products/${gone.id}`);
     await form.locator('[data-act="coOk"]').click();
     await toastIs(page, 'تغيّر سعر أو توفّر منتج في طلبك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية');
     await sheet(page).locator('.cart').waitFor();
@@ -56,7 +56,7 @@ describe('the price check at checkout', () => {
     await expect.poll(async () => Object.keys(await ordersOf(uid)).length).toBe(1);
     const [[id, order]] = Object.entries(await ordersOf(uid));
     expect(order.fee).toBe(50);
-    expect((await docstore.dump())[`orders/${id}/lines/${kept.id}`]).toMatchObject({ price: 1100, q: 1 });
+    expect((await store.dump())[`orders/${id}/lines/${kept.id}`]).toMatchObject({ price: 1100, q: 1 });
     expect(errs).toEqual([]);
     await ctx.close();
   });
@@ -88,7 +88,7 @@ describe('stock at checkout', () => {
     await expect
       .poll(async () => Object.values(await ordersOf(uid)).map((o) => o.taken))
       .toEqual([{ [p.id]: 1 }]);
-    expect((await docstore.dump())['prices/all'].products[p.id]).toMatchObject({ stock: 0 });
+    expect((await store.dump())['prices/all'].products[p.id]).toMatchObject({ stock: 0 });
     expect(errs).toEqual([]);
     await ctx.close();
   });
@@ -116,7 +116,7 @@ describe('stock at checkout', () => {
     await sheet(page).locator('.cart-row.out').waitFor();
     expect(await sheet(page).locator('.cart-row.out .cart-max').textContent()).toBe('نفدت الكمية');
     expect(await ordersOf(uid)).toEqual({});
-    expect((await docstore.dump())['prices/all'].products[p.id]).toMatchObject({ stock: 0 });
+    expect((await store.dump())['prices/all'].products[p.id]).toMatchObject({ stock: 0 });
     expect(errs).toEqual([]);
     await ctx.close();
   });
@@ -140,7 +140,7 @@ describe('saved addresses in the store', () => {
     await s.locator('[name="building"]').fill('14');
     await s.locator('[data-act="addrSave"]').click();
     await expect.poll(() => s.locator('.addr-item').count()).toBe(1);
-    const saved = Object.entries(await docstore.dump()).filter(([p]) => p.startsWith(`users/${uid}/addrs/`));
+    const saved = Object.entries(await store.dump()).filter(([p]) => p.startsWith(`users/${uid}/addrs/`));
     expect(saved.map(([, d]) => d)).toEqual([
       expect.objectContaining({ label: 'البيت', governorate: 'الجيزة' }),
     ]);
@@ -192,7 +192,7 @@ describe('a full cart', () => {
     await toastIs(page, 'تم تأكيد طلبك');
     await expect.poll(async () => Object.keys(await ordersOf(uid)).length).toBe(1);
     const [id] = Object.keys(await ordersOf(uid));
-    const all = await docstore.dump();
+    const all = await store.dump();
     const lines = Object.entries(all).filter(([p]) => p.startsWith(`orders/${id}/lines/`));
     expect(lines).toHaveLength(50);
     expect(all[`orders/${id}/lines/${ps[49].id}`]).toEqual({
@@ -221,7 +221,7 @@ describe('the delivery fee at checkout', () => {
       expect(await form.locator('#coFee').textContent()).toBe('١٠٠ ج.م');
       expect(await form.locator('#coTot').textContent()).toBe('٥٢٠ ج.م');
 
-      await docstore.load({ 'config/ship': { fees: { ...SEED_FEES, أسيوط: 150 } } });
+      await store.seed({ 'config/ship': { fees: { ...SEED_FEES, أسيوط: 150 } } });
       await form.locator('[data-act="coOk"]').click();
       await toastIs(page, 'تغيّرت رسوم التوصيل لمحافظتك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية');
       expect(await form.locator('#coFee').textContent()).toBe('١٥٠ ج.م');
@@ -239,7 +239,7 @@ describe('the delivery fee at checkout', () => {
       expect(await card.locator('.ord-total .price').textContent()).toBe('٥٧٠ ج.م');
       expect(errs).toEqual([]);
     } finally {
-      await docstore.load({ 'config/ship': { fees: { ...SEED_FEES } } });
+      await store.seed({ 'config/ship': { fees: { ...SEED_FEES } } });
       await ctx.close();
     }
   });

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   addFromDetail,
-  docstore,
+  store,
   fileBrowser,
   fillAddress,
   openHosted,
@@ -75,7 +75,7 @@ describe('from order to doorstep on the hosted shop', () => {
     const card = c.locator(`#view .ord-card[data-order="${id}"]`);
     expect(await card.locator('.ord-cnote').textContent()).toBe('ملاحظتك: ' + NOTE);
 
-    const dump = await docstore.dump();
+    const dump = await store.dump();
     const stored = dump[`orders/${id}`];
     expect(stored.note).toBe(NOTE);
     const lines = Object.entries(dump)
@@ -94,8 +94,7 @@ describe('from order to doorstep on the hosted shop', () => {
     await c.evaluate(() => window.taloBack?.());
 
     // Placed 40 minutes ago, so that the store's rules and the screen let it ship.
-    const at = new Date(Date.now() - 40 * 60 * 1000).toISOString();
-    await docstore.load({ [`orders/${id}`]: { ...stored, at: { $time: at } } });
+    await store.patch(`orders/${id}`, { at: new Date(Date.now() - 40 * 60 * 1000) });
 
     const owner = await ownerPhone(browser());
     const o = owner.page;
@@ -116,7 +115,7 @@ describe('from order to doorstep on the hosted shop', () => {
     await pnote.fill('زبون جديد');
     await detail.locator('[data-act="oNoteSave"]').click();
     await toastIs(o, 'تم حفظ الملاحظة');
-    expect((await docstore.dump())[`orderNotes/${id}`]).toMatchObject({ text: 'زبون جديد' });
+    expect((await store.dump())[`orderNotes/${id}`]).toMatchObject({ text: 'زبون جديد' });
 
     // Choosing "shipped" asks for the courier and tracking before anything is sent.
     await detail.locator('select').selectOption('shipped');

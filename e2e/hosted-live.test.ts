@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { HostedApi } from '../src/store/hosted';
 import { inApp } from './support/browser';
-import { docstore, fileBrowser, openHosted, ownerApi, product, sheet } from './support/hosted';
+import { fileBrowser, openHosted, ownerApi, product, sheet, store } from './support/hosted';
 
 const browser = fileBrowser();
 let owner: HostedApi;
@@ -75,13 +75,13 @@ describe('an open storefront follows the owner’s catalogue changes', () => {
     await ctx.close();
   });
 
-  test('after the docstore dropped every connection, the open storefront still follows the next price change', async () => {
+  test('after its connections to the store were cut, the open storefront still follows the next price change', async () => {
     const p = product(`شاحن سريع ${Date.now()}`, 300);
     await save(p);
     const { ctx, page, errs } = await storefront();
     await expect.poll(() => card(page, p.id).count()).toBe(1);
 
-    await docstore.disconnect();
+    await store.cut();
     await save({ ...p, price: 280 });
     await expect
       .poll(() => card(page, p.id).locator('.price').textContent(), { timeout: 20000 })

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   addFromDetail,
-  docstore,
+  store,
   fileBrowser,
   fillAddress,
   openHosted,
@@ -36,7 +36,7 @@ async function cancel(page: Page, id: string, toast: string) {
 }
 
 describe('ordering from the hosted shop', () => {
-  test('a new customer pays the store fee of Alexandria, cancels a second order in time, and the first one no longer once the store clock is past 30 minutes', async () => {
+  test('a new customer pays the store fee of Alexandria, cancels a second order in time, and the first one no longer once it is 31 minutes old, though the slow clock of the phone still offers it', async () => {
     const speaker = product(`سماعة اختبار ${Date.now()}`, 1000);
     await putProducts(speaker);
     const { ctx, page, errs } = await openHosted(browser());
@@ -60,7 +60,7 @@ describe('ordering from the hosted shop', () => {
     expect(await card.locator('.ord-cancel').textContent()).toMatch(/يمكنك إلغاء الطلب خلال [٠-٩]+ دقيقة/);
     const stored = (await ordersOf(uid))[first];
     expect(stored).toMatchObject({ fee: 70, status: 'new', userId: uid });
-    expect((await docstore.dump())[`orders/${first}/lines/${speaker.id}`]).toMatchObject({
+    expect((await store.dump())[`orders/${first}/lines/${speaker.id}`]).toMatchObject({
       name: speaker.name,
       price: 1000,
       q: 1,
@@ -82,7 +82,11 @@ describe('ordering from the hosted shop', () => {
     expect(await page.locator(`#view .ord-card[data-order="${second}"]`).textContent()).toContain('ملغي');
     expect((await ordersOf(uid))[second].status).toBe('cancelled');
 
-    await docstore.advanceClock(31 * MINUTE);
+    // Both orders placed 31 minutes ago, on a phone whose clock is 31 minutes slow: no order
+    // shows it the store's time, so it still counts the first one as new.
+    const placed = new Date(Date.now() - 31 * MINUTE);
+    for (const id of [first, second]) await store.patch(`orders/${id}`, { at: placed });
+    await page.clock.install({ time: Date.now() - 31 * MINUTE });
     await page.reload();
     await page.waitForFunction(() => !document.querySelector('#view .loading'));
     await page.locator('.tab', { hasText: 'طلباتي' }).click();

@@ -1,11 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEV_OWNER_EMAIL, emulatorBackend } from '../scripts/hosted-seed';
-import type { BackendConfig } from '../src/store/api';
-import { createHostedApi } from '../src/store/hosted';
+import { DEV_OWNER_EMAIL } from '../scripts/hosted-seed';
 import {
-  docstore,
+  store,
   fileBrowser,
+  nodeApi,
   ownerPhone as openOwner,
   ownerSignIn as signIn,
   product,
@@ -73,7 +72,7 @@ describe('the owner app on the hosted shop', () => {
   test('an order past the 30 minutes is shipped, delivered and ticked as collected, counts as cash received, and keeps its cash when it comes back', async () => {
     const speaker = product('سماعة المالك ' + tag(), 1000);
     await putProducts(speaker);
-    const customer = createHostedApi(JSON.parse(emulatorBackend(DEV_OWNER_EMAIL)) as BackendConfig);
+    const customer = await nodeApi();
     await customer('POST', '/api/register', {
       name: 'منى ' + tag(),
       phone: '01099998888',
@@ -87,9 +86,7 @@ describe('the owner app on the hosted shop', () => {
     })) as { order: { id: string } };
     // Placed 40 minutes ago, so that the store's rules and the screen both let it be shipped.
     const path = `orders/${order.id}`;
-    const stored = (await docstore.dump())[path];
-    const at = new Date(Date.now() - 40 * 60 * 1000).toISOString();
-    await docstore.load({ [path]: { ...stored, at: { $time: at } } });
+    await store.patch(path, { at: new Date(Date.now() - 40 * 60 * 1000) });
 
     const { ctx, page, errs } = await ownerPhone();
     await signIn(page);
@@ -108,7 +105,7 @@ describe('the owner app on the hosted shop', () => {
     await card.click();
     await sheet(page).locator('[data-act="oCol"]').check();
     await toastIs(page, 'تم الحفظ');
-    await expect.poll(async () => (await docstore.dump())[path]?.collected).toBe(true);
+    await expect.poll(async () => (await store.dump())[path]?.collected).toBe(true);
     // The phone's back button closes the sheet.
     await page.evaluate(() => window.taloBack?.());
     await page.locator('#sheet.open').waitFor({ state: 'detached' });
@@ -117,7 +114,7 @@ describe('the owner app on the hosted shop', () => {
       page.locator('.o-fig', { hasText: label }).locator('b').last().textContent();
     await page.locator('#otabs .tab', { hasText: 'الحسابات' }).click();
     await page.locator('.o-acct').waitFor();
-    const cash = Number((await docstore.dump())['config/ship']?.fees?.['القاهرة']) + 2000;
+    const cash = Number((await store.dump())['config/ship']?.fees?.['القاهرة']) + 2000;
     const before = await figure('تم تحصيله فعلًا');
     expect(before).not.toBe('٠ ج.م');
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { inApp } from './support/browser';
-import { docstore, fileBrowser, openHosted, product, putProducts, sheet } from './support/hosted';
+import { fileBrowser, openHosted, product, putProducts, sheet, store } from './support/hosted';
 
 const browser = fileBrowser();
 
@@ -49,7 +49,7 @@ describe('pictures of the hosted shop', () => {
       expect(errs).toEqual([]);
     } finally {
       await ctx.unrouteAll({ behavior: 'ignoreErrors' });
-      await docstore.remove(`products/${p.id}`);
+      await store.remove(`products/${p.id}`);
       await ctx.close();
     }
   });

@@ -8,16 +8,14 @@ import {
   AUTH_URL,
   DEV_OWNER_EMAIL as OWNER,
   DEV_OWNER_PASSWORD as OWNER_PW,
-  DOCSTORE_PORT,
   PROJECT,
-  emulatorBackend,
 } from '../scripts/hosted-seed';
+import { FIRESTORE } from '../test/support/emulators';
 import { inApp, launch, phone, watchErrors } from './support/browser';
-import { devServer } from './support/global-setup';
+import { fileBackend, hostedUrl, useFileShop } from './support/hosted';
 
 let browser: Browser;
 let relay: Relay;
-let app: { url: string; close: () => Promise<void> };
 let customerToken = '';
 
 async function authCall(path: string, body: object): Promise<any> {
@@ -36,20 +34,10 @@ beforeAll(async () => {
     port: 0,
     projectId: PROJECT,
     ownerEmail: OWNER,
-    docstoreUrl: `http://127.0.0.1:${DOCSTORE_PORT}`,
+    firestoreEmulatorHost: `${FIRESTORE.host}:${FIRESTORE.port}`,
+    storeProjectId: (await fileBackend()).config.projectId,
     authEmulatorHost: new globalThis.URL(AUTH_URL).host,
   });
-  const before = process.env.TALO_BACKEND_JSON;
-  process.env.TALO_BACKEND_JSON = JSON.stringify({
-    ...JSON.parse(emulatorBackend(OWNER)),
-    pushUrl: relay.url,
-  });
-  try {
-    app = await devServer();
-  } finally {
-    if (before === undefined) delete process.env.TALO_BACKEND_JSON;
-    else process.env.TALO_BACKEND_JSON = before;
-  }
   // A customer's phone, registered with the relay as the app on a phone would.
   const email = `push-${Date.now()}@talo.test`;
   ({ idToken: customerToken } = await authCall('accounts:signUp', {
@@ -68,15 +56,15 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
   await relay?.close();
 });
 
 async function open() {
   const ctx = await phone(browser);
+  await useFileShop(ctx, { pushUrl: relay.url });
   const page = await ctx.newPage();
   const errs = watchErrors(page);
-  await page.goto(app.url);
+  await page.goto(hostedUrl());
   await page.waitForFunction(() => !document.querySelector('#view .loading'), undefined, { timeout: 30000 });
   return { ctx, page, errs };
 }

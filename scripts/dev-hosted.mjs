@@ -1,5 +1,6 @@
-// The two-phone shop on one machine: the Auth emulator on 9099, the docstore with firestore.rules
-// on 8085, a seeded catalogue and owner account, and the combined, customer and owner apps.
+// The two-phone shop on one machine: the Auth emulator on 9099, Google's Firestore emulator with
+// firestore.rules on 8085, a seeded catalogue and owner account, and the combined, customer and
+// owner apps.
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { register } from 'tsx/esm/api';
@@ -11,7 +12,7 @@ const {
   AUTH_URL: AUTH,
   DEV_OWNER_EMAIL,
   DEV_OWNER_PASSWORD,
-  DOCSTORE_PORT,
+  FIRESTORE_PORT,
   PROJECT,
   emulatorBackend,
   seedOwner,
@@ -74,23 +75,37 @@ async function waitFor(url, ms) {
 }
 
 async function main() {
-  const { helperTokenFile, startDocstore } = await import('../services/docstore/index.ts');
+  const { emulatorUrl, ensureFirestoreEmulator } = await import('./firestore-emulator.ts');
+  const { firestoreProject } = await import('./firestore-rest.ts');
   const { startRelay } = await import('../services/relay/index.ts');
   const { createServer } = await import('vite');
 
   if (!(await answers(`${AUTH}/`))) await startAuthEmulator();
-  const docstore = await startDocstore({ port: DOCSTORE_PORT, projectId: PROJECT });
-  stops.push(() => docstore.close());
+  const firestore = { host: '127.0.0.1', port: FIRESTORE_PORT };
+  // One that answers already (an earlier dev:hosted, say) is used and left running.
+  const child = await ensureFirestoreEmulator(firestore);
+  if (child) {
+    stops.push(async () => void child.kill('SIGINT'));
+    child.on('exit', (code, signal) => {
+      if (signal !== 'SIGINT' && code !== 130) {
+        console.error(`The Firestore emulator stopped (${signal ?? code}).`);
+        void stopAll(1);
+      }
+    });
+  }
+  const store = firestoreProject(emulatorUrl(firestore), PROJECT);
+  await store.setRules();
+  await store.clear();
 
   await waitFor(`${AUTH}/`, 25000);
-  docstore.load(shopDocs(await seedOwner(OWNER_EMAIL, OWNER_PASSWORD), OWNER_EMAIL), PROJECT);
+  await store.seed(shopDocs(await seedOwner(OWNER_EMAIL, OWNER_PASSWORD), OWNER_EMAIL));
 
   // Notifications go to the relay's outbox (GET /outbox), never to FCM.
   const relay = await startRelay({
     port: RELAY_PORT,
     projectId: PROJECT,
     ownerEmail: OWNER_EMAIL,
-    docstoreUrl: docstore.url,
+    firestoreEmulatorHost: `${firestore.host}:${firestore.port}`,
     authEmulatorHost: AUTH.replace(/^https?:\/\//, ''),
   });
   stops.push(() => relay.close());
@@ -112,10 +127,10 @@ async function main() {
   console.log(`Talo hosted development shop ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   for (const [mode, port] of APPS) console.log(`  ${mode.padEnd(9)} http://127.0.0.1:${port}/`);
   console.log(`  owner     ${OWNER_EMAIL} / ${OWNER_PASSWORD}`);
-  console.log(`  Auth emulator ${AUTH}, docstore ${docstore.url} (project ${PROJECT}); Ctrl+C stops all.`);
   console.log(
-    `  docstore helpers (load, dump, reset, clock): the bearer token in ${helperTokenFile(docstore.port)}`,
+    `  Auth emulator ${AUTH}, Firestore emulator ${store.url} (project ${PROJECT}); Ctrl+C stops all.`,
   );
+  console.log('  its REST interface passes the rules with `Authorization: Bearer owner` (seed, read, clear)');
   console.log(`  push relay ${relay.url}, its outbox at ${relay.url}/outbox`);
 }
 

@@ -4,7 +4,8 @@ import { SEED } from '../src/store/local/seed';
 
 export const PROJECT = 'demo-talo';
 export const AUTH_URL = 'http://127.0.0.1:9099';
-export const DOCSTORE_PORT = 8085;
+/** dev:hosted's Firestore emulator, where the app's emulator binding looks by default. */
+export const FIRESTORE_PORT = 8085;
 export const DEV_OWNER_EMAIL = 'owner@talo.test';
 /** A development account on the local emulator only. */
 export const DEV_OWNER_PASSWORD = 'talo-owner';
@@ -35,7 +36,7 @@ export async function seedOwner(email: string, password: string): Promise<string
   return localId;
 }
 
-/** The shop's documents, as the docstore's load takes them. */
+/** The shop's documents, as seeding takes them (scripts/firestore-rest.ts). */
 export function shopDocs(ownerId: string, ownerEmail: string): Record<string, Record<string, unknown>> {
   const docs: Record<string, Record<string, unknown>> = {
     [`users/${ownerId}`]: { name: 'المالك', phone: '', email: ownerEmail, at: new Date().toISOString() },
@@ -49,11 +50,24 @@ export function shopDocs(ownerId: string, ownerEmail: string): Record<string, Re
   return docs;
 }
 
-/** The backend configuration of an app that runs against the emulators, as TALO_BACKEND_JSON. */
-export function emulatorBackend(ownerEmail: string): string {
+/**
+ * The backend configuration of an app that runs against the emulators, as TALO_BACKEND_JSON:
+ * the development project on 8085 unless another Firestore project or port is named.
+ */
+export function emulatorBackend(
+  ownerEmail: string,
+  o: { projectId?: string; docsPort?: number; pushUrl?: string } = {},
+): string {
   return JSON.stringify({
     ownerEmail,
-    config: { apiKey: 'demo-api-key', authDomain: '127.0.0.1', projectId: PROJECT, appId: 'demo-talo-app' },
+    config: {
+      apiKey: 'demo-api-key',
+      authDomain: '127.0.0.1',
+      projectId: o.projectId ?? PROJECT,
+      appId: 'demo-talo-app',
+    },
     emulator: true,
+    ...(o.docsPort ? { docsPort: o.docsPort } : {}),
+    ...(o.pushUrl ? { pushUrl: o.pushUrl } : {}),
   });
 }

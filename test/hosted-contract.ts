@@ -505,20 +505,22 @@ export function hostedContract(name: string, world: () => World | Promise<World>
 /** One request function with its own session, as one launch of the app. */
 export type Api = (method: string, path: string, body?: unknown) => Promise<unknown>;
 
-/** A store as the shared contract sees it: launches, the owner, and the store's own clock. */
+/** A store as the shared contract sees it: launches, the owner, and the times of its orders. */
 export interface Shop {
   /** A new launch with nobody signed in. */
   api(): Api;
   /** A launch with owner rights: the verified owner's account, or the trial shop's PIN. */
   owner(): Promise<Api>;
-  /** Moves the store's clock on, for the cancel window and the shipping limit. */
-  advance(ms: number): void;
+  /** Lets a moment pass, so that the next write is stamped later than the last. */
+  later(): Promise<void>;
+  /** Dates the order `ms` earlier in the store, for the cancel window and the shipping limit. */
+  placedAgo(orderId: string, ms: number): Promise<void>;
   /** Who has been told that a product is back, and how: [customer id, title], oldest first. */
   told(): Promise<Array<[uid: string, title: string]>>;
 }
 
 export interface ContractOptions {
-  /** The store holds the order rules itself (the real rules on the docstore, or the local store). */
+  /** The store holds the order rules itself (the real rules on the emulator, or the local store). */
   rules: boolean;
 }
 
@@ -918,7 +920,7 @@ export function sharedContract(
       const b = await customer('other@talo.test', 'سارة');
       const first = await place(a, [{ pid: 'p1', q: 1 }]);
       await place(b, [{ pid: 'p2', q: 1 }]);
-      shop.advance(1000);
+      await shop.later();
       const second = await place(a, [{ pid: 'p2', q: 1 }], { phone: '' });
       const list = await mine(a);
       expect(list.map((o) => o.id)).toEqual([second.order.id, first.order.id]);
@@ -947,7 +949,7 @@ export function sharedContract(
       await start();
       const c = await customer();
       const { order } = await place(c, [{ pid: 'p1', q: 1 }]);
-      shop.advance(minutes * MINUTE);
+      await shop.placedAgo(order.id, minutes * MINUTE);
       const call = c('POST', '/api/order-cancel', { id: order.id });
       if (expected === 'ok') await expect(call).resolves.toEqual({ ok: 1 });
       else await fails(call, expected);
@@ -981,7 +983,7 @@ export function sharedContract(
         await fails(status('shipped'), 'permission-denied');
         await fails(status('delivered'), 'permission-denied');
         await expect(status('confirmed')).resolves.toEqual({ ok: 1 });
-        shop.advance(31 * MINUTE);
+        await shop.placedAgo(order.id, 31 * MINUTE);
         await expect(status('shipped')).resolves.toEqual({ ok: 1 });
         await fails(c('POST', '/api/order-cancel', { id: order.id }), 'permission-denied');
         await fails(c('POST', '/api/order-status', { id: order.id, status: 'delivered' }), 'owner-only');
@@ -1017,7 +1019,7 @@ export function sharedContract(
       const owner = await shop.owner();
       const ship = (extra: object, status = 'shipped') =>
         owner('POST', '/api/order-status', { id: order.id, status, ...extra });
-      shop.advance(31 * MINUTE);
+      await shop.placedAgo(order.id, 31 * MINUTE);
       // Tracking belongs to "shipped": sent with another status, it is not kept.
       await ship({ courier: 'بوسطة', track: 'EG1' }, 'confirmed');
       expect((await mine(c))[0]).not.toHaveProperty('track');
@@ -1116,7 +1118,7 @@ export function sharedContract(
       const uid = await idOf(c);
       await fails(c('POST', '/api/chat', { text: '   ' }), 'empty');
       await c('POST', '/api/chat', { text: ' أهلا ' });
-      shop.advance(1000);
+      await shop.later();
       const thread = (await c('POST', '/api/chat', { text: 'فيه حد؟' })) as Array<{
         text: string;
         r: boolean;
@@ -1138,12 +1140,12 @@ export function sharedContract(
           cN: 2,
         },
       ]);
-      shop.advance(1000);
+      await shop.later();
       await o('POST', '/api/chat-seen-owner', { userId: uid });
       expect(((await c('GET', '/api/chat')) as Array<{ r: boolean }>).map((m) => m.r)).toEqual([true, true]);
       expect(await o('GET', '/api/chat-list')).toEqual([expect.objectContaining({ cN: 0 })]);
 
-      shop.advance(1000);
+      await shop.later();
       await o('POST', '/api/chat-reply', { userId: uid, text: 'أيوه' });
       expect(await o('GET', '/api/chat-list')).toEqual([
         expect.objectContaining({ lastFrom: 'o', last: 'أيوه' }),
@@ -1158,7 +1160,7 @@ export function sharedContract(
         ['c', true],
         ['o', false],
       ]);
-      shop.advance(1000);
+      await shop.later();
       await c('POST', '/api/chat-seen', {});
       await expect(c('GET', '/api/chat-meta')).resolves.toEqual({ oN: 0 });
       expect((await ownerView()).at(-1)).toEqual(['o', true]);
@@ -1309,7 +1311,7 @@ export function sharedContract(
         const o = await shop.owner();
         if (status === 'returned') {
           await o('POST', '/api/order-status', { id: order.id, status: 'confirmed' });
-          shop.advance(31 * MINUTE);
+          await shop.placedAgo(order.id, 31 * MINUTE);
           await o('POST', '/api/order-status', { id: order.id, status: 'delivered' });
         }
         expect(await shop.told()).toEqual([]);

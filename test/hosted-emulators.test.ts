@@ -1,11 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Docstore } from '../services/docstore/index';
 import { createHostedApi } from '../src/store/hosted';
 import { firebasePlatform } from '../src/store/hosted/firebase';
 import { createAdapter } from '../src/store/hosted/routes';
 import type { HostedApi } from '../src/store/hosted/routes';
 import { catalogueChangesContract } from './catalogue-changes';
-import { AUTH_URL as AUTH, PROJECT, startAuthEmulator, startTestDocstore } from './support/emulators';
+import {
+  AUTH_URL as AUTH,
+  FIRESTORE,
+  PROJECT,
+  startAuthEmulator,
+  testProject,
+  type Project,
+} from './support/emulators';
 import {
   ADDRESS,
   as,
@@ -20,21 +26,22 @@ import {
   type World,
 } from './hosted-contract';
 
-const SETTINGS = { apiKey: 'demo-key', projectId: PROJECT };
-let docstore: Docstore;
+let store: Project;
+let SETTINGS = { apiKey: 'demo-key', projectId: '' };
 // Accounts live in a tenant of this file's own, so test runs that share the Auth emulator never
 // wipe each other's accounts.
 let tenantId = '';
-const target = () => ({ docsPort: docstore.port, tenantId });
+const target = () => ({ docsPort: FIRESTORE.port, tenantId });
 
 beforeAll(async () => {
-  [docstore] = await Promise.all([startTestDocstore(), startAuthEmulator()]);
+  [store] = await Promise.all([testProject(), startAuthEmulator()]);
+  SETTINGS = { apiKey: 'demo-key', projectId: store.id };
   ({ tenantId } = await auth(`/identitytoolkit.googleapis.com/v2/projects/${PROJECT}/tenants`, {
     displayName: 'hosted',
     allowPasswordSignup: true,
   }));
 });
-afterAll(() => docstore?.close());
+afterAll(() => store?.clear());
 
 async function auth(path: string, body?: object, method = 'POST') {
   const res = await fetch(`${AUTH}${path}`, {
@@ -46,19 +53,17 @@ async function auth(path: string, body?: object, method = 'POST') {
   return res.json();
 }
 
-const dump = () => docstore.dump(PROJECT);
-
 async function freshWorld(): Promise<World> {
-  docstore.reset(PROJECT);
+  await store.clear();
   await auth(`/emulator/v1/projects/${PROJECT}/tenants/${tenantId}/accounts`, undefined, 'DELETE');
   return {
     api: () => createHostedApi({ ownerEmail: OWNER, config: SETTINGS, emulator: true }, target()),
-    seed: async (path, data) => void docstore.load({ [path]: data }, PROJECT),
-    read: async (path) => dump()[path]?.data ?? null,
+    seed: (path, data) => store.seed({ [path]: data }),
+    read: (path) => store.read(path),
     list: async (coll) =>
-      Object.entries(dump())
-        .filter(([p]) => p.startsWith(coll + '/') && !p.slice(coll.length + 1).includes('/'))
-        .map(([p, d]) => ({ ...d.data, id: p.slice(coll.length + 1) })),
+      Object.entries(await store.dump(coll + '/'))
+        .filter(([p]) => !p.slice(coll.length + 1).includes('/'))
+        .map(([p, d]) => ({ ...d, id: p.slice(coll.length + 1) })),
     async verificationsTo(email) {
       const { oobCodes } = (await auth(
         `/emulator/v1/projects/${PROJECT}/tenants/${tenantId}/oobCodes`,
@@ -81,7 +86,7 @@ async function freshWorld(): Promise<World> {
   };
 }
 
-hostedContract('Auth emulator and docstore with the real rules', freshWorld);
+hostedContract('Auth emulator and Firestore emulator with the real rules', freshWorld);
 
 sharedContract('hosted adapter on the emulators', async () => {
   const w = await freshWorld();
@@ -89,7 +94,13 @@ sharedContract('hosted adapter on the emulators', async () => {
   return {
     api: () => w.api(),
     owner: () => as(w, 'owner'),
-    advance: (ms) => docstore.advance(ms),
+    // The emulator's clock runs by itself; a moment apart keeps two writes' times apart.
+    later: () => new Promise((r) => setTimeout(r, 5)),
+    async placedAgo(id, ms) {
+      const at = (await store.read(`orders/${id}`))?.at;
+      if (typeof at !== 'string') throw new Error(`no order ${id}`);
+      await store.patch(`orders/${id}`, { at: new Date(Date.parse(at) - ms) });
+    },
     told: () => toldIn(w),
   };
 });

@@ -3,9 +3,9 @@ import type { Fields } from '../src/store/hosted/port';
 import { fakeCloud } from './hosted-fake';
 import { as, hostedContract, OWNER, seedShop, sharedContract, toldIn, type World } from './hosted-contract';
 
-function fakeWorld(): World {
+function fakeWorld() {
   const cloud = fakeCloud();
-  return {
+  const world: World = {
     api: () => createAdapter(cloud.platform(), { ownerEmail: OWNER }),
     seed: async (path, data) => void cloud.data.set(path, structuredClone(data) as Fields),
     read: async (path) => cloud.data.get(path) ?? null,
@@ -16,16 +16,28 @@ function fakeWorld(): World {
     verifyEmail: async (email) => cloud.verify(email),
     verificationsTo: async (email) => cloud.verifications.filter((e) => e === email).length,
   };
+  return { world, cloud };
 }
 
-hostedContract('in-memory store', fakeWorld);
-// The in-memory store keeps no rules and no clock: the order limits run on the emulators.
+hostedContract('in-memory store', () => fakeWorld().world);
+// The in-memory store keeps no rules: the order limits run on the emulators. Its server times
+// step on by themselves.
 sharedContract(
   'hosted adapter, in-memory store',
   async () => {
-    const w = fakeWorld();
+    const { world: w, cloud } = fakeWorld();
     await seedShop(w);
-    return { api: () => w.api(), owner: () => as(w, 'owner'), advance: () => {}, told: () => toldIn(w) };
+    return {
+      api: () => w.api(),
+      owner: () => as(w, 'owner'),
+      later: async () => undefined,
+      async placedAgo(id, ms) {
+        const o = cloud.data.get(`orders/${id}`);
+        if (!o) throw new Error(`no order ${id}`);
+        o.at = new Date(Date.parse(String(o.at)) - ms).toISOString();
+      },
+      told: () => toldIn(w),
+    };
   },
   { rules: false },
 );

@@ -12,7 +12,7 @@ const cheapHash = async (text: string, salt: string) =>
 async function trialShop() {
   let n = 0;
   let clock = Date.parse('2026-02-01T09:00:00.000Z');
-  const db: { outbox?: Array<{ uid: string; title: string }> } = {
+  const db: { outbox?: Array<{ uid: string; title: string }>; orders?: Array<{ id: string; at: string }> } = {
     products: [
       { id: 'p1', ...PRODUCT },
       { id: 'p2', ...PRODUCT, name: 'سماعة', price: 250, cat: 'audio' },
@@ -39,7 +39,12 @@ async function trialShop() {
   return {
     api: () => launch(),
     owner: async () => launch(PIN),
-    advance: (ms: number) => void (clock += ms),
+    later: async () => void (clock += 1000),
+    async placedAgo(id: string, ms: number) {
+      const o = db.orders?.find((x) => x.id === id);
+      if (!o) throw new Error(`no order ${id}`);
+      o.at = new Date(Date.parse(o.at) - ms).toISOString();
+    },
     told: async () => (db.outbox ?? []).map((n): [string, string] => [n.uid, n.title]),
   };
 }

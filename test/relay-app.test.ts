@@ -1,16 +1,22 @@
 // The app's hosted adapter and the relay together: store events that the real routes queue reach
 // the right phones, through the real rules, with the real ID tokens of the Auth emulator.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Docstore } from '../services/docstore/index';
 import { startRelay, type Message, type Relay } from '../services/relay/index';
 import { outboxSender } from '../services/relay/senders';
 import { ordNo } from '../services/relay/texts';
 import { createHostedApi } from '../src/store/hosted';
 import type { HostedApi } from '../src/store/hosted/routes';
 import { ADDRESS, as, OWNER, seedShop, type World } from './hosted-contract';
-import { AUTH_URL as AUTH, PROJECT, startAuthEmulator, startTestDocstore } from './support/emulators';
+import {
+  AUTH_URL as AUTH,
+  FIRESTORE,
+  PROJECT,
+  startAuthEmulator,
+  testProject,
+  type Project,
+} from './support/emulators';
 
-let docstore: Docstore;
+let store: Project;
 let relay: Relay;
 let tenantId = '';
 const box = outboxSender();
@@ -34,7 +40,7 @@ async function auth(path: string, body?: object) {
 }
 
 beforeAll(async () => {
-  [docstore] = await Promise.all([startTestDocstore(), startAuthEmulator()]);
+  [store] = await Promise.all([testProject(), startAuthEmulator()]);
   ({ tenantId } = await auth(`/identitytoolkit.googleapis.com/v2/projects/${PROJECT}/tenants`, {
     displayName: 'relay',
     allowPasswordSignup: true,
@@ -43,7 +49,8 @@ beforeAll(async () => {
     port: 0,
     projectId: PROJECT,
     ownerEmail: OWNER,
-    docstoreUrl: docstore.url,
+    firestoreEmulatorHost: `${FIRESTORE.host}:${FIRESTORE.port}`,
+    storeProjectId: store.id,
     authEmulatorHost: '127.0.0.1:9099',
     sender: {
       async send(messages) {
@@ -56,7 +63,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await relay?.close();
-  await docstore?.close();
+  await store?.clear();
 });
 
 const world: World = {
@@ -64,14 +71,14 @@ const world: World = {
     createHostedApi(
       {
         ownerEmail: OWNER,
-        config: { apiKey: 'demo-key', projectId: PROJECT },
+        config: { apiKey: 'demo-key', projectId: store.id },
         emulator: true,
         pushUrl: relay.url,
       },
-      { docsPort: docstore.port, tenantId },
+      { docsPort: FIRESTORE.port, tenantId },
     ),
-  seed: async (path, data) => void docstore.load({ [path]: data }, PROJECT),
-  read: async (path) => docstore.dump(PROJECT)[path]?.data ?? null,
+  seed: (path, data) => store.seed({ [path]: data }),
+  read: (path) => store.read(path),
   list: async () => [],
   async verifyEmail(email) {
     const { users } = await auth(`/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`, {

@@ -1,28 +1,38 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Docstore } from '../services/docstore/index';
 import { startupProblem } from '../services/relay/guard';
 import { startRelay, type Message, type Relay, type Sender } from '../services/relay/index';
 import { messagingSender, type TokenMessage } from '../services/relay/senders';
 import { ordNo } from '../services/relay/texts';
 import { createNotifier, type NotifyRequest } from '../src/store/hosted/notify';
 import type { SignIn } from '../src/store/hosted/port';
-import { makePersonas, PROJECT, startTestDocstore, type Persona, type Personas } from './support/emulators';
+import {
+  FIRESTORE,
+  makePersonas,
+  PROJECT,
+  testProject,
+  type Persona,
+  type Personas,
+  type Project,
+} from './support/emulators';
 
 const OWNER_EMAIL = 'owner@talo.test';
 const ORDER = 'ab12cd34ef56';
 const OTHER_ORDER = 'zz99yy88xx77';
-let docstore: Docstore;
+let store: Project;
 let people: Personas;
 let relay: Relay;
 
 beforeAll(async () => {
-  [docstore, people] = await Promise.all([startTestDocstore(), makePersonas()]);
+  [store, people] = await Promise.all([testProject(), makePersonas()]);
 });
-afterAll(() => docstore?.close());
+afterAll(() => store?.clear());
+const firestoreHost = `${FIRESTORE.host}:${FIRESTORE.port}`;
 
 const authHost = () => '127.0.0.1:9099';
 
@@ -31,40 +41,38 @@ async function open(extra: Partial<Parameters<typeof startRelay>[0]> = {}): Prom
     port: 0,
     projectId: PROJECT,
     ownerEmail: OWNER_EMAIL,
-    docstoreUrl: docstore.url,
+    firestoreEmulatorHost: firestoreHost,
+    storeProjectId: store.id,
     authEmulatorHost: authHost(),
     ...extra,
   });
 }
 
 beforeEach(async () => {
-  docstore.reset(PROJECT);
-  docstore.load(
-    {
-      [`orders/${ORDER}`]: {
-        userId: people.customer.uid,
-        name: 'منى',
-        status: 'new',
-        at: { $time: new Date().toISOString() },
-      },
-      [`orders/${OTHER_ORDER}`]: {
-        userId: people.otherCustomer.uid,
-        name: 'سارة',
-        status: 'cancelled',
-        at: { $time: new Date().toISOString() },
-      },
-      [`chats/${people.customer.uid}`]: { name: 'منى', last: 'فين طلبي؟', lastFrom: 'o', cN: 1 },
-      [`chats/${people.customer.uid}/messages/m1`]: { from: 'c', text: 'فين طلبي؟' },
-      [`chats/${people.customer.uid}/messages/r1`]: { from: 'o', text: 'طلبك خرج مع المندوب' },
-      'stockNotices/s1': {
-        pid: 'p1',
-        name: 'سماعة',
-        uids: [people.customer.uid, people.otherCustomer.uid],
-        at: { $time: new Date().toISOString() },
-      },
+  await store.clear();
+  await store.seed({
+    [`orders/${ORDER}`]: {
+      userId: people.customer.uid,
+      name: 'منى',
+      status: 'new',
+      at: { $time: new Date().toISOString() },
     },
-    PROJECT,
-  );
+    [`orders/${OTHER_ORDER}`]: {
+      userId: people.otherCustomer.uid,
+      name: 'سارة',
+      status: 'cancelled',
+      at: { $time: new Date().toISOString() },
+    },
+    [`chats/${people.customer.uid}`]: { name: 'منى', last: 'فين طلبي؟', lastFrom: 'o', cN: 1 },
+    [`chats/${people.customer.uid}/messages/m1`]: { from: 'c', text: 'فين طلبي؟' },
+    [`chats/${people.customer.uid}/messages/r1`]: { from: 'o', text: 'طلبك خرج مع المندوب' },
+    'stockNotices/s1': {
+      pid: 'p1',
+      name: 'سماعة',
+      uids: [people.customer.uid, people.otherCustomer.uid],
+      at: new Date(),
+    },
+  });
   relay = await open();
 });
 afterEach(() => relay?.close());
@@ -397,11 +405,9 @@ describe('delivery', () => {
   test('a second status change of the same order is a new notice', async () => {
     await devices();
     await post('/notify', 'owner', { kind: 'status', id: ORDER });
-    docstore.clock.advance(1000);
-    docstore.load(
-      { [`orders/${ORDER}`]: { userId: people.customer.uid, name: 'منى', status: 'shipped' } },
-      PROJECT,
-    );
+    await store.seed({
+      [`orders/${ORDER}`]: { userId: people.customer.uid, name: 'منى', status: 'shipped' },
+    });
     await post('/notify', 'owner', { kind: 'status', id: ORDER });
     expect(outbox().map((m) => m.body)).toEqual([
       `طلبك ${no} اتسجّل وهيتراجع قريب`,
@@ -416,18 +422,20 @@ describe('delivery', () => {
     ['neither', {}, ''],
   ])("a shipped order's notice names its %s", async (_what, tracking, tail) => {
     await devices();
-    docstore.load(
-      { [`orders/${ORDER}`]: { userId: people.customer.uid, name: 'منى', status: 'shipped', ...tracking } },
-      PROJECT,
-    );
+    await store.seed({
+      [`orders/${ORDER}`]: { userId: people.customer.uid, name: 'منى', status: 'shipped', ...tracking },
+    });
     await post('/notify', 'owner', { kind: 'status', id: ORDER });
     expect(outbox().map((m) => m.body)).toEqual([`طلبك ${no} في الطريق إليك` + tail]);
   });
 
   test('with the document store unreachable the caller hears 503', async () => {
-    const closed = await startTestDocstore();
-    await closed.close();
-    const r = await open({ docstoreUrl: closed.url });
+    // A port that was free a moment ago: nothing answers there.
+    const probe = createServer();
+    await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((ok) => probe.close(ok));
+    const r = await open({ firestoreEmulatorHost: `127.0.0.1:${port}` });
     try {
       await devices(r);
       expect(await post('/notify', 'customer', { kind: 'order', id: ORDER }, r)).toBe(503);
@@ -802,7 +810,12 @@ describe('starting the relay', () => {
       'FIRESTORE_EMULATOR_HOST',
     ],
     ['--fcm with --auth-emulator', { fcm: true, 'auth-emulator': '127.0.0.1:9099' }, {}, '--auth-emulator'],
-    ['--fcm with --docstore', { fcm: true, docstore: 'http://127.0.0.1:8085' }, {}, '--docstore'],
+    [
+      '--fcm with --firestore-emulator',
+      { fcm: true, 'firestore-emulator': '127.0.0.1:8085' },
+      {},
+      '--firestore-emulator',
+    ],
     [
       'the Auth emulator variable left over without --auth-emulator',
       {},
@@ -852,7 +865,12 @@ describe('starting the relay', () => {
   test('in code, the Auth emulator variable without the emulator named explicitly is refused', async () => {
     expect(process.env.FIREBASE_AUTH_EMULATOR_HOST).toBeTruthy();
     await expect(
-      startRelay({ port: 0, projectId: PROJECT, ownerEmail: OWNER_EMAIL, docstoreUrl: docstore.url }),
+      startRelay({
+        port: 0,
+        projectId: PROJECT,
+        ownerEmail: OWNER_EMAIL,
+        firestoreEmulatorHost: firestoreHost,
+      }),
     ).rejects.toThrow('FIREBASE_AUTH_EMULATOR_HOST');
   });
 });

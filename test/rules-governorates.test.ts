@@ -1,15 +1,28 @@
-import { readFileSync } from 'node:fs';
-import { describe, expect, test } from 'vitest';
-import { fromJson, parseRules, type DocData } from '../services/docstore/rules';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { RestError, SERVER_TIME } from '../scripts/firestore-rest';
 import { GOV } from '../src/store/records';
+import { testProject, unsignedToken, type Project } from './support/emulators';
 
-const rules = parseRules(readFileSync('firestore.rules', 'utf8'));
-const NOW = Date.parse('2026-03-01T10:00:00.000Z');
-const fields = (v: Record<string, unknown>) =>
-  (fromJson(v) as { mapValue: { fields: DocData } }).mapValue.fields;
+let project: Project;
+beforeAll(async () => {
+  project = await testProject();
+  // No fee table: every governorate takes the default fee.
+  await project.seed({ 'prices/all': { products: { p1: { name: 'سماعة', price: 250 } } } });
+});
+afterAll(() => project?.clear());
 
-function placesOrderTo(governorate: string): boolean {
-  const after = fields({
+const customer = unsignedToken({
+  sub: 'u1',
+  user_id: 'u1',
+  email: 'c@talo.test',
+  firebase: { sign_in_provider: 'password' },
+});
+
+/** Whether the rules take an order (with its one line) to this governorate. */
+async function placesOrderTo(governorate: string): Promise<boolean> {
+  const oid = randomUUID().replace(/-/g, '').slice(0, 20);
+  const order = project.write(`orders/${oid}`, {
     userId: 'u1',
     name: 'منى',
     email: 'c@talo.test',
@@ -19,28 +32,26 @@ function placesOrderTo(governorate: string): boolean {
     fee: 100,
     status: 'new',
     first: 'p1',
+    at: SERVER_TIME,
   });
-  after.at = { timestampValue: new Date(NOW).toISOString() };
-  const line = fields({ pid: 'p1', name: 'سماعة', price: 250, q: 1 });
-  return rules.allows(
-    {
-      method: 'create',
-      path: 'orders/o1',
-      auth: { uid: 'u1', token: { email: 'c@talo.test', firebase: { sign_in_provider: 'password' } } },
-      time: NOW,
-      resource: null,
-      after,
+  const line = project.write(`orders/${oid}/lines/p1`, { pid: 'p1', name: 'سماعة', price: 250, q: 1 });
+  return project.commit([order, line], customer).then(
+    () => true,
+    (e: unknown) => {
+      if (e instanceof RestError && e.status === 403) return false;
+      throw e;
     },
-    { get: () => null, getAfter: (p) => (p === 'orders/o1/lines/p1' ? line : null) },
   );
 }
 
 describe('the governorates that the access rules take in an order', () => {
-  test('each of the 27 is taken at the default fee', () => {
-    expect(GOV.filter((g) => !placesOrderTo(g))).toEqual([]);
+  test('each of the 27 is taken at the default fee', async () => {
+    const refused: string[] = [];
+    for (const g of GOV) if (!(await placesOrderTo(g))) refused.push(g);
+    expect(refused).toEqual([]);
   });
 
-  test.each(['Aswan', 'أسوان ', ' القاهرة', 'القاهره', ''])('%j is refused', (g) => {
-    expect(placesOrderTo(g)).toBe(false);
+  test.each(['Aswan', 'أسوان ', ' القاهرة', 'القاهره', ''])('%j is refused', async (g) => {
+    expect(await placesOrderTo(g)).toBe(false);
   });
 });

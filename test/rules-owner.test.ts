@@ -1,23 +1,22 @@
-import { readFileSync } from 'node:fs';
-import { describe, expect, test } from 'vitest';
-import { fromJson, parseRules, type DocData } from '../services/docstore/rules';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { RestError } from '../scripts/firestore-rest';
+import { testProject, unsignedToken, type Project } from './support/emulators';
 
-const rules = parseRules(readFileSync('firestore.rules', 'utf8'));
-const settings = fromJson({ name: 'تالو', support: '', open: true, note: '' }) as {
-  mapValue: { fields: DocData };
-};
+// The owner test of the rules, by the claims of the caller's token as the sign-in service
+// would issue them; the emulator checks no signature, so each row names its claims exactly.
+let project: Project;
+beforeAll(async () => void (project = await testProject()));
+beforeEach(() => project.clear());
+afterAll(() => project?.clear());
 
-function writesSettings(token: Record<string, unknown>): boolean {
-  return rules.allows(
-    {
-      method: 'create',
-      path: 'config/settings',
-      auth: { uid: 'u1', token },
-      time: Date.now(),
-      resource: null,
-      after: settings.mapValue.fields,
+async function writesSettings(claims: Record<string, unknown>): Promise<boolean> {
+  const write = project.write('config/settings', { name: 'تالو', support: '', open: true, note: '' });
+  return project.commit([write], unsignedToken({ sub: 'u1', user_id: 'u1', ...claims })).then(
+    () => true,
+    (e: unknown) => {
+      if (e instanceof RestError && e.status === 403) return false;
+      throw e;
     },
-    { get: () => null, getAfter: () => null },
   );
 }
 
@@ -44,7 +43,7 @@ describe('the owner test of the access rules', () => {
     ['owner claims on an anonymous sign-in', { ...owner, ...by('anonymous') }, false],
     ['owner claims on a custom token', { ...owner, ...by('custom') }, false],
     ['owner claims without a sign-in method', owner, false],
-  ])('%s may write the settings: %s', (_n, token, allowed) => {
-    expect(writesSettings(token)).toBe(allowed);
+  ])('%s may write the settings: %s', async (_n, claims, allowed) => {
+    expect(await writesSettings(claims)).toBe(allowed);
   });
 });

@@ -16,15 +16,15 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
-import type { Docstore } from '../services/docstore/index';
 import {
   closeLiteDbs,
   expectDenied,
   liteDb,
   makePersonas,
-  startTestDocstore,
+  testProject,
   type Persona,
   type Personas,
+  type Project,
 } from './support/emulators';
 
 // Every row of the access table, both ways, through the Lite SDK with the Auth emulator's tokens.
@@ -34,25 +34,26 @@ interface Ctx {
   db: Firestore;
   me: Persona | null;
   p: Personas;
-  store: Docstore;
+  store: Project;
 }
-type Op = (c: Ctx) => Promise<unknown>;
+/** A call under test, and what the store must hold before it (past the rules, before the snapshot). */
+type Op = ((c: Ctx) => Promise<unknown>) & { setup?: (c: Ctx) => Promise<unknown> };
 type Row = [Who, string, Op, boolean];
 
 const MIN = 60000;
-let store: Docstore;
+let store: Project;
 let p: Personas;
 const dbs = new Map<Who, Firestore>();
 
 beforeAll(async () => {
-  [store, p] = await Promise.all([startTestDocstore(), makePersonas()]);
+  [store, p] = await Promise.all([testProject(), makePersonas()]);
   dbs.set('signedOut', liteDb(store, null));
   for (const who of ['customer', 'otherCustomer', 'owner', 'unverifiedOwner', 'anonymous'] as const)
     dbs.set(who, liteDb(store, p[who]));
 });
 afterAll(async () => {
   await closeLiteDbs();
-  await store?.close();
+  await store?.clear();
 });
 
 const ADDRESS = {
@@ -74,7 +75,7 @@ function order(uid: string, status: string, extra: Record<string, unknown> = {})
     pay: 'cod',
     fee: 50,
     status,
-    at: new Date(store.clock.now()),
+    at: new Date(),
     first: 'p1',
     ...extra,
   };
@@ -97,11 +98,11 @@ const UNLISTED = Array.from({ length: 17 }, (_, i) => ({
   q: 1,
 }));
 
-beforeEach(() => {
-  store.reset();
+beforeEach(async () => {
+  await store.clear();
   const c = p.customer.uid;
   const o = p.otherCustomer.uid;
-  store.load({
+  await store.seed({
     'products/p1': { name: 'سماعة', price: 250, cat: 'audio' },
     'products/p2': { name: 'ساعة', price: 900, cat: 'watch' },
     'config/settings': { name: 'تالو', support: '', open: true, note: '' },
@@ -196,12 +197,11 @@ const ofCustomer =
   (f: (uid: string) => Op): Op =>
   (c) =>
     f(c.p.customer.uid)(c);
-const after =
-  (ms: number, op: Op): Op =>
-  (c) => {
-    c.store.clock.advance(ms);
-    return op(c);
-  };
+/** `op` when the order o1 was placed `ms` ago: its time is seeded back past the rules. */
+const after = (ms: number, op: Op): Op =>
+  Object.assign((c: Ctx) => op(c), {
+    setup: (c: Ctx) => c.store.patch('orders/o1', { at: new Date(Date.now() - ms) }),
+  });
 
 /** The batch the app writes for an order: the order and its lines, with the changes given. */
 function placeOrder(change: Record<string, unknown> = {}, lines?: Record<string, unknown>[]): Op {
@@ -417,7 +417,7 @@ const orderCreate: Row[] = [
     'customer',
     'places an order at 100 when there is no fee table',
     async (c) => {
-      c.store.load({ 'config/ship': {} });
+      await c.store.seed({ 'config/ship': {} });
       return placeOrder({ fee: 100 })(c);
     },
     true,
@@ -1377,12 +1377,13 @@ describe.each<[string, Row[]]>([
   const cases = rows.map((r) => [`${r[0]} ${r[1]}: ${r[3] ? 'allowed' : 'refused'}`, r] as const);
   test.each(cases)('%s', async (_title, [who, , op, allowed]) => {
     const ctx: Ctx = { db: dbs.get(who)!, me: who === 'signedOut' ? null : p[who], p, store };
-    const before = store.dump();
+    await op.setup?.(ctx);
+    const before = await store.dump();
     if (allowed) {
       await op(ctx);
     } else {
       await expectDenied(op(ctx));
-      expect(store.dump()).toEqual(before);
+      expect(await store.dump()).toEqual(before);
     }
   });
 });

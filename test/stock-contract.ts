@@ -191,7 +191,7 @@ export function stockContract(name: string, w: StockWorld, opts: ContractOptions
       const { order } = await w.place(await w.customer(), [{ pid: 'p1', q: 2 }]);
       const owner = await shop.owner();
       const status = (s: string) => owner('POST', '/api/order-status', { id: order.id, status: s });
-      shop.advance(31 * MINUTE);
+      await shop.placedAgo(order.id, 31 * MINUTE);
       for (const s of ['confirmed', 'shipped', 'delivered', 'returning']) {
         await status(s);
         expect((await counts(shop)).p1, s).toBe(3);

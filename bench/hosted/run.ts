@@ -1,16 +1,26 @@
-// Order placement through `api` against the Auth emulator and the docstore: time and sequential
+// Order placement through `api` against the Auth emulator and Google's Firestore emulator: time and sequential
 // store round trips for 1, 5, 20 and 50 lines (the shop's price list written, as the owner app
 // does); then the catalogue of 100 products with two 100 KB pictures each: bytes and document
 // reads of a storefront's first load, of its refresh after one owner change of each kind, and of
 // the checkout's price check, against reading the whole catalogue in the same run.
+import { randomUUID } from 'node:crypto';
 import { ensureAuthEmulator } from '../../scripts/auth-emulator';
-import { startDocstore } from '../../services/docstore/index';
+import { emulatorUrl } from '../../scripts/firestore-emulator';
+import { firestoreProject } from '../../scripts/firestore-rest';
+import { RUN_ENV } from '../../test/support/shared-emulator';
+import {
+  FIRESTORE,
+  releaseFirestoreEmulator,
+  startFirestoreEmulator,
+} from '../../test/support/firestore-emulator';
 import { api, store } from '../../src/store/api';
 import { mergeChanges, type Merged } from '../../src/store/changes';
 import { createHostedApi, type HostedApi } from '../../src/store/hosted';
 import type { ProductChanges } from '../../src/store/records';
 
+/** The Auth emulator's project; the documents live in a Firestore project of this run's own. */
 const PROJECT = 'demo-talo';
+const DOCS_PROJECT = `bench-hosted-${randomUUID().slice(0, 8)}`;
 const AUTH = 'http://127.0.0.1:9099';
 const RUNS = 5;
 
@@ -77,7 +87,7 @@ async function ownerApi(docsPort: number): Promise<HostedApi> {
   });
   const make = () =>
     createHostedApi(
-      { ownerEmail: 'owner@talo.test', config: { apiKey: 'bench', projectId: PROJECT }, emulator: true },
+      { ownerEmail: 'owner@talo.test', config: { apiKey: 'bench', projectId: DOCS_PROJECT }, emulator: true },
       { docsPort, tenantId },
     );
   const account = { email: 'owner@talo.test', password: 'bench-pw-1' };
@@ -99,7 +109,7 @@ async function ownerApi(docsPort: number): Promise<HostedApi> {
 async function catalogueBench(docsPort: number): Promise<void> {
   const owner = await ownerApi(docsPort);
   const shopper = createHostedApi(
-    { ownerEmail: 'owner@talo.test', config: { apiKey: 'bench', projectId: PROJECT }, emulator: true },
+    { ownerEmail: 'owner@talo.test', config: { apiKey: 'bench', projectId: DOCS_PROJECT }, emulator: true },
     { docsPort },
   );
   const item = (i: number) => {
@@ -174,8 +184,12 @@ async function catalogueBench(docsPort: number): Promise<void> {
 
 async function main() {
   const auth = await ensureAuthEmulator(AUTH);
-  const docstore = await startDocstore({ port: 0, projectId: PROJECT });
-  docsUrl = docstore.url;
+  // Shared with test runs as they share it: the last one out stops it.
+  process.env[RUN_ENV] ||= String(process.pid);
+  await startFirestoreEmulator();
+  docsUrl = emulatorUrl(FIRESTORE);
+  const shop = firestoreProject(docsUrl, DOCS_PROJECT);
+  await shop.setRules();
   try {
     const products: Record<string, Record<string, unknown>> = {};
     const prices: Record<string, unknown> = {};
@@ -192,14 +206,14 @@ async function main() {
       prices[`b${i}`] = { name: `منتج ${i}`, price: 100 + i };
     }
     products['prices/all'] = { products: prices };
-    docstore.load(products, PROJECT);
+    await shop.seed(products);
     store.hosted = createHostedApi(
       {
         ownerEmail: 'owner@talo.test',
-        config: { apiKey: 'bench', projectId: PROJECT },
+        config: { apiKey: 'bench', projectId: DOCS_PROJECT },
         emulator: true,
       },
-      { docsPort: docstore.port },
+      { docsPort: FIRESTORE.port },
     );
     await api('POST', '/api/register', {
       name: 'مقياس',
@@ -229,10 +243,11 @@ async function main() {
     }
 
     console.log('\nThe catalogue: 100 products, two 100 KB pictures each (img repeats imgs[0])');
-    docstore.reset(PROJECT);
-    await catalogueBench(docstore.port);
+    await shop.clear();
+    await catalogueBench(FIRESTORE.port);
   } finally {
-    await docstore.close();
+    await shop.clear();
+    releaseFirestoreEmulator();
     auth?.kill('SIGINT');
     // Firebase keeps token timers; the figures are printed, so end here.
     setTimeout(() => process.exit(0), 100);

@@ -130,7 +130,7 @@ async function relayRun(n: number, bearer: string, dir: string): Promise<Row> {
     projectId: PROJECT,
     ownerEmail: OWNER,
     // An announcement reads no document; nothing listens here.
-    docstoreUrl: 'http://127.0.0.1:9',
+    firestoreEmulatorHost: '127.0.0.1:9',
     authEmulatorHost: '127.0.0.1:9099',
     dbFile: join(dir, `relay-${n}.sqlite`),
     sender: s.sender,

@@ -29,7 +29,7 @@ export async function devServer(): Promise<{ url: string; close: () => Promise<v
 // Both projects load this module, so each gets its teardown back from its own setup.
 export async function setup(project: TestProject): Promise<() => Promise<void>> {
   if (project.name === 'hosted') {
-    const { HOSTED_URL_ENV, startHostedStack } = await import('./hosted');
+    const { HOSTED_URL_ENV, startHostedStack } = await import('./hosted-stack');
     const hosted = await startHostedStack();
     process.env[HOSTED_URL_ENV] = hosted.url;
     return hosted.stop;

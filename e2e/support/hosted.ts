@@ -1,86 +1,30 @@
 /**
- * The hosted shop for browser tests: the Auth emulator, the docstore on 127.0.0.1:8085 (the port
- * the app's emulator binding uses) with the real rules, seeded as dev:hosted seeds it, and a dev
- * server of the combined app configured for them. The global setup starts it once per run when a
- * hosted test file is in it; test files learn its address from TALO_E2E_HOSTED_URL.
- *
- * The docstore is shared by every hosted test file of the run, and they run side by side: each
- * test makes its own customers and products, and only e2e/hosted-live.test.ts writes the
- * revision mark.
+ * The hosted shop of one browser test file. The run's stack (e2e/support/hosted-stack.ts) holds
+ * the emulators and one dev server; each file seeds its shop (the demo products, the fees, the
+ * owner's profile) in a Firestore project of its own, and its pages reach that project through a
+ * TCP proxy of the file's own, routed in by their config.js. So files never meet, nor do
+ * concurrent runs, and `store.cut()` drops the pages' connections the way a network does.
  */
 import { randomUUID } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, expect } from 'vitest';
 import { createHostedApi, type HostedApi } from '../../src/store/hosted';
 import type { BackendConfig } from '../../src/store/api';
-import { RUN_ENV, releaseAuthEmulator, startAuthEmulator } from '../../test/support/auth-emulator';
+import { SERVER_TIME, type Docs, type Project } from '../../scripts/firestore-rest';
 import {
   DEV_OWNER_EMAIL as OWNER_EMAIL,
   DEV_OWNER_PASSWORD as OWNER_PASSWORD,
-  DOCSTORE_PORT,
-  PROJECT,
   emulatorBackend,
   seedOwner,
   shopDocs,
 } from '../../scripts/hosted-seed';
+import { FIRESTORE, testProject } from '../../test/support/emulators';
+import { startTcpProxy, type TcpProxy } from '../../test/support/tcp-proxy';
+import { HOSTED_URL_ENV } from './hosted-stack';
 import { inApp, phone, sheet, toastIs, watchErrors } from './browser';
 
 export { fileBrowser } from './browser';
-import { devServer } from './global-setup';
-
 export { SEED_FEES } from '../../scripts/hosted-seed';
-export const HOSTED_URL_ENV = 'TALO_E2E_HOSTED_URL';
-const DOCSTORE = `http://127.0.0.1:${DOCSTORE_PORT}`;
-
-async function docstoreAnswers(): Promise<boolean> {
-  try {
-    return (await (await fetch(`${DOCSTORE}/`)).text()) === 'Ok';
-  } catch {
-    return false;
-  }
-}
-
-/** Starts the stack; resolves with its app address and the function that stops what it started. */
-export async function startHostedStack(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const { startDocstore } = await import('../../services/docstore/index');
-  const stops: Array<() => Promise<void> | void> = [];
-  const stop = async () => {
-    for (const s of stops.reverse()) await s();
-  };
-  try {
-    // Lets concurrent test runs share the Auth emulator; the last one out stops it.
-    process.env[RUN_ENV] ||= String(process.pid);
-    const auth = startAuthEmulator();
-    stops.push(releaseAuthEmulator);
-    let load = async (docs: Record<string, Record<string, unknown>>) =>
-      void (await docsCall('POST', '/emulator/load', docs));
-    try {
-      const docstore = await startDocstore({ port: DOCSTORE_PORT, projectId: PROJECT });
-      stops.push(() => docstore.close());
-      load = async (docs) => void docstore.load(docs, PROJECT);
-    } catch (e) {
-      // A docstore that dev:hosted or another test run started is shared, as the Auth emulator is.
-      if ((e as { code?: string }).code !== 'EADDRINUSE' || !(await docstoreAnswers())) throw e;
-    }
-    await auth;
-    await load(shopDocs(await seedOwner(OWNER_EMAIL, OWNER_PASSWORD), OWNER_EMAIL));
-
-    // The config reads the backend once, when the server is made.
-    const before = process.env.TALO_BACKEND_JSON;
-    process.env.TALO_BACKEND_JSON = emulatorBackend(OWNER_EMAIL);
-    try {
-      const server = await devServer();
-      stops.push(server.close);
-      return { url: server.url, stop };
-    } finally {
-      if (before === undefined) delete process.env.TALO_BACKEND_JSON;
-      else process.env.TALO_BACKEND_JSON = before;
-    }
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-}
 
 export function hostedUrl(): string {
   const u = process.env[HOSTED_URL_ENV];
@@ -88,28 +32,56 @@ export function hostedUrl(): string {
   return u;
 }
 
-async function docsCall(method: string, path: string, body?: unknown): Promise<any> {
-  // The helpers take the token of the running docstore, whichever process started it.
-  const { readHelperToken } = await import('../../services/docstore/index');
-  const token = path.startsWith('/emulator/') ? readHelperToken(DOCSTORE_PORT) : 'owner';
-  const res = await fetch(`${DOCSTORE}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`docstore ${method} ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
+interface FileShop {
+  project: Project;
+  /** Where this file's pages reach the emulator. */
+  proxy: TcpProxy;
 }
 
-const docName = (path: string) => `projects/${PROJECT}/databases/(default)/documents/${path}`;
-const commit = (writes: object[]) =>
-  docsCall('POST', `/v1/projects/${PROJECT}/databases/(default)/documents:commit`, { writes });
+let opened: Promise<FileShop> | null = null;
+
+/** This file's shop, seeded on first use. */
+function fileShop(): Promise<FileShop> {
+  return (opened ??= (async () => {
+    const [project, proxy, ownerId] = await Promise.all([
+      testProject(),
+      startTcpProxy(FIRESTORE),
+      seedOwner(OWNER_EMAIL, OWNER_PASSWORD),
+    ]);
+    await project.seed(shopDocs(ownerId, OWNER_EMAIL));
+    return { project, proxy };
+  })());
+}
+
+afterAll(async () => {
+  if (!opened) return;
+  const { project, proxy } = await opened;
+  await proxy.close();
+  await project.clear();
+});
+
+/** The backend configuration of this file's pages: its project, through its proxy. */
+export async function fileBackend(extra: { pushUrl?: string } = {}): Promise<BackendConfig> {
+  const { project, proxy } = await fileShop();
+  return JSON.parse(
+    emulatorBackend(OWNER_EMAIL, { projectId: project.id, docsPort: proxy.port, ...extra }),
+  ) as BackendConfig;
+}
+
+/** Serves the context's pages a config.js with this file's backend in place of the server's. */
+export async function useFileShop(ctx: BrowserContext, extra: { pushUrl?: string } = {}): Promise<void> {
+  const body = `window.TALO_BACKEND = ${JSON.stringify(await fileBackend(extra))};\n`;
+  await ctx.route('**/config.js', (r) => r.fulfill({ contentType: 'text/javascript', body }));
+}
+
+const docName = (project: Project, path: string) =>
+  `projects/${project.id}/databases/(default)/documents/${path}`;
 const number = (n: number) => (Number.isInteger(n) ? { integerValue: String(n) } : { doubleValue: n });
 
 type Entry = { name: string; price: number; stock?: number };
 
 /** Price list writes: each product's entry set to its name, price and stock count, or removed (null). */
-function priceEntries(entries: Array<[string, Entry | null]>): object[] {
+function priceEntries(project: Project, entries: Array<[string, Entry | null]>): object[] {
   if (!entries.length) return [];
   const fields = Object.fromEntries(
     entries
@@ -129,41 +101,38 @@ function priceEntries(entries: Array<[string, Entry | null]>): object[] {
   );
   return [
     {
-      update: { name: docName('prices/all'), fields: { products: { mapValue: { fields } } } },
+      update: { name: docName(project, 'prices/all'), fields: { products: { mapValue: { fields } } } },
       updateMask: { fieldPaths: entries.map(([id]) => `products.\`${id}\``) },
     },
   ];
 }
 
-/** The docstore with the rules bypassed, as the shop's back office would see it. */
-export const docstore = {
-  load: (docs: Record<string, Record<string, unknown>>) =>
-    docsCall('POST', `/emulator/load?project=${PROJECT}`, docs),
+/** This file's store with the rules bypassed, as the shop's back office would see it. */
+export const store = {
+  seed: async (docs: Docs) => (await fileShop()).project.seed(docs),
+  /** Sets some fields of one document, leaving the others (an order's time, say). */
+  patch: async (path: string, fields: Record<string, unknown>) =>
+    (await fileShop()).project.patch(path, fields),
   /** Every document's data by path. */
-  async dump(): Promise<Record<string, Record<string, any>>> {
-    const { documents } = await docsCall('GET', `/emulator/dump?project=${PROJECT}`);
-    return Object.fromEntries(
-      Object.entries(documents as Record<string, { data: Record<string, any> }>).map(([p, d]) => [p, d.data]),
-    );
-  },
+  dump: async () => (await fileShop()).project.dump(),
   /** Deletes the documents; a product leaves the price list with it, as the owner app does. */
-  remove: (...paths: string[]) =>
-    commit([
-      ...paths.map((p) => ({ delete: docName(p) })),
-      ...priceEntries(paths.filter((p) => p.startsWith('products/')).map((p) => [p.slice(9), null])),
-    ]),
-  advanceClock: (ms: number) => docsCall('POST', '/emulator/clock', { advanceMs: ms }),
-  /** Cuts every connection to the docstore, the live listeners' included, as a network drop would. */
-  async disconnect() {
-    await docsCall('POST', '/emulator/disconnect');
-    // Lets this process see its own pooled connections closed before it calls again.
-    await new Promise((r) => setTimeout(r, 200));
+  async remove(...paths: string[]) {
+    const { project } = await fileShop();
+    await project.commit([
+      ...paths.map((p) => ({ delete: docName(project, p) })),
+      ...priceEntries(
+        project,
+        paths.filter((p) => p.startsWith('products/')).map((p) => [p.slice(9), null]),
+      ),
+    ]);
   },
+  /** Cuts every connection of this file's pages to the store, the live listeners' included. */
+  cut: async () => (await fileShop()).proxy.cut(),
 };
 
 /** The orders stored for one customer, keyed by id. */
 export async function ordersOf(uid: string): Promise<Record<string, Record<string, any>>> {
-  const all = await docstore.dump();
+  const all = await store.dump();
   return Object.fromEntries(
     Object.entries(all)
       .filter(([p, d]) => /^orders\/[^/]+$/.test(p) && d.userId === uid)
@@ -171,9 +140,14 @@ export async function ordersOf(uid: string): Promise<Record<string, Record<strin
   );
 }
 
+/** The hosted adapter in Node on this file's shop, straight to the emulator (no proxy). */
+export async function nodeApi(): Promise<HostedApi> {
+  return createHostedApi(await fileBackend(), { docsPort: FIRESTORE.port });
+}
+
 /** The owner signed in through the hosted adapter in Node, as the admin tab would be. */
 export async function ownerApi(): Promise<HostedApi> {
-  const api = createHostedApi(JSON.parse(emulatorBackend(OWNER_EMAIL)) as BackendConfig);
+  const api = await nodeApi();
   // A test of the owner gate may hold the e-mail unverified for a moment, and a sign-in then
   // brings no owner rights: sign in again until an owner-only read answers.
   const until = Date.now() + 30000;
@@ -208,28 +182,27 @@ export function product(name: string, price: number) {
 }
 
 /**
- * Stores products straight in the docstore with the time of the save and their price list
- * entries (with the stock count, when one is given), as the owner app saves them, but without a
- * revision mark (no open page refreshes).
+ * Stores products straight in the store with the time of the save and their price list entries
+ * (with the stock count, when one is given), as the owner app saves them, but without a revision
+ * mark (no open page refreshes).
  */
 export async function putProducts(...ps: Array<ReturnType<typeof product> & { stock?: number }>) {
-  await docstore.load(
-    Object.fromEntries(ps.map(({ id, stock: _stock, ...fields }) => [`products/${id}`, fields])),
-  );
-  await commit([
-    ...ps.map((p) => ({
-      transform: {
-        document: docName(`products/${p.id}`),
-        fieldTransforms: [{ fieldPath: 'rev', setToServerValue: 'REQUEST_TIME' }],
-      },
-    })),
-    ...priceEntries(ps.map((p) => [p.id, { name: p.name, price: p.price, stock: p.stock }])),
+  const { project } = await fileShop();
+  await project.commit([
+    ...ps.map(({ id, stock: _stock, ...fields }) =>
+      project.write(`products/${id}`, { ...fields, rev: SERVER_TIME }),
+    ),
+    ...priceEntries(
+      project,
+      ps.map((p) => [p.id, { name: p.name, price: p.price, stock: p.stock }]),
+    ),
   ]);
 }
 
 /** A fresh phone (no account, empty cart) with the hosted app loaded and drawn. */
 export async function openHosted(browser: Browser) {
   const ctx = await phone(browser);
+  await useFileShop(ctx);
   const page = await ctx.newPage();
   const errs = watchErrors(page);
   await page.goto(hostedUrl());
@@ -298,6 +271,7 @@ export async function fillAddress(page: Page, a: Record<string, string>) {
 /** The owner app against the hosted shop: the owner build's mode module in place of the combined one. */
 export async function ownerPhone(browser: Browser, init?: (page: Page) => Promise<unknown>) {
   const ctx = await phone(browser);
+  await useFileShop(ctx);
   const page = await ctx.newPage();
   const errs = watchErrors(page);
   await page.route('**/mode.js', (r) =>

@@ -5,11 +5,13 @@ import { startupProblem } from './guard';
 import { startRelay, type Sender } from './index';
 
 const USAGE = `usage: relay --owner-email owner@shop.example [--port 8090] [--host 127.0.0.1] [--db .tmp/relay.sqlite]
-             [--project demo-talo] [--docstore http://127.0.0.1:8085] [--auth-emulator 127.0.0.1:9099] [--fcm]
+             [--project demo-talo] [--firestore-emulator 127.0.0.1:8085] [--auth-emulator 127.0.0.1:9099] [--fcm]
 
 Without --fcm the notifications go to an outbox in memory (GET /outbox). With --fcm they go
 through FCM with the credentials of GOOGLE_APPLICATION_CREDENTIALS; it refuses to start while any
-emulator setting (--auth-emulator, --docstore, FIREBASE_AUTH_EMULATOR_HOST, ...) is present.
+emulator setting (--auth-emulator, --firestore-emulator, FIREBASE_AUTH_EMULATOR_HOST, ...) is present.
+Documents are read from the Firestore emulator at --firestore-emulator (default FIRESTORE_EMULATOR_HOST),
+else from Cloud Firestore.
 Unsigned ID tokens of the Auth emulator are accepted only with --auth-emulator.`;
 
 async function main(): Promise<void> {
@@ -20,7 +22,7 @@ async function main(): Promise<void> {
       db: { type: 'string', default: process.env.RELAY_DB ?? '.tmp/relay.sqlite' },
       project: { type: 'string', default: process.env.RELAY_PROJECT ?? 'demo-talo' },
       'owner-email': { type: 'string', default: process.env.TALO_OWNER_EMAIL },
-      docstore: { type: 'string', default: process.env.RELAY_DOCSTORE },
+      'firestore-emulator': { type: 'string', default: process.env.FIRESTORE_EMULATOR_HOST },
       'auth-emulator': { type: 'string' },
       fcm: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h' },
@@ -51,7 +53,7 @@ async function main(): Promise<void> {
     dbFile: values.db,
     projectId: values.project,
     ownerEmail: values['owner-email'],
-    docstoreUrl: values.docstore,
+    firestoreEmulatorHost: values['firestore-emulator'],
     authEmulatorHost: values['auth-emulator'],
     sender,
     app,

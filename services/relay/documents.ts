@@ -50,7 +50,7 @@ function plain(fields: Record<string, Value> | undefined): Plain {
 export type Reader = (idToken: string, paths: string[]) => Promise<ReadDoc[]>;
 
 /**
- * A reader over Firestore's REST API at `base` (the docstore emulator's address in development,
+ * A reader over Firestore's REST API at `base` (the Firestore emulator's address in development,
  * https://firestore.googleapis.com in production).
  */
 export function storeReader(base: string, projectId: string): Reader {

@@ -11,7 +11,7 @@ export const EMULATOR_ENV = [
 
 /** Why the relay must not start with these flags and this environment, or "" when it may. */
 export function startupProblem(
-  flags: { fcm?: boolean; 'auth-emulator'?: string; docstore?: string },
+  flags: { fcm?: boolean; 'auth-emulator'?: string; 'firestore-emulator'?: string },
   env: Record<string, string | undefined>,
 ): string {
   const set = EMULATOR_ENV.filter((k) => env[k]);
@@ -19,7 +19,7 @@ export function startupProblem(
     const named = [
       ...set,
       ...(flags['auth-emulator'] ? ['--auth-emulator'] : []),
-      ...(flags.docstore ? ['--docstore'] : []),
+      ...(flags['firestore-emulator'] ? ['--firestore-emulator'] : []),
     ];
     if (named.length)
       return `--fcm sends to real phones, yet emulator settings are present: ${named.join(', ')}. Remove them and start again.`;

@@ -22,8 +22,13 @@ export interface RelayOptions {
   projectId: string;
   /** The shop owner's e-mail; a verified account with it is the owner. */
   ownerEmail: string;
-  /** The document store's address: the docstore emulator, or https://firestore.googleapis.com. */
-  docstoreUrl?: string;
+  /** host:port of the Firestore emulator to read documents from; default: Cloud Firestore itself. */
+  firestoreEmulatorHost?: string;
+  /**
+   * The project whose documents are read; default `projectId`. A shop's sign-in and store are one
+   * project; tests keep each file's documents in a project of its own on a shared emulator.
+   */
+  storeProjectId?: string;
   /** host:port of the Auth emulator; ID tokens are then checked against it. */
   authEmulatorHost?: string;
   /** Default: an outbox kept in memory, readable at GET /outbox. */
@@ -163,7 +168,10 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   const registry = openRegistry(opts.dbFile ?? ':memory:');
   const outbox = opts.sender ? null : outboxSender();
   const sender: Sender = opts.sender ?? (outbox as Outbox);
-  const read: Reader = storeReader(opts.docstoreUrl ?? 'https://firestore.googleapis.com', opts.projectId);
+  const read: Reader = storeReader(
+    opts.firestoreEmulatorHost ? `http://${opts.firestoreEmulatorHost}` : 'https://firestore.googleapis.com',
+    opts.storeProjectId ?? opts.projectId,
+  );
   const perMinute = opts.perMinute ?? 60;
   const calls = new Map<string, number[]>();
   const fanout = startFanout(registry, sender, now, opts.fanout);

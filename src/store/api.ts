@@ -17,6 +17,8 @@ export interface BackendConfig {
   };
   pushUrl?: string;
   emulator?: boolean;
+  /** With `emulator`: the Firestore emulator's port on 127.0.0.1, when not 8085. */
+  docsPort?: number;
 }
 
 export type Method = 'GET' | 'GETS' | 'POST' | 'DELETE' | 'WATCH';

@@ -5,33 +5,55 @@
  *   the whole test run (or reused when one is already running; 5 to 15 s when it must start). The
  *   global teardown (test/support/global-setup.ts) stops one that a test run started once no
  *   test run uses it any more.
- * - `startTestDocstore()`: the docstore emulator in-process on a free port with the real
- *   firestore.rules; `close()` it in afterAll, `reset()` it in beforeEach.
+ * - `testProject()`: a project of the test file's own on Google's Firestore emulator (started
+ *   once for the run on 127.0.0.1:8086, shared as the Auth emulator is) with the real
+ *   firestore.rules: `seed`, `read`, `dump`, `patch`, `remove` and `clear` pass the rules by the
+ *   emulator's admin bypass (scripts/firestore-rest.ts).
  * - `makePersonas()`: the accounts customer, otherCustomer, owner (verified owner e-mail),
  *   unverifiedOwner (the owner's e-mail, not verified) and anonymous (an anonymous sign-in,
  *   which the app never makes), with real ID tokens from the Auth
  *   emulator. Each call makes them in a tenant of their own, so test files running at the same
  *   time (or wiping the default accounts) never collide.
- * - `liteDb(store, who)`: a Firestore Lite instance pointed at the docstore as a persona (or
+ * - `liteDb(project, who)`: a Firestore Lite instance on the project as a persona (or
  *   "owner" for the rules bypass, or null for signed out).
  * - `verifyEmail(email, idToken, tenantId?)`: marks an account's e-mail verified the way its link does.
  * - `expectDenied(promise)`: the call fails with "permission-denied".
  */
 import { randomUUID } from 'node:crypto';
+import { basename } from 'node:path';
 import { expect } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
-import { startDocstore, type Docstore } from '../../services/docstore/index';
+import { firestoreProject, type Project } from '../../scripts/firestore-rest';
 import { AUTH_URL, PROJECT, startAuthEmulator } from './auth-emulator';
+import { FIRESTORE, FIRESTORE_URL, startFirestoreEmulator } from './firestore-emulator';
 
 export { AUTH_URL, PROJECT, startAuthEmulator } from './auth-emulator';
 export const OWNER_EMAIL = 'owner@talo.test';
 /** A password for test accounts on the local emulator only. */
 export const PERSONA_PASSWORD = 'persona-pw-1';
 
-/** The docstore in-process on a free port with the project's firestore.rules. */
-export function startTestDocstore(): Promise<Docstore> {
-  return startDocstore({ port: 0, projectId: PROJECT });
+export type { Project } from '../../scripts/firestore-rest';
+export { FIRESTORE } from './firestore-emulator';
+
+/** The running test file's name, lower case, as a project id takes it. */
+function fileTag(): string {
+  const file = basename(expect.getState().testPath ?? 'run').replace(/\.test\.ts$/, '');
+  return file
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .slice(0, 16);
+}
+
+/**
+ * A new project on the Firestore emulator with the real firestore.rules, named for the test file
+ * with a random part: files running side by side, and runs of other checkouts, never meet in it.
+ */
+export async function testProject(): Promise<Project> {
+  await startFirestoreEmulator();
+  const project = firestoreProject(FIRESTORE_URL, `t-${fileTag()}-${randomUUID().slice(0, 8)}`);
+  await project.setRules();
+  return project;
 }
 
 export interface Persona {
@@ -118,17 +140,26 @@ export async function makePersonas(): Promise<Personas> {
   return { customer, otherCustomer, owner, unverifiedOwner, anonymous };
 }
 
+/**
+ * An ID token with exactly these claims and no signature: the Firestore emulator reads the claims
+ * as they stand, so a test can name the ones no sign-in of the Auth emulator would give.
+ */
+export function unsignedToken(claims: Record<string, unknown>): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
+}
+
 const apps: FirebaseApp[] = [];
 // Refusals are what the tests expect; the SDK would log each one as a warning.
 setLogLevel('silent');
 
-/** A Lite SDK instance on the docstore as `who`: a persona, "owner" (rules bypass) or null. */
-export function liteDb(store: Docstore, who: Persona | 'owner' | null): Firestore {
-  const app = initializeApp({ apiKey: 'test-key', projectId: store.projectId }, `lite-${randomUUID()}`);
+/** A Lite SDK instance on the project as `who`: a persona, "owner" (rules bypass) or null. */
+export function liteDb(project: Project, who: Persona | 'owner' | null): Firestore {
+  const app = initializeApp({ apiKey: 'test-key', projectId: project.id }, `lite-${randomUUID()}`);
   apps.push(app);
   const db = getFirestore(app);
   const token = who === 'owner' ? 'owner' : who?.token;
-  connectFirestoreEmulator(db, store.host, store.port, token ? { mockUserToken: token } : {});
+  connectFirestoreEmulator(db, FIRESTORE.host, FIRESTORE.port, token ? { mockUserToken: token } : {});
   return db;
 }
 

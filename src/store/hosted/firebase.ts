@@ -194,8 +194,8 @@ const WATCH_RETRY_MS = 4000;
 
 /**
  * Live listeners: the full SDK's `onSnapshot`, loaded when the first watch starts so that it
- * never delays start-up. Against the emulators it listens to the docstore, which speaks the
- * SDK's own Listen channel, so every build runs this one listener.
+ * never delays start-up. Against the emulators it listens to Google's Firestore emulator, so
+ * every build runs this one listener.
  */
 function sdkWatch(app: FirebaseApp, docsPort: number | null): Watchers {
   type Full = typeof import('firebase/firestore');
@@ -256,7 +256,7 @@ function sdkWatch(app: FirebaseApp, docsPort: number | null): Watchers {
   };
 }
 
-/** Where the emulators answer: another docstore port and an Auth tenant let test runs share a machine. */
+/** Where the emulators answer: another Firestore port and an Auth tenant let test runs share a machine. */
 export interface EmulatorTarget {
   docsPort?: number;
   tenantId?: string;

@@ -15,7 +15,8 @@ export function createHostedApi(cfg: BackendConfig | null | undefined, target?: 
     Record<string, unknown> | null | undefined;
   if (!settings || !settings.apiKey || !settings.projectId) fail('config-incomplete');
   try {
-    const platform = firebasePlatform(settings, cfg?.emulator === true, target);
+    const docsPort = target?.docsPort ?? cfg?.docsPort;
+    const platform = firebasePlatform(settings, cfg?.emulator === true, { ...target, docsPort });
     return createAdapter(platform, { ownerEmail: cfg?.ownerEmail, pushUrl: cfg?.pushUrl });
   } catch (e) {
     throw toStoreError(e);
