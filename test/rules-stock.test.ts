@@ -286,39 +286,39 @@ describe('giving stock back', () => {
 });
 
 describe('stock documents', () => {
-  test.each<[string, () => Promise<unknown>, 'allowed' | 'refused']>([
+  test.each<[string, 'allowed' | 'refused', () => Promise<unknown>]>([
     [
       'the owner sets a counted product',
-      () => setDoc(doc(owner, 'stock/c0'), { n: 9, at: serverTimestamp() }),
       'allowed',
+      () => setDoc(doc(owner, 'stock/c0'), { n: 9, at: serverTimestamp() }),
     ],
     [
       'the owner sets an uncounted product',
-      () => setDoc(doc(owner, 'stock/u0'), { n: 9, at: serverTimestamp() }),
       'refused',
+      () => setDoc(doc(owner, 'stock/u0'), { n: 9, at: serverTimestamp() }),
     ],
     [
       'the owner sets a negative count',
-      () => setDoc(doc(owner, 'stock/c0'), { n: -1, at: serverTimestamp() }),
       'refused',
+      () => setDoc(doc(owner, 'stock/c0'), { n: -1, at: serverTimestamp() }),
     ],
     [
       'a customer raises a count',
-      () => updateDoc(doc(cust, 'stock/c0'), { n: 50, at: serverTimestamp() }),
       'refused',
+      () => updateDoc(doc(cust, 'stock/c0'), { n: 50, at: serverTimestamp() }),
     ],
     [
       'a customer overwrites a count',
-      () => setDoc(doc(cust, 'stock/c0'), { n: 0, at: serverTimestamp() }),
       'refused',
+      () => setDoc(doc(cust, 'stock/c0'), { n: 0, at: serverTimestamp() }),
     ],
     [
       'a customer writes the price list',
-      () => updateDoc(doc(cust, 'prices/all'), { 'products.c0.counted': deleteField() }),
       'refused',
+      () => updateDoc(doc(cust, 'prices/all'), { 'products.c0.counted': deleteField() }),
     ],
-    ['anyone signed out reads a count', () => getDoc(doc(liteDb(project, null), 'stock/c0')), 'allowed'],
-  ])('%s: %s', async (_what, op, allowed) => {
+    ['anyone signed out reads a count', 'allowed', () => getDoc(doc(liteDb(project, null), 'stock/c0'))],
+  ])('%s: %s', async (_what, allowed, op) => {
     if (allowed === 'allowed') await op();
     else await expectDenied(op());
   });
