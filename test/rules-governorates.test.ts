@@ -32,6 +32,7 @@ async function placesOrderTo(governorate: string): Promise<boolean> {
     fee: 100,
     status: 'new',
     first: 'p1',
+    lines: ['p1'],
     at: SERVER_TIME,
   });
   const line = project.write(`orders/${oid}/lines/p1`, { pid: 'p1', name: 'سماعة', price: 250, q: 1 });

@@ -77,6 +77,7 @@ function order(uid: string, status: string, extra: Record<string, unknown> = {})
     status,
     at: new Date(),
     first: 'p1',
+    lines: ['p1'],
     ...extra,
   };
 }
@@ -116,13 +117,16 @@ beforeEach(async () => {
         p1: { name: 'سماعة', price: 250 },
         p2: { name: 'ساعة', price: 900 },
         p6: { name: 'بلا سعر', price: null },
-        p7: { name: 'كابل', price: 50, stock: 2 },
-        p8: { name: 'شاشة', price: 3000, stock: 0 },
+        p7: { name: 'كابل', price: 50, counted: true },
+        p8: { name: 'شاشة', price: 3000, counted: true },
         p9: { name: 'جراب', price: 30 },
-        ...Object.fromEntries(COUNTED.map((l) => [l.pid, { name: l.name, price: l.price, stock: 5 }])),
+        ...Object.fromEntries(COUNTED.map((l) => [l.pid, { name: l.name, price: l.price, counted: true }])),
         ...Object.fromEntries(MANY.map((l) => [l.pid, { name: l.name, price: l.price }])),
       },
     },
+    'stock/p7': { n: 2, at: new Date() },
+    'stock/p8': { n: 0, at: new Date() },
+    ...Object.fromEntries(COUNTED.map((l) => [`stock/${l.pid}`, { n: 5, at: new Date() }])),
     'config/rev': { n: 1 },
     'config/ad_a1': { title: 'عرض' },
     [`users/${c}`]: {
@@ -148,12 +152,26 @@ beforeEach(async () => {
     'orders/oText': order(c, 'new', { at: '2026-01-01T00:00:00.000Z' }),
     ...Object.fromEntries(UNLISTED.map(({ pid, name, price }) => [`products/${pid}`, { name, price }])),
     'orderNotes/o1': { text: 'زبون دائم، اتصل قبل الوصول', at: new Date() },
-    'orders/oTook': order(c, 'new', { taken: { p7: 1 } }),
+    'orders/oTook': order(c, 'new', { first: 'p7', lines: ['p7'], taken: { p7: 1 } }),
     'orders/oTook/lines/p7': { pid: 'p7', name: 'كابل', price: 50, q: 1 },
-    'orders/oTookFree': order(c, 'new', { taken: { p9: 1 } }),
-    'orders/oTookDone': order(c, 'cancelled', { taken: { p7: 1 }, restocked: new Date() }),
-    'orders/oTookDel': order(c, 'delivered', { taken: { p7: 1 } }),
-    'orders/oTookRet': order(c, 'returned', { taken: { p7: 1 }, restocked: new Date() }),
+    'orders/oTookFree': order(c, 'new', { first: 'p9', lines: ['p9'], taken: { p9: 1 } }),
+    'orders/oTookFree/lines/p9': { pid: 'p9', name: 'جراب', price: 30, q: 1 },
+    'orders/oTookDone': order(c, 'cancelled', {
+      first: 'p7',
+      lines: ['p7'],
+      taken: { p7: 1 },
+      restocked: new Date(),
+    }),
+    'orders/oTookDone/lines/p7': { pid: 'p7', name: 'كابل', price: 50, q: 1, back: new Date() },
+    'orders/oTookDel': order(c, 'delivered', { first: 'p7', lines: ['p7'], taken: { p7: 1 } }),
+    'orders/oTookDel/lines/p7': { pid: 'p7', name: 'كابل', price: 50, q: 1 },
+    'orders/oTookRet': order(c, 'returned', {
+      first: 'p7',
+      lines: ['p7'],
+      taken: { p7: 1 },
+      restocked: new Date(),
+    }),
+    'orders/oTookRet/lines/p7': { pid: 'p7', name: 'كابل', price: 50, q: 1, back: new Date() },
     'orders/o2': order(o, 'new'),
     'orders/o2/lines/p2': { pid: 'p2', name: 'ساعة', price: 900, q: 1 },
     [`chats/${c}`]: { name: 'منى', phone: '01012345678', last: 'مرحبا', lastFrom: 'c', cN: 1, oN: 0 },
@@ -205,6 +223,10 @@ const after = (ms: number, op: Op): Op =>
 
 /** The batch the app writes for an order: the order and its lines, with the changes given. */
 function placeOrder(change: Record<string, unknown> = {}, lines?: Record<string, unknown>[]): Op {
+  const ls = lines ?? [
+    { pid: 'p1', name: 'سماعة', price: 250, q: 2 },
+    { pid: 'p2', name: 'ساعة', price: 900, q: 1 },
+  ];
   return (c) => {
     const ref = doc(collection(c.db, 'orders'));
     const b = writeBatch(c.db);
@@ -219,12 +241,9 @@ function placeOrder(change: Record<string, unknown> = {}, lines?: Record<string,
       status: 'new',
       at: serverTimestamp(),
       first: 'p1',
+      lines: ls.map(({ id, pid }) => String(id ?? pid)),
       ...change,
     });
-    const ls = lines ?? [
-      { pid: 'p1', name: 'سماعة', price: 250, q: 2 },
-      { pid: 'p2', name: 'ساعة', price: 900, q: 1 },
-    ];
     for (const { id, ...l } of ls) b.set(doc(c.db, `orders/${ref.id}/lines/${String(id ?? l.pid)}`), l);
     return b.commit();
   };
@@ -426,8 +445,8 @@ const orderCreate: Row[] = [
   ['customer', 'places an order of 50 different products', placeOrder({ first: 'm0' }, MANY), true],
   [
     'customer',
-    'places an order of 16 products the price list lacks (20 reads)',
-    placeOrder({ first: 'u0' }, UNLISTED.slice(0, 16)),
+    'places an order of 7 products the price list lacks (each line reads its product)',
+    placeOrder({ first: 'u0' }, UNLISTED.slice(0, 7)),
     true,
   ],
   [
@@ -1031,17 +1050,29 @@ const ownerOnly: Row[] = [
 
 const CABLE = { pid: 'p7', name: 'كابل', price: 50 };
 
+type StockWrites = (oid: string) => Record<string, Record<string, unknown>>;
+
+/** Lowers each product's count by its quantity, naming the order, as the app's order batch does. */
+const lowered =
+  (qs: Record<string, number>): StockWrites =>
+  (oid) =>
+    Object.fromEntries(
+      Object.entries(qs).map(([pid, q]) => [pid, { n: increment(-q), order: oid, at: serverTimestamp() }]),
+    );
+
 /**
- * An order batch that takes counted stock as the app writes it: the order with `taken`, its
- * lines, and the price list lowered by each quantity and naming the order. `list` replaces the
- * price list write (null: none).
+ * An order batch that takes counted stock as the app writes it: the order with `lines` and
+ * `taken`, its lines, and each counted product's stock document lowered by its quantity, naming
+ * the order. `moves` replaces the stock writes (null: none); `list`, a price list write added to
+ * the batch.
  */
 function takeStock(
   o: {
     q?: number;
     taken?: Record<string, unknown> | null;
     lines?: Record<string, unknown>[];
-    list?: ((oid: string) => Record<string, unknown>) | null;
+    moves?: StockWrites | null;
+    list?: Record<string, unknown>;
     first?: string;
   } = {},
 ): Op {
@@ -1050,45 +1081,55 @@ function takeStock(
     const ref = doc(collection(c.db, 'orders'));
     const b = writeBatch(c.db);
     const taken = o.taken === undefined ? { p7: q } : o.taken;
+    const ls = o.lines ?? [{ ...CABLE, q }];
     b.set(ref, {
       ...order(c.me?.uid ?? 'nobody', 'new'),
       email: c.me?.email ?? '',
       at: serverTimestamp(),
       first: o.first ?? 'p7',
+      lines: ls.map((l) => String(l.pid)),
       ...(taken ? { taken } : {}),
     });
-    for (const l of o.lines ?? [{ ...CABLE, q }])
-      b.set(doc(c.db, `orders/${ref.id}/lines/${String(l.pid)}`), l);
-    const list =
-      o.list === undefined
-        ? (oid: string) => ({ order: oid, products: { p7: { stock: increment(-q) } } })
-        : o.list;
-    if (list) b.set(doc(c.db, 'prices/all'), list(ref.id), { merge: true });
+    for (const l of ls) b.set(doc(c.db, `orders/${ref.id}/lines/${String(l.pid)}`), l);
+    const moves = o.moves === undefined ? lowered({ p7: q }) : o.moves;
+    for (const [pid, data] of Object.entries(moves?.(ref.id) ?? {}))
+      b.update(doc(c.db, `stock/${pid}`), data);
+    if (o.list) b.set(doc(c.db, 'prices/all'), o.list, { merge: true });
     return b.commit();
   };
 }
 
-/** A batch that undoes an order and gives its units back; `order` or `list` null leaves that write out. */
+/**
+ * A batch that undoes an order and gives its units back: the order's change, each given
+ * product's line stamped and its stock raised, naming the order in `back`. `order` null leaves
+ * the order alone; `back` maps products to units (default: the cable's one); `stamp` lists the
+ * lines to stamp (default: those given back); `name` is the order named in the stock writes.
+ */
 function giveBack(
   oid: string,
-  o: { order?: Record<string, unknown> | null; list?: Record<string, unknown> | null } = {},
+  o: {
+    order?: Record<string, unknown> | null;
+    back?: Record<string, number>;
+    stamp?: string[];
+    name?: string;
+  } = {},
 ): Op {
   return (c) => {
     const b = writeBatch(c.db);
-    const change = o.order === undefined ? { status: 'cancelled', restocked: serverTimestamp() } : o.order;
+    const change = o.order === undefined ? { status: 'cancelled' } : o.order;
     if (change) b.update(doc(c.db, `orders/${oid}`), change);
-    const list = o.list === undefined ? { back: oid, products: { p7: { stock: increment(1) } } } : o.list;
-    if (list) b.set(doc(c.db, 'prices/all'), list, { merge: true });
+    const back = o.back ?? { p7: 1 };
+    for (const pid of o.stamp ?? Object.keys(back))
+      b.update(doc(c.db, `orders/${oid}/lines/${pid}`), { back: serverTimestamp() });
+    for (const [pid, q] of Object.entries(back))
+      b.update(doc(c.db, `stock/${pid}`), { n: increment(q), back: o.name ?? oid, at: serverTimestamp() });
     return b.commit();
   };
 }
 
 /** The owner's batch that marks an order returned and puts its one cable back. */
 const ownerReturns = (oid: string): Op =>
-  giveBack(oid, {
-    order: { status: 'returned', restocked: serverTimestamp() },
-    list: { products: { p7: { stock: increment(1) } } },
-  });
+  giveBack(oid, { order: { status: 'returned', restocked: serverTimestamp() } });
 
 /** An order of the first `n` counted products, one of each, taken as the app takes them. */
 const takeCounted = (n: number): Op => {
@@ -1097,10 +1138,7 @@ const takeCounted = (n: number): Op => {
     first: 's0',
     lines,
     taken: Object.fromEntries(lines.map((l) => [l.pid, 1])),
-    list: (oid) => ({
-      order: oid,
-      products: Object.fromEntries(lines.map((l) => [l.pid, { stock: increment(-1) }])),
-    }),
+    moves: lowered(Object.fromEntries(lines.map((l) => [l.pid, 1]))),
   });
 };
 
@@ -1115,44 +1153,35 @@ const stock: Row[] = [
       first: 'p8',
       lines: [{ pid: 'p8', name: 'شاشة', price: 3000, q: 1 }],
       taken: { p8: 1 },
-      list: (oid) => ({ order: oid, products: { p8: { stock: increment(-1) } } }),
+      moves: lowered({ p8: 1 }),
     }),
     false,
   ],
   [
     'customer',
     'lowers the count by less than the quantity',
-    takeStock({ q: 2, list: (oid) => ({ order: oid, products: { p7: { stock: increment(-1) } } }) }),
+    takeStock({ q: 2, moves: lowered({ p7: 1 }) }),
     false,
   ],
-  [
-    'customer',
-    'lowers the count by more than the quantity',
-    takeStock({ list: (oid) => ({ order: oid, products: { p7: { stock: increment(-2) } } }) }),
-    false,
-  ],
+  ['customer', 'lowers the count by more than the quantity', takeStock({ moves: lowered({ p7: 2 }) }), false],
   [
     'customer',
     'takes more in `taken` than its line orders',
-    takeStock({
-      lines: [{ ...CABLE, q: 1 }],
-      taken: { p7: 2 },
-      list: (oid) => ({ order: oid, products: { p7: { stock: increment(-2) } } }),
-    }),
+    takeStock({ lines: [{ ...CABLE, q: 1 }], taken: { p7: 2 }, moves: lowered({ p7: 2 }) }),
     false,
   ],
-  ['customer', 'orders a counted product without taking it', takeStock({ taken: null, list: null }), false],
-  ['customer', 'takes in `taken` and leaves the price list alone', takeStock({ list: null }), false],
+  ['customer', 'orders a counted product without taking it', takeStock({ taken: null, moves: null }), false],
+  ['customer', 'takes in `taken` and leaves the stock alone', takeStock({ moves: null }), false],
   [
     'customer',
     'lowers the count without naming the order',
-    takeStock({ list: () => ({ products: { p7: { stock: increment(-1) } } }) }),
+    takeStock({ moves: () => ({ p7: { n: increment(-1), at: serverTimestamp() } }) }),
     false,
   ],
   [
     'customer',
     'raises a count in its order batch',
-    takeStock({ list: (oid) => ({ order: oid, products: { p7: { stock: increment(1) } } }) }),
+    takeStock({ moves: (oid) => ({ p7: { n: increment(1), order: oid, at: serverTimestamp() } }) }),
     false,
   ],
   [
@@ -1162,93 +1191,82 @@ const stock: Row[] = [
       first: 'p1',
       lines: [line('p1')],
       taken: { p8: -1 },
-      list: (oid) => ({ order: oid, products: { p8: { stock: increment(1) } } }),
+      moves: (oid) => ({ p8: { n: increment(1), order: oid, at: serverTimestamp() } }),
     }),
     false,
   ],
   [
     'customer',
     'renames a counted entry in its order batch',
-    takeStock({
-      list: (oid) => ({ order: oid, products: { p7: { stock: increment(-1), name: 'رخيص' } } }),
-    }),
+    takeStock({ list: { products: { p7: { name: 'رخيص' } } } }),
     false,
   ],
   [
     'customer',
     'lowers the price of a counted entry in its order batch',
-    takeStock({
-      list: (oid) => ({ order: oid, products: { p7: { stock: increment(-1), price: 1 } } }),
-    }),
+    takeStock({ list: { products: { p7: { price: 1 } } } }),
     false,
   ],
   [
     'customer',
     'changes an entry the order does not take',
-    takeStock({
-      list: (oid) => ({ order: oid, products: { p7: { stock: increment(-1) }, p1: { price: 1 } } }),
-    }),
+    takeStock({ list: { products: { p1: { price: 1 } } } }),
     false,
   ],
-  [
-    'customer',
-    'adds a field to the price list in its order batch',
-    takeStock({ list: (oid) => ({ order: oid, x: 1, products: { p7: { stock: increment(-1) } } }) }),
-    false,
-  ],
-  // Known gap: the rules cannot read a line for every product of `taken` within production's
-  // read budget, so an order may hold back a counted unit it has no line for. The owner sees it
-  // in the order, and a cancellation gives it back.
+  ['customer', 'adds a field to the price list in its order batch', takeStock({ list: { x: 1 } }), false],
   [
     'customer',
     'takes a counted unit that no line orders',
     takeStock({ first: 'p1', lines: [line('p1')] }),
-    true,
+    false,
   ],
   ['customer', 'takes from 50 counted products in one order', takeCounted(50), true],
   ['customer', 'takes from 51 counted products in one order', takeCounted(51), false],
   [
     'customer',
     'lowers a count naming an order that exists',
-    set('prices/all', { order: 'o1', products: { p7: { name: 'كابل', price: 50, stock: 1 } } }),
+    set('stock/p7', { n: 1, order: 'o1', at: serverTimestamp() }),
     false,
   ],
   [
     'customer',
     'lowers a count outside an order batch',
-    (c) => updateDoc(doc(c.db, 'prices/all'), { 'products.p7.stock': 1 }),
+    (c) => updateDoc(doc(c.db, 'stock/p7'), { n: 1, at: serverTimestamp() }),
     false,
   ],
   ['customer', 'writes a count into the product', update('products/p7', { stock: 1 }), false],
   ['signedOut', 'takes one unit of a counted product', takeStock(), false],
   ['customer', 'cancels an order that took stock, giving its units back', giveBack('oTook'), true],
+  // The owner's app gives back what a cancel left behind (the hosted adapter's settleStock).
   [
     'customer',
-    'cancels an order that took stock and keeps its units',
-    giveBack('oTook', { list: null }),
-    false,
+    "cancels an order that took stock and leaves its units to the owner's app",
+    giveBack('oTook', { back: {} }),
+    true,
   ],
   [
     'customer',
-    'cancels an order that took stock without the restock stamp',
-    giveBack('oTook', { order: { status: 'cancelled' }, list: null }),
+    'cancels an order that took stock and stamps its restock',
+    giveBack('oTook', { order: { status: 'cancelled', restocked: serverTimestamp() } }),
     false,
   ],
-  [
-    'customer',
-    'gives back more units than the order took',
-    giveBack('oTook', { list: { back: 'oTook', products: { p7: { stock: increment(2) } } } }),
-    false,
-  ],
+  ['customer', 'gives back more units than the order took', giveBack('oTook', { back: { p7: 2 } }), false],
   ['customer', 'gives back units without cancelling', giveBack('oTook', { order: null }), false],
+  ['customer', 'gives back naming another order', giveBack('oTook', { name: 'o1' }), false],
+  ['customer', 'raises a count without stamping its line', giveBack('oTook', { stamp: [] }), false],
   [
     'customer',
-    'gives back naming another order',
-    giveBack('oTook', { list: { back: 'o1', products: { p7: { stock: increment(1) } } } }),
+    'stamps its line and keeps the count down',
+    giveBack('oTook', { back: {}, stamp: ['p7'] }),
     false,
   ],
-  ['otherCustomer', "gives back the customer's units", giveBack('oTook', { order: null }), false],
-  ['customer', 'gives back the units of a cancelled order again', giveBack('oTookDone'), false],
+  ['otherCustomer', "gives back the customer's units", giveBack('oTook'), false],
+  [
+    'customer',
+    'gives back the units of a cancelled order again',
+    giveBack('oTookDone', { order: null }),
+    false,
+  ],
   [
     'customer',
     'stamps a restock on an order that took nothing',
@@ -1258,19 +1276,25 @@ const stock: Row[] = [
   [
     'customer',
     'cancels when the product is no longer counted, giving nothing back',
-    giveBack('oTookFree', { list: { back: 'oTookFree' } }),
+    giveBack('oTookFree', { back: {}, stamp: ['p9'] }),
     true,
   ],
   [
     'customer',
     'gives a count to a product that is no longer counted',
-    giveBack('oTookFree', { list: { back: 'oTookFree', products: { p9: { stock: increment(1) } } } }),
+    (c) => {
+      const b = writeBatch(c.db);
+      b.update(doc(c.db, 'orders/oTookFree'), { status: 'cancelled' });
+      b.update(doc(c.db, 'orders/oTookFree/lines/p9'), { back: serverTimestamp() });
+      b.set(doc(c.db, 'stock/p9'), { n: 1, back: 'oTookFree', at: serverTimestamp() });
+      return b.commit();
+    },
     false,
   ],
   [
     'owner',
     'cancels an order that took stock and puts it back',
-    giveBack('oTook', { list: { products: { p7: { stock: increment(1) } } } }),
+    giveBack('oTook', { order: { status: 'cancelled', restocked: serverTimestamp() } }),
     true,
   ],
   ['owner', 'marks a delivered order returned and puts its stock back', ownerReturns('oTookDel'), true],
