@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, expect } from 'vitest';
 import { createHostedApi, type HostedApi } from '../../src/store/hosted';
 import type { BackendConfig } from '../../src/store/api';
-import { SERVER_TIME, type Docs, type Project } from '../../scripts/firestore-rest';
+import { SERVER_TIME, toValue, type Docs, type Project } from '../../scripts/firestore-rest';
 import {
   DEV_OWNER_EMAIL as OWNER_EMAIL,
   DEV_OWNER_PASSWORD as OWNER_PASSWORD,
@@ -76,29 +76,18 @@ export async function useFileShop(ctx: BrowserContext, extra: { pushUrl?: string
 
 const docName = (project: Project, path: string) =>
   `projects/${project.id}/databases/(default)/documents/${path}`;
-const number = (n: number) => (Number.isInteger(n) ? { integerValue: String(n) } : { doubleValue: n });
 
 type Entry = { name: string; price: number; stock?: number };
 
 /** Price list writes: each product's entry set to its name, price and stock count, or removed (null). */
 function priceEntries(project: Project, entries: Array<[string, Entry | null]>): object[] {
   if (!entries.length) return [];
-  const fields = Object.fromEntries(
-    entries
-      .filter((e): e is [string, Entry] => e[1] !== null)
-      .map(([id, p]) => [
-        id,
-        {
-          mapValue: {
-            fields: {
-              name: { stringValue: p.name },
-              price: number(p.price),
-              ...(p.stock === undefined ? {} : { stock: number(p.stock) }),
-            },
-          },
-        },
-      ]),
+  const listed = entries.filter((e): e is [string, Entry] => e[1] !== null);
+  // A stock left undefined stays out of the entry.
+  const products = Object.fromEntries(
+    listed.map(([id, { stock, ...p }]) => [id, stock === undefined ? p : { ...p, stock }]),
   );
+  const { fields } = (toValue(products) as { mapValue: { fields: object } }).mapValue;
   return [
     {
       update: { name: docName(project, 'prices/all'), fields: { products: { mapValue: { fields } } } },
