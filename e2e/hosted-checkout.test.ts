@@ -88,7 +88,7 @@ describe('stock at checkout', () => {
     await expect
       .poll(async () => Object.values(await ordersOf(uid)).map((o) => o.taken))
       .toEqual([{ [p.id]: 1 }]);
-    expect((await store.dump())['prices/all'].products[p.id]).toMatchObject({ stock: 0 });
+    expect(await store.stockOf(p.id)).toBe(0);
     expect(errs).toEqual([]);
     await ctx.close();
   });
@@ -116,7 +116,7 @@ describe('stock at checkout', () => {
     await sheet(page).locator('.cart-row.out').waitFor();
     expect(await sheet(page).locator('.cart-row.out .cart-max').textContent()).toBe('نفدت الكمية');
     expect(await ordersOf(uid)).toEqual({});
-    expect((await store.dump())['prices/all'].products[p.id]).toMatchObject({ stock: 0 });
+    expect(await store.stockOf(p.id)).toBe(0);
     expect(errs).toEqual([]);
     await ctx.close();
   });

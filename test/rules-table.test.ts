@@ -451,7 +451,7 @@ const orderCreate: Row[] = [
   ],
   [
     'customer',
-    'places an order of 17 products the price list lacks (21 reads)',
+    'places an order of 17 products the price list lacks',
     placeOrder({ first: 'u0' }, UNLISTED),
     false,
   ],

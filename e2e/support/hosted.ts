@@ -77,15 +77,14 @@ export async function useFileShop(ctx: BrowserContext, extra: { pushUrl?: string
 const docName = (project: Project, path: string) =>
   `projects/${project.id}/databases/(default)/documents/${path}`;
 
-type Entry = { name: string; price: number; stock?: number };
+type Entry = { name: string; price: number; counted?: boolean };
 
-/** Price list writes: each product's entry set to its name, price and stock count, or removed (null). */
+/** Price list writes: each product's entry set to its name, price and whether it is counted, or removed (null). */
 function priceEntries(project: Project, entries: Array<[string, Entry | null]>): object[] {
   if (!entries.length) return [];
   const listed = entries.filter((e): e is [string, Entry] => e[1] !== null);
-  // A stock left undefined stays out of the entry.
   const products = Object.fromEntries(
-    listed.map(([id, { stock, ...p }]) => [id, stock === undefined ? p : { ...p, stock }]),
+    listed.map(([id, { counted, ...p }]) => [id, counted ? { ...p, counted: true } : p]),
   );
   const { fields } = (toValue(products) as { mapValue: { fields: object } }).mapValue;
   return [
@@ -104,17 +103,21 @@ export const store = {
     (await fileShop()).project.patch(path, fields),
   /** Every document's data by path. */
   dump: async () => (await fileShop()).project.dump(),
-  /** Deletes the documents; a product leaves the price list with it, as the owner app does. */
+  /** Deletes the documents; a product leaves the price list and its stock with it, as the owner app does. */
   async remove(...paths: string[]) {
     const { project } = await fileShop();
+    const stock = paths.filter((p) => p.startsWith('products/')).map((p) => `stock/${p.slice(9)}`);
     await project.commit([
-      ...paths.map((p) => ({ delete: docName(project, p) })),
+      ...[...paths, ...stock].map((p) => ({ delete: docName(project, p) })),
       ...priceEntries(
         project,
         paths.filter((p) => p.startsWith('products/')).map((p) => [p.slice(9), null]),
       ),
     ]);
   },
+  /** A counted product's stock count as stored, or undefined when it is not counted. */
+  stockOf: async (id: string): Promise<number | undefined> =>
+    (await (await fileShop()).project.read(`stock/${id}`))?.n,
   /** Cuts every connection of this file's pages to the store, the live listeners' included. */
   cut: async () => (await fileShop()).proxy.cut(),
 };
@@ -171,9 +174,9 @@ export function product(name: string, price: number) {
 }
 
 /**
- * Stores products straight in the store with the time of the save and their price list entries
- * (with the stock count, when one is given), as the owner app saves them, but without a revision
- * mark (no open page refreshes).
+ * Stores products straight in the store with the time of the save, their price list entries and
+ * (when a count is given) their stock documents, as the owner app saves them, but without a
+ * revision mark (no open page refreshes).
  */
 export async function putProducts(...ps: Array<ReturnType<typeof product> & { stock?: number }>) {
   const { project } = await fileShop();
@@ -181,9 +184,12 @@ export async function putProducts(...ps: Array<ReturnType<typeof product> & { st
     ...ps.map(({ id, stock: _stock, ...fields }) =>
       project.write(`products/${id}`, { ...fields, rev: SERVER_TIME }),
     ),
+    ...ps
+      .filter((p) => p.stock !== undefined)
+      .map((p) => project.write(`stock/${p.id}`, { n: p.stock, at: SERVER_TIME })),
     ...priceEntries(
       project,
-      ps.map((p) => [p.id, { name: p.name, price: p.price, stock: p.stock }]),
+      ps.map((p) => [p.id, { name: p.name, price: p.price, counted: p.stock !== undefined }]),
     ),
   ]);
 }

@@ -66,7 +66,8 @@ function withStock<T extends Fields>(p: T, n: number | undefined): T {
 const sameEntry = (a: Fields | undefined, b: Fields) =>
   !!a &&
   a.stock === undefined &&
-  JSON.stringify([a.name, a.price, a.counted === true]) === JSON.stringify([b.name, b.price, b.counted === true]);
+  JSON.stringify([a.name, a.price, a.counted === true]) ===
+    JSON.stringify([b.name, b.price, b.counted === true]);
 
 /** Writes per batch when the list is mended: a store batch takes at most 500. */
 const MEND_BATCH = 200;
@@ -99,13 +100,18 @@ async function keepPriceList(ctx: Ctx, list: Doc[], stored: Fields | null, count
       const products = Object.fromEntries(
         part.map((w) => [w.id, w.entry ? { counted: gone, ...w.entry, stock: gone } : gone]),
       );
-      const marks = i === 0 && oldMarks ? { order: ctx.docs.deleteField(), back: ctx.docs.deleteField() } : {};
+      const marks =
+        i === 0 && oldMarks ? { order: ctx.docs.deleteField(), back: ctx.docs.deleteField() } : {};
       await ctx.docs.batch([
         // A count an older version kept in the entry goes, and so does a `counted` left behind.
         { op: 'merge', path: PRICES, data: { products, ...marks } },
         ...part
           .filter((w) => w.n !== undefined)
-          .map((w) => ({ op: 'set' as const, path: stockPath(w.id), data: { n: w.n, at: ctx.docs.serverTime() } })),
+          .map((w) => ({
+            op: 'set' as const,
+            path: stockPath(w.id),
+            data: { n: w.n, at: ctx.docs.serverTime() },
+          })),
       ]);
     }
   } catch {
@@ -219,7 +225,10 @@ async function readProducts(ctx: Ctx): Promise<Doc[]> {
     const n = entries.get(id)?.stock;
     return validStock(n) ? n : undefined;
   };
-  return list.map((p) => withStock(p, counts.get(p.id) ?? legacy(p.id)));
+  // Counted as the rules count: what the list says, not a stock document left behind.
+  return list.map((p) =>
+    withStock(p, countedIn(entries.get(p.id)) ? (counts.get(p.id) ?? legacy(p.id)) : undefined),
+  );
 }
 
 export async function products(ctx: Ctx): Promise<Doc[]> {

@@ -264,7 +264,10 @@ async function givingBack(ctx: Ctx, id: string, order: Fields, owner: boolean) {
     path: stockPath(pid),
     data: { n: ctx.docs.increment(taken[pid]), back: id, at: ctx.docs.serverTime() },
   });
-  if (!lines) return owner ? { writes: pids.filter((p) => counted.has(p)).map(up), all: true } : { writes: [], all: false };
+  if (!lines)
+    return owner
+      ? { writes: pids.filter((p) => counted.has(p)).map(up), all: true }
+      : { writes: [], all: false };
   const open = lines.filter((l) => l.id in taken && !l.back).map((l) => l.id);
   const writes = open.flatMap((pid): Write[] => [
     { op: 'update', path: `orders/${key(id)}/lines/${pid}`, data: { back: ctx.docs.serverTime() } },
@@ -285,11 +288,15 @@ export async function settleStock(ctx: Ctx, orders: Doc[]): Promise<void> {
   let done = settled.get(ctx);
   if (!done) settled.set(ctx, (done = new Set()));
   for (const o of orders) {
-    if (!UNDONE.includes(str(o.status)) || o.restocked || !Object.keys(takenOf(o)).length || done.has(o.id)) continue;
+    if (!UNDONE.includes(str(o.status)) || o.restocked || !Object.keys(takenOf(o)).length || done.has(o.id))
+      continue;
     done.add(o.id);
     try {
       const { writes } = await givingBack(ctx, o.id, o, true);
-      await ctx.docs.batch([...writes, { op: 'update', path: `orders/${key(o.id)}`, data: { restocked: ctx.docs.serverTime() } }]);
+      await ctx.docs.batch([
+        ...writes,
+        { op: 'update', path: `orders/${key(o.id)}`, data: { restocked: ctx.docs.serverTime() } },
+      ]);
     } catch {
       done.delete(o.id);
     }
@@ -343,7 +350,9 @@ export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Body) {
   const order = UNDONE.includes(data.status) ? await ctx.docs.get(path) : null;
   if (order) {
     const back = await givingBack(ctx, id, { ...order, status: data.status }, true);
-    const stamp = back.all && Object.keys(takenOf(order)).length && !order.restocked;
+    // A cancelled order takes no more changes but this stamp, which the settling writes alone.
+    const stamp =
+      back.all && Object.keys(takenOf(order)).length && !order.restocked && order.status !== 'cancelled';
     await ctx.docs.batch([
       { op: 'update', path, data: stamp ? { ...data, restocked: ctx.docs.serverTime() } : data },
       ...back.writes,
