@@ -15,8 +15,9 @@ interface Built {
   dir: string;
   /** The JavaScript files of the build, by name. */
   js: Map<string, string>;
-  /** The file of the trial store's chunk. */
+  /** The files of the trial store's chunk and of the hosted store's. */
   trialChunk: string;
+  hostedChunk: string;
 }
 
 async function made(mode: 'customer' | 'combined'): Promise<Built> {
@@ -37,9 +38,17 @@ async function made(mode: 'customer' | 'combined'): Promise<Built> {
     string,
     { file: string }
   >;
-  const trial = Object.entries(manifest).find(([src]) => src.endsWith('src/store/local/index.ts'));
-  if (!trial) throw new Error(`the ${mode} build has no chunk of its own for the trial store`);
-  return { dir, js, trialChunk: trial[1].file.replace(/^assets\//, '') };
+  const chunk = (src: string): string => {
+    const hit = Object.entries(manifest).find(([s]) => s.endsWith(src));
+    if (!hit) throw new Error(`the ${mode} build has no chunk of its own for ${src}`);
+    return hit[1].file.replace(/^assets\//, '');
+  };
+  return {
+    dir,
+    js,
+    trialChunk: chunk('src/store/local/index.ts'),
+    hostedChunk: chunk('src/store/hosted/index.ts'),
+  };
 }
 
 let browser: Browser;
@@ -90,25 +99,30 @@ describe('the customer build', () => {
   })};`;
 
   test.each([
-    ['a hosted start', false, HOSTED],
-    ['a trial shop start', true, '// No hosted backend.'],
+    ['a hosted start', 'hosted', HOSTED],
+    ['a trial shop start', 'trial', '// No hosted backend.'],
   ] as const)(
-    '%s fetches the trial store: %s',
-    async (_, fetched, configJs) => {
+    '%s fetches the %s store and never the other',
+    async (_, store, configJs) => {
       const ctx = await phone(browser);
       try {
         await ctx.route('**/config.js', (r) => r.fulfill({ contentType: 'text/javascript', body: configJs }));
         const page = await ctx.newPage();
         const asked: string[] = [];
         page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+        const [mine, other] =
+          store === 'hosted'
+            ? [customer.hostedChunk, customer.trialChunk]
+            : [customer.trialChunk, customer.hostedChunk];
+        const fetched = (file: string) => asked.some((p) => p.endsWith('/' + file));
         await page.goto(url);
         await page.waitForFunction(() => !document.querySelector('#view .loading'), undefined, {
           timeout: 30_000,
         });
-        // The home screen is drawn; what start-up fetches after it has had its time.
-        await page.waitForLoadState('networkidle');
-        expect(asked.some((p) => p.endsWith('/' + customer.trialChunk))).toBe(fetched);
-        expect(asked.filter((p) => p.endsWith('.js')).length).toBeGreaterThan(1);
+        await expect.poll(() => fetched(mine), { timeout: 30_000 }).toBe(true);
+        // What start-up fetches after the first drawing (the live listener, the notifications) has its time too.
+        await page.waitForTimeout(1500);
+        expect(fetched(other)).toBe(false);
       } finally {
         await ctx.close();
       }

@@ -40,6 +40,11 @@ onStorageFailure(() => {
   timers.once(30000, () => (storageWarned = false));
 });
 
+// Browser tests reach inside through one hook, which only the development server serves, and a
+// build made for the benches (VITE_TALO_HOOK=1); a shipped build leaves it out. It is
+// in place before the app's root is fetched, as it was when the roots were bundled with this module.
+if (import.meta.env.DEV || import.meta.env.VITE_TALO_HOOK === '1') await import('./apps/test-hook');
+
 // One composition root per app. A build for one app (the build's mode) carries that app alone, so
 // the customer build holds no owner code; the combined build and the development server start the
 // one that mode.js names.
@@ -75,8 +80,5 @@ void wireBackButton(taloBack);
 
 buildFrame();
 installSheetControls();
-// Browser tests reach inside through one hook, which only the development server serves, and a
-// build made for the benches (VITE_TALO_HOOK=1); a shipped build leaves it out.
-if (import.meta.env.DEV || import.meta.env.VITE_TALO_HOOK === '1') await import('./apps/test-hook');
 await pickBackend(config.backend);
 await load();
