@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inApp, launch, openApp, section, type phone } from './support/browser';
+import { inApp, launch, openApp, ownerScreen, type phone } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,13 +20,19 @@ async function toAdmin(page: Page) {
 
 const toast = (page: Page) => page.locator('#toast');
 
-/** Creates the PIN through the gate and waits for the chip row. */
+/** Creates the PIN through the gate and waits for the owner's orders, the first owner screen. */
 async function ownerIn(page: Page, pin = '123456') {
   await toAdmin(page);
   await page.locator('#pinIn').fill(pin);
   await page.locator('#pinIn2').fill(pin);
   await page.locator('[data-act="admPin"]').click();
-  await page.locator('.adm-chips').waitFor();
+  await page.locator('.o-orders').waitFor();
+}
+
+/** "خروج" at the foot of the owner's "more" screen. */
+async function ownerOut(page: Page) {
+  await ownerScreen(page, 'more');
+  await page.locator('[data-act="admOut"]').click();
 }
 
 /** Registers a customer and signs this page in as that customer. */
@@ -90,7 +96,7 @@ describe('the owner PIN in the trial shop', () => {
     // Spaces at both ends belong to the PIN.
     await page.locator('#pinIn2').fill(' ab12 ');
     await page.locator('#pinIn2').press('Enter');
-    await page.locator('.adm-chips').waitFor();
+    await page.locator('.o-orders').waitFor();
     const stored = await page.evaluate(() => localStorage.getItem('ladmin') ?? '');
     expect(JSON.parse(stored)).toEqual({
       salt: expect.stringMatching(/^[0-9a-f]{16}$/),
@@ -98,21 +104,19 @@ describe('the owner PIN in the trial shop', () => {
     });
     // No field holds the PIN (the hex of the hash may hold its letters and digits by chance).
     expect(Object.values(JSON.parse(stored))).not.toContain(' ab12 ');
-    expect(await page.locator('.adm-trial').textContent()).toContain('وضع تجريبي');
-    expect(await page.locator('.adm-chips .chip').allTextContents()).toEqual([
-      'الرسائل',
-      'المنتجات',
+    // The owner's screens inside the storefront's frame: its header and tab bar stay.
+    expect(await page.locator('#otabs .tab').allTextContents()).toEqual([
       'الطلبات',
-      'العملاء',
-      'الأقسام',
-      'الإعدادات',
-      'الإعلانات',
-      'النشاط',
-      'التوصيل',
-      'إشعارات',
-      'خروج',
+      'المنتجات',
+      'الرسائل',
+      'الحسابات',
+      'المزيد',
     ]);
-    expect(await page.locator('.adm-chips .chip.on').textContent()).toBe('المنتجات');
+    expect(await page.locator('#otabs .tab.on').textContent()).toBe('الطلبات');
+    expect(await page.locator('#tabs').isVisible()).toBe(true);
+    expect(await page.locator('#hdr').isVisible()).toBe(true);
+    await ownerScreen(page, 'more');
+    expect(await page.locator('.adm-trial').textContent()).toContain('وضع تجريبي');
 
     await page.locator('[data-act="admOut"]').click();
     await page.locator('[data-act="admPin"]', { hasText: 'دخول' }).waitFor();
@@ -123,11 +127,12 @@ describe('the owner PIN in the trial shop', () => {
     await page.locator('#pinIn').fill('ab12  ');
     await page.locator('[data-act="admPin"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('الرمز غير صحيح');
-    expect(await page.locator('.adm-chips').count()).toBe(0);
+    expect(await page.locator('.o-orders').count()).toBe(0);
+    expect(await page.locator('#otabs').isVisible()).toBe(false);
 
     await page.locator('#pinIn').fill(' ab12 ');
     await page.locator('[data-act="admPin"]').click();
-    await page.locator('.adm-chips').waitFor();
+    await page.locator('.o-orders').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('ladmin'))).toBe(stored);
     expect(errs).toEqual([]);
     await ctx.close();
@@ -138,7 +143,7 @@ describe('a forgotten or guessed owner PIN', () => {
   test('after five wrong PINs even the right one waits, also after a reload', async () => {
     const { ctx, page } = await open();
     await ownerIn(page);
-    await page.locator('[data-act="admOut"]').click();
+    await ownerOut(page);
     for (let i = 0; i < 5; i++) {
       // Each answer shows afresh, so the loop never reads the toast of the try before.
       await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
@@ -152,18 +157,18 @@ describe('a forgotten or guessed owner PIN', () => {
     await page.locator('#pinIn').fill('123456');
     await page.locator('[data-act="admPin"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('محاولات غلط كتير، استنى شوية وجرّب تاني');
-    expect(await page.locator('.adm-chips').count()).toBe(0);
+    expect(await page.locator('.o-orders').count()).toBe(0);
     await ctx.close();
   });
 
   test('"نسيت الرمز؟" wipes the trial shop after a clear question, and a new PIN can be made', async () => {
     const { ctx, page } = await open();
     await ownerIn(page);
-    await section(page, 'الإعدادات');
+    await ownerScreen(page, 'settings');
     await page.locator('#setName').fill('متجر سارة');
     await page.locator('[data-act="admSetSave"]').click();
     await expect.poll(() => page.locator('#shopName').textContent()).toBe('متجر سارة');
-    await page.locator('[data-act="admOut"]').click();
+    await ownerOut(page);
     await page.locator('[data-act="admForgot"]').click();
     const sheet = page.locator('#sheet');
     expect(await sheet.locator('h2').textContent()).toBe('نسيت الرمز السري؟');
@@ -178,7 +183,7 @@ describe('a forgotten or guessed owner PIN', () => {
     await toAdmin(page);
     await page.locator('#pinIn2').waitFor();
     await ownerIn(page, '654321');
-    expect(await page.locator('.adm-chips').count()).toBe(1);
+    expect(await page.locator('#otabs').isVisible()).toBe(true);
     await ctx.close();
   });
 });
@@ -187,7 +192,8 @@ describe('the product editor', () => {
   test('adds a product with two shrunk pictures, the second made main, found on the home grid and in search', async () => {
     const { ctx, page, errs } = await open();
     await ownerIn(page);
-    await page.locator('[data-act="admNew"]').click();
+    await ownerScreen(page, 'products2');
+    await page.locator('[data-act="opNew"]').click();
     await page.locator('.ed h2', { hasText: 'منتج جديد' }).waitFor();
     expect(await page.locator('[data-act="edDel"]').count()).toBe(0);
     expect(await page.locator('.ed [placeholder]').evaluateAll((els) => els.map((e) => e.id))).toEqual([
@@ -263,7 +269,8 @@ describe('the product editor', () => {
   test('refuses a missing name or price, keeps six pictures, and deletes after the question', async () => {
     const { ctx, page, errs } = await open();
     await ownerIn(page);
-    await page.locator('[data-act="admEdit"]').first().click();
+    await ownerScreen(page, 'products2');
+    await page.locator('[data-act="opEdit"]').first().click();
     await page.locator('.ed h2', { hasText: 'تعديل منتج' }).waitFor();
     const name = await page.inputValue('#edName');
     await page.locator('#edPrice').fill('0');
@@ -294,7 +301,7 @@ describe('the product editor', () => {
 });
 
 describe('running the trial shop', () => {
-  test("changes an order's status from the admin card, shipping held back while it is young", async () => {
+  test("changes an order's status from its detail, shipping held back while it is young", async () => {
     const { ctx, page } = await open();
     await customer(page);
     await inApp(
@@ -303,13 +310,15 @@ describe('running the trial shop', () => {
       await api('POST', '/api/orders', { address: { governorate: 'القاهرة', city: 'مدينة نصر', street: 'شارع عباس', building: '12' }, items: [{ pid: 's1', q: 1 }] });`,
     );
     await ownerIn(page);
-    await section(page, 'الطلبات');
-    const pick = page.locator('.ord-card select.ord-stat');
+    const card = page.locator('.o-ord');
+    expect(await card.textContent()).toContain('منى <b>');
+    await card.click();
+    const pick = page.locator('#sheet.open select[data-act="oStat"]');
     expect(await pick.inputValue()).toBe('new');
     expect(await pick.locator('option[value="shipped"]').isDisabled()).toBe(true);
     expect(await pick.locator('option[value="delivered"]').isDisabled()).toBe(true);
-    expect(await pick.locator('option[value="returning"]').isDisabled()).toBe(false);
-    expect(await page.locator('.ord-card').textContent()).toContain('منى <b>');
+    expect(await pick.locator('option[value="confirmed"]').isDisabled()).toBe(false);
+    expect(await pick.locator('option[value="cancelled"]').isDisabled()).toBe(false);
     await pick.selectOption('confirmed');
     await expect.poll(() => toast(page).textContent()).toBe('تم تحديث الحالة');
     const mine = await inApp<any[]>(page, `return (await t.store.api('GET', '/api/my-orders'));`);
@@ -323,12 +332,14 @@ describe('running the trial shop', () => {
     await customer(page);
     await inApp(page, `await t.store.api('POST', '/api/chat', { text: 'هل الطلب في الطريق؟ <script>' });`);
     await ownerIn(page);
-    await section(page, 'الرسائل');
-    const chat = page.locator('.adm-chat');
-    expect(await chat.locator('b').first().textContent()).toBe('منى <b>');
+    await ownerScreen(page, 'chats');
+    expect(await page.locator('.oc-row .oc-title').textContent()).toBe('منى <b>');
+    await page.locator('.oc-row').click();
+    const chat = page.locator('.oc-thread');
+    await chat.locator('.bubble.theirs').waitFor();
     expect(await chat.locator('.bubble.theirs .txt').textContent()).toBe('هل الطلب في الطريق؟ <script>');
-    await chat.locator('input[data-reply]').fill('  أيوه، يوصلك بكرة  ');
-    await chat.locator('[data-act="admReply"]').click();
+    await chat.locator('#chatText').fill('  أيوه، يوصلك بكرة  ');
+    await chat.locator('[data-act="ocSend"]').click();
     await chat.locator('.bubble.mine').waitFor();
     expect(await chat.locator('.bubble.mine .txt').textContent()).toBe('أيوه، يوصلك بكرة');
     await page.screenshot({ path: '/tmp/admin-chats.png' });
@@ -347,8 +358,8 @@ describe('running the trial shop', () => {
     await customer(page, 'reset@example.com');
     await inApp(page, `const { st, S } = t.state; st.user = null; st.token = ''; S('token', '');`);
     await ownerIn(page);
-    await section(page, 'العملاء');
-    expect(await page.locator('#admBody .note').textContent()).toContain('كلمات المرور محفوظة مشفرة');
+    await ownerScreen(page, 'users');
+    expect(await page.locator('#oSecBody .note').textContent()).toContain('كلمات المرور محفوظة مشفرة');
     await page.locator('[data-act="admReset"]').click();
     await page.locator('#sheet h2', { hasText: 'رمز الاستعادة' }).waitFor();
     const code = (await page.locator('.adm-code').textContent()) ?? '';
@@ -378,28 +389,29 @@ describe('running the trial shop', () => {
   });
 });
 
-describe('the sections', () => {
+describe('the owner screens', () => {
   test.each(['light', 'dark'] as const)(
-    'every section draws on a phone in the %s theme; a failing one says so and the chips stay usable',
+    'every owner screen draws on a phone in the %s theme, none with a failure; the chats tab counts the unread chat until it is opened',
     async (scheme) => {
       const { ctx, page, errs } = await open({ colorScheme: scheme });
       await customer(page);
       await inApp(page, `await t.store.api('POST', '/api/chat', { text: 'مرحبا، عندي سؤال' });`);
       await ownerIn(page);
-      // The chats chip carries the unread badge of the customer's message; the label is the text before it.
-      expect(await page.locator('.adm-chips .adm-badge').textContent()).toBe('١');
-      const labels = await page
-        .locator('.adm-chips [data-act="admSec"]')
-        .evaluateAll((els) => els.map((el) => el.firstChild?.textContent ?? ''));
-      for (const label of labels) {
-        await section(page, label);
-        await page.screenshot({ path: `/tmp/admin-${scheme}-${label}.png` });
-        const failed = (await page.locator('#admBody > .note.bad').count())
-          ? await page.locator('#admBody').textContent()
+      const chats = page.locator('#otabs [data-sec="chats"]');
+      await expect.poll(() => chats.getAttribute('data-count')).toBe('١');
+      await ownerScreen(page, 'more');
+      const more = await page
+        .locator('.o-entry')
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.sec ?? ''));
+      for (const sec of ['orders2', 'products2', 'chats', 'acct', 'more', ...more]) {
+        await ownerScreen(page, sec);
+        await page.screenshot({ path: `/tmp/owner-${scheme}-${sec}.png` });
+        const failed = (await page.locator('#view .note.bad').count())
+          ? await page.locator('#view').textContent()
           : null;
-        expect(failed, label).toBeNull();
+        expect(failed, sec).toBeNull();
       }
-      expect(await page.locator('.adm-badge').count()).toBe(0);
+      expect(await chats.getAttribute('data-count')).toBeNull();
       expect(errs).toEqual([]);
       await ctx.close();
     },
@@ -410,7 +422,7 @@ describe('the shop settings, categories and fees', () => {
   test('adds a category with its icon, deletes one after the question, saves the settings into the header', async () => {
     const { ctx, page, errs } = await open();
     await ownerIn(page);
-    await section(page, 'الأقسام');
+    await ownerScreen(page, 'cats');
     await page.locator('#catName').fill('  ألعاب <b>  ');
     await page.locator('.adm-icon', { hasText: 'عام' }).click();
     await page.locator('[data-act="admCatAdd"]').click();
@@ -425,7 +437,7 @@ describe('the shop settings, categories and fees', () => {
     await page.locator('#sheet.open [data-act="askYes"]').click();
     await expect.poll(() => page.locator('.adm-row b').first().textContent()).toBe('سماعات');
 
-    await section(page, 'الإعدادات');
+    await ownerScreen(page, 'settings');
     await page.locator('#setName').fill('متجر سارة');
     await page.locator('#setOpen').uncheck();
     await page.locator('[data-act="admSetSave"]').click();
@@ -433,10 +445,10 @@ describe('the shop settings, categories and fees', () => {
     expect(await page.locator('#shopName').textContent()).toBe('متجر سارة');
     expect(await inApp(page, `return t.state.st.settings.open;`)).toBe(false);
 
-    await section(page, 'التوصيل');
-    expect(await page.locator('#admBody input[data-gov]').count()).toBe(27);
-    expect(await page.getAttribute('#admBody input[data-gov]', 'inputmode')).toBe('numeric');
-    await page.locator('#admBody input[data-gov="الجيزة"]').fill('35');
+    await ownerScreen(page, 'ship');
+    expect(await page.locator('#oSecBody input[data-gov]').count()).toBe(27);
+    expect(await page.getAttribute('#oSecBody input[data-gov]', 'inputmode')).toBe('numeric');
+    await page.locator('#oSecBody input[data-gov="الجيزة"]').fill('35');
     await page.locator('[data-act="admShipSave"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('تم حفظ الرسوم');
     expect(await inApp(page, `return t.state.st.ship.fees['الجيزة'];`)).toBe(35);

@@ -8,7 +8,7 @@ import {
   seedOwner,
 } from '../scripts/hosted-seed';
 import { SEED } from '../src/store/local/seed';
-import { inApp } from './support/browser';
+import { inApp, ownerScreen } from './support/browser';
 import { fileBrowser, openHosted } from './support/hosted';
 
 // The hosted shop as `npm run dev:hosted` runs it: the Auth emulator, Google's Firestore emulator
@@ -46,7 +46,7 @@ const gateNote = async (page: Page) => {
     title: await page.locator('.adm-gate h2').textContent(),
     note: await page.locator('.adm-gate .note').textContent(),
     buttons: await page.locator('.adm-gate .btn').allTextContents(),
-    chips: await page.locator('.adm-chips').count(),
+    owner: await page.locator('#otabs').isVisible(),
   };
 };
 
@@ -57,7 +57,7 @@ describe('the admin tab with the hosted store', () => {
       title: 'لوحة المالك',
       note: 'سجّل الدخول ببريد المالك.',
       buttons: ['تسجيل الدخول'],
-      chips: 0,
+      owner: false,
     });
     expect(await page.locator('#pinIn').count()).toBe(0);
 
@@ -72,7 +72,7 @@ describe('the admin tab with the hosted store', () => {
     expect(await gateNote(page)).toMatchObject({
       note: 'هذا الحساب ليس حساب المالك.',
       buttons: ['تحديث', 'تسجيل الخروج'],
-      chips: 0,
+      owner: false,
     });
     await ctx.close();
 
@@ -83,7 +83,7 @@ describe('the admin tab with the hosted store', () => {
       expect(await gateNote(o.page)).toMatchObject({
         note: 'أكّد بريدك الإلكتروني من الرسالة المرسلة إليك ثم سجّل الدخول من جديد.',
         buttons: ['تحديث', 'إعادة إرسال رسالة التأكيد', 'تسجيل الخروج'],
-        chips: 0,
+        owner: false,
       });
       await o.ctx.close();
     } finally {
@@ -91,17 +91,18 @@ describe('the admin tab with the hosted store', () => {
     }
   });
 
-  test('the verified owner passes, the sections load, and the fee save checks every field', async () => {
+  test('the verified owner passes, the owner screens load, and the fee save checks every field', async () => {
     const { ctx, page, errs } = await open();
     await signIn(page, OWNER, OWNER_PW);
     await toAdmin(page);
-    await page.locator('.adm-chips').waitFor();
+    await page.locator('.o-orders').waitFor();
+    await ownerScreen(page, 'more');
     expect(await page.locator('.adm-trial').count()).toBe(0);
-    expect(await page.locator('.adm-prod').count()).toBeGreaterThanOrEqual(SEED.length);
+    await ownerScreen(page, 'products2');
+    expect(await page.locator('.op-row').count()).toBeGreaterThanOrEqual(SEED.length);
 
-    await page.locator('.adm-chips .chip', { hasText: 'التوصيل' }).click();
-    await page.locator('#admBody input[data-gov]').first().waitFor();
-    const fee = (g: string) => page.locator(`#admBody input[data-gov="${g}"]`);
+    await ownerScreen(page, 'ship');
+    const fee = (g: string) => page.locator(`#oSecBody input[data-gov="${g}"]`);
     const stored = () => inApp<any>(page, `return (await t.store.api('GET', '/api/ship')).fees;`);
     const before = await stored();
     const softAt = () => inApp<number>(page, `return t.startup.refresh.softAt;`);

@@ -33,7 +33,8 @@ describe('pictures of the hosted shop', () => {
       await ctx.route(/:(8085|9099)\//, (r) => r.abort());
       await page.reload();
       // The home grid is drawn from the device's light copy first; the failed load then says so.
-      await page.waitForFunction(() => (window as any).__talo.state.st.err !== '');
+      // The test hook may land after the page's load event: the app's root is fetched first.
+      await page.waitForFunction(() => ((window as any).__talo?.state.st.err ?? '') !== '');
       await card.scrollIntoViewIfNeeded();
       const shown = card.locator('.pthumb img');
       await expect

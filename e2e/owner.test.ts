@@ -79,12 +79,11 @@ describe('the owner app frame', () => {
     await pinIn(page);
     expect(await view(page).locator('h1').textContent()).toBe('الطلبات');
     expect(await page.locator('#otabs .tab.on').textContent()).toBe('الطلبات');
-    expect(await page.locator('.adm-chips').count()).toBe(0);
     expect(errs).toEqual([]);
     await ctx.close();
   });
 
-  test('"more" opens the admin sections with a way back, and stays lit for them', async () => {
+  test('"more" opens its screens with a way back, and stays lit for them', async () => {
     const { ctx, page, errs } = await owner();
     await pinIn(page);
     await tab(page, 'المزيد');
@@ -100,9 +99,9 @@ describe('the owner app frame', () => {
       'النشاط',
     ]);
     await page.locator('.o-entry', { hasText: 'الأقسام' }).click();
-    await page.locator('#view > .o-back').waitFor();
-    expect(await page.locator('#admBody').getAttribute('data-sec')).toBe('cats');
-    expect(await page.locator('.adm-chips').isVisible()).toBe(false);
+    await page.locator('#oSecBody > .o-back').waitFor();
+    expect(await page.locator('#oSecBody').getAttribute('data-sec')).toBe('cats');
+    expect(await page.locator('#oSecBody h1').textContent()).toBe('الأقسام');
     expect(await page.locator('#otabs .tab.on').textContent()).toBe('المزيد');
     await page.locator('.o-back').click();
     await page.locator('.o-more').waitFor();

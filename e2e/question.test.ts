@@ -3,7 +3,7 @@
 // The announcement's question needs the hosted shop's composer: e2e/hosted-push.test.ts.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inApp, launch, openApp, section } from './support/browser';
+import { inApp, launch, openApp, ownerScreen } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,14 +15,15 @@ afterAll(async () => {
 
 const ask = (page: Page) => page.locator('#sheet.open .ask');
 
-/** The trial shop's owner, past a new PIN, on one section of the admin tab. */
-async function ownerOn(page: Page, label: string) {
+/** The trial shop's owner, past a new PIN, on one owner screen. */
+async function ownerOn(page: Page, sec: string) {
   await page.locator('#tabs [data-tab="account"]').click();
   await page.locator('#view #a3').click();
   await page.locator('#pinIn').fill('123456');
   await page.locator('#pinIn2').fill('123456');
   await page.locator('[data-act="admPin"]').click();
-  await section(page, label);
+  await page.locator('.o-orders').waitFor();
+  await ownerScreen(page, sec);
 }
 
 interface Place {
@@ -47,8 +48,8 @@ const places: Array<[string, Place]> = [
     'deleting a product, asked over its editor',
     {
       async reach(page) {
-        await ownerOn(page, 'المنتجات');
-        await page.locator('[data-act="admEdit"]').first().click();
+        await ownerOn(page, 'products2');
+        await page.locator('[data-act="opEdit"]').first().click();
         await page.locator('#sheet.open #edName').fill('سماعة معدّلة');
       },
       trigger: (page) => page.locator('#sheet.open [data-act="edDel"]').click(),
@@ -65,14 +66,14 @@ const places: Array<[string, Place]> = [
   [
     'deleting a category',
     {
-      reach: (page) => ownerOn(page, 'الأقسام'),
+      reach: (page) => ownerOn(page, 'cats'),
       trigger: (page) => page.locator('[data-act="admCatDel"]').first().click(),
       title: 'حذف القسم؟',
       yes: 'حذف القسم',
-      probe: (page) => page.locator('#admBody .adm-row b').allTextContents(),
+      probe: (page) => page.locator('#oSecBody .adm-row b').allTextContents(),
       async done(page, before) {
         await expect
-          .poll(() => page.locator('#admBody .adm-row b').allTextContents())
+          .poll(() => page.locator('#oSecBody .adm-row b').allTextContents())
           .toEqual((before as string[]).slice(1));
       },
     },
@@ -81,7 +82,7 @@ const places: Array<[string, Place]> = [
     'deleting an ad, asked over its editor',
     {
       async reach(page) {
-        await ownerOn(page, 'الإعلانات');
+        await ownerOn(page, 'ads');
         await inApp(
           page,
           `await t.store.api('POST', '/api/ads', { ...t.adForm.blankAd(Date.now()), id: 'ad1', title: 'عرض الصيف' }, true);

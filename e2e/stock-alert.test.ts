@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inApp, launch, openApp, sheet, toastIs } from './support/browser';
+import { inApp, launch, openApp, ownerScreen, sheet, toastIs } from './support/browser';
 
 // "أبلغني عند التوفر" in the trial shop: the customer's request on a sold-out product, and the
 // notice that reaches the shop's outbox once the owner puts the product back.
@@ -93,8 +93,9 @@ describe('tell me when it is back, in the trial shop', () => {
     await page.locator('#pinIn').fill('123456');
     await page.locator('#pinIn2').fill('123456');
     await page.locator('[data-act="admPin"]').click();
-    await page.locator('.adm-chips .chip', { hasText: 'المنتجات' }).click();
-    await page.locator('.adm-prod', { hasText: WATCH }).locator('[data-act="admEdit"]').click();
+    await page.locator('.o-orders').waitFor();
+    await ownerScreen(page, 'products2');
+    await page.locator('.op-row', { hasText: WATCH }).locator('[data-act="opEdit"]').click();
     const stock = sheet(page).locator('#edStock');
     expect(await stock.inputValue()).toBe('0');
     await stock.fill('4');

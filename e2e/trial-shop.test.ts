@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inApp, launch, openApp, section, sheet, toastIs } from './support/browser';
+import { inApp, launch, openApp, ownerScreen, sheet, toastIs } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -50,16 +50,17 @@ describe('the trial shop as a whole shop', () => {
     await page.locator('#pinIn').fill('246810');
     await page.locator('#pinIn2').fill('246810');
     await page.locator('[data-act="admPin"]').click();
-    await page.locator('.adm-chips').waitFor();
+    await page.locator('.o-orders').waitFor();
 
-    await section(page, 'التوصيل');
-    await page.locator('#admBody input[data-gov="الجيزة"]').fill('35');
+    await ownerScreen(page, 'ship');
+    await page.locator('#oSecBody input[data-gov="الجيزة"]').fill('35');
     await page.locator('[data-act="admShipSave"]').click();
     await toastIs(page, 'تم حفظ الرسوم');
 
-    await section(page, 'الإعلانات');
+    await ownerScreen(page, 'ads');
     await newAd(page, 'عرض الشتاء', 'banner', '#3b6fe0');
     await newAd(page, 'خصم الافتتاح', 'full', '#e0457b');
+    await ownerScreen(page, 'more');
     await page.locator('[data-act="admOut"]').click();
 
     // A customer of this device: a fresh launch shows the banner, then the full-screen ad.
@@ -118,9 +119,9 @@ describe('the trial shop as a whole shop', () => {
     await toastIs(page, "The two PINs don't match, type them again");
     await page.locator('#pinIn2').fill('246810');
     await page.locator('[data-act="admPin"]').click();
-    await page.locator('.adm-chips').waitFor();
-    await page.locator('.adm-chips .chip', { hasText: 'Notifications' }).click();
-    const note = page.locator('#admBody .adm-push-trial');
+    await page.locator('.o-orders').waitFor();
+    await ownerScreen(page, 'push');
+    const note = page.locator('#oSecBody .adm-push-trial');
     await note.waitFor();
     expect(await note.textContent()).toContain('the trial shop runs on this device only');
     await shot(page, 'trial-push-en');

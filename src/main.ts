@@ -3,7 +3,6 @@ import '@fontsource/cairo/arabic-400.css';
 import '@fontsource/cairo/arabic-700.css';
 import '@fontsource/cairo/latin-400.css';
 import '@fontsource/cairo/latin-700.css';
-import { combinedApp } from './apps/combined';
 import { customerApp } from './apps/customer';
 import { pushAfterPageLoad, pushOnOnline, pushOnVisible } from './promotions';
 import { startI18n } from './i18n';
@@ -41,13 +40,24 @@ onStorageFailure(() => {
   timers.once(30000, () => (storageWarned = false));
 });
 
-// One composition root per app; only the owner app loads its screens, and only it.
+// Browser tests reach inside through one hook, which only the development server serves, and a
+// build made for the benches (VITE_TALO_HOOK=1); a shipped build leaves it out. It is
+// in place before the app's root is fetched, as it was when the roots were bundled with this module.
+if (import.meta.env.DEV || import.meta.env.VITE_TALO_HOOK === '1') await import('./apps/test-hook');
+
+// One composition root per app. A build for one app (the build's mode) carries that app alone, so
+// the customer build holds no owner code; the combined build and the development server start the
+// one that mode.js names.
+const app =
+  import.meta.env.MODE === 'customer' || import.meta.env.MODE === 'owner'
+    ? import.meta.env.MODE
+    : config.mode;
 const startApp =
-  config.mode === 'owner'
-    ? (await import('./apps/owner')).ownerApp
-    : config.mode === 'customer'
-      ? customerApp
-      : combinedApp;
+  import.meta.env.MODE === 'customer' || (import.meta.env.MODE !== 'owner' && app === 'customer')
+    ? customerApp
+    : import.meta.env.MODE === 'owner' || app === 'owner'
+      ? (await import('./apps/owner')).ownerApp
+      : (await import('./apps/combined')).combinedApp;
 startApp();
 
 // Tap feedback on the way down, before the target's own handler.
@@ -70,8 +80,5 @@ void wireBackButton(taloBack);
 
 buildFrame();
 installSheetControls();
-// Browser tests reach inside through one hook, which only the development server serves, and a
-// build made for the benches (VITE_TALO_HOOK=1); a shipped build leaves it out.
-if (import.meta.env.DEV || import.meta.env.VITE_TALO_HOOK === '1') await import('./apps/test-hook');
 await pickBackend(config.backend);
 await load();

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { DICT } from '../src/i18n/dict';
+import { OWNER_DICT } from '../src/i18n/owner-dict';
 import { pickLang } from '../src/i18n';
-import { latinDigits, makeTr, tr } from '../src/i18n/tr';
+import { addWords, latinDigits, makeTr, tr } from '../src/i18n/tr';
 import { arabicTexts, pageTexts } from './support/arabic-texts';
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -89,14 +90,22 @@ describe('Choosing the language', () => {
 });
 
 describe('The dictionary', () => {
+  // The owner's words come with the owner side; these tests read the app with both.
+  addWords(OWNER_DICT);
+  const both = { ...DICT, ...OWNER_DICT };
+
   test('every key holds Arabic and no surrounding white space', () => {
-    const bad = Object.keys(DICT).filter((k) => !ARABIC.test(k) || k !== k.trim());
+    const bad = Object.keys(both).filter((k) => !ARABIC.test(k) || k !== k.trim());
     expect(bad).toEqual([]);
   });
 
   test('every English text is free of Arabic, but the name of Arabic', () => {
-    const bad = Object.entries(DICT).filter(([k, v]) => ARABIC.test(v) && k !== 'العربية');
+    const bad = Object.entries(both).filter(([k, v]) => ARABIC.test(v) && k !== 'العربية');
     expect(bad).toEqual([]);
+  });
+
+  test('the owner part holds no key of the common part', () => {
+    expect(Object.keys(OWNER_DICT).filter((k) => Object.prototype.hasOwnProperty.call(DICT, k))).toEqual([]);
   });
 
   // Demo products are shop data, which is never translated; English money has its own suffix; the
@@ -123,7 +132,7 @@ describe('The dictionary', () => {
     expect(latin).toEqual([]);
   });
 
-  test('every Arabic text the app draws reads in English (add it to src/i18n/dict.ts)', () => {
+  test('every Arabic text the app draws reads in English (add it to src/i18n/dict.ts, or owner-dict.ts for the owner side)', () => {
     const missing = [...new Set(texts.filter((t) => left(t.text)).map((t) => `${t.file}: ${t.text}`))];
     expect(missing).toEqual([]);
   });

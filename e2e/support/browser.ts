@@ -120,13 +120,30 @@ export function fileBrowser(): () => Browser {
   };
 }
 
-/** Taps the admin tab's chip `label` and waits until its section is drawn. */
-export async function section(page: Page, label: string) {
-  await page.locator('.adm-chips .chip', { hasText: label }).click();
+/** What each owner screen that is no screen of "more" draws once it is in. */
+const OWNER_TABS: Record<string, string> = {
+  orders2: '.o-orders',
+  products2: '.op',
+  chats: '.oc, .oc-thread',
+  acct: '.o-acct',
+  more: '.o-more',
+  upd: '.ou',
+};
+
+/**
+ * Opens the owner screen `sec`, as the owner does: a tab of the owner's tabs, or "المزيد" and then
+ * its entry; waits until the screen is drawn.
+ */
+export async function ownerScreen(page: Page, sec: string) {
+  if (sec in OWNER_TABS && sec !== 'upd') await page.locator(`#otabs [data-sec="${sec}"]`).click();
+  else {
+    await page.locator('#otabs [data-sec="more"]').click();
+    await page.locator(`.o-entry[data-sec="${sec}"]`).click();
+  }
   await page.waitForFunction(
-    (l) =>
-      document.querySelector('.adm-chips .chip.on')?.textContent?.includes(l) &&
-      !document.querySelector('#admBody .loading'),
-    label,
+    ([sel, s]) =>
+      !document.querySelector('#view .loading') &&
+      !!document.querySelector(sel ?? `#oSecBody[data-sec="${s}"]`),
+    [OWNER_TABS[sec], sec] as const,
   );
 }

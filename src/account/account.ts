@@ -3,7 +3,7 @@ import { api, errorCode } from '../store/api';
 import { onAct, onChange } from '../shell/actions';
 import { closeSheet, draw, drawIn, render, sheet } from '../shell/frame';
 import { toast } from '../shell/format';
-import { html } from '../shell/html';
+import { html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { shrinkImg } from '../shop/images';
 import { picAttrs } from '../shell/pictures';
@@ -29,6 +29,11 @@ function avatar(photo: string, size: number) {
     : html`<span class="avatar none" aria-hidden="true">${ic('user', Math.round(size * 0.5))}</span>`;
 }
 
+/** What the app's composition root adds to the account tab: the way to the owner side, where it has one. */
+export const accountHooks: { ownerEntry: (signedIn: boolean) => Raw | '' } = {
+  ownerEntry: () => '',
+};
+
 /** The account tab, signed in or out. */
 export function account(): void {
   const u = st.user;
@@ -44,10 +49,7 @@ export function account(): void {
         </div>
         <div class="acc-actions">
           ${settings}
-          ${
-            !mode.hosted &&
-            html`<button type="button" class="btn ghost block" id="a3" data-act="a3">${ic('shop', 20)}دخول المالك</button>`
-          }
+          ${accountHooks.ownerEntry(false)}
         </div>
       </section>`,
     );
@@ -70,10 +72,7 @@ export function account(): void {
       <div class="acc-actions">
         <button type="button" class="btn block" data-act="accEdit">تعديل حسابي</button>
         ${settings}
-        ${
-          (!mode.hosted || u.owner) &&
-          html`<button type="button" class="btn ghost block" id="a3" data-act="a3">${ic('shop', 20)}لوحة المالك</button>`
-        }
+        ${accountHooks.ownerEntry(true)}
         <button type="button" class="btn danger block" data-act="accOut">تسجيل الخروج</button>
       </div>
     </section>`,

@@ -1,5 +1,5 @@
-// The customer file sheet: the admin tab shows orders with their addresses and the consents; the
-// owner app lists the orders as buttons that open each order's detail.
+// The customer file sheet: contact, the orders with the addresses given, each opening its detail,
+// and the consents.
 import { fmt, toast } from '../shell/format';
 import { sheet } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
@@ -27,36 +27,13 @@ async function fetchFile(uid: string | undefined): Promise<CustomerFile | null> 
 
 const none = (): Raw => html`<p class="muted">لا توجد طلبات</p>`;
 
-/** The admin tab's file: contact, orders newest first with their addresses, and the consents. */
-export async function adminFile(uid: string | undefined): Promise<void> {
-  const f = await fetchFile(uid);
-  if (!f) return;
-  const ords = ordersOf(f)
-    .slice()
-    .sort((a, b) => String(b.at).localeCompare(String(a.at)));
-  sheet(html`<h2>${f?.user?.name ?? ''}</h2>
-    <p class="muted">${dotJoin(f?.user?.email, f?.user?.phone)}</p>
-    <h3>الطلبات والعناوين المُدخلة</h3>
-    ${
-      ords.length
-        ? html`<ul class="adm-list adm-file">
-            ${ords.map(
-              (o) => html`<li>
-                <div class="row between"><span>${dotJoin(dateOnly(o.at), STAT[o.status] ?? '')}</span><b class="price">${fmt(o.total)}</b></div>
-                <p class="muted small">${adr(o.address)}</p>
-              </li>`,
-            )}
-          </ul>`
-        : none()
-    }
-    <p class="note info small">${consentText(f?.consents)}</p>`);
-}
-
-/** The owner app's file: contact, and the orders, each opening its detail. */
+/** The customer's file: contact, the orders newest first, each opening its detail, and the consents. */
 export async function oProfile(uid: string | undefined): Promise<void> {
   const f = await fetchFile(uid);
   if (!f) return;
-  const orders = ordersOf(f);
+  const orders = ordersOf(f)
+    .slice()
+    .sort((a, b) => String(b.at).localeCompare(String(a.at)));
   lastFile.orders = orders;
   sheet(html`<h2>${f?.user?.name ?? ''}</h2>
     <p class="muted o-contact">${dotJoin(f?.user?.email, f?.user?.phone)}</p>
@@ -68,10 +45,12 @@ export async function oProfile(uid: string | undefined): Promise<void> {
               (o) => html`<li><button type="button" class="o-file" data-act="oFileOrd" data-id="${o.id}">
                 <span class="row between"><b dir="ltr">${ordNo(o.id)}</b><span class="pill">${STAT[o.status] ?? ''}</span></span>
                 <span class="muted small">${dotJoin(dateOnly(o.at), fmt(o.total))}</span>
+                <span class="muted small o-file-adr">${adr(o.address)}</span>
               </button></li>`,
             )}
           </ul>`
         : none()
     }
+    <p class="note info small">${consentText(f?.consents)}</p>
     <button type="button" class="btn ghost block" data-act="closeSheet">إغلاق</button>`);
 }

@@ -1,13 +1,14 @@
-import { installAdminTab } from './admin-tab';
+import { installAdEditor } from '../promotions/ad-editor';
 import { installEditor } from './editor';
-import { installSections } from './sections';
+import { installOwner } from './owner/frame';
 
-export { adminTab } from './admin-tab';
+export { drawTabs, ownerTab, ownerAfterRender, ownerBeforeRender } from './owner/frame';
+export { ownerEntry } from './gate';
 export { edit } from './editor';
 
-/** Registers the controls of the in-app admin tab, its sections and the product editor. */
-export function installAdmin(): void {
-  installAdminTab();
-  installSections();
+/** Registers the owner side: its tabs, gates and screens, and the product and ad editors. `inShop` for the storefront's owner tab. */
+export function installAdmin(inShop: boolean): void {
+  installOwner(inShop);
   installEditor();
+  installAdEditor();
 }

@@ -1,15 +1,15 @@
-// The combined app: the storefront with the in-app admin tab.
-import { installAdmin } from '../admin';
-import { adminTab } from '../admin/admin-tab';
-import { adminFile } from '../admin/customer-file';
-import { onAct } from '../shell/actions';
-import { setScreen } from '../shell/frame';
+// The combined app: the storefront with the owner's screens on its owner tab, in its own frame.
+import { drawTabs, installAdmin, ownerEntry, ownerTab } from '../admin';
+import { accountHooks } from '../account/account';
+import { frameHooks, setScreen } from '../shell/frame';
 import { customerPrompts, installStorefrontApp } from './common';
 
 export function combinedApp(): void {
   installStorefrontApp();
-  installAdmin();
-  setScreen('admin', adminTab);
-  onAct('admProfile', (el) => adminFile(el.dataset.id));
+  installAdmin(true);
+  setScreen('admin', ownerTab);
+  accountHooks.ownerEntry = ownerEntry;
+  // The owner's tabs show and light with the owner tab.
+  frameHooks.afterRender = drawTabs;
   customerPrompts();
 }

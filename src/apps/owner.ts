@@ -1,22 +1,17 @@
-// The owner app: its own tab bar over the admin tab; no full-screen ad, its own notification start.
-import { installAdmin } from '../admin';
-import { oProfile } from '../admin/customer-file';
-import { installOwner, ownerAfterRender, ownerBeforeRender, ownerTab } from '../admin/owner/frame';
+// The owner app: the owner's tab bar over the owner screens; no full-screen ad, its own notification start.
+import { installAdmin, ownerAfterRender, ownerBeforeRender, ownerTab } from '../admin';
 import { ownerSignOut } from '../admin/owner/more';
 import { ownerPushIntro } from '../admin/owner/push-intro';
-import { onAct } from '../shell/actions';
 import { frameHooks, setScreen } from '../shell/frame';
 import { signOutHooks } from '../shell/session';
 import { later } from '../shell/startup';
 import { installStorefrontApp } from './common';
 
 export function ownerApp(): void {
+  document.documentElement.dataset.app = 'owner';
   installStorefrontApp();
-  installAdmin();
-  installOwner();
+  installAdmin(false);
   setScreen('admin', ownerTab);
-  // Every "ملف العميل" chip of the admin sections opens the owner's own customer file.
-  onAct('admProfile', (el) => oProfile(el.dataset.id));
   frameHooks.beforeRender = ownerBeforeRender;
   frameHooks.afterRender = ownerAfterRender;
   // The owner's sign-out keeps the cart; in the trial shop it drops the PIN.

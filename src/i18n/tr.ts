@@ -39,5 +39,14 @@ export function makeTr(dict: Dict): (text: string) => string {
   };
 }
 
+const words: Record<string, string> = { ...DICT };
+let current = makeTr(words);
+
+/** Adds the words of a part of the app that comes with its own (the owner side); texts are looked up afresh. */
+export function addWords(more: Dict): void {
+  Object.assign(words, more);
+  current = makeTr(words);
+}
+
 /** The translation of one text into English. */
-export const tr = makeTr(DICT);
+export const tr = (text: string): string => current(text);

@@ -1,12 +1,10 @@
-import { installAdEditor } from './ad-editor';
 import { installAds } from './ads';
 import { installPush } from './push';
 
 export { pushAfterPageLoad, pushOnOnline, pushOnVisible } from './push';
 
-/** Registers the controls of the ads, the ad editor and the notifications. */
+/** Registers the controls of the ads and the notifications; the ad editor belongs to the owner side. */
 export function installPromotions(): void {
   installAds();
-  installAdEditor();
   installPush();
 }

@@ -1,8 +1,16 @@
 import { codeFor, StoreError, TEXTS, toStoreError } from './errors';
-import { getLocal, onLocalChange } from './local';
+
+type TrialStore = typeof import('./local');
+let trialStore: Promise<TrialStore> | null = null;
+
+/** The trial shop's store, fetched on its first use: a hosted launch never asks for it. */
+const trial = (): Promise<TrialStore> => (trialStore ??= import('./local'));
 
 /** The trial shop's owner PIN is created through the store layer, like every other store change. */
-export { resetTrialShop, setLocalPin } from './local';
+export const setLocalPin = async (pin: string): Promise<void> => (await trial()).setLocalPin(pin);
+
+/** Wipes the trial shop on this device and starts it again with the demo products. */
+export const resetTrialShop = async (): Promise<void> => (await trial()).resetTrialShop();
 
 /** Backend configuration set by the configuration module (config.js) of a hosted shop. */
 export interface BackendConfig {
@@ -71,7 +79,7 @@ export async function api(method: Method, path: string, body?: unknown, admin?: 
   const s = store.session();
   const headers: Record<string, string> = { 'x-token': s.token || '' };
   if (admin || s.admin) headers['x-admin-pin'] = s.pin;
-  const local = await getLocal();
+  const local = await (await trial()).getLocal();
   const r = await local.handle(method, path, body, headers);
   if (r.status === 200) return r.body;
   const b = (r.body && typeof r.body === 'object' ? r.body : {}) as { code?: unknown; error?: unknown };
@@ -113,7 +121,10 @@ export function watchList<T>(path: LiveList, cb: (list: T[]) => void, admin?: bo
       () => undefined,
     );
   };
-  const off = onLocalChange(read);
+  let off = (): void => {};
+  void trial().then((t) => {
+    if (!stopped) off = t.onLocalChange(read);
+  });
   read();
   return () => {
     stopped = true;

@@ -1,20 +1,33 @@
-// The owner app: its tab bar and the dispatcher of its screens, the only module that imports them.
+// The owner side of every app that has one: the owner's tabs and the dispatcher of the owner
+// screens, the only module that imports them. The owner app puts the tabs at the foot of the
+// page; the storefront's owner tab puts them under its header, in its own frame.
 import './owner.css';
+import { OWNER_DICT } from '../../i18n/owner-dict';
+import { addWords } from '../../i18n/tr';
 import { onAct } from '../../shell/actions';
-import { closeSheet, drawIn, render, setShopName } from '../../shell/frame';
-import { html, type Raw } from '../../shell/html';
+import { closeSheet, draw, drawIn, render, setShopName } from '../../shell/frame';
+import { html } from '../../shell/html';
 import { ic } from '../../shell/icons';
 import { st } from '../../shell/state';
-import { adminTab } from '../admin-tab';
+import { timers } from '../../shell/timers';
+import { installGate, ownerGate } from '../gate';
 import { installAcctTab, oAcct } from './accounts';
+import { oActivity } from './activity';
+import { oAds } from './ads';
+import { oCats } from './categories';
 import { oChats } from './chats';
-import { ownerOk, stillOn } from './common';
-import { logout, oMore } from './more';
+import { ownerOk } from './common';
+import { oCustomers } from './customers';
+import { oFees } from './fees';
 import { drawCount } from './live-orders';
+import { leaving, oMore } from './more';
 import { installOrdersTab, oDetail, oOrders } from './orders';
 import { oProducts, oUpd } from './products';
+import { oPush } from './push';
+import { oSettings } from './settings';
 import { owner } from './state';
-import { timers } from '../../shell/timers';
+import { askSignOut } from '../../shell/session';
+import { chatBadge } from './chat-badge';
 
 /** The owner tabs, in the order of the tab bar. */
 export const TABS: { id: string; label: string; icon: string }[] = [
@@ -27,64 +40,71 @@ export const TABS: { id: string; label: string; icon: string }[] = [
 
 const TAB_IDS = new Set(TABS.map((t) => t.id));
 
-const backChip = (): Raw =>
-  html`<button type="button" class="chip o-back" data-act="oSec" data-sec="more">‹ المزيد</button>`;
-
+/** Every owner screen by its `st.sec`: the tabs and the screens of "more". */
 const SCREENS: Record<string, () => unknown> = {
   orders2: oOrders,
   products2: oProducts,
   chats: oChats,
   acct: oAcct,
   more: oMore,
+  users: oCustomers,
+  cats: oCats,
+  ads: oAds,
+  push: oPush,
   upd: oUpd,
+  ship: oFees,
+  settings: oSettings,
+  act: oActivity,
 };
 
-/** The owner dispatcher in place of the admin tab: the gate, then the section of `sec`. */
+/** The owner side: the gate, then the screen of `st.sec` (the orders when it names none). */
 export async function ownerTab(): Promise<void> {
-  if (!ownerOk()) return adminTab();
-  const sec = st.sec;
-  const own = SCREENS[sec];
-  if (own) {
-    await own();
-    return;
-  }
-  await adminTab();
-  if (TAB_IDS.has(st.sec) || !stillOn(st.sec)) return;
-  const view = document.getElementById('view');
-  if (view && !view.querySelector(':scope > .o-back')) view.insertAdjacentHTML('afterbegin', backChip().s);
+  const gate = ownerGate();
+  if (gate) return draw(gate);
+  if (!SCREENS[st.sec]) st.sec = 'orders2';
+  await SCREENS[st.sec]();
+  chatBadge.refresh();
 }
 
-/** Lights the owner tab of `sec`; "more" stays lit for every section opened from it. */
+/** Lights the owner tab of `sec`; "more" stays lit for every screen opened from it. */
 export function drawTabs(): void {
+  const nav = document.getElementById('otabs');
+  if (nav && leaving.storefront) nav.hidden = !(st.tab === 'admin' && ownerOk());
+  const shown = !nav?.hidden;
   for (const b of document.querySelectorAll<HTMLElement>('#otabs [data-sec]')) {
     const id = b.dataset.sec ?? '';
-    const on = st.sec === id || (id === 'more' && !TAB_IDS.has(st.sec));
+    const on = shown && (st.sec === id || (id === 'more' && !TAB_IDS.has(st.sec)));
     b.classList.toggle('on', on);
     if (on) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
   }
   drawCount();
+  chatBadge.draw();
 }
 
-function buildTabs(): void {
+function buildTabs(inShop: boolean): void {
   let nav = document.getElementById('otabs');
   if (!nav) {
     nav = document.createElement('nav');
     nav.id = 'otabs';
-    nav.className = 'tabs otabs';
+    nav.className = inShop ? 'otabs oshop' : 'tabs otabs';
     nav.setAttribute('aria-label', 'أقسام المالك');
-    document.body.appendChild(nav);
+    // In the storefront the owner's tabs stand under its header; the owner app's replace the tab bar.
+    if (inShop) {
+      nav.hidden = true;
+      document.getElementById('view')?.before(nav);
+    } else document.body.appendChild(nav);
   }
   drawIn(
     nav,
     html`${TABS.map(
       (t) =>
-        html`<button type="button" class="tab" data-act="oTab" data-sec="${t.id}">${ic(t.icon, 24)}<span>${t.label}</span></button>`,
+        html`<button type="button" class="tab" data-act="oTab" data-sec="${t.id}">${ic(t.icon, inShop ? 20 : 24)}<span>${t.label}</span></button>`,
     )}`,
   );
 }
 
-/** Every drawing of the owner app stays on its admin tab; the first one opens the orders. */
+/** Every drawing of the owner app stays on its owner tab; the first one opens the orders. */
 export function ownerBeforeRender(): void {
   st.tab = 'admin';
   if (!st.sec || !owner.ownerInit) {
@@ -93,16 +113,21 @@ export function ownerBeforeRender(): void {
   }
 }
 
-/** After every drawing: the owner tab bar lit and the owner app's name in the header. */
+/** After every drawing of the owner app: its tab bar lit and its name in the header. */
 export function ownerAfterRender(): void {
   drawTabs();
   setShopName('تالو المالك');
 }
 
-/** The owner app's tab bar and the controls of its screens. */
-export function installOwner(): void {
-  document.documentElement.dataset.app = 'owner';
-  buildTabs();
+/**
+ * The owner's tabs and the controls of the owner screens: `inShop` for the storefront's owner tab,
+ * which leaves back to the shop instead of signing out.
+ */
+export function installOwner(inShop: boolean): void {
+  addWords(OWNER_DICT);
+  leaving.storefront = inShop;
+  buildTabs(inShop);
+  installGate();
   const go = (el: HTMLElement) => {
     st.sec = el.dataset.sec || 'orders2';
     render();
@@ -112,7 +137,7 @@ export function installOwner(): void {
   installAcctTab();
   onAct('oTab', go);
   onAct('oSec', go);
-  onAct('oOut', logout);
+  onAct('oOut', askSignOut);
   onAct('oFileOrd', (el) => {
     const id = el.dataset.id ?? '';
     closeSheet();

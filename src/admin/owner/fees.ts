@@ -8,7 +8,7 @@ import { feeFor } from '../../shop/address';
 import { errText } from '../../shop/text';
 import { GOV } from '../../store/records';
 import { readFees } from '../logic';
-import type { Section } from './parts';
+import { moreScreen, onceWired } from './common';
 
 function ship(): Raw {
   return html`<p class="note info small">رسوم التوصيل لكل محافظة (جنيه). كل المحافظات ١٠٠ جنيه لحد ما تغيّرها. التعديل يسري على الطلبات الجديدة فقط، والطلبات القديمة تفضل بحسابها وقت إنشائها.</p>
@@ -23,7 +23,7 @@ function ship(): Raw {
 
 async function saveShip(): Promise<void> {
   const typed: Record<string, string> = {};
-  for (const el of document.querySelectorAll<HTMLInputElement>('#admBody input[data-gov]'))
+  for (const el of document.querySelectorAll<HTMLInputElement>('#oSecBody input[data-gov]'))
     typed[el.dataset.gov ?? ''] = el.value;
   const fees = readFees(typed);
   if (!fees) {
@@ -40,11 +40,10 @@ async function saveShip(): Promise<void> {
   toast('تم حفظ الرسوم');
 }
 
-export const shipSection: Section = {
-  id: 'ship',
-  label: 'التوصيل',
-  owner: { label: 'التوصيل', icon: 'wallet' },
-  draw: ship,
-  // "حفظ الرسوم" goes through the page's one click listener too.
-  install: () => onAct('admShipSave', saveShip),
-};
+const wire = onceWired(() => onAct('admShipSave', saveShip));
+
+/** The shipping fees screen of "more". */
+export function oFees(): Promise<void> {
+  wire();
+  return moreScreen('ship', 'التوصيل', ship);
+}

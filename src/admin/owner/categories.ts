@@ -9,7 +9,7 @@ import { st } from '../../shell/state';
 import { api } from '../../store/api';
 import type { Category } from '../../store/records';
 import { CAT_ICONS } from '../logic';
-import { list, type Section } from './parts';
+import { list, moreScreen, onceWired } from './common';
 
 function cats(): Raw {
   return html`<ul class="adm-list">
@@ -64,13 +64,13 @@ async function delCat(el: HTMLElement): Promise<void> {
   if (yes) await saveCats(st.cats.filter((c) => c[0] !== cat[0]));
 }
 
-export const catsSection: Section = {
-  id: 'cats',
-  label: 'الأقسام',
-  owner: { label: 'الأقسام', icon: 'all' },
-  draw: cats,
-  install: () => {
-    onAct('admCatAdd', addCat);
-    onAct('admCatDel', delCat);
-  },
-};
+const wire = onceWired(() => {
+  onAct('admCatAdd', addCat);
+  onAct('admCatDel', delCat);
+});
+
+/** The categories screen of "more". */
+export function oCats(): Promise<void> {
+  wire();
+  return moreScreen('cats', 'الأقسام', cats);
+}

@@ -7,7 +7,7 @@ import { st } from '../../shell/state';
 import { api, errorText } from '../../store/api';
 import { LOW_STOCK_MAX, lowStockAt, lowStockOf, type StoreSettings } from '../../store/records';
 import { num } from '../../shop/text';
-import type { Section } from './parts';
+import { moreScreen, onceWired } from './common';
 
 function settings(): Raw {
   const s = st.settings;
@@ -36,10 +36,10 @@ async function saveSettings(): Promise<void> {
   toast('تم الحفظ');
 }
 
-export const settingsSection: Section = {
-  id: 'settings',
-  label: 'الإعدادات',
-  owner: { label: 'الإعدادات', icon: 'home' },
-  draw: settings,
-  install: () => onAct('admSetSave', saveSettings),
-};
+const wire = onceWired(() => onAct('admSetSave', saveSettings));
+
+/** The shop settings screen of "more". */
+export function oSettings(): Promise<void> {
+  wire();
+  return moreScreen('settings', 'الإعدادات', settings);
+}

@@ -6,7 +6,7 @@ import { ic } from '../../shell/icons';
 import { picAttrs } from '../../shell/pictures';
 import { st } from '../../shell/state';
 import { adLine, adsByStart } from '../logic';
-import { empty, list, type Section } from './parts';
+import { empty, list, moreScreen, onceWired } from './common';
 
 function ads(): Raw {
   const all = adsByStart(list(st.ads));
@@ -27,13 +27,13 @@ function ads(): Raw {
     }`;
 }
 
-export const adsSection: Section = {
-  id: 'ads',
-  label: 'الإعلانات',
-  owner: { label: 'الإعلانات', icon: 'shop' },
-  draw: ads,
-  install: () => {
-    onAct('admAdNew', () => editAd());
-    onAct('admAd', (el) => editAd(el.dataset.id));
-  },
-};
+const wire = onceWired(() => {
+  onAct('admAdNew', () => editAd());
+  onAct('admAd', (el) => editAd(el.dataset.id));
+});
+
+/** The ads screen of "more". */
+export function oAds(): Promise<void> {
+  wire();
+  return moreScreen('ads', 'الإعلانات', ads);
+}

@@ -4,9 +4,9 @@ import { api } from '../../store/api';
 import { dateTime } from '../../shop/dates';
 import { dotJoin } from '../../shop/text';
 import type { ActivityEntry } from '../../store/records';
-import { empty, list, profileChip, type Section } from './parts';
+import { empty, list, moreScreen, profileChip } from './common';
 
-async function act(): Promise<Raw> {
+async function activity(): Promise<Raw> {
   const all = list<ActivityEntry>(await api('GET', '/api/activity'));
   return html`<p class="note info small">يظهر هنا إنشاء الحسابات وتسجيل الدخول الفعلي من بعد هذا التحديث فقط.</p>
     ${
@@ -26,9 +26,5 @@ async function act(): Promise<Raw> {
     }`;
 }
 
-export const actSection: Section = {
-  id: 'act',
-  label: 'النشاط',
-  owner: { label: 'النشاط', icon: 'orders' },
-  draw: act,
-};
+/** The activity screen of "more". */
+export const oActivity = (): Promise<void> => moreScreen('act', 'النشاط', activity);

@@ -10,7 +10,7 @@ import { api } from '../../store/api';
 import { dateOnly } from '../../shop/dates';
 import { dotJoin, num } from '../../shop/text';
 import type { UserProfile } from '../../store/records';
-import { empty, list, type Section } from './parts';
+import { empty, list, moreScreen, onceWired } from './common';
 
 const GROUPS: Groups = { size: 20, cls: 'adm-grp' };
 
@@ -71,17 +71,16 @@ async function issueReset(el: HTMLElement): Promise<void> {
     <button type="button" class="btn ghost block" data-act="closeSheet">تم</button>`);
 }
 
-export const usersSection: Section = {
-  id: 'users',
-  label: 'العملاء',
-  owner: { label: 'العملاء', icon: 'user' },
-  draw: users,
-  drawn: drawRows,
-  install: () => {
-    onAct('admReset', issueReset);
-    onInput('admUq', (el) => {
-      typed = (el as HTMLInputElement).value;
-      drawRows();
-    });
-  },
-};
+const wire = onceWired(() => {
+  onAct('admReset', issueReset);
+  onInput('admUq', (el) => {
+    typed = (el as HTMLInputElement).value;
+    drawRows();
+  });
+});
+
+/** The customers screen of "more". */
+export function oCustomers(): Promise<void> {
+  wire();
+  return moreScreen('users', 'العملاء', users, drawRows);
+}

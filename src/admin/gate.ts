@@ -1,22 +1,22 @@
+// The owner's way in: the PIN gate of the trial shop, the e-mail gate of a hosted shop, and the way out.
 import './admin.css';
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
-import { numText, toast } from '../shell/format';
+import { toast } from '../shell/format';
 import { ask } from '../shell/ask';
 import { field } from '../shell/field';
-import { draw, drawIn, render } from '../shell/frame';
+import { render } from '../shell/frame';
+import { ic } from '../shell/icons';
 import { bool, html, type Raw } from '../shell/html';
 import { askSignOut } from '../shell/session';
 import { load } from '../shell/startup';
 import { isOwner, L, mode, S, st } from '../shell/state';
-import { loadThenDraw } from '../shell/screen';
 import { timers } from '../shell/timers';
 import { api, errorCode, resetTrialShop, setLocalPin } from '../store/api';
 import { errText } from '../shop/text';
-import { seenMap, unreadCount } from './logic';
-import { sectionOf, SECTIONS, type Section } from './sections';
 
-const TRIAL =
+/** The trial shop's reminder on the owner side. */
+export const TRIAL =
   'وضع تجريبي: التعديلات تُحفظ على هذا الجهاز فقط. لظهورها لكل المستخدمين يلزم ربط التطبيق بخادم المتجر.';
 
 /** After a verification message went out, the next one waits this long. */
@@ -154,114 +154,38 @@ async function resetShop(): Promise<void> {
   await load();
 }
 
-function chips(count: number): Raw {
-  return html`<nav class="chips adm-chips" aria-label="أقسام لوحة المالك">
-    ${SECTIONS.map(
-      (s) =>
-        html`<button type="button" class="chip${s.id === st.sec ? ' on' : ''}" data-act="admSec" data-id="${s.id}" ${s.id === st.sec ? html`aria-current="page"` : ''}>${s.label}${s.id === 'chats' && count > 0 ? html`<span class="badge adm-badge">${numText(count)}</span>` : ''}</button>`,
-    )}
-    <button type="button" class="chip adm-out" data-act="admOut">خروج</button>
-  </nav>`;
+/** The owner's way in, or null when the owner is in: the PIN of the trial shop, the owner's account of a hosted one. */
+export function ownerGate(): Raw | null {
+  if (mode.hosted) return hostedGate();
+  return st.admin ? null : pinGate();
 }
 
-function frame(count: number, body: Raw, sec: string): Raw {
-  return html`${!mode.hosted && html`<p class="note small adm-trial">${TRIAL}</p>`}${chips(count)}<div id="admBody" class="adm-body" data-sec="${sec}">${body}</div>`;
+/** The account screen's way to the owner side: "دخول المالك" signed out, "لوحة المالك" signed in. */
+export function ownerEntry(signedIn: boolean): Raw | '' {
+  const shown = signedIn ? !mode.hosted || st.user?.owner === true : !mode.hosted;
+  if (!shown) return '';
+  return html`<button type="button" class="btn ghost block" id="a3" data-act="a3">${ic('shop', 20)}${signedIn ? 'لوحة المالك' : 'دخول المالك'}</button>`;
 }
 
-/** Typed text in fields marked data-keep, so a periodic redraw does not wipe a reply being written. */
-function keptFields(): Map<string, string> {
-  const m = new Map<string, string>();
-  for (const el of document.querySelectorAll<HTMLInputElement>('#admBody [data-keep]'))
-    if (el.value) m.set(el.dataset.keep ?? '', el.value);
-  return m;
-}
-
-/** Draws the admin tab: the gate, or the chips and the current section once its fetches are done. */
-export async function adminTab(): Promise<void> {
-  if (mode.hosted) {
-    const gate = hostedGate();
-    if (gate) return draw(gate);
-  } else if (!st.admin) {
-    return draw(pinGate());
+/** Leaves the owner side, to come back to its orders: the trial shop forgets the PIN of this run, a hosted shop goes home. */
+export function leaveOwner(): void {
+  st.sec = '';
+  if (mode.hosted) st.tab = 'home';
+  else {
+    st.admin = false;
+    st.pin = '';
   }
-  const sec = sectionOf(st.sec) ?? SECTIONS[1];
-  st.sec = sec.id;
-  const body = document.getElementById('admBody');
-  if (!body) draw(frame(0, html`<p class="loading">جارٍ التحميل…</p>`, ''));
-  else if (body.dataset.sec !== sec.id) drawIn(body, html`<p class="loading">جارٍ التحميل…</p>`);
-  // In the trial shop a PIN dropped meanwhile ends the drawing too.
-  return loadThenDraw(
-    () => loadSection(sec),
-    (loaded) => showSection(sec, loaded),
-    { still: () => mode.hosted || st.admin },
-  );
+  render();
+  window.scrollTo(0, 0);
 }
 
-interface Loaded {
-  content: Raw;
-  /** Unread chats, for the badge on the chats chip. */
-  count: number;
-}
-
-async function loadSection(sec: Section): Promise<Loaded> {
-  let content: Raw;
-  try {
-    content = await sec.draw();
-  } catch (e) {
-    content = html`<p class="note bad">${'تعذر التحميل: ' + errText(e)}</p>`;
-  }
-  let count = 0;
-  try {
-    const meta = (await api('GET', '/api/chats-meta')) as { id: string; at?: string }[];
-    const list = Array.isArray(meta) ? meta : [];
-    if (sec.id === 'chats') S('chatSeen', seenMap(list));
-    else count = unreadCount(list, L<Record<string, string>>('chatSeen', {}) || {});
-  } catch {
-    count = 0;
-  }
-  return { content, count };
-}
-
-function showSection(sec: Section, { content, count }: Loaded): void {
-  const kept = keptFields();
-  const y = window.scrollY;
-  const same = document.getElementById('admBody')?.dataset.sec === sec.id;
-  draw(frame(count, content, sec.id));
-  sec.drawn?.();
-  for (const [k, v] of kept) {
-    const el = document.querySelector<HTMLInputElement>(`#admBody [data-keep="${CSS.escape(k)}"]`);
-    if (el) el.value = v;
-  }
-  if (same) window.scrollTo(0, y);
-  const on = document.querySelector<HTMLElement>('.adm-chips .chip.on');
-  const row = on?.parentElement;
-  // The current chip stays in sight in the sideways row, without moving the page.
-  if (on && row)
-    row.scrollLeft +=
-      on.getBoundingClientRect().left -
-      row.getBoundingClientRect().left -
-      (row.clientWidth - on.offsetWidth) / 2;
-}
-
-/** Controls of the gate, the chip row and "خروج". */
-export function installAdminTab(): void {
+/** Controls of the gates and of "خروج". */
+export function installGate(): void {
   onAct('admPin', pinGo);
   onAct('admForgot', forgot);
   onAct('admLogin', () => authForm('login', render));
   onAct('admReload', reloadGate);
   onAct('admVerify', resend);
   onAct('admSignOut', askSignOut);
-  onAct('admSec', (el) => {
-    st.sec = el.dataset.id || 'products';
-    render();
-  });
-  onAct('admOut', () => {
-    if (mode.hosted) st.tab = 'home';
-    else {
-      st.admin = false;
-      st.pin = '';
-    }
-    render();
-    window.scrollTo(0, 0);
-  });
+  onAct('admOut', leaveOwner);
 }

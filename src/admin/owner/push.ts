@@ -1,10 +1,10 @@
-// "إشعارات": an announcement to the customers who take promotional notifications.
+// "البث والإشعارات": an announcement to the customers who take promotional notifications.
 import { fm } from '../../shell/bridge';
 import { relayUrl } from '../../shell/config';
 import { field } from '../../shell/field';
 import { html, type Raw } from '../../shell/html';
 import { mode } from '../../shell/state';
-import type { Section } from './parts';
+import { moreScreen } from './common';
 
 /** Why the trial shop has no composer: it has no relay to deliver through. */
 export const TRIAL_PUSH =
@@ -23,9 +23,5 @@ async function push(): Promise<Raw> {
     <p class="muted small">يصل فقط للعملاء اللي فعّلوا استلام العروض. مفيش إعلانات أو حملات بتتعمل غير بإرسالك أنت.</p>`;
 }
 
-export const pushSection: Section = {
-  id: 'push',
-  label: 'إشعارات',
-  owner: { label: 'البث والإشعارات', icon: 'send' },
-  draw: push,
-};
+/** The announcement screen of "more"; "pushsend" is the push feature's own control. */
+export const oPush = (): Promise<void> => moreScreen('push', 'البث والإشعارات', push);
