@@ -143,9 +143,10 @@ describe('"GETS"', () => {
     release();
     await expect(fresh).resolves.toEqual([]);
     await expect(plain).resolves.toEqual([]);
-    expect(seen).toEqual([true, true]);
+    // The products, their stock counts, then the ads.
+    expect(seen).toEqual([true, true, true]);
     await api('GET', '/api/ads');
-    expect(seen).toEqual([true, true, false]);
+    expect(seen).toEqual([true, true, true, false]);
   });
 
   test('clears the flag also when the read fails', async () => {
@@ -165,7 +166,8 @@ describe('"GETS"', () => {
     await fails(api('GETS', '/api/products'), 'unreachable');
     failing = false;
     await api('GET', '/api/products');
-    expect(seen).toEqual([true, false]);
+    // The products and their stock counts, each time.
+    expect(seen).toEqual([true, true, false, false]);
   });
 });
 
