@@ -30,7 +30,7 @@ describe('pictures of the hosted shop', () => {
       await inApp(page, `await t.pictures.picturesSettled();`);
 
       // The store out of reach: the catalogue comes from the device's copy, its picture from the device.
-      await ctx.route(/:(8085|9099)\//, (r) => r.abort());
+      await ctx.route(await store.unreachable(), (r) => r.abort());
       await page.reload();
       // The home grid is drawn from the device's light copy first; the failed load then says so.
       // The test hook may land after the page's load event: the app's root is fetched first.

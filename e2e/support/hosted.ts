@@ -118,6 +118,11 @@ export const store = {
   /** A counted product's stock count as stored, or undefined when it is not counted. */
   stockOf: async (id: string): Promise<number | undefined> =>
     (await (await fileShop()).project.read(`stock/${id}`))?.n,
+  /** The address pattern of this file's store and the Auth emulator, for a route that takes them away. */
+  async unreachable(): Promise<RegExp> {
+    const { proxy } = await fileShop();
+    return new RegExp(`:(${proxy.port}|9099)/`);
+  },
   /** Cuts every connection of this file's pages to the store, the live listeners' included. */
   cut: async () => (await fileShop()).proxy.cut(),
 };
