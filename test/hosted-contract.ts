@@ -236,6 +236,25 @@ export function hostedContract(name: string, world: () => World | Promise<World>
     });
   });
 
+  describe(`${name}: writes bounded as the store's rules bound them`, () => {
+    const uidOf = async (api: HostedApi) =>
+      ((await api('GET', '/api/me')) as { user: { id: string } }).user.id;
+
+    test("a customer's message and the thread that shows it are written together", async () => {
+      await setup();
+      const api = await as(w, 'customer');
+      const uid = await uidOf(api);
+      await api('POST', '/api/chat', { text: ' متى يصل طلبي؟ ' });
+      const [m] = await w.list(`chats/${uid}/messages`);
+      expect(m).toMatchObject({ from: 'c', text: 'متى يصل طلبي؟' });
+      await expect(w.read(`chats/${uid}`)).resolves.toMatchObject({
+        last: 'متى يصل طلبي؟',
+        cN: 1,
+        cMsg: m.id,
+      });
+    });
+  });
+
   describe(`${name}: Google accounts`, () => {
     const google = (claims: object) =>
       JSON.stringify({ sub: 'g-' + JSON.stringify(claims).length, ...claims });
