@@ -240,6 +240,22 @@ export function hostedContract(name: string, world: () => World | Promise<World>
     const uidOf = async (api: HostedApi) =>
       ((await api('GET', '/api/me')) as { user: { id: string } }).user.id;
 
+    test('the log holds one registration per account and one sign-in per account and day', async () => {
+      await setup();
+      const api = await as(w, 'customer');
+      const uid = await uidOf(api);
+      for (let i = 0; i < 3; i++)
+        await w.api()('POST', '/api/login', { email: 'customer@talo.test', password: PW });
+      const mine = (await w.list('activity')).filter((a) => a.userId === uid);
+      const day = Math.floor(Date.now() / 86400000);
+      expect(mine.map((a) => [a.id, a.type, a.name]).sort()).toEqual(
+        [
+          [`login-${uid}-${day}`, 'login', 'أحمد'],
+          [`signup-${uid}`, 'signup', 'أحمد'],
+        ].sort(),
+      );
+    });
+
     test("a customer's message and the thread that shows it are written together", async () => {
       await setup();
       const api = await as(w, 'customer');

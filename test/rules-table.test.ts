@@ -959,28 +959,30 @@ const chats: Row[] = [
   ['unverifiedOwner', 'replies', inThread((t) => set(`${t}/messages/m2`, message('o', 'غدًا'))), false],
 ];
 
+/** A log entry about `uid`, under the id the app gives it: "signup-<uid>", or "login-<uid>-<day>". */
 const activity =
   (uid: (c: Ctx) => string, change: Record<string, unknown> = {}): Op =>
-  (c) =>
-    setDoc(doc(collection(c.db, 'activity')), {
+  (c) => {
+    const entry = {
       userId: uid(c),
       type: 'login',
       name: 'منى',
       email: c.me?.email ?? '',
       at: serverTimestamp(),
       ...change,
-    });
+    };
+    const id =
+      entry.type === 'signup'
+        ? `signup-${entry.userId}`
+        : `login-${entry.userId}-${Math.floor(Date.now() / 86400000)}`;
+    return setDoc(doc(c.db, `activity/${id}`), entry);
+  };
 const own = (c: Ctx) => c.me?.uid ?? 'nobody';
 
 const ownerOnly: Row[] = [
   ['customer', 'logs an own sign-in', activity(own), true],
-  [
-    'customer',
-    'logs an own registration with a name of 80 units',
-    activity(own, { type: 'signup', name: 'ن'.repeat(80) }),
-    true,
-  ],
-  ['owner', 'logs an own sign-in', activity(own), true],
+  ['customer', 'logs an own registration', activity(own, { type: 'signup' }), true],
+  ['owner', 'logs an own sign-in, without a profile', activity(own, { name: '' }), true],
   ['customer', 'logs a sign-in of another account', activity((c) => c.p.otherCustomer.uid), false],
   ['customer', 'logs an entry of another type', activity(own, { type: 'admin' }), false],
   ['customer', 'logs with a name of 81 units', activity(own, { name: 'ن'.repeat(81) }), false],
