@@ -240,6 +240,16 @@ export function hostedContract(name: string, world: () => World | Promise<World>
     const uidOf = async (api: HostedApi) =>
       ((await api('GET', '/api/me')) as { user: { id: string } }).user.id;
 
+    test('terms accepted again keep the time of the first acceptance', async () => {
+      await setup();
+      const api = await as(w, 'customer');
+      const path = `users/${await uidOf(api)}/consents/1`;
+      const first = (await w.read(path))?.acceptedAt;
+      expect(first).toEqual(expect.any(String));
+      await expect(api('POST', '/api/consent', { version: '1' })).resolves.toEqual({ ok: 1 });
+      expect((await w.read(path))?.acceptedAt).toBe(first);
+    });
+
     test('the log holds one registration per account and one sign-in per account and day', async () => {
       await setup();
       const api = await as(w, 'customer');

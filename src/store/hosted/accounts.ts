@@ -41,9 +41,20 @@ async function signedIn(ctx: Ctx, u: Account): Promise<{ token: string; user: Us
 
 const account = (ctx: Ctx): Account => user(ctx, 'login');
 
-function writeConsent(ctx: Ctx, uid: string, version: string): Promise<void> {
-  return ctx.docs.set(consentDoc(uid, version), { version, acceptedAt: ctx.docs.serverTime() });
+/** A consent is written once: the store's rules keep its first time and refuse it again. */
+async function writeConsent(ctx: Ctx, uid: string, version: string): Promise<void> {
+  const path = consentDoc(uid, version);
+  if (await ctx.docs.get(path)) return;
+  try {
+    await ctx.docs.set(path, { version, acceptedAt: ctx.docs.serverTime() });
+  } catch (e) {
+    // Accepted meanwhile on another device: the consent stands.
+    if (!(await ctx.docs.get(path))) throw e;
+  }
 }
+
+/** The stored registration time, as it is: the store's rules refuse a profile write that changes it. */
+const keptAt = (d: Fields): Fields => (typeof d.at === 'string' ? { at: d.at } : {});
 
 export async function register(ctx: Ctx, _m: string, _p: string, b: Body) {
   const email = foldEmail(b.email);
@@ -170,12 +181,7 @@ export async function me(ctx: Ctx) {
     // The e-mail was changed through the verification link: bring the profile in line.
     try {
       await ctx.auth.idToken(true);
-      const next: Fields = {
-        name: str(d.name, 80),
-        phone: str(d.phone, 30),
-        email: u.email,
-        at: str(d.at, 40),
-      };
+      const next: Fields = { name: str(d.name, 80), phone: str(d.phone, 30), email: u.email, ...keptAt(d) };
       if (photoOf(d)) next.photo = photoOf(d);
       await ctx.docs.set(userDoc(u.uid), next);
       return { user: profileOf(ctx, account(ctx), next) };
@@ -193,7 +199,7 @@ export async function meEdit(ctx: Ctx, _m: string, _p: string, b: Body) {
   const name = personName(sent(b.name) ? b.name : d.name);
   const phone = personPhone(sent(b.phone) ? b.phone : d.phone);
   validPerson(name, phone);
-  const next: Fields = { name, phone, email: u.email, at: str(d.at, 40) };
+  const next: Fields = { name, phone, email: u.email, ...keptAt(d) };
   if (sent(b.photo)) {
     const photo = str(b.photo);
     if (photo && (!PHOTO.test(photo) || photo.length > 85000)) fail('bad');
