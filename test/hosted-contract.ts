@@ -240,6 +240,20 @@ export function hostedContract(name: string, world: () => World | Promise<World>
     const uidOf = async (api: HostedApi) =>
       ((await api('GET', '/api/me')) as { user: { id: string } }).user.id;
 
+    test('an address saved under an id of an earlier version is read, and saved again under a free id', async () => {
+      await setup();
+      const api = await as(w, 'customer');
+      const uid = await uidOf(api);
+      const old = { label: 'البيت', ...ADDRESS, floor: '', landmark: '', phone: '01012345678' };
+      await w.seed(`users/${uid}/addrs/a1767225600000`, old);
+      await expect(api('GET', '/api/addrs')).resolves.toEqual([{ ...old, id: 'a1767225600000' }]);
+      await expect(api('POST', '/api/addrs', { ...old, id: 'a1767225600000', floor: '2' })).resolves.toEqual({
+        id: 'a1',
+      });
+      await expect(api('GET', '/api/addrs')).resolves.toEqual([{ ...old, floor: '2', id: 'a1' }]);
+      await expect(api('POST', '/api/addrs', { ...old, label: 'الشغل' })).resolves.toEqual({ id: 'a2' });
+    });
+
     test('terms accepted again keep the time of the first acceptance', async () => {
       await setup();
       const api = await as(w, 'customer');

@@ -811,7 +811,12 @@ const users: Row[] = [
     false,
   ],
   ['otherCustomer', "reads the customer's consents", ofCustomer((u) => list(`users/${u}/consents`)), false],
-  ['customer', 'saves an own address', mine((u) => set(`users/${u}/addrs/a2`, ADDRESS)), true],
+  [
+    'customer',
+    'saves an own address',
+    mine((u) => set(`users/${u}/addrs/a2`, { ...ADDRESS, label: 'البيت', phone: '01012345678' })),
+    true,
+  ],
   ['customer', 'reads the own addresses', mine((u) => list(`users/${u}/addrs`)), true],
   ['customer', 'deletes an own address', mine((u) => remove(`users/${u}/addrs/a1`)), true],
   ['owner', "reads the customer's addresses", ofCustomer((u) => list(`users/${u}/addrs`)), false],

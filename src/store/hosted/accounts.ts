@@ -25,6 +25,11 @@ const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const userDoc = (uid: string) => `users/${key(uid)}`;
 const consentDoc = (uid: string, version: string) => `${userDoc(uid)}/consents/${key(version)}`;
 const nowIso = () => new Date().toISOString();
+/**
+ * The ids a saved address may have: the store's rules cannot count an account's addresses, so
+ * they take these MAX_ADDRS ids only.
+ */
+const ADDR_SLOTS = Array.from({ length: MAX_ADDRS }, (_, i) => `a${i + 1}`);
 const hasPassword = (u: Account) => u.providers.includes('password');
 
 function validPerson(name: string, phone: string): void {
@@ -252,11 +257,21 @@ export async function addrs(ctx: Ctx, method: string, _p: string, b: Body) {
   }
   const all = await ctx.docs.list(coll, ctx.fresh());
   if (method !== 'POST') return all;
-  const id = key((str(b.id) || `a${Date.now()}`).slice(0, 30));
-  if (all.length >= MAX_ADDRS && !all.some((a) => a.id === id)) fail('bad');
+  const sent = str(b.id) ? key(str(b.id).slice(0, 30)) : '';
+  const stored = all.some((a) => a.id === sent);
+  if (all.length >= MAX_ADDRS && !stored) fail('bad');
   const addr = Object.fromEntries(ADDR_FIELDS.map(([f, max]) => [f, str(b[f]).trim().slice(0, max)]));
   if (!addr.governorate || !addr.city || !addr.street || !addr.building) fail('address-needed');
-  await ctx.docs.set(`${coll}/${id}`, addr);
+  if (ADDR_SLOTS.includes(sent)) {
+    await ctx.docs.set(`${coll}/${sent}`, addr);
+    return { id: sent };
+  }
+  // A new address, or one saved under an id of an earlier version: it takes a free slot.
+  const id = ADDR_SLOTS.find((s) => !all.some((a) => a.id === s)) ?? fail('bad');
+  await ctx.docs.batch([
+    { op: 'set', path: `${coll}/${id}`, data: addr },
+    ...(stored ? [{ op: 'delete' as const, path: `${coll}/${sent}` }] : []),
+  ]);
   return { id };
 }
 
