@@ -236,6 +236,65 @@ export function hostedContract(name: string, world: () => World | Promise<World>
     });
   });
 
+  describe(`${name}: writes bounded as the store's rules bound them`, () => {
+    const uidOf = async (api: HostedApi) =>
+      ((await api('GET', '/api/me')) as { user: { id: string } }).user.id;
+
+    test('an address saved under an id of an earlier version is read, and saved again under a free id', async () => {
+      await setup();
+      const api = await as(w, 'customer');
+      const uid = await uidOf(api);
+      const old = { label: 'البيت', ...ADDRESS, floor: '', landmark: '', phone: '01012345678' };
+      await w.seed(`users/${uid}/addrs/a1767225600000`, old);
+      await expect(api('GET', '/api/addrs')).resolves.toEqual([{ ...old, id: 'a1767225600000' }]);
+      await expect(api('POST', '/api/addrs', { ...old, id: 'a1767225600000', floor: '2' })).resolves.toEqual({
+        id: 'a1',
+      });
+      await expect(api('GET', '/api/addrs')).resolves.toEqual([{ ...old, floor: '2', id: 'a1' }]);
+      await expect(api('POST', '/api/addrs', { ...old, label: 'الشغل' })).resolves.toEqual({ id: 'a2' });
+    });
+
+    test('terms accepted again keep the time of the first acceptance', async () => {
+      await setup();
+      const api = await as(w, 'customer');
+      const path = `users/${await uidOf(api)}/consents/1`;
+      const first = (await w.read(path))?.acceptedAt;
+      expect(first).toEqual(expect.any(String));
+      await expect(api('POST', '/api/consent', { version: '1' })).resolves.toEqual({ ok: 1 });
+      expect((await w.read(path))?.acceptedAt).toBe(first);
+    });
+
+    test('the log holds one registration per account and one sign-in per account and day', async () => {
+      await setup();
+      const api = await as(w, 'customer');
+      const uid = await uidOf(api);
+      for (let i = 0; i < 3; i++)
+        await w.api()('POST', '/api/login', { email: 'customer@talo.test', password: PW });
+      const mine = (await w.list('activity')).filter((a) => a.userId === uid);
+      const day = Math.floor(Date.now() / 86400000);
+      expect(mine.map((a) => [a.id, a.type, a.name]).sort()).toEqual(
+        [
+          [`login-${uid}-${day}`, 'login', 'أحمد'],
+          [`signup-${uid}`, 'signup', 'أحمد'],
+        ].sort(),
+      );
+    });
+
+    test("a customer's message and the thread that shows it are written together", async () => {
+      await setup();
+      const api = await as(w, 'customer');
+      const uid = await uidOf(api);
+      await api('POST', '/api/chat', { text: ' متى يصل طلبي؟ ' });
+      const [m] = await w.list(`chats/${uid}/messages`);
+      expect(m).toMatchObject({ from: 'c', text: 'متى يصل طلبي؟' });
+      await expect(w.read(`chats/${uid}`)).resolves.toMatchObject({
+        last: 'متى يصل طلبي؟',
+        cN: 1,
+        cMsg: m.id,
+      });
+    });
+  });
+
   describe(`${name}: Google accounts`, () => {
     const google = (claims: object) =>
       JSON.stringify({ sub: 'g-' + JSON.stringify(claims).length, ...claims });

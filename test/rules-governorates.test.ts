@@ -45,14 +45,37 @@ async function placesOrderTo(governorate: string): Promise<boolean> {
   );
 }
 
-describe('the governorates that the access rules take in an order', () => {
-  test('each of the 27 is taken at the default fee', async () => {
+/** Whether the rules take a saved address in this governorate, as the app writes it. */
+async function savesAddressIn(governorate: string): Promise<boolean> {
+  const address = {
+    label: '',
+    governorate,
+    city: 'مدينة',
+    street: 'شارع',
+    building: '1',
+    floor: '',
+    landmark: '',
+  };
+  return project.commit([project.write('users/u1/addrs/a1', { ...address, phone: '' })], customer).then(
+    () => true,
+    (e: unknown) => {
+      if (e instanceof RestError && e.status === 403) return false;
+      throw e;
+    },
+  );
+}
+
+describe.each([
+  ['an order', placesOrderTo],
+  ['a saved address', savesAddressIn],
+])('the governorates that the access rules take in %s', (_what, takes) => {
+  test('each of the 27 is taken', async () => {
     const refused: string[] = [];
-    for (const g of GOV) if (!(await placesOrderTo(g))) refused.push(g);
+    for (const g of GOV) if (!(await takes(g))) refused.push(g);
     expect(refused).toEqual([]);
   });
 
   test.each(['Aswan', 'أسوان ', ' القاهرة', 'القاهره', ''])('%j is refused', async (g) => {
-    expect(await placesOrderTo(g)).toBe(false);
+    expect(await takes(g)).toBe(false);
   });
 });

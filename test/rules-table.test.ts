@@ -830,7 +830,12 @@ const users: Row[] = [
     false,
   ],
   ['otherCustomer', "reads the customer's consents", ofCustomer((u) => list(`users/${u}/consents`)), false],
-  ['customer', 'saves an own address', mine((u) => set(`users/${u}/addrs/a2`, ADDRESS)), true],
+  [
+    'customer',
+    'saves an own address',
+    mine((u) => set(`users/${u}/addrs/a2`, { ...ADDRESS, label: 'البيت', phone: '01012345678' })),
+    true,
+  ],
   ['customer', 'reads the own addresses', mine((u) => list(`users/${u}/addrs`)), true],
   ['customer', 'deletes an own address', mine((u) => remove(`users/${u}/addrs/a1`)), true],
   ['owner', "reads the customer's addresses", ofCustomer((u) => list(`users/${u}/addrs`)), false],
@@ -852,23 +857,31 @@ const users: Row[] = [
 ];
 
 const message = (from: string, text: string) => ({ from, text, at: serverTimestamp() });
-/** The thread fields that a customer's message writes, as the app merges them. */
+/**
+ * A customer's message as the app sends it: the thread's fields merged, naming the message, and
+ * the message, in one batch; `change` goes into the thread, `sent` replaces the message.
+ */
 const sends =
-  (thread: string, change: Record<string, unknown> = {}): Op =>
-  (c) =>
-    setDoc(
-      doc(c.db, thread),
-      {
-        name: 'منى',
-        phone: '01012345678',
-        last: 'متى يصل الطلب؟',
-        at: serverTimestamp(),
-        lastFrom: 'c',
-        cN: increment(1),
-        ...change,
-      },
-      { merge: true },
-    );
+  (thread: string, change: Record<string, unknown> = {}, sent?: Record<string, unknown>): Op =>
+  (c) => {
+    const m = doc(collection(c.db, `${thread}/messages`));
+    const fields = {
+      name: 'منى',
+      phone: '01012345678',
+      last: 'متى يصل الطلب؟',
+      at: serverTimestamp(),
+      lastFrom: 'c',
+      cN: increment(1),
+      cMsg: m.id,
+      ...change,
+    };
+    const b = writeBatch(c.db);
+    b.set(doc(c.db, thread), fields, { merge: true });
+    b.set(m, sent ?? message('c', String(fields.last)));
+    return b.commit();
+  };
+/** The customer's message `sent`, with the thread that shows it, as the app sends them. */
+const says = (thread: string, sent: Record<string, unknown>): Op => sends(thread, { last: sent.text }, sent);
 const inThread = (f: (thread: string) => Op): Op => ofCustomer((u) => f(`chats/${u}`));
 
 const chats: Row[] = [
@@ -923,97 +936,77 @@ const chats: Row[] = [
   ],
   ['owner', 'marks a thread seen', inThread((t) => update(t, { cN: 0, oSeen: serverTimestamp() })), true],
   ['otherCustomer', "writes the customer's thread", inThread((t) => update(t, { cN: 0 })), false],
-  [
-    'customer',
-    'sends a message',
-    inThread((t) => set(`${t}/messages/m2`, message('c', 'متى يصل الطلب؟'))),
-    true,
-  ],
+  ['customer', 'sends a message', inThread((t) => says(t, message('c', 'متى يصل الطلب؟'))), true],
   [
     'customer',
     'sends a message of 1000 units',
-    inThread((t) => set(`${t}/messages/m2`, message('c', 'ب'.repeat(1000)))),
+    inThread((t) => says(t, message('c', 'ب'.repeat(1000)))),
     true,
   ],
   [
     'customer',
     'sends a message of 1001 units',
-    inThread((t) => set(`${t}/messages/m2`, message('c', 'ب'.repeat(1001)))),
+    inThread((t) => says(t, message('c', 'ب'.repeat(1001)))),
     false,
   ],
-  ['customer', 'sends an empty message', inThread((t) => set(`${t}/messages/m2`, message('c', ''))), false],
+  ['customer', 'sends an empty message', inThread((t) => says(t, message('c', ''))), false],
   [
     'customer',
     'sends 500 emoji (1000 units)',
-    inThread((t) => set(`${t}/messages/m2`, message('c', '😀'.repeat(500)))),
+    inThread((t) => says(t, message('c', '😀'.repeat(500)))),
     true,
   ],
   [
     'customer',
     'sends 1000 emoji (2000 units)',
-    inThread((t) => set(`${t}/messages/m2`, message('c', '😀'.repeat(1000)))),
+    inThread((t) => says(t, message('c', '😀'.repeat(1000)))),
     false,
   ],
   [
     'customer',
     'sends a message dated 2020',
-    inThread((t) =>
-      set(`${t}/messages/m2`, { ...message('c', 'x'), at: Timestamp.fromDate(new Date('2020-01-01')) }),
-    ),
+    inThread((t) => says(t, { ...message('c', 'x'), at: Timestamp.fromDate(new Date('2020-01-01')) })),
     false,
   ],
   [
     'customer',
     'sends a message with an extra field of 900 KB',
-    inThread((t) => set(`${t}/messages/m2`, { ...message('c', 'x'), pad: 'x'.repeat(900 * 1024) })),
+    inThread((t) => says(t, { ...message('c', 'x'), pad: 'x'.repeat(900 * 1024) })),
     false,
   ],
-  [
-    'customer',
-    'sends a message without its time',
-    inThread((t) => set(`${t}/messages/m2`, { from: 'c', text: 'x' })),
-    false,
-  ],
-  [
-    'customer',
-    'sends a message as the shop',
-    inThread((t) => set(`${t}/messages/m2`, message('o', 'رد'))),
-    false,
-  ],
+  ['customer', 'sends a message without its time', inThread((t) => says(t, { from: 'c', text: 'x' })), false],
+  ['customer', 'sends a message as the shop', inThread((t) => says(t, message('o', 'رد'))), false],
   ['customer', 'changes a sent message', inThread((t) => update(`${t}/messages/m1`, { text: 'غير' })), false],
-  [
-    'otherCustomer',
-    "writes in the customer's thread",
-    inThread((t) => set(`${t}/messages/m2`, message('c', 'x'))),
-    false,
-  ],
+  ['otherCustomer', "writes in the customer's thread", inThread((t) => says(t, message('c', 'x'))), false],
   ['owner', 'replies', inThread((t) => set(`${t}/messages/m2`, message('o', 'غدًا'))), true],
   ['owner', 'replies as the customer', inThread((t) => set(`${t}/messages/m2`, message('c', 'x'))), false],
   ['unverifiedOwner', 'replies', inThread((t) => set(`${t}/messages/m2`, message('o', 'غدًا'))), false],
 ];
 
+/** A log entry about `uid`, under the id the app gives it: "signup-<uid>", or "login-<uid>-<day>". */
 const activity =
   (uid: (c: Ctx) => string, change: Record<string, unknown> = {}): Op =>
-  (c) =>
-    setDoc(doc(collection(c.db, 'activity')), {
+  (c) => {
+    const entry = {
       userId: uid(c),
       type: 'login',
       name: 'منى',
       email: c.me?.email ?? '',
       at: serverTimestamp(),
       ...change,
-    });
+    };
+    const id =
+      entry.type === 'signup'
+        ? `signup-${entry.userId}`
+        : `login-${entry.userId}-${Math.floor(Date.now() / 86400000)}`;
+    return setDoc(doc(c.db, `activity/${id}`), entry);
+  };
 const own = (c: Ctx) => c.me?.uid ?? 'nobody';
 
 const ownerOnly: Row[] = [
   ['customer', 'logs an own sign-in', activity(own), true],
-  [
-    'customer',
-    'logs an own registration with a name of 80 units',
-    activity(own, { type: 'signup', name: 'ن'.repeat(80) }),
-    true,
-  ],
-  ['owner', 'logs an own sign-in', activity(own), true],
+  ['customer', 'logs an own registration', activity(own, { type: 'signup' }), true],
+  ['owner', 'logs an own sign-in, without a profile', activity(own, { name: '' }), true],
   ['customer', 'logs a sign-in of another account', activity((c) => c.p.otherCustomer.uid), false],
   ['customer', 'logs an entry of another type', activity(own, { type: 'admin' }), false],
   ['customer', 'logs with a name of 81 units', activity(own, { name: 'ن'.repeat(81) }), false],

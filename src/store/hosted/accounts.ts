@@ -25,6 +25,11 @@ const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const userDoc = (uid: string) => `users/${key(uid)}`;
 const consentDoc = (uid: string, version: string) => `${userDoc(uid)}/consents/${key(version)}`;
 const nowIso = () => new Date().toISOString();
+/**
+ * The ids a saved address may have: the store's rules cannot count an account's addresses, so
+ * they take these MAX_ADDRS ids only.
+ */
+const ADDR_SLOTS = Array.from({ length: MAX_ADDRS }, (_, i) => `a${i + 1}`);
 const hasPassword = (u: Account) => u.providers.includes('password');
 
 function validPerson(name: string, phone: string): void {
@@ -41,9 +46,20 @@ async function signedIn(ctx: Ctx, u: Account): Promise<{ token: string; user: Us
 
 const account = (ctx: Ctx): Account => user(ctx, 'login');
 
-function writeConsent(ctx: Ctx, uid: string, version: string): Promise<void> {
-  return ctx.docs.set(consentDoc(uid, version), { version, acceptedAt: ctx.docs.serverTime() });
+/** A consent is written once: the store's rules keep its first time and refuse it again. */
+async function writeConsent(ctx: Ctx, uid: string, version: string): Promise<void> {
+  const path = consentDoc(uid, version);
+  if (await ctx.docs.get(path)) return;
+  try {
+    await ctx.docs.set(path, { version, acceptedAt: ctx.docs.serverTime() });
+  } catch (e) {
+    // Accepted meanwhile on another device: the consent stands.
+    if (!(await ctx.docs.get(path))) throw e;
+  }
 }
+
+/** The stored registration time, as it is: the store's rules refuse a profile write that changes it. */
+const keptAt = (d: Fields): Fields => (typeof d.at === 'string' ? { at: d.at } : {});
 
 export async function register(ctx: Ctx, _m: string, _p: string, b: Body) {
   const email = foldEmail(b.email);
@@ -170,12 +186,7 @@ export async function me(ctx: Ctx) {
     // The e-mail was changed through the verification link: bring the profile in line.
     try {
       await ctx.auth.idToken(true);
-      const next: Fields = {
-        name: str(d.name, 80),
-        phone: str(d.phone, 30),
-        email: u.email,
-        at: str(d.at, 40),
-      };
+      const next: Fields = { name: str(d.name, 80), phone: str(d.phone, 30), email: u.email, ...keptAt(d) };
       if (photoOf(d)) next.photo = photoOf(d);
       await ctx.docs.set(userDoc(u.uid), next);
       return { user: profileOf(ctx, account(ctx), next) };
@@ -193,7 +204,7 @@ export async function meEdit(ctx: Ctx, _m: string, _p: string, b: Body) {
   const name = personName(sent(b.name) ? b.name : d.name);
   const phone = personPhone(sent(b.phone) ? b.phone : d.phone);
   validPerson(name, phone);
-  const next: Fields = { name, phone, email: u.email, at: str(d.at, 40) };
+  const next: Fields = { name, phone, email: u.email, ...keptAt(d) };
   if (sent(b.photo)) {
     const photo = str(b.photo);
     if (photo && (!PHOTO.test(photo) || photo.length > 85000)) fail('bad');
@@ -246,11 +257,21 @@ export async function addrs(ctx: Ctx, method: string, _p: string, b: Body) {
   }
   const all = await ctx.docs.list(coll, ctx.fresh());
   if (method !== 'POST') return all;
-  const id = key((str(b.id) || `a${Date.now()}`).slice(0, 30));
-  if (all.length >= MAX_ADDRS && !all.some((a) => a.id === id)) fail('bad');
+  const sent = str(b.id) ? key(str(b.id).slice(0, 30)) : '';
+  const stored = all.some((a) => a.id === sent);
+  if (all.length >= MAX_ADDRS && !stored) fail('bad');
   const addr = Object.fromEntries(ADDR_FIELDS.map(([f, max]) => [f, str(b[f]).trim().slice(0, max)]));
   if (!addr.governorate || !addr.city || !addr.street || !addr.building) fail('address-needed');
-  await ctx.docs.set(`${coll}/${id}`, addr);
+  if (ADDR_SLOTS.includes(sent)) {
+    await ctx.docs.set(`${coll}/${sent}`, addr);
+    return { id: sent };
+  }
+  // A new address, or one saved under an id of an earlier version: it takes a free slot.
+  const id = ADDR_SLOTS.find((s) => !all.some((a) => a.id === s)) ?? fail('bad');
+  await ctx.docs.batch([
+    { op: 'set', path: `${coll}/${id}`, data: addr },
+    ...(stored ? [{ op: 'delete' as const, path: `${coll}/${sent}` }] : []),
+  ]);
   return { id };
 }
 

@@ -40,16 +40,30 @@ export async function customerChat(ctx: Ctx, method: string, _p: string, b: Body
   if (method === 'POST') {
     const t = text(b);
     const profile = await readProfile(ctx, u);
-    // The store raises the counter itself, so a seen mark landing meanwhile is not undone.
-    await ctx.docs.merge(thread(u.uid), {
-      name: profile.name.slice(0, 80),
-      phone: profile.phone.slice(0, 30),
-      last: t,
-      at: ctx.docs.serverTime(),
-      lastFrom: 'c',
-      cN: ctx.docs.increment(1),
-    });
-    const id = await ctx.docs.add(messagesOf(u.uid), { from: 'c', text: t, at: ctx.docs.serverTime() });
+    const id = ctx.docs.newId(messagesOf(u.uid));
+    // One batch: the store's rules take the thread's badge and preview only with the message
+    // they tell of (`cMsg`). The store raises the counter itself, so a seen mark landing
+    // meanwhile is not undone.
+    await ctx.docs.batch([
+      {
+        op: 'merge',
+        path: thread(u.uid),
+        data: {
+          name: profile.name.slice(0, 80),
+          phone: profile.phone.slice(0, 30),
+          last: t,
+          at: ctx.docs.serverTime(),
+          lastFrom: 'c',
+          cN: ctx.docs.increment(1),
+          cMsg: id,
+        },
+      },
+      {
+        op: 'set',
+        path: `${messagesOf(u.uid)}/${id}`,
+        data: { from: 'c', text: t, at: ctx.docs.serverTime() },
+      },
+    ]);
     ctx.notify({ kind: 'msg', id });
   }
   return threadFor(ctx, u.uid, 'c');

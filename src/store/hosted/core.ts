@@ -108,6 +108,16 @@ export function profileOf(ctx: Ctx, u: Account, d: Fields | null): UserProfile {
   };
 }
 
+const DAY_MS = 86400000;
+
+/**
+ * The log entry's id, which the store's rules hold the log to: one registration per account and
+ * one sign-in per account and day (UTC days since 1970), which a later sign-in that day rewrites.
+ */
+export function activityId(uid: string, type: 'signup' | 'login', now = Date.now()): string {
+  return type === 'signup' ? `signup-${uid}` : `login-${uid}-${Math.floor(now / DAY_MS)}`;
+}
+
 export async function logActivity(
   ctx: Ctx,
   u: Account,
@@ -115,7 +125,7 @@ export async function logActivity(
   name: string,
 ): Promise<void> {
   try {
-    await ctx.docs.add('activity', {
+    await ctx.docs.set(`activity/${key(activityId(u.uid, type))}`, {
       userId: u.uid,
       type,
       name: str(name || u.displayName, 80),
