@@ -35,10 +35,10 @@ describe('counted stock on the hosted shop', () => {
     const uid = await registerFromCart(page);
     // The rest reach the cart as from another of the customer's phones: through the stored cart
     // copy, once this phone's own upload of its cart has landed.
-    const copy = async () => (await store.dump())[`users/${uid}/data/cart`]?.items?.length;
+    const copy = async () => (await store.dump())[`users/${uid}/data/cart`]?.ids?.length;
     await expect.poll(copy).toBe(1);
     await store.seed({
-      [`users/${uid}/data/cart`]: { items: ps.map((p) => ({ id: p.id, q: 1 })), at: new Date() },
+      [`users/${uid}/data/cart`]: { ids: ps.map((p) => p.id), qs: ps.map(() => 1), at: new Date() },
     });
     await page.reload();
     await page.waitForFunction(() => !document.querySelector('#view .loading'));

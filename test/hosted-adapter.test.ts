@@ -423,3 +423,33 @@ describe('the push relay queue', () => {
     await r.close();
   });
 });
+
+describe('the cart copy', () => {
+  test('is saved as ids and quantities side by side, and a copy kept as items by earlier versions still reads', async () => {
+    const cloud = fakeCloud();
+    const api = createAdapter(cloud.platform(), { ownerEmail: OWNER });
+    await api('POST', '/api/register', {
+      name: 'أ',
+      phone: '01012345678',
+      email: 'a@talo.test',
+      password: 'secret-1',
+    });
+    const path = [...cloud.data.keys()].find((k) => /^users\/[^/]+$/.test(k)) + '/data/cart';
+    cloud.data.set(path, { items: [{ id: 'p1', q: 2 }], at: '2026-01-01T10:00:00.000Z' });
+    await expect(api('GET', '/api/cart')).resolves.toEqual({ items: [{ id: 'p1', q: 2 }] });
+    await api('POST', '/api/cart', {
+      items: [
+        { id: 'p2', q: 3 },
+        { id: 'a/b', q: 1 },
+        { id: 'p3', q: 0 },
+      ],
+    });
+    expect(cloud.data.get(path)).toMatchObject({ ids: ['p2', 'p3'], qs: [3, 1] });
+    await expect(api('GET', '/api/cart')).resolves.toEqual({
+      items: [
+        { id: 'p2', q: 3 },
+        { id: 'p3', q: 1 },
+      ],
+    });
+  });
+});

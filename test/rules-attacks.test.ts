@@ -367,13 +367,13 @@ const anonymous: Row[] = [
   [
     'customer',
     'saves a cart',
-    own((u) => `users/${u}/data/cart`, { items: [{ id: 'p1', q: 1 }], at: serverTimestamp() }),
+    own((u) => `users/${u}/data/cart`, { ids: ['p1'], qs: [1], at: serverTimestamp() }),
     true,
   ],
   [
     'anonymous',
     'saves a cart',
-    own((u) => `users/${u}/data/cart`, { items: [{ id: 'p1', q: 1 }], at: serverTimestamp() }),
+    own((u) => `users/${u}/data/cart`, { ids: ['p1'], qs: [1], at: serverTimestamp() }),
     false,
   ],
   ['anonymous', 'logs a sign-in', logs('login', { name: '' }), false],
@@ -382,8 +382,14 @@ const anonymous: Row[] = [
 const slots = Array.from({ length: MAX_ADDRS }, (_, i) => `a${i + 1}`);
 const addr = (id: string, change: Record<string, unknown> = {}): Op =>
   own((u) => `users/${u}/addrs/${id}`, { ...ADDRESS, ...change });
-const cart = (items: unknown, change: Record<string, unknown> = {}): Op =>
-  own((u) => `users/${u}/data/cart`, { items, at: serverTimestamp(), ...change });
+/** The cart copy as the app writes it: the items' ids and quantities side by side. */
+const cart = (items: Array<{ id: unknown; q: unknown }>, change: Record<string, unknown> = {}): Op =>
+  own((u) => `users/${u}/data/cart`, {
+    ids: items.map((it) => it.id),
+    qs: items.map((it) => it.q),
+    at: serverTimestamp(),
+    ...change,
+  });
 const items = (n: number, q: unknown = 20) => Array.from({ length: n }, (_, i) => ({ id: `p${i}`, q }));
 
 const saved: Row[] = [
@@ -432,7 +438,18 @@ const saved: Row[] = [
   ['customer', 'saves a quantity of 0', cart([{ id: 'p1', q: 0 }]), false],
   ['customer', 'saves a quantity of 2.5', cart([{ id: 'p1', q: 2.5 }]), false],
   ['customer', 'saves a quantity as text', cart([{ id: 'p1', q: '3' }]), false],
-  ['customer', 'saves an item without a quantity', cart([{ id: 'p1' }]), false],
+  ['customer', 'saves an item without a quantity', cart([{ id: 'p1', q: 1 }], { qs: [] }), false],
+  ['customer', 'saves a product id of 81 characters', cart([{ id: 'p'.repeat(81), q: 1 }]), false],
+  ['customer', 'saves a product id of 80 characters', cart([{ id: 'p'.repeat(80), q: 1 }]), true],
+  ['customer', 'saves an id holding a "/"', cart([{ id: 'p1/x', q: 1 }]), false],
+  ['customer', 'saves an id that is no text', cart([{ id: 7, q: 1 }]), false],
+  ['customer', 'saves an empty id', cart([{ id: '', q: 1 }]), false],
+  [
+    'customer',
+    'saves a cart in the shape of earlier versions',
+    own((u) => `users/${u}/data/cart`, { items: [{ id: 'p1', q: 1 }], at: serverTimestamp() }),
+    false,
+  ],
   ['customer', 'saves a cart with a field of its own', cart([], { pad: 'x'.repeat(900 * 1024) }), false],
   [
     'customer',

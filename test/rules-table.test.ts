@@ -848,7 +848,7 @@ const users: Row[] = [
   [
     'customer',
     'saves the own cart',
-    mine((u) => set(`users/${u}/data/cart`, { items: [], at: serverTimestamp() })),
+    mine((u) => set(`users/${u}/data/cart`, { ids: [], qs: [], at: serverTimestamp() })),
     true,
   ],
   ['customer', 'reads the own cart', mine((u) => get(`users/${u}/data/cart`)), true],

@@ -476,18 +476,30 @@ export async function costs(ctx: Ctx, method: string, _p: string, b: Body) {
   return Object.fromEntries(all.map((d) => [d.id, d.cost]));
 }
 
+/** The items of a stored cart copy: `ids` and `qs` side by side, or `items` as earlier versions kept them. */
+function cartItems(d: Fields | null): Array<{ id: string; q: number }> {
+  if (Array.isArray(d?.ids) && Array.isArray(d.qs)) {
+    const qs = d.qs as unknown[];
+    return (d.ids as unknown[]).map((id, i) => ({ id: str(id), q: qty(qs[i]) }));
+  }
+  return Array.isArray(d?.items) ? (d.items as Array<{ id: string; q: number }>) : [];
+}
+
 export async function cart(ctx: Ctx, method: string, _p: string, b: Body) {
   const u = user(ctx, 'login');
   const path = `users/${key(u.uid)}/data/cart`;
   if (method === 'POST') {
     const sent = Array.isArray(b.items) ? b.items.slice(0, 50) : [];
-    const items = sent.map((it: { id?: unknown; q?: unknown } | null) => ({
-      id: str(it?.id, 80),
-      q: qty(it?.q),
-    }));
-    await ctx.docs.set(path, { items, at: ctx.docs.serverTime() });
+    const items = sent
+      .map((it: { id?: unknown; q?: unknown } | null) => ({ id: str(it?.id, 80), q: qty(it?.q) }))
+      // An id the store could not hold as a document id names no product.
+      .filter((it) => usableId(it.id));
+    await ctx.docs.set(path, {
+      ids: items.map((it) => it.id),
+      qs: items.map((it) => it.q),
+      at: ctx.docs.serverTime(),
+    });
     return { ok: 1 };
   }
-  const d = await ctx.docs.get(path);
-  return { items: Array.isArray(d?.items) ? d.items : [] };
+  return { items: cartItems(await ctx.docs.get(path)) };
 }
