@@ -189,6 +189,37 @@ describe('the price list under the store rules', () => {
     await fails(order(customer, [{ pid: 'gone', q: 1 }]), 'منتج لم يعد متاحًا، حدّث الصفحة');
   });
 
+  test('a shop whose counts sit in the price list: customers see them, and the owner app moves them to stock documents', async () => {
+    const w = await freshWorld();
+    await seedShop(w);
+    await w.seed('prices/all', {
+      order: 'o-old',
+      back: 'o-older',
+      products: { p1: { name: 'هاتف', price: 1000, stock: 4 }, p2: { name: 'سماعة', price: 250 } },
+    });
+    const customer = await as(w, 'customer');
+    const stockOf = async (api: HostedApi) =>
+      Object.fromEntries(
+        ((await api('GET', '/api/products')) as Array<{ id: string; stock?: number }>).map((p) => [
+          p.id,
+          p.stock,
+        ]),
+      );
+    await expect(stockOf(customer)).resolves.toEqual({ p1: 4, p2: undefined });
+
+    const owner = await as(w, 'owner');
+    await expect(stockOf(owner)).resolves.toEqual({ p1: 4, p2: undefined });
+    await expect(w.read('prices/all')).resolves.toEqual({
+      products: { p1: { name: 'هاتف', price: 1000, counted: true }, p2: { name: 'سماعة', price: 250 } },
+    });
+    await expect(w.read('stock/p1')).resolves.toMatchObject({ n: 4 });
+
+    const { order: placed } = await order(customer, [{ pid: 'p1', q: 3 }]);
+    expect(await lines(w, placed.id)).toMatchObject([{ pid: 'p1', q: 3 }]);
+    await expect(w.read('stock/p1')).resolves.toMatchObject({ n: 1 });
+    await fails(order(customer, [{ pid: 'p1', q: 2 }]), 'الكمية المطلوبة غير متاحة: هاتف');
+  });
+
   test('a customer orders 50 different products in one order at the stored prices', async () => {
     const w = await freshWorld();
     for (let i = 0; i < 50; i++)
