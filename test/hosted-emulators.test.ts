@@ -220,6 +220,27 @@ describe('the price list under the store rules', () => {
     await fails(order(customer, [{ pid: 'p1', q: 2 }]), 'الكمية المطلوبة غير متاحة: هاتف');
   });
 
+  test("a cancel that left its units behind is settled by the owner's app, once", async () => {
+    const w = await freshWorld();
+    await seedShop(w);
+    const owner = await as(w, 'owner');
+    await owner('POST', '/api/stock', { id: 'p1', stock: 5 });
+    const customer = await as(w, 'customer');
+    const { order: placed } = await order(customer, [{ pid: 'p1', q: 2 }]);
+    await expect(w.read('stock/p1')).resolves.toMatchObject({ n: 3 });
+    // Cancelled as the rules allow a customer, without giving the units back.
+    const seeded = (await w.read(`orders/${placed.id}`))!;
+    await w.seed(`orders/${placed.id}`, { ...seeded, at: new Date(seeded.at), status: 'cancelled' });
+    await owner('GET', '/api/orders');
+    await expect.poll(async () => (await w.read('stock/p1'))?.n).toBe(5);
+    await expect.poll(async () => typeof (await w.read(`orders/${placed.id}`))?.restocked).toBe('string');
+    await owner('GET', '/api/orders');
+    await (
+      await as(w, 'owner')
+    )('GET', '/api/orders');
+    await expect(w.read('stock/p1')).resolves.toMatchObject({ n: 5 });
+  });
+
   test('a customer orders 50 different products in one order at the stored prices', async () => {
     const w = await freshWorld();
     for (let i = 0; i < 50; i++)
