@@ -390,7 +390,7 @@ describe('the push relay queue', () => {
       kind: 'announce',
       title: 'عرض',
       body: 'خصم',
-      id: expect.stringMatching(/^a\d+$/),
+      id: expect.stringMatching(/^a\d{13}[a-z0-9]+$/),
     });
     await fails(api('POST', '/api/announce', { title: 'عرض', body: 'خصم' }), 'تعذّر إرسال الإشعار');
     await r.close();
@@ -400,9 +400,7 @@ describe('the push relay queue', () => {
     const { r, api } = await ownerSetup([503, 202, 202, 202]);
     const send = (body: string) => api('POST', '/api/announce', { title: 'عرض', body });
     await fails(send('خصم'), 'تعذّر إرسال الإشعار');
-    await new Promise((ok) => setTimeout(ok, 2));
     await send('خصم');
-    await new Promise((ok) => setTimeout(ok, 2));
     await send('خصم');
     await send('خصم آخر');
     const ids = r.seen.map((s) => s.body.id);

@@ -41,7 +41,13 @@ function push(n: Notifier) {
       const title = String(b.title ?? '');
       const body = String(b.body ?? '');
       if (!pending || pending.title !== title || pending.body !== body)
-        pending = { kind: 'announce', id: `a${Date.now()}`, title, body };
+        // The time orders the ids; the random part keeps two sent in one millisecond apart.
+        pending = {
+          kind: 'announce',
+          id: `a${Date.now()}${Math.random().toString(36).slice(2, 8)}`,
+          title,
+          body,
+        };
       const res = await n.relayPost('/notify', pending);
       if (!res.ok) fail('announce-failed');
       pending = null;
