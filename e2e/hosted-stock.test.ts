@@ -30,18 +30,26 @@ describe('counted stock on the hosted shop', () => {
     const tagged = `لمبة ${Date.now()}`;
     const ps = Array.from({ length: 50 }, (_, i) => ({ ...product(`${tagged} ${i}`, 10 + i), stock: 3 }));
     await putProducts(...ps);
-    const { ctx, page, errs } = await openHosted(browser());
-    await addFromDetail(page, ps[0].name);
-    const uid = await registerFromCart(page);
-    // The rest reach the cart as from another of the customer's phones: through the stored cart
-    // copy, once this phone's own upload of its cart has landed.
+    // The account is made on one phone; its cart, filled elsewhere, reaches a second phone that
+    // signs in, as the stored cart copy does.
+    const first = await openHosted(browser());
+    await addFromDetail(first.page, ps[0].name);
+    const uid = await registerFromCart(first.page);
+    const email = await inApp<string>(first.page, `return t.state.st.user.email;`);
     const copy = async () => (await store.dump())[`users/${uid}/data/cart`]?.ids?.length;
     await expect.poll(copy).toBe(1);
+    expect(first.errs).toEqual([]);
+    await first.ctx.close();
     await store.seed({
       [`users/${uid}/data/cart`]: { ids: ps.map((p) => p.id), qs: ps.map(() => 1), at: new Date() },
     });
-    await page.reload();
-    await page.waitForFunction(() => !document.querySelector('#view .loading'));
+    const { ctx, page, errs } = await openHosted(browser());
+    await page.locator('#tabs [data-tab="account"]').click();
+    await page.locator('#view [data-act="accLogin"]').click();
+    await sheet(page).locator('#auEmail').fill(email);
+    await sheet(page).locator('#auPass').fill('secret12');
+    await sheet(page).locator('[data-act="authGo"]').click();
+    await page.locator('#view .acc-card').waitFor();
     await page.locator('#cartBtn').click();
     await expect.poll(() => sheet(page).locator('.cart-name').count()).toBe(50);
     await toCheckout(page);
