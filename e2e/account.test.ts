@@ -50,7 +50,7 @@ const seedUser = (page: Page, email = 'sara@example.com', password = 'secret1') 
   inApp<string>(
     page,
     `const { api } = t.store;
-    const r = await api('POST', '/api/register', { name: 'سارة', phone: '01012345678', email: arg[0], password: arg[1] });
+    const r = await api('POST /api/register', { name: 'سارة', phone: '01012345678', email: arg[0], password: arg[1] });
     return r.user.id;`,
     [email, password],
   );

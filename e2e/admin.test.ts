@@ -41,7 +41,7 @@ const customer = (page: Page, email = 'mona@example.com') =>
     page,
     `const { api } = t.store;
     const { st, S } = t.state;
-    const r = await api('POST', '/api/register', { name: 'منى <b>', phone: '01012345678', email: arg, password: 'secret1' });
+    const r = await api('POST /api/register', { name: 'منى <b>', phone: '01012345678', email: arg, password: 'secret1' });
     st.token = r.token; st.user = r.user; S('token', r.token);
     return r.user.id;`,
     email,
@@ -307,7 +307,7 @@ describe('running the trial shop', () => {
     await inApp(
       page,
       `const { api } = t.store;
-      await api('POST', '/api/orders', { address: { governorate: 'القاهرة', city: 'مدينة نصر', street: 'شارع عباس', building: '12' }, items: [{ pid: 's1', q: 1 }] });`,
+      await api('POST /api/orders', { address: { governorate: 'القاهرة', city: 'مدينة نصر', street: 'شارع عباس', building: '12' }, items: [{ pid: 's1', q: 1 }] });`,
     );
     await ownerIn(page);
     const card = page.locator('.o-ord');
@@ -321,7 +321,7 @@ describe('running the trial shop', () => {
     expect(await pick.locator('option[value="cancelled"]').isDisabled()).toBe(false);
     await pick.selectOption('confirmed');
     await expect.poll(() => toast(page).textContent()).toBe('تم تحديث الحالة');
-    const mine = await inApp<any[]>(page, `return (await t.store.api('GET', '/api/my-orders'));`);
+    const mine = await inApp<any[]>(page, `return (await t.store.api('GET /api/my-orders'));`);
     expect(mine[0].status).toBe('confirmed');
     await page.screenshot({ path: '/tmp/admin-orders.png' });
     await ctx.close();
@@ -330,7 +330,7 @@ describe('running the trial shop', () => {
   test('answers a chat that the customer then sees on the support tab', async () => {
     const { ctx, page, errs } = await open();
     await customer(page);
-    await inApp(page, `await t.store.api('POST', '/api/chat', { text: 'هل الطلب في الطريق؟ <script>' });`);
+    await inApp(page, `await t.store.api('POST /api/chat', { text: 'هل الطلب في الطريق؟ <script>' });`);
     await ownerIn(page);
     await ownerScreen(page, 'chats');
     expect(await page.locator('.oc-row .oc-title').textContent()).toBe('منى <b>');
@@ -382,7 +382,7 @@ describe('running the trial shop', () => {
     await expect.poll(() => toast(page).textContent()).toBe('تم تغيير كلمة المرور، سجّل الدخول');
     const login = await inApp<any>(
       page,
-      `return (await t.store.api('POST', '/api/login', { email: 'reset@example.com', password: 'newpass1' })).user.email;`,
+      `return (await t.store.api('POST /api/login', { email: 'reset@example.com', password: 'newpass1' })).user.email;`,
     );
     expect(login).toBe('reset@example.com');
     await ctx.close();
@@ -395,7 +395,7 @@ describe('the owner screens', () => {
     async (scheme) => {
       const { ctx, page, errs } = await open({ colorScheme: scheme });
       await customer(page);
-      await inApp(page, `await t.store.api('POST', '/api/chat', { text: 'مرحبا، عندي سؤال' });`);
+      await inApp(page, `await t.store.api('POST /api/chat', { text: 'مرحبا، عندي سؤال' });`);
       await ownerIn(page);
       const chats = page.locator('#otabs [data-sec="chats"]');
       await expect.poll(() => chats.getAttribute('data-count')).toBe('١');

@@ -33,7 +33,7 @@ const signIn = (page: Page, email: string, password: string) =>
     page,
     `const { api } = t.store;
     const { st, S } = t.state;
-    const r = await api('POST', '/api/login', { email: arg[0], password: arg[1] });
+    const r = await api('POST /api/login', { email: arg[0], password: arg[1] });
     st.token = r.token; S('token', r.token);
     await t.startup.load();`,
     [email, password],
@@ -65,7 +65,7 @@ describe('the admin tab with the hosted store', () => {
     await inApp(
       page,
       `const { api } = t.store;
-      await api('POST', '/api/register', { name: 'عميل', phone: '01012345678', email: arg, password: 'secret1', termsVersion: '1' });
+      await api('POST /api/register', { name: 'عميل', phone: '01012345678', email: arg, password: 'secret1', termsVersion: '1' });
       await t.startup.load();`,
       email,
     );
@@ -103,7 +103,7 @@ describe('the admin tab with the hosted store', () => {
 
     await ownerScreen(page, 'ship');
     const fee = (g: string) => page.locator(`#oSecBody input[data-gov="${g}"]`);
-    const stored = () => inApp<any>(page, `return (await t.store.api('GET', '/api/ship')).fees;`);
+    const stored = () => inApp<any>(page, `return (await t.store.api('GET /api/ship')).fees;`);
     const before = await stored();
     const softAt = () => inApp<number>(page, `return t.startup.refresh.softAt;`);
     const refreshedBefore = await softAt();
@@ -125,7 +125,7 @@ describe('the admin tab with the hosted store', () => {
       await expect.poll(() => page.locator('#toast').textContent()).toBe('اكتب أرقامًا صحيحة من ٠ إلى ١٠٠٠٠');
       expect(await stored()).toEqual(saved);
     }
-    await inApp(page, `await t.store.api('POST', '/api/ship', { fees: arg });`, before);
+    await inApp(page, `await t.store.api('POST /api/ship', { fees: arg });`, before);
     expect(errs).toEqual([]);
     await ctx.close();
   });

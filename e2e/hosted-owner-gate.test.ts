@@ -48,7 +48,7 @@ describe("the owner app's gate", () => {
       const email = `wrong-${tag()}@talo.test`;
       await inApp(
         page,
-        `await t.store.api('POST', '/api/register', { name: 'عميل', phone: '01012345678', email: arg, password: 'secret12', termsVersion: '1' });
+        `await t.store.api('POST /api/register', { name: 'عميل', phone: '01012345678', email: arg, password: 'secret12', termsVersion: '1' });
         await t.startup.load();`,
         email,
       );
@@ -101,9 +101,7 @@ describe("the owner app's gate", () => {
       expect(await inApp(page, `return t.state.st.user.verified;`)).toBe(true);
       // The same page, and the owner's reads pass the store's rules.
       expect(await page.evaluate(() => (window as any).__samePage)).toBe(true);
-      await expect(inApp(page, `return (await t.store.api('GET', '/api/costs')) !== null;`)).resolves.toBe(
-        true,
-      );
+      await expect(inApp(page, `return (await t.store.api('GET /api/costs')) !== null;`)).resolves.toBe(true);
       expect(errs).toEqual([]);
     } finally {
       await ctx.close();

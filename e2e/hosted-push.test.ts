@@ -75,7 +75,7 @@ async function ownerOnPush(page: Page) {
     page,
     `const { api } = t.store;
     const { st, S } = t.state;
-    const r = await api('POST', '/api/login', { email: arg[0], password: arg[1] });
+    const r = await api('POST /api/login', { email: arg[0], password: arg[1] });
     st.token = r.token; S('token', r.token);
     await t.startup.load();
     st.tab = 'admin'; st.sec = 'push';
@@ -153,13 +153,13 @@ describe('a product back in stock', () => {
         page,
         `const { api } = t.store;
         const { st, S } = t.state;
-        if (st.token) { await api('POST', '/api/logout'); st.token = ''; st.user = null; }
-        const r = await api('POST', '/api/login', { email: arg[0], password: arg[1] });
+        if (st.token) { await api('POST /api/logout'); st.token = ''; st.user = null; }
+        const r = await api('POST /api/login', { email: arg[0], password: arg[1] });
         st.token = r.token; st.user = r.user; S('token', r.token);`,
         [email, password],
       );
     const call = (path: string, body: object) =>
-      inApp(page, `return await t.store.api('POST', arg[0], arg[1]);`, [path, body]);
+      inApp(page, `return await t.store.api('POST ' + arg[0], arg[1]);`, [path, body]);
     try {
       await as(OWNER, OWNER_PW);
       await call('/api/stock', { id: 's4', stock: 0 });
@@ -176,7 +176,7 @@ describe('a product back in stock', () => {
       // Sold out and back again with nobody waiting: the phone is not told twice.
       await call('/api/stock', { id: 's4', stock: 0 });
       await call('/api/stock', { id: 's4', stock: 2 });
-      await inApp(page, `await t.store.api('POST', '/api/push-flush');`);
+      await inApp(page, `await t.store.api('POST /api/push-flush');`);
       expect(told()).toEqual(['customer-phone']);
       expect(errs).toEqual([]);
     } finally {

@@ -42,7 +42,7 @@ const asCustomer = (page: Page, uid: string, method: string, path: string, body:
     page,
     `const { st } = t.state;
     st.token = 'tok-' + arg.uid;
-    try { await t.store.api(arg.method, arg.path, arg.body); } finally { st.token = ''; }`,
+    try { await t.store.api(arg.method + ' ' + arg.path, arg.body); } finally { st.token = ''; }`,
     { uid, method, path, body },
   );
 

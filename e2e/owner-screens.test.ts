@@ -68,7 +68,7 @@ const putProducts = (page: Page, ps: Record<string, unknown>[]) =>
   inApp(
     page,
     `const { api } = t.store;
-    for (const p of arg) await api('POST', '/api/products', p, true);
+    for (const p of arg) await api('POST /api/products', p, true);
     await t.startup.load();`,
     ps,
   );
@@ -77,7 +77,7 @@ const storedProduct = (page: Page, id: string) =>
   inApp<Record<string, unknown>>(
     page,
     `const { api } = t.store;
-    return (await api('GET', '/api/products')).find((p) => p.id === arg);`,
+    return (await api('GET /api/products')).find((p) => p.id === arg);`,
     id,
   );
 

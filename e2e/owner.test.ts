@@ -237,7 +237,7 @@ describe('the owner orders', () => {
     // A young order cannot ship yet: the store refuses, and the screen says so.
     await inApp(
       page,
-      `await t.store.api('POST', '/api/order-status', { id: 'young1234', status: 'shipped' }, true).catch((e) => (window.__refused = e.code));`,
+      `await t.store.api('POST /api/order-status', { id: 'young1234', status: 'shipped' }, true).catch((e) => (window.__refused = e.code));`,
     );
     expect(await page.evaluate(() => (window as any).__refused)).toBe('permission-denied');
     await ctx.close();
@@ -260,7 +260,7 @@ describe('the owner orders', () => {
     await expect.poll(() => toast(page).textContent()).toBe('تم الحفظ');
     const stored = await inApp<Array<{ id: string; collected?: boolean }>>(
       page,
-      `return t.store.api('GET', '/api/orders', undefined, true);`,
+      `return t.store.api('GET /api/orders', undefined, true);`,
     );
     expect(stored.find((o) => o.id === 'deliv999')?.collected).toBe(false);
     await ctx.close();
@@ -376,11 +376,11 @@ describe('the owner chats in the trial shop', () => {
     const { ctx, page, errs } = await owner();
     await inApp(
       page,
-      `const r = await t.store.api('POST', '/api/register', { name: 'منى', email: 'mona@example.com', phone: '01012345678', password: 'secret1', termsVersion: '1' });
+      `const r = await t.store.api('POST /api/register', { name: 'منى', email: 'mona@example.com', phone: '01012345678', password: 'secret1', termsVersion: '1' });
       window.__token = r.token;
       t.state.st.token = r.token;
-      await t.store.api('POST', '/api/chat', { text: 'الطلب اتأخر' });
-      await t.store.api('POST', '/api/chat', { text: 'فيه حد؟' });
+      await t.store.api('POST /api/chat', { text: 'الطلب اتأخر' });
+      await t.store.api('POST /api/chat', { text: 'فيه حد؟' });
       t.state.st.token = '';`,
     );
     await pinIn(page);
@@ -402,9 +402,9 @@ describe('the owner chats in the trial shop', () => {
     }>(
       page,
       `t.state.st.token = window.__token;
-      const thread = await t.store.api('GET', '/api/chat');
+      const thread = await t.store.api('GET /api/chat');
       t.state.st.token = '';
-      return { list: await t.store.api('GET', '/api/chat-list', undefined, true), thread };`,
+      return { list: await t.store.api('GET /api/chat-list', undefined, true), thread };`,
     );
     expect(seen.list).toEqual([expect.objectContaining({ cN: 0, lastFrom: 'o' })]);
     // The customer's messages read as seen by the shop; the reply is there for the customer.

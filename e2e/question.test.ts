@@ -85,7 +85,7 @@ const places: Array<[string, Place]> = [
         await ownerOn(page, 'ads');
         await inApp(
           page,
-          `await t.store.api('POST', '/api/ads', { ...t.adForm.blankAd(Date.now()), id: 'ad1', title: 'عرض الصيف' }, true);
+          `await t.store.api('POST /api/ads', { ...t.adForm.blankAd(Date.now()), id: 'ad1', title: 'عرض الصيف' }, true);
           await t.startup.load();`,
         );
         await page.locator('[data-act="admAd"][data-id="ad1"]').click();

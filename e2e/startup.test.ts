@@ -101,7 +101,7 @@ describe('start-up against the hosted store', () => {
       page,
       `const out = {};
       for (const [m, p, b] of arg) {
-        try { out[m + ' ' + p] = 'answered ' + JSON.stringify(await t.store.api(m, p, b)).slice(0, 60); }
+        try { out[m + ' ' + p] = 'answered ' + JSON.stringify(await t.store.api(m + ' ' + p, b)).slice(0, 60); }
         catch (e) { out[m + ' ' + p] = e.message; }
       }
       return out;`,

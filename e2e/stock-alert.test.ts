@@ -41,7 +41,7 @@ const shopDb = (page: Page) =>
 const account = (page: Page) =>
   inApp(
     page,
-    `await t.store.api('POST', '/api/register', { name: 'منى', phone: '01012345678', email: 'mona@example.com', password: 'secret1', termsVersion: '1' });`,
+    `await t.store.api('POST /api/register', { name: 'منى', phone: '01012345678', email: 'mona@example.com', password: 'secret1', termsVersion: '1' });`,
   );
 
 describe('tell me when it is back, in the trial shop', () => {
@@ -83,9 +83,9 @@ describe('tell me when it is back, in the trial shop', () => {
       page,
       `const { api } = t.store;
       const { st, S } = t.state;
-      const r = await api('POST', '/api/register', { name: 'منى', phone: '01012345678', email: 'mona@example.com', password: 'secret1', termsVersion: '1' });
+      const r = await api('POST /api/register', { name: 'منى', phone: '01012345678', email: 'mona@example.com', password: 'secret1', termsVersion: '1' });
       st.token = r.token; st.user = r.user; S('token', r.token);
-      await api('POST', '/api/stock-alert', { pid: 's3' });
+      await api('POST /api/stock-alert', { pid: 's3' });
       return r.user.id;`,
     );
     await page.locator('#tabs [data-tab="account"]').click();
@@ -106,14 +106,14 @@ describe('tell me when it is back, in the trial shop', () => {
     expect(db.alerts.s3).toBeUndefined();
 
     // Sold out and back again: nobody is waiting, so nobody is told twice.
-    await inApp(page, `await t.store.api('POST', '/api/stock', { id: 's3', stock: 0 }, true);`);
-    await inApp(page, `await t.store.api('POST', '/api/stock', { id: 's3', stock: 2 }, true);`);
+    await inApp(page, `await t.store.api('POST /api/stock', { id: 's3', stock: 0 }, true);`);
+    await inApp(page, `await t.store.api('POST /api/stock', { id: 's3', stock: 2 }, true);`);
     expect((await shopDb(page)).outbox).toHaveLength(1);
 
     // With no relay to push it, the customer's app shows it at its next start, once.
     await page.reload();
     await toastIs(page, `رجع للمخزون: ${WATCH}`);
-    await expect(inApp(page, `return await t.store.api('GET', '/api/notices');`)).resolves.toEqual([]);
+    await expect(inApp(page, `return await t.store.api('GET /api/notices');`)).resolves.toEqual([]);
     expect(errs).toEqual([]);
     await ctx.close();
   });

@@ -510,7 +510,7 @@ describe('the product detail', () => {
       page,
       `const { api } = t.store;
       const { st, S } = t.state;
-      const r = await api('POST', '/api/register', { name: 'سارة', email: 'sara@example.com', phone: '01012345678', password: 'secret12' });
+      const r = await api('POST /api/register', { name: 'سارة', email: 'sara@example.com', phone: '01012345678', password: 'secret12' });
       st.token = r.token; S('token', r.token); st.user = r.user;`,
     );
     await page.locator('.pcard', { hasText: 'لاب توب' }).click();

@@ -36,7 +36,7 @@ function register(page: Page, phoneNo = '01012345678') {
     page,
     `const { api } = t.store;
     const { st, S } = t.state;
-    const r = await api('POST', '/api/register', { name: 'سارة أحمد', email: 'sara@example.com', phone: arg, password: 'secret12' });
+    const r = await api('POST /api/register', { name: 'سارة أحمد', email: 'sara@example.com', phone: arg, password: 'secret12' });
     st.token = r.token;
     S('token', r.token);
     st.user = r.user;
@@ -824,7 +824,7 @@ describe('the most of one product', () => {
     await placeOrder(page);
     const orders = await inApp<{ items: { q: number }[] }[]>(
       page,
-      `return t.store.api('GET', '/api/my-orders');`,
+      `return t.store.api('GET /api/my-orders');`,
     );
     expect(orders[0].items.map((l) => l.q)).toEqual([20]);
     expect(errs).toEqual([]);
@@ -849,7 +849,7 @@ describe('a checkout cut short', () => {
     const { ctx, page, errs } = await open();
     await register(page);
     // With the terms on record, no consent sheet comes up over the cart after the reload.
-    await inApp(page, `await t.store.api('POST', '/api/consent', { version: t.terms.TERMS_VERSION });`);
+    await inApp(page, `await t.store.api('POST /api/consent', { version: t.terms.TERMS_VERSION });`);
     await addToCart(page, 's3');
     await page.locator('#cartBtn').click();
     await sheet(page).locator('[data-act="cartNext"]').click();

@@ -134,7 +134,7 @@ describe('this phone follows its own orders', () => {
       page,
       `const { api } = t.store;
       const { st, S } = t.state;
-      const r = await api('POST', '/api/register', { name: 'منى', email: 'mona@example.com', phone: '01012345678', password: 'secret12' });
+      const r = await api('POST /api/register', { name: 'منى', email: 'mona@example.com', phone: '01012345678', password: 'secret12' });
       st.token = r.token;
       S('token', r.token);
       st.user = r.user;

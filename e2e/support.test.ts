@@ -18,7 +18,7 @@ const signIn = (page: Page, name = 'سارة') =>
     page,
     `const { api } = t.store;
     const { st, S } = t.state;
-    const r = await api('POST', '/api/register', { name: arg, phone: '01012345678', email: 'sara@example.com', password: 'secret1' });
+    const r = await api('POST /api/register', { name: arg, phone: '01012345678', email: 'sara@example.com', password: 'secret1' });
     st.token = r.token; st.user = r.user; S('token', r.token);`,
     name,
   );
@@ -34,10 +34,10 @@ const seedChat = (page: Page, msgs: ['c' | 'o', string][]) =>
     const { setLocalPin } = t.local;
     await setLocalPin('123456');
     for (const [from, text] of arg) {
-      if (from === 'c') await api('POST', '/api/chat', { text });
+      if (from === 'c') await api('POST /api/chat', { text });
       else {
         st.pin = '123456';
-        await api('POST', '/api/chat-reply', { userId: st.user.id, text }, true);
+        await api('POST /api/chat-reply', { userId: st.user.id, text }, true);
         st.pin = '';
       }
     }`,

@@ -79,7 +79,7 @@ describe('the trial shop as a whole shop', () => {
 
     await inApp(
       page,
-      `const r = await t.store.api('POST', '/api/register', { name: 'سارة أحمد', email: 'sara@example.com', phone: '01012345678', password: 'secret12', termsVersion: '1' });
+      `const r = await t.store.api('POST /api/register', { name: 'سارة أحمد', email: 'sara@example.com', phone: '01012345678', password: 'secret12', termsVersion: '1' });
       const { st, S } = t.state;
       st.token = r.token; S('token', r.token); st.user = r.user;
       const p = st.products.find((x) => x.id === 's2');

@@ -120,13 +120,13 @@ async function hostedCustomer() {
   const api = await import('../src/store/api');
   const { live } = await import('../src/shell/live');
   api.store.hosted = createAdapter(cloud.platform(), { ownerEmail: OWNER }) as typeof api.store.hosted;
-  await api.api('POST', '/api/register', {
+  await api.api('POST /api/register', {
     name: 'منى',
     phone: '01099998888',
     email: 'm@talo.test',
     password: 'secret12',
   });
-  const place = () => api.api('POST', '/api/orders', { address: ADDRESS, items: [{ pid: 'p1', q: 1 }] });
+  const place = () => api.api('POST /api/orders', { address: ADDRESS, items: [{ pid: 'p1', q: 1 }] });
   return { api, live, place, cloud };
 }
 
@@ -136,14 +136,14 @@ describe('a closed screen’s store listener hears nothing more', () => {
     const screen: Order[][] = [];
     const other: Order[][] = [];
     live.drawing();
-    live.keep('myOrders', () => api.watchList<Order>('/api/my-orders', (l) => screen.push(l)));
+    live.keep('myOrders', () => api.watchList('/api/my-orders', (l) => screen.push(l)));
     live.drawn();
     await expect.poll(() => screen.length).toBe(1);
     await place();
     await expect.poll(() => screen.at(-1)?.length).toBe(1);
 
     // A listener of the test's own tells when the next order has come through.
-    const stopOther = api.watchList<Order>('/api/my-orders', (l) => other.push(l));
+    const stopOther = api.watchList('/api/my-orders', (l) => other.push(l));
     live.drawing();
     live.drawn();
     const heard = screen.length;
@@ -158,11 +158,11 @@ describe('a closed screen’s store listener hears nothing more', () => {
   test('hosted: a stop that comes before the listener started still stops it', async () => {
     const { api, place, cloud } = await hostedCustomer();
     const screen: Order[][] = [];
-    const stop = api.watchList<Order>('/api/my-orders', (l) => screen.push(l));
+    const stop = api.watchList('/api/my-orders', (l) => screen.push(l));
     stop();
     await place();
     const other: Order[][] = [];
-    const stopOther = api.watchList<Order>('/api/my-orders', (l) => other.push(l));
+    const stopOther = api.watchList('/api/my-orders', (l) => other.push(l));
     await expect.poll(() => other.at(-1)?.length).toBe(1);
     expect(screen).toEqual([]);
     expect(cloud.listening()).toBe(1);
@@ -179,7 +179,7 @@ async function trialTab() {
   return {
     api,
     signIn: (t: string) => (token = t),
-    place: () => api.api('POST', '/api/orders', { address: ADDRESS, items: [{ pid: 's1', q: 1 }] }),
+    place: () => api.api('POST /api/orders', { address: ADDRESS, items: [{ pid: 's1', q: 1 }] }),
   };
 }
 
@@ -187,7 +187,7 @@ describe('the trial shop tells the screens of every tab', () => {
   test('an order placed in another tab reaches this tab’s open orders, which stop with the screen', async () => {
     freshDevice();
     const here = await trialTab();
-    const { token } = await here.api.api('POST', '/api/register', {
+    const { token } = await here.api.api('POST /api/register', {
       name: 'منى',
       phone: '01099998888',
       email: 'm@talo.test',
@@ -195,7 +195,7 @@ describe('the trial shop tells the screens of every tab', () => {
     });
     here.signIn(token);
     const seen: Order[][] = [];
-    const stop = here.api.watchList<Order>('/api/my-orders', (l) => seen.push(l));
+    const stop = here.api.watchList('/api/my-orders', (l) => seen.push(l));
     await expect.poll(() => seen.at(-1)).toEqual([]);
     await here.place();
     await expect.poll(() => seen.at(-1)?.length).toBe(1);
@@ -209,7 +209,7 @@ describe('the trial shop tells the screens of every tab', () => {
     const heard = seen.length;
     await there.place();
     const other: Order[][] = [];
-    const stopOther = here.api.watchList<Order>('/api/my-orders', (l) => other.push(l));
+    const stopOther = here.api.watchList('/api/my-orders', (l) => other.push(l));
     await expect.poll(() => other.at(-1)?.length).toBe(3);
     expect(seen.length).toBe(heard);
     stopOther();

@@ -59,11 +59,12 @@ function page(
     relay: () => o.relay ?? 'http://relay.test',
     plugin: async () => plugin,
     signedIn: () => o.signedIn ?? true,
-    api: async (_m, path, body) => {
-      seen.calls.push([path, body]);
+    api: async (route, body) => {
+      seen.calls.push([route.slice(route.indexOf(' ') + 1), body]);
       await apiGate;
       if (apiFails) throw new Error(apiFails);
-      return answer;
+      // Answers of any shape, as a relay or store in trouble might give.
+      return answer as never;
     },
     L: <T>(k: string, def: T) => (store.has(k) ? (store.get(k) as T) : def),
     S: (k, v) => void store.set(k, v),

@@ -215,7 +215,7 @@ async function main() {
       },
       { docsPort: FIRESTORE.port },
     );
-    await api('POST', '/api/register', {
+    await api('POST /api/register', {
       name: 'مقياس',
       phone: '01012345678',
       email: `bench${Date.now()}@talo.test`,
@@ -230,7 +230,7 @@ async function main() {
       const items = Array.from({ length: n }, (_, i) => ({ pid: `b${i}`, q: 1 }));
       const runs = [];
       for (let r = 0; r < RUNS; r++)
-        runs.push(await measure(() => api('POST', '/api/orders', { address, phone: '01012345678', items })));
+        runs.push(await measure(() => api('POST /api/orders', { address, phone: '01012345678', items })));
       runs.sort((a, b) => a.ms - b.ms);
       const m = runs[Math.floor(RUNS / 2)];
       if (n === 1) base = m;

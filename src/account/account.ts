@@ -1,5 +1,5 @@
 import './account.css';
-import { api, errorCode } from '../store/api';
+import { api, errorCode, type AnswerOf, type ApiArgs, type BodyOf } from '../store/api';
 import { onAct, onChange } from '../shell/actions';
 import { closeSheet, draw, drawIn, render, sheet } from '../shell/frame';
 import { toast } from '../shell/format';
@@ -127,15 +127,15 @@ async function pickPhoto(el: HTMLElement): Promise<void> {
  * Sends one of the profile sheets: the button is busy meanwhile; on success the sheet closes with
  * `done`, on failure the message shows and the sheet keeps what was typed.
  */
-async function send(
+async function send<K extends 'POST /api/me-edit' | 'POST /api/change-email' | 'POST /api/change-password'>(
   el: HTMLElement,
-  path: string,
-  body: Record<string, string>,
+  route: K,
+  body: BodyOf<K>,
   done: string,
   failText: (e: unknown) => string = shownError,
-): Promise<any> {
+): Promise<AnswerOf<K> | null> {
   try {
-    const r = await withBusy(el, () => api('POST', path, body));
+    const r = await withBusy(el, () => api(route, ...([body] as ApiArgs<K>)));
     closeSheet();
     toast(done);
     return r;
@@ -148,7 +148,7 @@ async function send(
 async function save(el: HTMLElement): Promise<void> {
   const r = await send(
     el,
-    '/api/me-edit',
+    'POST /api/me-edit',
     { name: val('eName'), phone: val('ePhone'), photo: editPhoto },
     'تم الحفظ',
   );
@@ -173,7 +173,7 @@ async function mailGo(el: HTMLElement): Promise<void> {
   // The trial shop sends no mail: the new e-mail holds at once.
   const r = await send(
     el,
-    '/api/change-email',
+    'POST /api/change-email',
     { email: val('mEmail'), password: val('mPass') },
     mode.hosted ? 'تم إرسال رابط التحقق للإيميل الجديد' : 'تم تغيير الإيميل',
     pwFailText,
@@ -203,7 +203,7 @@ export function pwFailText(e: unknown): string {
 const pwGo = (el: HTMLElement) =>
   send(
     el,
-    '/api/change-password',
+    'POST /api/change-password',
     { old: val('pOld'), next: val('pNext') },
     'تم تغيير كلمة المرور',
     pwFailText,

@@ -155,8 +155,8 @@ async function recover(el: HTMLElement, after: (() => void) | undefined): Promis
   try {
     await withBusy(el, () =>
       mode.hosted
-        ? api('POST', '/api/forgot', { email })
-        : api('POST', '/api/reset', { email, code: val('auCode'), password: val('auPass') }),
+        ? api('POST /api/forgot', { email })
+        : api('POST /api/reset', { email, code: val('auCode'), password: val('auPass') }),
     );
   } catch (e) {
     toast(errText(e) || 'تعذر الاتصال');
@@ -178,13 +178,14 @@ async function submit(el: HTMLElement): Promise<void> {
   }
   const email = val('auEmail');
   const password = val('auPass');
-  const body =
+  const reg =
     m === 'reg'
       ? { name: val('auName'), phone: val('auPhone'), email, password, termsVersion: TERMS_VERSION }
-      : { name: '', phone: '', email, password };
+      : null;
   await signInWith(
     el,
-    () => api('POST', m === 'reg' ? '/api/register' : '/api/login', body),
+    () =>
+      reg ? api('POST /api/register', reg) : api('POST /api/login', { name: '', phone: '', email, password }),
     after,
     m === 'login',
   );
@@ -205,7 +206,7 @@ export async function googleFlow(after?: () => void): Promise<void> {
     const res = await p.signInWithGoogle({ skipNativeAuth: true });
     const idToken = res?.credential?.idToken;
     if (!idToken) throw new Error(G_FAIL);
-    r = await api('POST', '/api/google', { idToken });
+    r = await api('POST /api/google', { idToken });
   } catch (e) {
     toast(errText(e) || G_FAIL);
     return;
@@ -257,7 +258,7 @@ function profileSheet(suggest: { name?: unknown; email?: unknown }): void {
 const linkGo = (el: HTMLElement) =>
   signInWith(
     el,
-    () => api('POST', '/api/google-link', { email: val('glEmail'), password: val('glPass') }),
+    () => api('POST /api/google-link', { email: val('glEmail'), password: val('glPass') }),
     flow.after,
     true,
     G_FAIL,
@@ -282,7 +283,7 @@ async function completeGo(el: HTMLElement): Promise<void> {
     return;
   }
   const body = { name, phone: val('gpPhone'), password, termsVersion: TERMS_VERSION };
-  await signInWith(el, () => api('POST', '/api/google-complete', body), after, false, G_FAIL);
+  await signInWith(el, () => api('POST /api/google-complete', body), after, false, G_FAIL);
 }
 
 export function installAuth(): void {

@@ -50,7 +50,7 @@ export function showTerms(back: () => void): void {
 export async function consentGate(): Promise<void> {
   try {
     if (!st.user || st.user.owner) return;
-    const r = await api('GET', '/api/consent?v=' + TERMS_VERSION);
+    const r = await api(`GET /api/consent?v=${TERMS_VERSION}`);
     if (r?.accepted === true) return;
     // The customer may have signed out while the question was on its way.
     if (!st.user) return;
@@ -77,7 +77,7 @@ async function consentYes(el: HTMLElement): Promise<void> {
   }
   await withBusy(el, async () => {
     try {
-      await api('POST', '/api/consent', { version: TERMS_VERSION });
+      await api('POST /api/consent', { version: TERMS_VERSION });
       closeSheet();
       toast('تم تسجيل موافقتك');
     } catch (e) {

@@ -18,7 +18,7 @@ const ordersOf = (f: CustomerFile | undefined): Order[] => (Array.isArray(f?.ord
 
 async function fetchFile(uid: string | undefined): Promise<CustomerFile | null> {
   try {
-    return (await api('POST', '/api/profile', { userId: uid })) as CustomerFile;
+    return await api('POST /api/profile', { userId: uid ?? '' });
   } catch (e) {
     toast(errText(e));
     return null;

@@ -169,13 +169,13 @@ async function save(el: HTMLElement): Promise<void> {
   const rec = productRecord(d.p.id, f, d.pics);
   // A new product always says whether it is counted; an old one only when the field was changed.
   const body = d.isNew || typed.trim() !== d.stockText ? { ...rec, stock } : rec;
-  if (!(await sendRecord(el as HTMLButtonElement, '/api/products', body))) return;
+  if (!(await sendRecord(el as HTMLButtonElement, 'POST /api/products', body))) return;
   const costText = val('edCost').trim();
   if (costText !== '') {
     const cost = Number(costText);
     try {
       if (!Number.isFinite(cost)) throw new Error('cost');
-      await api('POST', '/api/costs', { pid: rec.id, cost });
+      await api('POST /api/costs', { pid: rec.id, cost });
       if (st.costs) st.costs[rec.id] = cost;
     } catch {
       toast('تم حفظ المنتج لكن التكلفة لم تُحفظ');
@@ -194,7 +194,7 @@ async function del(): Promise<void> {
     note: 'سيختفي من المتجر عند كل العملاء، ولا يمكن التراجع عن الحذف.',
     yes: 'حذف المنتج',
   };
-  if (!(await deleteAsked(q, '/api/products/' + d.p.id, () => ed === d))) return;
+  if (!(await deleteAsked(q, `DELETE /api/products/${d.p.id}`, () => ed === d))) return;
   ed = null;
   await closeAndReload();
 }

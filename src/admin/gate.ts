@@ -57,7 +57,7 @@ async function resend(el: HTMLElement): Promise<void> {
   if (resendWaits()) return;
   btn.disabled = true;
   try {
-    const r = (await api('POST', '/api/verify-mail')) as { verified?: boolean } | null;
+    const r = await api('POST /api/verify-mail');
     if (r?.verified) {
       // Verified meanwhile: the gate lets the owner in at once.
       await load();
@@ -80,7 +80,7 @@ async function resend(el: HTMLElement): Promise<void> {
 async function reloadGate(el: HTMLElement): Promise<void> {
   (el as HTMLButtonElement).disabled = true;
   // A failure is no matter here: the load reads the account again and shows what it finds.
-  if (mode.hosted) await api('GETS', '/api/me').catch(() => undefined);
+  if (mode.hosted) await api('GETS /api/me').catch(() => undefined);
   await load();
 }
 
@@ -119,7 +119,7 @@ async function pinGo(el: HTMLElement, ev: Event): Promise<void> {
   try {
     if (creating) await setLocalPin(pin);
     st.pin = pin;
-    await api('GET', '/api/auth', undefined, true);
+    await api('GET /api/auth', undefined, true);
     st.admin = true;
   } catch (e) {
     st.pin = '';

@@ -25,7 +25,7 @@ export async function myOrders(): Promise<void> {
     return;
   }
   // A status the shop changes shows while the tab is open, without a tap.
-  live.keep('myOrders ' + st.user.id, () => watchList<Order>('/api/my-orders', liveMine));
+  live.keep('myOrders ' + st.user.id, () => watchList('/api/my-orders', liveMine));
   // A first visit shows a placeholder; a redraw keeps the cards until the fresh list is in.
   if (!document.querySelector('#view .ord-tab')) draw(html`<p class="loading">جارٍ التحميل…</p>`);
   return loadThenDraw(loadMine, drawMine, MINE);
@@ -43,12 +43,12 @@ function liveMine(list: Order[]): void {
   void loadThenDraw(async () => mine, drawMine, MINE);
 }
 
-const cleaned = (r: unknown): Order[] =>
-  Array.isArray(r) ? (r as Order[]).filter((o) => o && typeof o === 'object') : [];
+const cleaned = (r: Order[]): Order[] =>
+  Array.isArray(r) ? r.filter((o) => o && typeof o === 'object') : [];
 
 async function loadMine(): Promise<Order[]> {
   try {
-    return cleaned(await api('GET', '/api/my-orders'));
+    return cleaned(await api('GET /api/my-orders'));
   } catch {
     return [];
   }
@@ -75,7 +75,7 @@ async function cancelOrder(el: HTMLElement): Promise<void> {
   // The card's button, while the store answers; a redraw meanwhile brings a fresh one.
   (el as HTMLButtonElement).disabled = true;
   try {
-    await api('POST', '/api/order-cancel', { id });
+    await api('POST /api/order-cancel', { id });
     toast('تم إلغاء الطلب');
     // What the order took from stock is back: the storefront reads the counts again, quietly.
     void freshCatalogue();

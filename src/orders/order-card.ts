@@ -9,7 +9,7 @@ import { api } from '../store/api';
 import { adr } from '../shop/address';
 import { dateTime } from '../shop/dates';
 import { ordNo, STAT, STAT_TONE, STATUSES, storeNow, windowLeft, young } from '../shop/orders';
-import { trackIsLink, type Order } from '../store/records';
+import { trackIsLink, type Order, type OrderStatus } from '../store/records';
 import { ic } from '../shell/icons';
 import { installReceipt, openReceipt } from './receipt';
 
@@ -128,7 +128,7 @@ async function copyId(el: HTMLElement, ev: Event): Promise<void> {
 async function changeStatus(el: HTMLElement): Promise<void> {
   const sel = el as HTMLSelectElement;
   try {
-    await api('POST', '/api/order-status', { id: sel.dataset.id, status: sel.value }, true);
+    await api('POST /api/order-status', { id: sel.dataset.id ?? '', status: sel.value as OrderStatus }, true);
     toast('تم تحديث الحالة');
   } catch {
     toast('تعذر التحديث: الطلب ملغي أو تغيّر');

@@ -38,8 +38,8 @@ export async function support(): Promise<void> {
 
 async function loadThread(): Promise<ChatMessage[]> {
   try {
-    const r = await api('GET', '/api/chat');
-    if (Array.isArray(r)) return r as ChatMessage[];
+    const r = await api('GET /api/chat');
+    if (Array.isArray(r)) return r;
   } catch {
     // An unreadable thread is shown empty; the composer still works.
   }
@@ -88,7 +88,7 @@ function reportSeen(msgs: ChatMessage[]): void {
   if (!newest || document.visibilityState !== 'visible' || st.tab !== 'support') return;
   if (newest.at === seenAt) return;
   seenAt = newest.at;
-  api('POST', '/api/chat-seen', {}).catch(() => {});
+  api('POST /api/chat-seen', {}).catch(() => {});
 }
 
 async function send(btn: HTMLElement): Promise<void> {
@@ -98,7 +98,7 @@ async function send(btn: HTMLElement): Promise<void> {
   sending = true;
   (btn as HTMLButtonElement).disabled = true;
   try {
-    await api('POST', '/api/chat', { text });
+    await api('POST /api/chat', { text });
   } catch (e) {
     sending = false;
     const cur = document.querySelector('[data-act="chatSend"]') as HTMLButtonElement | null;

@@ -119,7 +119,7 @@ async function save(el: HTMLElement): Promise<void> {
     toast(r.error);
     return;
   }
-  if (!(await sendRecord(el as HTMLButtonElement, '/api/ads', r.ad))) return;
+  if (!(await sendRecord(el as HTMLButtonElement, 'POST /api/ads', r.ad))) return;
   ed = null;
   await closeAndReload('تم الحفظ');
 }
@@ -133,7 +133,7 @@ async function del(): Promise<void> {
     note: 'سيتوقف ظهوره للعملاء، ولا يمكن التراجع عن الحذف.',
     yes: 'حذف الإعلان',
   };
-  if (!(await deleteAsked(q, '/api/ads/' + d.ad.id, () => ed === d))) return;
+  if (!(await deleteAsked(q, `DELETE /api/ads/${d.ad.id}`, () => ed === d))) return;
   ed = null;
   await closeAndReload();
 }

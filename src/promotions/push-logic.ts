@@ -4,6 +4,7 @@
 import type { Question } from '../shell/ask';
 import { numText } from '../shell/format';
 import { html, type Raw } from '../shell/html';
+import type { AnswerOf, BodyOf } from '../store/api';
 
 export type PermState = 'granted' | 'denied' | 'prompt';
 
@@ -20,7 +21,11 @@ export interface PushDeps {
   relay(): string;
   plugin(): Promise<PushPlugin | null>;
   signedIn(): boolean;
-  api(method: 'POST', path: string, body?: unknown): Promise<unknown>;
+  /** The store's `api`, for the two routes of push. */
+  api<K extends 'POST /api/push-register' | 'POST /api/announce'>(
+    route: K,
+    body: BodyOf<K>,
+  ): Promise<AnswerOf<K>>;
   L<T>(key: string, def: T): T;
   S(key: string, value: unknown): void;
   toast(text: string): void;
@@ -122,7 +127,7 @@ export function createPush(d: PushDeps) {
       if ((await pushPerm()) !== 'granted') return;
       if (typeof p.createChannel === 'function') await p.createChannel({ ...CHANNEL }).catch(() => {});
       const { token } = await p.getToken();
-      if (token) await d.api('POST', '/api/push-register', { token, promo: promo() });
+      if (token) await d.api('POST /api/push-register', { token, promo: promo() });
     } catch {
       // Silent by design: visibility, start-up and sign-in all try again.
     }
@@ -131,7 +136,7 @@ export function createPush(d: PushDeps) {
   /** A renewed token goes to the relay at once, without the permission check. */
   async function tokenRenewed(token: string | undefined): Promise<void> {
     if (!token || !d.signedIn() || !d.relay()) return;
-    await d.api('POST', '/api/push-register', { token, promo: promo() }).catch(() => {});
+    await d.api('POST /api/push-register', { token, promo: promo() }).catch(() => {});
   }
 
   /** The customer app's first-run prompt, at most once per device. */
@@ -204,7 +209,7 @@ export function createPush(d: PushDeps) {
         yes: MSG.askYes,
       });
       if (!yes) return;
-      answer = await d.api('POST', '/api/announce', { title, body });
+      answer = await d.api('POST /api/announce', { title, body });
     } catch (e) {
       d.toast(errText(e));
       return;

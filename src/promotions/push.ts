@@ -16,7 +16,7 @@ const push = createPush({
   relay: relayUrl,
   plugin: async () => (await fm()) as unknown as PushPlugin | null,
   signedIn: () => !!st.user,
-  api: (method, path, body) => api(method, path, body),
+  api,
   L,
   S,
   toast,
@@ -49,9 +49,9 @@ export async function trialNotices(): Promise<void> {
   // On the trial shop's one device the owner's own changes cause them: they wait for the customer's next start.
   if (mode.hosted || !st.user || st.admin) return;
   try {
-    const list: unknown = await api('GET', '/api/notices');
+    const list = await api('GET /api/notices');
     const titles = (Array.isArray(list) ? list : [])
-      .map((n: { title?: unknown }) => (typeof n?.title === 'string' ? n.title : ''))
+      .map((n) => (typeof n?.title === 'string' ? n.title : ''))
       .filter(Boolean);
     if (titles.length) toast(titles.join('، '));
   } catch {
@@ -66,7 +66,7 @@ export function pushOnVisible(): void {
 
 /** The network is back: what the relay missed goes out now. */
 export function pushOnOnline(): void {
-  void api('POST', '/api/push-flush').catch(() => {});
+  void api('POST /api/push-flush').catch(() => {});
 }
 
 /** The prompt also runs 2500 ms after the page has loaded; it guards itself against the second run. */

@@ -106,7 +106,7 @@ function known(m: Merged, light: Product[] | undefined): Merged {
  */
 export async function readCatalogue(fresh: boolean): Promise<Merged> {
   const ask = (mark: string) =>
-    api(fresh ? 'GETS' : 'GET', '/api/product-changes', { mark }) as Promise<ProductChanges>;
+    api(fresh ? 'GETS /api/product-changes' : 'GET /api/product-changes', { mark });
   base ??= fromDevice(mode.hosted);
   const held = await base;
   const copy = Array.isArray(held.p) ? held.p : [];
@@ -139,8 +139,8 @@ async function trialCatalogue(
   had: string[],
 ): Promise<Merged> {
   const r = await ask(mark);
-  const all = await api('GET', '/api/products');
-  const products = Array.isArray(all) ? (all as Product[]) : [];
+  const all = await api('GET /api/products');
+  const products = Array.isArray(all) ? all : [];
   if (!mark || !r || r.full || !Array.isArray(r.changed)) return asMerged(products, r?.mark);
   const now = new Set(products.map((p) => String(p.id)));
   const gone = had.filter((id) => !now.has(id));

@@ -20,7 +20,7 @@ export const signOutHooks = {
  * the store's reaches the error bar, the plugin's is ignored); the phone forgets the account.
  */
 export function endSession(): void {
-  if (mode.hosted) void api('POST', '/api/logout');
+  if (mode.hosted) void api('POST /api/logout');
   void google
     .plugin()
     .then((p) => p?.signOut())

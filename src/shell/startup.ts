@@ -1,6 +1,5 @@
 import { api, store, type BackendConfig } from '../store/api';
-import type { Merged } from '../store/changes';
-import type { Ad, CartItem, Category, Product, StoreSettings, UpdateNotice } from '../store/records';
+import type { CartItem, Product } from '../store/records';
 import { homeCopy, keepCatalogue, offlineCopy, readCatalogue } from './catalogue-copy';
 import { cart } from './cart';
 import { config } from './config';
@@ -30,7 +29,7 @@ const errMsg = (e: unknown): string => (e instanceof Error ? e.message : e ? Str
  */
 export async function pickBackend(cfg: BackendConfig | undefined): Promise<void> {
   store.session = () => ({ token: st.token, admin: st.admin, pin: st.pin });
-  setCartUploader((items: CartItem[]) => api('POST', '/api/cart', { items }));
+  setCartUploader((items: CartItem[]) => api('POST /api/cart', { items }));
   if (!cfg) return;
   store.configured = true;
   let create: ((c: BackendConfig) => unknown) | undefined;
@@ -93,21 +92,20 @@ export async function load(): Promise<void> {
   }
   st.err = '';
   // All asked at once: one wait for the store's answers instead of one after another.
-  const account =
-    st.token || mode.hosted ? { me: api('GET', '/api/me'), cart: api('GET', '/api/cart') } : null;
+  const account = st.token || mode.hosted ? { me: api('GET /api/me'), cart: api('GET /api/cart') } : null;
   // Awaited below, after the catalogue; until then a failure is not a stray rejection.
   if (account) for (const p of [account.me, account.cart]) p.catch(() => {});
-  const ship = api('GET', '/api/ship').catch(() => st.ship || { fees: {} });
-  const ads = api('GET', '/api/ads').then(
-    (a) => (Array.isArray(a) ? (a as Ad[]) : []),
+  const ship = api('GET /api/ship').catch(() => st.ship || { fees: {} });
+  const ads = api('GET /api/ads').then(
+    (a) => (Array.isArray(a) ? a : []),
     () => [],
   );
   try {
-    const [catalogue, cats, settings] = (await Promise.all([
+    const [catalogue, cats, settings] = await Promise.all([
       readCatalogue(false),
-      api('GET', '/api/cats'),
-      api('GET', '/api/settings'),
-    ])) as [Merged, Category[], StoreSettings];
+      api('GET /api/cats'),
+      api('GET /api/settings'),
+    ]);
     st.products = catalogue.products;
     st.cats = Array.isArray(cats) ? cats : [];
     st.settings = settings && typeof settings === 'object' ? settings : st.settings;
@@ -128,7 +126,7 @@ export async function load(): Promise<void> {
       setUser((await account.me)?.user ?? null);
       await cartSyncCore(account.cart);
       timers.once(600, () => later.consentGate());
-      api('POST', '/api/push-flush').catch(() => {});
+      api('POST /api/push-flush').catch(() => {});
       later.pushRegister();
     } catch {
       st.token = '';
@@ -173,13 +171,13 @@ export async function softRefresh(force = false): Promise<void> {
   if (!force && Date.now() - r.softAt < 4000) return;
   r.softBusy = true;
   try {
-    const [catalogue, cats, settings, a] = (await Promise.all([
+    const [catalogue, cats, settings, a] = await Promise.all([
       readCatalogue(true),
-      api('GET', '/api/cats'),
-      api('GET', '/api/settings'),
-      api('GETS', '/api/ads').catch(() => null),
-    ])) as [Merged, Category[], StoreSettings, unknown];
-    const ads = Array.isArray(a) ? (a as Ad[]) : st.ads || [];
+      api('GET /api/cats'),
+      api('GET /api/settings'),
+      api('GETS /api/ads').catch(() => null),
+    ]);
+    const ads = Array.isArray(a) ? a : st.ads || [];
     st.products = catalogue.products;
     st.cats = Array.isArray(cats) ? cats : [];
     st.settings = settings && typeof settings === 'object' ? settings : st.settings;
@@ -250,7 +248,7 @@ export function onFocus(): void {
 export async function checkUpdate(): Promise<void> {
   try {
     if (config.mode === 'owner') return;
-    const u = (await api('GETS', '/api/update')) as UpdateNotice;
+    const u = await api('GETS /api/update');
     if (!u || u.on !== true || typeof u.url !== 'string' || !u.url.startsWith('https://')) return;
     const code = Number(u.code);
     if (!(code > config.vc)) return;
@@ -267,14 +265,14 @@ export async function checkUpdate(): Promise<void> {
   } catch {}
 }
 
-async function cartSyncCore(asked = api('GET', '/api/cart')): Promise<void> {
+async function cartSyncCore(asked = api('GET /api/cart')): Promise<void> {
   try {
     const r = await asked;
-    const items = Array.isArray(r?.items) ? (r.items as CartItem[]) : [];
+    const items = Array.isArray(r?.items) ? r.items : [];
     if (items.length) {
       cart.fromStore(items);
     } else if (st.cart.length) {
-      await api('POST', '/api/cart', { items: st.cart });
+      await api('POST /api/cart', { items: st.cart });
     }
   } catch {}
 }
@@ -282,7 +280,7 @@ async function cartSyncCore(asked = api('GET', '/api/cart')): Promise<void> {
 /** After a sign-in: the store's cart wins when it holds items; then pending pushes and registration. */
 export async function cartSync(): Promise<void> {
   await cartSyncCore();
-  api('POST', '/api/push-flush').catch(() => {});
+  api('POST /api/push-flush').catch(() => {});
   later.pushRegister();
 }
 

@@ -3,13 +3,17 @@ import { ask, type Question } from '../shell/ask';
 import { toast } from '../shell/format';
 import { closeSheet } from '../shell/frame';
 import { load } from '../shell/startup';
-import { api } from '../store/api';
+import { api, type ApiArgs, type BodyOf } from '../store/api';
 
 /** Sends an editor's record with its button off; false when it failed, the sheet kept as typed. */
-export async function sendRecord(btn: HTMLButtonElement, path: string, body: unknown): Promise<boolean> {
+export async function sendRecord<K extends 'POST /api/products' | 'POST /api/ads'>(
+  btn: HTMLButtonElement,
+  route: K,
+  body: BodyOf<K>,
+): Promise<boolean> {
   btn.disabled = true;
   try {
-    await api('POST', path, body);
+    await api(route, ...([body] as ApiArgs<K>));
     return true;
   } catch {
     // The store's own message is not shown: saving fails with one message whatever it reported.
@@ -20,10 +24,14 @@ export async function sendRecord(btn: HTMLButtonElement, path: string, body: unk
 }
 
 /** Asks `q`; on yes, with the same editor still open, deletes `path`. A failed delete reaches the error bar. */
-export async function deleteAsked(q: Question, path: string, stillOpen: () => boolean): Promise<boolean> {
+export async function deleteAsked(
+  q: Question,
+  route: `DELETE /api/products/${string}` | `DELETE /api/ads/${string}`,
+  stillOpen: () => boolean,
+): Promise<boolean> {
   // The editor may have been closed or another one opened meanwhile.
   if (!(await ask(q)) || !stillOpen()) return false;
-  await api('DELETE', path);
+  await api(route);
   return true;
 }
 

@@ -1,4 +1,5 @@
 import { codeFor, StoreError, TEXTS, toStoreError } from './errors';
+import type { AnswerOf, BodyOf, Call, Routes } from './routes';
 
 type TrialStore = typeof import('./local');
 let trialStore: Promise<TrialStore> | null = null;
@@ -32,7 +33,7 @@ export interface BackendConfig {
 export type Method = 'GET' | 'GETS' | 'POST' | 'DELETE' | 'WATCH';
 
 /** The hosted adapter's request function. */
-export type HostedApi = (method: Method, path: string, body?: unknown) => Promise<any>;
+export type HostedApi = (method: Method, path: string, body?: unknown) => Promise<unknown>;
 
 /** What the local store needs of the app's session on each call. */
 export interface Session {
@@ -64,8 +65,24 @@ export const CFG = {
 
 export { StoreError, errorCode, errorText, type ErrorCode } from './errors';
 
-/** The one entry to shop data: a route of the store's route language, answered by the chosen service. */
-export async function api(method: Method, path: string, body?: unknown, admin?: boolean): Promise<any> {
+export type { AnswerOf, BodyOf, Call, RouteName, Routes } from './routes';
+
+/** A route's body, which may be left out when the route takes none; then whether the owner asks. */
+export type ApiArgs<K extends Call> =
+  undefined extends BodyOf<K> ? [body?: BodyOf<K>, admin?: boolean] : [body: BodyOf<K>, admin?: boolean];
+
+/**
+ * The one entry to shop data: a route of the store's route language ("POST /api/orders"), answered
+ * by the chosen service with the answer `Routes` gives for it.
+ */
+export function api<K extends Call>(route: K, ...[body, admin]: ApiArgs<K>): Promise<AnswerOf<K>> {
+  const space = route.indexOf(' ');
+  return request(route.slice(0, space) as Method, route.slice(space + 1), body, admin) as Promise<
+    AnswerOf<K>
+  >;
+}
+
+async function request(method: Method, path: string, body: unknown, admin?: boolean): Promise<unknown> {
   if (store.hosted) {
     try {
       return await store.hosted(method, path, body);
@@ -96,15 +113,19 @@ export type LiveList = '/api/my-orders' | '/api/orders';
  * the trial shop reads the route again after each write of any of its tabs). Returns the stop
  * function; a listener that cannot start leaves the screen to its own loads.
  */
-export function watchList<T>(path: LiveList, cb: (list: T[]) => void, admin?: boolean): () => void {
+export function watchList<P extends LiveList>(
+  path: P,
+  cb: (list: Routes[`GET ${P}`]['answer']) => void,
+  admin?: boolean,
+): () => void {
   let stopped = false;
   const give = (list: unknown) => {
-    if (!stopped && Array.isArray(list)) cb(list as T[]);
+    if (!stopped && Array.isArray(list)) cb(list as Routes[`GET ${P}`]['answer']);
   };
   if (store.hosted) {
     let stop: (() => void) | null = null;
     store.hosted('WATCH', path, { cb: give }).then(
-      (s: () => void) => (stopped ? s() : (stop = s)),
+      (s) => (stopped ? (s as () => void)() : (stop = s as () => void)),
       () => undefined,
     );
     return () => {
@@ -116,7 +137,7 @@ export function watchList<T>(path: LiveList, cb: (list: T[]) => void, admin?: bo
   const read = () => {
     const mine = ++n;
     // Only the newest read counts: an older answer may miss the latest write.
-    api('GET', path, undefined, admin).then(
+    request('GET', path, undefined, admin).then(
       (list) => mine === n && give(list),
       () => undefined,
     );

@@ -9,7 +9,8 @@ export const GATE = 'owner gate';
 
 /**
  * Every route either store answers, in the order both try them: the order carries the access rules.
- * Each store fills a `RouteTable` from it, so a route added here must be answered (or refused) by both.
+ * Each store fills a `RouteTable` (routes.ts) from it, so a route added here must be answered (or
+ * refused) by both, with the answers `Routes` gives.
  */
 export const ROUTE_ORDER = [
   'GET /api/products',
@@ -79,13 +80,13 @@ export const ROUTE_ORDER = [
 
 export type RouteKey = Exclude<(typeof ROUTE_ORDER)[number], typeof GATE>;
 
-/** One store's answer to every route: its handler, or null where that store has no such route. */
-export type RouteTable<H> = Record<RouteKey, H | null>;
+/** One store's handlers, one per route, null where that store has no such route. */
+export type Handlers<H> = Record<RouteKey, H | null>;
 
 export type Route<H> = [RouteMethod, string, H];
 
 /** A store's table as the list its dispatcher tries, in `ROUTE_ORDER`, without the routes it lacks. */
-export function routeList<H>(table: RouteTable<H>): Array<Route<H> | typeof GATE> {
+export function routeList<H>(table: Handlers<H>): Array<Route<H> | typeof GATE> {
   const list: Array<Route<H> | typeof GATE> = [];
   for (const key of ROUTE_ORDER) {
     if (key === GATE) {

@@ -7,7 +7,7 @@ import { field } from '../shell/field';
 import { bool, html, type Raw } from '../shell/html';
 import { cart } from '../shell/cart';
 import { L, S, st } from '../shell/state';
-import { api } from '../store/api';
+import { api, type AnswerOf, type ApiArgs, type Call } from '../store/api';
 import { errorCode, TEXTS } from '../store/errors';
 import { adr, feeFor } from '../shop/address';
 import { shownError } from '../shop/text';
@@ -19,7 +19,6 @@ import {
   type PriceMap,
   type Product,
   type SavedAddress,
-  type ShipFees,
 } from '../store/records';
 import { freshCatalogue } from '../shell/startup';
 import { timers } from '../shell/timers';
@@ -87,8 +86,8 @@ const complete = (a: Address): boolean => !!(a.governorate && a.city && a.street
 
 async function savedAddresses(): Promise<SavedAddress[]> {
   try {
-    const r = await api('GET', '/api/addrs');
-    return Array.isArray(r) ? (r as SavedAddress[]).filter((x) => x && typeof x === 'object') : [];
+    const r = await api('GET /api/addrs');
+    return Array.isArray(r) ? r.filter((x) => x && typeof x === 'object') : [];
   } catch {
     return [];
   }
@@ -196,9 +195,9 @@ function pickSaved(el: HTMLElement): void {
 
 const FEE_CHANGED = 'تغيّرت رسوم التوصيل لمحافظتك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية';
 
-const fresh = <T>(method: 'GET' | 'GETS', path: string, body?: unknown): Promise<T | null> =>
-  api(method, path, body).then(
-    (r: T) => r ?? null,
+const fresh = <K extends Call>(route: K, ...args: ApiArgs<K>): Promise<AnswerOf<K> | null> =>
+  api(route, ...args).then(
+    (r) => r ?? null,
     // Without a fresh read the store's own prices and fees still decide the order.
     () => null,
   );
@@ -252,10 +251,7 @@ const outOf = (l: CheckoutLine): string => `${TEXTS['out-of-stock']}: ${l.p.name
  */
 async function pricesHold(ctx: Checkout, governorate: string): Promise<boolean> {
   const ids = ctx.items.map((l) => String(l.p.id));
-  const [now, ship] = await Promise.all([
-    fresh<PriceMap>('GETS', '/api/prices', { ids }),
-    fresh<ShipFees>('GET', '/api/ship'),
-  ]);
+  const [now, ship] = await Promise.all([fresh('GETS /api/prices', { ids }), fresh('GET /api/ship')]);
   if (now && typeof now === 'object') {
     const changed = ctx.items.some((l) => {
       const p = Object.hasOwn(now, String(l.p.id)) ? now[String(l.p.id)] : undefined;
@@ -312,7 +308,7 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
   }
   const items = ctx.items.map((l) => ({ pid: String(l.p.id), name: l.p.name, price: l.p.price, q: l.q }));
   try {
-    await api('POST', '/api/orders', { address, phone, items, ...(note ? { note } : {}) });
+    await api('POST /api/orders', { address, phone, items, ...(note ? { note } : {}) });
   } catch (e) {
     release();
     // Another order took the last units since the check: the cart shows what is left now.
@@ -412,7 +408,7 @@ async function saveAddress(btn: HTMLElement): Promise<void> {
   const button = btn as HTMLButtonElement;
   button.disabled = true;
   try {
-    await api('POST', '/api/addrs', body);
+    await api('POST /api/addrs', body);
   } catch (e) {
     button.disabled = false;
     toast(shownError(e));
@@ -430,7 +426,7 @@ async function deleteAddress(el: HTMLElement): Promise<void> {
   (el as HTMLButtonElement).disabled = true;
   try {
     // A failed delete is not caught: it reaches the error bar, and the list is shown as it stands.
-    await api('DELETE', '/api/addrs', { id: s.id });
+    await api('DELETE /api/addrs', { id: s.id });
   } finally {
     void addrManage();
   }

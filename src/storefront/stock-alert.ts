@@ -34,7 +34,7 @@ export async function loadAlert(pid: string): Promise<void> {
   if (!st.user) return;
   const k = keyOf(pid);
   try {
-    const r = (await api('GET', '/api/stock-alert', { pid })) as { on?: unknown };
+    const r = await api('GET /api/stock-alert', { pid });
     known.set(k, r?.on === true);
   } catch {
     // Unknown: the button stays, and asking again is harmless.
@@ -48,7 +48,7 @@ async function change(pid: string, ask: boolean): Promise<void> {
   busy = pid;
   redraw(pid);
   try {
-    const r = (await api(ask ? 'POST' : 'DELETE', '/api/stock-alert', { pid })) as { on?: unknown };
+    const r = await api(ask ? 'POST /api/stock-alert' : 'DELETE /api/stock-alert', { pid });
     known.set(keyOf(pid), r?.on === true);
     toast(ask ? 'تم تسجيل طلبك، هنبلغك أول ما يتوفر' : 'تم إلغاء التنبيه');
   } catch (e) {

@@ -186,26 +186,24 @@ export function oAcct(now = Date.now()): Promise<void> {
   return ownerLoad(
     () =>
       Promise.allSettled([
-        api('GET', '/api/orders', undefined, true),
-        api('GET', '/api/costs', undefined, true),
-        api('GET', '/api/expenses', undefined, true),
+        api('GET /api/orders', undefined, true),
+        api('GET /api/costs', undefined, true),
+        api('GET /api/expenses', undefined, true),
       ]),
     ([ord, cst, exp]) => drawAcct(ord, cst, exp, now),
   );
 }
 
 function drawAcct(
-  ord: PromiseSettledResult<unknown>,
-  cst: PromiseSettledResult<unknown>,
-  exp: PromiseSettledResult<unknown>,
+  ord: PromiseSettledResult<Order[]>,
+  cst: PromiseSettledResult<CostMap>,
+  exp: PromiseSettledResult<Expense[]>,
   now: number,
 ): void {
   if (ord.status === 'rejected') return draw(loadFailed(ord.reason));
-  const orders = Array.isArray(ord.value) ? (ord.value as Order[]) : [];
-  const costs =
-    cst.status === 'fulfilled' && cst.value && typeof cst.value === 'object' ? (cst.value as CostMap) : {};
-  const expenses =
-    exp.status === 'fulfilled' ? (Array.isArray(exp.value) ? (exp.value as Expense[]) : []) : null;
+  const orders = Array.isArray(ord.value) ? ord.value : [];
+  const costs = cst.status === 'fulfilled' && cst.value && typeof cst.value === 'object' ? cst.value : {};
+  const expenses = exp.status === 'fulfilled' ? (Array.isArray(exp.value) ? exp.value : []) : null;
   // Only a refusal by the store's rules means the rules need updating; anything else says what failed.
   const expNote =
     exp.status === 'fulfilled'
@@ -253,7 +251,7 @@ async function addExpense(el: HTMLElement): Promise<void> {
   const btn = el as HTMLButtonElement;
   btn.disabled = true;
   try {
-    await api('POST', '/api/expenses', { ...e, date: val('exD') }, true);
+    await api('POST /api/expenses', { ...e, date: val('exD') }, true);
   } catch {
     btn.disabled = false;
     toast('تعذر الحفظ');
@@ -273,7 +271,7 @@ async function delExpense(el: HTMLElement): Promise<void> {
   });
   if (!yes) return;
   try {
-    await api('DELETE', '/api/expenses', { id: el.dataset.id }, true);
+    await api('DELETE /api/expenses', { id: el.dataset.id ?? '' }, true);
   } catch {
     toast('تعذر الحذف');
     return;

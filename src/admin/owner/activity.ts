@@ -3,11 +3,10 @@ import { html, type Raw } from '../../shell/html';
 import { api } from '../../store/api';
 import { dateTime } from '../../shop/dates';
 import { dotJoin } from '../../shop/text';
-import type { ActivityEntry } from '../../store/records';
 import { empty, list, moreScreen, profileChip } from './common';
 
 async function activity(): Promise<Raw> {
-  const all = list<ActivityEntry>(await api('GET', '/api/activity'));
+  const all = list(await api('GET /api/activity'));
   return html`<p class="note info small">يظهر هنا إنشاء الحسابات وتسجيل الدخول الفعلي من بعد هذا التحديث فقط.</p>
     ${
       all.length

@@ -36,8 +36,8 @@ function cats(): Raw {
 }
 
 async function saveCats(next: Category[], typed?: HTMLInputElement): Promise<void> {
-  const r = await api('POST', '/api/cats', next);
-  st.cats = list<Category>(r);
+  const r = await api('POST /api/cats', next);
+  st.cats = list(r);
   if (typed) typed.value = '';
   render();
 }

@@ -17,10 +17,10 @@ export const chatBadge = {
     const onChats = st.tab === 'admin' && st.sec === 'chats';
     if (asking || (!onChats && now - readAt < SPAN)) return;
     asking = true;
-    api('GET', '/api/chats-meta')
+    api('GET /api/chats-meta')
       .then(
-        (meta: unknown) => {
-          const list = Array.isArray(meta) ? (meta as { id: string; at?: string }[]) : [];
+        (meta) => {
+          const list = Array.isArray(meta) ? meta : [];
           readAt = Date.now();
           if (st.tab === 'admin' && st.sec === 'chats') {
             S('chatSeen', seenMap(list));

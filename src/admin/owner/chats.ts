@@ -101,8 +101,8 @@ export function oChats(): Promise<void> {
   wire();
   if (st.ochat) return oThread();
   return ownerLoad(async () => {
-    const r = await api('GET', '/api/chat-list');
-    return Array.isArray(r) ? byNewest(r as ChatListEntry[]) : [];
+    const r = await api('GET /api/chat-list');
+    return Array.isArray(r) ? byNewest(r) : [];
   }, drawList);
 }
 
@@ -139,8 +139,8 @@ export async function oThread(): Promise<void> {
   if (!uid) return;
   return ownerLoad(
     async () => {
-      const r = await api('POST', '/api/chat-thread', { userId: uid });
-      return Array.isArray(r) ? (r as ChatMessage[]) : [];
+      const r = await api('POST /api/chat-thread', { userId: uid });
+      return Array.isArray(r) ? r : [];
     },
     (msgs) => drawThread(uid, msgs),
   );
@@ -182,7 +182,7 @@ const sendButton = (): HTMLButtonElement | null =>
 async function showPhoto(uid: string): Promise<void> {
   let photo: string;
   try {
-    const r = await api('POST', '/api/chat-photo', { userId: uid });
+    const r = await api('POST /api/chat-photo', { userId: uid });
     photo = typeof r?.photo === 'string' ? r.photo : '';
   } catch {
     return;
@@ -211,7 +211,7 @@ function reportSeen(uid: string, msgs: ChatMessage[]): void {
   const mark = uid + '|' + String(last.at ?? '');
   if (owner._oseen === mark) return;
   owner._oseen = mark;
-  api('POST', '/api/chat-seen-owner', { userId: uid }).catch(() => {});
+  api('POST /api/chat-seen-owner', { userId: uid }).catch(() => {});
 }
 
 async function send(btn: HTMLElement): Promise<void> {
@@ -222,7 +222,7 @@ async function send(btn: HTMLElement): Promise<void> {
   sending = true;
   (btn as HTMLButtonElement).disabled = true;
   try {
-    await api('POST', '/api/chat-reply', { userId: uid, text });
+    await api('POST /api/chat-reply', { userId: uid, text });
   } catch (e) {
     sending = false;
     sendButton()?.removeAttribute('disabled');

@@ -72,7 +72,8 @@ export function moreScreen(
   );
 }
 
-export const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+/** The answer's list; an answer that is not a list reads as none. */
+export const list = <T>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : []);
 export const empty = (text: string): Raw => html`<p class="empty">${text}</p>`;
 /** Opens the customer's file: contact, consents and orders. */
 export const profileChip = (userId: string): Raw =>

@@ -47,7 +47,7 @@ function drawRows(): void {
 }
 
 async function users(): Promise<Raw> {
-  held = list<UserProfile>(await api('GET', '/api/users'));
+  held = list(await api('GET /api/users'));
   // The trial shop sends no mail: its customers recover with a code the owner issues here.
   const note = mode.hosted
     ? 'كلمات المرور محفوظة مشفرة عند مزوّد الدخول ولا يراها أحد، حتى المالك. العميل يستعيد كلمته عبر رابط يصله على بريده.'
@@ -61,10 +61,7 @@ async function users(): Promise<Raw> {
 }
 
 async function issueReset(el: HTMLElement): Promise<void> {
-  const r = (await api('POST', '/api/issue-reset', { userId: el.dataset.id })) as {
-    code: string;
-    minutes: number;
-  };
+  const r = await api('POST /api/issue-reset', { userId: el.dataset.id ?? '' });
   sheet(html`<h2>رمز الاستعادة</h2>
     <p class="adm-code" dir="ltr">${r.code}</p>
     <p class="note info small">${'صالح ' + numText(r.minutes) + ' دقيقة ولمرة واحدة. أعطه للعميل نفسه بعد التأكد من هويته. لن يظهر مرة أخرى.'}</p>

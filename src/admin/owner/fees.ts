@@ -31,7 +31,7 @@ async function saveShip(): Promise<void> {
     return;
   }
   try {
-    await api('POST', '/api/ship', { fees });
+    await api('POST /api/ship', { fees });
   } catch (e) {
     toast(errText(e));
     return;

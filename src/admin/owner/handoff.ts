@@ -57,8 +57,8 @@ export function loadNote(o: Order): Promise<void> {
   const same = () =>
     sheetOpen() && document.querySelector(`[data-act="oNoteSave"][data-id="${CSS.escape(o.id)}"]`);
   return loadThenDraw(
-    () => api('GET', '/api/order-note', { id: o.id }, true),
-    (r: { note?: unknown }) => {
+    () => api('GET /api/order-note', { id: o.id }, true),
+    (r) => {
       if (!same()) return;
       const box = document.getElementById('oNote') as HTMLTextAreaElement | null;
       if (!box) return;
@@ -90,7 +90,7 @@ async function saveNote(el: HTMLElement): Promise<void> {
   const btn = el as HTMLButtonElement;
   btn.disabled = true;
   try {
-    await api('POST', '/api/order-note', { id: el.dataset.id, note: box.value.trim() }, true);
+    await api('POST /api/order-note', { id: el.dataset.id ?? '', note: box.value.trim() }, true);
     toast('تم حفظ الملاحظة');
   } catch (e) {
     toast('تعذر الحفظ: ' + errText(e));
@@ -118,7 +118,7 @@ async function ship(el: HTMLElement): Promise<void> {
   }
   (el as HTMLButtonElement).disabled = true;
   try {
-    await api('POST', '/api/order-status', { id: el.dataset.id, status: 'shipped', courier, track }, true);
+    await api('POST /api/order-status', { id: el.dataset.id ?? '', status: 'shipped', courier, track }, true);
     toast('تم تحديث الحالة');
   } catch {
     toast('تعذر التحديث: الطلب ملغي أو تغيّر');

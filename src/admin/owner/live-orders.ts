@@ -62,7 +62,7 @@ export function drawCount(): void {
 /** Keeps the newest orders coming while the orders tab is open; `redraw` draws the list in hand. */
 export function followOrders(redraw: () => void): void {
   live.keep('ownerOrders', () =>
-    watchList<Order>(
+    watchList(
       '/api/orders',
       (list) => {
         version++;

@@ -133,8 +133,8 @@ export function oOrders(): Promise<void> {
   return ownerLoad(
     async () => {
       const since = liveVersion();
-      const r = await api('GET', '/api/orders', undefined, true);
-      fetched(Array.isArray(r) ? (r as Order[]) : [], since);
+      const r = await api('GET /api/orders', undefined, true);
+      fetched(Array.isArray(r) ? r : [], since);
       seeStoreTimes(owner.oOrders);
     },
     () => {
@@ -217,7 +217,7 @@ async function setStatus(el: HTMLElement): Promise<void> {
   const sel = el as HTMLSelectElement;
   if (shipFirst(sel, findOrder(sel.dataset.id ?? ''))) return;
   try {
-    await api('POST', '/api/order-status', { id: sel.dataset.id, status: sel.value }, true);
+    await api('POST /api/order-status', { id: sel.dataset.id ?? '', status: sel.value as OrderStatus }, true);
     toast('تم تحديث الحالة');
   } catch {
     // Whatever the store's reason: the list shows the stored status again.
@@ -232,7 +232,7 @@ async function setCollected(el: HTMLElement): Promise<void> {
   const collected = box.checked;
   const o = findOrder(box.dataset.id ?? '');
   try {
-    await api('POST', '/api/order-collected', { id: box.dataset.id, collected }, true);
+    await api('POST /api/order-collected', { id: box.dataset.id ?? '', collected }, true);
   } catch {
     toast('تعذر الحفظ');
     box.checked = !collected;

@@ -118,7 +118,7 @@ export function oProducts(): Promise<void> {
 
 async function loadCosts(): Promise<void> {
   try {
-    const r = await api('GET', '/api/costs');
+    const r = await api('GET /api/costs');
     st.costs = isMap(r) ? r : {};
   } catch {
     st.costs = isMap(st.costs) ? st.costs : {};
@@ -167,7 +167,7 @@ async function savePrice(el: HTMLElement): Promise<void> {
   try {
     // Without its stock count, which orders may have lowered since the copy was read.
     const { stock: _stock, ...rec } = p;
-    await api('POST', '/api/products', { ...rec, price: n });
+    await api('POST /api/products', { ...rec, price: n });
   } catch {
     saving = false;
     (el as HTMLButtonElement).disabled = false;
@@ -204,7 +204,7 @@ async function saveStock(el: HTMLElement): Promise<void> {
   saving = true;
   (el as HTMLButtonElement).disabled = true;
   try {
-    await api('POST', '/api/stock', { id: el.dataset.id, stock });
+    await api('POST /api/stock', { id: el.dataset.id ?? '', stock });
   } catch (e) {
     saving = false;
     (el as HTMLButtonElement).disabled = false;
@@ -228,8 +228,8 @@ export function oUpd(): Promise<void> {
 
 async function loadUpd(): Promise<UpdateNotice> {
   try {
-    const r = await api('GET', '/api/update');
-    if (r && typeof r === 'object') return r as UpdateNotice;
+    const r = await api('GET /api/update');
+    if (r && typeof r === 'object') return r;
   } catch {
     // Unreadable: an inactive notice with empty fields.
   }
@@ -269,7 +269,7 @@ async function saveUpd(el: HTMLElement): Promise<void> {
   }
   (el as HTMLButtonElement).disabled = true;
   try {
-    await api('POST', '/api/update', body);
+    await api('POST /api/update', body);
     toast('تم الحفظ');
   } catch (e) {
     toast(errText(e));

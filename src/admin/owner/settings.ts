@@ -5,7 +5,7 @@ import { setShopName } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
 import { st } from '../../shell/state';
 import { api, errorText } from '../../store/api';
-import { LOW_STOCK_MAX, lowStockAt, lowStockOf, type StoreSettings } from '../../store/records';
+import { LOW_STOCK_MAX, lowStockAt, lowStockOf } from '../../store/records';
 import { num } from '../../shop/text';
 import { moreScreen, onceWired } from './common';
 
@@ -30,7 +30,7 @@ async function saveSettings(): Promise<void> {
     return;
   }
   const body = { name: val('setName'), support: val('setSupport'), note: val('setNote'), open, lowStock };
-  const r = (await api('POST', '/api/settings', body)) as StoreSettings;
+  const r = await api('POST /api/settings', body);
   if (r && typeof r === 'object') st.settings = r;
   setShopName(st.settings.name);
   toast('تم الحفظ');

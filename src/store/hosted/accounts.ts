@@ -1,4 +1,5 @@
 import { ADDR_FIELDS, foldEmail, MAX_ADDRS, type UserProfile } from '../records';
+import type { GoogleAnswer } from '../routes';
 import { versionIn } from '../routing';
 import { codeOf, fail } from './errors';
 import {
@@ -86,7 +87,7 @@ export async function login(ctx: Ctx, _m: string, _p: string, b: Body) {
   return signedIn(ctx, u);
 }
 
-export async function google(ctx: Ctx, _m: string, _p: string, b: Body) {
+export async function google(ctx: Ctx, _m: string, _p: string, b: Body): Promise<GoogleAnswer> {
   const cred = ctx.auth.googleCredential(str(b.idToken));
   try {
     await ctx.auth.signInWithCredential(cred);

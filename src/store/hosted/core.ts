@@ -20,7 +20,7 @@ export interface Ctx {
   notify(req: NotifyRequest): void;
 }
 
-export type Handler = (ctx: Ctx, method: string, path: string, body: Body) => Promise<unknown>;
+export type Handler<A = unknown> = (ctx: Ctx, method: string, path: string, body: Body) => Promise<A>;
 
 /** The sign-in marker returned as `token`: the session itself lives with the sign-in service. */
 export const TOKEN = 'fb';

@@ -7,18 +7,24 @@ import { fail, toStoreError } from './errors';
 import { relayUrl, createNotifier, type Notifier, type NotifyRequest } from './notify';
 import * as ord from './orders';
 import type { Platform } from './port';
-import { GATE, matches, routeList, type RouteTable } from '../routing';
-import type { Order } from '../records';
+import { GATE, matches, routeList } from '../routing';
+import type { RouteTable } from '../routes';
+import type { Category, Order } from '../records';
 
 /** A write of the owner's, followed by the back-in-stock notices it causes. */
 const after =
-  (h: Handler, tell: (ctx: Ctx, b: Body) => Promise<void>): Handler =>
+  <A>(h: Handler<A>, tell: (ctx: Ctx, b: Body) => Promise<void>): Handler<A> =>
   async (ctx, m, p, b) => {
     const r = await h(ctx, m, p, b);
     await tell(ctx, b);
     return r;
   };
-const withAlerts = (h: Handler): Handler => after(h, alerts.afterStockWrite);
+const withAlerts = <A>(h: Handler<A>): Handler<A> => after(h, alerts.afterStockWrite);
+/**
+ * A route that answers documents as the store keeps them: the store's rules hold each document to
+ * its record's shape, which `A`, the route's answer, names.
+ */
+const stored = <A>(h: Handler<object>): Handler<A> => h as Handler<unknown> as Handler<A>;
 
 function push(n: Notifier) {
   // The announcement being sent: a retry with the same texts keeps its id, so it is announced once.
@@ -62,15 +68,15 @@ function push(n: Notifier) {
 }
 
 /** What the hosted shop answers on each route; `ROUTE_ORDER` gives the order they are tried in. */
-function routeTable(n: Notifier): RouteTable<Handler> {
+function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
   const p = push(n);
   return {
-    'GET /api/products': cat.products,
+    'GET /api/products': stored(cat.products),
     'GET /api/product-changes': cat.productChanges,
     'GET /api/prices': cat.prices,
     'GET /api/update': cat.update,
-    'GET /api/ship': cat.ship,
-    'GET /api/ads': cat.ads,
+    'GET /api/ship': stored(cat.ship),
+    'GET /api/ads': stored(cat.ads),
     'GET /api/cats': cat.cats,
     'GET /api/settings': cat.settings,
     '* /api/register': acc.register,
@@ -90,7 +96,7 @@ function routeTable(n: Notifier): RouteTable<Handler> {
     'POST /api/me-edit': acc.meEdit,
     'POST /api/change-password': acc.changePassword,
     'POST /api/change-email': acc.changeEmail,
-    '* /api/addrs': acc.addrs,
+    '* /api/addrs': stored(acc.addrs),
     'POST /api/orders': ord.placeOrder,
     '* /api/my-orders': ord.myOrders,
     '* /api/chat': chat.customerChat,
@@ -108,21 +114,22 @@ function routeTable(n: Notifier): RouteTable<Handler> {
     'GET /api/notices': null,
     // Past the owner gate.
     '!POST /api/orders': ord.allOrders,
-    '* /api/users': acc.users,
+    '* /api/users': stored(acc.users),
     '* /api/chats-meta': chat.chatsMeta,
     '* /api/chats': chat.chats,
-    '* /api/activity': acc.activity,
+    '* /api/activity': stored(acc.activity),
     'POST /api/chat-photo': chat.chatPhoto,
     '* /api/profile': acc.profile,
     '* /api/chat-reply': chat.reply,
     '* /api/order-status': after(ord.setStatus, alerts.afterUndo),
     '* /api/order-collected': ord.setCollected,
     '* /api/order-note': ord.ownerNote,
-    '* /api/costs': cat.costs,
+    '* /api/costs': stored(cat.costs),
     '* /api/expenses': ord.expenses,
     'POST /api/issue-reset': null,
     'POST /api/settings': cat.saveSettings,
-    'POST /api/cats': cat.saveCats as Handler,
+    // Answers the list as it was sent.
+    'POST /api/cats': cat.saveCats as Handler<Category[]>,
     'POST /api/update': cat.saveUpdate,
     'POST /api/ship': cat.saveShip,
     'POST /api/ads': cat.saveAd,
@@ -153,7 +160,7 @@ export function createAdapter(platform: Platform, opts: AdapterOptions, notifier
     pricesChecked: false,
     notify: n.queueNotify,
   };
-  const table = routeList(routeTable(n));
+  const table = routeList<Handler>(routeTable(n));
 
   async function run(method: string, path: string, body: unknown): Promise<unknown> {
     const b = (body ?? {}) as Body;

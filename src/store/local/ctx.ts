@@ -30,7 +30,14 @@ export interface Ctx {
   ownerState: OwnerState;
 }
 
-export type Handler = (ctx: Ctx, method: string, path: string, body: Rec, raw: unknown) => Promise<unknown>;
+/** A route's handler: `body` is what was sent when it is a record, else {}; `raw` is what was sent. */
+export type Handler<A = unknown> = (
+  ctx: Ctx,
+  method: string,
+  path: string,
+  body: Rec,
+  raw: unknown,
+) => Promise<A>;
 
 /** The session user, or the sign-in failure. */
 export const signedIn = (ctx: Ctx): LocalUser => ctx.user ?? fail('login');

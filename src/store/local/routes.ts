@@ -1,5 +1,6 @@
 import { fail } from '../errors';
-import { GATE, matches, routeList, type RouteTable } from '../routing';
+import { GATE, matches, routeList } from '../routing';
+import type { RouteTable } from '../routes';
 import * as acc from './accounts';
 import * as alerts from './alerts';
 import * as cat from './catalogue';
@@ -8,27 +9,27 @@ import { requireOwner, signedIn, type Ctx, type Handler } from './ctx';
 import type { Rec } from './db';
 import * as ord from './orders';
 
-const hostedOnly: Handler = async () => fail('hosted-only');
+const hostedOnly: Handler<never> = async () => fail('hosted-only');
 // The trial shop has no relay: notifications need the hosted shop.
-const pushOff: Handler = async () => fail('push-off');
+const pushOff: Handler<never> = async () => fail('push-off');
 /** A write of the owner's, followed by the back-in-stock notices it causes. */
 const after =
-  (h: Handler, tell: (ctx: Ctx, b: Rec) => Promise<void>): Handler =>
+  <A>(h: Handler<A>, tell: (ctx: Ctx, b: Rec) => Promise<void>): Handler<A> =>
   async (ctx, m, p, b, raw) => {
     const r = await h(ctx, m, p, b, raw);
     await tell(ctx, b);
     return r;
   };
-const withAlerts = (h: Handler): Handler => after(h, alerts.afterStockWrite);
+const withAlerts = <A>(h: Handler<A>): Handler<A> => after(h, alerts.afterStockWrite);
 const ownerFirst =
-  (h: Handler): Handler =>
+  <A>(h: Handler<A>): Handler<A> =>
   async (ctx, ...rest) => {
     requireOwner(ctx);
     return h(ctx, ...rest);
   };
 
 /** What the trial shop answers on each route; `ROUTE_ORDER` gives the order they are tried in. */
-const TABLE: RouteTable<Handler> = {
+const TABLE: RouteTable<Parameters<Handler>> = {
   'GET /api/products': cat.products,
   'GET /api/product-changes': cat.productChanges,
   'GET /api/prices': cat.prices,
@@ -98,7 +99,7 @@ const TABLE: RouteTable<Handler> = {
   'DELETE /api/products/+': cat.deleteProduct,
 };
 
-const ROUTES = routeList(TABLE);
+const ROUTES = routeList<Handler>(TABLE);
 
 /** Runs the first route that matches; past the gate only the owner goes on. */
 export async function route(ctx: Ctx, method: string, path: string, body: unknown): Promise<unknown> {
