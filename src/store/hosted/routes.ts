@@ -6,6 +6,7 @@ import { isOwner, user, type Body, type Ctx, type Handler } from './core';
 import { fail, toStoreError } from './errors';
 import { relayUrl, createNotifier, type Notifier, type NotifyRequest } from './notify';
 import * as ord from './orders';
+import * as pics from './pictures';
 import type { Platform } from './port';
 import { GATE, matches, routeList, type RouteTable } from '../routing';
 import type { Order } from '../records';
@@ -62,6 +63,7 @@ function routeTable(n: Notifier): RouteTable<Handler> {
     'GET /api/products': cat.products,
     'GET /api/product-changes': cat.productChanges,
     'GET /api/prices': cat.prices,
+    'GET /api/pictures': pics.pictures,
     'GET /api/update': cat.update,
     'GET /api/ship': cat.ship,
     'GET /api/ads': cat.ads,
