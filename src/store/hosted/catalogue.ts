@@ -209,10 +209,15 @@ const byCodePoint = (a: string, b: string): number => {
   return x.length - y.length;
 };
 
+/** The owner's app has not yet brought the price list and the pictures in step in this launch. */
+function ownerUnchecked(ctx: Ctx): boolean {
+  const u = ctx.auth.current();
+  return !ctx.pricesChecked && !!u && sameEmail(u.email, ctx.ownerEmail);
+}
+
 /** Every product with its stock count. */
 async function readProducts(ctx: Ctx): Promise<Doc[]> {
-  const u = ctx.auth.current();
-  const check = !ctx.pricesChecked && !!u && sameEmail(u.email, ctx.ownerEmail);
+  const check = ownerUnchecked(ctx);
   const [list, stock, stored] = await Promise.all([
     ctx.docs.list('products', ctx.fresh()),
     ctx.docs.list(STOCK, ctx.fresh()),
@@ -275,7 +280,8 @@ function newestCount(list: Doc[], since: number): number {
  */
 export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Body): Promise<ProductChanges> {
   const since = typeof b.mark === 'string' && MARK.test(b.mark) ? Number(b.mark) : NaN;
-  if (Number.isFinite(since)) {
+  // The owner's first read of a launch is whole: it is what mends the list and moves the pictures.
+  if (Number.isFinite(since) && !ownerUnchecked(ctx)) {
     const [changed, moved, stored, held] = await Promise.all([
       ctx.docs.changedAfter('products', REV_FIELD, since, ctx.fresh()),
       ctx.docs.changedAfter(STOCK, 'at', since, ctx.fresh()),
