@@ -40,6 +40,13 @@ async function drawnSizes(page: Page, selector: string, n: number): Promise<numb
   return imgs.evaluateAll((l: HTMLImageElement[]) => l.map((i) => [i.naturalWidth, i.naturalHeight]));
 }
 
+/** The open detail's gallery draws both of its 700 px pictures whole. */
+const galleryWhole = async (page: Page) =>
+  expect(await drawnSizes(page, '#sheet .gal-slide img', 2)).toEqual([
+    [700, 700],
+    [700, 700],
+  ]);
+
 describe('pictures of the hosted shop', () => {
   test("a stored shop's pictures move out of its products at the owner app's start, and every one still shows", async () => {
     const owner = await ownerPhone(browser());
@@ -66,10 +73,7 @@ describe('pictures of the hosted shop', () => {
         await card.scrollIntoViewIfNeeded();
         expect(await drawnSizes(page, `.pcard:has-text("${p.name}") .pthumb img`, 1)).toEqual([[256, 256]]);
         await card.click();
-        expect(await drawnSizes(page, '#sheet .gal-slide img', 2)).toEqual([
-          [700, 700],
-          [700, 700],
-        ]);
+        await galleryWhole(page);
         expect(errs).toEqual([]);
       } finally {
         await ctx.close();
@@ -92,10 +96,7 @@ describe('pictures of the hosted shop', () => {
       const card = page.locator('.pcard', { hasText: p.name });
       await card.scrollIntoViewIfNeeded();
       await card.click();
-      expect(await drawnSizes(page, '#sheet .gal-slide img', 2)).toEqual([
-        [700, 700],
-        [700, 700],
-      ]);
+      await galleryWhole(page);
       await inApp(page, `await t.pictures.picturesSettled();`);
 
       await ctx.route(await store.unreachable(), (r) => r.abort());
@@ -103,10 +104,7 @@ describe('pictures of the hosted shop', () => {
       await page.waitForFunction(() => ((window as any).__talo?.state.st.err ?? '') !== '');
       await card.scrollIntoViewIfNeeded();
       await card.click();
-      expect(await drawnSizes(page, '#sheet .gal-slide img', 2)).toEqual([
-        [700, 700],
-        [700, 700],
-      ]);
+      await galleryWhole(page);
       expect(errs).toEqual([]);
     } finally {
       await ctx.unrouteAll({ behavior: 'ignoreErrors' });
