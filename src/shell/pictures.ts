@@ -366,9 +366,9 @@ function flushAsks(): void {
     m.clear();
     for (let i = 0; i < all.length; i += 30) {
       const part = all.slice(i, i + 30);
-      api('GET', '/api/pictures', { ids: part.map((e) => e[0]), card }).then(
+      api('GET /api/pictures', { ids: part.map((e) => e[0]), card }).then(
         (r) => {
-          const got = (r && typeof r === 'object' ? r : {}) as Record<string, Record<string, string>>;
+          const got = r && typeof r === 'object' ? r : {};
           for (const [pid, waiters] of part) for (const w of waiters) w(got[pid] ?? {});
         },
         () => {
