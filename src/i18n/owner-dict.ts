@@ -265,7 +265,6 @@ export const OWNER_DICT: Record<string, string> = {
   بالمبلغ: 'By sales',
   قطعة: 'pcs',
   'لا مبيعات في هذه الفترة.': 'No sales in this period.',
-  'بند مباع بدون تكلفة مسجلة (': 'lines sold without a cost price (',
   ') غير داخل في الربح.': ') are not in the profit.',
   'مبيعات بتكلفة معروفة': 'Sales with a known cost',
   تكلفتها: 'Their cost',

@@ -7,7 +7,6 @@ import { addWords } from '../../i18n/tr';
 import { onAct } from '../../shell/actions';
 import { closeSheet, draw, drawIn, render, setShopName } from '../../shell/frame';
 import { html } from '../../shell/html';
-import { ic } from '../../shell/icons';
 import { st } from '../../shell/state';
 import { timers } from '../../shell/timers';
 import { installGate, ownerGate } from '../gate';
@@ -19,6 +18,7 @@ import { oChats } from './chats';
 import { ownerOk } from './common';
 import { oCustomers } from './customers';
 import { oDash } from './dashboard';
+import { oic } from './icons';
 import { oFees } from './fees';
 import { drawCount } from './live-orders';
 import { leaving, oMore } from './more';
@@ -102,7 +102,7 @@ function buildTabs(inShop: boolean): void {
     nav,
     html`${TABS.map(
       (t) =>
-        html`<button type="button" class="tab" data-act="oTab" data-sec="${t.id}">${ic(t.icon, inShop ? 20 : 24)}<span>${t.label}</span></button>`,
+        html`<button type="button" class="tab" data-act="oTab" data-sec="${t.id}">${oic(t.icon, inShop ? 20 : 24)}<span>${t.label}</span></button>`,
     )}`,
   );
 }
