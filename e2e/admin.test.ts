@@ -311,6 +311,7 @@ describe('running the trial shop', () => {
       await api('POST', '/api/orders', { address: { governorate: 'القاهرة', city: 'مدينة نصر', street: 'شارع عباس', building: '12' }, items: [{ pid: 's1', q: 1 }] });`,
     );
     await ownerIn(page);
+    await ownerScreen(page, 'orders2');
     const card = page.locator('.o-ord');
     expect(await card.textContent()).toContain('منى <b>');
     await card.click();
