@@ -20,13 +20,13 @@ async function toAdmin(page: Page) {
 
 const toast = (page: Page) => page.locator('#toast');
 
-/** Creates the PIN through the gate and waits for the owner's orders, the first owner screen. */
+/** Creates the PIN through the gate and waits for the owner's dashboard, the first owner screen. */
 async function ownerIn(page: Page, pin = '123456') {
   await toAdmin(page);
   await page.locator('#pinIn').fill(pin);
   await page.locator('#pinIn2').fill(pin);
   await page.locator('[data-act="admPin"]').click();
-  await page.locator('.o-orders').waitFor();
+  await page.locator('.o-dash').waitFor();
 }
 
 /** "خروج" at the foot of the owner's "more" screen. */
@@ -96,7 +96,7 @@ describe('the owner PIN in the trial shop', () => {
     // Spaces at both ends belong to the PIN.
     await page.locator('#pinIn2').fill(' ab12 ');
     await page.locator('#pinIn2').press('Enter');
-    await page.locator('.o-orders').waitFor();
+    await page.locator('.o-dash').waitFor();
     const stored = await page.evaluate(() => localStorage.getItem('ladmin') ?? '');
     expect(JSON.parse(stored)).toEqual({
       salt: expect.stringMatching(/^[0-9a-f]{16}$/),
@@ -106,13 +106,14 @@ describe('the owner PIN in the trial shop', () => {
     expect(Object.values(JSON.parse(stored))).not.toContain(' ab12 ');
     // The owner's screens inside the storefront's frame: its header and tab bar stay.
     expect(await page.locator('#otabs .tab').allTextContents()).toEqual([
+      'الأرقام',
       'الطلبات',
       'المنتجات',
       'الرسائل',
       'الحسابات',
       'المزيد',
     ]);
-    expect(await page.locator('#otabs .tab.on').textContent()).toBe('الطلبات');
+    expect(await page.locator('#otabs .tab.on').textContent()).toBe('الأرقام');
     expect(await page.locator('#tabs').isVisible()).toBe(true);
     expect(await page.locator('#hdr').isVisible()).toBe(true);
     await ownerScreen(page, 'more');
@@ -127,12 +128,12 @@ describe('the owner PIN in the trial shop', () => {
     await page.locator('#pinIn').fill('ab12  ');
     await page.locator('[data-act="admPin"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('الرمز غير صحيح');
-    expect(await page.locator('.o-orders').count()).toBe(0);
+    expect(await page.locator('.o-dash').count()).toBe(0);
     expect(await page.locator('#otabs').isVisible()).toBe(false);
 
     await page.locator('#pinIn').fill(' ab12 ');
     await page.locator('[data-act="admPin"]').click();
-    await page.locator('.o-orders').waitFor();
+    await page.locator('.o-dash').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('ladmin'))).toBe(stored);
     expect(errs).toEqual([]);
     await ctx.close();
@@ -157,7 +158,7 @@ describe('a forgotten or guessed owner PIN', () => {
     await page.locator('#pinIn').fill('123456');
     await page.locator('[data-act="admPin"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('محاولات غلط كتير، استنى شوية وجرّب تاني');
-    expect(await page.locator('.o-orders').count()).toBe(0);
+    expect(await page.locator('.o-dash').count()).toBe(0);
     await ctx.close();
   });
 
@@ -310,6 +311,7 @@ describe('running the trial shop', () => {
       await api('POST /api/orders', { address: { governorate: 'القاهرة', city: 'مدينة نصر', street: 'شارع عباس', building: '12' }, items: [{ pid: 's1', q: 1 }] });`,
     );
     await ownerIn(page);
+    await ownerScreen(page, 'orders2');
     const card = page.locator('.o-ord');
     expect(await card.textContent()).toContain('منى <b>');
     await card.click();
@@ -403,7 +405,7 @@ describe('the owner screens', () => {
       const more = await page
         .locator('.o-entry')
         .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.sec ?? ''));
-      for (const sec of ['orders2', 'products2', 'chats', 'acct', 'more', ...more]) {
+      for (const sec of ['dash', 'orders2', 'products2', 'chats', 'acct', 'more', ...more]) {
         await ownerScreen(page, sec);
         await page.screenshot({ path: `/tmp/owner-${scheme}-${sec}.png` });
         const failed = (await page.locator('#view .note.bad').count())

@@ -84,7 +84,7 @@ const CUSTOMER: Step[] = [
   ['settings', tap('#pns')],
 ];
 
-const OWNER_TABS = ['orders2', 'products2', 'chats', 'acct'];
+const OWNER_TABS = ['dash', 'orders2', 'products2', 'chats', 'acct'];
 
 /** The screens one after the other in one page; each screen's styles by name. */
 async function walk(url: string, owner: boolean, theme: 'light' | 'dark'): Promise<Map<string, string[]>> {

@@ -95,7 +95,7 @@ describe('the admin tab with the hosted store', () => {
     const { ctx, page, errs } = await open();
     await signIn(page, OWNER, OWNER_PW);
     await toAdmin(page);
-    await page.locator('.o-orders').waitFor();
+    await page.locator('.o-dash').waitFor();
     await ownerScreen(page, 'more');
     expect(await page.locator('.adm-trial').count()).toBe(0);
     await ownerScreen(page, 'products2');

@@ -97,7 +97,7 @@ describe("the owner app's gate", () => {
       // A mark on this page: a reload would take it away.
       await page.evaluate(() => ((window as any).__samePage = true));
       await page.locator('[data-act="admReload"]').click();
-      await page.locator('.o-orders').waitFor();
+      await page.locator('.o-dash').waitFor();
       expect(await inApp(page, `return t.state.st.user.verified;`)).toBe(true);
       // The same page, and the owner's reads pass the store's rules.
       expect(await page.evaluate(() => (window as any).__samePage)).toBe(true);

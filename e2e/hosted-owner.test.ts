@@ -20,10 +20,13 @@ const ownerPhone = () => openOwner(browser());
 const expenseRow = (page: Page, title: string) => page.locator('.o-exp', { hasText: title });
 
 describe('the owner app on the hosted shop', () => {
-  test('the owner signs in at the gate and lands on the orders; "more" shows the address and signs out', async () => {
+  test('the owner signs in at the gate, lands on the dashboard and opens the orders; "more" shows the address and signs out', async () => {
     const { ctx, page, errs } = await ownerPhone();
     await signIn(page);
     expect(await page.locator('#otabs .tab.on').textContent()).toBe('الطلبات');
+    await page.locator('#otabs [data-sec="dash"]').click();
+    await page.locator('.o-dash').waitFor();
+    expect(await page.locator('#otabs .tab.on').textContent()).toBe('الأرقام');
     await page.locator('#otabs .tab', { hasText: 'المزيد' }).click();
     await expect.poll(() => page.locator('.o-who').textContent()).toBe(DEV_OWNER_EMAIL);
     await page.locator('[data-act="oOut"]').click();

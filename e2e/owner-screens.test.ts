@@ -585,7 +585,7 @@ describe('owner chats', () => {
     const { ctx, page } = await open();
     await hostedOwner(page, { '/api/chat-list': { error: 'nf' } }, 'chats');
     await expect.poll(() => view(page).textContent()).toBe('تعذر التحميل: هذه الخدمة غير متاحة');
-    expect(await page.locator('#otabs .tab').count()).toBe(5);
+    expect(await page.locator('#otabs .tab').count()).toBe(6);
     await ctx.close();
   });
 

@@ -42,11 +42,18 @@ async function seedOrders(page: Page, orders: Seed[]) {
   await page.waitForFunction(() => !document.querySelector('#view .loading'));
 }
 
-/** Creates the PIN through the gate and waits for the orders screen. */
+/** Creates the PIN through the gate and waits for the dashboard, the first screen. */
 async function pinIn(page: Page) {
   await page.locator('#pinIn').fill('123456');
   await page.locator('#pinIn2').fill('123456');
   await page.locator('[data-act="admPin"]').click();
+  await page.locator('.o-dash').waitFor();
+}
+
+/** Past the PIN, on the orders screen. */
+async function ordersIn(page: Page) {
+  await pinIn(page);
+  await page.locator('#otabs [data-sec="orders2"]').click();
   await page.locator('.o-orders').waitFor();
 }
 
@@ -60,9 +67,10 @@ const cardIds = (page: Page) =>
     );
 
 describe('the owner app frame', () => {
-  test('five owner tabs in place of the storefront tabs, search and cart; the PIN gate comes first', async () => {
+  test('six owner tabs in place of the storefront tabs, search and cart; the PIN gate comes first', async () => {
     const { ctx, page, errs } = await owner();
     expect(await page.locator('#otabs .tab').allTextContents()).toEqual([
+      'الأرقام',
       'الطلبات',
       'المنتجات',
       'الرسائل',
@@ -77,8 +85,8 @@ describe('the owner app frame', () => {
     await page.locator('[data-act="admPin"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('٦ أحرف على الأقل');
     await pinIn(page);
-    expect(await view(page).locator('h1').textContent()).toBe('الطلبات');
-    expect(await page.locator('#otabs .tab.on').textContent()).toBe('الطلبات');
+    expect(await view(page).locator('h1').textContent()).toBe('لوحة الأرقام');
+    expect(await page.locator('#otabs .tab.on').textContent()).toBe('الأرقام');
     expect(errs).toEqual([]);
     await ctx.close();
   });
@@ -151,7 +159,7 @@ describe('the owner orders', () => {
   test('filters and search work on the list in hand; the search keeps its focus', async () => {
     const { ctx, page, errs } = await owner();
     await seedOrders(page, seed);
-    await pinIn(page);
+    await ordersIn(page);
     expect(await cardIds(page)).toEqual(['young1234', 'conf5678', 'deliv999', 'canc4321', 'ship7777']);
     await page
       .locator('.o-ord')
@@ -191,7 +199,7 @@ describe('the owner orders', () => {
   test('a young order holds back shipping and delivery with the minutes left', async () => {
     const { ctx, page } = await owner();
     await seedOrders(page, seed);
-    await pinIn(page);
+    await ordersIn(page);
     await page.locator('.o-ord[data-id="young1234"]').click();
     await page.locator('#sheet.open .o-detail').waitFor();
     const opts = await page
@@ -219,7 +227,7 @@ describe('the owner orders', () => {
   test('shipping asks for the optional courier and tracking first, and the list shows it; another status is sent at once, and a refused one says so', async () => {
     const { ctx, page } = await owner();
     await seedOrders(page, seed);
-    await pinIn(page);
+    await ordersIn(page);
     await page.locator('.o-ord[data-id="conf5678"]').click();
     await page.locator('#sheet select').selectOption('shipped');
     await page.locator('#sheet #oShip').waitFor();
@@ -246,7 +254,7 @@ describe('the owner orders', () => {
   test('a cancelled order has a locked selector; a delivered one shows its collected tick', async () => {
     const { ctx, page } = await owner();
     await seedOrders(page, seed);
-    await pinIn(page);
+    await ordersIn(page);
     await page.locator('.o-ord[data-id="canc4321"]').click();
     expect(await page.locator('#sheet select').isDisabled()).toBe(true);
     expect(await page.locator('#sheet .o-detail').textContent()).not.toContain('مهلة إلغاء العميل');
@@ -270,7 +278,7 @@ describe('the owner orders', () => {
 describe('the trial shop in two tabs of one phone', () => {
   test('the owner’s open orders show a new order from the shop tab, and that tab’s orders show it confirmed, without a tap', async () => {
     const { ctx, page, errs } = await owner();
-    await pinIn(page);
+    await ordersIn(page);
     await expect.poll(() => inApp(page, `return t.live.current();`)).toBe('ownerOrders');
     expect(await page.locator('.o-ord').count()).toBe(0);
 

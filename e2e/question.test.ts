@@ -22,7 +22,7 @@ async function ownerOn(page: Page, sec: string) {
   await page.locator('#pinIn').fill('123456');
   await page.locator('#pinIn2').fill('123456');
   await page.locator('[data-act="admPin"]').click();
-  await page.locator('.o-orders').waitFor();
+  await page.locator('.o-dash').waitFor();
   await ownerScreen(page, sec);
 }
 

@@ -93,7 +93,7 @@ describe('tell me when it is back, in the trial shop', () => {
     await page.locator('#pinIn').fill('123456');
     await page.locator('#pinIn2').fill('123456');
     await page.locator('[data-act="admPin"]').click();
-    await page.locator('.o-orders').waitFor();
+    await page.locator('.o-dash').waitFor();
     await ownerScreen(page, 'products2');
     await page.locator('.op-row', { hasText: WATCH }).locator('[data-act="opEdit"]').click();
     const stock = sheet(page).locator('#edStock');

@@ -50,7 +50,7 @@ describe('the trial shop as a whole shop', () => {
     await page.locator('#pinIn').fill('246810');
     await page.locator('#pinIn2').fill('246810');
     await page.locator('[data-act="admPin"]').click();
-    await page.locator('.o-orders').waitFor();
+    await page.locator('.o-dash').waitFor();
 
     await ownerScreen(page, 'ship');
     await page.locator('#oSecBody input[data-gov="الجيزة"]').fill('35');
@@ -119,7 +119,7 @@ describe('the trial shop as a whole shop', () => {
     await toastIs(page, "The two PINs don't match, type them again");
     await page.locator('#pinIn2').fill('246810');
     await page.locator('[data-act="admPin"]').click();
-    await page.locator('.o-orders').waitFor();
+    await page.locator('.o-dash').waitFor();
     await ownerScreen(page, 'push');
     const note = page.locator('#oSecBody .adm-push-trial');
     await note.waitFor();

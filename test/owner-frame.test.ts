@@ -73,8 +73,9 @@ describe('subtotal: the lines without the fee', () => {
 });
 
 describe('the owner tabs and the "more" entries', () => {
-  test('five tabs and eight entries, in order', () => {
+  test('six tabs and eight entries, in order', () => {
     expect(TABS.map((t) => [t.id, t.label, t.icon])).toEqual([
+      ['dash', 'الأرقام', 'chart'],
       ['orders2', 'الطلبات', 'orders'],
       ['products2', 'المنتجات', 'box'],
       ['chats', 'الرسائل', 'chat'],

@@ -122,6 +122,7 @@ export function fileBrowser(): () => Browser {
 
 /** What each owner screen that is no screen of "more" draws once it is in. */
 const OWNER_TABS: Record<string, string> = {
+  dash: '.o-dash',
   orders2: '.o-orders',
   products2: '.op',
   chats: '.oc, .oc-thread',

@@ -283,12 +283,14 @@ export async function ownerPhone(browser: Browser, init?: (page: Page) => Promis
   return { ctx, page, errs };
 }
 
-/** Signs the owner in at the owner app's gate; resolves once the orders are drawn. */
+/** Signs the owner in at the owner app's gate, lands on the dashboard and opens the orders. */
 export async function ownerSignIn(page: Page) {
   await expect.poll(() => page.locator('#view .note').textContent()).toBe('سجّل الدخول ببريد المالك.');
   await page.locator('[data-act="admLogin"]').click();
   await sheet(page).locator('#auEmail').fill(OWNER_EMAIL);
   await sheet(page).locator('#auPass').fill(OWNER_PASSWORD);
   await sheet(page).locator('[data-act="authGo"]').click();
+  await page.locator('.o-dash').waitFor();
+  await page.locator('#otabs [data-sec="orders2"]').click();
   await page.locator('.o-orders').waitFor();
 }

@@ -26,7 +26,7 @@ export const ownerMode = (page: Page) =>
 /**
  * Writes the customers into the trial shop with a session each (token "tok-" and the id) and one
  * unread message from each, customer i at minute i, so the newest thread is the last customer's;
- * then starts the owner app again on it and opens it with a new PIN.
+ * then starts the owner app again on it, opens it with a new PIN and goes to the orders.
  */
 export async function ownerShop(page: Page, cs: Customer[], timeout = 30_000): Promise<void> {
   await inApp(
@@ -46,6 +46,8 @@ export async function ownerShop(page: Page, cs: Customer[], timeout = 30_000): P
   await page.locator('#pinIn').fill('123456');
   await page.locator('#pinIn2').fill('123456');
   await page.locator('[data-act="admPin"]').click();
+  await page.locator('.o-dash').waitFor({ timeout });
+  await page.locator('#otabs [data-sec="orders2"]').click();
   await page.locator('.o-orders').waitFor({ timeout });
 }
 

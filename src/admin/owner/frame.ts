@@ -7,7 +7,6 @@ import { addWords } from '../../i18n/tr';
 import { onAct } from '../../shell/actions';
 import { closeSheet, draw, drawIn, render, setShopName } from '../../shell/frame';
 import { html } from '../../shell/html';
-import { ic } from '../../shell/icons';
 import { st } from '../../shell/state';
 import { timers } from '../../shell/timers';
 import { installGate, ownerGate } from '../gate';
@@ -18,6 +17,8 @@ import { oCats } from './categories';
 import { oChats } from './chats';
 import { ownerOk } from './common';
 import { oCustomers } from './customers';
+import { oDash } from './dashboard';
+import { oic } from './icons';
 import { oFees } from './fees';
 import { drawCount } from './live-orders';
 import { leaving, oMore } from './more';
@@ -31,6 +32,7 @@ import { chatBadge } from './chat-badge';
 
 /** The owner tabs, in the order of the tab bar. */
 export const TABS: { id: string; label: string; icon: string }[] = [
+  { id: 'dash', label: 'الأرقام', icon: 'chart' },
   { id: 'orders2', label: 'الطلبات', icon: 'orders' },
   { id: 'products2', label: 'المنتجات', icon: 'box' },
   { id: 'chats', label: 'الرسائل', icon: 'chat' },
@@ -42,6 +44,7 @@ const TAB_IDS = new Set(TABS.map((t) => t.id));
 
 /** Every owner screen by its `st.sec`: the tabs and the screens of "more". */
 const SCREENS: Record<string, () => unknown> = {
+  dash: oDash,
   orders2: oOrders,
   products2: oProducts,
   chats: oChats,
@@ -57,11 +60,11 @@ const SCREENS: Record<string, () => unknown> = {
   act: oActivity,
 };
 
-/** The owner side: the gate, then the screen of `st.sec` (the orders when it names none). */
+/** The owner side: the gate, then the screen of `st.sec` (the dashboard when it names none). */
 export async function ownerTab(): Promise<void> {
   const gate = ownerGate();
   if (gate) return draw(gate);
-  if (!SCREENS[st.sec]) st.sec = 'orders2';
+  if (!SCREENS[st.sec]) st.sec = 'dash';
   await SCREENS[st.sec]();
   chatBadge.refresh();
 }
@@ -99,16 +102,16 @@ function buildTabs(inShop: boolean): void {
     nav,
     html`${TABS.map(
       (t) =>
-        html`<button type="button" class="tab" data-act="oTab" data-sec="${t.id}">${ic(t.icon, inShop ? 20 : 24)}<span>${t.label}</span></button>`,
+        html`<button type="button" class="tab" data-act="oTab" data-sec="${t.id}">${oic(t.icon, inShop ? 20 : 24)}<span>${t.label}</span></button>`,
     )}`,
   );
 }
 
-/** Every drawing of the owner app stays on its owner tab; the first one opens the orders. */
+/** Every drawing of the owner app stays on its owner tab; the first one opens the dashboard. */
 export function ownerBeforeRender(): void {
   st.tab = 'admin';
   if (!st.sec || !owner.ownerInit) {
-    st.sec = 'orders2';
+    st.sec = 'dash';
     owner.ownerInit = true;
   }
 }
