@@ -57,7 +57,7 @@ describe('pictures of the hosted shop', () => {
       await ownerSignIn(owner.page);
       // The owner app's next start, signed in: its first catalogue read moves the pictures.
       await owner.page.reload();
-      await owner.page.locator('.o-orders').waitFor();
+      await owner.page.locator('.o-dash').waitFor();
       await expect
         .poll(async () => (await store.dump())[`products/${p.id}`]?.imgs, { timeout: 30000 })
         .toEqual([expect.stringMatching(/^pic:sha256-/), expect.stringMatching(/^pic:sha256-/)]);
