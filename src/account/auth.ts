@@ -1,5 +1,5 @@
 import './auth.css';
-import { api } from '../store/api';
+import { api, textFor } from '../store/api';
 import { onAct } from '../shell/actions';
 import { closeSheet, drawIn, render, sheet, sheetOpen } from '../shell/frame';
 import { toast } from '../shell/format';
@@ -198,7 +198,7 @@ export async function googleFlow(after?: () => void): Promise<void> {
     p = await google.plugin();
   } catch {}
   if (!p) {
-    toast('دخول Google متاح داخل التطبيق على الموبايل فقط');
+    toast(textFor('google-app-only'));
     return;
   }
   let r: any;

@@ -9,7 +9,7 @@ import { drawChanged, listBox } from '../../shell/list-box';
 import { load } from '../../shell/startup';
 import { st } from '../../shell/state';
 import { loadThenDraw } from '../../shell/screen';
-import { api, errorText } from '../../store/api';
+import { api, errorText, textFor } from '../../store/api';
 import { lowStockAt, validStock, type CostMap, type Product, type UpdateNotice } from '../../store/records';
 import { catName, prod } from '../../shop/catalogue';
 import { thumb } from '../../shop/pictures';
@@ -153,13 +153,13 @@ async function savePrice(el: HTMLElement): Promise<void> {
   if (saving) return;
   const n = quickPrice((document.getElementById('qpIn') as HTMLInputElement | null)?.value ?? '');
   if (n === null) {
-    toast('السعر مطلوب');
+    toast(textFor('price-needed'));
     return;
   }
   // The record as it is now: a live refresh while the sheet was open may have changed other fields.
   const p = prod(el.dataset.id);
   if (!p) {
-    toast('المنتج غير موجود');
+    toast(textFor('no-product'));
     return;
   }
   saving = true;
@@ -171,7 +171,7 @@ async function savePrice(el: HTMLElement): Promise<void> {
   } catch {
     saving = false;
     (el as HTMLButtonElement).disabled = false;
-    toast('فشل الحفظ');
+    toast(textFor('not-saved'));
     return;
   }
   saving = false;
