@@ -212,13 +212,15 @@ describe('the screens’ checks and failures', () => {
     expect(read(file)).toContain(`'${code}'`);
   });
 
-  test('no screen toasts a catalogue text itself: it names the code', () => {
-    const texts = new Set(entries.map(([, t]) => t.ar));
-    const literal = sources('src').flatMap((file) =>
-      [...read(file).matchAll(/toast\(\s*(['"`])([^'"`]*)\1\s*\)/g)]
-        .filter((m) => texts.has(m[2]))
-        .map((m) => `${file}: ${m[2]}`),
-    );
-    expect(literal).toEqual([]);
+  test('no screen writes a catalogue text itself: it names the code', () => {
+    const written = sources('src')
+      .filter((file) => file !== join('src', 'store', 'errors.ts'))
+      .flatMap((file) => {
+        const code = read(file);
+        return entries
+          .filter(([, t]) => ["'", '"', '`'].some((q) => code.includes(q + t.ar + q)))
+          .map(([c]) => `${file}: ${c}`);
+      });
+    expect(written).toEqual([]);
   });
 });

@@ -28,7 +28,7 @@ const TITLE: Record<AuthMode, string> = {
   reg: 'إنشاء حساب',
   forgot: 'استعادة كلمة المرور',
 };
-const NEED_TERMS = 'لازم توافق على الشروط لإنشاء الحساب';
+const NEED_TERMS = textFor('terms-needed');
 const G_FAIL = 'تعذّر الدخول بحساب Google';
 const MIN_PW = ' (٦ أحرف على الأقل)';
 

@@ -17,7 +17,7 @@ import { errText, num } from '../../shop/text';
 import { api, textFor } from '../../store/api';
 import { COURIER_MAX, OWNER_NOTE_MAX, validTrack, type Order } from '../../store/records';
 
-const BAD_TRACK = 'رقم التتبع بحروف وأرقام إنجليزية، أو رابط يبدأ بـ https://';
+const BAD_TRACK = textFor('bad-track');
 
 /** Call, WhatsApp and the courier's text, the customer's note and the order's tracking. */
 export function contactPart(o: Order): Raw {

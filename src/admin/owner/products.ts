@@ -46,9 +46,9 @@ export function quickPrice(typed: string): number | null {
 /** What the store would refuse in the update notice, as its message; "" when it is fine. */
 export function updIssue(f: Pick<UpdateNotice, 'on'> & { code: string; url: string }): string {
   if (!f.on) return '';
-  if (!/^https:\/\/\S{4,300}$/.test(f.url.trim())) return 'رابط التحديث لازم يبدأ بـ https://';
+  if (!/^https:\/\/\S{4,300}$/.test(f.url.trim())) return textFor('bad-update-url');
   const code = Math.floor(Number(f.code));
-  if (!(code >= 1 && code <= 100000)) return 'رقم الإصدار غير صحيح';
+  if (!(code >= 1 && code <= 100000)) return textFor('bad-update-code');
   return '';
 }
 
