@@ -1,10 +1,118 @@
 import { describe, expect, test } from 'vitest';
 import { inApp } from './support/browser';
-import { fileBrowser, openHosted, product, putProducts, sheet, store } from './support/hosted';
+import type { Page } from 'playwright-core';
+import {
+  fileBrowser,
+  openHosted,
+  ownerApi,
+  ownerPhone,
+  ownerSignIn,
+  product,
+  putProducts,
+  sheet,
+  store,
+} from './support/hosted';
 
 const browser = fileBrowser();
 
+/** JPEG data URLs of 700×700 pictures, one colour each, made in the page. */
+const pictures = (page: Page, colours: string[]) =>
+  page.evaluate((cs) => {
+    const cv = document.createElement('canvas');
+    cv.width = cv.height = 700;
+    const g = cv.getContext('2d')!;
+    return cs.map((c) => {
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, 700, 700);
+      g.fillStyle = c;
+      g.fillRect(80, 80, 540, 540);
+      return cv.toDataURL('image/jpeg', 0.8);
+    });
+  }, colours);
+
+/** The sizes the pictures in an element are drawn from, once every one of them is drawn. */
+async function drawnSizes(page: Page, selector: string, n: number): Promise<number[][]> {
+  const imgs = page.locator(selector);
+  await expect.poll(() => imgs.count()).toBe(n);
+  await expect
+    .poll(() => imgs.evaluateAll((l: HTMLImageElement[]) => l.every((i) => i.complete && i.naturalWidth > 0)))
+    .toBe(true);
+  return imgs.evaluateAll((l: HTMLImageElement[]) => l.map((i) => [i.naturalWidth, i.naturalHeight]));
+}
+
+/** The open detail's gallery draws both of its 700 px pictures whole. */
+const galleryWhole = async (page: Page) =>
+  expect(await drawnSizes(page, '#sheet .gal-slide img', 2)).toEqual([
+    [700, 700],
+    [700, 700],
+  ]);
+
 describe('pictures of the hosted shop', () => {
+  test("a stored shop's pictures move out of its products at the owner app's start, and every one still shows", async () => {
+    const owner = await ownerPhone(browser());
+    const [a, b] = await pictures(owner.page, ['#c33', '#36c']);
+    const p = { ...product('ساعة قديمة ' + Date.now(), 450), img: a, imgs: [a, b] };
+    await putProducts(p);
+    try {
+      await ownerSignIn(owner.page);
+      // The owner app's next start, signed in: its first catalogue read moves the pictures.
+      await owner.page.reload();
+      await owner.page.locator('.o-orders').waitFor();
+      await expect
+        .poll(async () => (await store.dump())[`products/${p.id}`]?.imgs, { timeout: 30000 })
+        .toEqual([expect.stringMatching(/^pic:sha256-/), expect.stringMatching(/^pic:sha256-/)]);
+      const docs = await store.dump();
+      expect(Object.values(docs[`pictures/${p.id}`].pics).sort()).toEqual([a, b].sort());
+      // The card was made in the owner's browser: the main picture, small.
+      expect(docs[`cards/${p.id}`].img.length).toBeLessThan(a.length);
+      expect(owner.errs).toEqual([]);
+
+      const { ctx, page, errs } = await openHosted(browser());
+      try {
+        const card = page.locator('.pcard', { hasText: p.name });
+        await card.scrollIntoViewIfNeeded();
+        expect(await drawnSizes(page, `.pcard:has-text("${p.name}") .pthumb img`, 1)).toEqual([[256, 256]]);
+        await card.click();
+        await galleryWhole(page);
+        expect(errs).toEqual([]);
+      } finally {
+        await ctx.close();
+      }
+    } finally {
+      await store.remove(`products/${p.id}`, `pictures/${p.id}`, `cards/${p.id}`);
+      await owner.ctx.close();
+    }
+  });
+
+  test('a detail opened offline shows the pictures the device kept when it was opened before', async () => {
+    const { ctx, page, errs } = await openHosted(browser());
+    const [a, b] = await pictures(page, ['#3a3', '#a3a']);
+    const p = { ...product('سماعة جديدة ' + Date.now(), 275), img: a, imgs: [a, b] };
+    await (
+      await ownerApi()
+    )('POST', '/api/products', p);
+    try {
+      await page.reload();
+      const card = page.locator('.pcard', { hasText: p.name });
+      await card.scrollIntoViewIfNeeded();
+      await card.click();
+      await galleryWhole(page);
+      await inApp(page, `await t.pictures.picturesSettled();`);
+
+      await ctx.route(await store.unreachable(), (r) => r.abort());
+      await page.reload();
+      await page.waitForFunction(() => ((window as any).__talo?.state.st.err ?? '') !== '');
+      await card.scrollIntoViewIfNeeded();
+      await card.click();
+      await galleryWhole(page);
+      expect(errs).toEqual([]);
+    } finally {
+      await ctx.unrouteAll({ behavior: 'ignoreErrors' });
+      await store.remove(`products/${p.id}`, `pictures/${p.id}`, `cards/${p.id}`);
+      await ctx.close();
+    }
+  });
+
   test('a launch without the store shows the pictures the device kept, small on the card and whole in the sheet', async () => {
     const { ctx, page, errs } = await openHosted(browser());
     await page.setViewportSize({ width: 360, height: 740 });

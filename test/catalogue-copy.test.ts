@@ -89,9 +89,16 @@ describe('the catalogue kept on the device', () => {
   });
 
   test('the light copy names each picture by the key the device keeps it under, and a launch works out only the changed ones', async () => {
-    const { cloud, owner } = await freshShop();
+    const { cloud } = await freshShop();
+    // A shop whose products still carry their pictures, saved as an older owner app saved them.
+    const docs = cloud.platform().docs;
+    const storedAsBefore = ({ id, ...p }: ReturnType<typeof product>) =>
+      docs.batch([
+        { op: 'set', path: `products/${id}`, data: { ...p, rev: docs.serverTime() } },
+        { op: 'merge', path: 'prices/all', data: { products: { [id]: { name: p.name, price: p.price } } } },
+      ]);
     for (let i = 0; i < 3; i++)
-      await owner('POST', '/api/products', {
+      await storedAsBefore({
         ...product(`p${i}`, i),
         img: picture(i, 500),
         imgs: [picture(i, 500), picture(10 + i, 500)],
@@ -126,7 +133,7 @@ describe('the catalogue kept on the device', () => {
     expect((await again.homeCopy()).p).toEqual(await light(first));
     expect(await digests(again.refresh)).toBe(0);
 
-    await owner('POST', '/api/products', { ...product('p1', 1), img: picture(99, 500), imgs: [] });
+    await storedAsBefore({ ...product('p1', 1), img: picture(99, 500), imgs: [] });
     const third = await launch(cloud);
     expect(await digests(third.refresh)).toBe(1);
     expect((await third.homeCopy()).p).toEqual(await light(third));

@@ -192,7 +192,7 @@ describe('the screens’ checks and failures', () => {
     ['src/admin/editor.ts', 'name-price-needed', 'الاسم والسعر مطلوبان', 'Name and price are required'],
     ['src/admin/owner/products.ts', 'price-needed', 'السعر مطلوب', 'A price is required'],
     ['src/admin/editor.ts', 'too-many-pictures', 'الحد الأقصى ٦ صور', 'At most 6 pictures'],
-    ['src/admin/editor.ts', 'pictures-too-big', 'حجم الصور كبير', 'The pictures are too large'],
+    ['src/admin/editor.ts', 'pics-too-big', 'حجم الصور كبير', 'The pictures are too large'],
     [
       'src/admin/editor.ts',
       'cost-not-saved',

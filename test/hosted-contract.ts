@@ -428,6 +428,102 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       await expect(w.read('products/p3')).resolves.toBeNull();
     });
 
+    describe('pictures apart from the products', () => {
+      const A = 'data:image/jpeg;base64,' + 'A'.repeat(2000);
+      const B = 'data:image/jpeg;base64,' + 'B'.repeat(3000);
+      const C = 'data:image/png;base64,' + 'C'.repeat(1000);
+      const keyOf = async (u: string) =>
+        'sha256-' +
+        Buffer.from(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(u))).toString('hex');
+
+      test('a save names the pictures by key; the catalogue carries none, the pictures route gives them', async () => {
+        await setup();
+        const owner = await as(w, 'owner');
+        const [a, b, c] = await Promise.all([A, B, C].map(keyOf));
+        await owner('POST', '/api/products', { id: 'p3', ...PRODUCT, img: A, imgs: [A, B] });
+        const named = { img: `pic:${a}`, imgs: [`pic:${a}`, `pic:${b}`] };
+        await expect(w.read('products/p3')).resolves.toEqual({
+          ...PRODUCT,
+          ...named,
+          rev: expect.anything(),
+        });
+        const shopper = w.api();
+        const listed = (await shopper('GETS', '/api/products')) as Array<Record<string, unknown>>;
+        expect(JSON.stringify(listed)).not.toContain('data:image');
+        expect(listed.find((p) => p.id === 'p3')).toMatchObject(named);
+        await expect(shopper('GET', '/api/pictures', { ids: ['p3', 'p1', 'nothing'] })).resolves.toEqual({
+          p3: { [a]: A, [b]: B },
+        });
+        // Outside a browser no canvas shrinks a picture: a small one is its own card.
+        await expect(shopper('GET', '/api/pictures', { ids: ['p3'], card: true })).resolves.toEqual({
+          p3: { [a]: A },
+        });
+
+        // The editor sends back the names of the pictures it kept, and the data of a new one.
+        await owner('POST', '/api/products', {
+          id: 'p3',
+          ...PRODUCT,
+          img: `pic:${b}`,
+          imgs: [`pic:${b}`, C],
+        });
+        await expect(w.read('pictures/p3')).resolves.toEqual({ pics: { [b]: B, [c]: C } });
+        await expect(w.read('cards/p3')).resolves.toEqual({ key: b, img: B });
+        await owner('POST', '/api/products', { id: 'p3', ...PRODUCT, name: 'بلا صور' });
+        await expect(w.read('pictures/p3')).resolves.toBeNull();
+        await expect(w.read('cards/p3')).resolves.toBeNull();
+
+        await owner('POST', '/api/products', { id: 'p3', ...PRODUCT, img: A, imgs: [] });
+        await owner('DELETE', '/api/products/p3');
+        await expect(w.read('pictures/p3')).resolves.toBeNull();
+        await expect(w.read('cards/p3')).resolves.toBeNull();
+        await fails(
+          owner('POST', '/api/products', {
+            id: 'p4',
+            ...PRODUCT,
+            img: 'data:image/jpeg;base64,' + 'D'.repeat(500000),
+            imgs: [
+              'data:image/jpeg;base64,' + 'D'.repeat(500000),
+              'data:image/jpeg;base64,' + 'E'.repeat(400000),
+            ],
+          }),
+          'pics-too-big',
+        );
+        await expect(w.read('products/p4')).resolves.toBeNull();
+      });
+
+      test("a stored shop's pictures move out at the owner's next start, and still show", async () => {
+        await setup();
+        await w.seed('products/old1', { ...PRODUCT, img: A, imgs: [A, B] });
+        await w.seed('products/old2', { ...PRODUCT, name: 'قديم', img: C, imgs: [] });
+        const [a, b, c] = await Promise.all([A, B, C].map(keyOf));
+        // Before the move a storefront shows the pictures as the documents hold them.
+        expect(await w.api()('GETS', '/api/products')).toEqual(
+          expect.arrayContaining([expect.objectContaining({ id: 'old1', img: A, imgs: [A, B] })]),
+        );
+        const owner = await as(w, 'owner');
+        await owner('GET', '/api/products');
+        await expect
+          .poll(async () => (await w.read('products/old2'))?.img, { timeout: 15000 })
+          .toBe(`pic:${c}`);
+        await expect
+          .poll(async () => (await w.read('products/old1'))?.imgs)
+          .toEqual([`pic:${a}`, `pic:${b}`]);
+        await expect(w.read('products/old1')).resolves.toMatchObject({
+          rev: expect.anything(),
+          name: 'هاتف',
+        });
+        const shopper = w.api();
+        await expect(shopper('GET', '/api/pictures', { ids: ['old1', 'old2'] })).resolves.toEqual({
+          old1: { [a]: A, [b]: B },
+          old2: { [c]: C },
+        });
+        // Storefronts hear of it, and their changes since a copy bring the moved products.
+        await expect.poll(async () => (await w.read('config/rev'))?.n).toEqual(expect.any(Number));
+        const after = (await shopper('GETS', '/api/products')) as Array<Record<string, unknown>>;
+        expect(JSON.stringify(after)).not.toContain('data:image');
+      });
+    });
+
     test('the revision watch reports the mark first, then every change', async () => {
       await setup();
       const seen: Array<[number, boolean]> = [];

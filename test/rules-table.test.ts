@@ -129,6 +129,8 @@ beforeEach(async () => {
     ...Object.fromEntries(COUNTED.map((l) => [`stock/${l.pid}`, { n: 5, at: new Date() }])),
     'config/rev': { n: 1 },
     'config/ad_a1': { title: 'عرض' },
+    'pictures/p1': { pics: { k1: PIC } },
+    'cards/p1': { key: 'k1', img: PIC },
     [`users/${c}`]: {
       name: 'منى',
       phone: '01012345678',
@@ -289,6 +291,103 @@ const deleteProduct =
     return b.commit();
   };
 const LAPTOP = { name: 'لاب توب', price: 20000 };
+/** A picture as the editor makes them, and one the size of the most one product may carry. */
+const PIC = 'data:image/jpeg;base64,' + 'A'.repeat(400);
+const picOf = (n: number) => 'data:image/jpeg;base64,' + 'B'.repeat(n - 23);
+/** Pictures of one product apart from it, `n` pictures of `size` characters. */
+const pics = (n: number, size = PIC.length) =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, picOf(size)]));
+
+/** A product save with its pictures and card, as the owner app makes it. */
+const savePictured =
+  (pid: string, product: Record<string, unknown>, pictures: unknown, card: unknown): Op =>
+  (c) => {
+    const b = writeBatch(c.db);
+    b.set(doc(c.db, `products/${pid}`), { ...LAPTOP, ...product, rev: serverTimestamp() });
+    b.set(doc(c.db, 'prices/all'), { products: { [pid]: LAPTOP } }, { merge: true });
+    if (pictures !== null) b.set(doc(c.db, `pictures/${pid}`), pictures as object);
+    if (card !== null) b.set(doc(c.db, `cards/${pid}`), card as object);
+    return b.commit();
+  };
+const NAMED = { img: 'pic:k0', imgs: ['pic:k0', 'pic:k1'] };
+
+const pictureRows: Row[] = [
+  ...each(EVERYONE, "reads a product's pictures", get('pictures/p1'), true),
+  ...each(EVERYONE, "reads a product's card picture", get('cards/p1'), true),
+  ...each(EVERYONE, 'asks for card pictures by id', list('cards'), true),
+  [
+    'owner',
+    'saves a product naming its pictures, with them and its card',
+    savePictured('p3', NAMED, { pics: pics(2) }, { key: 'k0', img: PIC }),
+    true,
+  ],
+  [
+    'owner',
+    'saves a product whose pictures are as large as the editor allows',
+    savePictured('p3', NAMED, { pics: pics(6, 800000 / 6) }, null),
+    true,
+  ],
+  ['owner', 'saves a product with its picture inside', savePictured('p3', { img: PIC }, null, null), false],
+  [
+    'owner',
+    'saves a product with a gallery picture inside',
+    savePictured('p3', { img: 'pic:k0', imgs: ['pic:k0', PIC] }, null, null),
+    false,
+  ],
+  [
+    'owner',
+    'saves a product naming seven pictures',
+    savePictured('p3', { imgs: Array.from({ length: 7 }, (_, i) => `pic:k${i}`) }, null, null),
+    false,
+  ],
+  ['owner', 'saves seven pictures of a product', savePictured('p3', NAMED, { pics: pics(7) }, null), false],
+  [
+    'owner',
+    'saves pictures larger than the editor allows',
+    savePictured('p3', NAMED, { pics: pics(6, 800000 / 6 + 10) }, null),
+    false,
+  ],
+  [
+    'owner',
+    'saves a picture that is not a picture data URL',
+    savePictured('p3', NAMED, { pics: { k0: 'https://example.invalid/a.jpg' } }, null),
+    false,
+  ],
+  [
+    'owner',
+    'saves pictures with another field',
+    savePictured('p3', NAMED, { pics: pics(1), note: 'x' }, null),
+    false,
+  ],
+  [
+    'owner',
+    'saves a card picture larger than a card',
+    savePictured('p3', NAMED, null, { key: 'k0', img: picOf(100001) }),
+    false,
+  ],
+  [
+    'owner',
+    'saves a card that is not a picture',
+    savePictured('p3', NAMED, null, { key: 'k0', img: 'x' }),
+    false,
+  ],
+  [
+    'owner',
+    'saves a card with another field',
+    savePictured('p3', NAMED, null, { key: 'k0', img: PIC, n: 1 }),
+    false,
+  ],
+  ...each(NOT_OWNER, "writes a product's pictures", set('pictures/p1', { pics: pics(1) }), false),
+  ...each(NOT_OWNER, "writes a product's card", set('cards/p1', { key: 'k0', img: PIC }), false),
+  ...each(NOT_OWNER, "deletes a product's pictures", remove('pictures/p1'), false),
+  ...each(NOT_OWNER, "deletes a product's card", remove('cards/p1'), false),
+  [
+    'owner',
+    "deletes a product's pictures and card",
+    (c) => Promise.all([remove('pictures/p1')(c), remove('cards/p1')(c)]),
+    true,
+  ],
+];
 
 const catalogue: Row[] = [
   ...each(EVERYONE, 'reads a product', get('products/p1'), true),
@@ -1381,6 +1480,7 @@ const stockAlerts: Row[] = [
 
 describe.each<[string, Row[]]>([
   ['products and config', catalogue],
+  ["products' pictures", pictureRows],
   ['orders: reads', orderReads],
   ['orders: placing', orderCreate],
   ['orders: cancelling and status changes', orderChanges],

@@ -8,18 +8,20 @@ import { build, preview } from 'vite';
  * tests reach inside through, served from a folder of its own: a launch timed here is a phone's,
  * not the development server's, which serves each module on its own.
  */
-export async function builtServer(): Promise<{ url: string; close: () => Promise<void> }> {
+export async function builtServer(
+  app: 'combined' | 'customer' = 'combined',
+): Promise<{ url: string; close: () => Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), 'talo-built-'));
   process.env.VITE_TALO_HOOK = '1';
   try {
     // Its only warnings are the page's three runtime scripts (config, version, mode), kept unbundled on purpose.
-    await build({ configFile: 'vite.config.ts', mode: 'combined', logLevel: 'error', build: { outDir } });
+    await build({ configFile: 'vite.config.ts', mode: app, logLevel: 'error', build: { outDir } });
   } finally {
     delete process.env.VITE_TALO_HOOK;
   }
   const server = await preview({
     configFile: 'vite.config.ts',
-    mode: 'combined',
+    mode: app,
     logLevel: 'warn',
     build: { outDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },

@@ -126,7 +126,7 @@ function pick(el: HTMLElement): Promise<void> {
       },
       take: (u) => {
         if (picChars(d.pics) + u.length > PIC_BUDGET) {
-          toast(textFor('pictures-too-big'));
+          toast(textFor('pics-too-big'));
           return false;
         }
         d.pics.push(u);

@@ -4,7 +4,10 @@
 // once on the device. Markup never carries a picture: an <img data-pic> names it, and gets an
 // object URL only while it is near the screen. The light copy the home screen is first drawn from
 // names a kept picture by its key alone ("pic:" and the key); the same picture named by its data
-// URL later is the same picture on the page.
+// URL later is the same picture on the page. A hosted shop's products name their pictures by key
+// alone: the device asks the store for the card pictures of the cards near the screen, and for a
+// product's pictures when its detail opens, and keeps both.
+import { api } from '../store/api';
 import type { Ad, Product } from '../store/records';
 import { picAddThumb, picDrop, picGet, picKeys, picPut } from '../store/storage';
 import { html, type Raw } from './html';
@@ -36,6 +39,11 @@ interface Pic {
   /** The data URL could not be decoded: drawn as it is. */
   bad: boolean;
   thumbing: boolean;
+  /** The product whose pictures the store keeps this one with ("" when unknown). */
+  src: string;
+  /** Asking the store for the picture, or for its card; once at a time. */
+  fetching: Promise<void> | null;
+  carding: Promise<void> | null;
 }
 
 const byData = new Map<string, Pic>();
@@ -71,6 +79,9 @@ function newPic(data: string, known: string): Pic {
     storing: null,
     bad: false,
     thumbing: false,
+    src: '',
+    fetching: null,
+    carding: null,
   };
   byRef.set(p.ref, p);
   if (data) byData.set(data, p);
@@ -322,6 +333,104 @@ function store(p: Pic): Promise<void> {
   return p.storing;
 }
 
+// ---- Pictures the store keeps apart from the products ------------------------------------------
+
+/** The device's key for the card picture the store made of a picture. */
+const cardKey = (k: string) => k + '.card';
+
+type Answer = Record<string, string> | null;
+/** Products whose pictures (or cards) are to be asked for in the next request, with their waiters. */
+const storeAsks = {
+  card: new Map<string, Array<(a: Answer) => void>>(),
+  full: new Map<string, Array<(a: Answer) => void>>(),
+};
+let askTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The store's pictures of one product by key (its card only, with `card`); null when it cannot be reached. */
+function askStore(pid: string, card: boolean): Promise<Answer> {
+  return new Promise((done) => {
+    const m = card ? storeAsks.card : storeAsks.full;
+    const list = m.get(pid) ?? [];
+    list.push(done);
+    m.set(pid, list);
+    // The pictures asked for together (a screen of cards) travel in one request.
+    askTimer ??= setTimeout(flushAsks, 10);
+  });
+}
+
+function flushAsks(): void {
+  askTimer = null;
+  for (const card of [true, false]) {
+    const m = card ? storeAsks.card : storeAsks.full;
+    const all = [...m.entries()];
+    m.clear();
+    for (let i = 0; i < all.length; i += 30) {
+      const part = all.slice(i, i + 30);
+      api('GET /api/pictures', { ids: part.map((e) => e[0]), card }).then(
+        (r) => {
+          const got = r && typeof r === 'object' ? r : {};
+          for (const [pid, waiters] of part) for (const w of waiters) w(got[pid] ?? {});
+        },
+        () => {
+          for (const [, waiters] of part) for (const w of waiters) w(null);
+        },
+      );
+    }
+  }
+}
+
+/** The card picture of a picture the store keeps: the device's, or the store's. */
+function loadCard(p: Pic): Promise<void> {
+  p.carding ??= (async () => {
+    const k = await keyOf(p);
+    const had = await picGet(cardKey(k));
+    if (had) {
+      p.thumb ??= had.full;
+      return;
+    }
+    const a = await askStore(p.src, true);
+    if (!a) {
+      // Out of reach: the next time the card comes near the screen asks again.
+      p.carding = null;
+      return;
+    }
+    const card = a[k];
+    const small = typeof card === 'string' ? await decode(card) : null;
+    if (!small) return;
+    made.decoded++;
+    p.thumb ??= small;
+    if (catalogue.has(p)) await picPut(cardKey(k), { full: small });
+  })();
+  return p.carding;
+}
+
+/** A product's pictures from the store, all of them at once (its detail shows them together), kept on the device. */
+function loadFull(p: Pic): Promise<void> {
+  p.fetching ??= (async () => {
+    const a = await askStore(p.src, false);
+    if (!a) {
+      p.fetching = null;
+      return;
+    }
+    await Promise.all(
+      Object.entries(a).map(async ([k, data]) => {
+        const q = byKey.get(k);
+        if (!q || q.full) return;
+        const full = await decode(data);
+        if (!full) return;
+        made.decoded++;
+        q.full = full;
+        q.storing = null;
+        await store(q);
+        // The other slides of the gallery were waiting for the same answer.
+        for (const img of q.waiting ?? []) if (wanted.has(img)) void show(img);
+        q.waiting = null;
+      }),
+    );
+  })();
+  return p.fetching;
+}
+
 /** Small copies wait here and are made one at a time, so a first launch stays light. */
 const queue: Pic[] = [];
 let thumbing: Promise<void> | null = null;
@@ -365,8 +474,9 @@ async function show(img: HTMLImageElement, now = false): Promise<void> {
   if (!p) return;
   wanted.add(img);
   const size: PicSize = img.dataset.size === 'full' ? 'full' : 'thumb';
-  // Before its small copy exists a card shows the picture itself.
-  const has = (): PicSize => (size === 'thumb' && p.thumb ? 'thumb' : 'full');
+  // Before its small copy exists a card shows the picture itself; before the picture arrives a
+  // gallery shows the card.
+  const has = (): PicSize => ((size === 'thumb' ? p.thumb : !p.full) ? 'thumb' : 'full');
   const still = () => wanted.has(img) && img.isConnected && img.dataset.pic === p.ref;
   // The cards that come near the screen together (a group laid out) are read and filled a few at a
   // time, when the page is idle; those already on it (the first screen at launch) are not kept waiting.
@@ -376,8 +486,15 @@ async function show(img: HTMLImageElement, now = false): Promise<void> {
   }
   if (!p.full && !p.bad) await load(p);
   if (!still()) return;
-  if (!p.full && !p.bad) {
-    (p.waiting ??= new Set()).add(img);
+  if (!p.full && !p.bad && p.src && !p.data) {
+    if (!p.thumb) await loadCard(p);
+    if (!still()) return;
+    if (size === 'full' && p.thumb) put(img, p, 'thumb');
+    if (size === 'full' || !p.thumb) await loadFull(p);
+    if (!still()) return;
+  }
+  if (!p.full && !p.bad && !(size === 'thumb' && p.thumb)) {
+    if (!p.full && !p.thumb) (p.waiting ??= new Set()).add(img);
     return;
   }
   if (p.bad) {
@@ -387,10 +504,15 @@ async function show(img: HTMLImageElement, now = false): Promise<void> {
   }
   void store(p);
   if (size === 'thumb' && !p.thumb) wantThumb(p);
-  const id = p.ref + '/' + has();
+  put(img, p, has());
+}
+
+/** Shows one copy of a picture in an <img>, letting go of the one it showed. */
+function put(img: HTMLImageElement, p: Pic, size: PicSize): void {
+  const id = p.ref + '/' + size;
   const was = held.get(img);
   if (was === id) return;
-  img.src = take(p, has());
+  img.src = take(p, size);
   held.set(img, id);
   if (was) drop(was);
 }
@@ -473,9 +595,16 @@ let sweeping: Promise<void> | null = null;
  */
 export function keepPictures(products: Product[] = [], ads: Ad[] = []): void {
   const next = new Set<Pic>();
+  const add = (u: unknown, pid: string) => {
+    if (!isShownPicture(u)) return;
+    const pic = picFor(u);
+    // Named by key alone: the store keeps it with its product.
+    if (isKept(u)) pic.src ||= pid;
+    next.add(pic);
+  };
   for (const p of products) {
-    if (isShownPicture(p.img)) next.add(picFor(p.img));
-    if (Array.isArray(p.imgs)) for (const u of p.imgs) if (isShownPicture(u)) next.add(picFor(u));
+    add(p.img, String(p.id));
+    if (Array.isArray(p.imgs)) for (const u of p.imgs) add(u, String(p.id));
   }
   for (const a of ads) if (isShownPicture(a.img)) next.add(picFor(a.img));
   catalogue = next;
@@ -507,7 +636,8 @@ async function sweepDevice(g: number): Promise<void> {
   const keys = new Set<string>();
   // Only the pictures whose key is not known yet are worked out.
   for (const p of catalogue) {
-    keys.add(p.known || (await keyOf(p)));
+    const k = p.known || (await keyOf(p));
+    keys.add(k).add(cardKey(k));
     if (g !== generation) return;
   }
   // Only whole catalogues sweep: a newer one sweeps again.
@@ -522,7 +652,7 @@ export async function picturesSettled(): Promise<void> {
     const t = thumbing;
     await s;
     await t;
-    const loads = Array.from(byRef.values(), (p) => [p.loading, p.storing]).flat();
+    const loads = Array.from(byRef.values(), (p) => [p.loading, p.storing, p.fetching, p.carding]).flat();
     await Promise.all(loads);
     if (s === sweeping && t === thumbing && !thumbing) return;
   }

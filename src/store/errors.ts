@@ -88,6 +88,7 @@ export const CATALOGUE = {
     ar: 'حد المخزون القليل رقم صحيح من ٠ إلى ١٠٠٠',
     en: 'The low-stock threshold is a whole number from 0 to 1000',
   },
+  'pics-too-big': { ar: 'حجم الصور كبير', en: 'The pictures are too large' },
   // Chats.
   empty: { ar: 'اكتب رسالتك أولًا', en: 'Write your message first' },
   'no-chat': {
@@ -138,7 +139,6 @@ export const CATALOGUE = {
   'name-price-needed': { ar: 'الاسم والسعر مطلوبان', en: 'Name and price are required' },
   'price-needed': { ar: 'السعر مطلوب', en: 'A price is required' },
   'too-many-pictures': { ar: 'الحد الأقصى ٦ صور', en: 'At most 6 pictures' },
-  'pictures-too-big': { ar: 'حجم الصور كبير', en: 'The pictures are too large' },
   'cost-not-saved': {
     ar: 'تم حفظ المنتج لكن التكلفة لم تُحفظ',
     en: "The product was saved but the cost wasn't",

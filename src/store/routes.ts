@@ -94,6 +94,8 @@ export interface Routes {
   'GET /api/products': Route<None, Product[]>;
   'GET /api/product-changes': Route<{ mark: string }, ProductChanges>;
   'GET /api/prices': Route<{ ids: string[] }, PriceMap>;
+  /** Each asked product's pictures by key: its card picture only, or all of them. */
+  'GET /api/pictures': Route<{ ids: string[]; card?: boolean }, Record<string, Record<string, string>>>;
   'GET /api/update': Route<None, UpdateNotice>;
   'GET /api/ship': Route<None, ShipFees>;
   'GET /api/ads': Route<None, Ad[]>;

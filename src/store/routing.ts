@@ -16,6 +16,7 @@ export const ROUTE_ORDER = [
   'GET /api/products',
   'GET /api/product-changes',
   'GET /api/prices',
+  'GET /api/pictures',
   'GET /api/update',
   'GET /api/ship',
   'GET /api/ads',

@@ -13,6 +13,7 @@ import {
 import { fail } from './errors';
 import { isOwner, key, num, qty, sameEmail, str, user, type Body, type Ctx } from './core';
 import type { Doc, Fields, Write } from './port';
+import { movePictures, picturePlan, pictureRemovals } from './pictures';
 
 const REV = 'config/rev';
 const AD = 'ad_';
@@ -208,10 +209,15 @@ const byCodePoint = (a: string, b: string): number => {
   return x.length - y.length;
 };
 
+/** The owner's app has not yet brought the price list and the pictures in step in this launch. */
+function ownerUnchecked(ctx: Ctx): boolean {
+  const u = ctx.auth.current();
+  return !ctx.pricesChecked && !!u && sameEmail(u.email, ctx.ownerEmail);
+}
+
 /** Every product with its stock count. */
 async function readProducts(ctx: Ctx): Promise<Doc[]> {
-  const u = ctx.auth.current();
-  const check = !ctx.pricesChecked && !!u && sameEmail(u.email, ctx.ownerEmail);
+  const check = ownerUnchecked(ctx);
   const [list, stock, stored] = await Promise.all([
     ctx.docs.list('products', ctx.fresh()),
     ctx.docs.list(STOCK, ctx.fresh()),
@@ -219,6 +225,7 @@ async function readProducts(ctx: Ctx): Promise<Doc[]> {
   ]);
   const counts = countsOf(stock);
   if (check) await keepPriceList(ctx, list, stored, counts);
+  if (check && ctx.pricesChecked) startMoving(ctx, list);
   // Until the owner's app moves them, a list from before stock/ holds the counts itself.
   const entries = priceEntries(stored);
   const legacy = (id: string) => {
@@ -229,6 +236,22 @@ async function readProducts(ctx: Ctx): Promise<Doc[]> {
   return list.map((p) =>
     withStock(p, countedIn(entries.get(p.id)) ? (counts.get(p.id) ?? legacy(p.id)) : undefined),
   );
+}
+
+/**
+ * Once per launch of the owner's app, after the price list: the pictures still inside product
+ * documents move to their own, in the background; storefronts hear of it when all have moved.
+ */
+function startMoving(ctx: Ctx, list: Doc[]): void {
+  if (ctx.moving) return;
+  ctx.moving = movePictures(ctx, list, (done, total) => (ctx.movingCount = { done, total }))
+    .then(async (n) => {
+      if (n) await bumpRevision(ctx);
+    })
+    .catch(() => {
+      // The store was out of reach: the next launch goes on from where this one stopped.
+      ctx.moving = null;
+    });
 }
 
 export async function products(ctx: Ctx): Promise<Doc[]> {
@@ -257,7 +280,8 @@ function newestCount(list: Doc[], since: number): number {
  */
 export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Body): Promise<ProductChanges> {
   const since = typeof b.mark === 'string' && MARK.test(b.mark) ? Number(b.mark) : NaN;
-  if (Number.isFinite(since)) {
+  // The owner's first read of a launch is whole: it is what mends the list and moves the pictures.
+  if (Number.isFinite(since) && !ownerUnchecked(ctx)) {
     const [changed, moved, stored, held] = await Promise.all([
       ctx.docs.changedAfter('products', REV_FIELD, since, ctx.fresh()),
       ctx.docs.changedAfter(STOCK, 'at', since, ctx.fresh()),
@@ -421,10 +445,16 @@ export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.id);
   const { [REV_FIELD]: _rev, stock, ...data } = withoutId(b);
   const count = stockWrites(ctx, id, stock);
+  const pics = await picturePlan(ctx, id, data);
   await ctx.docs.batch([
-    { op: 'set', path: `products/${id}`, data: { ...data, [REV_FIELD]: ctx.docs.serverTime() } },
+    {
+      op: 'set',
+      path: `products/${id}`,
+      data: { ...data, ...pics.fields, [REV_FIELD]: ctx.docs.serverTime() },
+    },
     { op: 'merge', path: PRICES, data: { products: { [id]: { ...priceEntry(data), ...count.entry } } } },
     ...count.writes,
+    ...pics.writes,
   ]);
   return { ok: 1 };
 }
@@ -457,6 +487,7 @@ export async function deleteProduct(ctx: Ctx, _m: string, path: string) {
     { op: 'delete', path: `products/${id}` },
     { op: 'merge', path: PRICES, data: { products: { [id]: ctx.docs.deleteField() } } },
     { op: 'delete', path: stockPath(id) },
+    ...pictureRemovals(id),
   ]);
   return { ok: 1 };
 }

@@ -17,6 +17,10 @@ export interface Ctx {
   pending: Credential | null;
   /** Set once the owner's price list was brought in step with the products in this launch. */
   pricesChecked: boolean;
+  /** The move of pictures out of the product documents, once it has begun in this launch. */
+  moving?: Promise<void> | null;
+  /** How far that move is: products moved of those that held pictures. */
+  movingCount?: { done: number; total: number };
   notify(req: NotifyRequest): void;
 }
 

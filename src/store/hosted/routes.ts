@@ -6,6 +6,7 @@ import { isOwner, user, type Body, type Ctx, type Handler } from './core';
 import { fail, toStoreError } from './errors';
 import { relayUrl, createNotifier, type Notifier, type NotifyRequest } from './notify';
 import * as ord from './orders';
+import * as pics from './pictures';
 import type { Platform } from './port';
 import { GATE, matches, routeList } from '../routing';
 import type { RouteTable } from '../routes';
@@ -74,6 +75,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     'GET /api/products': stored(cat.products),
     'GET /api/product-changes': cat.productChanges,
     'GET /api/prices': cat.prices,
+    'GET /api/pictures': pics.pictures,
     'GET /api/update': cat.update,
     'GET /api/ship': stored(cat.ship),
     'GET /api/ads': stored(cat.ads),

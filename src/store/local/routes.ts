@@ -33,6 +33,8 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   'GET /api/products': cat.products,
   'GET /api/product-changes': cat.productChanges,
   'GET /api/prices': cat.prices,
+  // The trial shop's products carry their pictures inside: none live apart.
+  'GET /api/pictures': async () => ({}),
   'GET /api/update': cat.update,
   'GET /api/ship': cat.ship,
   'GET /api/ads': cat.ads,
