@@ -24,6 +24,7 @@ import { onTap } from './shell/tap';
 import { applyTheme, followDeviceTheme } from './shell/theme';
 import { onStorageFailure } from './store/storage';
 import { timers } from './shell/timers';
+import { textFor } from './store/api';
 
 readConfig();
 applyTheme();
@@ -36,7 +37,7 @@ let storageWarned = false;
 onStorageFailure(() => {
   if (storageWarned) return;
   storageWarned = true;
-  toast('تعذر الحفظ على الجهاز، المساحة ممتلئة');
+  toast(textFor('storage-full'));
   timers.once(30000, () => (storageWarned = false));
 });
 

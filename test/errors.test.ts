@@ -1,13 +1,29 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { errorCode, errorText, StoreError, TEXTS, toStoreError } from '../src/store/errors';
+import { DICT } from '../src/i18n/dict';
+import { OWNER_DICT } from '../src/i18n/owner-dict';
+import { tr } from '../src/i18n/tr';
+import {
+  CATALOGUE,
+  errorCode,
+  errorText,
+  StoreError,
+  TEXTS,
+  toStoreError,
+  type ErrorCode,
+} from '../src/store/errors';
 
 const UNREACHABLE = 'تعذر الاتصال بالمتجر، تأكد من الإنترنت وحاول تاني';
 const coded = (code: string, message = 'raw English text') => Object.assign(new Error(message), { code });
 
 describe('the error catalogue', () => {
-  test('every text is in Arabic: no Latin letters but the https:// the update link needs', () => {
+  test('every Arabic text is in Arabic: no Latin letters but the https:// and Google the texts name', () => {
     for (const [code, text] of Object.entries(TEXTS))
-      expect([code, text.replace('https://', '')]).not.toEqual([code, expect.stringMatching(/[A-Za-z]/)]);
+      expect([code, text.replace('https://', '').replace('Google', '')]).not.toEqual([
+        code,
+        expect.stringMatching(/[A-Za-z]/),
+      ]);
   });
 
   test.each([
@@ -50,5 +66,161 @@ describe('the error catalogue', () => {
     const mine = new StoreError('empty-cart');
     expect(toStoreError(mine)).toBe(mine);
     expect(mine.message).toBe('السلة فارغة');
+  });
+});
+
+const ARABIC = /[\u0600-\u06FF]/;
+const entries = Object.entries(CATALOGUE) as [ErrorCode, { ar: string; en: string }][];
+
+describe('the catalogue’s two languages', () => {
+  test('every code has an Arabic text and an English one, neither blank nor padded', () => {
+    const bad = entries.filter(
+      ([, t]) =>
+        !ARABIC.test(t.ar) || t.ar !== t.ar.trim() || !t.en || t.en !== t.en.trim() || ARABIC.test(t.en),
+    );
+    expect(bad).toEqual([]);
+  });
+
+  // The English layer finds a text's English by its Arabic, so codes that share an Arabic text
+  // share its English too; they do so only where one text is meant for both.
+  test('no two codes share an Arabic text, but the ones that mean the same failure', () => {
+    const byText = new Map<string, ErrorCode[]>();
+    for (const [code, t] of entries) byText.set(t.ar, [...(byText.get(t.ar) ?? []), code]);
+    const shared = [...byText.values()].filter((codes) => codes.length > 1);
+    expect(shared).toEqual([
+      ['pin-wait', 'too-many'],
+      ['bad', 'version'],
+    ]);
+    for (const codes of shared) expect(new Set(codes.map((c) => CATALOGUE[c].en)).size).toBe(1);
+  });
+
+  test('the English layer reads every catalogue text as the catalogue’s English', () => {
+    const wrong = entries.filter(([, t]) => tr(t.ar) !== t.en).map(([code, t]) => [code, tr(t.ar)]);
+    expect(wrong).toEqual([]);
+  });
+
+  test('an Arabic text with data after it still reads in English', () => {
+    expect(tr(`${TEXTS['out-of-stock']}: iPhone 15`)).toBe(`${CATALOGUE['out-of-stock'].en}: iPhone 15`);
+    expect(tr(`${TEXTS['save-failed']}: ${TEXTS.unreachable}`)).toBe(
+      `${CATALOGUE['save-failed'].en}: ${CATALOGUE.unreachable.en}`,
+    );
+  });
+
+  test('the dictionaries leave the catalogue’s texts to it, so each has one English', () => {
+    const twice = entries.filter(([, t]) => t.ar in DICT || t.ar in OWNER_DICT).map(([code]) => code);
+    expect(twice).toEqual([]);
+  });
+});
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n);
+    return statSync(p).isDirectory() ? sources(p) : p.endsWith('.ts') ? [p] : [];
+  });
+}
+const read = (file: string): string => readFileSync(file, 'utf8');
+
+describe('the screens’ checks and failures', () => {
+  test.each([
+    ['src/storefront/cart.ts', 'shop-closed', 'المتجر مغلق مؤقتًا', 'The shop is temporarily closed'],
+    ['src/storefront/checkout.ts', 'shop-closed', 'المتجر مغلق مؤقتًا', 'The shop is temporarily closed'],
+    ['src/storefront/detail.ts', 'shop-closed', 'المتجر مغلق مؤقتًا', 'The shop is temporarily closed'],
+    [
+      'src/main.ts',
+      'storage-full',
+      'تعذر الحفظ على الجهاز، المساحة ممتلئة',
+      "Couldn't save on this device: storage is full",
+    ],
+    ['src/account/terms.ts', 'consent-needed', 'علّم مربع الموافقة أولًا', 'Tick the consent box first'],
+    [
+      'src/account/auth.ts',
+      'google-app-only',
+      'دخول Google متاح داخل التطبيق على الموبايل فقط',
+      'Google sign-in is available only in the mobile app',
+    ],
+    ['src/account/account.ts', 'bad-picture', 'تعذّر قراءة الصورة', "Couldn't read the picture"],
+    ['src/shop/images.ts', 'bad-picture', 'تعذّر قراءة الصورة', "Couldn't read the picture"],
+    [
+      'src/orders/my-orders.ts',
+      'cancel-closed',
+      'لم يعد الإلغاء متاحًا (انتهت المهلة أو تغيّرت حالة الطلب)',
+      'Cancelling is no longer possible (the time is up or the order status changed)',
+    ],
+    [
+      'src/orders/order-card.ts',
+      'status-failed',
+      'تعذر التحديث: الطلب ملغي أو تغيّر',
+      "Couldn't update: the order was cancelled or has changed",
+    ],
+    [
+      'src/admin/owner/orders.ts',
+      'status-failed',
+      'تعذر التحديث: الطلب ملغي أو تغيّر',
+      "Couldn't update: the order was cancelled or has changed",
+    ],
+    [
+      'src/admin/owner/handoff.ts',
+      'status-failed',
+      'تعذر التحديث: الطلب ملغي أو تغيّر',
+      "Couldn't update: the order was cancelled or has changed",
+    ],
+    ['src/orders/receipt.ts', 'receipt-failed', 'تعذر تجهيز الإيصال', "Couldn't prepare the receipt"],
+    ['src/orders/receipt.ts', 'share-failed', 'تعذرت المشاركة', "Couldn't share"],
+    ['src/admin/owner/accounts.ts', 'save-failed', 'تعذر الحفظ', "Couldn't save"],
+    ['src/admin/owner/orders.ts', 'save-failed', 'تعذر الحفظ', "Couldn't save"],
+    ['src/admin/owner/handoff.ts', 'save-failed', 'تعذر الحفظ', "Couldn't save"],
+    ['src/admin/owner/products.ts', 'not-saved', 'فشل الحفظ', 'Saving failed'],
+    ['src/shop/sheet-editor.ts', 'not-saved', 'فشل الحفظ', 'Saving failed'],
+    ['src/admin/owner/accounts.ts', 'delete-failed', 'تعذر الحذف', "Couldn't delete"],
+    ['src/admin/owner/handoff.ts', 'copy-failed', 'تعذر النسخ', "Couldn't copy"],
+    ['src/admin/gate.ts', 'short-pin', '٦ أحرف على الأقل', 'At least 6 characters'],
+    [
+      'src/admin/gate.ts',
+      'pin-mismatch',
+      'الرمزين مش زي بعض، اكتبهم تاني',
+      "The two PINs don't match, type them again",
+    ],
+    ['src/admin/gate.ts', 'gate-pin', 'الرمز غير صحيح', 'Wrong code'],
+    [
+      'src/admin/gate.ts',
+      'gate-wait',
+      'محاولات غلط كتير، استنى شوية وجرّب تاني',
+      'Too many wrong tries, wait a little and try again',
+    ],
+    ['src/admin/editor.ts', 'no-product', 'المنتج غير موجود', 'Product not found'],
+    ['src/admin/owner/products.ts', 'no-product', 'المنتج غير موجود', 'Product not found'],
+    ['src/admin/editor.ts', 'name-price-needed', 'الاسم والسعر مطلوبان', 'Name and price are required'],
+    ['src/admin/owner/products.ts', 'price-needed', 'السعر مطلوب', 'A price is required'],
+    ['src/admin/editor.ts', 'too-many-pictures', 'الحد الأقصى ٦ صور', 'At most 6 pictures'],
+    ['src/admin/editor.ts', 'pics-too-big', 'حجم الصور كبير', 'The pictures are too large'],
+    [
+      'src/admin/editor.ts',
+      'cost-not-saved',
+      'تم حفظ المنتج لكن التكلفة لم تُحفظ',
+      "The product was saved but the cost wasn't",
+    ],
+    [
+      'src/admin/owner/fees.ts',
+      'fee-range',
+      'اكتب أرقامًا صحيحة من ٠ إلى ١٠٠٠٠',
+      'Enter whole numbers from 0 to 10000',
+    ],
+    ['src/admin/owner/accounts.ts', 'expense-needed', 'اكتب البند والمبلغ', 'Enter the item and the amount'],
+  ] as const)('%s shows %s as “%s”, in English “%s”', (file, code, ar, en) => {
+    expect(CATALOGUE[code]).toEqual({ ar, en });
+    expect(tr(ar)).toBe(en);
+    expect(read(file)).toContain(`'${code}'`);
+  });
+
+  test('no screen writes a catalogue text itself: it names the code', () => {
+    const written = sources('src')
+      .filter((file) => file !== join('src', 'store', 'errors.ts'))
+      .flatMap((file) => {
+        const code = read(file);
+        return entries
+          .filter(([, t]) => ["'", '"', '`'].some((q) => code.includes(q + t.ar + q)))
+          .map(([c]) => `${file}: ${c}`);
+      });
+    expect(written).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import './account.css';
-import { api, errorCode, type AnswerOf, type ApiArgs, type BodyOf } from '../store/api';
+import { api, errorCode, textFor, type AnswerOf, type ApiArgs, type BodyOf } from '../store/api';
 import { onAct, onChange } from '../shell/actions';
 import { closeSheet, draw, drawIn, render, sheet } from '../shell/frame';
 import { toast } from '../shell/format';
@@ -116,7 +116,7 @@ async function pickPhoto(el: HTMLElement): Promise<void> {
   if (!file) return;
   const d = await shrinkImg(file, 256, 0.7);
   if (!d || d.length > PHOTO_MAX) {
-    toast('تعذّر قراءة الصورة');
+    toast(textFor('bad-picture'));
     return;
   }
   editPhoto = d;

@@ -1,5 +1,5 @@
 import './auth.css';
-import { api } from '../store/api';
+import { api, textFor } from '../store/api';
 import { onAct } from '../shell/actions';
 import { closeSheet, drawIn, render, sheet, sheetOpen } from '../shell/frame';
 import { toast } from '../shell/format';
@@ -28,7 +28,7 @@ const TITLE: Record<AuthMode, string> = {
   reg: 'إنشاء حساب',
   forgot: 'استعادة كلمة المرور',
 };
-const NEED_TERMS = 'لازم توافق على الشروط لإنشاء الحساب';
+const NEED_TERMS = textFor('terms-needed');
 const G_FAIL = 'تعذّر الدخول بحساب Google';
 const MIN_PW = ' (٦ أحرف على الأقل)';
 
@@ -198,7 +198,7 @@ export async function googleFlow(after?: () => void): Promise<void> {
     p = await google.plugin();
   } catch {}
   if (!p) {
-    toast('دخول Google متاح داخل التطبيق على الموبايل فقط');
+    toast(textFor('google-app-only'));
     return;
   }
   let r: any;

@@ -1,5 +1,5 @@
 import './auth.css';
-import { api } from '../store/api';
+import { api, textFor } from '../store/api';
 import { onAct } from '../shell/actions';
 import { closeSheet, sheet } from '../shell/frame';
 import { toast } from '../shell/format';
@@ -72,7 +72,7 @@ export async function consentGate(): Promise<void> {
 async function consentYes(el: HTMLElement): Promise<void> {
   const box = document.getElementById('consentOk') as HTMLInputElement | null;
   if (!box?.checked) {
-    toast('علّم مربع الموافقة أولًا');
+    toast(textFor('consent-needed'));
     return;
   }
   await withBusy(el, async () => {

@@ -6,7 +6,7 @@ import { bool, html, type Raw } from '../shell/html';
 import { pickPictures } from '../shop/images';
 import { closeAndReload, deleteAsked, sendRecord } from '../shop/sheet-editor';
 import { st } from '../shell/state';
-import { api, errorText } from '../store/api';
+import { api, errorText, textFor } from '../store/api';
 import { validStock, type Category, type Product } from '../store/records';
 import { MAX_PICS, pimgs, thumb } from '../shop/pictures';
 import { picImg } from '../shell/pictures';
@@ -75,7 +75,7 @@ export function edit(id?: string): void {
   const given = id !== undefined && id !== null && String(id) !== '';
   const found = given ? st.products.find((p) => String(p.id) === String(id)) : undefined;
   if (given && !found) {
-    toast('المنتج غير موجود');
+    toast(textFor('no-product'));
     return;
   }
   const p = found ?? blankProduct(Array.isArray(st.cats) ? st.cats : []);
@@ -121,12 +121,12 @@ function pick(el: HTMLElement): Promise<void> {
       },
       room: () => {
         if (d.pics.length < MAX_PICS) return true;
-        toast('الحد الأقصى ٦ صور');
+        toast(textFor('too-many-pictures'));
         return false;
       },
       take: (u) => {
         if (picChars(d.pics) + u.length > PIC_BUDGET) {
-          toast('حجم الصور كبير');
+          toast(textFor('pics-too-big'));
           return false;
         }
         d.pics.push(u);
@@ -156,7 +156,7 @@ async function save(el: HTMLElement): Promise<void> {
   }
   const f = form();
   if (!formOk(f)) {
-    toast('الاسم والسعر مطلوبان');
+    toast(textFor('name-price-needed'));
     return;
   }
   const typed = val('edStock');
@@ -178,7 +178,7 @@ async function save(el: HTMLElement): Promise<void> {
       await api('POST /api/costs', { pid: rec.id, cost });
       if (st.costs) st.costs[rec.id] = cost;
     } catch {
-      toast('تم حفظ المنتج لكن التكلفة لم تُحفظ');
+      toast(textFor('cost-not-saved'));
     }
   }
   ed = null;

@@ -12,7 +12,7 @@ import { askSignOut } from '../shell/session';
 import { load } from '../shell/startup';
 import { isOwner, L, mode, S, st } from '../shell/state';
 import { timers } from '../shell/timers';
-import { api, errorCode, resetTrialShop, setLocalPin } from '../store/api';
+import { api, errorCode, resetTrialShop, setLocalPin, textFor } from '../store/api';
 import { errText } from '../shop/text';
 
 /** The trial shop's reminder on the owner side. */
@@ -107,12 +107,12 @@ async function pinGo(el: HTMLElement, ev: Event): Promise<void> {
   const pin = typed('pinIn');
   const creating = !pinExists();
   if (pin.length < 6) {
-    toast('٦ أحرف على الأقل');
+    toast(textFor('short-pin'));
     return;
   }
   // A typing slip in a new PIN would lock the owner out of the shop: it is typed twice.
   if (creating && typed('pinIn2') !== pin) {
-    toast('الرمزين مش زي بعض، اكتبهم تاني');
+    toast(textFor('pin-mismatch'));
     return;
   }
   btn.disabled = true;
@@ -124,7 +124,7 @@ async function pinGo(el: HTMLElement, ev: Event): Promise<void> {
   } catch (e) {
     st.pin = '';
     st.admin = false;
-    toast(errorCode(e) === 'pin-wait' ? 'محاولات غلط كتير، استنى شوية وجرّب تاني' : 'الرمز غير صحيح');
+    toast(textFor(errorCode(e) === 'pin-wait' ? 'gate-wait' : 'gate-pin'));
     btn.disabled = false;
     return;
   }

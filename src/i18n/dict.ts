@@ -1,6 +1,7 @@
 /**
  * Arabic screen texts and their English. Keys are texts exactly as the screens show them: whole
  * texts (trimmed), or the Arabic runs of texts that numbers, Latin words, punctuation or data split.
+ * Failures and the screens' checks keep their English beside their codes (src/store/errors.ts).
  */
 export const DICT: Record<string, string> = {
   // Frame, header and tabs
@@ -18,14 +19,12 @@ export const DICT: Record<string, string> = {
   'خطأ غير معروف': 'Unknown error',
   خطأ: 'Error',
   قريبًا: 'Coming soon',
-  'تعذر الحفظ على الجهاز، المساحة ممتلئة': "Couldn't save on this device: storage is full",
   '،': ',',
   العربية: 'العربية',
 
   // Start-up and update notice
   'تعذر الاتصال': "Couldn't connect",
   'ملف الاتصال بالمتجر لم يُحمّل': "The shop's connection file didn't load",
-  'إعدادات الاتصال غير مكتملة': 'The connection settings are incomplete',
   'تحديث جديد': 'New update',
   'نزل إصدار جديد من التطبيق. حدّث دلوقتي عشان تاخد آخر التحسينات.':
     'A new version of the app is out. Update now to get the latest improvements.',
@@ -80,7 +79,6 @@ export const DICT: Record<string, string> = {
   'موبايلات، سماعات، ساعات وكمبيوتر. الدفع عند الاستلام.':
     'Phones, headphones, watches and computers. Cash on delivery.',
   'المتجر مغلق مؤقتًا.': 'The shop is temporarily closed.',
-  'المتجر مغلق مؤقتًا': 'The shop is temporarily closed',
   'نتائج قريبة لبحثك': 'Close matches for your search',
   'نتائج قريبة': 'Close matches',
   'تعذر تحميل المنتجات.': "Couldn't load the products.",
@@ -170,8 +168,6 @@ export const DICT: Record<string, string> = {
   'لا يمكن التراجع عن الإلغاء بعد تأكيده.': "A cancellation can't be undone once confirmed.",
   'نعم، إلغاء الطلب': 'Yes, cancel the order',
   'تم إلغاء الطلب': 'Order cancelled',
-  'لم يعد الإلغاء متاحًا (انتهت المهلة أو تغيّرت حالة الطلب)':
-    'Cancelling is no longer possible (the time is up or the order status changed)',
   'مهلة إلغاء العميل (٣٠ دقيقة) لم تنتهِ بعد: الشحن والتسليم يتفعّلان بعدها.':
     "The customer's 30-minute cancellation window isn't over yet: shipping and delivery unlock after it.",
   'تم إلغاء هذا الطلب ولا يمكن تغيير حالته.': "This order was cancelled and its status can't be changed.",
@@ -187,7 +183,6 @@ export const DICT: Record<string, string> = {
   'حالة الطلب': 'Order status',
   التوصيل: 'Delivery',
   'تم تحديث الحالة': 'Status updated',
-  'تعذر التحديث: الطلب ملغي أو تغيّر': "Couldn't update: the order was cancelled or has changed",
   'تعذر التحديث': "Couldn't update",
   'الطلب ملغي أو تغيّر': 'the order was cancelled or has changed',
 
@@ -206,8 +201,6 @@ export const DICT: Record<string, string> = {
   'جارٍ تجهيز الإيصال…': 'Preparing the receipt…',
   'مشاركة الإيصال': 'Share the receipt',
   طباعة: 'Print',
-  'تعذر تجهيز الإيصال': "Couldn't prepare the receipt",
-  'تعذرت المشاركة': "Couldn't share",
   'تم تنزيل الإيصال': 'Receipt downloaded',
   'رقم الطلب': 'Order number',
   'الإجمالي المطلوب عند الاستلام': 'Total to pay on delivery',
@@ -237,8 +230,6 @@ export const DICT: Record<string, string> = {
   'رقم الموبايل': 'Mobile number',
   'تغيير الإيميل': 'Change e-mail',
   'تغيير كلمة المرور': 'Change password',
-  'تعذّر قراءة الصورة': "Couldn't read the picture",
-  'غير متاح في المتجر التجريبي': 'Not available in the trial shop',
   'تم الحفظ': 'Saved',
   'هيتبعت رابط تحقق للإيميل الجديد، والتغيير بيتم بعد ما تضغط عليه.':
     "We'll send a verification link to the new e-mail; the change happens once you tap it.",
@@ -279,7 +270,6 @@ export const DICT: Record<string, string> = {
   'تم تغيير كلمة المرور، سجّل الدخول': 'Password changed, please sign in',
   دخول: 'Sign in',
   'متاح داخل التطبيق على الموبايل فقط': 'is available only in the mobile app',
-  'دخول Google متاح داخل التطبيق على الموبايل فقط': 'Google sign-in is available only in the mobile app',
   'تعذّر الدخول بحساب': "Couldn't sign in with",
   'تعذّر الدخول بحساب Google': "Couldn't sign in with Google",
   'ربط حساب': 'Link',
@@ -306,7 +296,6 @@ export const DICT: Record<string, string> = {
   'اكتب الاسم': 'Enter your name',
   'كلمة السر ٦ أحرف على الأقل': 'The password needs at least 6 characters',
   'كلمتا السر غير متطابقتين': "The passwords don't match",
-  'لازم توافق على الشروط لإنشاء الحساب': 'You need to accept the terms to create the account',
   'الشروط تظهر في صفحة إنشاء الحساب بالإيميل أيضًا': 'The terms also appear on the e-mail sign-up page',
 
   // Terms and consent
@@ -328,43 +317,12 @@ export const DICT: Record<string, string> = {
   'قرأت الشروط وأوافق عليها': 'I have read and agree to the terms',
   موافق: 'Agree',
   'ليس الآن': 'Not now',
-  'علّم مربع الموافقة أولًا': 'Tick the consent box first',
   'تم تسجيل موافقتك': 'Your consent has been recorded',
 
   // Store service messages
-  'بيانات غير صحيحة': 'Invalid data',
-  'كلمة المرور ٦ أحرف على الأقل': 'The password needs at least 6 characters',
-  'هذا البريد مسجل بالفعل': 'This e-mail is already registered',
-  'البريد أو كلمة المرور غير صحيحة': 'Wrong e-mail or password',
-  'البريد غير صحيح': 'Invalid e-mail',
-  'الرمز غير صحيح أو منتهي': 'The code is wrong or has expired',
-  'سجّل الدخول أولًا': 'Please sign in first',
-  'العنوان التفصيلي مطلوب': 'A detailed address is required',
-  'السلة فارغة': 'The cart is empty',
-  'تعذر تنفيذ الطلب، حاول مرة أخرى': "Couldn't complete the request, please try again",
-  'غير مسموح': 'Not allowed',
-  'محاولات كثيرة، انتظر قليلًا': 'Too many attempts, please wait a little',
-  'هذا الإيميل مسجّل بكلمة سر. سجّل الدخول بالإيميل وكلمة السر، أو تواصل مع الدعم.':
-    'This e-mail is registered with a password. Sign in with your e-mail and password, or contact support.',
-  'هذا الحساب بدون كلمة سر. استخدم نسيت كلمة السر.': 'This account has no password. Use "Forgot password".',
-  'ابدأ من جديد': 'Please start again',
-  'سجّل الدخول بجوجل مرة أخرى ثم أكمل': 'Sign in with Google again, then continue',
-  'منتج لم يعد متاحًا، حدّث الصفحة': 'A product is no longer available, refresh the page',
-  'تغيّر سعر أو توفر منتج، حدّث الصفحة وأعد المحاولة':
-    'The price or availability of a product changed, refresh the page and try again',
-  'بيانات المصروف غير صحيحة': 'Invalid expense details',
   'رابط التحديث لازم يبدأ بـ': 'The update link must start with',
-  'رابط التحديث لازم يبدأ بـ https://': 'The update link must start with https://',
-  'رقم الإصدار غير صحيح': 'Invalid version number',
-  'رسوم غير صحيحة': 'Invalid fees',
-  'تكلفة غير صحيحة': 'Invalid cost',
-  'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود':
-    'The stock count is a whole number from 0 to 1000000, or blank for unlimited',
-  'الكمية المطلوبة غير متاحة': 'The quantity you asked for is not available',
   'الكمية المتاحة': 'Only',
   فقط: 'left',
-  'تعذّر تفعيل الإشعارات': "Couldn't turn on notifications",
-  'تعذّر إرسال الإشعار': "Couldn't send the notification",
 
   // App settings and language
   اللغة: 'Language',
@@ -393,8 +351,6 @@ export const DICT: Record<string, string> = {
   مستوى: 'Level',
   الأعلى: 'Highest',
   'الرمز السري': 'PIN',
-  '٦ أحرف على الأقل': 'At least 6 characters',
-  'الرمز غير صحيح': 'Wrong code',
   خروج: 'Exit',
   الرسائل: 'Messages',
   الطلبات: 'Orders',
@@ -425,7 +381,6 @@ export const DICT: Record<string, string> = {
   'حذف المنتج': 'Delete product',
   'الحد الأقصى': 'At most',
   المجموع: 'Subtotal',
-  'فشل الحفظ': 'Saving failed',
   // Owner app frame and screens
   'تالو المالك': 'Talo Owner',
   الحسابات: 'Accounts',
@@ -438,7 +393,6 @@ export const DICT: Record<string, string> = {
   'بعد التسليم': 'after delivery',
   الحالة: 'Status',
   طلب: 'Order',
-  'تعذر الحفظ': "Couldn't save",
   'لا توجد منتجات': 'No products',
   السعر: 'Price',
   'الكمية في المخزن': 'Quantity in stock',
@@ -446,7 +400,6 @@ export const DICT: Record<string, string> = {
   'في المخزن': 'In stock',
   'نفدت الكمية': 'Sold out',
   'حد المخزون القليل': 'Low-stock threshold',
-  'حد المخزون القليل رقم صحيح من ٠ إلى ١٠٠٠': 'The low-stock threshold is a whole number from 0 to 1000',
   'أبلغني عند التوفر': "Tell me when it's back",
   'هنبلغك أول ما يرجع للمخزون': "We'll tell you as soon as it's back in stock",
   'إلغاء التنبيه': 'Cancel the alert',
@@ -456,8 +409,6 @@ export const DICT: Record<string, string> = {
   منتج: 'Product',
   'المنتج اللي طلبت نبلغك بيه متوفر دلوقتي في تالو': 'The product you asked about is available now at Talo',
   مفعّل: 'On',
-  'رقم التتبع بحروف وأرقام إنجليزية، أو رابط يبدأ بـ https://':
-    'A tracking number in English letters and digits, or a link starting with https://',
   أيام: 'days',
   التاريخ: 'Date',
 
@@ -517,17 +468,5 @@ export const DICT: Record<string, string> = {
   لاحقًا: 'Later',
 
   // Store failures
-  'الرمز السري غير صحيح': 'Wrong PIN',
-  'هذا الجزء لمالك المتجر فقط': 'This part is for the shop owner only',
-  'هذه الخدمة غير متاحة': 'This service is not available',
-  'لم يعد موجودًا، حدّث الصفحة': 'It no longer exists, refresh the page',
-  'تعذر الاتصال بالمتجر، تأكد من الإنترنت وحاول تاني':
-    "Couldn't reach the shop, check the internet and try again",
-  'العميل غير موجود': 'No such customer',
-  'اكتب رسالتك أولًا': 'Write your message first',
-  'العميل لم يبدأ محادثة بعد، الرد متاح بعد أول رسالة منه':
-    "The customer hasn't started a chat yet; you can reply after their first message",
-  'الإشعارات تحتاج المتجر المتصل بالخادم، المتجر التجريبي لا يرسلها':
-    'Notifications need the shop connected to its server; the trial shop does not send them',
   'تم تغيير الإيميل': 'E-mail changed',
 };

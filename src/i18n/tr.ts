@@ -1,3 +1,4 @@
+import { CATALOGUE } from '../store/errors';
 import { DICT } from './dict';
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -39,7 +40,10 @@ export function makeTr(dict: Dict): (text: string) => string {
   };
 }
 
-const words: Record<string, string> = { ...DICT };
+/** The catalogue's failures and checks, Arabic → English: their English lives with their codes. */
+export const CATALOGUE_WORDS: Dict = Object.fromEntries(Object.values(CATALOGUE).map((t) => [t.ar, t.en]));
+
+const words: Record<string, string> = { ...CATALOGUE_WORDS, ...DICT };
 let current = makeTr(words);
 
 /** Adds the words of a part of the app that comes with its own (the owner side); texts are looked up afresh. */

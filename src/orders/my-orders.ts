@@ -9,7 +9,7 @@ import { live } from '../shell/live';
 import { loadThenDraw } from '../shell/screen';
 import { freshCatalogue } from '../shell/startup';
 import { st } from '../shell/state';
-import { api, watchList } from '../store/api';
+import { api, watchList, textFor } from '../store/api';
 import type { Order } from '../store/records';
 import { seeStoreTimes } from '../shop/orders';
 import { installOrderCard, orderCard } from './order-card';
@@ -80,7 +80,7 @@ async function cancelOrder(el: HTMLElement): Promise<void> {
     // What the order took from stock is back: the storefront reads the counts again, quietly.
     void freshCatalogue();
   } catch {
-    toast('لم يعد الإلغاء متاحًا (انتهت المهلة أو تغيّرت حالة الطلب)');
+    toast(textFor('cancel-closed'));
   }
   render();
 }

@@ -5,7 +5,7 @@ import { render } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
 import { copyText } from '../shell/share';
 import { st } from '../shell/state';
-import { api } from '../store/api';
+import { api, textFor } from '../store/api';
 import { adr } from '../shop/address';
 import { dateTime } from '../shop/dates';
 import { ordNo, STAT, STAT_TONE, STATUSES, storeNow, windowLeft, young } from '../shop/orders';
@@ -131,7 +131,7 @@ async function changeStatus(el: HTMLElement): Promise<void> {
     await api('POST /api/order-status', { id: sel.dataset.id ?? '', status: sel.value as OrderStatus }, true);
     toast('تم تحديث الحالة');
   } catch {
-    toast('تعذر التحديث: الطلب ملغي أو تغيّر');
+    toast(textFor('status-failed'));
     render();
   }
 }

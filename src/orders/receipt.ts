@@ -9,6 +9,7 @@ import { st } from '../shell/state';
 import { timers } from '../shell/timers';
 import { drawReceipt, receiptOf, type Receipt } from '../shop/receipt';
 import type { Order } from '../store/records';
+import { textFor } from '../store/api';
 
 let shown: { canvas: HTMLCanvasElement; r: Receipt } | null = null;
 let seq = 0;
@@ -64,7 +65,7 @@ async function share(): Promise<void> {
   try {
     file = new File([await pngOf(canvas)], fileName(r), { type: 'image/png' });
   } catch {
-    toast('تعذر تجهيز الإيصال');
+    toast(textFor('receipt-failed'));
     return;
   }
   // The share sheet's title lies outside the page, so it is put in the page's language here.
@@ -72,7 +73,7 @@ async function share(): Promise<void> {
   const done = await shareFile(file, lang() === 'en' ? tr(title) : title);
   if (done === 'shared' || done === 'cancelled') return;
   if (done === 'failed') {
-    toast('تعذرت المشاركة');
+    toast(textFor('share-failed'));
     return;
   }
   // No share sheet for files here: the picture is saved instead.

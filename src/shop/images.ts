@@ -1,5 +1,6 @@
 // Pictures are shrunk on the phone before they are sent: profile photos, product and ad pictures.
 import { toast } from '../shell/format';
+import { textFor } from '../store/api';
 
 /** The drawn size of a w×h picture whose longer side may be at most `maxSide`; never enlarged. */
 export function fitSize(w: number, h: number, maxSide: number): { w: number; h: number } {
@@ -87,7 +88,7 @@ export async function pickPictures(input: HTMLInputElement, p: Picking | null): 
       const u = await shrinkImg(f, p.maxSide, 0.8);
       if (!p.open()) return;
       if (!u) {
-        toast('تعذّر قراءة الصورة');
+        toast(textFor('bad-picture'));
         continue;
       }
       if (p.take(u) === false) break;

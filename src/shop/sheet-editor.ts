@@ -3,7 +3,7 @@ import { ask, type Question } from '../shell/ask';
 import { toast } from '../shell/format';
 import { closeSheet } from '../shell/frame';
 import { load } from '../shell/startup';
-import { api, type ApiArgs, type BodyOf } from '../store/api';
+import { api, textFor, type ApiArgs, type BodyOf } from '../store/api';
 
 /** Sends an editor's record with its button off; false when it failed, the sheet kept as typed. */
 export async function sendRecord<K extends 'POST /api/products' | 'POST /api/ads'>(
@@ -17,7 +17,7 @@ export async function sendRecord<K extends 'POST /api/products' | 'POST /api/ads
     return true;
   } catch {
     // The store's own message is not shown: saving fails with one message whatever it reported.
-    toast('فشل الحفظ');
+    toast(textFor('not-saved'));
     btn.disabled = false;
     return false;
   }

@@ -63,7 +63,7 @@ export const CFG = {
   },
 };
 
-export { StoreError, errorCode, errorText, type ErrorCode } from './errors';
+export { StoreError, errorCode, errorText, textFor, type ErrorCode } from './errors';
 
 export type { AnswerOf, BodyOf, Call, RouteName, Routes } from './routes';
 

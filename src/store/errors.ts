@@ -1,67 +1,161 @@
 /**
- * The one catalogue of store failures: every code that either store fails with, every platform
- * code, and the text a customer or owner reads for it. Screens switch on `code`; they show `message`.
+ * The one catalogue of failures: every code that either store fails with, every platform code, the
+ * screens' own checks, and the texts a customer or owner reads for it in Arabic and in English.
+ * Screens switch on `code`; they show `message`, always the Arabic: the English layer translates it
+ * by the same catalogue.
  */
 
-const WRONG_LOGIN = 'البريد أو كلمة المرور غير صحيحة';
-const TOO_MANY = 'محاولات كثيرة، انتظر قليلًا';
-const BAD = 'بيانات غير صحيحة';
+/** What one code reads as. */
+export interface Texts {
+  readonly ar: string;
+  readonly en: string;
+}
 
-/** Code → the text shown for it. */
-export const TEXTS = {
+const TOO_MANY: Texts = { ar: 'محاولات كثيرة، انتظر قليلًا', en: 'Too many attempts, please wait a little' };
+const BAD: Texts = { ar: 'بيانات غير صحيحة', en: 'Invalid data' };
+
+/** Code → its texts. */
+export const CATALOGUE = {
   // Access and reach.
-  login: 'سجّل الدخول أولًا',
-  pin: 'الرمز السري غير صحيح',
+  login: { ar: 'سجّل الدخول أولًا', en: 'Please sign in first' },
+  pin: { ar: 'الرمز السري غير صحيح', en: 'Wrong PIN' },
   'pin-wait': TOO_MANY,
-  'owner-only': 'هذا الجزء لمالك المتجر فقط',
-  'no-route': 'هذه الخدمة غير متاحة',
-  gone: 'لم يعد موجودًا، حدّث الصفحة',
-  'permission-denied': 'غير مسموح',
-  unreachable: 'تعذر الاتصال بالمتجر، تأكد من الإنترنت وحاول تاني',
-  internal: 'تعذر تنفيذ الطلب، حاول مرة أخرى',
-  'config-incomplete': 'إعدادات الاتصال غير مكتملة',
-  'hosted-only': 'غير متاح في المتجر التجريبي',
+  'owner-only': { ar: 'هذا الجزء لمالك المتجر فقط', en: 'This part is for the shop owner only' },
+  'no-route': { ar: 'هذه الخدمة غير متاحة', en: 'This service is not available' },
+  gone: { ar: 'لم يعد موجودًا، حدّث الصفحة', en: 'It no longer exists, refresh the page' },
+  'permission-denied': { ar: 'غير مسموح', en: 'Not allowed' },
+  unreachable: {
+    ar: 'تعذر الاتصال بالمتجر، تأكد من الإنترنت وحاول تاني',
+    en: "Couldn't reach the shop, check the internet and try again",
+  },
+  internal: { ar: 'تعذر تنفيذ الطلب، حاول مرة أخرى', en: "Couldn't complete the request, please try again" },
+  'config-incomplete': { ar: 'إعدادات الاتصال غير مكتملة', en: 'The connection settings are incomplete' },
+  'hosted-only': { ar: 'غير متاح في المتجر التجريبي', en: 'Not available in the trial shop' },
   bad: BAD,
   // Accounts.
-  'bad-login': WRONG_LOGIN,
-  'email-taken': 'هذا البريد مسجل بالفعل',
-  'bad-email': 'البريد غير صحيح',
-  'short-password': 'كلمة المرور ٦ أحرف على الأقل',
+  'bad-login': { ar: 'البريد أو كلمة المرور غير صحيحة', en: 'Wrong e-mail or password' },
+  'email-taken': { ar: 'هذا البريد مسجل بالفعل', en: 'This e-mail is already registered' },
+  'bad-email': { ar: 'البريد غير صحيح', en: 'Invalid e-mail' },
+  'short-password': { ar: 'كلمة المرور ٦ أحرف على الأقل', en: 'The password needs at least 6 characters' },
   'too-many': TOO_MANY,
-  'link-first': 'هذا الإيميل مسجّل بكلمة سر. سجّل الدخول بالإيميل وكلمة السر، أو تواصل مع الدعم.',
-  'start-again': 'ابدأ من جديد',
-  'terms-needed': 'لازم توافق على الشروط لإنشاء الحساب',
-  'google-again': 'سجّل الدخول بجوجل مرة أخرى ثم أكمل',
-  'no-password': 'هذا الحساب بدون كلمة سر. استخدم نسيت كلمة السر.',
-  'bad-code': 'الرمز غير صحيح أو منتهي',
-  'no-user': 'العميل غير موجود',
+  'link-first': {
+    ar: 'هذا الإيميل مسجّل بكلمة سر. سجّل الدخول بالإيميل وكلمة السر، أو تواصل مع الدعم.',
+    en: 'This e-mail is registered with a password. Sign in with your e-mail and password, or contact support.',
+  },
+  'start-again': { ar: 'ابدأ من جديد', en: 'Please start again' },
+  'terms-needed': {
+    ar: 'لازم توافق على الشروط لإنشاء الحساب',
+    en: 'You need to accept the terms to create the account',
+  },
+  'google-again': { ar: 'سجّل الدخول بجوجل مرة أخرى ثم أكمل', en: 'Sign in with Google again, then continue' },
+  'no-password': {
+    ar: 'هذا الحساب بدون كلمة سر. استخدم نسيت كلمة السر.',
+    en: 'This account has no password. Use "Forgot password".',
+  },
+  'bad-code': { ar: 'الرمز غير صحيح أو منتهي', en: 'The code is wrong or has expired' },
+  'no-user': { ar: 'العميل غير موجود', en: 'No such customer' },
   version: BAD,
   // Orders and accounting.
-  'address-needed': 'العنوان التفصيلي مطلوب',
-  'empty-cart': 'السلة فارغة',
-  'product-gone': 'منتج لم يعد متاحًا، حدّث الصفحة',
-  'price-changed': 'تغيّر سعر أو توفر منتج، حدّث الصفحة وأعد المحاولة',
-  'out-of-stock': 'الكمية المطلوبة غير متاحة',
-  'bad-expense': 'بيانات المصروف غير صحيحة',
-  'bad-track': 'رقم التتبع بحروف وأرقام إنجليزية، أو رابط يبدأ بـ https://',
+  'address-needed': { ar: 'العنوان التفصيلي مطلوب', en: 'A detailed address is required' },
+  'empty-cart': { ar: 'السلة فارغة', en: 'The cart is empty' },
+  'product-gone': {
+    ar: 'منتج لم يعد متاحًا، حدّث الصفحة',
+    en: 'A product is no longer available, refresh the page',
+  },
+  'price-changed': {
+    ar: 'تغيّر سعر أو توفر منتج، حدّث الصفحة وأعد المحاولة',
+    en: 'The price or availability of a product changed, refresh the page and try again',
+  },
+  'out-of-stock': { ar: 'الكمية المطلوبة غير متاحة', en: 'The quantity you asked for is not available' },
+  'bad-expense': { ar: 'بيانات المصروف غير صحيحة', en: 'Invalid expense details' },
+  'bad-track': {
+    ar: 'رقم التتبع بحروف وأرقام إنجليزية، أو رابط يبدأ بـ https://',
+    en: 'A tracking number in English letters and digits, or a link starting with https://',
+  },
   // Catalogue and configuration.
-  'bad-fee': 'رسوم غير صحيحة',
-  'bad-update-url': 'رابط التحديث لازم يبدأ بـ https://',
-  'bad-update-code': 'رقم الإصدار غير صحيح',
-  'bad-cost': 'تكلفة غير صحيحة',
-  'bad-stock': 'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود',
-  'bad-low-stock': 'حد المخزون القليل رقم صحيح من ٠ إلى ١٠٠٠',
-  'pics-too-big': 'حجم الصور كبير',
+  'bad-fee': { ar: 'رسوم غير صحيحة', en: 'Invalid fees' },
+  'bad-update-url': {
+    ar: 'رابط التحديث لازم يبدأ بـ https://',
+    en: 'The update link must start with https://',
+  },
+  'bad-update-code': { ar: 'رقم الإصدار غير صحيح', en: 'Invalid version number' },
+  'bad-cost': { ar: 'تكلفة غير صحيحة', en: 'Invalid cost' },
+  'bad-stock': {
+    ar: 'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود',
+    en: 'The stock count is a whole number from 0 to 1000000, or blank for unlimited',
+  },
+  'bad-low-stock': {
+    ar: 'حد المخزون القليل رقم صحيح من ٠ إلى ١٠٠٠',
+    en: 'The low-stock threshold is a whole number from 0 to 1000',
+  },
+  'pics-too-big': { ar: 'حجم الصور كبير', en: 'The pictures are too large' },
   // Chats.
-  empty: 'اكتب رسالتك أولًا',
-  'no-chat': 'العميل لم يبدأ محادثة بعد، الرد متاح بعد أول رسالة منه',
+  empty: { ar: 'اكتب رسالتك أولًا', en: 'Write your message first' },
+  'no-chat': {
+    ar: 'العميل لم يبدأ محادثة بعد، الرد متاح بعد أول رسالة منه',
+    en: "The customer hasn't started a chat yet; you can reply after their first message",
+  },
   // Push.
-  'push-off': 'الإشعارات تحتاج المتجر المتصل بالخادم، المتجر التجريبي لا يرسلها',
-  'push-register-failed': 'تعذّر تفعيل الإشعارات',
-  'announce-failed': 'تعذّر إرسال الإشعار',
-} as const;
+  'push-off': {
+    ar: 'الإشعارات تحتاج المتجر المتصل بالخادم، المتجر التجريبي لا يرسلها',
+    en: 'Notifications need the shop connected to its server; the trial shop does not send them',
+  },
+  'push-register-failed': { ar: 'تعذّر تفعيل الإشعارات', en: "Couldn't turn on notifications" },
+  'announce-failed': { ar: 'تعذّر إرسال الإشعار', en: "Couldn't send the notification" },
+  // The screens' own checks and failures, before or beside a store call.
+  'shop-closed': { ar: 'المتجر مغلق مؤقتًا', en: 'The shop is temporarily closed' },
+  'storage-full': {
+    ar: 'تعذر الحفظ على الجهاز، المساحة ممتلئة',
+    en: "Couldn't save on this device: storage is full",
+  },
+  'consent-needed': { ar: 'علّم مربع الموافقة أولًا', en: 'Tick the consent box first' },
+  'google-app-only': {
+    ar: 'دخول Google متاح داخل التطبيق على الموبايل فقط',
+    en: 'Google sign-in is available only in the mobile app',
+  },
+  'bad-picture': { ar: 'تعذّر قراءة الصورة', en: "Couldn't read the picture" },
+  'cancel-closed': {
+    ar: 'لم يعد الإلغاء متاحًا (انتهت المهلة أو تغيّرت حالة الطلب)',
+    en: 'Cancelling is no longer possible (the time is up or the order status changed)',
+  },
+  'status-failed': {
+    ar: 'تعذر التحديث: الطلب ملغي أو تغيّر',
+    en: "Couldn't update: the order was cancelled or has changed",
+  },
+  'receipt-failed': { ar: 'تعذر تجهيز الإيصال', en: "Couldn't prepare the receipt" },
+  'share-failed': { ar: 'تعذرت المشاركة', en: "Couldn't share" },
+  'save-failed': { ar: 'تعذر الحفظ', en: "Couldn't save" },
+  'not-saved': { ar: 'فشل الحفظ', en: 'Saving failed' },
+  'delete-failed': { ar: 'تعذر الحذف', en: "Couldn't delete" },
+  'copy-failed': { ar: 'تعذر النسخ', en: "Couldn't copy" },
+  'short-pin': { ar: '٦ أحرف على الأقل', en: 'At least 6 characters' },
+  'pin-mismatch': { ar: 'الرمزين مش زي بعض، اكتبهم تاني', en: "The two PINs don't match, type them again" },
+  'gate-pin': { ar: 'الرمز غير صحيح', en: 'Wrong code' },
+  'gate-wait': {
+    ar: 'محاولات غلط كتير، استنى شوية وجرّب تاني',
+    en: 'Too many wrong tries, wait a little and try again',
+  },
+  'no-product': { ar: 'المنتج غير موجود', en: 'Product not found' },
+  'name-price-needed': { ar: 'الاسم والسعر مطلوبان', en: 'Name and price are required' },
+  'price-needed': { ar: 'السعر مطلوب', en: 'A price is required' },
+  'too-many-pictures': { ar: 'الحد الأقصى ٦ صور', en: 'At most 6 pictures' },
+  'cost-not-saved': {
+    ar: 'تم حفظ المنتج لكن التكلفة لم تُحفظ',
+    en: "The product was saved but the cost wasn't",
+  },
+  'fee-range': { ar: 'اكتب أرقامًا صحيحة من ٠ إلى ١٠٠٠٠', en: 'Enter whole numbers from 0 to 10000' },
+  'expense-needed': { ar: 'اكتب البند والمبلغ', en: 'Enter the item and the amount' },
+} as const satisfies Record<string, Texts>;
 
-export type ErrorCode = keyof typeof TEXTS;
+export type ErrorCode = keyof typeof CATALOGUE;
+
+/** Code → its Arabic text, the one the screens show. */
+export const TEXTS = Object.fromEntries(
+  Object.entries(CATALOGUE).map(([code, t]: [string, Texts]) => [code, t.ar]),
+) as { readonly [C in ErrorCode]: string };
+
+/** The Arabic text shown for a code. */
+export const textFor = (code: ErrorCode): string => TEXTS[code];
 
 /** The platforms' own codes (sign-in service, document store) and the older short codes. */
 const ALIASES: Record<string, ErrorCode> = {
@@ -124,7 +218,7 @@ export class StoreError extends Error {
 /** The code for a platform or legacy code, or undefined when the catalogue has none. */
 export function codeFor(raw: unknown): ErrorCode | undefined {
   if (typeof raw !== 'string' || !raw) return undefined;
-  if (Object.prototype.hasOwnProperty.call(TEXTS, raw)) return raw as ErrorCode;
+  if (Object.prototype.hasOwnProperty.call(CATALOGUE, raw)) return raw as ErrorCode;
   if (Object.prototype.hasOwnProperty.call(ALIASES, raw)) return ALIASES[raw];
   // The SDKs' remaining codes: an unknown sign-in code is the service refusing, any other the store.
   if (raw.startsWith('auth/')) return 'internal';

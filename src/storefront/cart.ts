@@ -11,6 +11,7 @@ import { isOpen, MAX_Q, type CartItem, type Product } from '../store/records';
 import { addr, installCheckout, type CheckoutLine } from './checkout';
 import { thumb } from '../shop/pictures';
 import { capText, lineMax, SOLD_OUT, soldOut } from '../shop/stock';
+import { textFor } from '../store/api';
 
 /** The cart's entries joined with their products; entries whose product left the catalogue give none. */
 export function cartLines(
@@ -141,7 +142,7 @@ function next(): void {
     return;
   }
   if (!isOpen(st.settings)) {
-    toast('المتجر مغلق مؤقتًا');
+    toast(textFor('shop-closed'));
     return;
   }
   const lines = orderable(cartLines());

@@ -7,7 +7,7 @@ import { field } from '../shell/field';
 import { bool, html, type Raw } from '../shell/html';
 import { cart } from '../shell/cart';
 import { L, S, st } from '../shell/state';
-import { api, type AnswerOf, type ApiArgs, type Call } from '../store/api';
+import { api, textFor, type AnswerOf, type ApiArgs, type Call } from '../store/api';
 import { errorCode, TEXTS } from '../store/errors';
 import { adr, feeFor } from '../shop/address';
 import { shownError } from '../shop/text';
@@ -290,7 +290,7 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
   }
   // The store does not look at the shop's setting, so a shop closed meanwhile is refused here.
   if (!isOpen(st.settings)) {
-    toast('المتجر مغلق مؤقتًا');
+    toast(textFor('shop-closed'));
     return;
   }
   ctx.busy = true;

@@ -13,6 +13,7 @@ import { addr, type CheckoutLine } from './checkout';
 import { pimgs, thumb } from '../shop/pictures';
 import { picImg } from '../shell/pictures';
 import { alertBox, installStockAlert, loadAlert } from './stock-alert';
+import { textFor } from '../store/api';
 
 /**
  * The specification text as label/value rows: one per non-blank line, split at the first ":" when
@@ -136,7 +137,7 @@ function buyNow(el: HTMLElement): void {
     return;
   }
   if (!isOpen(st.settings)) {
-    toast('المتجر مغلق مؤقتًا');
+    toast(textFor('shop-closed'));
     return;
   }
   const lines: CheckoutLine[] = [{ p, q: 1 }];

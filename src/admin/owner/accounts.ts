@@ -5,7 +5,7 @@ import { fmt, numText, toast } from '../../shell/format';
 import { field } from '../../shell/field';
 import { draw, render } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
-import { api, errorCode, errorText } from '../../store/api';
+import { api, errorCode, errorText, textFor } from '../../store/api';
 import type { CostMap, Expense, Order } from '../../store/records';
 import { figures, periodExpenses, type Figures } from '../../shop/figures';
 import { dayText } from '../../shop/dates';
@@ -134,7 +134,7 @@ async function addExpense(el: HTMLElement): Promise<void> {
   const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
   const e = expenseInput(val('exT'), val('exA'));
   if (!e) {
-    toast('اكتب البند والمبلغ');
+    toast(textFor('expense-needed'));
     return;
   }
   const btn = el as HTMLButtonElement;
@@ -143,7 +143,7 @@ async function addExpense(el: HTMLElement): Promise<void> {
     await api('POST /api/expenses', { ...e, date: val('exD') }, true);
   } catch {
     btn.disabled = false;
-    toast('تعذر الحفظ');
+    toast(textFor('save-failed'));
     return;
   }
   render();
@@ -162,7 +162,7 @@ async function delExpense(el: HTMLElement): Promise<void> {
   try {
     await api('DELETE /api/expenses', { id: el.dataset.id ?? '' }, true);
   } catch {
-    toast('تعذر الحذف');
+    toast(textFor('delete-failed'));
     return;
   }
   render();

@@ -3,7 +3,7 @@ import { onAct } from '../../shell/actions';
 import { toast } from '../../shell/format';
 import { html, type Raw } from '../../shell/html';
 import { st } from '../../shell/state';
-import { api } from '../../store/api';
+import { api, textFor } from '../../store/api';
 import { feeFor } from '../../shop/address';
 import { errText } from '../../shop/text';
 import { GOV } from '../../store/records';
@@ -27,7 +27,7 @@ async function saveShip(): Promise<void> {
     typed[el.dataset.gov ?? ''] = el.value;
   const fees = readFees(typed);
   if (!fees) {
-    toast('اكتب أرقامًا صحيحة من ٠ إلى ١٠٠٠٠');
+    toast(textFor('fee-range'));
     return;
   }
   try {

@@ -14,10 +14,10 @@ import { st } from '../../shell/state';
 import { courierText, telLink, waLink } from '../../shop/contact';
 import { ordNo } from '../../shop/orders';
 import { errText, num } from '../../shop/text';
-import { api } from '../../store/api';
+import { api, textFor } from '../../store/api';
 import { COURIER_MAX, OWNER_NOTE_MAX, validTrack, type Order } from '../../store/records';
 
-const BAD_TRACK = 'رقم التتبع بحروف وأرقام إنجليزية، أو رابط يبدأ بـ https://';
+const BAD_TRACK = textFor('bad-track');
 
 /** Call, WhatsApp and the courier's text, the customer's note and the order's tracking. */
 export function contactPart(o: Order): Raw {
@@ -93,7 +93,7 @@ async function saveNote(el: HTMLElement): Promise<void> {
     await api('POST /api/order-note', { id: el.dataset.id ?? '', note: box.value.trim() }, true);
     toast('تم حفظ الملاحظة');
   } catch (e) {
-    toast('تعذر الحفظ: ' + errText(e));
+    toast(`${textFor('save-failed')}: ${errText(e)}`);
   } finally {
     btn.disabled = false;
   }
@@ -121,7 +121,7 @@ async function ship(el: HTMLElement): Promise<void> {
     await api('POST /api/order-status', { id: el.dataset.id ?? '', status: 'shipped', courier, track }, true);
     toast('تم تحديث الحالة');
   } catch {
-    toast('تعذر التحديث: الطلب ملغي أو تغيّر');
+    toast(textFor('status-failed'));
   }
   closeSheet();
   render();
@@ -130,7 +130,7 @@ async function ship(el: HTMLElement): Promise<void> {
 async function shareForCourier(o: Order): Promise<void> {
   const done = await shareText('طلب ' + ordNo(o.id), courierText(o));
   if (done === 'copied') toast('تم نسخ بيانات الطلب للمندوب');
-  else if (done === 'failed') toast('تعذر النسخ');
+  else if (done === 'failed') toast(textFor('copy-failed'));
 }
 
 /** The hand-over controls of the order sheet; `find` gives the order of an id. */

@@ -6,7 +6,7 @@ import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
 import { filteredList, rowMemo, type Groups, type Row } from '../../shell/keyed';
 import { ic } from '../../shell/icons';
-import { api } from '../../store/api';
+import { api, textFor } from '../../store/api';
 import { adr } from '../../shop/address';
 import { telLink } from '../../shop/contact';
 import { prod } from '../../shop/catalogue';
@@ -221,7 +221,7 @@ async function setStatus(el: HTMLElement): Promise<void> {
     toast('تم تحديث الحالة');
   } catch {
     // Whatever the store's reason: the list shows the stored status again.
-    toast('تعذر التحديث: الطلب ملغي أو تغيّر');
+    toast(textFor('status-failed'));
   }
   closeSheet();
   render();
@@ -234,7 +234,7 @@ async function setCollected(el: HTMLElement): Promise<void> {
   try {
     await api('POST /api/order-collected', { id: box.dataset.id ?? '', collected }, true);
   } catch {
-    toast('تعذر الحفظ');
+    toast(textFor('save-failed'));
     box.checked = !collected;
     return;
   }

@@ -9,7 +9,7 @@ import { drawChanged, listBox } from '../../shell/list-box';
 import { load } from '../../shell/startup';
 import { st } from '../../shell/state';
 import { loadThenDraw } from '../../shell/screen';
-import { api, errorText } from '../../store/api';
+import { api, errorText, textFor } from '../../store/api';
 import { lowStockAt, validStock, type CostMap, type Product, type UpdateNotice } from '../../store/records';
 import { catName, prod } from '../../shop/catalogue';
 import { thumb } from '../../shop/pictures';
@@ -46,9 +46,9 @@ export function quickPrice(typed: string): number | null {
 /** What the store would refuse in the update notice, as its message; "" when it is fine. */
 export function updIssue(f: Pick<UpdateNotice, 'on'> & { code: string; url: string }): string {
   if (!f.on) return '';
-  if (!/^https:\/\/\S{4,300}$/.test(f.url.trim())) return 'رابط التحديث لازم يبدأ بـ https://';
+  if (!/^https:\/\/\S{4,300}$/.test(f.url.trim())) return textFor('bad-update-url');
   const code = Math.floor(Number(f.code));
-  if (!(code >= 1 && code <= 100000)) return 'رقم الإصدار غير صحيح';
+  if (!(code >= 1 && code <= 100000)) return textFor('bad-update-code');
   return '';
 }
 
@@ -153,13 +153,13 @@ async function savePrice(el: HTMLElement): Promise<void> {
   if (saving) return;
   const n = quickPrice((document.getElementById('qpIn') as HTMLInputElement | null)?.value ?? '');
   if (n === null) {
-    toast('السعر مطلوب');
+    toast(textFor('price-needed'));
     return;
   }
   // The record as it is now: a live refresh while the sheet was open may have changed other fields.
   const p = prod(el.dataset.id);
   if (!p) {
-    toast('المنتج غير موجود');
+    toast(textFor('no-product'));
     return;
   }
   saving = true;
@@ -171,7 +171,7 @@ async function savePrice(el: HTMLElement): Promise<void> {
   } catch {
     saving = false;
     (el as HTMLButtonElement).disabled = false;
-    toast('فشل الحفظ');
+    toast(textFor('not-saved'));
     return;
   }
   saving = false;
