@@ -30,7 +30,7 @@ readConfig();
 applyTheme();
 followDeviceTheme();
 // The language is fixed before anything is drawn; in English the page is translated as it changes.
-setNumberWriting(startI18n());
+setNumberWriting(await startI18n());
 installErrorBar();
 
 let storageWarned = false;

@@ -1,8 +1,11 @@
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { st } from '../src/shell/state';
 import { cartLines, linesTotal, orderable } from '../src/storefront/cart';
 import { capText, lineMax, soldOut } from '../src/shop/stock';
-import { tr } from '../src/i18n/tr';
+import { loadWords, tr } from '../src/i18n/tr';
+
+// The storefront's words come with an English page; these tests read English texts.
+beforeAll(loadWords);
 import { adr, adrText, feeFor } from '../src/shop/address';
 import type { Product } from '../src/store/records';
 

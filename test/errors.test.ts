@@ -1,9 +1,12 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { DICT } from '../src/i18n/dict';
 import { OWNER_DICT } from '../src/i18n/owner-dict';
-import { tr } from '../src/i18n/tr';
+import { loadWords, tr } from '../src/i18n/tr';
+
+// The storefront's words come with an English page; these tests read English texts.
+beforeAll(loadWords);
 import {
   CATALOGUE,
   errorCode,

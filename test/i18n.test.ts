@@ -1,8 +1,11 @@
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { DICT } from '../src/i18n/dict';
 import { OWNER_DICT } from '../src/i18n/owner-dict';
 import { pickLang } from '../src/i18n';
-import { addWords, latinDigits, makeTr, tr } from '../src/i18n/tr';
+import { addWords, latinDigits, loadWords, makeTr, tr } from '../src/i18n/tr';
+
+// The storefront's words come with an English page; these tests read English texts.
+beforeAll(loadWords);
 import { arabicTexts, pageTexts } from './support/arabic-texts';
 
 const ARABIC = /[\u0600-\u06FF]/;

@@ -3,7 +3,7 @@
  * Arabic texts that reach the page, while the page changes; the screens keep writing Arabic.
  */
 import { readRaw, writeRaw } from '../store/storage';
-import { tr } from './tr';
+import { loadWords, tr } from './tr';
 
 export { tr } from './tr';
 
@@ -143,7 +143,7 @@ function watch(root: Node): void {
  * Picks the language, sets the page's language and direction and, in English, translates the page
  * and keeps translating what is added to it. Gives the language.
  */
-export function startI18n(): Lang {
+export async function startI18n(): Promise<Lang> {
   let device: string | undefined;
   try {
     device = navigator.language;
@@ -155,6 +155,7 @@ export function startI18n(): Lang {
   root.lang = active;
   root.dir = active === 'ar' ? 'rtl' : 'ltr';
   if (active === 'ar') return active;
+  await loadWords();
   localeOverride();
   dialogOverride();
   document.title = tr(document.title);

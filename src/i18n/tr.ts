@@ -1,5 +1,4 @@
 import { CATALOGUE } from '../store/errors';
-import { DICT } from './dict';
 
 const ARABIC = /[\u0600-\u06FF]/;
 // A run starts at an Arabic character and goes on over Arabic characters and plain spaces.
@@ -43,13 +42,18 @@ export function makeTr(dict: Dict): (text: string) => string {
 /** The catalogue's failures and checks, Arabic → English: their English lives with their codes. */
 export const CATALOGUE_WORDS: Dict = Object.fromEntries(Object.values(CATALOGUE).map((t) => [t.ar, t.en]));
 
-const words: Record<string, string> = { ...CATALOGUE_WORDS, ...DICT };
+const words: Record<string, string> = { ...CATALOGUE_WORDS };
 let current = makeTr(words);
 
 /** Adds the words of a part of the app that comes with its own (the owner side); texts are looked up afresh. */
 export function addWords(more: Dict): void {
   Object.assign(words, more);
   current = makeTr(words);
+}
+
+/** Loads the storefront's words; only an English page needs them, so Arabic starts without them. */
+export async function loadWords(): Promise<void> {
+  addWords((await import('./dict')).DICT);
 }
 
 /** The translation of one text into English. */
