@@ -17,8 +17,11 @@ export interface Look {
  * picture or a gradient are not judged.
  */
 export function look(page: Page, within = 'body', minContrast = 3): Promise<Look> {
+  // A phone's page that is too wide widens its layout viewport (innerWidth with it): the window's
+  // own width is what the page must fit.
+  const width = page.viewportSize()?.width ?? 0;
   return page.evaluate(
-    ([sel, min]) => {
+    ([sel, min, w]) => {
       const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
       // The canvas turns any CSS colour (rgb, color-mix results, named) into RGBA bytes.
       const rgba = (css: string): [number, number, number, number] => {
@@ -60,10 +63,10 @@ export function look(page: Page, within = 'body', minContrast = 3): Promise<Look
       }
       return {
         theme: document.documentElement.getAttribute('data-theme'),
-        overflow: Math.max(0, document.documentElement.scrollWidth - window.innerWidth),
+        overflow: Math.max(0, document.documentElement.scrollWidth - w),
         faint,
       };
     },
-    [within, minContrast] as const,
+    [within, minContrast, width] as const,
   );
 }
