@@ -504,7 +504,7 @@ describe('the update notice editor', () => {
   test('in the trial shop the form opens empty, a bad link is refused in words, and a notice is kept', async () => {
     const { ctx, page } = await open();
     await pinIn(page, 'more');
-    const openUpd = () => inApp(page, `const { st } = t.state; st.sec = 'upd'; t.frame.render();`);
+    const openUpd = () => ownerScreen(page, 'upd');
     await openUpd();
     await page.locator('#ouOn').waitFor();
     expect(await page.locator('#ouOn').isChecked()).toBe(false);
