@@ -11,6 +11,8 @@ afterAll(async () => {
 });
 
 const open = (opts: Parameters<typeof openApp>[2] = {}) => openApp(browser, undefined, opts);
+/** A fresh phone whose clock the test moves on (`page.clock.runFor`), to see what its timers do without waiting for them. */
+const openWithClock = () => openApp(browser, (page) => page.clock.install());
 
 const XSS = '<img src=x onerror=alert(1)> "q"';
 
@@ -176,8 +178,16 @@ describe('signing in', () => {
 
   test.each(['login', 'reg'])('the %s form has no Google button without the phone bridge', async (m) => {
     const { ctx, page } = await open();
+    await inApp(
+      page,
+      `const g = t.auth.google;
+      const plugin = g.plugin;
+      window.__gAnswered = false;
+      g.plugin = async () => { try { return await plugin(); } finally { window.__gAnswered = true; } };`,
+    );
     await authForm(page, m);
-    await page.waitForTimeout(100);
+    // The form asks the bridge for the plugin; once it has answered, the button would be drawn.
+    await expect.poll(() => page.evaluate(() => (window as any).__gAnswered)).toBe(true);
     expect(await page.locator('#sheet [data-act=authG]').count()).toBe(0);
     expect(await page.locator('#sheet').textContent()).not.toContain('Google');
     await ctx.close();
@@ -529,7 +539,7 @@ describe('with the hosted store: the consent check', () => {
   });
 
   test('a registration sends the terms version and never runs the check afterwards', async () => {
-    const { ctx, page } = await open();
+    const { ctx, page } = await openWithClock();
     await hosted(page, {
       '/api/register': { token: 'ok', user: CUSTOMER },
       '/api/consent?v=1': { accepted: false },
@@ -545,7 +555,7 @@ describe('with the hosted store: the consent check', () => {
       password: 'secret1',
       termsVersion: '1',
     });
-    await page.waitForTimeout(700);
+    await page.clock.runFor(5000);
     expect(await consentAsked(page)).toBe(0);
     expect(await sheetOpen(page).count()).toBe(0);
     await ctx.close();
@@ -603,7 +613,7 @@ describe('with the hosted store: password recovery', () => {
 
 describe('with the hosted store: Google sign-in', () => {
   test('a new Google account completes its profile, checked in order, and signs in without the consent check', async () => {
-    const { ctx, page, errs } = await open();
+    const { ctx, page, errs } = await openWithClock();
     await hosted(page, {
       '/api/google': { needsProfile: true, suggest: { name: XSS, email: 'x"<b>@example.com' } },
       '/api/google-complete': { token: 'ok', user: CUSTOMER },
@@ -643,7 +653,7 @@ describe('with the hosted store: Google sign-in', () => {
       password: 'secret1',
       termsVersion: '1',
     });
-    await page.waitForTimeout(600);
+    await page.clock.runFor(5000);
     expect(await consentAsked(page)).toBe(0);
     expect(errs).toEqual([]);
     await ctx.close();
@@ -828,7 +838,7 @@ describe('with the hosted store: the account tab', () => {
   });
 
   test("sign-out leaves the account's stored cart alone, and the next sign-in brings it back", async () => {
-    const { ctx, page } = await open();
+    const { ctx, page } = await openWithClock();
     await hosted(page, {
       '/api/login': { token: 'ok', user: CUSTOMER },
       '/api/cart': { items: [{ id: 's1', q: 3 }] },
@@ -837,7 +847,7 @@ describe('with the hosted store: the account tab', () => {
     await act(page, 'accOut').click();
     await act(page, 'askYes').click();
     await page.locator('[data-act=accLogin]').waitFor();
-    await page.waitForTimeout(800);
+    await page.clock.runFor(5000);
     expect((await calls(page, '/api/cart')).filter((c) => c.m === 'POST')).toEqual([]);
     expect(await stored(page, 'cart')).toBe('[]');
     await act(page, 'accLogin').click();

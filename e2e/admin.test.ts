@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inApp, launch, openApp, ownerScreen, type phone } from './support/browser';
+import { look } from './support/look';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -407,11 +408,12 @@ describe('the owner screens', () => {
         .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.sec ?? ''));
       for (const sec of ['dash', 'orders2', 'products2', 'chats', 'acct', 'more', ...more]) {
         await ownerScreen(page, sec);
-        await page.screenshot({ path: `/tmp/owner-${scheme}-${sec}.png` });
         const failed = (await page.locator('#view .note.bad').count())
           ? await page.locator('#view').textContent()
           : null;
         expect(failed, sec).toBeNull();
+        expect(await look(page, '#view'), sec).toEqual({ theme: scheme, overflow: 0, faint: [] });
+        await page.screenshot({ path: `/tmp/owner-${scheme}-${sec}.png` });
       }
       expect(await chats.getAttribute('data-count')).toBeNull();
       expect(errs).toEqual([]);

@@ -107,6 +107,7 @@ describe('the customer build', () => {
       const ctx = await phone(browser);
       try {
         await ctx.route('**/config.js', (r) => r.fulfill({ contentType: 'text/javascript', body: configJs }));
+        await ctx.clock.install();
         const page = await ctx.newPage();
         const asked: string[] = [];
         page.on('request', (r) => asked.push(new URL(r.url()).pathname));
@@ -120,8 +121,10 @@ describe('the customer build', () => {
           timeout: 30_000,
         });
         await expect.poll(() => fetched(mine), { timeout: 30_000 }).toBe(true);
-        // What start-up fetches after the first drawing (the live listener, the notifications) has its time too.
-        await page.waitForTimeout(1500);
+        // What start-up fetches after the first drawing (the live listener, the notifications, the
+        // update notice and the ad a few seconds on) is fetched too before the other store is ruled out.
+        await page.clock.runFor(10_000);
+        await page.waitForLoadState('networkidle');
         expect(fetched(other)).toBe(false);
       } finally {
         await ctx.close();

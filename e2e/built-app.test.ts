@@ -125,8 +125,25 @@ async function walk(url: string, owner: boolean, theme: 'light' | 'dark'): Promi
     const out = new Map<string, string[]>();
     for (const [name, go] of steps) {
       await go(page);
-      await page.waitForTimeout(400);
-      out.set(name, (await page.evaluate(STYLES)) as string[]);
+      // The step is done: drawn, pictures in, a closed sheet emptied, and two looks in a row the same.
+      await page.waitForFunction(() => {
+        const s = document.getElementById('sheet')!;
+        return (
+          !document.querySelector('#view .loading') &&
+          (s.classList.contains('open') || !s.innerHTML) &&
+          [...document.images].every((i) => i.complete)
+        );
+      });
+      let seen: string[] = [];
+      await expect
+        .poll(async () => {
+          const now = (await page.evaluate(STYLES)) as string[];
+          const same = JSON.stringify(now) === JSON.stringify(seen);
+          seen = now;
+          return same;
+        })
+        .toBe(true);
+      out.set(name, seen);
       // A toast lasts 2.4 s: a slow run would catch one side's toast shown and the other's gone.
       await page.waitForFunction(() => !document.querySelector('#toast.show'));
     }

@@ -193,12 +193,12 @@ describe('closing a sheet', () => {
         await page.mouse.move(x, y);
         await page.mouse.down();
         for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + (by * i) / 8);
+        // The finger rests before it lifts, so that the drag is slow: a quick flick closes the sheet.
         await page.waitForTimeout(150);
         await page.mouse.up();
       };
       await openCart(page);
       await drag(30);
-      await page.waitForTimeout(300);
       expect(await page.locator('#sheet').getAttribute('aria-hidden')).toBe('false');
       expect(await page.locator('#sheet').evaluate((e) => (e as HTMLElement).style.transform)).toBe('');
       await drag(200);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { inApp, launch, phone, watchErrors } from './support/browser';
+import { inApp, launch, ownerScreen, phone, watchErrors } from './support/browser';
+import { look } from './support/look';
 import { seenWhileScrolling } from './support/scroll';
 import { sheet, toastIs } from './support/hosted';
 
@@ -293,7 +294,7 @@ describe('owner products in the trial shop', () => {
     const names = () => view(page).locator('.op-row:visible .op-name').allTextContents();
     await expect.poll(names).toEqual(['Buds', 'Galaxy A55']);
 
-    await inApp(page, `const { st } = t.state; st.sec = 'settings'; t.frame.render();`);
+    await ownerScreen(page, 'settings');
     const mark = page.locator('#setLow');
     expect(await mark.inputValue()).toBe('3');
     await mark.fill('1.5');
@@ -316,36 +317,51 @@ describe('owner products in the trial shop', () => {
     ['ar-EG', 'dark'],
     ['en-US', 'light'],
     ['en-US', 'dark'],
-  ] as const)('the stock screens in %s, %s, on a phone', async (locale, colorScheme) => {
-    const { ctx, page, errs } = await open({ locale, colorScheme });
-    await pinIn(page, 'products2');
-    await putProducts(page, [
-      { ...PHONE, stock: 0 },
-      { ...PHONE, id: 'p-buds', name: 'سماعة Buds برو', code: '', stock: 2 },
-      { ...PHONE, id: 'p-tab', name: 'تابلت', code: 'TAB-9', stock: 40 },
-    ]);
-    await view(page).locator('.op-stock').first().waitFor();
-    await page.screenshot({ path: `/tmp/stock-list-${locale}-${colorScheme}.png` });
-    await view(page).locator('[data-act="opLow"][data-on="1"]').click();
-    await page.screenshot({ path: `/tmp/stock-low-${locale}-${colorScheme}.png` });
-    await view(page).locator('.op-row:visible').first().locator('[data-act="opStock"]').click();
-    await sheet(page).locator('#qsIn').waitFor();
-    await page.screenshot({ path: `/tmp/stock-quick-${locale}-${colorScheme}.png` });
-    await page.evaluate(() => (window as any).taloBack());
-    await view(page).locator('.op-row:visible').first().locator('[data-act="opEdit"]').click();
-    await sheet(page).locator('#edStock').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `/tmp/stock-editor-${locale}-${colorScheme}.png` });
-    // Every stock field has a visible label and its note.
-    expect(await sheet(page).locator('#edStockHint').isVisible()).toBe(true);
-    await page.evaluate(() => (window as any).taloBack());
-    await expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
-    await inApp(page, `const { st } = t.state; st.sec = 'settings'; t.frame.render();`);
-    await page.locator('#setLow').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `/tmp/stock-settings-${locale}-${colorScheme}.png` });
-    expect(errs).toEqual([]);
-    await ctx.close();
-  });
+  ] as const)(
+    'the stock screens in %s, %s, on a phone are whole and legible',
+    async (locale, colorScheme) => {
+      const { ctx, page, errs } = await open({ locale, colorScheme });
+      const drawnWell = async (within: string) =>
+        expect(await look(page, within)).toEqual({ theme: colorScheme, overflow: 0, faint: [] });
+      await pinIn(page, 'products2');
+      await putProducts(page, [
+        { ...PHONE, stock: 0 },
+        { ...PHONE, id: 'p-buds', name: 'سماعة Buds برو', code: '', stock: 2 },
+        { ...PHONE, id: 'p-tab', name: 'تابلت', code: 'TAB-9', stock: 40 },
+      ]);
+      await view(page).locator('.op-stock').first().waitFor();
+      expect(await view(page).locator('.op-stock').count()).toBe(3);
+      expect(await view(page).locator('.op-stock.out').count()).toBe(1);
+      expect(await view(page).locator('.op-stock.low').count()).toBe(1);
+      await drawnWell('#view');
+      await page.screenshot({ path: `/tmp/stock-list-${locale}-${colorScheme}.png` });
+      await view(page).locator('[data-act="opLow"][data-on="1"]').click();
+      await expect.poll(() => view(page).locator('.op-row:visible').count()).toBe(2);
+      await drawnWell('#view');
+      await page.screenshot({ path: `/tmp/stock-low-${locale}-${colorScheme}.png` });
+      await view(page).locator('.op-row:visible').first().locator('[data-act="opStock"]').click();
+      await sheet(page).locator('#qsIn').waitFor();
+      expect(await sheet(page).locator('#qsHint').isVisible()).toBe(true);
+      await drawnWell('#sheet');
+      await page.screenshot({ path: `/tmp/stock-quick-${locale}-${colorScheme}.png` });
+      await page.evaluate(() => (window as any).taloBack());
+      await view(page).locator('.op-row:visible').first().locator('[data-act="opEdit"]').click();
+      await sheet(page).locator('#edStock').scrollIntoViewIfNeeded();
+      // Every stock field has a visible label and its note.
+      expect(await sheet(page).locator('#edStockHint').isVisible()).toBe(true);
+      await drawnWell('#sheet');
+      await page.screenshot({ path: `/tmp/stock-editor-${locale}-${colorScheme}.png` });
+      await page.evaluate(() => (window as any).taloBack());
+      await expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
+      await ownerScreen(page, 'settings');
+      await page.locator('#setLow').scrollIntoViewIfNeeded();
+      expect(await page.locator('#setLow').inputValue()).toBe('3');
+      await drawnWell('#view');
+      await page.screenshot({ path: `/tmp/stock-settings-${locale}-${colorScheme}.png` });
+      expect(errs).toEqual([]);
+      await ctx.close();
+    },
+  );
 
   test('"＋ إضافة منتج" and "تعديل" open the product editor', async () => {
     const { ctx, page } = await open();
@@ -488,7 +504,7 @@ describe('the update notice editor', () => {
   test('in the trial shop the form opens empty, a bad link is refused in words, and a notice is kept', async () => {
     const { ctx, page } = await open();
     await pinIn(page, 'more');
-    const openUpd = () => inApp(page, `const { st } = t.state; st.sec = 'upd'; t.frame.render();`);
+    const openUpd = () => ownerScreen(page, 'upd');
     await openUpd();
     await page.locator('#ouOn').waitFor();
     expect(await page.locator('#ouOn').isChecked()).toBe(false);
@@ -746,8 +762,10 @@ describe('owner chats', () => {
 });
 
 describe('owner screens on a phone', () => {
-  test.each(['light', 'dark'] as const)('look right in the %s theme', async (scheme) => {
-    const { ctx, page } = await open({ colorScheme: scheme });
+  test.each(['light', 'dark'] as const)('are whole and legible in the %s theme', async (scheme) => {
+    const { ctx, page, errs } = await open({ colorScheme: scheme });
+    const drawnWell = async (within: string) =>
+      expect(await look(page, within)).toEqual({ theme: scheme, overflow: 0, faint: [] });
     const thread = [...THREAD_SHOT];
     await hostedOwner(
       page,
@@ -766,20 +784,31 @@ describe('owner screens on a phone', () => {
       'chats',
     );
     await view(page).locator('.oc-row').first().waitFor();
+    expect(await view(page).locator('.oc-row').count()).toBe(LIST.length);
+    await drawnWell('#view');
     await page.screenshot({ path: `/tmp/owner-chats-${scheme}.png` });
     await view(page).locator('.oc-row').first().click();
     await view(page).locator('.bubble').first().waitFor();
+    expect(await view(page).locator('.bubble .txt').allTextContents()).toEqual(
+      THREAD_SHOT.map((m) => m.text),
+    );
+    await drawnWell('#view');
     await page.screenshot({ path: `/tmp/owner-thread-${scheme}.png` });
     await page.locator('#otabs [data-sec="products2"]').click();
     await view(page).locator('.op-row').first().waitFor();
+    await drawnWell('#view');
     await page.screenshot({ path: `/tmp/owner-products-${scheme}.png` });
     await view(page).locator('[data-act="opPrice"]').first().click();
     await sheet(page).locator('#qpIn').waitFor();
+    await drawnWell('#sheet');
     await page.screenshot({ path: `/tmp/owner-qprice-${scheme}.png` });
     await page.evaluate(() => (window as any).taloBack());
-    await inApp(page, `const { st } = t.state; st.sec = 'upd'; t.frame.render();`);
+    await ownerScreen(page, 'upd');
     await page.locator('#ouOn').waitFor();
+    expect(await page.locator('#ouOn').isChecked()).toBe(true);
+    await drawnWell('#view');
     await page.screenshot({ path: `/tmp/owner-upd-${scheme}.png` });
+    expect(errs).toEqual([]);
     await ctx.close();
   });
 });

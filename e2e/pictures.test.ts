@@ -137,16 +137,21 @@ describe('pictures on the device', () => {
     const c = await census(page);
     expect(c.urls).toBe(c.shown);
     expect(c.open).toBe(c.urls);
-    await inApp(page, `t.frame.render(); await new Promise((r) => setTimeout(r, 50));`);
+    await inApp(page, `t.frame.render();`);
     await allDrawn(page);
-    expect((await census(page)).open).toBe(c.open);
+    await expect.poll(async () => (await census(page)).open).toBe(c.open);
     await inApp(
       page,
-      `const { st } = t.state; st.products = st.products.slice(1); t.pictures.keepPictures(st.products, st.ads); t.frame.render();
-      await new Promise((r) => setTimeout(r, 50));`,
+      `const { st } = t.state; st.products = st.products.slice(1); t.pictures.keepPictures(st.products, st.ads); t.frame.render();`,
     );
-    const fewer = await census(page);
-    expect(fewer.open).toBe(fewer.shown);
+    await allDrawn(page);
+    // No URL stays open beyond the pictures shown.
+    await expect
+      .poll(async () => {
+        const n = await census(page);
+        return n.open - n.shown;
+      })
+      .toBe(0);
     await settled(page);
     const now = await keys(page);
     expect(now.kept.every((k) => now.catalogue.includes(k))).toBe(true);

@@ -231,11 +231,9 @@ describe('live refresh', () => {
     await fakeHosted(page, SHOP);
     await run(page, `await t.startup.load();`);
     await page.evaluate(() => (window as any).revCb(1, true));
-    const names = await run<string[]>(
+    await run(
       page,
-      `const s = t.startup;
-      const { st } = t.state;
-      let release;
+      `let release;
       const gate = new Promise((r) => (release = r));
       const first = window.fake['/api/products'];
       // The first refresh reads the old catalogue, then the change is written and announced.
@@ -243,11 +241,11 @@ describe('live refresh', () => {
       window.revCb(2, false);
       window.fake['/api/products'] = [{ ...first[0], name: 'هاتف بعد التغيير' }];
       window.revCb(3, false);
-      release();
-      for (let i = 0; i < 50 && st.products[0].name !== 'هاتف بعد التغيير'; i++) await new Promise((r) => setTimeout(r, 20));
-      return st.products.map((p) => p.name);`,
+      release();`,
     );
-    expect(names).toEqual(['هاتف بعد التغيير']);
+    await expect
+      .poll(() => run<string[]>(page, `return t.state.st.products.map((p) => p.name);`))
+      .toEqual(['هاتف بعد التغيير']);
     await ctx.close();
   });
 
@@ -277,8 +275,8 @@ describe('live refresh', () => {
     await run(page, `await t.startup.softRefresh(true);`);
     const count = async () => (await calls(page)).filter((c) => c === 'GETS /api/product-changes').length;
     expect(await count()).toBe(1);
-    await run(page, `t.startup.onFocus();`);
-    await page.waitForTimeout(100);
+    // A refresh marks itself busy the moment it starts.
+    expect(await run(page, `t.startup.onFocus(); return t.startup.refresh.softBusy;`)).toBe(false);
     expect(await count()).toBe(1);
     await run(page, `t.startup.onResume();`);
     await expect.poll(count).toBe(2);

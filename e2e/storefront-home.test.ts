@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inApp, launch, openApp, sheet, state, toastIs } from './support/browser';
+import { look } from './support/look';
 import { seenWhileScrolling } from './support/scroll';
 
 let browser: Browser;
@@ -648,21 +649,23 @@ describe('the look', () => {
       page,
       `st.products = st.products.map((p, i) => i % 2 ? { ...p, img: pic(i), imgs: [pic(i + 1)] } : p)`,
     );
+    expect(await look(page, '#view')).toEqual({ theme: colorScheme, overflow: 0, faint: [] });
     await shot(page, `home-${colorScheme}`);
     await page.locator('.pcard').nth(1).click();
     await sheet(page).locator('.gal-strip').waitFor();
-    await page.waitForTimeout(300);
+    await sheet(page).locator('.pd-actions .btn').first().waitFor();
     await shot(page, `detail-${colorScheme}`);
-    // Nothing overflows the phone's width, and every control is a full touch target.
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-    const small = await page
-      .locator('.chip, .pcard, .gal-dot, .pd-actions .btn')
-      .evaluateAll((els) =>
-        els
-          .map((e) => e.getBoundingClientRect())
-          .filter((r) => r.width > 0 && (r.height < 44 || r.width < 28)),
-      );
-    expect(small).toEqual([]);
+    // Nothing overflows the phone's width, every text stands out, and every control is a full touch target.
+    expect(await look(page, '#sheet')).toEqual({ theme: colorScheme, overflow: 0, faint: [] });
+    const small = () =>
+      page
+        .locator('.chip, .pcard, .gal-dot, .pd-actions .btn')
+        .evaluateAll((els) =>
+          els
+            .map((e) => e.getBoundingClientRect())
+            .filter((r) => r.width > 0 && (r.height < 44 || r.width < 28)),
+        );
+    await expect.poll(small).toEqual([]);
     expect(errs).toEqual([]);
     await ctx.close();
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, inApp, launch, phone, sheet, state, toastIs, watchErrors } from './support/browser';
+import { look } from './support/look';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -511,6 +512,7 @@ describe('the fresh price check', () => {
 
   test('a failed check on a direct purchase still drops vanished products but does not reopen the cart', async () => {
     const { ctx, page } = await open();
+    await page.clock.install();
     await addToCart(page, 's1');
     await addToCart(page, 's3');
     await fakeHosted(page, {});
@@ -523,7 +525,8 @@ describe('the fresh price check', () => {
     await fillAddress(page, ADDRESS);
     await page.locator('#coForm [data-act="coOk"]').click();
     await toastIs(page, 'تغيّر سعر أو توفّر منتج في طلبك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية');
-    await page.waitForTimeout(600);
+    // After a failed check from the cart the cart opens again a moment later; here it must not.
+    await page.clock.runFor(2000);
     expect(await page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
     expect(await state(page, 'st.cart')).toEqual([{ id: 's3', q: 1 }]);
     expect(await page.locator('#cartBadge').textContent()).toBe('١');
@@ -757,15 +760,20 @@ describe('the look', () => {
     await addToCart(page, 's2');
     await addToCart(page, 's2');
     await page.locator('#cartBtn').click();
-    await sheet(page).locator('.cart').waitFor();
-    await page.waitForTimeout(300);
+    const drawnWell = async (within: string) =>
+      expect(await look(page, within)).toEqual({ theme: scheme, overflow: 0, faint: [] });
+    await expect.poll(() => sheet(page).locator('.cart-row').count()).toBe(2);
+    await drawnWell('#sheet');
     await shot(page, `look-cart-${scheme}`);
     await sheet(page).locator('[data-act="cartNext"]').click();
     await page.locator('#coChips .chip').first().waitFor();
+    expect(await page.locator('#coChips .chip').count()).toBeGreaterThanOrEqual(2);
+    await drawnWell('#sheet');
     await shot(page, `look-checkout-${scheme}`);
     await page.evaluate(() => window.taloBack!());
     await ordersTab(page);
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.locator('#view .ord-card').count()).toBe(3);
+    await drawnWell('#view');
     await shot(page, `look-orders-${scheme}`);
     await inApp(
       page,

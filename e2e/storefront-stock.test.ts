@@ -50,10 +50,12 @@ describe('sold out', () => {
       // The action bar offers to tell the customer when it is back instead.
       expect(await s.locator('.pd-actions [data-act="pdAlert"]').count()).toBe(1);
       if (SHOTS) {
-        await page.waitForTimeout(500);
+        await expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('false');
         await page.screenshot({ path: `${SHOTS}/stock-detail-${lang}.png` });
         await page.evaluate(() => document.getElementById('sheet')?.scrollTo(0, 1e6));
-        await page.waitForTimeout(200);
+        await expect
+          .poll(() => page.evaluate(() => document.getElementById('sheet')!.scrollTop))
+          .toBeGreaterThan(0);
         await page.screenshot({ path: `${SHOTS}/stock-detail-end-${lang}.png` });
       }
       expect(await inApp(page, `const { st } = t.state; return st.cart;`)).toEqual([]);

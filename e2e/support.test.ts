@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { inApp, launch, openApp, type phone } from './support/browser';
+import { look } from './support/look';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,8 +24,6 @@ const signIn = (page: Page, name = 'سارة') =>
     name,
   );
 
-const redraw = (page: Page) => inApp(page, `t.frame.render();`);
-
 /** Writes a thread for the signed-in customer: his messages, and the owner's replies through a PIN. */
 const seedChat = (page: Page, msgs: ['c' | 'o', string][]) =>
   inApp(
@@ -43,6 +42,16 @@ const seedChat = (page: Page, msgs: ['c' | 'o', string][]) =>
     }`,
     msgs,
   );
+
+/**
+ * Moves the page's clock (installed before it loaded) past one round of the tab's 6 s poll and
+ * waits until the poll has drawn the thread anew.
+ */
+async function pollRedraw(page: Page) {
+  await page.evaluate(() => document.getElementById('supThread')!.setAttribute('data-before', ''));
+  await page.clock.runFor(6000);
+  await page.locator('#supThread:not([data-before])').waitFor();
+}
 
 async function toSupport(page: Page) {
   await page.locator('.tab', { hasText: 'الدعم' }).click();
@@ -64,7 +73,7 @@ describe('the support tab', () => {
   });
 
   test('the support chat sends and keeps the composer text across a redraw', async () => {
-    const { ctx, page, errs } = await open();
+    const { ctx, page, errs } = await openApp(browser, (p) => p.clock.install());
     await signIn(page);
     await toSupport(page);
     await page.locator('.chat-empty', { hasText: 'لا توجد رسائل بعد. اكتب رسالتك للبدء.' }).waitFor();
@@ -82,8 +91,8 @@ describe('the support tab', () => {
 
     await page.locator('#chatText').fill('نص لم يُرسل بعد');
     await page.locator('.sup-head h2').click();
-    await redraw(page);
-    await page.waitForFunction(() => document.querySelectorAll('.bubble').length === 1);
+    await pollRedraw(page);
+    expect(await page.locator('.bubble').count()).toBe(1);
     expect(await page.inputValue('#chatText')).toBe('نص لم يُرسل بعد');
 
     await page.locator('#chatText').fill('   ');
@@ -120,52 +129,74 @@ describe('the support tab', () => {
   });
 
   test('the seen report goes out once per newest owner message', async () => {
-    const { ctx, page } = await open();
+    const { ctx, page } = await openApp(browser, (p) => p.clock.install());
     // A stand-in store that records the routes asked and lets the test add an owner message.
-    const seen = await inApp<number[]>(
+    await inApp(
       page,
       `const { store } = t.store;
-      const { st } = t.state;
-      const f = t.frame;
-      const thread = [{ from: 'c', text: 'سؤال', at: '2024-03-05T10:00:00.000Z' }, { from: 'o', text: 'رد', at: '2024-03-05T10:01:00.000Z' }];
-      const asked = [];
-      store.hosted = async (m, p) => { asked.push(p); return p === '/api/chat' ? thread : { ok: 1 }; };
-      st.user = { id: 'u1', name: 'x', phone: '', email: '', at: '' };
-      st.tab = 'support';
-      const drawn = async () => { f.render(); await new Promise((r) => setTimeout(r, 50)); };
-      const counts = [];
-      const n = () => asked.filter((p) => p === '/api/chat-seen').length;
-      await drawn(); counts.push(n());
-      await drawn(); counts.push(n());
-      thread.push({ from: 'c', text: 'شكرا', at: '2024-03-05T10:02:00.000Z' });
-      await drawn(); counts.push(n());
-      thread.push({ from: 'o', text: 'العفو', at: '2024-03-05T10:03:00.000Z' });
-      await drawn(); counts.push(n());
-      return counts;`,
+      window.__thread = [{ from: 'c', text: 'سؤال', at: '2024-03-05T10:00:00.000Z' }, { from: 'o', text: 'رد', at: '2024-03-05T10:01:00.000Z' }];
+      window.__asked = [];
+      store.hosted = async (m, p) => { window.__asked.push(p); return p === '/api/chat' ? window.__thread : { ok: 1 }; };
+      t.state.st.user = { id: 'u1', name: 'x', phone: '', email: '', at: '' };`,
     );
-    expect(seen).toEqual([1, 1, 1, 2]);
-    await ctx.close();
-  });
-
-  test.each(['light', 'dark'] as const)('looks right on a phone in the %s theme', async (scheme) => {
-    const { ctx, page } = await open({ colorScheme: scheme });
-    await signIn(page);
-    await seedChat(page, [
-      ['c', 'السلام عليكم، عندي سؤال عن سماعة لاسلكية'],
-      ['o', 'وعليكم السلام! اتفضل اسأل'],
-      ['c', 'هل تدعم إلغاء الضوضاء؟\nوكم ساعة البطارية؟'],
-    ]);
-
+    const seen = () =>
+      page.evaluate(() => ((window as any).__asked as string[]).filter((p) => p === '/api/chat-seen').length);
+    const add = (from: string, text: string, at: string) =>
+      page.evaluate((m) => (window as any).__thread.push(m), { from, text, at });
     await toSupport(page);
-    await page.locator('.bubble').nth(2).waitFor();
-    await page.screenshot({ path: `/tmp/support-${scheme}.png` });
+    await page.locator('.bubble', { hasText: 'رد' }).waitFor();
+    expect(await seen()).toBe(1);
+    await pollRedraw(page);
+    expect(await seen()).toBe(1);
+    await add('c', 'شكرا', '2024-03-05T10:02:00.000Z');
+    await pollRedraw(page);
+    expect(await seen()).toBe(1);
+    await add('o', 'العفو', '2024-03-05T10:03:00.000Z');
+    await pollRedraw(page);
+    expect(await seen()).toBe(2);
     await ctx.close();
   });
+
+  test.each(['light', 'dark'] as const)(
+    'is drawn whole and legible on a phone in the %s theme',
+    async (scheme) => {
+      const { ctx, page, errs } = await open({ colorScheme: scheme });
+      await page.setViewportSize({ width: 360, height: 740 });
+      await signIn(page);
+      await seedChat(page, [
+        ['c', 'السلام عليكم، عندي سؤال عن سماعة لاسلكية'],
+        ['o', 'وعليكم السلام! اتفضل اسأل'],
+        ['c', 'هل تدعم إلغاء الضوضاء؟\nوكم ساعة البطارية؟'],
+      ]);
+
+      await toSupport(page);
+      await page.locator('.bubble').nth(2).waitFor();
+      expect(await page.locator('.bubble .txt').allTextContents()).toEqual([
+        'السلام عليكم، عندي سؤال عن سماعة لاسلكية',
+        'وعليكم السلام! اتفضل اسأل',
+        'هل تدعم إلغاء الضوضاء؟\nوكم ساعة البطارية؟',
+      ]);
+      expect(await page.locator('.bubble.theirs').count()).toBe(1);
+      // The line break the customer typed is kept on screen.
+      const lines = await page
+        .locator('.bubble .txt')
+        .nth(2)
+        .evaluate((e) =>
+          Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)),
+        );
+      expect(lines).toBeGreaterThanOrEqual(2);
+      expect(await page.locator('#chatText').isVisible()).toBe(true);
+      expect(await look(page, '#view')).toEqual({ theme: scheme, overflow: 0, faint: [] });
+      await page.screenshot({ path: `/tmp/support-${scheme}.png` });
+      expect(errs).toEqual([]);
+      await ctx.close();
+    },
+  );
 });
 
 describe('reading back through the chat', () => {
   test('the poll keeps a customer who scrolled up where they were; a new reply while at the bottom is followed', async () => {
-    const { ctx, page, errs } = await open();
+    const { ctx, page, errs } = await openApp(browser, (p) => p.clock.install());
     await page.setViewportSize({ width: 360, height: 740 });
     await signIn(page);
     await seedChat(
@@ -176,13 +207,13 @@ describe('reading back through the chat', () => {
     await page.locator('.bubble', { hasText: 'رسالة رقم 23' }).waitFor();
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
     await page.evaluate(() => window.scrollTo(0, 200));
-    // The tab's own poll redraws every 6 s.
-    await page.waitForTimeout(6800);
+    await pollRedraw(page);
     expect(await page.evaluate(() => window.scrollY)).toBe(200);
 
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await seedChat(page, [['o', 'رد جديد']]);
-    await page.locator('.bubble', { hasText: 'رد جديد' }).waitFor({ timeout: 9000 });
+    await pollRedraw(page);
+    await page.locator('.bubble', { hasText: 'رد جديد' }).waitFor();
     const [bottom, tabs] = await page.evaluate(() => [
       document.querySelector('#supThread')!.lastElementChild!.getBoundingClientRect().bottom,
       document.getElementById('tabs')!.getBoundingClientRect().top,
