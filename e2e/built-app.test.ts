@@ -111,6 +111,8 @@ async function walk(url: string, owner: boolean, theme: 'light' | 'dark'): Promi
       await page.locator('[data-act="admPin"]').click();
       await page.locator('#otabs').waitFor();
       await tap('#otabs [data-sec="more"]')(page);
+      // The entries are read once "more" is drawn, or a slow run walks none of them.
+      await page.locator('.o-entry').first().waitFor();
       const more = await page
         .locator('.o-entry')
         .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.sec));
