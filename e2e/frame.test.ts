@@ -165,6 +165,10 @@ describe('closing a sheet', () => {
   const openCart = async (page: Page) => {
     await page.locator('#cartBtn').click();
     await page.locator('#sheet.open .sheet-x').waitFor();
+    // A drag measured while the sheet still slides in would start off its handle.
+    await page
+      .locator('#sheet')
+      .evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
   };
   const shut = (page: Page) =>
     expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
