@@ -85,6 +85,9 @@ export const OWNER_DICT: Record<string, string> = {
   'اجعلها الصورة الرئيسية': 'Make it the main picture',
   'جارٍ تجهيز الصور…': 'Preparing pictures…',
   'المنتج غير موجود': 'Product not found',
+  'تغيّر هذا المنتج في نافذة أخرى: الخانات التي لم تعدّلها تعرض المحفوظ الآن.':
+    'This product changed in another window: the fields you have not edited show what is saved now.',
+  'حُذف هذا المنتج في نافذة أخرى.': 'This product was deleted in another window.',
   القسم: 'Category',
   'اسم المنتج': 'Product name',
   'السعر بالجنيه': 'Price in EGP',
