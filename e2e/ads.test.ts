@@ -433,6 +433,9 @@ describe('the full-screen ad', () => {
     await page.clock.runFor(HOUR);
     await page.reload();
     await page.waitForFunction(() => !document.querySelector('#view .loading'));
+    // The launch draws from the device's copy before its load is done: a load awaited here comes
+    // after it, so the load cannot put the stored ads back over the ones put in below.
+    await inApp(page, `await t.startup.load();`);
     await showShop(page, ads);
     await interstitial(page);
     await expect.poll(() => page.locator('.ad-full img').count()).toBe(1);

@@ -20,6 +20,7 @@ import {
 } from './shell/frame';
 import { live } from './shell/live';
 import { load, onFocus, onResume, pickBackend } from './shell/startup';
+import { onStorage, onTrialResume, trialLoaded, watchTrial } from './shell/trial-sync';
 import { onTap } from './shell/tap';
 import { applyTheme, followDeviceTheme } from './shell/theme';
 import { onStorageFailure } from './store/storage';
@@ -69,17 +70,23 @@ document.addEventListener('input', dispatchInput);
 document.addEventListener('focusout', onFocusOut);
 document.addEventListener('keydown', onKeyDown);
 document.addEventListener('visibilitychange', onResume);
+document.addEventListener('visibilitychange', onTrialResume);
 document.addEventListener('visibilitychange', pushOnVisible);
 document.addEventListener('visibilitychange', live.visibility);
 window.addEventListener('online', onResume);
+window.addEventListener('online', onTrialResume);
 window.addEventListener('online', pushOnOnline);
 if (document.readyState === 'complete') pushAfterPageLoad();
 else window.addEventListener('load', pushAfterPageLoad, { once: true });
 window.addEventListener('focus', onFocus);
+// Other tabs and windows of this browser: their cart, sign-in and the trial shop's owner PIN.
+window.addEventListener('storage', onStorage);
 window.taloBack = taloBack;
 void wireBackButton(taloBack);
 
 buildFrame();
 installSheetControls();
 await pickBackend(config.backend);
+watchTrial();
 await load();
+trialLoaded();

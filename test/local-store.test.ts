@@ -835,8 +835,9 @@ describe('the app’s local store on the device', () => {
     expect(rec.hash).toBe(pbkdf2Sync(PIN, rec.salt, 100000, 32, 'sha256').toString('hex'));
     expect(Object.values(rec)).not.toContain(PIN);
 
+    // The service in hand takes the PIN at its next request: it reads the record at each one.
     const after = await d.getLocal();
-    expect(after).not.toBe(before);
+    expect(after).toBe(before);
     expect(await after.handle('GET', '/api/auth', undefined, OWNER)).toEqual({
       status: 200,
       body: { ok: 1 },

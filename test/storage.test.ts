@@ -172,6 +172,52 @@ describe('big values in IndexedDB', () => {
   });
 });
 
+describe('writes made on a mark', () => {
+  const texts = (...ids: string[]) => new Map(ids.map((id) => [id, 'text ' + id]));
+  const value = async (s: Awaited<ReturnType<typeof storage>>) =>
+    (await s.bigGetTexts('ldb', {}, 'g', new Map())).value;
+
+  test.each([
+    ['no mark yet, and the write expects none', 'ok', ''],
+    ['no mark yet, but the write expects one', 'moved', 'm0'],
+  ] as const)('%s: %s', async (_n, out, was) => {
+    const s = await storage();
+    expect(await s.bigSwapTexts('ldb', { n: 1 }, 'g', texts('a'), { was, now: 'm1' })).toBe(out);
+    expect(await s.bigMark('ldb')).toBe(out === 'ok' ? 'm1' : '');
+  });
+
+  test('a write on the mark it read goes in; a second one from the same reading is refused and writes nothing', async () => {
+    const s = await storage();
+    await s.bigSwapTexts('ldb', { n: 1 }, 'g', texts('a'), { was: null, now: 'm1' });
+    const read = await s.bigGetTexts('ldb', {}, 'g', new Map());
+    expect(read.mark).toBe('m1');
+    expect(await s.bigSwapTexts('ldb', { n: 2 }, 'g', texts('b'), { was: 'm1', now: 'm2' })).toBe('ok');
+    expect(await s.bigSwapTexts('ldb', { n: 3 }, 'g', texts('c'), { was: 'm1', now: 'm3' })).toBe('moved');
+    expect(await value(s)).toEqual({ n: 2 });
+    expect([...(await s.bigGetTexts('ldb', {}, 'g', new Map())).texts.keys()]).toEqual(['b']);
+    expect(await s.bigMark('ldb')).toBe('m2');
+    // A refused write is no storage failure.
+    expect(s.reports).toEqual([]);
+  });
+
+  test('a write that keeps the mark leaves it for the copies read under it; a plain write leaves it too', async () => {
+    const s = await storage();
+    await s.bigSwapTexts('ldb', { n: 1 }, 'g', texts(), { was: null, now: 'm1' });
+    expect(await s.bigSwapTexts('ldb', { n: 1 }, 'g', texts('a'), { was: 'm1', now: 'm1' })).toBe('ok');
+    expect(await s.bigSetTexts('ldb', { n: 4 }, 'g', texts())).toBe(true);
+    expect(await s.bigMark('ldb')).toBe('m1');
+    expect(await value(s)).toEqual({ n: 4 });
+  });
+
+  test('without IndexedDB the mark reads as unknown and a write on it fails', async () => {
+    const s = await storage();
+    vi.stubGlobal('indexedDB', undefined);
+    expect(await s.bigMark('ldb')).toBe(null);
+    expect(await s.bigSwapTexts('ldb', {}, 'g', texts(), { was: '', now: 'm1' })).toBe('failed');
+    expect(s.reports).toEqual(['ldb']);
+  });
+});
+
 describe('pictures in IndexedDB', () => {
   const blob = (text: string) => new Blob([text], { type: 'image/jpeg' });
   const text = (b: Blob | undefined) => b?.text();

@@ -42,11 +42,14 @@ async function otherTab() {
   return tab();
 }
 
-/** Puts every non-Blob write of the big store aside, so a test can count the pictures written. */
+/** Counts the pictures written to the big store: not the database's value, nor the mark beside it. */
 function countPuts() {
   const put = vi.spyOn(IDBObjectStore.prototype, 'put');
   return () =>
-    put.mock.calls.filter(([v]) => v instanceof Blob || (typeof v === 'string' && !v.startsWith('{'))).length;
+    put.mock.calls.filter(
+      ([v, k]) =>
+        v instanceof Blob || (typeof v === 'string' && !v.startsWith('{') && !String(k).endsWith('#mark')),
+    ).length;
 }
 
 afterEach(() => {
@@ -226,7 +229,7 @@ describe('the trial shop over its stored database', () => {
 
     const b = await otherTab();
     const svcB = await b.getLocal();
-    const heard = new Promise<void>((done) => a.onLocalChange(done));
+    const heard = new Promise<void>((done) => a.onLocalChange(() => done()));
     await svcB.handle('POST', '/api/products', product('p2', pic(2)), OWNER);
     await heard;
     const seen = (await (await a.getLocal()).handle('GET', '/api/products')).body;

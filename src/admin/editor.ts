@@ -5,6 +5,7 @@ import { drawIn, sheet } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
 import { pickPictures } from '../shop/images';
 import { closeAndReload, deleteAsked, sendRecord } from '../shop/sheet-editor';
+import { later } from '../shell/startup';
 import { st } from '../shell/state';
 import { api, errorText, textFor } from '../store/api';
 import { validStock, type Category, type Product } from '../store/records';
@@ -199,8 +200,61 @@ async function del(): Promise<void> {
   await closeAndReload();
 }
 
+/** The field values an editor opened on `p` draws, by field id. */
+function drawn(p: Product): Record<string, string> {
+  return {
+    edCat: String(p.cat ?? ''),
+    edName: String(p.name ?? ''),
+    edPrice: Number(p.price) > 0 ? String(p.price) : '',
+    edCode: String(p.code ?? ''),
+    edDesc: String(p.desc ?? ''),
+    edSpecs: String(p.specs ?? ''),
+    edStock: validStock(p.stock) ? String(p.stock) : '',
+  };
+}
+
+const MOVED = 'تغيّر هذا المنتج في نافذة أخرى: الخانات التي لم تعدّلها تعرض المحفوظ الآن.';
+const GONE = 'حُذف هذا المنتج في نافذة أخرى.';
+
+/**
+ * The catalogue was read again while the editor is open: when the product changed underneath (an
+ * order took from its stock, another tab saved it), the fields the owner has not touched take the
+ * stored values, and the editor says so; typed values stay as typed.
+ */
+function caughtUp(): void {
+  const d = ed;
+  const box = document.querySelector('#sheet .ed');
+  if (!d || d.isNew || !box) return;
+  const now = st.products.find((p) => String(p.id) === String(d.p.id));
+  if (now === d.p) return;
+  let note = box.querySelector<HTMLElement>('.ed-moved');
+  if (!note) {
+    note = document.createElement('p');
+    note.className = 'note info small ed-moved';
+    note.setAttribute('role', 'status');
+    box.querySelector('h2')?.after(note);
+  }
+  if (!now) {
+    note.textContent = GONE;
+    return;
+  }
+  const was = drawn(d.p);
+  const next = drawn(now);
+  for (const [id, value] of Object.entries(next)) {
+    const el = $<HTMLInputElement>(id);
+    if (el && el.value === was[id]) el.value = value;
+  }
+  // The stock left as it opened is not sent: the save keeps what the store counts then.
+  d.stockText = next.edStock;
+  if (d.pics.join('\n') === pimgs(d.p).join('\n')) d.pics = pimgs(now);
+  d.p = now;
+  note.textContent = MOVED;
+  drawPics();
+}
+
 /** The editor's controls. */
 export function installEditor(): void {
+  later.caughtUp = caughtUp;
   onChange('edFiles', pick);
   onChange('edCat', drawPics);
   onAct('edSave', save);

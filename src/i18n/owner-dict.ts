@@ -83,6 +83,9 @@ export const OWNER_DICT: Record<string, string> = {
   'الصورة الرئيسية': 'Main picture',
   'اجعلها الصورة الرئيسية': 'Make it the main picture',
   'جارٍ تجهيز الصور…': 'Preparing pictures…',
+  'تغيّر هذا المنتج في نافذة أخرى: الخانات التي لم تعدّلها تعرض المحفوظ الآن.':
+    'This product changed in another window: the fields you have not edited show what is saved now.',
+  'حُذف هذا المنتج في نافذة أخرى.': 'This product was deleted in another window.',
   القسم: 'Category',
   'اسم المنتج': 'Product name',
   'السعر بالجنيه': 'Price in EGP',

@@ -2,7 +2,7 @@
 // account (signed in to the hosted store only); the store's own copy comes in without one.
 import type { CartItem } from '../store/records';
 import { writeKey } from '../store/storage';
-import { scheduleCartUpload, st } from './state';
+import { cartFromStorage, scheduleCartUpload, st } from './state';
 
 function saved(): void {
   writeKey('cart', st.cart);
@@ -40,6 +40,10 @@ export const cart = {
   clear(): void {
     st.cart = [];
     saved();
+  },
+  /** Another tab or window changed the device's cart: this page takes it as it is now. */
+  fromDevice(): void {
+    st.cart = cartFromStorage();
   },
   /** The account's copy replaces the device's; nothing goes back up. */
   fromStore(items: CartItem[]): void {

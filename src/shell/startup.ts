@@ -15,6 +15,11 @@ export const later = {
   pushIntro: (): void => {},
   fullAd: (): void => {},
   pushRegister: (): void => {},
+  /**
+   * The catalogue was read again after a change made elsewhere (another tab of the trial shop, a
+   * live change of the hosted shop), perhaps under an open sheet: an open editor looks at what it edits.
+   */
+  caughtUp: (): void => {},
 };
 
 const hostedModule = import.meta.glob<{ createHostedApi?: (c: BackendConfig) => unknown }>(
@@ -164,6 +169,20 @@ export const refresh = {
   revAgain: false,
 };
 
+/** Draws the current tab again where the user was, or, while the user is busy, marks it stale. */
+export function redrawQuietly(): void {
+  if (uiBusy()) {
+    st.stale = true;
+    return;
+  }
+  const y = window.scrollY;
+  const view = document.getElementById('view');
+  const vy = view?.scrollTop ?? 0;
+  render();
+  window.scrollTo(0, y);
+  if (view) view.scrollTop = vy;
+}
+
 /** Quiet refresh of the catalogue in hosted mode; redraws only when the user is not busy. */
 export async function softRefresh(force = false): Promise<void> {
   const r = refresh;
@@ -186,16 +205,8 @@ export async function softRefresh(force = false): Promise<void> {
     r.softAt = Date.now();
     setShopName(st.settings.name);
     keepPictures(st.products, st.ads);
-    if (!uiBusy()) {
-      const y = window.scrollY;
-      const view = document.getElementById('view');
-      const vy = view?.scrollTop ?? 0;
-      render();
-      window.scrollTo(0, y);
-      if (view) view.scrollTop = vy;
-    } else {
-      st.stale = true;
-    }
+    later.caughtUp();
+    redrawQuietly();
   } catch {
     r.softTry++;
     if (r.softTry <= 4) timers.once(4000, () => void softRefresh(true));

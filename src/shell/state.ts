@@ -37,7 +37,8 @@ export interface AppState {
   costs?: CostMap;
 }
 
-function cartFromStorage(): CartItem[] {
+/** The cart the device holds: its well-formed lines. */
+export function cartFromStorage(): CartItem[] {
   const c = readKey<unknown>('cart', []);
   if (!Array.isArray(c)) return [];
   return c.filter(

@@ -104,6 +104,24 @@ async function request(method: Method, path: string, body: unknown, admin?: bool
   throw new StoreError(code, typeof b.error === 'string' && b.error ? b.error : TEXTS[code], r.status);
 }
 
+/**
+ * Follows the trial shop (its database and owner PIN): `cb` runs after each change, `other` true
+ * when another tab or window of this browser made it. Nothing to follow in a hosted launch.
+ * Returns the stop function.
+ */
+export function followTrial(cb: (other: boolean) => void): () => void {
+  if (store.hosted || store.configured) return () => {};
+  let stopped = false;
+  let off = (): void => {};
+  void trial().then((t) => {
+    if (!stopped) off = t.onLocalChange(cb);
+  });
+  return () => {
+    stopped = true;
+    off();
+  };
+}
+
 /** The list routes that a screen can follow live. */
 export type LiveList = '/api/my-orders' | '/api/orders';
 

@@ -228,6 +228,10 @@ export async function bigSet(key: string, value: unknown): Promise<boolean> {
 /** A group of records of the big store: every key begins with `group` and a slash. */
 const range = (group: string) => IDBKeyRange.bound(group + '/', group + '/\uffff');
 
+/** Where the mark of a key's value lives: beside it, in the same store (`bigSwapTexts`). */
+const markKey = (key: string) => key + '#mark';
+const markText = (v: unknown): string => (typeof v === 'string' ? v : '');
+
 /** Every record of a group by its key within the group; empty when missing or on any failure. */
 export async function bigRecords<T>(group: string): Promise<Map<string, T>> {
   const out = new Map<string, T>();
@@ -335,9 +339,10 @@ export async function bigGetTexts<T>(
   def: T,
   group: string,
   have: ReadonlyMap<string, string>,
-): Promise<{ value: T; texts: Map<string, string> }> {
+): Promise<{ value: T; texts: Map<string, string>; mark: string | null }> {
   const skip = group.length + 1;
   let stored: unknown;
+  let mark: unknown;
   const keys: string[] = [];
   const values: unknown[] = [];
   const texts = new Map<string, string>();
@@ -345,6 +350,8 @@ export async function bigGetTexts<T>(
     await request('readonly', (s, r, step) => {
       const get = s.get(key);
       get.onsuccess = () => (stored = get.result);
+      const m = s.get(markKey(key));
+      m.onsuccess = () => (mark = m.result);
       const all = r.getAllKeys(range(group));
       all.onsuccess = step(() => {
         const fresh: string[] = [];
@@ -372,10 +379,10 @@ export async function bigGetTexts<T>(
       });
     });
   } catch {
-    return { value: readKey(key, def), texts: new Map() };
+    return { value: readKey(key, def), texts: new Map(), mark: null };
   }
   for (const [k, v] of await blobTexts(keys, values)) texts.set(k, v);
-  return { value: await settle(key, stored, def), texts };
+  return { value: await settle(key, stored, def), texts, mark: markText(mark) };
 }
 
 /**
@@ -390,28 +397,71 @@ export async function bigSetTexts(
   group: string,
   texts: ReadonlyMap<string, string>,
 ): Promise<boolean> {
+  return (await bigSwapTexts(key, value, group, texts, { was: null, now: null })) === 'ok';
+}
+
+/** What a write that depends on the stored mark did: written, refused as the mark moved, or failed. */
+export type SwapResult = 'ok' | 'moved' | 'failed';
+
+/**
+ * `bigSetTexts` made on a condition, in the same transaction: only while the mark stored beside
+ * `key` is still `was` ("" for none; null writes whatever the mark), writing `now` as the new mark
+ * (null leaves it). Writers that each read the value, change it and write it back thus never
+ * write over each other's work: the later one is told "moved" and nothing is written.
+ */
+export async function bigSwapTexts(
+  key: string,
+  value: unknown,
+  group: string,
+  texts: ReadonlyMap<string, string>,
+  mark: { was: string | null; now: string | null },
+): Promise<SwapResult> {
+  let moved = false;
   try {
     const text = stringify(value);
     const skip = group.length + 1;
     await request('readwrite', (s, r, step) => {
-      s.put(text, key);
-      const all = r.getAllKeys(range(group));
-      all.onsuccess = step(() => {
-        const held = new Set<string>();
-        for (const k of all.result) {
-          const id = String(k).slice(skip);
-          if (texts.has(id)) held.add(id);
-          else r.delete(k);
-        }
-        for (const [id, t] of texts)
-          if (!held.has(id)) r.put(LONE.test(t) ? t : new Blob([t]), `${group}/${id}`);
+      const write = () => {
+        s.put(text, key);
+        if (mark.now !== null) s.put(mark.now, markKey(key));
+        const all = r.getAllKeys(range(group));
+        all.onsuccess = step(() => {
+          const held = new Set<string>();
+          for (const k of all.result) {
+            const id = String(k).slice(skip);
+            if (texts.has(id)) held.add(id);
+            else r.delete(k);
+          }
+          for (const [id, t] of texts)
+            if (!held.has(id)) r.put(LONE.test(t) ? t : new Blob([t]), `${group}/${id}`);
+        });
+      };
+      if (mark.was === null) return write();
+      const got = s.get(markKey(key));
+      got.onsuccess = step(() => {
+        if (markText(got.result) === mark.was) write();
+        else moved = true;
       });
     });
-    succeeded(key);
-    return true;
   } catch (err) {
     failed(key, err);
-    return false;
+    return 'failed';
+  }
+  if (moved) return 'moved';
+  succeeded(key);
+  return 'ok';
+}
+
+/**
+ * The mark stored beside `key` of the big store ("" when there is none): every conditional write
+ * gives it a new value, so a reader that kept the mark of its copy knows whether the copy is current.
+ * Null when it cannot be read.
+ */
+export async function bigMark(key: string): Promise<string | null> {
+  try {
+    return markText(await request<unknown>('readonly', (s) => s.get(markKey(key))));
+  } catch {
+    return null;
   }
 }
 

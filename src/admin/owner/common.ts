@@ -29,11 +29,14 @@ export const ownerLoad = <T>(load: () => Promise<T>, show: (value: T) => void): 
 export const backChip = (): Raw =>
   html`<button type="button" class="chip o-back" data-act="oSec" data-sec="more">‹ المزيد</button>`;
 
-/** Typed text in fields marked data-keep, so a redraw of the same screen does not wipe it. */
+/**
+ * Typed text in fields marked data-keep, so a redraw of the same screen does not wipe it; a field
+ * left as drawn takes the value drawn anew (a fee another tab saved, say).
+ */
 function keptFields(box: Element): Map<string, string> {
   const m = new Map<string, string>();
   for (const el of box.querySelectorAll<HTMLInputElement>('[data-keep]'))
-    if (el.value) m.set(el.dataset.keep ?? '', el.value);
+    if (el.value !== el.defaultValue) m.set(el.dataset.keep ?? '', el.value);
   return m;
 }
 

@@ -1,5 +1,5 @@
 import { StoreError, type ErrorCode } from '../errors';
-import type { Ctx, LocalEnv, OwnerState } from './ctx';
+import { MOVED, type Ctx, type LocalEnv, type OwnerState } from './ctx';
 import { complete, own, txt, type LocalDatabase } from './db';
 import { sameText } from './pbk';
 import { SHARED } from './catalogue';
@@ -74,72 +74,126 @@ function frozen(v: unknown): unknown {
 export const pinWait = (n: number): number =>
   n < FREE_TRIES ? 0 : Math.min(LONGEST_WAIT, FIRST_WAIT * 2 ** (n - FREE_TRIES));
 
+/** One request's own state: whether it changed the database. */
+interface Job {
+  dirty: boolean;
+}
+
+/**
+ * Runs of one request when its write keeps being refused because other tabs wrote first (only
+ * where the browser cannot lock across tabs); between runs a short pause, longer each time and
+ * drawn at random, so that tabs writing together fall out of step.
+ */
+const ROUNDS = 12;
+const pause = (round: number) => new Promise((r) => setTimeout(r, Math.random() * 8 * round));
+
 /**
  * The local store service over a database record (completed with its defaults in place, so the
- * caller's `save` writes the same record).
+ * caller's `save` writes the same record). With `env.fresh` every request starts from the stored
+ * database, and with `env.alone` no other request of any tab runs beside it, so a write is always
+ * made on what is stored, never on a copy read earlier.
  */
 export function createCore(rawDb: unknown, env: LocalEnv): LocalService {
-  const db: LocalDatabase = complete(rawDb);
+  let db: LocalDatabase = complete(rawDb);
   const now = () => (env.now ? env.now() : Date.now());
   const hash = async (text: string, salt: string) => String(await env.hash(text, salt));
-
-  async function save(): Promise<void> {
+  async function commit(): Promise<unknown> {
     try {
-      await env.save();
-    } catch {}
+      return await env.save(db);
+    } catch {
+      return false;
+    }
   }
 
-  /** The PIN that passed last: the app sends it with every owner request, and one derivation serves them all. */
+  /** The PIN that passed last, and the PIN record it passed: one derivation serves every owner request. */
   let passed = '';
+  let passedFor = '';
 
   /** The owner test, slowed after wrong PINs: the pause survives reloads with the database. */
-  async function ownerState(pin: string): Promise<OwnerState> {
+  async function ownerState(pin: string, job: Job): Promise<OwnerState> {
     if (!pin) return 'none';
-    if (passed && sameText(pin, passed)) return 'owner';
+    const adminHash = env.adminHash;
+    if (passed && passedFor === adminHash && sameText(pin, passed)) return 'owner';
+    // No PIN set, nothing to guess: a tab still sending the PIN of a shop wiped meanwhile must not
+    // use up the tries of the PIN about to be made.
+    if (!adminHash) return 'wrong';
     const tries = db.pinTries;
     if (now() < tries.until) return 'wait';
     // Counted before the slow hash, so guesses sent together cannot pass the limit.
     const before = tries.n;
     tries.n += 1;
     tries.until = now() + pinWait(tries.n);
-    // Without a PIN record the hash is a placeholder that no derived hash equals.
-    const right = !!env.adminHash && sameText(await hash(pin, env.adminSalt), env.adminHash);
+    const right = sameText(await hash(pin, env.adminSalt), adminHash);
     if (right) {
       passed = pin;
+      passedFor = adminHash;
       tries.n = 0;
       tries.until = 0;
       if (before === 0) return 'owner';
     }
-    await save();
+    job.dirty = true;
     return right ? 'owner' : 'wrong';
   }
 
+  async function answer(
+    job: Job,
+    method: string,
+    path: string,
+    body: unknown,
+    headers: unknown,
+  ): Promise<Reply> {
+    try {
+      const h = (headers !== null && typeof headers === 'object' ? headers : {}) as Record<string, unknown>;
+      const token = txt(h['x-token']);
+      const ctx: Ctx = {
+        db,
+        env,
+        now,
+        iso: () => new Date(now()).toISOString(),
+        hash,
+        save: async () => {
+          job.dirty = true;
+        },
+        token,
+        user:
+          token && own(db.sessions, token) ? db.users.find((u) => u.id === db.sessions[token]) : undefined,
+        ownerState: await ownerState(txt(h['x-admin-pin']), job),
+      };
+      const result = await route(ctx, txt(method), txt(path), body ?? {});
+      // Changing a result must never change the database behind it: the catalogue's reads,
+      // which carry every picture, answer frozen records; everything else is a copy.
+      const shared = (method === 'GET' || method === 'GETS') && SHARED.has(txt(path));
+      return { status: 200, body: shared ? frozen(result) : structuredClone(result) };
+    } catch (e) {
+      return failure(e instanceof StoreError ? e : new StoreError('internal'));
+    }
+  }
+
+  /** One request, from the stored database to its write; run again when its write was refused. */
+  async function run(method: string, path: string, body: unknown, headers: unknown): Promise<Reply> {
+    for (let round = 1; ; round++) {
+      const stored = env.fresh ? await env.fresh().catch(() => undefined) : undefined;
+      if (stored !== undefined) db = complete(stored);
+      const job: Job = { dirty: false };
+      const reply = await answer(job, method, path, body, headers);
+      if (!job.dirty) return reply;
+      if ((await commit()) !== MOVED) return reply;
+      // Never an answer for a change that was not kept: the last round says so instead.
+      if (round >= ROUNDS) return failure(new StoreError('internal'));
+      await pause(round);
+    }
+  }
+
   return {
-    async handle(method, path, body, headers) {
-      try {
-        const h = headers !== null && typeof headers === 'object' ? headers : {};
-        const token = txt(h['x-token']);
-        const ctx: Ctx = {
-          db,
-          env,
-          now,
-          iso: () => new Date(now()).toISOString(),
-          hash,
-          save,
-          token,
-          user:
-            token && own(db.sessions, token) ? db.users.find((u) => u.id === db.sessions[token]) : undefined,
-          ownerState: await ownerState(txt(h['x-admin-pin'])),
-        };
-        const result = await route(ctx, txt(method), txt(path), body ?? {});
-        // Changing a result must never change the database behind it: the catalogue's reads,
-        // which carry every picture, answer frozen records; everything else is a copy.
-        const shared = (method === 'GET' || method === 'GETS') && SHARED.has(txt(path));
-        return { status: 200, body: shared ? frozen(result) : structuredClone(result) };
-      } catch (e) {
-        const err = e instanceof StoreError ? e : new StoreError('internal');
-        return { status: STATUS[err.code] ?? 400, body: { code: err.code, error: err.message } };
-      }
+    handle(method, path, body, headers) {
+      const write = method !== 'GET' && method !== 'GETS';
+      return env.alone
+        ? env.alone(() => run(method, path, body, headers), write)
+        : run(method, path, body, headers);
     },
   };
+}
+
+function failure(err: StoreError): Reply {
+  return { status: STATUS[err.code] ?? 400, body: { code: err.code, error: err.message } };
 }

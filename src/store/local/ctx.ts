@@ -6,13 +6,31 @@ export interface LocalEnv {
   hash(text: string, salt: string): Promise<string> | string;
   /** n random bytes as 2n lowercase hexadecimal digits. */
   rand(n: number): string;
+  /** The owner PIN record, read at each request (a getter may stand for either). */
   adminSalt: string;
   adminHash: string;
-  /** Writes the whole database; a failure is the storage's to report, never the request's. */
-  save(): unknown;
+  /**
+   * Writes the whole database, once per request that changed it, before the reply. A failure is
+   * the storage's to report, never the request's; MOVED says that the stored database changed
+   * since it was read: nothing was written, and the request runs again on the stored one.
+   */
+  save(db: LocalDatabase): unknown;
+  /**
+   * Before each request: the stored database when it is not the one held (another tab wrote it),
+   * or undefined to go on with the one held.
+   */
+  fresh?(): Promise<unknown>;
+  /**
+   * Runs each request alone, across every tab of the shop when it may write (`write`, any method
+   * but a read's): a request and its write are one step.
+   */
+  alone?<T>(run: () => Promise<T>, write: boolean): Promise<T>;
   /** The clock in epoch ms; the device clock when absent. */
   now?(): number;
 }
+
+/** What `LocalEnv.save` answers when the stored database moved since it was read. */
+export const MOVED = 'moved';
 
 /** The owner test of one request: no PIN sent, a wrong one, a pause after wrong ones, or the owner. */
 export type OwnerState = 'none' | 'wrong' | 'wait' | 'owner';
@@ -24,6 +42,7 @@ export interface Ctx {
   now(): number;
   iso(): string;
   hash(text: string, salt: string): Promise<string>;
+  /** The request changed the database: it is written once the route has answered. */
   save(): Promise<void>;
   user: LocalUser | undefined;
   token: string;
