@@ -41,9 +41,9 @@ const register = (page: Page) =>
   inApp(
     page,
     `const { st, S } = t.state;
-    const r = await t.store.api('POST', '/api/register', { name: 'سارة أحمد', email: 'sara@example.com', phone: '01012345678', password: 'secret12' });
+    const r = await t.store.api('POST /api/register', { name: 'سارة أحمد', email: 'sara@example.com', phone: '01012345678', password: 'secret12' });
     st.token = r.token; S('token', r.token); st.user = r.user;
-    await t.store.api('POST', '/api/consent', { version: t.terms.TERMS_VERSION });
+    await t.store.api('POST /api/consent', { version: t.terms.TERMS_VERSION });
     t.frame.render();`,
   );
 
@@ -85,7 +85,7 @@ const toastOf = async (page: Page) => {
 const myOrders = (page: Page) =>
   inApp<string[]>(
     page,
-    `const list = await t.store.api('GET', '/api/my-orders');
+    `const list = await t.store.api('GET /api/my-orders');
     return list.map((o) => o.items.map((l) => l.name).join('+'));`,
   );
 
@@ -96,7 +96,7 @@ async function ownerIn(page: Page) {
   await page.locator('#pinIn').fill(PIN);
   if (await page.locator('#pinIn2').count()) await page.locator('#pinIn2').fill(PIN);
   await page.locator('[data-act="admPin"]').click();
-  await page.locator('.o-orders').waitFor();
+  await page.locator('.o-dash').waitFor();
 }
 
 /** The count shown on the owner's product row. */
@@ -170,13 +170,13 @@ describe('the owner in one tab, a customer in the other', () => {
     await sheet(b).locator('[data-act="pdAdd"]').click();
     await toastIs(b, 'تمت الإضافة للسلة');
     await expect
-      .poll(() => inApp(b, `return (await t.store.api('GET', '/api/cart')).items;`))
+      .poll(() => inApp(b, `return (await t.store.api('GET /api/cart')).items;`))
       .toEqual([{ id: 's2', q: 1 }]);
     await checkoutOf(b, WATCH);
     expect(await b.locator('#coFee').textContent()).toBe('٧٠ ج.م');
     await confirm(b);
     await toastIs(b, 'تم تأكيد طلبك');
-    const fee = await inApp(b, `return (await t.store.api('GET', '/api/my-orders'))[0].fee;`);
+    const fee = await inApp(b, `return (await t.store.api('GET /api/my-orders'))[0].fee;`);
     expect(fee).toBe(70);
 
     await relaunch(a);
@@ -202,7 +202,7 @@ describe('the owner in one tab, a customer in the other', () => {
     await a.locator(`#oSecBody input[data-gov="${ADDRESS.governorate}"]`).fill('70');
     await a.locator('[data-act="admShipSave"]').click();
     await toastIs(a, 'تم حفظ الرسوم');
-    const fees = await inApp(a, `return (await t.store.api('GET', '/api/ship')).fees;`);
+    const fees = await inApp(a, `return (await t.store.api('GET /api/ship')).fees;`);
     expect(fees).toMatchObject({ القاهرة: 55, [ADDRESS.governorate]: 70 });
     expect([...errs, ...errsB]).toEqual([]);
     await ctx.close();
@@ -220,7 +220,7 @@ describe('the owner in one tab, a customer in the other', () => {
 
     await a.locator('#pinIn').waitFor();
     expect(await state(a, 'st.admin')).toBe(false);
-    expect(await a.locator('.o-orders').count()).toBe(0);
+    expect(await a.locator('.o-dash').count()).toBe(0);
     expect(await a.locator('#pinIn2').count()).toBe(1);
 
     await b.locator('#tabs [data-tab="account"]').click();
@@ -228,7 +228,7 @@ describe('the owner in one tab, a customer in the other', () => {
     await b.locator('#pinIn').fill('654321');
     await b.locator('#pinIn2').fill('654321');
     await b.locator('[data-act="admPin"]').click();
-    await b.locator('.o-orders').waitFor();
+    await b.locator('.o-dash').waitFor();
     // The other tab's gate no longer offers to create a PIN: it asks for the one set.
     await expect.poll(() => a.locator('[data-act="admPin"]').textContent()).toBe('دخول');
     expect(await a.locator('#pinIn2').count()).toBe(0);
@@ -251,7 +251,7 @@ describe('the owner in one tab, a customer in the other', () => {
 
     const login = await inApp<string>(
       a,
-      `const r = await t.store.api('POST', '/api/login', { email: 'sara@example.com', password: 'secret12' });
+      `const r = await t.store.api('POST /api/login', { email: 'sara@example.com', password: 'secret12' });
       const { st, S } = t.state; st.token = r.token; S('token', r.token); st.user = r.user; return r.token;`,
     );
     await expect.poll(() => state(b, 'st.token')).toBe(login);
@@ -279,8 +279,8 @@ describe('a tab back from the background', () => {
     await inApp(
       a,
       `t.state.st.pin = arg;
-      await t.store.api('POST', '/api/stock', { id: 's1', stock: 0 }, true);
-      await t.store.api('POST', '/api/ship', { fees: { الجيزة: 70 } }, true);`,
+      await t.store.api('POST /api/stock', { id: 's1', stock: 0 }, true);
+      await t.store.api('POST /api/ship', { fees: { الجيزة: 70 } }, true);`,
       PIN,
     );
     await b.waitForTimeout(300);
@@ -361,7 +361,7 @@ describe("the owner's stock counts", () => {
     await toastIs(b, 'تم الحفظ');
     const p = await inApp<{ price: number; stock: number }>(
       b,
-      `return (await t.store.api('GET', '/api/products')).find((p) => p.id === 's1');`,
+      `return (await t.store.api('GET /api/products')).find((p) => p.id === 's1');`,
     );
     expect([p.price, p.stock]).toEqual([16000, 3]);
     expect([...errs, ...errsB]).toEqual([]);
