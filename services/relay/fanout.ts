@@ -295,6 +295,8 @@ export function startFanout(
       } while (again && !stopped && !failed);
     })().finally(() => {
       pumping = null;
+      // Asked for again as this round ended (a batch finished): go on at once, not at the next poll.
+      if (again && !stopped && !failed) setImmediate(() => void pump());
       // Batches left by others are looked for now and then, this instance's retries when due.
       const t = now();
       const retry = soon > t ? soon - t : Infinity;

@@ -38,7 +38,10 @@ export function openStore(app: App, opts: { projectId?: string; emulatorHost?: s
   const db = getFirestore(app);
   const settings: Record<string, unknown> = { ignoreUndefinedProperties: true };
   if (opts.projectId) settings.projectId = opts.projectId;
-  if (opts.emulatorHost) Object.assign(settings, { host: opts.emulatorHost, ssl: false });
+  // The emulator needs no credentials; naming the universe keeps the client from asking the
+  // cloud's metadata server for one, which off the cloud is a request to nowhere.
+  if (opts.emulatorHost)
+    Object.assign(settings, { host: opts.emulatorHost, ssl: false, universeDomain: 'googleapis.com' });
   db.settings(settings);
   const stats: StoreStats = { reads: 0, writes: 0 };
   return {
