@@ -234,6 +234,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       const code = (e as { code?: string }).code ?? '';
       // A bad or expired token is the caller's; anything else (keys unreachable) is ours.
       if (code.startsWith('auth/') && code !== 'auth/internal-error') refuse(401, 'sign in');
+      console.error('relay: ID token not checked:', code || (e instanceof Error ? e.message : e));
       refuse(503, 'try later');
     }
     return { uid: d!.uid, owner: d!.email_verified === true && sameEmail(d!.email, opts.ownerEmail), token };
