@@ -30,8 +30,8 @@ const PER_ACCOUNT = 10;
 const LEASE_MS = 10000;
 const OWNER = `bench-owner-${Date.now()}@talo.test`;
 
-async function authCall(path: string, body: object, admin = false): Promise<any> {
-  const res = await fetch(`${AUTH}/identitytoolkit.googleapis.com/v1/${path}?key=bench`, {
+async function authCall(path: string, body: object, admin = false, version = 'v1'): Promise<any> {
+  const res = await fetch(`${AUTH}/identitytoolkit.googleapis.com/${version}/${path}?key=bench`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(admin ? { authorization: 'Bearer owner' } : {}) },
     body: JSON.stringify(body),
@@ -40,13 +40,38 @@ async function authCall(path: string, body: object, admin = false): Promise<any>
   return res.json();
 }
 
+/**
+ * A tenant of the benchmark's own on the Auth emulator, which test runs elsewhere share: they may
+ * wipe the project's own accounts, never another tenant's.
+ */
+const tenant = async (): Promise<string> =>
+  (
+    await authCall(
+      `projects/${PROJECT}/tenants`,
+      { displayName: `bench${Date.now() % 1e6}`, allowPasswordSignup: true },
+      true,
+      'v2',
+    )
+  ).tenantId;
+
 /** An ID token of the shop's owner, e-mail verified. */
-async function ownerToken(): Promise<string> {
+async function ownerToken(tenantId: string): Promise<string> {
   const password = 'bench-pw-1';
-  const { localId } = await authCall('accounts:signUp', { email: OWNER, password, returnSecureToken: true });
-  await authCall(`projects/${PROJECT}/accounts:update`, { localId, emailVerified: true }, true);
-  return (await authCall('accounts:signInWithPassword', { email: OWNER, password, returnSecureToken: true }))
-    .idToken;
+  const { localId } = await authCall('accounts:signUp', {
+    email: OWNER,
+    password,
+    tenantId,
+    returnSecureToken: true,
+  });
+  await authCall(`projects/${PROJECT}/accounts:update`, { localId, emailVerified: true, tenantId }, true);
+  return (
+    await authCall('accounts:signInWithPassword', {
+      email: OWNER,
+      password,
+      tenantId,
+      returnSecureToken: true,
+    })
+  ).idToken;
 }
 
 /** Runs `fn` over `items`, `width` at a time. */
@@ -170,7 +195,8 @@ async function main() {
     const b = new Instance(cfg(0), onSent);
     running.push(a, b);
     await Promise.all([a.start(), b.start()]);
-    const bearer = await ownerToken();
+    const tenantId = await tenant();
+    const bearer = await ownerToken(tenantId);
 
     // Accounts of the Auth emulator, each with its ten phones, registered through both instances.
     const accounts = Array.from({ length: DEVICES / PER_ACCOUNT }, (_, i) => i);
@@ -180,6 +206,7 @@ async function main() {
         await authCall('accounts:signUp', {
           email: `bench-${i}-${Date.now()}@talo.test`,
           password: 'bench-pw-1',
+          tenantId,
           returnSecureToken: true,
         })
       ).idToken;
@@ -188,7 +215,8 @@ async function main() {
     const regStart = performance.now();
     await pool(
       Array.from({ length: DEVICES }, (_, i) => i),
-      64,
+      // The Auth emulator is asked about every token (firebase-admin checks revocation there).
+      24,
       async (i) => {
         // As the app does: 503 and 429 are tried again.
         for (let tries = 0; ; tries++) {
@@ -201,10 +229,10 @@ async function main() {
             body: JSON.stringify({ token: token(i), promo: true }),
           });
           if (res.status === 200) break;
-          if ((res.status !== 503 && res.status !== 429) || tries >= 5)
+          if ((res.status !== 503 && res.status !== 429) || tries >= 10)
             throw new Error(`register answered ${res.status}`);
           retried++;
-          await new Promise((r) => setTimeout(r, 200 * 2 ** tries));
+          await new Promise((r) => setTimeout(r, Math.min(200 * 2 ** tries, 5000)));
         }
       },
     );
