@@ -216,7 +216,7 @@ async function main() {
     await pool(
       Array.from({ length: DEVICES }, (_, i) => i),
       // The Auth emulator is asked about every token (firebase-admin checks revocation there).
-      24,
+      12,
       async (i) => {
         // As the app does: 503 and 429 are tried again.
         for (let tries = 0; ; tries++) {
@@ -229,7 +229,7 @@ async function main() {
             body: JSON.stringify({ token: token(i), promo: true }),
           });
           if (res.status === 200) break;
-          if ((res.status !== 503 && res.status !== 429) || tries >= 10)
+          if ((res.status !== 503 && res.status !== 429) || tries >= 20)
             throw new Error(`register answered ${res.status}`);
           retried++;
           await new Promise((r) => setTimeout(r, Math.min(200 * 2 ** tries, 5000)));
