@@ -342,7 +342,8 @@ export function startFanout(
       const end = performance.now() + ms;
       void pump();
       while (!stopped && performance.now() < end) {
-        await pump();
+        // A round goes on as long as batches keep finishing: the bound is kept all the same.
+        await Promise.race([pump(), sleep(end - performance.now())]);
         if (!running.size) return;
         await Promise.race([Promise.race(running.values()), sleep(end - performance.now())]);
       }
