@@ -1,9 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startupProblem } from '../services/relay/guard';
 import { startRelay, type Message, type Relay, type Sender } from '../services/relay/index';
@@ -299,13 +296,13 @@ describe('device registration', () => {
     ['no identity token is refused', 'nobody', { token: 'dev-1' }, 401, []],
   ])('%s', async (_name, who, body, status, rows) => {
     expect(await post('/register', who, body)).toBe(status);
-    expect(relay.registry.all()).toMatchObject(rows);
-    expect(relay.registry.all().length).toBe(rows.length);
+    expect(await relay.registry.all()).toMatchObject(rows);
+    expect((await relay.registry.all()).length).toBe(rows.length);
   });
 
   test('the device belongs to the caller, whatever uid or owner flag the body names', async () => {
     await post('/register', 'customer', { token: 'dev-1', promo: false, uid: people.owner.uid, owner: true });
-    expect(relay.registry.all()).toMatchObject([
+    expect(await relay.registry.all()).toMatchObject([
       { token: 'dev-1', uid: people.customer.uid, owner: false, promo: false },
     ]);
   });
@@ -313,13 +310,15 @@ describe('device registration', () => {
   test('a device registered again by its account keeps the latest opt-in', async () => {
     await post('/register', 'customer', { token: 'dev-1', promo: true });
     expect(await post('/register', 'customer', { token: 'dev-1', promo: false })).toBe(200);
-    expect(relay.registry.all()).toMatchObject([{ token: 'dev-1', uid: people.customer.uid, promo: false }]);
+    expect(await relay.registry.all()).toMatchObject([
+      { token: 'dev-1', uid: people.customer.uid, promo: false },
+    ]);
   });
 
   test('another account cannot take a device over: it is refused and the holder still hears', async () => {
     await devices();
     expect(await post('/register', 'otherCustomer', { token: 'dev-owner', promo: true })).toBe(409);
-    expect(relay.registry.all().find((d) => d.token === 'dev-owner')).toMatchObject({
+    expect((await relay.registry.all()).find((d) => d.token === 'dev-owner')).toMatchObject({
       uid: people.owner.uid,
       owner: true,
       promo: false,
@@ -335,13 +334,11 @@ describe('device registration', () => {
     expect(await post('/register', 'otherCustomer', { token: 'dev-customer' })).toBe(409);
     expect(await post('/unregister', 'customer', { token: 'dev-customer' })).toBe(200);
     expect(await post('/register', 'otherCustomer', { token: 'dev-customer' })).toBe(200);
-    expect(
-      relay.registry
-        .forUser(people.otherCustomer.uid)
-        .map((d) => d.token)
-        .sort(),
-    ).toEqual(['dev-customer', 'dev-other']);
-    expect(relay.registry.forUser(people.customer.uid)).toEqual([]);
+    expect((await relay.registry.forUser(people.otherCustomer.uid)).map((d) => d.token).sort()).toEqual([
+      'dev-customer',
+      'dev-other',
+    ]);
+    expect(await relay.registry.forUser(people.customer.uid)).toEqual([]);
   });
 
   test('unticking the opt-in stops announcements to that device', async () => {
@@ -359,7 +356,7 @@ describe('delivery', () => {
     relay.outbox!.stale.add('dev-owner-old');
     expect(await post('/notify', 'customer', { kind: 'order', id: ORDER })).toBe(202);
     expect(outbox().map((m) => m.to)).toEqual(['dev-owner']);
-    expect(relay.registry.owners().map((d) => d.token)).toEqual(['dev-owner']);
+    expect((await relay.registry.owners()).map((d) => d.token)).toEqual(['dev-owner']);
   });
 
   test('with the sender unreachable the caller hears 503, and its retry delivers once', async () => {
@@ -429,16 +426,26 @@ describe('delivery', () => {
     expect(outbox().map((m) => m.body)).toEqual([`طلبك ${no} في الطريق إليك` + tail]);
   });
 
-  test('with the document store unreachable the caller hears 503', async () => {
+  test('with the store unreachable the caller hears 503, in bounded time', async () => {
     // A port that was free a moment ago: nothing answers there.
     const probe = createServer();
     await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
     const { port } = probe.address() as AddressInfo;
     await new Promise((ok) => probe.close(ok));
-    const r = await open({ firestoreEmulatorHost: `127.0.0.1:${port}` });
+    const r = await open({
+      firestoreEmulatorHost: `127.0.0.1:${port}`,
+      requestMs: 1500,
+      fanout: { drainMs: 0 },
+    });
     try {
-      await devices(r);
-      expect(await post('/notify', 'customer', { kind: 'order', id: ORDER }, r)).toBe(503);
+      expect(await call('/register', 'customer', { token: 'dev-1' }, r)).toEqual([
+        503,
+        { error: 'try later' },
+      ]);
+      expect(await call('/notify', 'customer', { kind: 'order', id: ORDER }, r)).toEqual([
+        503,
+        { error: 'try later' },
+      ]);
       expect(outbox(r)).toEqual([]);
     } finally {
       await r.close();
@@ -602,7 +609,7 @@ describe('nobody to reach yet', () => {
     await post('/register', 'owner', { token: 'dev-owner-old' });
     relay.outbox!.stale.add('dev-owner-old');
     expect(await call('/notify', 'customer', order)).toEqual([202, { ok: 1, sent: 0, held: 1 }]);
-    expect(relay.registry.owners()).toEqual([]);
+    expect(await relay.registry.owners()).toEqual([]);
     await post('/register', 'owner', { token: 'dev-owner' });
     await relay.idle();
     expect(outbox()).toEqual(toOwner);
@@ -634,8 +641,7 @@ describe('nobody to reach yet', () => {
 
 describe("the app's queue with the relay down, then up", () => {
   test('an order reaches the owner once, by the retry timer alone, and leaves the queue', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'relay-')), 'registry.sqlite');
-    const down = await open({ dbFile: file });
+    const down = await open();
     await post('/register', 'owner', { token: 'dev-owner' }, down);
     const port = down.port;
     await down.close();
@@ -655,7 +661,7 @@ describe("the app's queue with the relay down, then up", () => {
     // Several timed retries fail while the relay is down; the entry waits.
     await new Promise((r) => setTimeout(r, 250));
     expect(queue()).toEqual([{ kind: 'order', id: ORDER }]);
-    const up = await open({ dbFile: file, port });
+    const up = await open({ port });
     try {
       await expect.poll(() => queue(), { timeout: 5000 }).toEqual([]);
       await n.drainPushQueue();
@@ -667,61 +673,72 @@ describe("the app's queue with the relay down, then up", () => {
   });
 });
 
-describe('announcements at scale', () => {
-  /** A sender that counts every device reached and the calls in flight; `gate` holds every call. */
-  function recorder(answer: (call: number, tokens: string[]) => 'throw' | Set<string> | null = () => null) {
-    const calls: string[][] = [];
-    const got = new Map<string, number>();
-    let now = 0;
-    let most = 0;
-    let open = () => {};
-    let gate = Promise.resolve();
-    const sender: Sender = {
-      async send(list: Message[]) {
-        const tokens = list.map((m) => m.token);
-        calls.push(tokens);
-        const what = answer(calls.length, tokens);
-        most = Math.max(most, ++now);
-        try {
-          await gate;
-          await new Promise((r) => setTimeout(r, 5));
-          if (what === 'throw') throw new Error('FCM unreachable');
-          for (const t of tokens) if (!what?.has(t)) got.set(t, (got.get(t) ?? 0) + 1);
-          return tokens.map((t) => (what?.has(t) ? 'later' : 'sent'));
-        } finally {
-          now--;
-        }
-      },
-    };
-    return {
-      sender,
-      calls,
-      got,
-      most: () => most,
-      hold: () => void (gate = new Promise<void>((r) => (open = r))),
-      release: () => open(),
-    };
-  }
+/** A sender that counts every device reached and the calls in flight; `gate` holds every call. */
+function recorder(
+  answer: (call: number, tokens: string[]) => 'throw' | 'hang' | Set<string> | null = () => null,
+) {
+  const calls: string[][] = [];
+  const got = new Map<string, number>();
+  let now = 0;
+  let most = 0;
+  let open = () => {};
+  let gate = Promise.resolve();
+  const sender: Sender = {
+    async send(list: Message[]) {
+      const tokens = list.map((m) => m.token);
+      calls.push(tokens);
+      const what = answer(calls.length, tokens);
+      most = Math.max(most, ++now);
+      try {
+        await gate;
+        await new Promise((r) => setTimeout(r, 5));
+        // A process killed mid-call: FCM never hears the batch.
+        if (what === 'hang') await new Promise(() => {});
+        if (what === 'throw') throw new Error('FCM unreachable');
+        const later = what instanceof Set ? what : new Set<string>();
+        for (const t of tokens) if (!later.has(t)) got.set(t, (got.get(t) ?? 0) + 1);
+        return tokens.map((t) => (later.has(t) ? 'later' : 'sent'));
+      } finally {
+        now--;
+      }
+    },
+  };
+  return {
+    sender,
+    calls,
+    got,
+    most: () => most,
+    hold: () => void (gate = new Promise<void>((r) => (open = r))),
+    release: () => open(),
+  };
+}
 
-  /** `n` opted-in devices written straight into the registry, as many accounts had registered them. */
-  function seed(r: Relay, n: number): string[] {
-    const tokens = Array.from({ length: n }, (_, i) => `dev-${i}`);
-    tokens.forEach((token, i) =>
+/** `n` opted-in devices written straight into the registry, as many accounts had registered them. */
+async function seed(r: Relay, n: number): Promise<string[]> {
+  const tokens = Array.from({ length: n }, (_, i) => `dev-${i}`);
+  await Promise.all(
+    tokens.map((token, i) =>
       r.registry.register({ token, uid: `u${i}`, promo: true, owner: false, seen: i }),
-    );
-    return tokens;
-  }
+    ),
+  );
+  return tokens;
+}
 
-  const announce = (id: string, r: Relay) =>
-    call('/notify', 'owner', { kind: 'announce', id, title: 'عرض', body: 'خصم' }, r);
+const announce = (id: string, r: Relay) =>
+  call('/notify', 'owner', { kind: 'announce', id, title: 'عرض', body: 'خصم' }, r);
 
+describe('announcements at scale', () => {
   test('is answered before anything is handed over, then goes out in batches, several at a time, once each', async () => {
     const s = recorder();
-    const r = await open({ sender: s.sender, fanout: { batch: 5, inFlight: 3 } });
+    const r = await open({ sender: s.sender, fanout: { batch: 5, inFlight: 3, answerMs: 0 } });
     try {
-      const tokens = seed(r, 23);
+      const tokens = await seed(r, 23);
       s.hold();
       expect(await announce('a1', r)).toEqual([202, { ok: 1, devices: 23 }]);
+      // Three batches wait for the sender at once, and no fourth joins them.
+      await expect.poll(() => s.calls.length).toBe(3);
+      await new Promise((ok) => setTimeout(ok, 100));
+      expect(s.calls).toHaveLength(3);
       expect(s.got.size).toBe(0);
       s.release();
       await r.idle();
@@ -736,9 +753,9 @@ describe('announcements at scale', () => {
 
   test('a failed batch is retried alone, and a device that missed its batch gets it without the others', async () => {
     const s = recorder((n, tokens) => (n === 2 ? 'throw' : n === 3 ? new Set([tokens[0]]) : null));
-    const r = await open({ sender: s.sender, fanout: { batch: 5, inFlight: 1, retryMs: 5 } });
+    const r = await open({ sender: s.sender, fanout: { batch: 5, inFlight: 1, retryMs: 200, pollMs: 50 } });
     try {
-      const tokens = seed(r, 12);
+      const tokens = await seed(r, 12);
       await announce('a1', r);
       await r.idle();
       const [first, failed, partial, ...retries] = s.calls;
@@ -753,9 +770,9 @@ describe('announcements at scale', () => {
 
   test('a second press with the same id, even while the first is going out, announces once', async () => {
     const s = recorder();
-    const r = await open({ sender: s.sender, fanout: { batch: 5, inFlight: 2 } });
+    const r = await open({ sender: s.sender, fanout: { batch: 5, inFlight: 2, answerMs: 0 } });
     try {
-      seed(r, 7);
+      await seed(r, 7);
       s.hold();
       expect(await announce('a1', r)).toEqual([202, { ok: 1, devices: 7 }]);
       expect(await announce('a1', r)).toEqual([202, { ok: 1, devices: 7, again: 1 }]);
@@ -770,27 +787,156 @@ describe('announcements at scale', () => {
     }
   });
 
-  test('an announcement cut off by a restart goes on with exactly the devices not yet reached', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'relay-')), 'registry.sqlite');
+  test('a token that FCM rejects as stale is pruned while an announcement goes out', async () => {
+    const tokens = await seed(relay, 3);
+    relay.outbox!.stale.add(tokens[1]);
+    await announce('a1', relay);
+    await relay.idle();
+    expect(outbox().map((m) => m.to)).toEqual([tokens[0], tokens[2]]);
+    expect((await relay.registry.all()).map((d) => d.token)).toEqual([tokens[0], tokens[2]]);
+  });
+});
+
+describe('several instances on one store', () => {
+  /** Every message that any of the instances handed over, by token. */
+  const across = (...rs: Relay[]) =>
+    rs
+      .flatMap((r) => r.outbox!.messages)
+      .map((m) => m.token)
+      .sort();
+
+  test('a device registered through one instance hears of a notice sent through another', async () => {
+    const other = await open();
+    try {
+      expect(await post('/register', 'owner', { token: 'dev-owner' })).toBe(200);
+      expect(await post('/register', 'customer', { token: 'dev-customer' }, other)).toBe(200);
+      expect(await post('/notify', 'customer', { kind: 'order', id: ORDER }, other)).toBe(202);
+      expect(await post('/notify', 'owner', { kind: 'status', id: ORDER })).toBe(202);
+      expect(outbox(other).map((m) => m.to)).toEqual(['dev-owner']);
+      expect(outbox().map((m) => m.to)).toEqual(['dev-customer']);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test.each([
+    ['an order', 'customer', { kind: 'order', id: ORDER }, ['dev-owner']],
+    ['a back-in-stock notice', 'owner', { kind: 'stock', id: 's1' }, ['dev-customer', 'dev-other']],
+    [
+      'an announcement',
+      'owner',
+      { kind: 'announce', id: 'a1', title: 'عرض', body: 'نص' },
+      ['dev-customer', 'dev-unverified'],
+    ],
+  ] as const)('%s sent through two instances at once is delivered once', async (_what, who, body, to) => {
+    const other = await open();
+    try {
+      await devices();
+      const answers = await Promise.all([call('/notify', who, body), call('/notify', who, body, other)]);
+      expect(answers.map((a) => a[0])).toEqual([202, 202]);
+      await Promise.all([relay.idle(), other.idle()]);
+      expect(across(relay, other)).toEqual(to);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('a notice held for the owner reaches the owner once when two devices register through two instances at once', async () => {
+    const other = await open();
+    try {
+      expect(await call('/notify', 'customer', { kind: 'order', id: ORDER })).toEqual([
+        202,
+        { ok: 1, sent: 0, held: 1 },
+      ]);
+      await Promise.all([
+        post('/register', 'owner', { token: 'dev-owner' }),
+        post('/register', 'owner', { token: 'dev-owner-2' }, other),
+      ]);
+      await Promise.all([relay.idle(), other.idle()]);
+      expect(across(relay, other)).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('the requests per minute of one account are counted across instances', async () => {
+    const clock = () => 1_000_000;
+    const [a, b] = await Promise.all([
+      open({ perMinute: 2, now: clock }),
+      open({ perMinute: 2, now: clock }),
+    ]);
+    try {
+      expect(await post('/register', 'customer', { token: 'dev-1' }, a)).toBe(200);
+      expect(await post('/register', 'customer', { token: 'dev-1' }, b)).toBe(200);
+      expect(await post('/register', 'customer', { token: 'dev-1' }, a)).toBe(429);
+      expect(await post('/register', 'owner', { token: 'dev-2' }, b)).toBe(200);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
+  /** Deliveries per token across the senders given; each token must appear exactly once. */
+  const counts = (...gots: Map<string, number>[]) => {
+    const all = new Map<string, number>();
+    for (const g of gots) for (const [t, n] of g) all.set(t, (all.get(t) ?? 0) + n);
+    return all;
+  };
+  const once = (tokens: string[]) => new Map(tokens.map((t) => [t, 1]));
+
+  test('an announcement is shared out between the instances, each device reached once', async () => {
+    const fast = { batch: 5, inFlight: 2, pollMs: 20 };
+    const [sa, sb] = [recorder(), recorder()];
+    const a = await open({ sender: sa.sender, fanout: { ...fast, answerMs: 0 } });
+    const b = await open({ sender: sb.sender, fanout: fast });
+    try {
+      const tokens = await seed(a, 60);
+      expect(await announce('a1', a)).toEqual([202, { ok: 1, devices: 60 }]);
+      await Promise.all([a.idle(), b.idle()]);
+      expect(sb.calls.length).toBeGreaterThan(0);
+      expect(counts(sa.got, sb.got)).toEqual(once(tokens));
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
+  test('an instance stopped during an announcement keeps what it sent, and the next goes on with the rest', async () => {
     const failing = recorder((n) => (n === 1 ? null : 'throw'));
     const before = await open({
-      dbFile: file,
       sender: failing.sender,
-      fanout: { batch: 5, inFlight: 1, retryMs: 5 },
+      fanout: { batch: 5, inFlight: 1, retryMs: 5, pollMs: 20 },
     });
-    const tokens = seed(before, 13);
+    const tokens = await seed(before, 13);
     await announce('a1', before);
     await expect.poll(() => failing.calls.length).toBeGreaterThan(2);
     await before.close();
     const working = recorder();
-    const after = await open({ dbFile: file, sender: working.sender, fanout: { batch: 5, inFlight: 1 } });
+    const after = await open({ sender: working.sender, fanout: { batch: 5, inFlight: 1 } });
     try {
       await after.idle();
-      const reached = [...failing.got.keys(), ...working.calls.flat()];
       expect(failing.got.size).toBe(5);
-      expect(reached.sort()).toEqual([...tokens].sort());
+      expect(counts(failing.got, working.got)).toEqual(once(tokens));
     } finally {
       await after.close();
+    }
+  });
+
+  test('an instance killed while sending a batch leaves it to another once its lease runs out', async () => {
+    const killed = recorder((n) => (n === 1 ? null : 'hang'));
+    const lease = { batch: 5, inFlight: 1, leaseMs: 300, pollMs: 20 };
+    const gone = await open({ sender: killed.sender, fanout: { ...lease, drainMs: 0, answerMs: 0 } });
+    const tokens = await seed(gone, 13);
+    await announce('a1', gone);
+    await expect.poll(() => killed.calls.length).toBe(2);
+    // Stopped without waiting for the batch it holds, as a killed process never writes its end.
+    await gone.close();
+    const working = recorder();
+    const other = await open({ sender: working.sender, fanout: lease });
+    try {
+      await other.idle();
+      expect(working.calls.map((c) => c.length).sort()).toEqual([3, 5]);
+      expect(counts(killed.got, working.got)).toEqual(once(tokens));
+    } finally {
+      await other.close();
     }
   });
 });
@@ -838,18 +984,7 @@ describe('starting the relay', () => {
   test('the command with --fcm refuses to start while FIREBASE_AUTH_EMULATOR_HOST is set', async () => {
     const child = spawn(
       process.execPath,
-      [
-        '--import',
-        'tsx',
-        'services/relay/cli.ts',
-        '--owner-email',
-        OWNER_EMAIL,
-        '--fcm',
-        '--db',
-        ':memory:',
-        '--port',
-        '0',
-      ],
+      ['--import', 'tsx', 'services/relay/cli.ts', '--owner-email', OWNER_EMAIL, '--fcm', '--port', '0'],
       {
         env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
         stdio: ['ignore', 'pipe', 'pipe'],

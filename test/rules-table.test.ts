@@ -186,6 +186,7 @@ beforeEach(async () => {
     [`alerts/p1/waiting/${o}`]: { at: new Date() },
     'stockNotices/n1': { pid: 'p1', name: 'سماعة', uids: [c, o], at: new Date() },
     'other/x': { a: 1 },
+    ...Object.fromEntries(RELAY.map((col) => [`${col}/r1`, { token: 'phone', uid: c, promo: true }])),
   });
 });
 
@@ -1478,6 +1479,18 @@ const stockAlerts: Row[] = [
   ...each(NOT_OWNER, 'writes a notice', notice(), false),
 ];
 
+const RELAY = ['relayDevices', 'relaySent', 'relayHeld', 'relayAnnounces', 'relayBatches', 'relayRate'];
+
+/** The relay's collections, seeded as the relay writes them: nobody but the relay reaches them. */
+const ANYONE: Who[] = [...EVERYONE, 'anonymous'];
+const relayState: Row[] = RELAY.flatMap((col) => [
+  ...each(ANYONE, `reads ${col}`, list(col), false),
+  ...each(ANYONE, `reads a document of ${col}`, get(`${col}/r1`), false),
+  ...each(ANYONE, `writes ${col}`, set(`${col}/r2`, { token: 'phone', uid: 'x', promo: true }), false),
+  ...each(ANYONE, `changes a document of ${col}`, update(`${col}/r1`, { promo: false }), false),
+  ...each(ANYONE, `deletes a document of ${col}`, remove(`${col}/r1`), false),
+]);
+
 describe.each<[string, Row[]]>([
   ['products and config', catalogue],
   ["products' pictures", pictureRows],
@@ -1490,6 +1503,7 @@ describe.each<[string, Row[]]>([
   ['chats', chats],
   ['activity, costs, expenses', ownerOnly],
   ['back-in-stock requests and notices', stockAlerts],
+  ["the push relay's own state", relayState],
 ])('access rules: %s', (_group, rows) => {
   const cases = rows.map((r) => [`${r[0]} ${r[1]}: ${r[3] ? 'allowed' : 'refused'}`, r] as const);
   test.each(cases)('%s', async (_title, [who, , op, allowed]) => {

@@ -1,36 +1,37 @@
 /**
- * An announcement to 1,000, 10,000 and 50,000 opted-in devices through the relay, with a sender
- * that takes 300 ms per batch (standing in for FCM): the time to the 202 answer, the time until
- * every device has been handed over, the batches and how many were in flight at once, the peak
- * heap growth and the longest stall of the event loop, and devices reached twice or not at all.
- * Baseline in the same run: the former way (every device read and every message built in the
- * request, batches one after another).
- * Target at 50,000: answered within 100 ms, handed over within 10 s, batches of at most 500 with
- * several in flight, no duplicates.
+ * Two relay instances, each a process of its own, on one store (Google's Firestore emulator) and
+ * the Auth emulator: 50,000 devices of 5,000 accounts registered through both, then an
+ * announcement sent through one while the other is killed (SIGKILL, as a crash) once half the
+ * devices have been reached, and started again. Its sender stands in for FCM at 300 ms per call.
+ * Printed: the registrations per second, the time to the 202 answer, the hand-over time (from
+ * the kill until every device the killed instance had taken was reached by another), the time
+ * until every device was reached, deliveries per device (each must be exactly 1), and the store's
+ * reads and writes per announcement.
+ * Baseline in the same run: the same announcement again, with nobody killed.
+ * Target: every device reached exactly once; handed over within the lease and one round.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { ensureAuthEmulator } from '../../scripts/auth-emulator';
-import { startRelay, type Message, type Sender } from '../../services/relay/index';
-import { openRegistry, type Registry } from '../../services/relay/registry';
-import { announceAllAtOnce } from './naive';
+import { firestoreProject } from '../../scripts/firestore-rest';
+import { RUN_ENV } from '../../test/support/shared-emulator';
+import {
+  FIRESTORE,
+  FIRESTORE_URL,
+  releaseFirestoreEmulator,
+  startFirestoreEmulator,
+} from '../../test/support/firestore-emulator';
 
 const PROJECT = 'demo-talo';
 const AUTH = 'http://127.0.0.1:9099';
-const SIZES = [1000, 10000, 50000];
-const BATCH_MS = 300;
+const DEVICES = Number(process.env.BENCH_RELAY_DEVICES || 50000);
+const PER_ACCOUNT = 10;
+const LEASE_MS = 10000;
 const OWNER = `bench-owner-${Date.now()}@talo.test`;
 
-// Live memory, not garbage waiting for a collection: the heap is sampled right after a collection.
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-
-async function authCall(path: string, body: object, admin = false): Promise<any> {
-  const res = await fetch(`${AUTH}/identitytoolkit.googleapis.com/v1/${path}?key=bench`, {
+async function authCall(path: string, body: object, admin = false, version = 'v1'): Promise<any> {
+  const res = await fetch(`${AUTH}/identitytoolkit.googleapis.com/${version}/${path}?key=bench`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(admin ? { authorization: 'Bearer owner' } : {}) },
     body: JSON.stringify(body),
@@ -39,193 +40,311 @@ async function authCall(path: string, body: object, admin = false): Promise<any>
   return res.json();
 }
 
+/**
+ * A tenant of the benchmark's own on the Auth emulator, which test runs elsewhere share: they may
+ * wipe the project's own accounts, never another tenant's.
+ */
+const tenant = async (): Promise<string> =>
+  (
+    await authCall(
+      `projects/${PROJECT}/tenants`,
+      { displayName: `bench${Date.now() % 1e6}`, allowPasswordSignup: true },
+      true,
+      'v2',
+    )
+  ).tenantId;
+
 /** An ID token of the shop's owner, e-mail verified. */
-async function ownerToken(): Promise<string> {
+async function ownerToken(tenantId: string): Promise<string> {
   const password = 'bench-pw-1';
-  const { localId } = await authCall('accounts:signUp', { email: OWNER, password, returnSecureToken: true });
-  await authCall(`projects/${PROJECT}/accounts:update`, { localId, emailVerified: true }, true);
-  return (await authCall('accounts:signInWithPassword', { email: OWNER, password, returnSecureToken: true }))
-    .idToken;
+  const { localId } = await authCall('accounts:signUp', {
+    email: OWNER,
+    password,
+    tenantId,
+    returnSecureToken: true,
+  });
+  await authCall(`projects/${PROJECT}/accounts:update`, { localId, emailVerified: true, tenantId }, true);
+  return (
+    await authCall('accounts:signInWithPassword', {
+      email: OWNER,
+      password,
+      tenantId,
+      returnSecureToken: true,
+    })
+  ).idToken;
 }
 
-/** Tokens as long as FCM's, numbered so that the sender can tell them apart without a map. */
+/** Runs `fn` over `items`, `width` at a time. */
+async function pool<T>(items: T[], width: number, fn: (item: T, i: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        await fn(items[i], i);
+      }
+    }),
+  );
+}
+
+/** Tokens as long as FCM's, numbered so that the sender can tell them apart. */
 const token = (i: number) => `${i}:` + 'f'.repeat(150);
 
-function seed(registry: Registry, n: number): void {
-  registry.db.transaction(() => {
-    for (let i = 0; i < n; i++)
-      registry.register({ token: token(i), uid: `u${i}`, promo: true, owner: false, seen: i });
-  })();
+interface Stats {
+  reads: number;
+  writes: number;
 }
 
-/** A sender taking BATCH_MS per call that counts what it was handed. */
-function slowSender(n: number) {
-  const times = new Uint8Array(n);
-  const figures = { batches: 0, largest: 0, inFlight: 0, most: 0, lastAt: 0 };
-  const sender: Sender = {
-    async send(list: Message[]) {
-      figures.batches++;
-      figures.largest = Math.max(figures.largest, list.length);
-      figures.most = Math.max(figures.most, ++figures.inFlight);
-      await new Promise((r) => setTimeout(r, BATCH_MS));
-      for (const m of list) times[Number(m.token.slice(0, m.token.indexOf(':')))]++;
-      figures.inFlight--;
-      figures.lastAt = performance.now();
-      return list.map(() => 'sent' as const);
-    },
-  };
-  const count = () => {
-    let twice = 0;
-    let missing = 0;
-    for (const t of times) {
-      if (t > 1) twice++;
-      if (t === 0) missing++;
-    }
-    return { twice, missing };
-  };
-  return { sender, figures, count };
-}
+/** One relay process and what it has reported. */
+class Instance {
+  child!: ChildProcess;
+  url = '';
+  stats: Stats = { reads: 0, writes: 0 };
+  /** Devices handed to its sender and not yet answered. */
+  taken = new Set<number>();
+  private waiters: Array<(m: any) => void> = [];
 
-const live = () => {
-  gc();
-  return process.memoryUsage().heapUsed;
-};
+  constructor(
+    private cfg: object,
+    private onSent: (devices: number[]) => void,
+  ) {}
 
-/**
- * Peak growth of the live heap over `fn` (a collection and a sample every 100 ms) and the longest
- * event-loop stall in it, those collections included.
- */
-async function watched<T>(fn: () => Promise<T>): Promise<{ value: T; heapMb: number; stallMs: number }> {
-  const base = live();
-  let peak = base;
-  const sample = setInterval(() => (peak = Math.max(peak, live())), 100);
-  const loop = monitorEventLoopDelay({ resolution: 5 });
-  loop.enable();
-  try {
-    const value = await fn();
-    return { value, heapMb: (peak - base) / 2 ** 20, stallMs: loop.max / 1e6 };
-  } finally {
-    clearInterval(sample);
-    loop.disable();
+  async start(): Promise<void> {
+    this.child = fork(join(import.meta.dirname, 'instance.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, BENCH_RELAY: JSON.stringify(this.cfg) },
+    });
+    this.child.on('message', (m: any) => {
+      if (m.stats) this.stats = m.stats;
+      if (m.took) for (const d of m.took) this.taken.add(d);
+      if (m.sent) {
+        for (const d of m.sent) this.taken.delete(d);
+        this.onSent(m.sent);
+      }
+      for (const w of this.waiters.splice(0)) w(m);
+    });
+    const m = await this.next((x) => x.url);
+    this.url = m.url;
+  }
+
+  next(match: (m: any) => unknown): Promise<any> {
+    return new Promise((ok) => {
+      const check = (m: any) => (match(m) ? ok(m) : this.waiters.push(check));
+      this.waiters.push(check);
+    });
+  }
+
+  async idle(): Promise<void> {
+    this.child.send({ idle: 1 });
+    await this.next((m) => m.idle);
+  }
+
+  kill(): void {
+    this.child.kill('SIGKILL');
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode) return;
+    const gone = new Promise((ok) => this.child.once('exit', ok));
+    this.child.kill('SIGTERM');
+    await gone;
   }
 }
 
 interface Row {
-  devices: number;
   answerMs: number;
   handoverS: number;
-  batches: number;
-  largest: number;
-  most: number;
-  heapMb: number;
-  stallMs: number;
+  allS: number;
   twice: number;
   missing: number;
+  reads: number;
+  writes: number;
 }
 
-async function relayRun(n: number, bearer: string, dir: string): Promise<Row> {
-  const s = slowSender(n);
-  const relay = await startRelay({
-    port: 0,
-    projectId: PROJECT,
-    ownerEmail: OWNER,
-    // An announcement reads no document; nothing listens here.
-    firestoreEmulatorHost: '127.0.0.1:9',
-    authEmulatorHost: '127.0.0.1:9099',
-    dbFile: join(dir, `relay-${n}.sqlite`),
-    sender: s.sender,
-    perMinute: 1e6,
+async function announce(url: string, bearer: string, id: string): Promise<Response> {
+  return fetch(url + '/notify', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
+    body: JSON.stringify({ kind: 'announce', id, title: 'عرض', body: 'خصم على السماعات' }),
   });
-  try {
-    const post = (path: string, body: object) =>
-      fetch(relay.url + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
-        body: JSON.stringify(body),
-      });
-    // The first token check of a process loads firebase-admin's verifier; it is not the answer's cost.
-    await post('/register', { token: 'owner-phone' });
-    seed(relay.registry, n);
-    const notify = () =>
-      post('/notify', { kind: 'announce', id: `a${n}`, title: 'عرض', body: 'خصم على السماعات' });
-    const w = await watched(async () => {
-      const start = performance.now();
-      const res = await notify();
-      const answerMs = performance.now() - start;
-      if (res.status !== 202) throw new Error(`answered ${res.status}`);
-      await relay.idle();
-      return { answerMs, handoverS: (s.figures.lastAt - start) / 1000 };
-    });
-    return { devices: n, ...w.value, ...s.figures, heapMb: w.heapMb, stallMs: w.stallMs, ...s.count() };
-  } finally {
-    await relay.close();
-  }
 }
-
-async function baselineRun(n: number, dir: string): Promise<Row> {
-  const s = slowSender(n);
-  const registry = openRegistry(join(dir, `naive-${n}.sqlite`));
-  try {
-    seed(registry, n);
-    const w = await watched(async () => {
-      const start = performance.now();
-      await announceAllAtOnce(registry, s.sender, 'عرض', 'خصم على السماعات');
-      const ms = performance.now() - start;
-      // The request stayed open until the last batch.
-      return { answerMs: ms, handoverS: ms / 1000 };
-    });
-    return { devices: n, ...w.value, ...s.figures, heapMb: w.heapMb, stallMs: w.stallMs, ...s.count() };
-  } finally {
-    registry.close();
-  }
-}
-
-const HEAD =
-  'devices  answer ms  handed over s  batches  largest  max in flight  peak heap +MB  loop stall ms  duplicates  missing';
-const line = (r: Row) =>
-  [
-    String(r.devices).padStart(7),
-    r.answerMs.toFixed(1).padStart(10),
-    r.handoverS.toFixed(2).padStart(14),
-    String(r.batches).padStart(8),
-    String(r.largest).padStart(8),
-    String(r.most).padStart(14),
-    r.heapMb.toFixed(1).padStart(14),
-    r.stallMs.toFixed(1).padStart(14),
-    String(r.twice).padStart(11),
-    String(r.missing).padStart(8),
-  ].join(' ');
 
 async function main() {
-  const auth = await ensureAuthEmulator(AUTH);
-  const dir = mkdtempSync(join(tmpdir(), 'bench-relay-'));
+  process.env[RUN_ENV] ||= String(process.pid);
+  const [auth] = await Promise.all([ensureAuthEmulator(AUTH), startFirestoreEmulator()]);
+  const store = firestoreProject(FIRESTORE_URL, `bench-relay-${randomUUID().slice(0, 8)}`);
+  const running: Instance[] = [];
   try {
-    const bearer = await ownerToken();
-    const now: Row[] = [];
-    const before: Row[] = [];
-    for (const n of SIZES) now.push(await relayRun(n, bearer, dir));
-    for (const n of SIZES) before.push(await baselineRun(n, dir));
-    console.log(`relay, announcement fanned out in the background (sender ${BATCH_MS} ms per batch)`);
-    console.log(HEAD);
-    now.forEach((r) => console.log(line(r)));
-    console.log(`\nbaseline: all devices read and all messages built in the request, batches one at a time`);
-    console.log(HEAD);
-    before.forEach((r) => console.log(line(r)));
-    console.log('\nbaseline / relay (how many times more the former way takes)');
-    for (let i = 0; i < SIZES.length; i++)
-      console.log(
-        `${String(SIZES[i]).padStart(7)}  answer time ${(before[i].answerMs / now[i].answerMs).toFixed(0)}x, ` +
-          `hand-over time ${(before[i].handoverS / now[i].handoverS).toFixed(1)}x, ` +
-          `peak live heap ${(before[i].heapMb / Math.max(now[i].heapMb, 0.1)).toFixed(1)}x`,
-      );
-    const big = now[now.length - 1];
+    await store.setRules();
+    const cfg = (port: number) => ({
+      port,
+      projectId: PROJECT,
+      storeProjectId: store.id,
+      ownerEmail: OWNER,
+      firestore: `${FIRESTORE.host}:${FIRESTORE.port}`,
+      auth: new URL(AUTH).host,
+      leaseMs: LEASE_MS,
+    });
+    let times = new Uint8Array(DEVICES);
+    let lastAt = 0;
+    const onSent = (devices: number[]) => {
+      for (const d of devices) if (d < DEVICES) times[d]++;
+      lastAt = performance.now();
+    };
+    const a = new Instance(cfg(0), onSent);
+    const b = new Instance(cfg(0), onSent);
+    running.push(a, b);
+    await Promise.all([a.start(), b.start()]);
+    const tenantId = await tenant();
+    const bearer = await ownerToken(tenantId);
+
+    // Accounts of the Auth emulator, each with its ten phones, registered through both instances.
+    const accounts = Array.from({ length: DEVICES / PER_ACCOUNT }, (_, i) => i);
+    const tokens: string[] = [];
+    await pool(accounts, 32, async (i) => {
+      tokens[i] = (
+        await authCall('accounts:signUp', {
+          email: `bench-${i}-${Date.now()}@talo.test`,
+          password: 'bench-pw-1',
+          tenantId,
+          returnSecureToken: true,
+        })
+      ).idToken;
+    });
+    let retried = 0;
+    const regStart = performance.now();
+    await pool(
+      Array.from({ length: DEVICES }, (_, i) => i),
+      // The Auth emulator is asked about every token (firebase-admin checks revocation there).
+      12,
+      async (i) => {
+        // As the app does: 503 and 429 are tried again.
+        for (let tries = 0; ; tries++) {
+          const res = await fetch((i % 2 ? b : a).url + '/register', {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${tokens[Math.floor(i / PER_ACCOUNT)]}`,
+            },
+            body: JSON.stringify({ token: token(i), promo: true }),
+          });
+          if (res.status === 200) break;
+          if ((res.status !== 503 && res.status !== 429) || tries >= 20)
+            throw new Error(`register answered ${res.status}`);
+          retried++;
+          await new Promise((r) => setTimeout(r, Math.min(200 * 2 ** tries, 5000)));
+        }
+      },
+    );
+    const perSecond = DEVICES / ((performance.now() - regStart) / 1000);
+
+    const figures = async (insts: Instance[]) => {
+      for (const x of insts) x.child.send({ stats: 1 });
+      await Promise.all(insts.map((x) => x.next((m) => m.stats && !m.sent)));
+      return insts.reduce((t, x) => ({ reads: t.reads + x.stats.reads, writes: t.writes + x.stats.writes }), {
+        reads: 0,
+        writes: 0,
+      });
+    };
+    const count = () => {
+      let twice = 0;
+      let missing = 0;
+      for (const t of times) {
+        if (t > 1) twice++;
+        if (t === 0) missing++;
+      }
+      return { twice, missing };
+    };
+
+    // Through a; b killed once half the devices are reached, then started again.
+    const before = await figures([a, b]);
+    const start = performance.now();
+    const answered = announce(a.url, bearer, 'a-kill').then((res) => {
+      if (res.status !== 202) throw new Error(`announce answered ${res.status}`);
+      return performance.now() - start;
+    });
+    while (times.reduce((n, t) => n + (t ? 1 : 0), 0) < DEVICES / 2)
+      await new Promise((r) => setTimeout(r, 20));
+    const killedAt = performance.now();
+    const bStats = b.stats;
+    b.kill();
+    const orphans = new Set(b.taken);
+    const b2 = new Instance(cfg(0), onSent);
+    running.push(b2);
+    await b2.start();
+    let handedAt = orphans.size ? 0 : killedAt;
+    const watch = setInterval(() => {
+      if (!handedAt && [...orphans].every((d) => times[d] > 0)) handedAt = performance.now();
+    }, 10);
+    const answerMs = await answered;
+    await a.idle();
+    await b2.idle();
+    clearInterval(watch);
+    if (!handedAt) handedAt = performance.now();
+    const after = await figures([a, b2]);
+    const killRow: Row = {
+      answerMs,
+      handoverS: (handedAt - killedAt) / 1000,
+      allS: (lastAt - start) / 1000,
+      ...count(),
+      reads: after.reads + bStats.reads - before.reads,
+      writes: after.writes + bStats.writes - before.writes,
+    };
+
+    // Baseline: the same again, nobody killed.
+    times = new Uint8Array(DEVICES);
+    const base0 = await figures([a, b2]);
+    const start2 = performance.now();
+    const res = await announce(a.url, bearer, 'a-calm');
+    const answer2 = performance.now() - start2;
+    if (res.status !== 202) throw new Error(`announce answered ${res.status}`);
+    await a.idle();
+    await b2.idle();
+    const base1 = await figures([a, b2]);
+    const calm: Row = {
+      answerMs: answer2,
+      handoverS: 0,
+      allS: (lastAt - start2) / 1000,
+      ...count(),
+      reads: base1.reads - base0.reads,
+      writes: base1.writes - base0.writes,
+    };
+
+    const head =
+      'run                  answer ms  hand-over s  all reached s  reached twice  missing  reads  writes';
+    const line = (name: string, r: Row) =>
+      [
+        name.padEnd(19),
+        r.answerMs.toFixed(0).padStart(10),
+        r.handoverS.toFixed(2).padStart(12),
+        r.allS.toFixed(2).padStart(14),
+        String(r.twice).padStart(14),
+        String(r.missing).padStart(8),
+        String(r.reads).padStart(6),
+        String(r.writes).padStart(7),
+      ].join(' ');
     console.log(
-      `\ntarget at ${big.devices}: answer under 100 ms (${big.answerMs.toFixed(1)}), handed over within 10 s ` +
-        `(${big.handoverS.toFixed(2)}), batches of at most 500 (${big.largest}), several in flight (${big.most}), ` +
-        `no duplicates (${big.twice}), none missing (${big.missing})`,
+      `relay: ${DEVICES} devices of ${accounts.length} accounts registered through two instances, ` +
+        `${perSecond.toFixed(0)} registrations/s (${retried} answered 503 and tried again); ` +
+        `sender 300 ms per call, lease ${LEASE_MS / 1000} s`,
+    );
+    console.log(head);
+    console.log(line('one killed halfway', killRow));
+    console.log(line('baseline: none', calm));
+    console.log(
+      `\nkilled / baseline: all reached ${(killRow.allS / calm.allS).toFixed(2)}x, ` +
+        `reads ${(killRow.reads / calm.reads).toFixed(2)}x, writes ${(killRow.writes / calm.writes).toFixed(2)}x; ` +
+        `per device ${(calm.reads / DEVICES).toFixed(3)} reads, ${(calm.writes / DEVICES).toFixed(4)} writes`,
+    );
+    console.log(
+      `target: each device exactly once (killed run: ${killRow.twice} twice, ${killRow.missing} missing; ` +
+        `baseline: ${calm.twice} twice, ${calm.missing} missing), handed over within the lease and a round ` +
+        `(${killRow.handoverS.toFixed(2)} s, lease ${LEASE_MS / 1000} s)`,
     );
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await Promise.all(running.map((x) => x.stop().catch(() => undefined)));
+    await store.clear().catch(() => undefined);
+    releaseFirestoreEmulator();
     auth?.kill('SIGINT');
   }
 }

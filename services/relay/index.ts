@@ -5,8 +5,10 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 import { StoreError, storeReader, type Reader } from './documents';
 import { startFanout, type FanoutOptions } from './fanout';
-import { OWNER_DEST, openRegistry, userDest, type Device, type Held, type Registry } from './registry';
+import { countRequest, RATE_KEEP_MS } from './limit';
+import { OWNER_DEST, openRegistry, sweepQuery, userDest, type Device, type Registry } from './registry';
 import { outboxSender, type Message, type Outbox, type Outcome, type Sender } from './senders';
+import { COL, openStore, storeFailure, type StoreStats } from './store';
 import { texts, type Text } from './texts';
 
 export type { Message, Outbox, Sender } from './senders';
@@ -16,30 +18,37 @@ export interface RelayOptions {
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
-  /** The SQLite file of the device registry; default ":memory:". */
-  dbFile?: string;
   /** The hosted project whose ID tokens the relay accepts. */
   projectId: string;
   /** The shop owner's e-mail; a verified account with it is the owner. */
   ownerEmail: string;
-  /** host:port of the Firestore emulator to read documents from; default: Cloud Firestore itself. */
+  /**
+   * host:port of the Firestore emulator that holds the shop's documents and the relay's own;
+   * default FIRESTORE_EMULATOR_HOST, as firebase-admin reads it, and without it Cloud Firestore.
+   */
   firestoreEmulatorHost?: string;
   /**
-   * The project whose documents are read; default `projectId`. A shop's sign-in and store are one
-   * project; tests keep each file's documents in a project of its own on a shared emulator.
+   * The project whose documents are read and whose store keeps the relay's state; default
+   * `projectId`. A shop's sign-in and store are one project; tests keep each file's documents in a
+   * project of its own on a shared emulator.
    */
   storeProjectId?: string;
   /** host:port of the Auth emulator; ID tokens are then checked against it. */
   authEmulatorHost?: string;
   /** Default: an outbox kept in memory, readable at GET /outbox. */
   sender?: Sender;
-  /** The firebase-admin app to verify tokens with (production credentials); default: one for `projectId`. */
+  /**
+   * The firebase-admin app to verify tokens and write the relay's state with (production
+   * credentials); default: one for `projectId`.
+   */
   app?: App;
   /** Requests per minute that one account may make before it hears 429; default 60. */
   perMinute?: number;
   /** The clock, for the rate limit and the registry's marks. */
   now?: () => number;
-  /** How announcements are fanned out: batch size, batches in flight, retries. */
+  /** A request not answered within this many ms hears 503 (a store that does not answer); default 25000. */
+  requestMs?: number;
+  /** How announcements are fanned out: batch size, batches in flight, retries, leases. */
   fanout?: FanoutOptions;
 }
 
@@ -48,9 +57,14 @@ export interface Relay {
   port: number;
   host: string;
   registry: Registry;
+  /** The store's reads and writes that this instance made. */
+  stats: StoreStats;
   /** The outbox, when the relay runs with one. */
   outbox: Outbox | null;
-  /** Resolves once every accepted announcement and held notice has been handed over or given up. */
+  /**
+   * Resolves once the store holds no announcement left to send (whichever instance sends it) and
+   * this instance has handed over the held notices it took.
+   */
   idle(): Promise<void>;
   close(): Promise<void>;
 }
@@ -99,6 +113,8 @@ interface Caller {
 }
 
 function send(res: ServerResponse, status: number, body: unknown): void {
+  // A request that outlived its bound has had its 503 already.
+  if (res.headersSent) return;
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'access-control-allow-origin': '*',
@@ -165,21 +181,27 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   const ownApp = !opts.app;
   const app = opts.app ?? initializeApp({ projectId: opts.projectId }, `relay-${randomUUID()}`);
   const auth = getAuth(app);
-  const registry = openRegistry(opts.dbFile ?? ':memory:');
+  const emulator = opts.firestoreEmulatorHost ?? process.env.FIRESTORE_EMULATOR_HOST;
+  const store = openStore(app, { projectId: opts.storeProjectId, emulatorHost: opts.firestoreEmulatorHost });
+  const registry = openRegistry(store);
   const outbox = opts.sender ? null : outboxSender();
   const sender: Sender = opts.sender ?? (outbox as Outbox);
   const read: Reader = storeReader(
-    opts.firestoreEmulatorHost ? `http://${opts.firestoreEmulatorHost}` : 'https://firestore.googleapis.com',
+    emulator ? `http://${emulator}` : 'https://firestore.googleapis.com',
     opts.storeProjectId ?? opts.projectId,
   );
   const perMinute = opts.perMinute ?? 60;
-  const calls = new Map<string, number[]>();
-  const fanout = startFanout(registry, sender, now, opts.fanout);
+  const fanout = startFanout(store, registry, sender, now, opts.fanout);
+  // Every instance sweeps; two sweeping at once delete the same documents, which is harmless.
   const sweep = () => {
     const t = now();
-    registry.sweep(t);
-    fanout.sweep(t - ANNOUNCE_KEEP_MS);
+    Promise.all([
+      registry.sweep(t),
+      fanout.sweep(t - ANNOUNCE_KEEP_MS),
+      sweepQuery(store, store.db.collection(COL.rate).where('window', '<', t - RATE_KEEP_MS)),
+    ]).catch((e: unknown) => console.error('relay: sweep', e instanceof Error ? e.message : e));
   };
+  // At start too: an instance scaled to zero within the hour would never sweep otherwise.
   sweep();
   const sweeper = setInterval(sweep, SWEEP_MS);
   sweeper.unref();
@@ -212,19 +234,14 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       const code = (e as { code?: string }).code ?? '';
       // A bad or expired token is the caller's; anything else (keys unreachable) is ours.
       if (code.startsWith('auth/') && code !== 'auth/internal-error') refuse(401, 'sign in');
+      console.error('relay: ID token not checked:', code || (e instanceof Error ? e.message : e));
       refuse(503, 'try later');
     }
     return { uid: d!.uid, owner: d!.email_verified === true && sameEmail(d!.email, opts.ownerEmail), token };
   }
 
-  function limit(uid: string): void {
-    const t = now();
-    const recent = (calls.get(uid) ?? []).filter((at) => at > t - 60000);
-    if (recent.length >= perMinute) refuse(429, 'slow down');
-    recent.push(t);
-    calls.set(uid, recent);
-    // Accounts quiet for a minute are forgotten, so the counts of a long run stay small.
-    if (calls.size > 5000) for (const [k, v] of calls) if (v[v.length - 1] <= t - 60000) calls.delete(k);
+  async function limit(uid: string): Promise<void> {
+    if (!(await countRequest(store, uid, now(), perMinute))) refuse(429, 'slow down');
   }
 
   const tokenOf = (b: Body): string => {
@@ -236,7 +253,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
   async function register(c: Caller, b: Body): Promise<void> {
     const token = tokenOf(b);
     if (b.promo !== undefined && typeof b.promo !== 'boolean') refuse(400, 'bad promo');
-    const done = registry.register({
+    const done = await registry.register({
       token,
       uid: c.uid,
       promo: b.promo === true,
@@ -246,23 +263,26 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     // One owner per token: another account cannot take it over; its holder releases it at sign-out.
     if (done === 'taken') refuse(409, 'device registered to another account');
     if (!handing.has(token)) {
-      const p = handHeld(c, token).finally(() => handing.delete(token));
+      const p = handHeld(c, token)
+        .catch((e: unknown) => console.error('relay: held notices', e instanceof Error ? e.message : e))
+        .finally(() => handing.delete(token));
       handing.set(token, p);
     }
   }
 
   /** Notices held while the caller had no device go to the device that has just registered. */
   async function handHeld(c: Caller, token: string): Promise<void> {
-    const list: Held[] = registry.held([userDest(c.uid), ...(c.owner ? [OWNER_DEST] : [])]);
+    const list = await registry.take([userDest(c.uid), ...(c.owner ? [OWNER_DEST] : [])], now());
     if (!list.length) return;
-    let outcomes;
+    let outcomes: Outcome[];
     try {
       outcomes = await sender.send(list.map((h) => ({ token, title: h.title, body: h.body, data: h.data })));
     } catch {
-      return; // Still held: the next registration tries again.
+      outcomes = list.map((): Outcome => 'later');
     }
-    outcomes.forEach((o, i) => o === 'sent' && registry.unhold(list[i].key));
-    if (outcomes.includes('stale')) registry.remove([token]);
+    // What was not handed over stays held: the next registration tries again.
+    await Promise.all(list.map((h, i) => h.release(outcomes[i] === 'sent')));
+    if (outcomes.includes('stale')) await registry.remove([token]);
   }
 
   const one = async (c: Caller, path: string) => (await read(c.token, [path]))[0];
@@ -280,7 +300,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       return {
         key: `${kind}:${id}`,
         dest: OWNER_DEST,
-        to: registry.owners(),
+        to: await registry.owners(),
         text: texts[kind](id, name),
         data,
       };
@@ -291,7 +311,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       return {
         key: `msg:${c.uid}:${id}`,
         dest: OWNER_DEST,
-        to: registry.owners(),
+        to: await registry.owners(),
         text: texts.msg(String(t.data?.name ?? ''), String(m.data!.text ?? '')),
         data,
       };
@@ -306,15 +326,16 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       const uids = Array.isArray(n.data!.uids) ? n.data!.uids : [];
       const text = texts.stock(typeof n.data!.name === 'string' ? n.data!.name : '');
       const pid = typeof n.data!.pid === 'string' ? n.data!.pid : '';
-      return [...new Set(uids)]
-        .filter((uid) => uid && uid.length <= ID_MAX && !uid.includes('/'))
-        .map((uid) => ({
+      const waited = [...new Set(uids)].filter((uid) => uid && uid.length <= ID_MAX && !uid.includes('/'));
+      return Promise.all(
+        waited.map(async (uid) => ({
           key: `stock:${id}:${uid}`,
           dest: userDest(uid),
-          to: registry.forUser(uid),
+          to: await registry.forUser(uid),
           text,
           data: { ...data, pid },
-        }));
+        })),
+      );
     }
     if (kind === 'status') {
       const o = await one(c, `orders/${id}`);
@@ -324,7 +345,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
         // One notice per status write: a retried request finds the same write.
         key: `status:${id}:${status}:${o.updateTime}`,
         dest: userDest(o.data!.userId as string),
-        to: registry.forUser(o.data!.userId as string),
+        to: await registry.forUser(o.data!.userId as string),
         text: texts.status(id, status, {
           courier: typeof o.data!.courier === 'string' ? o.data!.courier : '',
           track: typeof o.data!.track === 'string' ? o.data!.track : '',
@@ -339,7 +360,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       return {
         key: `reply:${uid}:${id}`,
         dest: userDest(uid),
-        to: registry.forUser(uid),
+        to: await registry.forUser(uid),
         text: texts.reply(String(m.data!.text ?? '')),
         data,
       };
@@ -360,9 +381,12 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     }
     if (Array.isArray(p)) return deliver(p);
     if (!p.dest) {
-      // Announcements go out in the background; the owner hears at once that it is on its way.
-      const { fresh, devices } = fanout.accept({ key: p.key, ...p.text, data: p.data });
-      return fresh ? { ok: 1, devices } : { ok: 1, devices, again: 1 };
+      // Recorded in the store before the answer, so any instance goes on with it; this request
+      // sends what it can within its bound, the instances' own rounds send the rest.
+      const { fresh, devices } = await fanout.accept({ key: p.key, ...p.text, data: p.data });
+      if (!fresh) return { ok: 1, devices, again: 1 };
+      await fanout.work();
+      return { ok: 1, devices };
     }
     return deliver([p]);
   }
@@ -374,7 +398,8 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
    */
   async function deliver(list: Notice[]): Promise<Answer> {
     // A retry of a notice already sent (or held) is accepted without sending it twice.
-    const fresh = list.filter((p) => registry.claim(p.key, now()));
+    const claimed = await Promise.all(list.map((p) => registry.claim(p.key, now())));
+    const fresh = list.filter((_, i) => claimed[i]);
     const messages: Message[] = [];
     const whose: number[] = [];
     fresh.forEach((p, i) =>
@@ -392,25 +417,25 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
         outcomes.push(...part.map((): Outcome => 'later'));
       }
     }
-    registry.remove(messages.filter((_, j) => outcomes[j] === 'stale').map((m) => m.token));
+    await registry.remove(messages.filter((_, j) => outcomes[j] === 'stale').map((m) => m.token));
     const per = fresh.map((): Outcome[] => []);
     outcomes.forEach((o, j) => per[whose[j]].push(o));
     let sent = 0;
     let held = 0;
     let failed = false;
-    fresh.forEach((p, i) => {
+    for (const [i, p] of fresh.entries()) {
       const reached = per[i].filter((o) => o === 'sent').length;
       sent += reached;
-      if (reached) return;
+      if (reached) continue;
       if (per[i].includes('later')) {
-        registry.release(p.key);
+        await registry.release(p.key);
         failed = true;
-        return;
+        continue;
       }
       // No device, or every one turned out stale: the notice waits for the recipient's next device.
-      registry.hold(p.dest!, { key: p.key, ...p.text, data: p.data }, now());
+      await registry.hold(p.dest!, { key: p.key, ...p.text, data: p.data }, now());
       held++;
-    });
+    }
     if (failed) refuse(503, 'delivery failed');
     const again = fresh.length < list.length;
     return { ok: 1, sent, ...(held ? { held } : {}), ...(again ? { again: 1 as const } : {}) };
@@ -441,19 +466,25 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     if (req.method !== 'POST') return send(res, 405, { error: 'POST only' });
     const body = await readBody(req);
     const c = await caller(req);
-    limit(c.uid);
+    await limit(c.uid);
     if (path === '/register') {
       await register(c, body);
       return send(res, 200, { ok: 1 });
     }
     if (path === '/unregister') {
-      registry.unregister(tokenOf(body), c.uid);
+      await registry.unregister(tokenOf(body), c.uid);
       return send(res, 200, { ok: 1 });
     }
     send(res, 202, await notify(c, body));
   }
 
+  const requestMs = opts.requestMs ?? 25000;
   const server = createServer((req, res) => {
+    const late = setTimeout(() => {
+      console.error(`relay: a request was not answered within ${requestMs} ms`);
+      send(res, 503, { error: 'try later' });
+    }, requestMs);
+    res.on('close', () => clearTimeout(late));
     handle(req, res).catch((e: unknown) => {
       if (e instanceof Refusal) {
         if (e.status === 413) {
@@ -462,6 +493,11 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
           res.on('finish', () => setTimeout(() => req.destroy(), 1000).unref());
         }
         send(res, e.status, { error: e.message });
+        return;
+      }
+      if (storeFailure(e)) {
+        console.error('relay: store', e instanceof Error ? e.message : e);
+        send(res, 503, { error: 'try later' });
         return;
       }
       // Never the request or its token: only what went wrong.
@@ -483,6 +519,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     port,
     host,
     registry,
+    stats: store.stats,
     outbox,
     async idle() {
       await Promise.all([fanout.idle(), ...handing.values()]);
@@ -495,7 +532,6 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       clearInterval(sweeper);
       await fanout.stop();
       await Promise.all(handing.values());
-      registry.close();
       if (ownApp) await deleteApp(app);
     },
   };

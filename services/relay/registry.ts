@@ -1,4 +1,7 @@
-import Database from 'better-sqlite3';
+// The device registry, the sent marks and the held notices, as documents of the store that every
+// relay instance shares.
+import { FieldPath } from 'firebase-admin/firestore';
+import { ALREADY_EXISTS, COL, FAILED_PRECONDITION, NOT_FOUND, codeOf, idOf, type RelayStore } from './store';
 
 /** One registered device: its push token, whose it is, and what it may receive. */
 export interface Device {
@@ -24,143 +27,212 @@ const SENT_KEEP_MS = 30 * 24 * 3600 * 1000;
 /** A notice for someone without a device waits this long, at most this many per recipient. */
 export const HELD_KEEP_MS = 7 * 24 * 3600 * 1000;
 const HELD_PER_DEST = 50;
+/** A held notice being handed to a device is left alone by other instances this long. */
+const HAND_LEASE_MS = 60 * 1000;
+/** Documents deleted per write batch while sweeping. */
+const SWEEP_PAGE = 400;
 
 /** Who a notice is for: the shop's owner, or one account. */
 export const OWNER_DEST = 'owner';
 export const userDest = (uid: string): string => `u:${uid}`;
 
-export interface Registry {
-  /** Records the device for `d.uid`; "taken" when the token is another account's, which keeps it. */
-  register(d: Device): 'ok' | 'taken';
-  /** Drops the token, but only for the account that holds it. */
-  unregister(token: string, uid: string): void;
-  forUser(uid: string): Device[];
-  owners(): Device[];
-  remove(tokens: string[]): void;
-  all(): Device[];
-  /** True when `key` is new, and marks it; false when it was sent (or held) before. */
-  claim(key: string, now: number): boolean;
-  /** Takes a mark back after a failed delivery, so the retry sends. */
-  release(key: string): void;
-  hold(dest: string, h: Held, now: number): void;
-  /** The notices held for these recipients, oldest first. */
-  held(dests: string[]): Held[];
-  unhold(key: string): void;
-  /** Forgets old marks and held notices; run on a timer, not per request. */
-  sweep(now: number): void;
-  /** The database, for the announcement fan-out that pages through the devices. */
-  db: Database.Database;
-  close(): void;
+/** A held notice taken for handing over: only its taker may let it go. */
+export interface Taken extends Held {
+  release(sent: boolean): Promise<void>;
 }
 
-type Row = { token: string; uid: string; promo: number; owner: number; seen: number };
-const dev = (r: Row): Device => ({
-  token: r.token,
-  uid: r.uid,
-  promo: r.promo === 1,
-  owner: r.owner === 1,
-  seen: r.seen,
+export interface Registry {
+  /** Records the device for `d.uid`; "taken" when the token is another account's, which keeps it. */
+  register(d: Device): Promise<'ok' | 'taken'>;
+  /** Drops the token, but only for the account that holds it. */
+  unregister(token: string, uid: string): Promise<void>;
+  forUser(uid: string): Promise<Device[]>;
+  owners(): Promise<Device[]>;
+  remove(tokens: string[]): Promise<void>;
+  /** Every device, by token (tests and tools). */
+  all(): Promise<Device[]>;
+  /** True when `key` is new, and marks it; false when it was sent (or held) before, by any instance. */
+  claim(key: string, now: number): Promise<boolean>;
+  /** Takes a mark back after a failed delivery, so the retry sends. */
+  release(key: string): Promise<void>;
+  hold(dest: string, h: Held, now: number): Promise<void>;
+  /**
+   * The notices held for these recipients, oldest first, each taken so that no other instance
+   * hands it over at the same time; `release(true)` forgets it, `release(false)` leaves it held.
+   */
+  take(dests: string[], now: number): Promise<Taken[]>;
+  /** Forgets old marks and held notices; run on a timer, not per request. */
+  sweep(now: number): Promise<void>;
+}
+
+const device = (v: FirebaseFirestore.DocumentData): Device => ({
+  token: String(v.token),
+  uid: String(v.uid),
+  promo: v.promo === true,
+  owner: v.owner === true,
+  seen: Number(v.seen),
 });
 
-/** The device registry in SQLite; ":memory:" keeps it for the run only. */
-export function openRegistry(file: string): Registry {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS devices (
-      token TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      promo INTEGER NOT NULL DEFAULT 0,
-      owner INTEGER NOT NULL DEFAULT 0,
-      seen INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS devices_uid ON devices (uid);
-    CREATE INDEX IF NOT EXISTS devices_owner ON devices (owner);
-    CREATE INDEX IF NOT EXISTS devices_promo ON devices (promo);
-    CREATE TABLE IF NOT EXISTS sent (key TEXT PRIMARY KEY, at INTEGER NOT NULL);
-    CREATE INDEX IF NOT EXISTS sent_at ON sent (at);
-    CREATE TABLE IF NOT EXISTS held (
-      key TEXT PRIMARY KEY,
-      dest TEXT NOT NULL,
-      title TEXT NOT NULL,
-      body TEXT NOT NULL,
-      data TEXT NOT NULL,
-      at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS held_dest ON held (dest, at);
-    CREATE INDEX IF NOT EXISTS held_at ON held (at);
-  `);
-  const holder = db.prepare<[string], { uid: string }>('SELECT uid FROM devices WHERE token = ?');
-  const upsert = db.prepare(
-    `INSERT INTO devices (token, uid, promo, owner, seen) VALUES (@token, @uid, @promo, @owner, @seen)
-     ON CONFLICT (token) DO UPDATE SET promo = excluded.promo, owner = excluded.owner, seen = excluded.seen`,
-  );
-  const trim = db.prepare(
-    `DELETE FROM devices WHERE uid = ? AND token NOT IN
-       (SELECT token FROM devices WHERE uid = ? ORDER BY seen DESC, rowid DESC LIMIT ${PER_USER})`,
-  );
-  const byUser = db.prepare<[string], Row>('SELECT * FROM devices WHERE uid = ?');
-  const byOwner = db.prepare<[], Row>('SELECT * FROM devices WHERE owner = 1');
-  const every = db.prepare<[], Row>('SELECT * FROM devices ORDER BY rowid');
-  const del = db.prepare('DELETE FROM devices WHERE token = ?');
-  const delMine = db.prepare('DELETE FROM devices WHERE token = ? AND uid = ?');
-  const mark = db.prepare('INSERT OR IGNORE INTO sent (key, at) VALUES (?, ?)');
-  const unmark = db.prepare('DELETE FROM sent WHERE key = ?');
-  const forget = db.prepare('DELETE FROM sent WHERE at < ?');
-  const keep = db.prepare(
-    'INSERT OR IGNORE INTO held (key, dest, title, body, data, at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const trimHeld = db.prepare(
-    `DELETE FROM held WHERE dest = ? AND key NOT IN
-       (SELECT key FROM held WHERE dest = ? ORDER BY at DESC, rowid DESC LIMIT ${HELD_PER_DEST})`,
-  );
-  const heldFor = db.prepare<[string], { key: string; title: string; body: string; data: string }>(
-    `SELECT key, title, body, data FROM held WHERE dest IN (SELECT value FROM json_each(?))
-     ORDER BY at, rowid`,
-  );
-  const unkeep = db.prepare('DELETE FROM held WHERE key = ?');
-  const forgetHeld = db.prepare('DELETE FROM held WHERE at < ?');
+/** Deletes, a page at a time, what `query` finds. */
+export async function sweepQuery(s: RelayStore, query: FirebaseFirestore.Query): Promise<void> {
+  for (;;) {
+    const snap = await query.limit(SWEEP_PAGE).get();
+    s.read(snap.size);
+    if (snap.empty) return;
+    const batch = s.db.batch();
+    snap.docs.forEach((d) => batch.delete(d.ref));
+    await batch.commit();
+    s.wrote(snap.size);
+    if (snap.size < SWEEP_PAGE) return;
+  }
+}
+
+export function openRegistry(s: RelayStore): Registry {
+  const { db } = s;
+  const devices = db.collection(COL.devices);
+  const sent = db.collection(COL.sent);
+  const held = db.collection(COL.held);
+
+  async function list(q: FirebaseFirestore.Query): Promise<Device[]> {
+    const snap = await q.get();
+    s.read(snap.size);
+    return snap.docs.map((d) => device(d.data()));
+  }
+
+  /** Keeps the `keep` documents that `rank` puts first among those `q` finds; deletes the rest. */
+  async function trim(
+    q: FirebaseFirestore.Query,
+    keep: number,
+    rank: (v: FirebaseFirestore.DocumentData) => number,
+  ) {
+    const snap = await q.get();
+    s.read(snap.size);
+    if (snap.size <= keep) return;
+    const old = snap.docs
+      .sort((a, b) => rank(b.data()) - rank(a.data()) || (a.id < b.id ? 1 : -1))
+      .slice(keep);
+    const batch = db.batch();
+    old.forEach((d) => batch.delete(d.ref));
+    await batch.commit();
+    s.wrote(old.length);
+  }
 
   return {
-    register: db.transaction((d: Device): 'ok' | 'taken' => {
-      const was = holder.get(d.token);
-      if (was && was.uid !== d.uid) return 'taken';
-      upsert.run({
-        token: d.token,
-        uid: d.uid,
-        promo: d.promo ? 1 : 0,
-        owner: d.owner ? 1 : 0,
-        seen: d.seen,
+    async register(d) {
+      const ref = devices.doc(idOf(d.token));
+      const done = await db.runTransaction(async (tx) => {
+        const was = await tx.get(ref);
+        s.read(1);
+        if (was.exists && was.get('uid') !== d.uid) return 'taken' as const;
+        tx.set(ref, { token: d.token, uid: d.uid, promo: d.promo, owner: d.owner, seen: d.seen });
+        return 'ok' as const;
       });
-      trim.run(d.uid, d.uid);
-      return 'ok';
-    }),
-    unregister: (token, uid) => void delMine.run(token, uid),
-    forUser: (uid) => byUser.all(uid).map(dev),
-    owners: () => byOwner.all().map(dev),
-    all: () => every.all().map(dev),
-    remove: db.transaction((tokens: string[]) => {
-      for (const t of tokens) del.run(t);
-    }),
-    claim: (key, now) => mark.run(key, now).changes === 1,
-    release: (key) => void unmark.run(key),
-    hold: db.transaction((dest: string, h: Held, now: number) => {
-      keep.run(h.key, dest, h.title, h.body, JSON.stringify(h.data), now);
-      trimHeld.run(dest, dest);
-    }),
-    held: (dests) =>
-      heldFor.all(JSON.stringify(dests)).map((r) => ({
-        key: r.key,
-        title: r.title,
-        body: r.body,
-        data: JSON.parse(r.data) as Record<string, string>,
-      })),
-    unhold: (key) => void unkeep.run(key),
-    sweep(now) {
-      forget.run(now - SENT_KEEP_MS);
-      forgetHeld.run(now - HELD_KEEP_MS);
+      if (done === 'taken') return done;
+      s.wrote();
+      await trim(devices.where('uid', '==', d.uid), PER_USER, (v) => Number(v.seen));
+      return done;
     },
-    db,
-    close: () => db.close(),
+    async unregister(token, uid) {
+      const ref = devices.doc(idOf(token));
+      await db.runTransaction(async (tx) => {
+        const was = await tx.get(ref);
+        s.read(1);
+        if (was.exists && was.get('uid') === uid) {
+          tx.delete(ref);
+          s.wrote();
+        }
+      });
+    },
+    forUser: (uid) => list(devices.where('uid', '==', uid)),
+    owners: () => list(devices.where('owner', '==', true)),
+    all: async () => (await list(devices)).sort((a, b) => (a.token < b.token ? -1 : 1)),
+    async remove(tokens) {
+      if (!tokens.length) return;
+      const batch = db.batch();
+      for (const t of new Set(tokens)) batch.delete(devices.doc(idOf(t)));
+      await batch.commit();
+      s.wrote(tokens.length);
+    },
+    async claim(key, now) {
+      try {
+        await sent.doc(idOf(key)).create({ key, at: now });
+        s.wrote();
+        return true;
+      } catch (e) {
+        if (codeOf(e) === ALREADY_EXISTS) return false;
+        throw e;
+      }
+    },
+    async release(key) {
+      await sent.doc(idOf(key)).delete();
+      s.wrote();
+    },
+    async hold(dest, h, now) {
+      try {
+        await held.doc(idOf(h.key)).create({ ...h, dest, at: now, lease: 0 });
+        s.wrote();
+      } catch (e) {
+        if (codeOf(e) !== ALREADY_EXISTS) throw e;
+        return;
+      }
+      // The oldest go first, as in the app's own queue.
+      await trim(held.where('dest', '==', dest), HELD_PER_DEST, (v) => Number(v.at));
+    },
+    async take(dests, now) {
+      if (!dests.length) return [];
+      const snap = await held.where('dest', 'in', dests).get();
+      s.read(snap.size);
+      const free = snap.docs
+        .filter((d) => Number(d.get('lease')) <= now && Number(d.get('at')) > now - HELD_KEEP_MS)
+        .sort((a, b) => Number(a.get('at')) - Number(b.get('at')) || (a.id < b.id ? -1 : 1));
+      const out: Taken[] = [];
+      for (const d of free) {
+        let mine: FirebaseFirestore.Timestamp;
+        try {
+          // Taken only if nobody changed it since it was read: another instance may be handing it.
+          mine = (await d.ref.update({ lease: now + HAND_LEASE_MS }, { lastUpdateTime: d.updateTime }))
+            .writeTime;
+          s.wrote();
+        } catch (e) {
+          if (codeOf(e) === FAILED_PRECONDITION || codeOf(e) === NOT_FOUND) continue;
+          throw e;
+        }
+        const v = d.data();
+        out.push({
+          key: String(v.key),
+          title: String(v.title),
+          body: String(v.body),
+          data: (v.data ?? {}) as Record<string, string>,
+          async release(sent) {
+            try {
+              if (sent) await d.ref.delete({ lastUpdateTime: mine });
+              else await d.ref.update({ lease: 0 }, { lastUpdateTime: mine });
+              s.wrote();
+            } catch (e) {
+              // Someone took it over after the lease ran out: theirs now.
+              if (codeOf(e) !== FAILED_PRECONDITION && codeOf(e) !== NOT_FOUND) throw e;
+            }
+          },
+        });
+      }
+      return out;
+    },
+    async sweep(now) {
+      await sweepQuery(s, sent.where('at', '<', now - SENT_KEEP_MS));
+      await sweepQuery(s, held.where('at', '<', now - HELD_KEEP_MS));
+    },
   };
+}
+
+/** Opted-in devices from just after `cursor` (a device document id), in document id order. */
+export async function promoPage(
+  s: RelayStore,
+  cursor: string,
+  size: number,
+): Promise<Array<{ id: string; token: string }>> {
+  let q = s.db.collection(COL.devices).where('promo', '==', true).orderBy(FieldPath.documentId()).limit(size);
+  if (cursor) q = q.startAfter(cursor);
+  const snap = await q.get();
+  s.read(snap.size);
+  return snap.docs.map((d) => ({ id: d.id, token: String(d.get('token')) }));
 }
