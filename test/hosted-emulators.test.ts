@@ -230,7 +230,7 @@ describe('the price list under the store rules', () => {
     await expect(w.read('stock/p1')).resolves.toMatchObject({ n: 3 });
     // Cancelled as the rules allow a customer, without giving the units back.
     const seeded = (await w.read(`orders/${placed.id}`))!;
-    await w.seed(`orders/${placed.id}`, { ...seeded, at: new Date(seeded.at), status: 'cancelled' });
+    await w.seed(`orders/${placed.id}`, { ...seeded, at: new Date(String(seeded.at)), status: 'cancelled' });
     await owner('GET', '/api/orders');
     await expect.poll(async () => (await w.read('stock/p1'))?.n).toBe(5);
     await expect.poll(async () => typeof (await w.read(`orders/${placed.id}`))?.restocked).toBe('string');
