@@ -205,6 +205,7 @@ export const DICT: Record<string, string> = {
   'إيصال الطلب': 'Order receipt',
   'جارٍ تجهيز الإيصال…': 'Preparing the receipt…',
   'مشاركة الإيصال': 'Share the receipt',
+  مشاركة: 'Share',
   طباعة: 'Print',
   'تعذر تجهيز الإيصال': "Couldn't prepare the receipt",
   'تعذرت المشاركة': "Couldn't share",
