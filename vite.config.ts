@@ -63,6 +63,32 @@ const WEB_BOOT = `(function () {
       })();`;
 
 /**
+ * The files that only some phones load: one of the two stores (the trial store, or the hosted
+ * store with the Firebase SDKs) and the phone shell's plugins. A phone downloads what its shop
+ * uses, never all of it, so the worker keeps these as they are loaded instead of fetching them ahead.
+ */
+const notAhead = new Set<string>();
+const SOME_PHONES =
+  /\/src\/store\/(local|hosted)\/index\.ts$|\/node_modules\/@capacitor(-firebase)?\/(app|messaging|authentication)\//;
+
+function findNotAhead(
+  bundle: Record<string, { type: string; fileName: string } & Record<string, any>>,
+): void {
+  notAhead.clear();
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const reached = new Set<string>();
+  const visit = (name: string): void => {
+    const c = byName.get(name);
+    if (!c || reached.has(name) || SOME_PHONES.test(c.facadeModuleId ?? '')) return;
+    reached.add(name);
+    for (const n of [...c.imports, ...c.dynamicImports]) visit(n);
+  };
+  for (const c of chunks) if (c.isEntry) visit(c.fileName);
+  for (const c of chunks) if (!reached.has(c.fileName)) notAhead.add(c.fileName);
+}
+
+/**
  * The customer app on the web: served from the root of the shop's address, so a link's path
  * (/p/<id>) never moves what the page loads; its manifests, icons and the page's not-found copy.
  */
@@ -78,9 +104,10 @@ function webApp(): Plugin {
       order: 'post',
       handler: (page) =>
         page
+          // Deferred, they still run in order before the app's module, but no longer hold the first paint.
           .replace(
             /<script src="\.\/(config|version|mode)\.js"><\/script>/g,
-            '<script src="/$1.js"></script>',
+            '<script src="/$1.js" defer></script>',
           )
           .replace(
             '</head>',
@@ -89,13 +116,25 @@ function webApp(): Plugin {
               `    <script>\n      ${WEB_BOOT}\n    </script>\n  </head>`,
           ),
     },
-    generateBundle() {
+    generateBundle(_, bundle) {
+      findNotAhead(bundle as never);
       for (const lang of ['ar', 'en'] as const)
         this.emitFile({
           type: 'asset',
           fileName: manifestFile(lang),
           source: JSON.stringify(manifest(lang), null, 2) + '\n',
         });
+      // The file by which Android lets the customer app open the shop's links (README, "The shop on the web").
+      const links = process.env.TALO_ASSETLINKS_FILE;
+      if (links) {
+        const list = JSON.parse(readFileSync(links, 'utf8'));
+        if (!Array.isArray(list)) throw new Error(`${links}: an assetlinks.json holds a list`);
+        this.emitFile({
+          type: 'asset',
+          fileName: '.well-known/assetlinks.json',
+          source: JSON.stringify(list, null, 2) + '\n',
+        });
+      }
       const logo = readFileSync(resolve(import.meta.dirname, 'public/logo.svg'), 'utf8');
       for (const icon of [...ICONS, TOUCH_ICON])
         this.emitFile({ type: 'asset', fileName: icon.file, source: iconPng(logo, icon) });
@@ -121,6 +160,9 @@ const worker = () =>
     manifest: false,
     workbox: {
       globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,svg}', 'icons/icon-192.png'],
+      manifestTransforms: [
+        (entries) => ({ manifest: entries.filter((e) => !notAhead.has(e.url)), warnings: [] }),
+      ],
       navigateFallback: '/index.html',
       // Firebase Hosting's own addresses and the App Links file are never the app.
       navigateFallbackDenylist: [/^\/__\//, /^\/\.well-known\//],
@@ -128,6 +170,12 @@ const worker = () =>
       clientsClaim: true,
       skipWaiting: false,
       runtimeCaching: [
+        {
+          // Hashed names never change their content: the files not fetched ahead, kept as the page loads them.
+          urlPattern: /\/assets\/[^/]+\.js$/,
+          handler: 'CacheFirst',
+          options: { cacheName: 'talo-store', expiration: { maxEntries: 40 } },
+        },
         {
           urlPattern: /\/(config|version|mode)\.js$/,
           handler: 'NetworkFirst',

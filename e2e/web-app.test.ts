@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -183,6 +184,16 @@ describe('As Firebase Hosting serves it', () => {
     expect(h.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect(h.get('content-security-policy')).toMatch(/script-src 'self' 'sha256-/);
     expect(h.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  test("the page's own scripts are the ones the policy lets run (firebase.json lists their hashes)", async () => {
+    const page = await (await fetch(served.url)).text();
+    const csp = (await head('/')).get('content-security-policy') ?? '';
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+    );
+    expect(inline.length).toBeGreaterThan(0);
+    expect(inline.filter((h) => !csp.includes(h))).toEqual([]);
   });
 });
 

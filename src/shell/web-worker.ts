@@ -126,9 +126,14 @@ export async function startWorker(): Promise<void> {
     if (asked) location.reload();
     else if (e.isUpdate) show('update');
   });
-  // The page fetched the start-up modules before there was a worker: it keeps them now.
+  // The page fetched the start-up modules and its store's files before there was a worker: it keeps them now.
   w.addEventListener('activated', (e) => {
-    if (!e.isUpdate) void w.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache: START } });
+    if (e.isUpdate) return;
+    const loaded = performance
+      .getEntriesByType('resource')
+      .map((r) => r.name)
+      .filter((u) => u.startsWith(location.origin + '/assets/') && u.endsWith('.js'));
+    void w.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache: [...START, ...loaded] } });
   });
   try {
     await w.register();
