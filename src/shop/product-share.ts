@@ -1,4 +1,5 @@
 // Sharing a product: its text and link through the phone's share sheet, or onto the clipboard.
+import { addWebWords } from '../i18n/web-dict';
 import { native } from '../shell/bridge';
 import { config } from '../shell/config';
 import { toast } from '../shell/format';
@@ -27,6 +28,7 @@ export function productLink(p: Pick<Product, 'id'>): string {
 
 /** Shares the product, saying so when it went to the clipboard instead. */
 export async function shareProduct(p: Product): Promise<void> {
+  addWebWords();
   const link = productLink(p);
   const done = await shareText(String(p.name ?? ''), productText(p, link));
   if (done === 'copied') toast(link ? 'تم نسخ رابط المنتج' : 'تم نسخ بيانات المنتج');
