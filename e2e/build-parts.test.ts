@@ -58,7 +58,15 @@ let server: PreviewServer;
 let url = '';
 
 beforeAll(async () => {
-  [customer, combined, browser] = await Promise.all([made('customer'), made('combined'), launch()]);
+  // The test runner's NODE_ENV would make development builds, which carry the test hook.
+  const was = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    [customer, combined, browser] = await Promise.all([made('customer'), made('combined'), launch()]);
+  } finally {
+    if (was === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = was;
+  }
   server = await preview({
     configFile: 'vite.config.ts',
     mode: 'customer',

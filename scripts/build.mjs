@@ -20,7 +20,7 @@ function jsFiles(dir) {
 // hosted store's SDKs, the owner screens, the native plugins) comes only when it is needed.
 const page = readFileSync('dist/customer/index.html', 'utf8');
 const first = new Set(
-  [...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => join('dist/customer', m[1])),
+  [...page.matchAll(/(?:src|href)="\.?\/(assets\/[^"]+\.js)"/g)].map((m) => join('dist/customer', m[1])),
 );
 const files = jsFiles('dist/customer/assets');
 const kb = (list) => (list.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0) / 1024).toFixed(1);

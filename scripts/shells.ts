@@ -131,6 +131,32 @@ const SPLASH =
   `  <item android:drawable="@drawable/talo_logo" android:gravity="center" android:width="128dp" android:height="128dp" />\n` +
   `</layer-list>\n`;
 
+/**
+ * The customer app opens the shop's links (src/shop/links.ts) itself: Android hands it those of
+ * the shop's address once the address's assetlinks.json names the app (README, "Product links").
+ */
+const APP_LINKS =
+  "\n            <!-- The shop's product, category and search links open in the app (App Links). -->\n" +
+  '            <intent-filter android:autoVerify="true">\n' +
+  '                <action android:name="android.intent.action.VIEW" />\n' +
+  '                <category android:name="android.intent.category.DEFAULT" />\n' +
+  '                <category android:name="android.intent.category.BROWSABLE" />\n' +
+  '                <data android:scheme="https" />\n' +
+  '                <data android:host="${taloShopHost}" />\n' +
+  '                <data android:pathPrefix="/p/" />\n' +
+  '                <data android:pathPrefix="/c/" />\n' +
+  '                <data android:path="/s" />\n' +
+  '            </intent-filter>\n';
+
+const SHOP_HOST =
+  '        testInstrumentationRunner "androidx.test.runner.AndroidJUnitRunner"\n' +
+  "        // The shop's web address without https://, for its App Links: -PtaloShopHost=… (capacitor/README.md).\n" +
+  "        manifestPlaceholders = [taloShopHost: (project.findProperty('taloShopHost') ?: 'localhost').toString()]";
+
+const SHOP_HOST_WARNING =
+  "if (!project.hasProperty('taloShopHost')) logger.warn(\"taloShopHost is not set: the shop's links open in the browser, not in the app (capacitor/README.md)\")\n\n" +
+  'repositories {';
+
 /** What the shop adds to the project that `cap add` makes; safe to run on a dressed project. */
 export function dress(root: string, app: App, vc: number): void {
   const cfg = shellConfig(app);
@@ -170,6 +196,10 @@ export function dress(root: string, app: App, vc: number): void {
       '    </application>',
   );
 
+  const launcher =
+    '<category android:name="android.intent.category.LAUNCHER" />\n            </intent-filter>\n';
+  if (app === 'customer') edit(manifest, launcher, launcher + APP_LINKS);
+
   // Google sign-in needs the optional Google libraries of the account plugin.
   edit(
     join(dir, 'variables.gradle'),
@@ -186,6 +216,10 @@ export function dress(root: string, app: App, vc: number): void {
     .replace(/versionName "[^"]*"/, `versionName "${name}"`);
   if (!versioned.includes(`versionCode ${vc}`)) throw new Error(`${gradle}: no versionCode found`);
   writeFileSync(gradle, versioned);
+  if (app === 'customer') {
+    edit(gradle, '        testInstrumentationRunner "androidx.test.runner.AndroidJUnitRunner"', SHOP_HOST);
+    edit(gradle, 'repositories {', SHOP_HOST_WARNING);
+  }
   edit(
     gradle,
     `logger.info("google-services.json not found, google-services plugin not applied. Push Notifications won't work")`,

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { DICT } from '../src/i18n/dict';
 import { OWNER_DICT } from '../src/i18n/owner-dict';
+import { WEB_DICT } from '../src/i18n/web-dict';
 import { pickLang } from '../src/i18n';
 import { addWords, latinDigits, loadWords, makeTr, tr } from '../src/i18n/tr';
 
@@ -93,9 +94,11 @@ describe('Choosing the language', () => {
 });
 
 describe('The dictionary', () => {
-  // The owner's words come with the owner side; these tests read the app with both.
+  // The owner's words come with the owner side, the web app's with its parts that load after the
+  // first drawing; these tests read the app with all of them.
   addWords(OWNER_DICT);
-  const both = { ...DICT, ...OWNER_DICT };
+  addWords(WEB_DICT);
+  const both = { ...DICT, ...OWNER_DICT, ...WEB_DICT };
 
   test('every key holds Arabic and no surrounding white space', () => {
     const bad = Object.keys(both).filter((k) => !ARABIC.test(k) || k !== k.trim());
@@ -107,8 +110,11 @@ describe('The dictionary', () => {
     expect(bad).toEqual([]);
   });
 
-  test('the owner part holds no key of the common part', () => {
-    expect(Object.keys(OWNER_DICT).filter((k) => Object.prototype.hasOwnProperty.call(DICT, k))).toEqual([]);
+  test.each([
+    ['owner', OWNER_DICT],
+    ['web', WEB_DICT],
+  ])('the %s part holds no key of the common part', (_, part) => {
+    expect(Object.keys(part).filter((k) => Object.prototype.hasOwnProperty.call(DICT, k))).toEqual([]);
   });
 
   // Demo products are shop data, which is never translated; English money has its own suffix; the

@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { APPS, CHANNEL_ID, differences, dress, kept, ROOT, shellConfig, webVersion } from '../scripts/shells';
 import { iconFiles, parseLogo } from '../scripts/shell-icons';
 import { CHANNEL } from '../src/promotions/push-logic';
+import { parseLink } from '../src/shop/links';
 
 const customer = shellConfig('customer');
 const owner = shellConfig('owner');
@@ -116,6 +117,33 @@ describe('the committed native projects are kept in step with the CLI', () => {
     expect(manifest).toContain(`default_notification_channel_id" android:value="${CHANNEL.id}"`);
     expect(read(ROOT, app, 'variables.gradle')).toContain('rgcfaIncludeGoogle = true');
     expect(read(ROOT, app, '.gitignore')).toMatch(/^google-services\.json$/m);
+  });
+});
+
+describe("the shop's links open in the customer app", () => {
+  const manifest = (app: 'customer' | 'owner') => read(ROOT, app, 'app/src/main/AndroidManifest.xml');
+
+  test.each(APPS)(
+    '%s: an App Links filter for the address set at build time, in the customer app only',
+    (app) => {
+      const has = app === 'customer';
+      expect(manifest(app).includes('<intent-filter android:autoVerify="true">')).toBe(has);
+      expect(manifest(app).includes('<data android:host="${taloShopHost}" />')).toBe(has);
+      expect(
+        read(ROOT, app, 'app/build.gradle').includes(
+          "manifestPlaceholders = [taloShopHost: (project.findProperty('taloShopHost')",
+        ),
+      ).toBe(has);
+    },
+  );
+
+  test('every path the filter hands the app is one the app opens', () => {
+    const m = manifest('customer');
+    const prefixes = [...m.matchAll(/android:pathPrefix="([^"]+)"/g)].map((x) => x[1]);
+    const paths = [...m.matchAll(/android:path="([^"]+)"/g)].map((x) => x[1]);
+    expect([...prefixes, ...paths].length).toBeGreaterThan(0);
+    for (const p of prefixes) expect(parseLink(p + 'x1').kind, p).not.toBe('unknown');
+    for (const p of paths) expect(parseLink(p, '?q=x').kind, p).toBe('search');
   });
 });
 

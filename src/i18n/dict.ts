@@ -200,6 +200,7 @@ export const DICT: Record<string, string> = {
   'إيصال الطلب': 'Order receipt',
   'جارٍ تجهيز الإيصال…': 'Preparing the receipt…',
   'مشاركة الإيصال': 'Share the receipt',
+  مشاركة: 'Share',
   طباعة: 'Print',
   'تم تنزيل الإيصال': 'Receipt downloaded',
   'رقم الطلب': 'Order number',

@@ -39,6 +39,15 @@ export async function wireBackButton(back: () => boolean): Promise<void> {
   });
 }
 
+/** The App Link the app was opened with, then each one the phone hands it while it runs. */
+export async function appLinks(open: (url: string) => void): Promise<void> {
+  if (!native()) return;
+  const { App } = await import('@capacitor/app');
+  await App.addListener('appUrlOpen', (e) => open(e.url));
+  const launched = await App.getLaunchUrl();
+  if (launched?.url) open(launched.url);
+}
+
 // A plugin is a proxy that answers every property, `then` too: an async function that returned it
 // as it is would wait forever on a `then` the native side does not have.
 const plain = <T extends object>(plugin: T): T =>

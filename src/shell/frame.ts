@@ -211,6 +211,11 @@ export function sheet(content: Raw): void {
   h?.replaced();
   if (!sheetOpen()) lastFocus = document.activeElement as HTMLElement | null;
   s.innerHTML = SHEET_TOP + String(content);
+  // The dialog is named by its heading, as a screen reader announces it.
+  const title = s.querySelector('h2, h3');
+  if (title) title.id ||= 'sheetTitle';
+  if (title) s.setAttribute('aria-labelledby', title.id);
+  else s.removeAttribute('aria-labelledby');
   s.classList.add('open');
   s.setAttribute('aria-hidden', 'false');
   $('backdrop').hidden = false;

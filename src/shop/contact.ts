@@ -3,7 +3,7 @@
 import { adrText } from './address';
 import { ordNo, subtotal } from './orders';
 import { num } from './text';
-import type { Order } from '../store/records';
+import type { Order, Product } from '../store/records';
 
 /** An Egyptian mobile number (010, 011, 012, 015) in international form without "+", or "". */
 export function intlPhone(phone: unknown): string {
@@ -49,4 +49,16 @@ export function courierText(o: Order): string {
     `المطلوب تحصيله عند التسليم: ${amount(Number(o.total) || 0)}`,
     ...(Number(o.fee) > 0 ? [`(المنتجات ${amount(subtotal(o))} + التوصيل ${amount(Number(o.fee))})`] : []),
   ].join('\n');
+}
+
+/** A product as the shop shares it: name, price and, when the shop has a web address, its link. */
+export function productText(p: Pick<Product, 'name' | 'price'>, link: string): string {
+  const price = Number(p.price);
+  return [
+    String(p.name ?? '').trim(),
+    ...(Number.isFinite(price) && price > 0 ? [`السعر: ${amount(price)}`] : []),
+    ...(link ? [link] : []),
+  ]
+    .filter(Boolean)
+    .join('\n');
 }

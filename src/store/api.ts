@@ -25,6 +25,8 @@ export interface BackendConfig {
     appId?: string;
   };
   pushUrl?: string;
+  /** The shop's web address (https://…), where its product links point. */
+  shopUrl?: string;
   emulator?: boolean;
   /** With `emulator`: the Firestore emulator's port on 127.0.0.1, when not 8085. */
   docsPort?: number;

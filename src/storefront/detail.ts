@@ -73,18 +73,22 @@ export function galInit(): void {
 /** The product the open sheet was built from. */
 let shown: Product | null = null;
 
+// Fetched with the first sheet, so a tap on "مشاركة" still counts as the customer's when it shares.
+let sharing: Promise<typeof import('../shop/product-share')> | undefined;
+
 /** Opens the product's detail sheet; an id that matches no product does nothing. */
 export function detail(id: unknown): void {
   const p = st.products.find((x) => String(x.id) === String(id));
   if (!p) return;
   shown = p;
+  sharing ??= import('../shop/product-share');
   const rows = specRows(p.specs);
   const out = soldOut(p);
   sheet(
     html`<article class="pd">
       ${gallery(p)}
       <h2 class="pd-name" translate="no" dir="auto">${p.name}</h2>
-      <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}</div>
+      <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}<button type="button" class="chip pd-share" data-act="pdShare" data-id="${p.id}">${ic('share', 16)}مشاركة</button></div>
       <h3 class="pd-h">الوصف</h3>
       <p class="pd-desc" translate="no" dir="auto">${p.desc}</p>
       ${
@@ -151,6 +155,10 @@ function buyNow(el: HTMLElement): void {
 export function installDetail(): void {
   onAct('pdAdd', addToCart);
   onAct('pdBuy', buyNow);
+  onAct('pdShare', (el) => {
+    const p = shownProduct(el);
+    if (p) void (sharing ??= import('../shop/product-share')).then((m) => m.shareProduct(p));
+  });
   installStockAlert(detail);
   onAct('galDot', (el) => {
     const strip = el.closest('.gal')?.querySelector<HTMLElement>('.gal-strip');

@@ -110,7 +110,10 @@ export function arabicTexts(root: string, skip: (file: string) => boolean): Arab
 /** The Arabic texts of a static page: text between tags and attribute values. */
 export function pageTexts(path: string): ArabicText[] {
   const out: ArabicText[] = [];
-  const body = readFileSync(path, 'utf8').replace(/<script[\s\S]*?<\/script>/g, '');
+  // Meta tags are read by search engines and browsers, never drawn.
+  const body = readFileSync(path, 'utf8')
+    .replace(/<script[\s\S]*?<\/script>/g, '')
+    .replace(/<meta\b[^>]*>/g, '');
   add(out, body, relative(process.cwd(), path), { before: false, after: false });
   return out;
 }

@@ -12,6 +12,7 @@ import { loadThenDraw } from '../../shell/screen';
 import { api, errorText, textFor } from '../../store/api';
 import { lowStockAt, validStock, type CostMap, type Product, type UpdateNotice } from '../../store/records';
 import { catName, prod } from '../../shop/catalogue';
+import { shareProduct } from '../../shop/product-share';
 import { thumb } from '../../shop/pictures';
 import { errText, num } from '../../shop/text';
 import { edit } from '../editor';
@@ -70,7 +71,7 @@ const row = rowMemo(
     const code = String(p.code ?? '');
     return {
       key: String(p.id ?? ''),
-      markup: html`<div class="op-row" role="listitem"><span class="adm-thumb op-thumb">${thumb(p)}</span><span class="grow op-main"><b class="op-name">${p.name}</b><span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span><span class="op-figs"><b class="price">${fmt(p.price)}</b>${stockMark(p, lowStockAt(st.settings))}</span></span><span class="op-acts"><button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button><button type="button" class="chip" data-act="opStock" data-id="${p.id}">المخزون</button><button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button></span></div>`,
+      markup: html`<div class="op-row" role="listitem"><span class="adm-thumb op-thumb">${thumb(p)}</span><span class="grow op-main"><b class="op-name">${p.name}</b><span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span><span class="op-figs"><b class="price">${fmt(p.price)}</b>${stockMark(p, lowStockAt(st.settings))}</span></span><span class="op-acts"><button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button><button type="button" class="chip" data-act="opStock" data-id="${p.id}">المخزون</button><button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button><button type="button" class="chip" data-act="opShare" data-id="${p.id}">مشاركة</button></span></div>`,
     };
   },
   // The category's name and icon come from the category list, the stock mark from the settings.
@@ -289,6 +290,10 @@ function wire(): void {
   });
   onAct('opNew', () => edit());
   onAct('opEdit', (el) => edit(el.dataset.id));
+  onAct('opShare', (el) => {
+    const p = prod(el.dataset.id);
+    if (p) void shareProduct(p);
+  });
   onAct('opPrice', (el) => qprice(el.dataset.id));
   onAct('qpSave', savePrice);
   onAct('opStock', (el) => qstock(el.dataset.id));
