@@ -17,7 +17,6 @@ export const WEB_DICT: Record<string, string> = {
   'تصفح المتجر': 'Browse the shop',
   'تم نسخ رابط المنتج': 'Product link copied',
   'تم نسخ بيانات المنتج': 'Product details copied',
-  'تعذر النسخ': "Couldn't copy",
   'نسخة جديدة متاحة': 'A new version is available',
   'ثبّت تالو على شاشتك الرئيسية': 'Add Talo to your home screen',
   تثبيت: 'Install',

@@ -4,6 +4,7 @@ import { native } from '../shell/bridge';
 import { config } from '../shell/config';
 import { toast } from '../shell/format';
 import { shareText } from '../shell/share';
+import { textFor } from '../store/api';
 import type { Product } from '../store/records';
 import { productText } from './contact';
 import { linkPath } from './links';
@@ -32,5 +33,5 @@ export async function shareProduct(p: Product): Promise<void> {
   const link = productLink(p);
   const done = await shareText(String(p.name ?? ''), productText(p, link));
   if (done === 'copied') toast(link ? 'تم نسخ رابط المنتج' : 'تم نسخ بيانات المنتج');
-  else if (done === 'failed') toast('تعذر النسخ');
+  else if (done === 'failed') toast(textFor('copy-failed'));
 }
