@@ -4,7 +4,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { numberLocale } from '../../shell/format';
 
-export interface BarSpec {
+export interface BarData {
   /** One label per bar, already written in the page's digits. */
   labels: string[];
   now: number[];
@@ -40,11 +40,11 @@ function short(v: number): string {
 
 const FONT = '12px Cairo, "Noto Naskh Arabic", sans-serif';
 
-/** Draws the bars of `spec` into `box`: the period in the accent colour, the one before faint behind it. */
-export function barChart(box: HTMLElement, spec: BarSpec): void {
-  const n = spec.labels.length;
-  const xs = spec.labels.map((_, i) => i);
-  const top = Math.max(1, ...spec.now, ...spec.before);
+/** Draws the bars of `data` into `box`: the period in the accent colour, the one before faint behind it. */
+export function barChart(box: HTMLElement, data: BarData): void {
+  const n = data.labels.length;
+  const xs = data.labels.map((_, i) => i);
+  const top = Math.max(1, ...data.now, ...data.before);
   const ink = cssVar('--muted');
   const pri = cssVar('--pri');
   const axis: uPlot.Axis = {
@@ -61,7 +61,7 @@ export function barChart(box: HTMLElement, spec: BarSpec): void {
       legend: { show: false },
       cursor: { x: false, y: false, points: { show: false }, drag: { x: false, y: false, setScale: false } },
       scales: {
-        x: { time: false, dir: spec.rtl ? -1 : 1, range: [-0.5, n - 0.5] },
+        x: { time: false, dir: data.rtl ? -1 : 1, range: [-0.5, n - 0.5] },
         y: { range: [0, top * 1.1] },
       },
       axes: [
@@ -70,11 +70,11 @@ export function barChart(box: HTMLElement, spec: BarSpec): void {
           grid: { show: false },
           space: 26,
           incrs: [1, 2, 3, 5, 6, 7, 10, 14, 15, 30, 61],
-          values: (_u, splits) => splits.map((v) => spec.labels[v] ?? ''),
+          values: (_u, splits) => splits.map((v) => data.labels[v] ?? ''),
         },
         {
           ...axis,
-          side: spec.rtl ? 1 : 3,
+          side: data.rtl ? 1 : 3,
           size: 46,
           space: 36,
           values: (_u, splits) => splits.map(short),
@@ -98,13 +98,13 @@ export function barChart(box: HTMLElement, spec: BarSpec): void {
         },
       ],
     },
-    [xs, spec.before, spec.now],
+    [xs, data.before, data.now],
     box,
   );
   u.root.setAttribute('aria-hidden', 'true');
   u.over.addEventListener('click', (e) => {
     const i = Math.round(u.posToVal(e.offsetX, 'x'));
-    if (i >= 0 && i < n) spec.pick(i);
+    if (i >= 0 && i < n) data.pick(i);
   });
   drawn.add(u);
 }

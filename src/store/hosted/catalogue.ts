@@ -42,6 +42,10 @@ export function priceEntry(p: Fields): Fields {
 export const countedIn = (e: Fields | undefined | null): boolean =>
   e?.counted === true || validStock(e?.stock);
 
+/** A count an older version kept inside the price list entry, or undefined. */
+const listedCount = (e: Fields | undefined | null): number | undefined =>
+  validStock(e?.stock) ? (e.stock as number) : undefined;
+
 /** The counts of stock documents, by product id; documents that hold no usable count are left out. */
 export function countsOf(docs: Doc[]): Map<string, number> {
   return new Map(docs.filter((d) => validStock(d.n)).map((d) => [d.id, d.n as number]));
@@ -85,8 +89,7 @@ async function keepPriceList(ctx: Ctx, list: Doc[], stored: Fields | null, count
   const writes: Array<{ id: string; entry: Fields | null; n?: number }> = [];
   for (const p of list) {
     const was = have.get(p.id);
-    const legacy = validStock(was?.stock) ? (was.stock as number) : undefined;
-    const n = counts.get(p.id) ?? legacy;
+    const n = counts.get(p.id) ?? listedCount(was);
     const want = { ...priceEntry(p), ...(n === undefined ? {} : { counted: true }) };
     if (!sameEntry(was, want)) writes.push({ id: p.id, entry: want, n: counts.has(p.id) ? undefined : n });
   }
@@ -228,14 +231,11 @@ async function readProducts(ctx: Ctx): Promise<Doc[]> {
   if (check && ctx.pricesChecked) startMoving(ctx, list);
   // Until the owner's app moves them, a list from before stock/ holds the counts itself.
   const entries = priceEntries(stored);
-  const legacy = (id: string) => {
-    const n = entries.get(id)?.stock;
-    return validStock(n) ? n : undefined;
-  };
   // Counted as the rules count: what the list says, not a stock document left behind.
-  return list.map((p) =>
-    withStock(p, countedIn(entries.get(p.id)) ? (counts.get(p.id) ?? legacy(p.id)) : undefined),
-  );
+  return list.map((p) => {
+    const e = entries.get(p.id);
+    return withStock(p, countedIn(e) ? (counts.get(p.id) ?? listedCount(e)) : undefined);
+  });
 }
 
 /**
