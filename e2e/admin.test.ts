@@ -327,6 +327,23 @@ describe('running the trial shop', () => {
     const mine = await inApp<any[]>(page, `return (await t.store.api('GET /api/my-orders'));`);
     expect(mine[0].status).toBe('confirmed');
     await page.screenshot({ path: '/tmp/admin-orders.png' });
+
+    // "ملغي" cannot be undone: it is asked first, and "رجوع" leaves the order as it was.
+    const stored = async () =>
+      (await inApp<any[]>(page, `return (await t.store.api('GET /api/my-orders'));`))[0].status;
+    await card.click();
+    expect(await pick.locator('option[value="new"]').isDisabled()).toBe(true);
+    await pick.selectOption('cancelled');
+    const q = page.locator('#sheet.open .ask');
+    await expect.poll(() => q.locator('h2').textContent()).toBe('إلغاء الطلب؟');
+    expect(await q.locator('.ask-about').textContent()).toMatch(/^T-/);
+    await q.locator('[data-act="askNo"]').click();
+    await expect.poll(() => pick.inputValue()).toBe('confirmed');
+    expect(await stored()).toBe('confirmed');
+    await pick.selectOption('cancelled');
+    await q.locator('[data-act="askYes"]').click();
+    await expect.poll(() => toast(page).textContent()).toBe('تم تحديث الحالة');
+    expect(await stored()).toBe('cancelled');
     await ctx.close();
   });
 

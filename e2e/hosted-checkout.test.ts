@@ -12,6 +12,7 @@ import {
   registerFromAccount,
   registerFromCart,
   SEED_FEES,
+  signedInUid,
   sheet,
   toastIs,
 } from './support/hosted';
@@ -19,6 +20,17 @@ import {
 const browser = fileBrowser();
 
 const CAIRO = { governorate: 'القاهرة', city: 'مدينة نصر', street: 'شارع مكرم عبيد', building: '3' };
+
+/** A new customer with the one product in the cart, at checkout with the address filled in. */
+async function atCheckout(p: ReturnType<typeof product> & { stock?: number }) {
+  await putProducts(p);
+  const { ctx, page, errs } = await openHosted(browser());
+  await addFromDetail(page, p.name);
+  const uid = await registerFromCart(page);
+  await sheet(page).locator('[data-act="cartNext"]').click();
+  await fillAddress(page, CAIRO);
+  return { ctx, page, errs, uid };
+}
 
 describe('the price check at checkout', () => {
   test('a price changed and a product removed in the store while checkout is open: the toast, the fresh price in the reopened cart, and no order stored', async () => {
@@ -95,12 +107,7 @@ describe('stock at checkout', () => {
 
   test('the last unit taken between the check and the order: the store refuses, the toast names the product, and the cart shows it sold out', async () => {
     const p = { ...product(`ممحاة اختبار ${Date.now()}`, 120), stock: 1 };
-    await putProducts(p);
-    const { ctx, page, errs } = await openHosted(browser());
-    await addFromDetail(page, p.name);
-    const uid = await registerFromCart(page);
-    await sheet(page).locator('[data-act="cartNext"]').click();
-    await fillAddress(page, CAIRO);
+    const { ctx, page, errs, uid } = await atCheckout(p);
     // The other customer's order lands just before this one reaches the store.
     let raced = false;
     await page.route('**/*:commit*', async (route) => {
@@ -243,4 +250,64 @@ describe('the delivery fee at checkout', () => {
       await ctx.close();
     }
   });
+});
+
+describe('an answer lost on the way back', () => {
+  /** Every text the toast shows from now on, in order. */
+  const recordToasts = (page: import('playwright-core').Page) =>
+    page.evaluate(() => {
+      const el = document.getElementById('toast')!;
+      const seen: string[] = [];
+      (window as unknown as { toasts: string[] }).toasts = seen;
+      new MutationObserver(() => {
+        if (el.classList.contains('show')) seen.push(el.textContent ?? '');
+      }).observe(el, { childList: true, characterData: true, subtree: true, attributes: true });
+    });
+  const toasts = (page: import('playwright-core').Page) =>
+    page.evaluate(() => [...new Set((window as unknown as { toasts: string[] }).toasts)]);
+
+  test.each([
+    ['confirm is tapped again', false],
+    ['the app is closed and opened, and the cart gone on with', true],
+  ])(
+    'the store got the order but the answer was dropped, then %s: one order, and success said once',
+    async (_how, restart) => {
+      const p = { ...product(`سماعة اختبار ${Date.now()}`, 1600), stock: 1 };
+      const { ctx, page, errs, uid } = await atCheckout(p);
+      // The order's batch reaches the store; its answer never reaches the phone.
+      let dropped = 0;
+      await page.route('**/*:commit*', async (route) => {
+        if (dropped || !(route.request().postData() ?? '').includes('/lines/')) return route.continue();
+        dropped++;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await page.locator('#coForm [data-act="coOk"]').click();
+      await expect.poll(async () => Object.keys(await ordersOf(uid)).length).toBe(1);
+      await expect.poll(() => page.locator('#coForm [data-act="coOk"]').isEnabled()).toBe(true);
+      expect(await page.locator('#toast').textContent()).not.toBe('تم تأكيد طلبك');
+      if (restart) {
+        await page.reload();
+        await page.waitForFunction(() => !document.querySelector('#view .loading'));
+        await recordToasts(page);
+        // The cart still holds the product, sold out by the order itself: going on finds that order.
+        // The session comes back from the device (a cart drawn before it would ask to sign in).
+        await expect.poll(() => signedInUid(page)).toBe(uid);
+        await page.locator('#cartBtn').click();
+        await sheet(page).locator('[data-act="cartNext"]', { hasText: 'التالي: عنوان التوصيل' }).click();
+      } else {
+        await recordToasts(page);
+        await page.locator('#coForm [data-act="coOk"]').click();
+      }
+      await toastIs(page, 'تم تأكيد طلبك');
+      // The one unit went to the first try; the second found that order instead of "sold out".
+      expect(await toasts(page)).toEqual(['تم تأكيد طلبك']);
+      expect(Object.keys(await ordersOf(uid))).toHaveLength(1);
+      expect(await store.stockOf(p.id)).toBe(0);
+      await expect.poll(() => page.locator('.ord-tab .ord-card').count()).toBe(1);
+      expect(dropped).toBe(1);
+      expect(errs.filter((e) => !/Failed to fetch|net::ERR|connection|unavailable/i.test(e))).toEqual([]);
+      await ctx.close();
+    },
+  );
 });

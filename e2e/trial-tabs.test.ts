@@ -326,6 +326,7 @@ describe("the owner's stock counts", () => {
     await ownerScreen(b, 'orders2');
     await b.locator('.o-ord').first().click();
     await sheet(b).locator('select[data-act="oStat"]').selectOption('cancelled');
+    await sheet(b).locator('[data-act="askYes"]').click();
     await toastIs(b, 'تم تحديث الحالة');
     await ownerScreen(b, 'products2');
     await expect.poll(() => rowStock(b, PHONE)).toBe('في المخزن: ٤');

@@ -634,8 +634,8 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       const again = await follow(customer, '/api/my-orders');
       mine.stop();
       const before = mine.seen.length;
-      await owner('POST', '/api/order-status', { id, status: 'new' });
-      await expect.poll(() => states(again.last())).toEqual([[id, 'new']]);
+      await owner('POST', '/api/order-status', { id, status: 'cancelled' });
+      await expect.poll(() => states(again.last())).toEqual([[id, 'cancelled']]);
       expect(mine.seen.length).toBe(before);
       again.stop();
     });
@@ -1219,6 +1219,141 @@ export function sharedContract(
         owner('POST', '/api/order-collected', { id: order.id, collected: true }),
         'permission-denied',
       );
+    });
+  });
+
+  describe(`${name}: a retry writes nothing twice`, () => {
+    const RID = 'k3x9retry0order00001';
+    const status = (owner: Api, id: string, s: string) =>
+      owner('POST', '/api/order-status', { id, status: s });
+
+    test('an order sent again under its reserved id is kept once, its stock taken once', async () => {
+      await start();
+      const owner = await shop.owner();
+      await owner('POST', '/api/stock', { id: 'p1', stock: 1 });
+      const c = await customer();
+      // The second try finds the order the first placed, though the first took the last unit.
+      for (let i = 0; i < 2; i++)
+        await expect(place(c, [{ pid: 'p1', q: 1 }], { id: RID })).resolves.toEqual({
+          order: expect.objectContaining({ id: RID }),
+        });
+      expect((await mine(c)).map((o) => o.id)).toEqual([RID]);
+      expect(((await owner('GET', '/api/orders')) as Order[]).map((o) => o.id)).toEqual([RID]);
+      expect(
+        ((await owner('GET', '/api/products')) as Array<{ id: string; stock?: number }>)[0],
+      ).toMatchObject({
+        id: 'p1',
+        stock: 0,
+      });
+    });
+
+    test.each([['short1'], ['<b>markup-not-an-id</b>'], [42]])(
+      'an order with %o for its id gets an id of the store',
+      async (id) => {
+        await start();
+        const c = await customer();
+        const { order } = await place(c, [{ pid: 'p1', q: 1 }], { id });
+        expect(order.id).not.toBe(id);
+        expect((await mine(c)).map((o) => o.id)).toEqual([order.id]);
+      },
+    );
+
+    test.runIf(opts.rules)(
+      "another customer's order under the same id is refused and changes nothing",
+      async () => {
+        await start();
+        const a = await customer();
+        await place(a, [{ pid: 'p1', q: 1 }], { id: RID });
+        const b = await customer('other@talo.test', 'سارة');
+        await expect(place(b, [{ pid: 'p2', q: 3 }], { id: RID })).rejects.toBeDefined();
+        await expect(mine(b)).resolves.toEqual([]);
+        expect((await mine(a))[0].items).toEqual([{ pid: 'p1', name: 'هاتف', price: 1000, q: 1 }]);
+      },
+    );
+
+    test('a cancel sent again answers ok and gives the stock back once', async () => {
+      await start();
+      const owner = await shop.owner();
+      await owner('POST', '/api/stock', { id: 'p1', stock: 2 });
+      const c = await customer();
+      const { order } = await place(c, [{ pid: 'p1', q: 1 }], { id: RID });
+      await expect(c('POST', '/api/order-cancel', { id: order.id })).resolves.toEqual({ ok: 1 });
+      await expect(c('POST', '/api/order-cancel', { id: order.id })).resolves.toEqual({ ok: 1 });
+      await expect(status(owner, order.id, 'cancelled')).resolves.toEqual({ ok: 1 });
+      expect((await mine(c))[0].status).toBe('cancelled');
+      const p1 = ((await owner('GET', '/api/products')) as Array<{ id: string; stock?: number }>).find(
+        (p) => p.id === 'p1',
+      );
+      expect(p1?.stock).toBe(2);
+    });
+
+    test('a message and a reply sent again under their ids are kept once, each counted once', async () => {
+      await start();
+      const c = await customer();
+      const uid = await idOf(c);
+      for (let i = 0; i < 2; i++)
+        await c('POST', '/api/chat', { text: 'فيه حد؟', id: 'msgcustomer000000001' });
+      const o = await shop.owner();
+      expect(await o('GET', '/api/chat-list')).toEqual([expect.objectContaining({ cN: 1 })]);
+      for (let i = 0; i < 2; i++)
+        await o('POST', '/api/chat-reply', { userId: uid, text: 'أيوه', id: 'msgowner000000000001' });
+      const thread = (await c('GET', '/api/chat')) as Array<{ from: string; text: string }>;
+      expect(thread.map((m) => [m.from, m.text])).toEqual([
+        ['c', 'فيه حد؟'],
+        ['o', 'أيوه'],
+      ]);
+      await expect(c('GET', '/api/chat-meta')).resolves.toEqual({ oN: 1 });
+    });
+
+    test('an expense sent again under its id is kept once', async () => {
+      await start();
+      const o = await shop.owner();
+      const e = { title: 'إيجار', amount: 500, date: '2026-02-01', id: 'expense0000000000001' };
+      await expect(o('POST', '/api/expenses', e)).resolves.toEqual({ id: e.id });
+      await expect(o('POST', '/api/expenses', e)).resolves.toEqual({ id: e.id });
+      expect(await o('GET', '/api/expenses')).toEqual([
+        expect.objectContaining({ title: 'إيجار', amount: 500 }),
+      ]);
+    });
+  });
+
+  describe(`${name}: statuses move only forward`, () => {
+    /** The owner's steps from a new order, past the cancel window, to each status. */
+    const PATH: Record<string, string[]> = {
+      new: [],
+      confirmed: ['confirmed'],
+      shipped: ['shipped'],
+      delivered: ['delivered'],
+      returning: ['delivered', 'returning'],
+      returned: ['delivered', 'returned'],
+      cancelled: ['cancelled'],
+    };
+    test.each([
+      ['delivered', 'new', 'permission-denied'],
+      ['delivered', 'cancelled', 'permission-denied'],
+      ['delivered', 'shipped', 'permission-denied'],
+      ['shipped', 'confirmed', 'permission-denied'],
+      ['confirmed', 'new', 'permission-denied'],
+      ['returning', 'delivered', 'permission-denied'],
+      ['returned', 'returning', 'permission-denied'],
+      ['cancelled', 'confirmed', 'permission-denied'],
+      ['new', 'confirmed', 'ok'],
+      ['shipped', 'cancelled', 'ok'],
+      ['delivered', 'returned', 'ok'],
+      ['returning', 'returned', 'ok'],
+      ['delivered', 'delivered', 'ok'],
+      ['returned', 'returned', 'ok'],
+    ])('an order %s set to %s answers %s', async (from, to, expected) => {
+      await start();
+      const c = await customer();
+      const { order } = await place(c, [{ pid: 'p1', q: 1 }]);
+      await shop.placedAgo(order.id, 31 * MINUTE);
+      const owner = await shop.owner();
+      const set = (s: string) => owner('POST', '/api/order-status', { id: order.id, status: s });
+      for (const step of PATH[from]) await set(step);
+      if (expected === 'ok') await expect(set(to)).resolves.toEqual({ ok: 1 });
+      else await fails(set(to), expected);
+      expect((await mine(c))[0].status).toBe(expected === 'ok' ? to : from);
     });
   });
 

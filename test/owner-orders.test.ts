@@ -40,24 +40,9 @@ const choosable = (status: OrderStatus, at: string) =>
     .map((o) => o.status);
 
 describe('what the status selector lets the owner choose', () => {
-  const ALL: OrderStatus[] = [
-    'new',
-    'confirmed',
-    'shipped',
-    'delivered',
-    'cancelled',
-    'returning',
-    'returned',
-  ];
   test.each<[string, OrderStatus, string, OrderStatus[], boolean]>([
     ['a new order inside the window', 'new', ago(5 * MIN), ['new', 'confirmed', 'cancelled'], false],
-    [
-      'a confirmed order inside the window',
-      'confirmed',
-      ago(5 * MIN),
-      ['new', 'confirmed', 'cancelled'],
-      false,
-    ],
+    ['a confirmed order inside the window', 'confirmed', ago(5 * MIN), ['confirmed', 'cancelled'], false],
     [
       'a new order after the window',
       'new',
@@ -69,18 +54,12 @@ describe('what the status selector lets the owner choose', () => {
       'a confirmed order after the window',
       'confirmed',
       ago(OLD),
-      ['new', 'confirmed', 'shipped', 'delivered', 'cancelled'],
+      ['confirmed', 'shipped', 'delivered', 'cancelled'],
       false,
     ],
-    [
-      'a shipped order',
-      'shipped',
-      ago(OLD),
-      ['new', 'confirmed', 'shipped', 'delivered', 'cancelled'],
-      false,
-    ],
-    ['a delivered order', 'delivered', ago(OLD), ALL, false],
-    ['an order on its way back', 'returning', ago(OLD), ALL, false],
+    ['a shipped order', 'shipped', ago(OLD), ['shipped', 'delivered', 'cancelled'], false],
+    ['a delivered order', 'delivered', ago(OLD), ['delivered', 'returning', 'returned'], false],
+    ['an order on its way back', 'returning', ago(OLD), ['returning', 'returned'], false],
     ['a cancelled order', 'cancelled', ago(OLD), [], true],
     ['a returned order', 'returned', ago(OLD), [], true],
   ])('%s', (_, status, at, can, locked) => {

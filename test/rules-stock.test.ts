@@ -79,10 +79,12 @@ interface Place {
   /** The order's list of products; default: the lines'. */
   listed?: string[];
   uid?: string;
+  /** The order's id; default: a new one. */
+  oid?: string;
 }
 
 function placeBatch(db: Firestore, who: Persona, o: Place): { batch: WriteBatch; oid: string } {
-  const oid = `o${Math.random().toString(36).slice(2, 10)}`;
+  const oid = o.oid ?? `o${Math.random().toString(36).slice(2, 10)}`;
   const pids = Object.keys(o.lines);
   const taken =
     o.taken ?? Object.fromEntries(pids.filter((id) => id.startsWith('c')).map((id) => [id, o.lines[id]]));
@@ -170,6 +172,25 @@ describe('placing an order', () => {
     for (const id of ['c0', 'c5']) expect(await stockOf(id)).toBe(5);
   });
 
+  test.each([
+    ['one counted product', { c0: 2 }],
+    ['counted and uncounted together', { c2: 2, u2: 3 }],
+    ['products the shop does not count', { u0: 1, u1: 4 }],
+    ['50 counted products', each(COUNTED.slice(0, 50))],
+  ])(
+    '%s sent again under the same order id: the first batch is kept, the second refused',
+    async (_what, lines) => {
+      const oid = await place(cust, p.customer, { lines, oid: 'retry0000000000000001' });
+      await expectDenied(place(cust, p.customer, { lines, oid }));
+      // Nor may the second try order more under the id.
+      await expectDenied(place(cust, p.customer, { lines: { c59: 1 }, oid }));
+      for (const [id, q] of Object.entries(lines))
+        if (id.startsWith('c')) expect(await stockOf(id)).toBe(5 - q);
+      expect(await stockOf('c59')).toBe(5);
+      expect((await project.read(`orders/${oid}`))?.lines).toEqual(Object.keys(lines));
+    },
+  );
+
   test("an order in another customer's name: refused", async () => {
     await expectDenied(place(cust, p.customer, { lines: { c0: 1 }, uid: p.otherCustomer.uid }));
   });
@@ -247,15 +268,18 @@ describe('giving stock back', () => {
     expect(await stockOf('c7')).toBe(5);
   });
 
-  test('returned, confirmed again and then cancelled: the units come back once, and the cancel itself goes through', async () => {
+  test('returned, confirmed again (as the rules once let) and then cancelled: the units come back once, and the cancel itself goes through', async () => {
     const oid = await place(cust, p.customer, { lines: { c0: 2 } });
+    await project.patch(`orders/${oid}`, { status: 'delivered' });
     // The owner's return gives the units back and stamps the order.
     const b = writeBatch(owner);
     b.update(doc(owner, `orders/${oid}`), { status: 'returned', restocked: serverTimestamp() });
     b.update(doc(owner, `orders/${oid}/lines/c0`), { back: serverTimestamp() });
     b.update(doc(owner, 'stock/c0'), { n: increment(2), back: oid, at: serverTimestamp() });
     await b.commit();
-    await updateDoc(doc(owner, `orders/${oid}`), { status: 'confirmed' });
+    // A returned order no longer goes back; one that an older version let go back is stored so.
+    await expectDenied(updateDoc(doc(owner, `orders/${oid}`), { status: 'confirmed' }));
+    await project.patch(`orders/${oid}`, { status: 'confirmed' });
     await expectDenied(giveBack(cust, oid, { c0: 2 }, true));
     await updateDoc(doc(cust, `orders/${oid}`), { status: 'cancelled' });
     expect(await stockOf('c0')).toBe(5);

@@ -166,13 +166,14 @@ export function stockContract(name: string, w: StockWorld, opts: ContractOptions
       expect((await counts(shop)).p1).toBe(1);
       await c('POST', '/api/order-cancel', { id: order.id });
       expect((await counts(shop)).p1).toBe(3);
-      if (opts.rules) await fails(c('POST', '/api/order-cancel', { id: order.id }), 'permission-denied');
+      // Cancelled again, as a retry after a lost answer: done already, nothing more comes back.
+      await expect(c('POST', '/api/order-cancel', { id: order.id })).resolves.toEqual({ ok: 1 });
       const owner = await shop.owner();
-      if (opts.rules)
-        await fails(
-          owner('POST', '/api/order-status', { id: order.id, status: 'cancelled' }),
-          'permission-denied',
-        );
+      await expect(
+        owner('POST', '/api/order-status', { id: order.id, status: 'cancelled' }),
+      ).resolves.toEqual({
+        ok: 1,
+      });
       expect((await counts(shop)).p1).toBe(3);
     });
 
@@ -198,9 +199,9 @@ export function stockContract(name: string, w: StockWorld, opts: ContractOptions
       }
       await status('returned');
       expect((await counts(shop)).p1).toBe(5);
-      // Marked again after a slip of the finger: nothing more comes back.
-      await status('delivered');
+      // Marked again, as a retry would: nothing more comes back, and it never goes back to delivered.
       await status('returned');
+      await fails(status('delivered'), 'permission-denied');
       expect((await counts(shop)).p1).toBe(5);
     });
 

@@ -100,6 +100,12 @@ export const OWNER_DICT: Record<string, string> = {
   'سيختفي من المتجر عند كل العملاء، ولا يمكن التراجع عن الحذف.':
     "It disappears from the shop for every customer. Deleting can't be undone.",
   'حذف المصروف؟': 'Delete the expense?',
+  'لا يمكن التراجع عن الإلغاء: لن تتغير حالة الطلب بعده، وترجع كمياته للمخزون.':
+    "A cancel can't be undone: the order's status won't change after it, and its quantities go back to stock.",
+  'تم استرجاع الطلب؟': 'Has the order come back?',
+  'لا يمكن التراجع: لن تتغير حالة الطلب بعدها، وترجع كمياته للمخزون.':
+    "This can't be undone: the order's status won't change after it, and its quantities go back to stock.",
+  'نعم، تم استرجاعه': 'Yes, it came back',
   'يخرج من حساب الصافي. لا يمكن التراجع عن الحذف.': "It leaves the net figure. Deleting can't be undone.",
   'حذف المصروف': 'Delete expense',
   'أقسام المالك': 'Owner sections',

@@ -5,6 +5,7 @@ import { draw, render } from '../shell/frame';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
 import { loadThenDraw } from '../shell/screen';
+import { retryId } from '../shell/retry-id';
 import { st } from '../shell/state';
 import { api } from '../store/api';
 import type { ChatMessage } from '../store/records';
@@ -91,6 +92,8 @@ function reportSeen(msgs: ChatMessage[]): void {
   api('POST /api/chat-seen', {}).catch(() => {});
 }
 
+const sends = retryId();
+
 async function send(btn: HTMLElement): Promise<void> {
   const box = document.getElementById('chatText') as HTMLTextAreaElement | null;
   const text = (box?.value ?? '').trim();
@@ -98,7 +101,7 @@ async function send(btn: HTMLElement): Promise<void> {
   sending = true;
   (btn as HTMLButtonElement).disabled = true;
   try {
-    await api('POST /api/chat', { text });
+    await api('POST /api/chat', { text, id: sends.take(text) });
   } catch (e) {
     sending = false;
     const cur = document.querySelector('[data-act="chatSend"]') as HTMLButtonElement | null;
@@ -106,6 +109,7 @@ async function send(btn: HTMLElement): Promise<void> {
     toast(e instanceof Error ? e.message : String(e));
     return;
   }
+  sends.done();
   sending = false;
   draft = '';
   const cur = document.getElementById('chatText') as HTMLTextAreaElement | null;

@@ -1,6 +1,6 @@
 // Order rules and figures that the customer's and the owner's screens share.
 import { numText } from '../shell/format';
-import { CANCEL_MS, MAX_Q, STAT, STATUSES, type Order, type OrderStatus } from '../store/records';
+import { CANCEL_MS, canMove, MAX_Q, STAT, STATUSES, type Order, type OrderStatus } from '../store/records';
 
 export { CANCEL_MS, MAX_Q, ordNo, STAT, STATUSES } from '../store/records';
 
@@ -53,9 +53,10 @@ export interface StatusOption {
 }
 
 /**
- * What the status selector offers: shipping and delivery wait for the end of the customer's cancel
- * window, the return statuses for a delivery; the current status is always selectable. `locked`
- * when the order is cancelled or returned.
+ * What the status selector offers: only steps forward (a status behind the current one is never
+ * offered again); shipping and delivery wait for the end of the customer's cancel window, the
+ * return statuses for a delivery; the current status is always selectable. `locked` when the
+ * order is cancelled or returned.
  */
 export function statusOptions(o: Pick<Order, 'at' | 'status'>, now: number) {
   const left = windowLeft(o, now);
@@ -67,10 +68,10 @@ export function statusOptions(o: Pick<Order, 'at' | 'status'>, now: number) {
     const notYet =
       (k === 'returning' || k === 'returned') && o.status !== 'delivered' && o.status !== 'returning';
     const selected = k === o.status;
-    const blocked = !selected && (soon || notYet);
+    const blocked = !selected && (soon || notYet || !canMove(o.status, k));
     let label = STAT[k];
-    if (blocked && soon) label += ' (متاح بعد ' + numText(mins) + ' دقيقة)';
-    else if (blocked) label += ' (بعد التسليم)';
+    if (blocked && soon && canMove(o.status, k)) label += ' (متاح بعد ' + numText(mins) + ' دقيقة)';
+    else if (blocked && notYet) label += ' (بعد التسليم)';
     return { status: k, label, selected, disabled: blocked };
   });
   return { options, young: early, locked, note: early && o.status !== 'cancelled' };

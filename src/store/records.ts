@@ -280,6 +280,42 @@ export const STAT: Record<OrderStatus, string> = {
 
 export const STATUSES = Object.keys(STAT) as OrderStatus[];
 
+/**
+ * Where each status may go: only forward. A delivered order may come back, never be new or
+ * cancelled again; cancelled and returned end the order. `firestore.rules` holds the same table.
+ */
+export const NEXT_STATUS: Record<OrderStatus, readonly OrderStatus[]> = {
+  new: ['confirmed', 'shipped', 'delivered', 'cancelled'],
+  confirmed: ['shipped', 'delivered', 'cancelled'],
+  shipped: ['delivered', 'cancelled'],
+  delivered: ['returning', 'returned'],
+  returning: ['returned'],
+  cancelled: [],
+  returned: [],
+};
+
+/** The order may be set to `to` from `from`: the same status (a repeated call) or a step forward. */
+export const canMove = (from: OrderStatus, to: OrderStatus): boolean =>
+  from === to || (NEXT_STATUS[from]?.includes(to) ?? false);
+
+/** Statuses that end an order for good: nothing follows them. */
+export const FINAL_STATUSES: readonly OrderStatus[] = STATUSES.filter((s) => !NEXT_STATUS[s].length);
+
+/**
+ * An id that a caller reserves for a record before its first try, so that a retry writes the same
+ * record instead of a second one: 16 to 40 letters and digits.
+ */
+export const validClientId = (v: unknown): v is string =>
+  typeof v === 'string' && /^[A-Za-z0-9]{16,40}$/.test(v);
+
+/** A new id for `validClientId`: 20 random lower-case letters and digits. */
+export function newClientId(): string {
+  const abc = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  // 256 is not a multiple of 36: the slight bias costs nothing for an id this long.
+  return Array.from(bytes, (b) => abc[b % abc.length]).join('');
+}
+
 /** Egypt's 27 governorates, in the order of every picker and of the fee editor. */
 export const GOV: readonly string[] = [
   'القاهرة',

@@ -68,6 +68,8 @@ export interface OrderBody {
   phone?: string;
   items: Array<{ pid: string; q: number }>;
   note?: string;
+  /** The order's id, reserved by the checkout before its first try: a retry places no second order. */
+  id?: string;
 }
 
 /** A saved address as the form sends it: without an id it is a new one. */
@@ -133,7 +135,8 @@ export interface Routes {
   'GET /api/cart': Route<None, { items: CartItem[] }>;
   'POST /api/cart': Route<{ items: CartItem[] }, Ok>;
   'GET /api/chat': Route<None, ChatMessage[]>;
-  'POST /api/chat': Route<{ text: string }, ChatMessage[]>;
+  /** `id`: the message's own id, reserved before the first try, so that a retry sends it once. */
+  'POST /api/chat': Route<{ text: string; id?: string }, ChatMessage[]>;
   'GET /api/chat-meta': Route<None, { oN: number }>;
   'POST /api/chat-seen': Route<None, Ok>;
   'GET /api/stock-alert': Route<{ pid: string }, { on: boolean }>;
@@ -155,14 +158,14 @@ export interface Routes {
   'POST /api/chat-thread': Route<{ userId: string }, ChatMessage[]>;
   'POST /api/chat-seen-owner': Route<{ userId: string }, Ok>;
   'POST /api/chat-photo': Route<{ userId: string }, { photo: string }>;
-  'POST /api/chat-reply': Route<{ userId: string; text: string }, Ok>;
+  'POST /api/chat-reply': Route<{ userId: string; text: string; id?: string }, Ok>;
   'GET /api/chats': Route<None, ChatSummary[]>;
   'GET /api/chats-meta': Route<None, Array<{ id: string; at: string }>>;
   'GET /api/costs': Route<None, CostMap>;
   'POST /api/costs': Route<{ pid: string; cost: number }, Ok>;
   'DELETE /api/costs': Route<{ pid: string }, Ok>;
   'GET /api/expenses': Route<None, Expense[]>;
-  'POST /api/expenses': Route<{ title: string; amount: number; date: string }, { id: string }>;
+  'POST /api/expenses': Route<{ title: string; amount: number; date: string; id?: string }, { id: string }>;
   'DELETE /api/expenses': Route<{ id: string }, Ok>;
   'POST /api/settings': Route<StoreSettings, StoreSettings>;
   'POST /api/cats': Route<Category[], Category[]>;

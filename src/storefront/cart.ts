@@ -8,7 +8,7 @@ import { ic } from '../shell/icons';
 import { cart as items } from '../shell/cart';
 import { st } from '../shell/state';
 import { isOpen, MAX_Q, type CartItem, type Product } from '../store/records';
-import { addr, installCheckout, type CheckoutLine } from './checkout';
+import { addr, finishSent, installCheckout, type CheckoutLine } from './checkout';
 import { thumb } from '../shop/pictures';
 import { capText, lineMax, SOLD_OUT, soldOut } from '../shop/stock';
 import { textFor } from '../store/api';
@@ -136,11 +136,13 @@ function step(id: string | undefined, by: 1 | -1): void {
   redraw();
 }
 
-function next(): void {
+async function next(): Promise<void> {
   if (!st.user) {
     authForm('login', cart);
     return;
   }
+  // A checkout cut short by a restart while its order was on the way may be placed already.
+  if (await finishSent()) return;
   if (!isOpen(st.settings)) {
     toast(textFor('shop-closed'));
     return;

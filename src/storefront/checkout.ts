@@ -19,6 +19,8 @@ import {
   type PriceMap,
   type Product,
   type SavedAddress,
+  newClientId,
+  validClientId,
 } from '../store/records';
 import { freshCatalogue } from '../shell/startup';
 import { timers } from '../shell/timers';
@@ -29,7 +31,27 @@ export interface CheckoutLine {
   q: number;
 }
 
-type LastAddress = Partial<Address> & { phone?: string; note?: string };
+type LastAddress = Partial<Address> & { phone?: string; note?: string } & Reserved;
+
+/**
+ * The order id a checkout reserves before its first try, with the lines it was reserved for:
+ * kept in the draft, so a retry (after a lost answer, or a restart mid-checkout) of the same
+ * lines places no second order.
+ */
+interface Reserved {
+  oid?: string;
+  lines?: string;
+  /** A try left the device: the order may be stored although no answer said so. */
+  sent?: boolean;
+  /** Bought from the product sheet, outside the cart. */
+  direct?: boolean;
+}
+
+const linesKey = (items: CheckoutLine[]): string =>
+  items
+    .map((l) => `${String(l.p.id)}:${l.q}`)
+    .sort()
+    .join(',');
 
 const ADDRESS_KEYS = ['governorate', 'city', 'street', 'building', 'floor', 'landmark'] as const;
 
@@ -99,6 +121,7 @@ interface Checkout {
   direct: boolean;
   saved: SavedAddress[];
   busy: boolean;
+  reserved: Required<Reserved>;
 }
 
 let co: Checkout | null = null;
@@ -125,7 +148,17 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
   const kept = L<LastAddress | null>(DRAFT, null) ?? L<LastAddress>('addr', {});
   const a: LastAddress = kept && typeof kept === 'object' ? kept : {};
   const phone = text(a.phone) || text(st.user?.phone);
-  const ctx: Checkout = { items, tot: Number(tot) || 0, direct: !!direct, saved: [], busy: false };
+  const lines = linesKey(items);
+  const same = a.lines === lines && validClientId(a.oid);
+  const oid = same && a.oid ? a.oid : newClientId();
+  const ctx: Checkout = {
+    items,
+    tot: Number(tot) || 0,
+    direct: !!direct,
+    saved: [],
+    busy: false,
+    reserved: { oid, lines, sent: same && a.sent === true, direct: !!direct },
+  };
   co = ctx;
   sheet(html`<div id="coForm" class="co">
     <h2>عنوان التوصيل</h2>
@@ -152,12 +185,7 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
   const form = coForm();
   if (form) {
     showFee(form);
-    const keep = () =>
-      S(DRAFT, {
-        ...fieldsIn(form),
-        phone: form.querySelector<HTMLInputElement>('[name="phone"]')?.value ?? '',
-        note: form.querySelector<HTMLTextAreaElement>('[name="note"]')?.value ?? '',
-      });
+    const keep = () => keepDraft(ctx, form);
     form.addEventListener('input', keep);
     form.addEventListener('change', keep);
   }
@@ -176,6 +204,16 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
     );
     row.hidden = false;
   });
+}
+
+/** What the form holds, with the reserved order id, kept on the device until the order goes through. */
+function keepDraft(ctx: Checkout, form: HTMLElement): void {
+  S(DRAFT, {
+    ...fieldsIn(form),
+    phone: form.querySelector<HTMLInputElement>('[name="phone"]')?.value ?? '',
+    note: form.querySelector<HTMLTextAreaElement>('[name="note"]')?.value ?? '',
+    ...ctx.reserved,
+  } satisfies LastAddress);
 }
 
 function pickSaved(el: HTMLElement): void {
@@ -302,13 +340,22 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
     button.disabled = false;
     button.textContent = 'تأكيد الطلب';
   };
+  // After a try without an answer the order may be stored already, its units taken: the check
+  // would then find them short. The customer's own orders tell.
+  if (ctx.reserved.sent && (await placedBefore(ctx.reserved.oid))) {
+    placed(ctx, address, phone);
+    return;
+  }
   if (!(await pricesHold(ctx, address.governorate))) {
     release();
     return;
   }
   const items = ctx.items.map((l) => ({ pid: String(l.p.id), name: l.p.name, price: l.p.price, q: l.q }));
+  // The id is on the device before the first try leaves it.
+  ctx.reserved.sent = true;
+  keepDraft(ctx, f);
   try {
-    await api('POST /api/orders', { address, phone, items, ...(note ? { note } : {}) });
+    await api('POST /api/orders', { address, phone, items, id: ctx.reserved.oid, ...(note ? { note } : {}) });
   } catch (e) {
     release();
     // Another order took the last units since the check: the cart shows what is left now.
@@ -320,10 +367,41 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
     toast(e instanceof Error ? e.message : String(e));
     return;
   }
+  placed(ctx, address, phone);
+}
+
+/**
+ * A checkout whose last try left the device with no answer, before a restart: when the store
+ * holds its order, the checkout ends as that try would have ended it. True when it did.
+ */
+export async function finishSent(): Promise<boolean> {
+  const d = L<LastAddress | null>(DRAFT, null);
+  if (!d?.sent || !validClientId(d.oid) || !(await placedBefore(d.oid))) return false;
+  const address = Object.fromEntries(ADDRESS_KEYS.map((k) => [k, text(d[k])])) as unknown as Address;
+  const ctx: Checkout = {
+    items: [],
+    tot: 0,
+    direct: d.direct === true,
+    saved: [],
+    busy: false,
+    reserved: { oid: d.oid, lines: text(d.lines), sent: true, direct: d.direct === true },
+  };
+  placed(ctx, address, text(d.phone));
+  return true;
+}
+
+/** The order with this id is among the customer's own as the store holds them now. */
+async function placedBefore(id: string): Promise<boolean> {
+  const mine = await fresh('GETS /api/my-orders');
+  return Array.isArray(mine) && mine.some((o) => o?.id === id);
+}
+
+/** The order is stored: the checkout ends, and the customer is told once. */
+function placed(ctx: Checkout, address: Address, phone: string): void {
   S('addr', { ...address, phone });
   S(DRAFT, null);
   // The order took from counted stock: the storefront reads the counts again, quietly.
-  if (ctx.items.some((l) => typeof l.p.stock === 'number')) void freshCatalogue();
+  if (!ctx.items.length || ctx.items.some((l) => typeof l.p.stock === 'number')) void freshCatalogue();
   if (!ctx.direct) {
     cart.clear();
   }

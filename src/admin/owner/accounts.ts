@@ -10,6 +10,7 @@ import type { CostMap, Expense, Order } from '../../store/records';
 import { figures, periodExpenses, type Figures } from '../../shop/figures';
 import { dayText } from '../../shop/dates';
 import { loadFailed, ownerLoad } from './common';
+import { retryId } from '../../shell/retry-id';
 import { owner } from './state';
 
 export { figures, periodExpenses, periodStart } from '../../shop/figures';
@@ -130,6 +131,8 @@ function drawAcct(
   </section>`);
 }
 
+const expenseIds = retryId();
+
 async function addExpense(el: HTMLElement): Promise<void> {
   const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
   const e = expenseInput(val('exT'), val('exA'));
@@ -140,12 +143,14 @@ async function addExpense(el: HTMLElement): Promise<void> {
   const btn = el as HTMLButtonElement;
   btn.disabled = true;
   try {
-    await api('POST /api/expenses', { ...e, date: val('exD') }, true);
+    const sent = { ...e, date: val('exD') };
+    await api('POST /api/expenses', { ...sent, id: expenseIds.take(JSON.stringify(sent)) }, true);
   } catch {
     btn.disabled = false;
     toast(textFor('save-failed'));
     return;
   }
+  expenseIds.done();
   render();
 }
 

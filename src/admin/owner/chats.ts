@@ -9,6 +9,7 @@ import { html, type Raw } from '../../shell/html';
 import { rowMemo, type Groups, type Row } from '../../shell/keyed';
 import { drawChanged, listBox } from '../../shell/list-box';
 import { picRef } from '../../shell/pictures';
+import { retryId } from '../../shell/retry-id';
 import { st } from '../../shell/state';
 import { api } from '../../store/api';
 import type { ChatListEntry, ChatMessage } from '../../store/records';
@@ -214,6 +215,8 @@ function reportSeen(uid: string, msgs: ChatMessage[]): void {
   api('POST /api/chat-seen-owner', { userId: uid }).catch(() => {});
 }
 
+const replies = retryId();
+
 async function send(btn: HTMLElement): Promise<void> {
   const uid = String(st.ochat ?? '');
   const box = document.getElementById('chatText') as HTMLTextAreaElement | null;
@@ -222,13 +225,14 @@ async function send(btn: HTMLElement): Promise<void> {
   sending = true;
   (btn as HTMLButtonElement).disabled = true;
   try {
-    await api('POST /api/chat-reply', { userId: uid, text });
+    await api('POST /api/chat-reply', { userId: uid, text, id: replies.take(uid + '\n' + text) });
   } catch (e) {
     sending = false;
     sendButton()?.removeAttribute('disabled');
     toast(errText(e));
     return;
   }
+  replies.done();
   sending = false;
   const cur = document.getElementById('chatText') as HTMLTextAreaElement | null;
   if (cur) cur.value = '';

@@ -1,6 +1,7 @@
 // The owner's orders: the list with filters and search, and the detail with the status guards.
 import { refLine } from '../../orders/order-card';
 import { onAct, onChange, onInput } from '../../shell/actions';
+import { ask, type Question } from '../../shell/ask';
 import { fmt, numText, toast } from '../../shell/format';
 import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
@@ -14,7 +15,7 @@ import { dateTime } from '../../shop/dates';
 import { ordNo, seeStoreTimes, STAT, STAT_TONE, statusOptions, storeNow, subtotal } from '../../shop/orders';
 import { thumb } from '../../shop/pictures';
 import { num } from '../../shop/text';
-import type { Order, OrderStatus } from '../../store/records';
+import { FINAL_STATUSES, type Order, type OrderStatus } from '../../store/records';
 import { lastFile, oProfile } from '../customer-file';
 import { ownerLoad } from './common';
 import { contactPart, installHandoff, loadNote, notePart, shipFirst, shipPart } from './handoff';
@@ -213,11 +214,40 @@ export function oDetail(id: string, now = storeNow()): void {
   void loadNote(o);
 }
 
+/** The question before a status that ends the order for good. */
+const FINAL_ASK: Partial<Record<OrderStatus, Question>> = {
+  cancelled: {
+    title: 'إلغاء الطلب؟',
+    note: 'لا يمكن التراجع عن الإلغاء: لن تتغير حالة الطلب بعده، وترجع كمياته للمخزون.',
+    warn: true,
+    yes: 'نعم، إلغاء الطلب',
+    no: 'رجوع',
+  },
+  returned: {
+    title: 'تم استرجاع الطلب؟',
+    note: 'لا يمكن التراجع: لن تتغير حالة الطلب بعدها، وترجع كمياته للمخزون.',
+    warn: true,
+    yes: 'نعم، تم استرجاعه',
+    no: 'رجوع',
+  },
+};
+
 async function setStatus(el: HTMLElement): Promise<void> {
   const sel = el as HTMLSelectElement;
-  if (shipFirst(sel, findOrder(sel.dataset.id ?? ''))) return;
+  const o = findOrder(sel.dataset.id ?? '');
+  if (shipFirst(sel, o)) return;
+  const status = sel.value as OrderStatus;
+  const q = FINAL_STATUSES.includes(status) ? FINAL_ASK[status] : undefined;
+  if (q && o && !(await ask({ ...q, about: ordNo(o.id) }))) {
+    // The sheet comes back as it was: its list shows the stored status again.
+    const back = document.querySelector<HTMLSelectElement>(
+      `select[data-act="oStat"][data-id="${CSS.escape(o.id)}"]`,
+    );
+    if (back) back.value = o.status;
+    return;
+  }
   try {
-    await api('POST /api/order-status', { id: sel.dataset.id ?? '', status: sel.value as OrderStatus }, true);
+    await api('POST /api/order-status', { id: sel.dataset.id ?? '', status }, true);
     toast('تم تحديث الحالة');
   } catch {
     // Whatever the store's reason: the list shows the stored status again.

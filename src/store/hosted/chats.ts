@@ -1,5 +1,5 @@
-import type { ChatListEntry, ChatMessage, ChatSummary } from '../records';
-import { fail } from './errors';
+import { validClientId, type ChatListEntry, type ChatMessage, type ChatSummary } from '../records';
+import { codeOf, fail } from './errors';
 import {
   emailMap,
   key,
@@ -12,6 +12,7 @@ import {
   type Body,
   type Ctx,
 } from './core';
+import type { Write } from './port';
 
 const thread = (uid: string) => `chats/${key(uid)}`;
 const messagesOf = (uid: string) => `${thread(uid)}/messages`;
@@ -35,16 +36,38 @@ async function threadFor(ctx: Ctx, uid: string, side: 'c' | 'o'): Promise<ChatMe
   return list.map((m) => ({ ...m, r: m.from !== side || (!!seen && !!m.at && m.at <= seen) }));
 }
 
+/**
+ * Writes a message's batch once: under the id its sender reserved, a message already stored (a try
+ * whose answer was lost) is the answer, and so is one stored by a try running alongside, whose
+ * batch the rules then refuse. False when nothing was written.
+ */
+async function sendOnce(ctx: Ctx, path: string, reserved: boolean, writes: Write[]): Promise<boolean> {
+  if (reserved && (await ctx.docs.get(path))) return false;
+  try {
+    await ctx.docs.batch(writes);
+    return true;
+  } catch (e) {
+    if (reserved && codeOf(e) === 'permission-denied' && (await ctx.docs.get(path))) return false;
+    throw e;
+  }
+}
+
+/** The message id the sender reserved, or a new one. */
+const messageId = (ctx: Ctx, uid: string, b: Body) =>
+  validClientId(b.id)
+    ? { id: b.id, reserved: true }
+    : { id: ctx.docs.newId(messagesOf(uid)), reserved: false };
+
 export async function customerChat(ctx: Ctx, method: string, _p: string, b: Body) {
   const u = user(ctx, 'login');
   if (method === 'POST') {
     const t = text(b);
     const profile = await readProfile(ctx, u);
-    const id = ctx.docs.newId(messagesOf(u.uid));
+    const { id, reserved } = messageId(ctx, u.uid, b);
     // One batch: the store's rules take the thread's badge and preview only with the message
     // they tell of (`cMsg`). The store raises the counter itself, so a seen mark landing
     // meanwhile is not undone.
-    await ctx.docs.batch([
+    const sent = await sendOnce(ctx, `${messagesOf(u.uid)}/${id}`, reserved, [
       {
         op: 'merge',
         path: thread(u.uid),
@@ -64,7 +87,7 @@ export async function customerChat(ctx: Ctx, method: string, _p: string, b: Body
         data: { from: 'c', text: t, at: ctx.docs.serverTime() },
       },
     ]);
-    ctx.notify({ kind: 'msg', id });
+    if (sent) ctx.notify({ kind: 'msg', id });
   }
   return threadFor(ctx, u.uid, 'c');
 }
@@ -131,14 +154,17 @@ export async function reply(ctx: Ctx, _m: string, _p: string, b: Body) {
   const t = text(b);
   const uid = key(b.userId);
   if (!(await ctx.docs.get(thread(uid)))) fail('no-chat');
-  const id = await ctx.docs.add(messagesOf(uid), { from: 'o', text: t, at: ctx.docs.serverTime() });
-  ctx.notify({ kind: 'reply', id, uid });
-  await ctx.docs.update(thread(uid), {
-    last: t,
-    at: ctx.docs.serverTime(),
-    lastFrom: 'o',
-    oN: ctx.docs.increment(1),
-  });
+  const { id, reserved } = messageId(ctx, uid, b);
+  // The reply and the thread's badge and preview together, so a retry raises the badge once.
+  const sent = await sendOnce(ctx, `${messagesOf(uid)}/${id}`, reserved, [
+    { op: 'set', path: `${messagesOf(uid)}/${id}`, data: { from: 'o', text: t, at: ctx.docs.serverTime() } },
+    {
+      op: 'update',
+      path: thread(uid),
+      data: { last: t, at: ctx.docs.serverTime(), lastFrom: 'o', oN: ctx.docs.increment(1) },
+    },
+  ]);
+  if (sent) ctx.notify({ kind: 'reply', id, uid });
   return { ok: 1 };
 }
 

@@ -9,6 +9,9 @@ import {
   type Expense,
   type Order,
   type OrderLine,
+  type OrderStatus,
+  canMove,
+  validClientId,
 } from '../records';
 import { outOfStock } from '../errors';
 import { codeOf, fail } from './errors';
@@ -132,6 +135,20 @@ function address(sent: unknown): Address {
   };
 }
 
+/**
+ * The caller's own stored order `id`, or null: the rules refuse to read an order that does not
+ * exist as they refuse someone else's, and both mean "not placed by this customer".
+ */
+async function placedBefore(ctx: Ctx, id: string, uid: string): Promise<boolean> {
+  try {
+    const d = await ctx.docs.get(`orders/${id}`);
+    return !!d && d.userId === uid;
+  } catch (e) {
+    if (codeOf(e) === 'permission-denied') return false;
+    throw e;
+  }
+}
+
 export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   const u = user(ctx, 'login');
   const addr = address(b.address);
@@ -139,15 +156,23 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   const items = Array.isArray(b.items) ? (b.items as Array<{ pid?: unknown; q?: unknown } | null>) : [];
   if (!items.length) fail('empty-cart');
   const pids = items.map((it) => key(str(it?.pid)));
+  // A reserved id makes a retry safe: an order already stored under it (a try whose answer was
+  // lost) is the answer, before its own stock take could make the retry look short.
+  const reserved = validClientId(b.id) ? b.id : '';
 
   // The price list answers for every listed product at once, the counts in one query beside it;
   // only products the list lacks (a shop whose owner app has not written it yet) are read one by one.
-  const [shipDoc, profile, priceDoc, stock] = await Promise.all([
+  const [shipDoc, profile, priceDoc, stock, placed] = await Promise.all([
     ctx.docs.get('config/ship'),
     readProfile(ctx, u),
     ctx.docs.get(PRICES),
     ctx.docs.byIds(STOCK, [...new Set(pids)]),
+    reserved ? placedBefore(ctx, reserved, u.uid) : false,
   ]);
+  if (placed) {
+    ctx.notify({ kind: 'order', id: reserved });
+    return { order: { id: reserved } };
+  }
   const counts = countsOf(stock);
   const listed = priceEntries(priceDoc);
   const unlisted = [...new Set(pids)].filter((pid) => !listed.has(pid));
@@ -157,7 +182,7 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   const productOf = new Map<string, Fields | null>([...listed, ...found]);
   const fee = feeOf(shipDoc, addr.governorate);
 
-  const id = ctx.docs.newId('orders');
+  const id = reserved || ctx.docs.newId('orders');
   const lines = new Map<string, Fields>();
   items.forEach((it, i) => {
     const p = productOf.get(pids[i]);
@@ -206,6 +231,8 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
     await ctx.docs.batch(writes);
   } catch (e) {
     if (codeOf(e) !== 'permission-denied') throw e;
+    // A second try of the same checkout running alongside may have written it first.
+    if (reserved && (await placedBefore(ctx, id, u.uid))) return { order: { id } };
     // Judged against what is stored now: another order may have taken the last units.
     await shortLine(ctx, lines);
     fail('price-changed');
@@ -315,19 +342,23 @@ export async function cancelOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   user(ctx, 'login');
   const id = key(b.id);
   const path = `orders/${id}`;
+  /** False when the order is cancelled already: a retry whose first answer was lost. */
   const cancel = async () => {
     const order = await ctx.docs.get(path);
+    if (order?.status === 'cancelled') return false;
     const back = order ? await givingBack(ctx, id, { ...order, status: 'cancelled' }, false) : { writes: [] };
     await ctx.docs.batch([{ op: 'update', path, data: { status: 'cancelled' } }, ...back.writes]);
+    return true;
   };
+  let done: boolean;
   try {
-    await cancel();
+    done = await cancel();
   } catch (e) {
     // The owner may have stopped counting a product between the reads and the write: read again.
     if (codeOf(e) !== 'permission-denied') throw e;
-    await cancel();
+    done = await cancel();
   }
-  ctx.notify({ kind: 'cancel', id });
+  if (done) ctx.notify({ kind: 'cancel', id });
   return { ok: 1 };
 }
 
@@ -345,10 +376,14 @@ const UNDONE = ['cancelled', 'returned'];
 export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.id);
   const data = { status: str(b.status), ...tracking(b) };
-  // The store's rules judge the value and the transition.
+  // The store's rules judge the value and the transition; the order read here spares a retry
+  // (the status is set already) and a step back their writes.
   const path = `orders/${id}`;
-  const order = UNDONE.includes(data.status) ? await ctx.docs.get(path) : null;
-  if (order) {
+  const order = await ctx.docs.get(path);
+  const was = str(order?.status) as OrderStatus;
+  if (order && was === data.status && !('track' in data)) return { ok: 1 };
+  if (order && !canMove(was, data.status as OrderStatus)) fail('permission-denied');
+  if (order && UNDONE.includes(data.status)) {
     const back = await givingBack(ctx, id, { ...order, status: data.status }, true);
     // A cancelled order takes no more changes but this stamp, which the settling writes alone.
     const stamp =
@@ -380,13 +415,11 @@ export async function expenses(ctx: Ctx, method: string, _p: string, b: Body) {
     const amount = num(b.amount);
     const title = str(b.title).trim().slice(0, 80);
     if (!title || !(amount > 0 && amount <= 100000000)) fail('bad-expense');
-    const id = await ctx.docs.add('expenses', {
-      title,
-      amount,
-      date: str(b.date, 10),
-      at: ctx.docs.serverTime(),
-    });
-    return { id };
+    const data = { title, amount, date: str(b.date, 10), at: ctx.docs.serverTime() };
+    // Under the id the form reserved, a retry writes the same expense again instead of a second.
+    if (!validClientId(b.id)) return { id: await ctx.docs.add('expenses', data) };
+    await ctx.docs.set(`expenses/${b.id}`, data);
+    return { id: b.id };
   }
   if (method === 'DELETE') {
     await ctx.docs.remove(`expenses/${key(b.id)}`);

@@ -1,5 +1,5 @@
 import { fail } from '../errors';
-import type { ChatListEntry, ChatMessage, ChatSummary } from '../records';
+import { validClientId, type ChatListEntry, type ChatMessage, type ChatSummary } from '../records';
 import { signedIn, userById, type Ctx } from './ctx';
 import { entry, txt, type Rec, type ThreadMeta } from './db';
 
@@ -39,11 +39,14 @@ function threadFor(ctx: Ctx, uid: string, side: 'c' | 'o'): ChatMessage[] {
   }));
 }
 
-function add(ctx: Ctx, uid: string, from: 'c' | 'o', t: string): void {
+/** Adds a message once: under the id its sender reserved, a retry finds it and adds nothing. */
+function add(ctx: Ctx, uid: string, from: 'c' | 'o', t: string, sentId: unknown): void {
   const at = ctx.iso();
   const list = entry(ctx.db.chats, uid) ?? (ctx.db.chats[uid] = []);
+  const reserved = validClientId(sentId) ? sentId : '';
+  if (reserved && list.some((x) => x.id === reserved)) return;
   const m = meta(ctx, uid);
-  list.push({ id: 'm' + ctx.env.rand(6), from, text: t, at });
+  list.push({ id: reserved || 'm' + ctx.env.rand(6), from, text: t, at });
   m.last = t;
   m.at = at;
   m.lastFrom = from;
@@ -54,7 +57,7 @@ function add(ctx: Ctx, uid: string, from: 'c' | 'o', t: string): void {
 export async function customerChat(ctx: Ctx, method: string, _p: string, b: Rec) {
   const u = signedIn(ctx);
   if (method === 'POST') {
-    add(ctx, u.id, 'c', text(b));
+    add(ctx, u.id, 'c', text(b), b.id);
     await ctx.save();
   }
   return threadFor(ctx, u.id, 'c');
@@ -116,7 +119,7 @@ export async function reply(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const t = text(b);
   const uid = txt(b.userId);
   if (!entry(ctx.db.chats, uid)) fail('no-chat');
-  add(ctx, uid, 'o', t);
+  add(ctx, uid, 'o', t, b.id);
   await ctx.save();
   return { ok: 1 };
 }

@@ -7,6 +7,8 @@ import {
   OWNER_NOTE_MAX,
   SHIP_DEF,
   STATUSES,
+  canMove,
+  validClientId,
   validStock,
   validTrack,
   type Address,
@@ -61,6 +63,13 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   if (!GOV.includes(addr.governorate) || !addr.city || !addr.street || !addr.building) fail('address-needed');
   const sent = Array.isArray(b.items) ? b.items.filter(isRec) : [];
   if (!sent.length) fail('empty-cart');
+  // A retry of a checkout whose answer was lost finds its order stored under the reserved id.
+  const reserved = validClientId(b.id) ? b.id : '';
+  const before = reserved ? orderFor(ctx, reserved) : undefined;
+  if (before) {
+    if (before.userId !== u.id) fail('permission-denied');
+    return { order: structuredClone(before) };
+  }
   // One line per product, the later quantity winning, with the catalogue's own name and price.
   const lines = new Map<string, OrderLine>();
   for (const it of sent.slice(0, 50)) {
@@ -86,7 +95,7 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const note = txt(b.note).trim().slice(0, NOTE_MAX);
   const order: Order = {
     ...(note ? { note } : {}),
-    id: 'o' + ctx.env.rand(6),
+    id: reserved || 'o' + ctx.env.rand(6),
     at: ctx.iso(),
     userId: u.id,
     name: u.name,
@@ -122,8 +131,10 @@ export async function allOrders(ctx: Ctx) {
 export async function cancelOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const u = signedIn(ctx);
   const o = orderFor(ctx, txt(b.id));
-  if (!o || o.userId !== u.id || !['new', 'confirmed'].includes(o.status) || !inWindow(ctx, o))
-    fail('permission-denied');
+  if (!o || o.userId !== u.id) fail('permission-denied');
+  // Cancelled already: a retry whose first answer was lost.
+  if (o.status === 'cancelled') return { ok: 1 };
+  if (!['new', 'confirmed'].includes(o.status) || !inWindow(ctx, o)) fail('permission-denied');
   o.status = 'cancelled';
   giveBack(ctx, o);
   await ctx.save();
@@ -143,12 +154,15 @@ function giveBack(ctx: Ctx, o: Order): void {
   o.restocked = ctx.iso();
 }
 
-/** A cancelled order stays cancelled; it ships and is delivered only after the window. */
+/**
+ * Statuses only move forward, and a cancelled order stays cancelled; it ships and is delivered
+ * only after the window. The status it holds already answers ok, as a retry would.
+ */
 export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const o = orderFor(ctx, txt(b.id)) ?? fail('gone');
   const status = txt(b.status) as OrderStatus;
   if (!STATUSES.includes(status)) fail('bad');
-  if (o.status === 'cancelled') fail('permission-denied');
+  if (!canMove(o.status, status)) fail('permission-denied');
   if ((status === 'shipped' || status === 'delivered') && inWindow(ctx, o)) fail('permission-denied');
   // Courier and tracking come with "shipped" only, as the hosted store's rules allow them.
   const tracking = status === 'shipped' && (b.courier !== undefined || b.track !== undefined);
@@ -187,8 +201,11 @@ export async function expenses(ctx: Ctx, method: string, _p: string, b: Rec) {
     const amount = num(b.amount);
     const title = txt(b.title).trim().slice(0, 80);
     if (!title || !(amount > 0 && amount <= 100000000)) fail('bad-expense');
+    // A retry under the id reserved by the form finds the expense it wrote.
+    const reserved = validClientId(b.id) ? b.id : '';
+    if (reserved && ctx.db.expenses.some((e) => e.id === reserved)) return { id: reserved };
     const e: Expense = {
-      id: 'e' + ctx.env.rand(6),
+      id: reserved || 'e' + ctx.env.rand(6),
       title,
       amount,
       date: txt(b.date).slice(0, 10),
