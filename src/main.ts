@@ -19,6 +19,7 @@ import {
   taloBack,
 } from './shell/frame';
 import { live } from './shell/live';
+import { onOnline } from './shell/offline';
 import { load, onFocus, onResume, pickBackend } from './shell/startup';
 import { onTap } from './shell/tap';
 import { applyTheme, followDeviceTheme } from './shell/theme';
@@ -80,6 +81,7 @@ async function start(): Promise<void> {
   window.addEventListener('online', onResume);
   window.addEventListener('online', onTrialResume);
   window.addEventListener('online', pushOnOnline);
+  window.addEventListener('online', onOnline);
   if (document.readyState === 'complete') pushAfterPageLoad();
   else window.addEventListener('load', pushAfterPageLoad, { once: true });
   window.addEventListener('focus', onFocus);

@@ -232,6 +232,8 @@ export const DICT: Record<string, string> = {
   'تغيير الإيميل': 'Change e-mail',
   'تغيير كلمة المرور': 'Change password',
   'تم الحفظ': 'Saved',
+  'لا يوجد اتصال بالمتجر. تقدر تتصفح المنتجات وتجهّز سلتك؛ تأكيد الطلب والرسائل محتاجين اتصال، والتطبيق هيكمل لوحده لما الاتصال يرجع.':
+    "The shop can't be reached. You can browse the products and fill your cart; placing an order and sending messages need a connection, and the app carries on by itself once it is back.",
   'هيتبعت رابط تحقق للإيميل الجديد، والتغيير بيتم بعد ما تضغط عليه.':
     "We'll send a verification link to the new e-mail; the change happens once you tap it.",
   'إرسال رابط التحقق': 'Send verification link',

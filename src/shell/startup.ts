@@ -6,7 +6,9 @@ import { config } from './config';
 import { closeSheet, render, setShopName, sheet, uiBusy } from './frame';
 import { html } from './html';
 import { keepPictures } from './pictures';
-import { mode, S, setCartUploader, setUser, st } from './state';
+import { noSignal } from './offline';
+import { keptProfile, mode, S, setCartUploader, setUser, st } from './state';
+import { errorCode } from '../store/errors';
 import { timers } from './timers';
 
 /** Follow-ups that other layers fill in: consent, notifications, the full-screen ad. */
@@ -123,6 +125,7 @@ export async function load(): Promise<void> {
     st.cats = Array.isArray(c?.c) ? c.c : [];
     if (c?.s && typeof c.s === 'object') st.settings = c.s;
     st.err = errMsg(e) || 'تعذر الاتصال';
+    if (errorCode(e) === 'unreachable') noSignal(catchUp);
   }
   keepPictures(st.products, st.ads);
 
@@ -133,9 +136,18 @@ export async function load(): Promise<void> {
       timers.once(600, () => later.consentGate());
       api('POST /api/push-flush').catch(() => {});
       later.pushRegister();
-    } catch {
-      st.token = '';
-      S('token', '');
+    } catch (e) {
+      // No signal is no sign-out: the session the sign-in service keeps on the device stands, with
+      // the profile kept beside it, until the store can be asked.
+      const kept = mode.hosted && errorCode(e) === 'unreachable' ? keptProfile() : null;
+      if (kept) {
+        setUser(kept);
+        userFromDevice = true;
+        noSignal(catchUp);
+      } else {
+        st.token = '';
+        S('token', '');
+      }
     }
   }
   timers.once(1500, () => later.pushIntro());
@@ -144,6 +156,35 @@ export async function load(): Promise<void> {
   timers.once(2500, () => void checkUpdate());
   setShopName(st.settings.name);
   render();
+}
+
+/** The signed-in profile came from the device at a launch without signal, not from the store. */
+let userFromDevice = false;
+
+/**
+ * After a launch that could not reach the store: the account, the cart and the catalogue read
+ * again, and the screen drawn from them. False while the store is still out of reach.
+ */
+async function catchUp(): Promise<boolean> {
+  if (userFromDevice) {
+    try {
+      const me = await api('GET /api/me');
+      userFromDevice = false;
+      setUser(me?.user ?? null);
+      await cartSync();
+    } catch (e) {
+      if (errorCode(e) === 'unreachable') return false;
+      // The store no longer knows the session (signed out or deleted elsewhere).
+      userFromDevice = false;
+      setUser(null);
+    }
+  }
+  const at = refresh.softAt;
+  await softRefresh(true);
+  if (refresh.softAt === at) return false;
+  st.err = '';
+  render();
+  return true;
 }
 
 /** The catalogue read afresh after a check found it changed; null when it cannot be read. */

@@ -73,7 +73,19 @@ export const isOwner = (u: UserProfile | null | undefined): boolean =>
 /** The signed-in user changes; with the hosted store the admin tab's owner rights follow the account. */
 export function setUser(u: UserProfile | null): void {
   st.user = u;
-  if (mode.hosted) st.admin = isOwner(u);
+  if (!mode.hosted) return;
+  st.admin = isOwner(u);
+  // The sign-in service keeps the hosted session on the device; its profile is kept beside it
+  // (without the picture), so a launch without signal still knows who is signed in.
+  S(KEPT_PROFILE, u ? { ...u, photo: '' } : null);
+}
+
+const KEPT_PROFILE = 'me';
+
+/** The profile of the hosted session as the last launch with signal read it; null when none. */
+export function keptProfile(): UserProfile | null {
+  const u = L<UserProfile | null>(KEPT_PROFILE, null);
+  return u && typeof u === 'object' && typeof u.id === 'string' && u.id ? u : null;
 }
 
 /** Reads a stored JSON value; a missing key, JSON null or bad text gives the default. */
