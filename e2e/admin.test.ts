@@ -294,6 +294,7 @@ describe('the product editor', () => {
     await expect.poll(() => page.locator('#sheet.open .ask h2').textContent()).toBe('حذف المنتج؟');
     await page.locator('#sheet.open [data-act="askYes"]').click();
     await expect.poll(() => page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
+    await expect.poll(() => page.locator('#toast.show').textContent()).toBe('تم الحذف');
     await expect
       .poll(() => inApp(page, `return t.state.st.products.some((p) => p.name === arg);`, name))
       .toBe(false);

@@ -165,3 +165,46 @@ describe('this phone follows its own orders', () => {
     await ctx.close();
   });
 });
+
+describe('a product that left the shop', () => {
+  test('leaves the badge, and the cart names it once as it takes it out', async () => {
+    const { ctx, page, errs } = await openApp(browser());
+    await inApp(
+      page,
+      `const { st, S } = t.state;
+      st.cart = [{ id: 's1', q: 2 }, { id: 's2', q: 1 }]; S('cart', st.cart);
+      t.frame.render();`,
+    );
+    const gone = await nameOf(page, 's2');
+    const badge = page.locator('#cartBadge');
+    expect(await badge.textContent()).toBe('٣');
+    // The cart is seen once with both, so the device knows the names it holds.
+    await page.locator('#cartBtn').click();
+    await expect.poll(() => sheet(page).locator('.cart-name').count()).toBe(2);
+    await page.evaluate(() => window.taloBack!());
+    await inApp(
+      page,
+      `await t.store.setLocalPin('135790');
+      const local = await t.local.getLocal();
+      const r = await local.handle('DELETE', '/api/products/s2', undefined, { 'x-admin-pin': '135790' });
+      if (r.status !== 200) throw new Error(r.body.error);`,
+    );
+    await page.reload();
+    await page.waitForFunction(() => !document.querySelector('#view .loading'));
+    await expect.poll(() => badge.textContent()).toBe('٢');
+    await page.locator('#cartBtn').click();
+    const note = sheet(page).locator('.cart-left');
+    expect(await note.textContent()).toContain('خرجت من المتجر وشلناها من سلتك:');
+    expect(await note.locator('b').textContent()).toBe(gone);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/cart-left.png` });
+    expect(await sheet(page).locator('.cart-name').count()).toBe(1);
+    // Told once: opened again, the cart no longer mentions it.
+    await page.evaluate(() => window.taloBack!());
+    await page.locator('#cartBtn').click();
+    await sheet(page).locator('.cart-name').waitFor();
+    expect(await sheet(page).locator('.cart-left').count()).toBe(0);
+    expect(await inApp(page, `return t.state.st.cart;`)).toEqual([{ id: 's1', q: 2 }]);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});

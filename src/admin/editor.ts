@@ -197,7 +197,7 @@ async function del(): Promise<void> {
   };
   if (!(await deleteAsked(q, `DELETE /api/products/${d.p.id}`, () => ed === d))) return;
   ed = null;
-  await closeAndReload();
+  await closeAndReload('تم الحذف');
 }
 
 /** The field values an editor opened on `p` draws, by field id. */

@@ -17,7 +17,7 @@ import { signOutHooks } from '../shell/session';
 import { later } from '../shell/startup';
 import { st, type Tab } from '../shell/state';
 import { installStorefront } from '../storefront';
-import { cart } from '../storefront/cart';
+import { openCart } from '../storefront/cart';
 import { home } from '../storefront/home';
 
 /** The frame's controls, the four customer tabs and the hooks every app has. */
@@ -45,7 +45,7 @@ export function installStorefrontApp(): void {
   setScreen('orders', myOrders);
   setScreen('support', support);
   setScreen('account', account);
-  frameHooks.openCart = cart;
+  frameHooks.openCart = openCart;
   frameHooks.adOpen = fullAd.open;
   frameHooks.adBack = fullAd.back;
   later.consentGate = () => void consentGate();

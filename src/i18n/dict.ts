@@ -232,6 +232,9 @@ export const DICT: Record<string, string> = {
   'تغيير الإيميل': 'Change e-mail',
   'تغيير كلمة المرور': 'Change password',
   'تم الحفظ': 'Saved',
+  'تم الحذف': 'Deleted',
+  'خرجت من المتجر وشلناها من سلتك:': 'Left the shop and taken out of your cart:',
+  'منتج خرج من المتجر وشلناه من سلتك': 'A product left the shop and was taken out of your cart',
   'لا يوجد اتصال بالمتجر. تقدر تتصفح المنتجات وتجهّز سلتك؛ تأكيد الطلب والرسائل محتاجين اتصال، والتطبيق هيكمل لوحده لما الاتصال يرجع.':
     "The shop can't be reached. You can browse the products and fill your cart; placing an order and sending messages need a connection, and the app carries on by itself once it is back.",
   'هيتبعت رابط تحقق للإيميل الجديد، والتغيير بيتم بعد ما تضغط عليه.':

@@ -135,7 +135,7 @@ async function del(): Promise<void> {
   };
   if (!(await deleteAsked(q, `DELETE /api/ads/${d.ad.id}`, () => ed === d))) return;
   ed = null;
-  await closeAndReload();
+  await closeAndReload('تم الحذف');
 }
 
 /** The editor's controls. */

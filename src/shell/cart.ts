@@ -1,13 +1,32 @@
 // The cart's changes. Each one is saved on the device and then schedules the upload to the
 // account (signed in to the hosted store only); the store's own copy comes in without one.
 import type { CartItem } from '../store/records';
-import { writeKey } from '../store/storage';
+import { readKey, writeKey } from '../store/storage';
 import { cartFromStorage, scheduleCartUpload, st } from './state';
 
 function saved(): void {
   writeKey('cart', st.cart);
   scheduleCartUpload();
+  rememberNames();
 }
+
+/** The names of the cart's products as last seen, so that one which left the shop can be named. */
+const NAMES = 'cartNames';
+
+function rememberNames(): void {
+  const had = readKey<Record<string, string>>(NAMES, {});
+  const byId = new Map(st.products.map((p) => [String(p.id), p.name]));
+  const now: Record<string, string> = {};
+  for (const i of st.cart) {
+    const id = String(i.id);
+    const name = byId.get(id) ?? (Object.hasOwn(had, id) ? had[id] : '');
+    if (typeof name === 'string' && name) now[id] = name;
+  }
+  if (JSON.stringify(now) !== JSON.stringify(had)) writeKey(NAMES, now);
+}
+
+/** The catalogue is in and the cart line's product is not in it. */
+const left = (id: string): boolean => st.products.length > 0 && !st.products.some((p) => String(p.id) === id);
 
 const at = (id: string): number => st.cart.findIndex((c) => String(c.id) === id);
 
@@ -26,6 +45,23 @@ export const cart = {
     if (q <= 0) st.cart.splice(i, 1);
     else st.cart[i] = { ...st.cart[i], q };
     saved();
+  },
+  /** The units the badge counts: those of products still in the shop (all, before the catalogue is in). */
+  count(): number {
+    return st.cart.reduce((s, i) => s + (left(String(i.id)) ? 0 : Number(i.q) || 0), 0);
+  },
+  /**
+   * Takes out the lines whose product left the shop; answers their names as last seen ("" for
+   * one never seen by name), for the cart to say so.
+   */
+  dropLeft(): string[] {
+    rememberNames();
+    const gone = st.cart.filter((i) => left(String(i.id)));
+    if (!gone.length) return [];
+    const names = readKey<Record<string, string>>(NAMES, {});
+    st.cart = st.cart.filter((i) => !left(String(i.id)));
+    saved();
+    return gone.map((i) => (Object.hasOwn(names, String(i.id)) ? String(names[String(i.id)]) : ''));
   },
   /** The quantity in the cart of a product; 0 when it has none. */
   qty(id: string): number {

@@ -2,6 +2,7 @@ import { onAct } from './actions';
 import { numText } from './format';
 import { html, raw, type Raw } from './html';
 import { ic, installIcons } from './icons';
+import { cart } from './cart';
 import { live } from './live';
 import { st, type Tab } from './state';
 import { timers } from './timers';
@@ -111,7 +112,7 @@ export function render(): void {
     if (r instanceof Promise) r.catch((e) => reportLater(e));
   }
   live.drawn();
-  const n = st.cart.reduce((s, i) => s + (Number(i.q) || 0), 0);
+  const n = cart.count();
   const badge = $('cartBadge');
   badge.textContent = numText(n);
   badge.hidden = n <= 0;

@@ -85,16 +85,42 @@ function lineRow(l: CheckoutLine) {
   </div>`;
 }
 
+/** Products that left the shop since the cart last showed them: named once, then gone from it. */
+let leftShop: string[] = [];
+
+function leftNote() {
+  if (!leftShop.length) return '';
+  const named = leftShop.filter(Boolean);
+  return html`<p class="note small cart-left" role="status">
+    <span>${named.length ? 'خرجت من المتجر وشلناها من سلتك:' : 'منتج خرج من المتجر وشلناه من سلتك'}</span>
+    ${named.length ? html` <b translate="no" dir="auto">${named.join('، ')}</b>` : ''}
+  </p>`;
+}
+
+/** Opens the cart sheet afresh: what left the shop before is not told again. */
+export function openCart(): void {
+  leftShop = [];
+  cart();
+}
+
 /** Opens (or redraws) the cart sheet. */
 export function cart(): void {
+  const gone = items.dropLeft();
+  if (gone.length) {
+    leftShop = [...leftShop, ...gone];
+    // The badge counts them no more.
+    render();
+  }
   keepToLimit();
   const lines = cartLines();
+  const note = leftNote();
   if (!lines.length) {
-    sheet(html`<div class="cart-empty empty">${ic('cart', 44)}<p>السلة فاضية</p></div>`);
+    sheet(html`<div class="cart-empty empty">${note}${ic('cart', 44)}<p>السلة فاضية</p></div>`);
     return;
   }
   sheet(html`<div class="cart">
     <h2>السلة</h2>
+    ${note}
     <div class="cart-lines">${lines.map(lineRow)}</div>
     <div class="row between cart-total"><span>الإجمالي</span><b class="price">${fmt(linesTotal(orderable(lines)))}</b></div>
     <h3 class="sec-title">الدفع</h3>
