@@ -716,9 +716,11 @@ describe('owner chats', () => {
     await expect.poll(() => page.locator('.bubble.mine .txt').last().textContent()).toBe('طلبك خرج للشحن');
     expect(await page.inputValue('#chatText')).toBe('');
     expect(await page.locator('.bubble.mine .tick').last().textContent()).toBe('✓');
-    expect((await calls(page, '/api/chat-reply')).map((c) => c.b)).toEqual([
-      { userId: 'u2', text: 'طلبك خرج للشحن' },
-      { userId: 'u2', text: 'طلبك خرج للشحن' },
+    // The second try sends the same reply under the same id, so a store that kept the first keeps one.
+    const sent = (await calls(page, '/api/chat-reply')).map((c) => c.b as { id: string });
+    expect(sent).toEqual([
+      { userId: 'u2', text: 'طلبك خرج للشحن', id: expect.stringMatching(/^[a-z0-9]{20}$/) },
+      { userId: 'u2', text: 'طلبك خرج للشحن', id: sent[0].id },
     ]);
 
     // While a reply is on its way the button is disabled: a double tap sends once.

@@ -1317,6 +1317,33 @@ export function sharedContract(
     });
   });
 
+  describe(`${name}: the cost a line was sold at`, () => {
+    test('a cost edit changes only later orders, and no customer reads a cost', async () => {
+      await start();
+      const owner = await shop.owner();
+      const c = await customer();
+      const costOf = async (id: string) => {
+        const o = ((await owner('GET', '/api/orders')) as Order[]).find((x) => x.id === id)!;
+        const now = (await owner('GET', '/api/costs')) as Record<string, number>;
+        // A store that keeps no cost with a line sold it at the cost the list holds.
+        return o.items[0].cost ?? now.p1;
+      };
+      await owner('POST', '/api/costs', { pid: 'p1', cost: 800 });
+      const a = (await place(c, [{ pid: 'p1', q: 1 }])).order.id;
+      await owner('POST', '/api/costs', { pid: 'p1', cost: 900 });
+      const b = (await place(c, [{ pid: 'p1', q: 1 }])).order.id;
+      expect([await costOf(a), await costOf(b)]).toEqual([800, 900]);
+      await owner('POST', '/api/costs', { pid: 'p1', cost: 950 });
+      expect([await costOf(a), await costOf(b)]).toEqual([800, 900]);
+      // Removed from the list, the cost stays with the orders sold at it.
+      await owner('DELETE', '/api/costs', { pid: 'p1' });
+      expect(((await owner('GET', '/api/orders')) as Order[]).map((o) => o.items[0].cost).sort()).toEqual([
+        800, 900,
+      ]);
+      expect(JSON.stringify(await mine(c))).not.toMatch(/cost/);
+    });
+  });
+
   describe(`${name}: statuses move only forward`, () => {
     /** The owner's steps from a new order, past the cancel window, to each status. */
     const PATH: Record<string, string[]> = {

@@ -100,6 +100,59 @@ describe('the money of a period', () => {
   });
 });
 
+describe('the cost a line was sold at', () => {
+  const sold = (pid: string, price: number, q: number, cost?: number): OrderLine => ({
+    ...line(pid, price, q),
+    ...(cost === undefined ? {} : { cost }),
+  });
+  // Headphones sold twice at a cost of 800 and a watch at 1,000; the list now says 900 and 1,100.
+  const today = { h: 900, w: 1100 };
+  test.each<[string, Order[], Record<string, number>]>([
+    [
+      'lines keep the cost they were sold at, whatever the list says now',
+      [order('delivered', [sold('h', 1000, 2, 800)]), order('delivered', [sold('w', 1200, 1, 1000)])],
+      { cost: 2600, revK: 3200, profit: 600, today: 0, unk: 0 },
+    ],
+    [
+      'a line sold before costs were kept takes today’s cost, and is counted as such',
+      [order('delivered', [sold('h', 1000, 2, 800), sold('w', 1200, 1)])],
+      { cost: 2700, revK: 3200, profit: 500, today: 1, unk: 0 },
+    ],
+    [
+      'a cost of 0 at the sale is a cost, not a missing one',
+      [order('delivered', [sold('h', 1000, 1, 0)])],
+      { cost: 0, revK: 1000, profit: 1000, today: 0 },
+    ],
+    [
+      'a kept cost counts although the list no longer has one for the product',
+      [order('delivered', [sold('gone', 500, 2, 300)])],
+      { cost: 600, revK: 1000, profit: 400, unk: 0, today: 0 },
+    ],
+    [
+      'without a kept cost nor one in the list the line stays unknown',
+      [order('delivered', [sold('x', 500, 1)])],
+      { cost: 0, revK: 0, unk: 1, unkRev: 500, today: 0 },
+    ],
+    [
+      'a kept cost that is not a number is no cost',
+      [
+        order('delivered', [
+          { ...sold('h', 1000, 1), cost: NaN },
+          { ...sold('w', 1200, 1), cost: -5 },
+        ]),
+      ],
+      { cost: 2000, today: 2 },
+    ],
+    [
+      'orders not yet delivered bring no cost in',
+      [order('shipped', [sold('h', 1000, 1, 800)]), order('cancelled', [sold('h', 1000, 1, 800)])],
+      { cost: 0, revK: 0, today: 0 },
+    ],
+  ])('%s', (_, orders, want) => {
+    expect(figures(orders, today, [], 'all', NOW)).toMatchObject(want);
+  });
+});
+
 describe('the periods', () => {
   test('"1" starts at local midnight today, "7" and "30" roll back from now, "all" has no start', () => {
     const midnight = new Date(NOW);

@@ -189,6 +189,8 @@ export const OWNER_DICT: Record<string, string> = {
   'صافي بعد المصروفات': 'Net after expenses',
   'بند مباع بدون تكلفة مسجلة (': 'sold items without a recorded cost (',
   'بند مباع بدون تكلفة مسجلة': 'sold items without a recorded cost',
+  'بند محسوب بسعر التكلفة الحالي، لأن طلبه أقدم من حفظ التكلفة وقت البيع':
+    "item(s) costed at today's cost price, as their orders are older than keeping the cost at the sale",
   ') غير داخل في الربح. أضف التكلفة من تعديل المنتج.':
     ') are not counted in the profit. Add the cost by editing the product.',
   'غير داخل في الربح': 'are not counted in the profit',

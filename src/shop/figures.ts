@@ -27,6 +27,8 @@ export interface Figures {
   revK: number;
   unk: number;
   unkRev: number;
+  /** Sold lines costed at today's cost price: their order keeps none from the sale. */
+  today: number;
   ret: number;
   retCol: number;
   exp: number;
@@ -45,6 +47,7 @@ export const noFigures = (): Figures => ({
   revK: 0,
   unk: 0,
   unkRev: 0,
+  today: 0,
   ret: 0,
   retCol: 0,
   exp: 0,
@@ -60,7 +63,14 @@ export const hasCost = (costs: CostMap, pid: unknown): boolean =>
   typeof costs[String(pid)] === 'number' &&
   Number.isFinite(costs[String(pid)]);
 
-/** What the order brings into the figures, by its status; a cancelled order counts nowhere. */
+/** The cost a line was sold at, when its order keeps one. */
+const soldCost = (l: Order['items'][number]): number | undefined =>
+  typeof l.cost === 'number' && Number.isFinite(l.cost) && l.cost >= 0 ? l.cost : undefined;
+
+/**
+ * What the order brings into the figures, by its status; a cancelled order counts nowhere. A line
+ * costs what it was sold at; one whose order keeps no cost takes today's, and is counted as such.
+ */
 export function countOrder(f: Figures, o: Order, costs: CostMap): void {
   if (o.status === 'cancelled') return;
   const lines = subtotal(o);
@@ -78,8 +88,10 @@ export function countOrder(f: Figures, o: Order, costs: CostMap): void {
     for (const l of Array.isArray(o.items) ? o.items : []) {
       const q = Number(l.q) || 0;
       const sales = (Number(l.price) || 0) * q;
-      if (hasCost(costs, l.pid)) {
-        f.cost += costs[String(l.pid)] * q;
+      const sold = soldCost(l);
+      if (sold !== undefined || hasCost(costs, l.pid)) {
+        if (sold === undefined) f.today += 1;
+        f.cost += (sold ?? costs[String(l.pid)]) * q;
         f.revK += sales;
       } else {
         f.unk += 1;

@@ -96,6 +96,11 @@ export interface OrderLine {
   name: string;
   price: number;
   q: number;
+  /**
+   * The cost price the line was sold at, from the owner's cost list (owner-only data): on the
+   * owner's reads only, and absent for a line sold before costs were kept with their orders.
+   */
+  cost?: number;
 }
 
 export interface Order {

@@ -9,7 +9,7 @@ import { api, errorCode, errorText, textFor } from '../../store/api';
 import type { CostMap, Expense, Order } from '../../store/records';
 import { figures, periodExpenses, type Figures } from '../../shop/figures';
 import { dayText } from '../../shop/dates';
-import { loadFailed, ownerLoad } from './common';
+import { costedToday, loadFailed, ownerLoad } from './common';
 import { retryId } from '../../shell/retry-id';
 import { owner } from './state';
 
@@ -44,6 +44,7 @@ function profitCard(f: Figures, withExp: boolean): Raw {
       ${row(part ? 'ربح جزئي (بنود ذات تكلفة معروفة فقط)' : 'ربح المنتجات', f.profit, 'مبيعات منتجات ' + fmt(f.revK) + ' ناقص تكلفتها')}
       ${withExp ? row(part ? 'صافي جزئي بعد المصروفات' : 'صافي بعد المصروفات', f.net) : ''}
       ${part ? html`<p class="muted small">${numText(f.unk) + ' بند مباع بدون تكلفة مسجلة (' + fmt(f.unkRev) + ') غير داخل في الربح. أضف التكلفة من تعديل المنتج.'}</p>` : ''}
+      ${costedToday(f)}
       <p class="muted small">${'رسوم التوصيل المحصّلة (' + fmt(f.colF) + ') ليست ربحًا تلقائيًا: سجّل تكلفة التوصيل الفعلية كمصروف حتى تُحسب. المرتجعات: ' + numText(f.ret) + '.'}</p>`,
     'o-profit',
   );

@@ -5,6 +5,8 @@ import { html, type Raw } from '../../shell/html';
 import { loadThenDraw } from '../../shell/screen';
 import { isOwner, mode, st } from '../../shell/state';
 import { errText } from '../../shop/text';
+import { numText } from '../../shell/format';
+import type { Figures } from '../../shop/figures';
 
 /**
  * The owner passes: with the hosted store the signed-in owner with a verified address; in the
@@ -91,3 +93,9 @@ export function onceWired(install: () => void): () => void {
     install();
   };
 }
+
+/** Says how many sold lines are costed at today's cost price, their orders keeping none. */
+export const costedToday = (f: Figures): Raw | '' =>
+  f.today > 0
+    ? html`<p class="muted small o-today">${numText(f.today) + ' بند محسوب بسعر التكلفة الحالي، لأن طلبه أقدم من حفظ التكلفة وقت البيع.'}</p>`
+    : '';

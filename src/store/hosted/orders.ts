@@ -266,9 +266,64 @@ export async function myOrders(ctx: Ctx) {
 }
 
 export async function allOrders(ctx: Ctx) {
-  const docs = await ctx.docs.list('orders', ctx.fresh());
+  const [docs, sold] = await Promise.all([ctx.docs.list('orders', ctx.fresh()), soldCosts(ctx)]);
   settleIfOwner(ctx, docs);
-  return expandAll(ctx, docs);
+  return withSoldCosts(await expandAll(ctx, docs), sold);
+}
+
+/**
+ * The cost prices orders were sold at, one owner-only document per order (`orderCosts/{id}`,
+ * `lines` by product id), so no customer reads a cost. A cost edit writes the cost it replaces
+ * there first, for every order of the product that holds none yet: a later edit changes only later
+ * orders. A line without one was sold at the cost the list holds now.
+ */
+const SOLD = 'orderCosts';
+
+async function soldCosts(ctx: Ctx): Promise<Map<string, Fields>> {
+  const docs = await ctx.docs.list(SOLD, ctx.fresh());
+  return new Map(
+    docs.map((d) => [
+      d.id,
+      d.lines && typeof d.lines === 'object' && !Array.isArray(d.lines) ? (d.lines as Fields) : {},
+    ]),
+  );
+}
+
+function withSoldCosts(orders: Order[], sold: Map<string, Fields>): Order[] {
+  for (const o of orders) {
+    const kept = sold.get(o.id);
+    if (!kept) continue;
+    for (const l of o.items) {
+      const c = l.pid !== undefined && Object.hasOwn(kept, l.pid) ? kept[l.pid] : undefined;
+      if (isNum(c)) l.cost = c;
+    }
+  }
+  return orders;
+}
+
+/** The most writes one batch of cost stamps carries, well inside Firestore's 500. */
+const STAMPS_PER_BATCH = 400;
+
+/** Before the owner changes or removes the cost of `pid`: the orders sold at it keep it. */
+export async function keepSoldCost(ctx: Ctx, pid: string): Promise<void> {
+  const [now, orders, sold] = await Promise.all([
+    ctx.docs.get(`costs/${pid}`),
+    ctx.docs.list('orders', true),
+    soldCosts(ctx),
+  ]);
+  const cost = now?.cost;
+  if (!isNum(cost)) return;
+  const holds = async (o: Doc) =>
+    Array.isArray(o.lines) ? o.lines.includes(pid) : (await linesOf(ctx, o.id)).some((l) => l.pid === pid);
+  const open = orders.filter(
+    (o) => str(o.status) !== 'cancelled' && !Object.hasOwn(sold.get(o.id) ?? {}, pid),
+  );
+  const stamp: Write[] = [];
+  for (const o of open)
+    if (await holds(o))
+      stamp.push({ op: 'merge', path: `${SOLD}/${key(o.id)}`, data: { lines: { [pid]: cost } } });
+  for (let i = 0; i < stamp.length; i += STAMPS_PER_BATCH)
+    await ctx.docs.batch(stamp.slice(i, i + STAMPS_PER_BATCH));
 }
 
 /**

@@ -2,7 +2,7 @@ import * as acc from './accounts';
 import * as alerts from './alerts';
 import * as cat from './catalogue';
 import * as chat from './chats';
-import { isOwner, user, type Body, type Ctx, type Handler } from './core';
+import { isOwner, key, user, type Body, type Ctx, type Handler } from './core';
 import { fail, toStoreError } from './errors';
 import { relayUrl, createNotifier, type Notifier, type NotifyRequest } from './notify';
 import * as ord from './orders';
@@ -21,6 +21,13 @@ const after =
     return r;
   };
 const withAlerts = <A>(h: Handler<A>): Handler<A> => after(h, alerts.afterStockWrite);
+/** A cost edit or removal: the orders sold at the cost it replaces keep that cost first. */
+const keepingSold =
+  <A>(h: Handler<A>): Handler<A> =>
+  async (ctx, m, p, b) => {
+    if (m === 'POST' || m === 'DELETE') await ord.keepSoldCost(ctx, key(b.pid));
+    return h(ctx, m, p, b);
+  };
 /**
  * A route that answers documents as the store keeps them: the store's rules hold each document to
  * its record's shape, which `A`, the route's answer, names.
@@ -126,7 +133,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     '* /api/order-status': after(ord.setStatus, alerts.afterUndo),
     '* /api/order-collected': ord.setCollected,
     '* /api/order-note': ord.ownerNote,
-    '* /api/costs': stored(cat.costs),
+    '* /api/costs': keepingSold(stored(cat.costs)),
     '* /api/expenses': ord.expenses,
     'POST /api/issue-reset': null,
     'POST /api/settings': cat.saveSettings,

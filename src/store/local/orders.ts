@@ -53,8 +53,14 @@ function shown(o: Order): Order {
   return { ...o, items, total: Number.isFinite(total) ? total : 0 };
 }
 
+/** An order as its customer reads it: the cost prices its lines were sold at are the owner's alone. */
+const forCustomer = (o: Order): Order => ({ ...o, items: o.items.map(({ cost: _cost, ...l }) => l) });
+
 export const ordersOf = (ctx: Ctx, uid: string): Order[] =>
-  ctx.db.orders.filter((o) => o.userId === uid).map(shown);
+  ctx.db.orders
+    .filter((o) => o.userId === uid)
+    .map(shown)
+    .map(forCustomer);
 
 export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const u = signedIn(ctx);
@@ -68,7 +74,7 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const before = reserved ? orderFor(ctx, reserved) : undefined;
   if (before) {
     if (before.userId !== u.id) fail('permission-denied');
-    return { order: structuredClone(before) };
+    return { order: forCustomer(structuredClone(shown(before))) };
   }
   // One line per product, the later quantity winning, with the catalogue's own name and price.
   const lines = new Map<string, OrderLine>();
@@ -76,7 +82,16 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
     const pid = txt(it.pid);
     const p = ctx.db.products.find((x) => txt(x.id) === pid);
     if (!pid || !p || !validPrice(p.price)) fail('product-gone');
-    lines.set(pid, { pid, name: txt(p.name).slice(0, 120), price: p.price, q: qty(it.q) });
+    // The cost price it is sold at stays with the line (owner-only): a later edit of the list
+    // changes only later orders.
+    const cost = own(ctx.db.costs, pid) ? ctx.db.costs[pid] : undefined;
+    lines.set(pid, {
+      pid,
+      name: txt(p.name).slice(0, 120),
+      price: p.price,
+      q: qty(it.q),
+      ...(typeof cost === 'number' && Number.isFinite(cost) ? { cost } : {}),
+    });
   }
   const items = [...lines.values()];
   // Counted products: checked all before any is lowered, so a refused order takes nothing.
@@ -116,7 +131,7 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   }
   ctx.db.orders.unshift(order);
   await ctx.save();
-  return { order: structuredClone(order) };
+  return { order: forCustomer(structuredClone(order)) };
 }
 
 export async function myOrders(ctx: Ctx) {
