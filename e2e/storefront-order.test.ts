@@ -162,7 +162,8 @@ describe('from cart to order', () => {
     const card = page.locator('#view .ord-card');
     await card.waitFor();
     const id = await card.getAttribute('data-order');
-    expect(id).toMatch(/^o[0-9a-f]{12}$/);
+    // The id the checkout reserved before its first try.
+    expect(id).toMatch(/^[a-z0-9]{20}$/);
     expect(await card.locator('.ord-no').textContent()).toBe('T-' + id!.slice(0, 8).toUpperCase());
     expect(await card.locator('.ord-items').textContent()).toBe(
       'سماعة لاسلكية (مثال) × ٢، ساعة ذكية (مثال) × ١',
@@ -198,12 +199,17 @@ describe('from cart to order', () => {
     await ctx.close();
   });
 
-  test('entries whose product left the catalogue give no line but still count in the badge', async () => {
+  test('an entry whose product left the catalogue is not counted in the badge, and the cart says it took it out', async () => {
     const { ctx, page } = await open();
     await addToCart(page, 'gone');
+    expect(await page.locator('#cartBadge').isHidden()).toBe(true);
     await page.locator('#cartBtn').click();
-    expect((await sheet(page).textContent())?.trim()).toBe('السلة فاضية');
-    expect(await page.locator('#cartBadge').textContent()).toBe('١');
+    // Never seen by name on this device: the cart tells of it without one.
+    expect(await sheet(page).locator('.cart-left').textContent()).toContain(
+      'منتج خرج من المتجر وشلناه من سلتك',
+    );
+    expect(await sheet(page).locator('.cart-empty p:not(.cart-left)').textContent()).toBe('السلة فاضية');
+    expect(await state(page, 'st.cart')).toEqual([]);
     await ctx.close();
   });
 
@@ -409,6 +415,7 @@ describe('saved addresses', () => {
       },
       phone: '01000000001',
       items: [{ pid: 's2', name: 'سماعة لاسلكية (مثال)', price: 1200, q: 1 }],
+      id: expect.stringMatching(/^[a-z0-9]{20}$/),
     });
     await ctx.close();
   });

@@ -378,13 +378,16 @@ export async function finishSent(): Promise<boolean> {
   const d = L<LastAddress | null>(DRAFT, null);
   if (!d?.sent || !validClientId(d.oid) || !(await placedBefore(d.oid))) return false;
   const address = Object.fromEntries(ADDRESS_KEYS.map((k) => [k, text(d[k])])) as unknown as Address;
+  // The cart may have changed since: only the products of that order leave it.
+  if (d.direct !== true)
+    for (const line of text(d.lines).split(',')) cart.setQty(line.slice(0, line.lastIndexOf(':')), 0);
   const ctx: Checkout = {
     items: [],
     tot: 0,
-    direct: d.direct === true,
+    direct: true,
     saved: [],
     busy: false,
-    reserved: { oid: d.oid, lines: text(d.lines), sent: true, direct: d.direct === true },
+    reserved: { oid: d.oid, lines: text(d.lines), sent: true, direct: true },
   };
   placed(ctx, address, text(d.phone));
   return true;
