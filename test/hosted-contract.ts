@@ -393,14 +393,14 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       ];
       await expect(owner('POST', '/api/cats', list)).resolves.toEqual(list);
       await expect(w.api()('GET', '/api/cats')).resolves.toEqual(list);
-      await expect(owner('POST', '/api/settings', { name: '', support: '0100', note: 'x' })).resolves.toEqual(
-        {
-          name: 'تالو',
-          support: '0100',
-          open: true,
-          note: 'x',
-        },
-      );
+      await expect(
+        owner('POST', '/api/settings', { name: '', support: '0100 000 0001', note: 'x' }),
+      ).resolves.toEqual({
+        name: 'تالو',
+        support: '01000000001',
+        open: true,
+        note: 'x',
+      });
       await owner('POST', '/api/ads', { id: 'a1', title: 'عرض', on: true });
       await expect(w.read('config/ad_a1')).resolves.toEqual({ title: 'عرض', on: true });
       await expect(w.api()('GET', '/api/ads')).resolves.toEqual([{ id: 'a1', title: 'عرض', on: true }]);
@@ -777,8 +777,8 @@ export function sharedContract(
       ['an e-mail that has an account', { email: 'mona@talo.test' }, 'email-taken'],
       ['the same e-mail in full-width letters', { email: 'ｍｏｎａ@ｔａｌｏ.ｔｅｓｔ' }, 'email-taken'],
       ['a malformed e-mail', { email: 'not-an-email' }, 'bad-email'],
-      ['a blank name', { email: 'b@talo.test', name: ' ' }, 'bad'],
-      ['a short phone', { email: 'b@talo.test', phone: '0101' }, 'bad'],
+      ['a blank name', { email: 'b@talo.test', name: ' ' }, 'name-needed'],
+      ['a short phone', { email: 'b@talo.test', phone: '0101' }, 'bad-phone'],
       ['a short password', { email: 'b@talo.test', password: '12345' }, 'short-password'],
     ])('registering with %s fails with %s', async (_n, change, code) => {
       await start();
@@ -813,8 +813,8 @@ export function sharedContract(
       await expect(api('POST', '/api/me-edit', { name: ' أحمد علي ', photo: '' })).resolves.toMatchObject({
         user: { name: 'أحمد علي', phone: '01012345678', photo: '' },
       });
+      await fails(api('POST', '/api/me-edit', { phone: '123' }), 'bad-phone');
       for (const bad of [
-        { phone: '123' },
         { photo: 'javascript:alert(1)' },
         { photo: 'data:image/jpeg;base64,' + 'A'.repeat(89977) },
         { photo: 'data:image/svg+xml;base64,PHN2Zz4=' },
@@ -998,6 +998,159 @@ export function sharedContract(
       await expect((await customer('other@talo.test', 'سارة'))('GET', '/api/cart')).resolves.toEqual({
         items: [],
       });
+    });
+  });
+
+  describe(`${name}: one table of values`, () => {
+    const good = [
+      ['01012345678', '01012345678'],
+      ['٠١١١٢٣٤٥٦٧٨', '01112345678'],
+      ['۰۱۲۰۰۰۰۰۰۰۰', '01200000000'],
+      [' 0155 123 4567 ', '01551234567'],
+      ['010-1234-5678', '01012345678'],
+      ['+20 10 1234 5678', '01012345678'],
+      ['+20 010 1234 5678', '01012345678'],
+      ['00201512345678', '01512345678'],
+    ];
+    test.each(good)(
+      'the phone %j is kept as %s in the profile, an order and a saved address',
+      async (typed, kept) => {
+        await start();
+        const api = shop.api();
+        const r = (await api('POST', '/api/register', { ...person, phone: typed, termsVersion: '1' })) as {
+          user: { phone: string };
+        };
+        expect(r.user.phone).toBe(kept);
+        await expect(api('POST', '/api/me-edit', { phone: typed })).resolves.toMatchObject({
+          user: { phone: kept },
+        });
+        const { order } = await place(api, [{ pid: 'p2', q: 1 }], { phone: typed });
+        expect((await mine(api)).find((o) => o.id === order.id)?.phone).toBe(kept);
+        await api('POST', '/api/addrs', { ...ADDRESS, label: 'البيت', phone: typed });
+        expect(((await api('GET', '/api/addrs')) as Array<{ phone: string }>)[0].phone).toBe(kept);
+      },
+    );
+
+    const bad = [
+      ['0101234567', 'ten digits'],
+      ['010123456789', 'twelve digits'],
+      ['01312345678', 'no mobile network'],
+      ['0223456789', 'a landline'],
+      ['123', 'three digits'],
+      ['+1 0101234567', 'another country'],
+      ['01O12345678', 'a letter O'],
+    ];
+    test.each(bad)(
+      'the phone %j (%s) is refused everywhere with bad-phone, and nothing is kept',
+      async (typed) => {
+        await start();
+        await fails(shop.api()('POST', '/api/register', { ...person, phone: typed }), 'bad-phone');
+        const api = await customer();
+        await fails(api('POST', '/api/me-edit', { phone: typed }), 'bad-phone');
+        await fails(place(api, [{ pid: 'p2', q: 1 }], { phone: typed }), 'bad-phone');
+        await fails(api('POST', '/api/addrs', { ...ADDRESS, phone: typed }), 'bad-phone');
+        await fails(
+          (await shop.owner())('POST', '/api/settings', { name: 'متجر', support: typed }),
+          'bad-phone',
+        );
+        await expect(api('GET', '/api/me')).resolves.toMatchObject({ user: { phone: '01012345678' } });
+        await expect(mine(api)).resolves.toEqual([]);
+        await expect(api('GET', '/api/addrs')).resolves.toEqual([]);
+      },
+    );
+
+    test("an order without a phone takes the profile's current one", async () => {
+      await start();
+      const api = await customer();
+      await api('POST', '/api/me-edit', { phone: '01112223334' });
+      const { order } = await place(api, [{ pid: 'p2', q: 1 }], { phone: '' });
+      expect((await mine(api)).find((o) => o.id === order.id)?.phone).toBe('01112223334');
+    });
+
+    test.each([
+      ['a fee', '/api/ship', { fees: { القاهرة: '٤٥', الجيزة: '۱۰۰۰۰' } }],
+      ['a cost', '/api/costs', { pid: 'p1', cost: '١٢٣٫٥' }],
+      ['an expense', '/api/expenses', { title: 'إيجار', amount: '٢٠٠٠', date: '2026-02-01' }],
+    ])('%s in Arabic-Indic or Eastern digits is taken as its number', async (_n, path, body) => {
+      await start();
+      const owner = await shop.owner();
+      await owner('POST', path, body);
+      if (path === '/api/ship')
+        await expect(shop.api()('GET', '/api/ship')).resolves.toEqual({
+          fees: { القاهرة: 45, الجيزة: 10000 },
+        });
+      if (path === '/api/costs') await expect(owner('GET', '/api/costs')).resolves.toEqual({ p1: 123.5 });
+      if (path === '/api/expenses')
+        expect(((await owner('GET', '/api/expenses')) as Array<{ amount: number }>)[0].amount).toBe(2000);
+    });
+
+    test("an order line's quantity in Arabic-Indic digits is taken as its number", async () => {
+      await start();
+      const api = await customer();
+      const { order } = await place(api, [{ pid: 'p2', q: '٣' }]);
+      const placed = (await mine(api)).find((o) => o.id === order.id);
+      expect(placed?.items[0].q).toBe(3);
+    });
+
+    test.each([
+      ['an empty list', [], 'no-cats'],
+      ['35 categories', Array.from({ length: 35 }, (_, i) => [`c${i}`, `قسم ${i}`, 'box']), 'too-many-cats'],
+      ['a blank name', [['a', '  ', 'box']], 'cat-name-needed'],
+      [
+        'two names alike but for hamza and spaces',
+        [
+          ['a', 'أجهزة منزلية', 'box'],
+          ['b', 'اجهزه  منزليه', 'box'],
+        ],
+        'dup-cat',
+      ],
+      [
+        'two names alike but for case',
+        [
+          ['a', 'Gaming', 'box'],
+          ['b', 'GAMING ', 'box'],
+        ],
+        'dup-cat',
+      ],
+      [
+        'two names alike but for ى and ي',
+        [
+          ['a', 'موسيقى', 'box'],
+          ['b', 'موسيقي', 'box'],
+        ],
+        'dup-cat',
+      ],
+    ])('a category list with %s is refused with %s, and the one before stays', async (_n, list, code) => {
+      await start();
+      const owner = await shop.owner();
+      const before = [['phones', 'موبايلات', 'phones']];
+      await owner('POST', '/api/cats', before);
+      await fails(owner('POST', '/api/cats', list), code);
+      await expect(shop.api()('GET', '/api/cats')).resolves.toEqual(before);
+    });
+
+    test('thirty categories are kept, each name cut at a word', async () => {
+      await start();
+      const owner = await shop.owner();
+      const list = Array.from({ length: 30 }, (_, i) => [
+        `c${i}`,
+        `قسم ${i} للأجهزة المنزلية الصغيرة والكبيرة جدا`,
+        'box',
+      ]);
+      const saved = (await owner('POST', '/api/cats', list)) as Array<[string, string, string]>;
+      expect(saved).toHaveLength(30);
+      expect(saved[0][1]).toBe('قسم 0 للأجهزة المنزلية الصغيرة والكبيرة');
+      await expect(shop.api()('GET', '/api/cats')).resolves.toEqual(saved);
+    });
+
+    test.each([
+      ['  متجر النور  ', 'متجر النور'],
+      ['متجر الإلكترونيات الحديثة للموبايلات والكمبيوتر', 'متجر الإلكترونيات الحديثة للموبايلات'],
+    ])('the shop name %j is kept as %j', async (typed, kept) => {
+      await start();
+      const owner = await shop.owner();
+      await expect(owner('POST', '/api/settings', { name: typed })).resolves.toMatchObject({ name: kept });
+      await expect(shop.api()('GET', '/api/settings')).resolves.toMatchObject({ name: kept });
     });
   });
 

@@ -26,6 +26,7 @@ import {
   type Personas,
   type Project,
 } from './support/emulators';
+import { nameKey } from '../src/store/limits';
 
 // Every row of the access table, both ways, through the Lite SDK with the Auth emulator's tokens.
 
@@ -453,6 +454,56 @@ const catalogue: Row[] = [
   ...each(NOT_OWNER, 'writes the revision mark', set('config/rev', { n: 2 }), false),
   ['owner', 'writes the fee table', set('config/ship', { fees: { القاهرة: 0 } }), true],
   ...each(NOT_OWNER, 'writes the fee table', set('config/ship', { fees: { القاهرة: 0 } }), false),
+  ...catRows(),
+  ...settingsRows(),
+];
+
+/** The category list as the app writes it: each category with its name's key beside it. */
+function cats(names: string[], keys: string[] = names.map(nameKey)): Op {
+  return set('config/cats', { list: names.map((n, i) => ({ id: `c${i}`, label: n, icon: 'box' })), keys });
+}
+
+function catRows(): Row[] {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => `قسم ${i}`);
+  return [
+    ['owner', 'writes one category', cats(['موبايلات']), true],
+    ['owner', 'writes 30 categories', cats(many(30)), true],
+    ['owner', 'writes no category', cats([]), false],
+    ['owner', 'writes 31 categories', cats(many(31)), false],
+    ['owner', 'writes two categories with one key', cats(['موبايلات', 'موبايلات ']), false],
+    ['owner', 'writes categories with fewer keys than names', cats(['أ', 'ب'], ['ا']), false],
+    ['owner', 'writes categories without their keys', set('config/cats', { list: [{ id: 'a' }] }), false],
+    ...each(NOT_OWNER, 'writes one category', cats(['موبايلات']), false),
+  ];
+}
+
+function settingsRows(): Row[] {
+  const settings = (change: Record<string, unknown>) =>
+    set('config/settings', { name: 'تالو', support: '01001234567', open: true, note: '', ...change });
+  return [
+    ['owner', 'writes the settings', settings({}), true],
+    ['owner', 'writes the settings with no support phone', settings({ support: '' }), true],
+    ['owner', 'writes a shop name of 40 units', settings({ name: 'ن'.repeat(40) }), true],
+    ['owner', 'writes a shop name of 41 units', settings({ name: 'ن'.repeat(41) }), false],
+    ['owner', 'writes a blank shop name', settings({ name: '  ' }), false],
+    ['owner', 'writes a support phone that is no mobile', settings({ support: '0223456789' }), false],
+    ['owner', 'writes a note of 201 units', settings({ note: 'م'.repeat(201) }), false],
+    ...each(NOT_OWNER, 'writes the settings', settings({}), false),
+  ];
+}
+
+/** One row per phone: whether an order, a new profile and a saved address take it. */
+const PHONES: Array<[string, boolean]> = [
+  ['01012345678', true],
+  ['01112345678', true],
+  ['01212345678', true],
+  ['01512345678', true],
+  ['0101234567', false],
+  ['010123456789', false],
+  ['01312345678', false],
+  ['+201012345678', false],
+  ['0101 234 5678', false],
+  ['٠١٠١٢٣٤٥٦٧٨', false],
 ];
 
 const orderReads: Row[] = [
@@ -624,7 +675,7 @@ const orderCreate: Row[] = [
     'places an order with the longest texts the app writes',
     placeOrder({
       name: 'ن'.repeat(80),
-      phone: '0'.repeat(30),
+      phone: '01012345678',
       address: { ...ADDRESS, street: 'ش'.repeat(150), landmark: 'ع'.repeat(150), floor: 'د'.repeat(40) },
     }),
     true,
@@ -632,6 +683,12 @@ const orderCreate: Row[] = [
   ['customer', 'places an order with a name of 81 units', placeOrder({ name: 'ن'.repeat(81) }), false],
   ['customer', 'places an order with a name that is no text', placeOrder({ name: 5 }), false],
   ['customer', 'places an order with a phone of 31 units', placeOrder({ phone: '0'.repeat(31) }), false],
+  ...PHONES.map(([phone, ok]): Row => [
+    'customer',
+    `places an order with the phone ${phone}`,
+    placeOrder({ phone }),
+    ok,
+  ]),
   ['customer', 'places an order with a phone that is a number', placeOrder({ phone: 1012345678 }), false],
   ['customer', 'places an order with a note', placeOrder({ note: 'اتصل قبل الوصول' }), true],
   ['customer', 'places an order with a note of 300 units', placeOrder({ note: 'ن'.repeat(300) }), true],
@@ -886,6 +943,42 @@ const users: Row[] = [
   ['customer', 'writes a name of 81 units', profile({ name: 'ن'.repeat(81) }), false],
   ['customer', 'writes a phone of 31 units', profile({ phone: '0'.repeat(31) }), false],
   ['customer', 'writes a profile without its time', profile({ at: undefined }), false],
+  ...PHONES.map(([phone, ok]): Row => [
+    'customer',
+    `writes the own profile with the phone ${phone}`,
+    profile({ phone }),
+    ok,
+  ]),
+  ...PHONES.map(([phone, ok]): Row => [
+    'customer',
+    `saves an address with the phone ${phone}`,
+    mine((u) => set(`users/${u}/addrs/a2`, { ...ADDRESS, label: 'البيت', phone })),
+    ok,
+  ]),
+  [
+    'customer',
+    'saves an address with no phone',
+    mine((u) => set(`users/${u}/addrs/a2`, { ...ADDRESS, label: 'البيت', phone: '' })),
+    true,
+  ],
+  [
+    'customer',
+    'changes the name of a profile that keeps a phone from before the phone check',
+    Object.assign(
+      mine((u) => update(`users/${u}`, { name: 'منى علي' })),
+      { setup: (c: Ctx) => c.store.patch(`users/${c.p.customer.uid}`, { phone: '0100 123 45' }) },
+    ),
+    true,
+  ],
+  [
+    'customer',
+    'reads a profile that keeps a phone from before the phone check',
+    Object.assign(
+      mine((u) => get(`users/${u}`)),
+      { setup: (c: Ctx) => c.store.patch(`users/${c.p.customer.uid}`, { phone: '0100 123 45' }) },
+    ),
+    true,
+  ],
   ['anonymous', 'writes an own profile', profile({ email: '' }), false],
   [
     'otherCustomer',

@@ -36,6 +36,14 @@ export const CATALOGUE = {
   'bad-login': { ar: 'البريد أو كلمة المرور غير صحيحة', en: 'Wrong e-mail or password' },
   'email-taken': { ar: 'هذا البريد مسجل بالفعل', en: 'This e-mail is already registered' },
   'bad-email': { ar: 'البريد غير صحيح', en: 'Invalid e-mail' },
+  'bad-phone': {
+    ar: 'رقم الموبايل ١١ رقم ويبدأ بـ ٠١٠ أو ٠١١ أو ٠١٢ أو ٠١٥',
+    en: 'A mobile number has 11 digits and starts with 010, 011, 012 or 015',
+  },
+  'name-needed': { ar: 'اكتب الاسم', en: 'Enter the name' },
+  'email-needed': { ar: 'اكتب البريد الإلكتروني', en: 'Enter the e-mail' },
+  'password-needed': { ar: 'اكتب كلمة المرور', en: 'Enter the password' },
+  'code-needed': { ar: 'اكتب الرمز', en: 'Enter the code' },
   'short-password': { ar: 'كلمة المرور ٦ أحرف على الأقل', en: 'The password needs at least 6 characters' },
   'too-many': TOO_MANY,
   'link-first': {
@@ -88,6 +96,10 @@ export const CATALOGUE = {
     ar: 'حد المخزون القليل رقم صحيح من ٠ إلى ١٠٠٠',
     en: 'The low-stock threshold is a whole number from 0 to 1000',
   },
+  'no-cats': { ar: 'لازم يفضل قسم واحد على الأقل', en: 'Keep at least one category' },
+  'too-many-cats': { ar: 'الحد الأقصى ٣٠ قسمًا', en: 'At most 30 categories' },
+  'cat-name-needed': { ar: 'اكتب اسم القسم', en: 'Enter the category name' },
+  'dup-cat': { ar: 'فيه قسم بنفس الاسم', en: 'There is already a category with this name' },
   'pics-too-big': { ar: 'حجم الصور كبير', en: 'The pictures are too large' },
   // Chats.
   empty: { ar: 'اكتب رسالتك أولًا', en: 'Write your message first' },

@@ -2,6 +2,7 @@
  * The records that travel through the store interface, and the shop's value tables.
  * Field names are wire names: request and result keys, local database keys, document fields.
  */
+import { LIMITS } from './limits';
 
 export interface Product {
   id: string;
@@ -80,16 +81,7 @@ export interface SavedAddress extends Address {
 export const MAX_ADDRS = 5;
 
 /** A saved address's fields, each with the length a store keeps of it. */
-export const ADDR_FIELDS: Array<[keyof Omit<SavedAddress, 'id'>, number]> = [
-  ['label', 40],
-  ['governorate', 60],
-  ['city', 60],
-  ['street', 150],
-  ['building', 60],
-  ['floor', 40],
-  ['landmark', 150],
-  ['phone', 30],
-];
+export const ADDR_FIELDS = Object.entries(LIMITS.address) as Array<[keyof Omit<SavedAddress, 'id'>, number]>;
 
 export interface OrderLine {
   pid?: string;
@@ -125,9 +117,9 @@ export interface Order {
 }
 
 /** The longest customer note, the owner's private note and courier name, in UTF-16 units. */
-export const NOTE_MAX = 300;
-export const OWNER_NOTE_MAX = 1000;
-export const COURIER_MAX = 60;
+export const NOTE_MAX = LIMITS.order.note;
+export const OWNER_NOTE_MAX = LIMITS.order.ownerNote;
+export const COURIER_MAX = LIMITS.order.courier;
 
 const TRACK_LINK = /^https:\/\/[A-Za-z0-9._~:/?#@!$&()*+,;=%-]+$/;
 const TRACK_NO = /^[A-Za-z0-9][A-Za-z0-9 ._/#-]{0,59}$/;
@@ -318,7 +310,7 @@ export const SHIP_DEF = 100;
 export const CANCEL_MS = 30 * 60 * 1000;
 
 /** The most of one product that an order line holds; the store's rules keep to it. */
-export const MAX_Q = 20;
+export const MAX_Q = LIMITS.order.q;
 
 export const DEFAULT_NAME = 'تالو';
 

@@ -10,8 +10,10 @@ import {
   type UpdateNotice,
   validStock,
 } from '../records';
+import { categoriesIn, costIn, feeIn, shopTexts } from '../checks';
+import { nameKey } from '../limits';
 import { fail } from './errors';
-import { isOwner, key, num, qty, sameEmail, str, user, type Body, type Ctx } from './core';
+import { isOwner, key, qty, sameEmail, str, user, type Body, type Ctx } from './core';
 import type { Doc, Fields, Write } from './port';
 import { movePictures, picturePlan, pictureRemovals } from './pictures';
 
@@ -373,10 +375,8 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Body): P
   const lowStock = lowStockOf(b.lowStock);
   if (b.lowStock !== undefined && lowStock === undefined) fail('bad-low-stock');
   const s: StoreSettings = {
-    name: str(b.name, 40) || DEFAULT_SETTINGS.name,
-    support: str(b.support, 20),
+    ...shopTexts(b),
     open: b.open !== false,
-    note: str(b.note, 200),
     ...(lowStock === undefined ? {} : { lowStock }),
   };
   await ctx.docs.set('config/settings', { ...s });
@@ -384,8 +384,9 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Body): P
 }
 
 export async function saveCats(ctx: Ctx, _m: string, _p: string, b: unknown): Promise<unknown> {
-  await ctx.docs.set('config/cats', { list: catsIn(b) });
-  return b;
+  const list = categoriesIn(b);
+  await ctx.docs.set('config/cats', { list: catsIn(list), keys: list.map((c) => nameKey(c[1])) });
+  return list;
 }
 
 export async function saveUpdate(ctx: Ctx, _m: string, _p: string, b: Body): Promise<UpdateNotice> {
@@ -404,9 +405,7 @@ export async function saveShip(ctx: Ctx, _m: string, _p: string, b: Body) {
   const sent = b.fees && typeof b.fees === 'object' ? (b.fees as Record<string, unknown>) : {};
   const fees: Record<string, number> = {};
   for (const [gov, v] of Object.entries(sent)) {
-    const n = num(v);
-    if (!Number.isInteger(n) || n < 0 || n > 10000) fail('bad-fee');
-    fees[gov] = n;
+    fees[gov] = feeIn(v);
   }
   await ctx.docs.set('config/ship', { fees });
   return { ok: 1 };
@@ -494,8 +493,7 @@ export async function deleteProduct(ctx: Ctx, _m: string, path: string) {
 
 export async function costs(ctx: Ctx, method: string, _p: string, b: Body) {
   if (method === 'POST') {
-    const cost = num(b.cost);
-    if (!(cost >= 0 && cost <= 100000000)) fail('bad-cost');
+    const cost = costIn(b.cost);
     await ctx.docs.set(`costs/${key(b.pid)}`, { cost });
     return { ok: 1 };
   }

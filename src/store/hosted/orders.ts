@@ -12,13 +12,13 @@ import {
 } from '../records';
 import { outOfStock } from '../errors';
 import { codeOf, fail } from './errors';
+import { expenseIn, orderPhone } from '../checks';
 import { PRICES, STOCK, countedIn, countsOf, priceEntries, stockPath } from './catalogue';
 import {
   isNum,
   isOwner,
   key,
   newestFirst,
-  num,
   qty,
   readProfile,
   requireOwner,
@@ -184,7 +184,7 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
         userId: u.uid,
         name: profile.name.slice(0, 80),
         email: u.email,
-        phone: str(b.phone).trim() ? str(b.phone).trim().slice(0, 30) : str(profile.phone, 30),
+        phone: orderPhone(b.phone, profile.phone),
         address: addr,
         pay: 'cod',
         fee,
@@ -377,9 +377,7 @@ export async function setCollected(ctx: Ctx, _m: string, _p: string, b: Body) {
 
 export async function expenses(ctx: Ctx, method: string, _p: string, b: Body) {
   if (method === 'POST') {
-    const amount = num(b.amount);
-    const title = str(b.title).trim().slice(0, 80);
-    if (!title || !(amount > 0 && amount <= 100000000)) fail('bad-expense');
+    const { title, amount } = expenseIn(b);
     const id = await ctx.docs.add('expenses', {
       title,
       amount,

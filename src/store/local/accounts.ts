@@ -1,6 +1,8 @@
 import { fail } from '../errors';
+import { personName, phoneIn, savedAddressIn } from '../checks';
+import { EMAIL, LIMITS } from '../limits';
 import { versionIn } from '../routing';
-import { ADDR_FIELDS, foldEmail, MAX_ADDRS, PHOTO, type SavedAddress, type UserProfile } from '../records';
+import { foldEmail, MAX_ADDRS, PHOTO, type SavedAddress, type UserProfile } from '../records';
 import { signedIn, userById, type Ctx } from './ctx';
 import { entry, isRec, newestFirst, own, txt, type LocalUser, type Rec } from './db';
 import { ordersOf } from './orders';
@@ -9,7 +11,6 @@ import { sameText } from './pbk';
 const RESET_MS = 15 * 60 * 1000;
 const RESET_TRIES = 5;
 const MAX_ACTIVITY = 1000;
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 /** The user as screens see them; salt and hash stay inside. */
 export function pub(u: LocalUser): UserProfile {
@@ -27,7 +28,13 @@ export function pub(u: LocalUser): UserProfile {
 const userByEmail = (ctx: Ctx, email: string) => ctx.db.users.find((u) => foldEmail(u.email) === email);
 
 function logActivity(ctx: Ctx, u: LocalUser, type: 'signup' | 'login'): void {
-  ctx.db.activity.unshift({ userId: u.id, type, name: u.name.slice(0, 80), email: u.email, at: ctx.iso() });
+  ctx.db.activity.unshift({
+    userId: u.id,
+    type,
+    name: u.name.slice(0, LIMITS.person.name),
+    email: u.email,
+    at: ctx.iso(),
+  });
   ctx.db.activity.length = Math.min(ctx.db.activity.length, MAX_ACTIVITY);
 }
 
@@ -53,10 +60,9 @@ async function rightPassword(ctx: Ctx, u: LocalUser | undefined, password: strin
 
 export async function register(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const email = foldEmail(b.email);
-  const name = txt(b.name).trim().slice(0, 80);
-  const phone = txt(b.phone).trim().slice(0, 30);
+  const name = personName(b.name);
+  const phone = phoneIn(b.phone);
   const password = txt(b.password);
-  if (!name || phone.length < 8) fail('bad');
   if (password.length < 6) fail('short-password');
   if (!EMAIL.test(email)) fail('bad-email');
   if (userByEmail(ctx, email)) fail('email-taken');
@@ -127,9 +133,8 @@ export async function issueReset(ctx: Ctx, _m: string, _p: string, b: Rec) {
 export async function meEdit(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const u = signedIn(ctx);
   const sent = (v: unknown) => v !== undefined && v !== null;
-  const name = sent(b.name) ? txt(b.name).trim().slice(0, 80) : u.name;
-  const phone = sent(b.phone) ? txt(b.phone).trim().slice(0, 30) : u.phone;
-  if (!name || phone.length < 8) fail('bad');
+  const name = sent(b.name) ? personName(b.name) : u.name;
+  const phone = sent(b.phone) ? phoneIn(b.phone) : u.phone;
   let photo = u.photo ?? '';
   if (sent(b.photo)) {
     photo = txt(b.photo);
@@ -192,9 +197,7 @@ export async function addrs(ctx: Ctx, method: string, _p: string, b: Rec) {
   if (method !== 'POST') return all;
   const id = (txt(b.id) || `a${ctx.now()}`).slice(0, 30);
   if (all.length >= MAX_ADDRS && !all.some((a) => a.id === id)) fail('bad');
-  const addr = { id } as SavedAddress;
-  for (const [f, max] of ADDR_FIELDS) addr[f] = txt(b[f]).trim().slice(0, max);
-  if (!addr.governorate || !addr.city || !addr.street || !addr.building) fail('address-needed');
+  const addr: SavedAddress = { id, ...savedAddressIn(b) };
   const i = all.findIndex((a) => a.id === id);
   if (i >= 0) all[i] = addr;
   else all.push(addr);

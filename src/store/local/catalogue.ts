@@ -1,9 +1,8 @@
+import { categoriesIn, costIn, feeIn, shopTexts } from '../checks';
 import { fail } from '../errors';
 import {
-  DEFAULT_NAME,
   lowStockOf,
   type Ad,
-  type Category,
   type PriceLine,
   type PriceMap,
   type Product,
@@ -12,7 +11,7 @@ import {
   validStock,
 } from '../records';
 import { restock, signedIn, type Ctx } from './ctx';
-import { entry, isRec, num, own, qty, txt, type Rec } from './db';
+import { entry, isRec, own, qty, txt, type Rec } from './db';
 import { validPrice } from './orders';
 
 /** A copy of what the caller sent, so later changes to the caller's record never reach the store. */
@@ -39,10 +38,8 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const lowStock = lowStockOf(b.lowStock);
   if (b.lowStock !== undefined && lowStock === undefined) fail('bad-low-stock');
   ctx.db.settings = {
-    name: txt(b.name).trim().slice(0, 40) || DEFAULT_NAME,
-    support: txt(b.support).slice(0, 20),
+    ...shopTexts(b),
     open: b.open !== false,
-    note: txt(b.note).slice(0, 200),
     ...(lowStock === undefined ? {} : { lowStock }),
   };
   await ctx.save();
@@ -50,15 +47,7 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Rec) {
 }
 
 export async function saveCats(ctx: Ctx, _m: string, _p: string, _b: Rec, body: unknown) {
-  const list = Array.isArray(body) ? body.filter(Array.isArray) : [];
-  if (!list.length) fail('bad');
-  ctx.db.cats = list
-    .slice(0, 30)
-    .map((c): Category => [
-      txt(c[0]).slice(0, 30),
-      txt(c[1]).slice(0, 40),
-      (txt(c[2]) || 'box').slice(0, 12),
-    ]);
+  ctx.db.cats = categoriesIn(body);
   await ctx.save();
   return ctx.db.cats;
 }
@@ -67,9 +56,7 @@ export async function saveShip(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const sent = isRec(b.fees) ? b.fees : {};
   const fees: Record<string, number> = {};
   for (const [gov, v] of Object.entries(sent)) {
-    const n = num(v);
-    if (!Number.isInteger(n) || n < 0 || n > 10000) fail('bad-fee');
-    fees[gov] = n;
+    fees[gov] = feeIn(v);
   }
   ctx.db.ship = { fees };
   await ctx.save();
@@ -218,8 +205,7 @@ export const SHARED = new Set([
 export async function costs(ctx: Ctx, method: string, _p: string, b: Rec) {
   const pid = txt(b.pid);
   if (method === 'POST') {
-    const cost = num(b.cost);
-    if (!(cost >= 0 && cost <= 100000000)) fail('bad-cost');
+    const cost = costIn(b.cost);
     if (!pid) fail('bad');
     ctx.db.costs[pid] = cost;
     await ctx.save();

@@ -14,6 +14,7 @@ import type {
   UpdateNotice,
 } from '../records';
 import { DEFAULT_CATS, DEFAULT_NAME, LOCAL_SUPPORT, MAX_Q } from '../records';
+import { numIn } from '../limits';
 import { SEED } from './seed';
 
 /** An account of the trial shop; salt and hash never leave the service. */
@@ -128,13 +129,12 @@ export function txt(v: unknown): string {
 
 /** A sent number, or a text holding one; NaN for anything else (blank text included). */
 export function num(v: unknown): number {
-  if (typeof v === 'number') return v;
-  return typeof v === 'string' && v.trim() ? Number(v) : NaN;
+  return numIn(v);
 }
 
 /** The whole part of a quantity, clamped to 1..MAX_Q; 1 when it is not a number. */
 export function qty(v: unknown): number {
-  const n = Math.trunc(Number(v));
+  const n = Math.trunc(typeof v === 'string' ? numIn(v) : Number(v));
   return Number.isNaN(n) ? 1 : Math.min(MAX_Q, Math.max(1, n));
 }
 

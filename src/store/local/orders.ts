@@ -1,3 +1,4 @@
+import { expenseIn, orderPhone } from '../checks';
 import { fail, outOfStock } from '../errors';
 import {
   CANCEL_MS,
@@ -16,7 +17,7 @@ import {
   type OrderStatus,
 } from '../records';
 import { restock, signedIn, type Ctx } from './ctx';
-import { entry, isRec, num, own, qty, txt, type Rec } from './db';
+import { entry, isRec, own, qty, txt, type Rec } from './db';
 
 /** The largest total an order may reach: 50 lines of 20 at the highest price a product may carry. */
 const MAX_PRICE = 100000000;
@@ -57,6 +58,7 @@ export const ordersOf = (ctx: Ctx, uid: string): Order[] =>
 export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const u = signedIn(ctx);
   const addr = address(b.address);
+  const phone = orderPhone(b.phone, u.phone);
   // A governorate outside the list has no fee and no delivery.
   if (!GOV.includes(addr.governorate) || !addr.city || !addr.street || !addr.building) fail('address-needed');
   const sent = Array.isArray(b.items) ? b.items.filter(isRec) : [];
@@ -91,7 +93,7 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
     userId: u.id,
     name: u.name,
     email: u.email,
-    phone: (txt(b.phone).trim() || u.phone).slice(0, 30),
+    phone,
     address: addr,
     pay: 'cod',
     fee,
@@ -184,9 +186,7 @@ export async function setCollected(ctx: Ctx, _m: string, _p: string, b: Rec) {
 
 export async function expenses(ctx: Ctx, method: string, _p: string, b: Rec) {
   if (method === 'POST') {
-    const amount = num(b.amount);
-    const title = txt(b.title).trim().slice(0, 80);
-    if (!title || !(amount > 0 && amount <= 100000000)) fail('bad-expense');
+    const { title, amount } = expenseIn(b);
     const e: Expense = {
       id: 'e' + ctx.env.rand(6),
       title,
