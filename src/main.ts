@@ -9,6 +9,7 @@ import { startI18n } from './i18n';
 import { dispatchChange, dispatchClick, dispatchInput } from './shell/actions';
 import { wireBackButton } from './shell/bridge';
 import { config, readConfig } from './shell/config';
+import { onFieldFocus, onFieldInput, onFieldPaste } from './shell/form-check';
 import { setNumberWriting, toast } from './shell/format';
 import {
   buildFrame,
@@ -71,6 +72,9 @@ async function start(): Promise<void> {
   document.addEventListener('click', dispatchClick);
   document.addEventListener('change', dispatchChange);
   document.addEventListener('input', dispatchInput);
+  document.addEventListener('input', onFieldInput);
+  document.addEventListener('paste', onFieldPaste, true);
+  document.addEventListener('focusin', onFieldFocus);
   document.addEventListener('focusout', onFocusOut);
   document.addEventListener('keydown', onKeyDown);
   document.addEventListener('visibilitychange', onResume);

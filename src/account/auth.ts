@@ -1,5 +1,7 @@
 import './auth.css';
-import { api, textFor } from '../store/api';
+import { api, errorCode, textFor, type ErrorCode } from '../store/api';
+import { normPhone } from '../store/limits';
+import { markCode, markField, showAt } from '../shell/form-check';
 import { onAct } from '../shell/actions';
 import { closeSheet, drawIn, render, sheet, sheetOpen } from '../shell/frame';
 import { toast } from '../shell/format';
@@ -31,6 +33,22 @@ const TITLE: Record<AuthMode, string> = {
 const NEED_TERMS = textFor('terms-needed');
 const G_FAIL = 'تعذّر الدخول بحساب Google';
 const MIN_PW = ' (٦ أحرف على الأقل)';
+
+type Fields = Partial<Record<ErrorCode, string>>;
+
+/** The field of the sign-in sheet that each failure is about. */
+const AUTH_FIELDS: Fields = {
+  'name-needed': 'auName',
+  'bad-phone': 'auPhone',
+  'email-needed': 'auEmail',
+  'bad-email': 'auEmail',
+  'email-taken': 'auEmail',
+  'password-needed': 'auPass',
+  'short-password': 'auPass',
+  'code-needed': 'auCode',
+  'bad-code': 'auCode',
+  'terms-needed': 'auTerms',
+};
 
 /** Where the native account sign-in plugin comes from; a test may hand in its own. */
 export { google };
@@ -137,13 +155,15 @@ async function signInWith(
   after: (() => void) | undefined,
   consent: boolean,
   fallback = 'تعذر الاتصال',
+  fields: Fields = AUTH_FIELDS,
 ): Promise<void> {
   await withBusy(el, async () => {
     let r: SignInAnswer;
     try {
       r = await req();
     } catch (e) {
-      toast(errText(e) || fallback);
+      const id = fields[errorCode(e)];
+      if (!id || !markField(document.getElementById(id), errText(e))) toast(errText(e) || fallback);
       return;
     }
     await signedIn(r, after, consent);
@@ -152,6 +172,8 @@ async function signInWith(
 
 async function recover(el: HTMLElement, after: (() => void) | undefined): Promise<void> {
   const email = val('auEmail');
+  if (!email.trim()) return void markCode('auEmail', 'email-needed');
+  if (!mode.hosted && !val('auCode').trim()) return void markCode('auCode', 'code-needed');
   try {
     await withBusy(el, () =>
       mode.hosted
@@ -159,7 +181,7 @@ async function recover(el: HTMLElement, after: (() => void) | undefined): Promis
         : api('POST /api/reset', { email, code: val('auCode'), password: val('auPass') }),
     );
   } catch (e) {
-    toast(errText(e) || 'تعذر الاتصال');
+    showAt(e, AUTH_FIELDS);
     return;
   }
   toast(
@@ -172,12 +194,15 @@ async function recover(el: HTMLElement, after: (() => void) | undefined): Promis
 async function submit(el: HTMLElement): Promise<void> {
   const { mode: m, after } = flow;
   if (m === 'forgot') return recover(el, after);
-  if (m === 'reg' && !ticked('auTerms')) {
-    toast(NEED_TERMS);
-    return;
-  }
   const email = val('auEmail');
   const password = val('auPass');
+  const problem =
+    m === 'reg' ? regProblem() : !email.trim() ? 'email-needed' : !password ? 'password-needed' : null;
+  if (problem) {
+    if (problem === 'terms-needed') toast(NEED_TERMS);
+    markCode(AUTH_FIELDS[problem] ?? 'auEmail', problem);
+    return;
+  }
   const reg =
     m === 'reg'
       ? { name: val('auName'), phone: val('auPhone'), email, password, termsVersion: TERMS_VERSION }
@@ -263,6 +288,16 @@ const linkGo = (el: HTMLElement) =>
     true,
     G_FAIL,
   );
+
+/** The first of the registration form's own checks that fails, or null when it may be sent. */
+function regProblem(): ErrorCode | null {
+  if (!val('auName').trim()) return 'name-needed';
+  if (!normPhone(val('auPhone'))) return 'bad-phone';
+  if (!val('auEmail').trim()) return 'email-needed';
+  if (val('auPass').length < 6) return 'short-password';
+  if (!ticked('auTerms')) return 'terms-needed';
+  return null;
+}
 
 /** The first of the profile sheet's checks that fails, or "" when the form may be sent. */
 export function profileProblem(name: string, pw: string, pw2: string, agreed: boolean): string {

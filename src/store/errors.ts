@@ -155,6 +155,10 @@ export const CATALOGUE = {
     ar: 'تم حفظ المنتج لكن التكلفة لم تُحفظ',
     en: "The product was saved but the cost wasn't",
   },
+  'text-cut': {
+    ar: 'النص أطول من المسموح، اتقص عند آخر كلمة قبل الحد',
+    en: 'The text is longer than allowed; it was cut at the last word before the limit',
+  },
   'fee-range': { ar: 'اكتب أرقامًا صحيحة من ٠ إلى ١٠٠٠٠', en: 'Enter whole numbers from 0 to 10000' },
   'expense-needed': { ar: 'اكتب البند والمبلغ', en: 'Enter the item and the amount' },
 } as const satisfies Record<string, Texts>;
