@@ -105,7 +105,9 @@ export async function reset(ctx: Ctx, _m: string, _p: string, b: Rec) {
   // The try is counted before the slow hash, so parallel guesses cannot pass the limit.
   code.tries = tries + 1;
   const usable = tries < RESET_TRIES && ctx.now() < Number(code.exp);
-  const right = usable && sameText(await ctx.hash(digits(txt(b.code)).replace(/\s/g, ''), txt(code.salt)), txt(code.hash));
+  const right =
+    usable &&
+    sameText(await ctx.hash(digits(txt(b.code)).replace(/\s/g, ''), txt(code.salt)), txt(code.hash));
   if (!right || ctx.db.resets[user.id] !== code) {
     await ctx.save();
     fail('bad-code');
