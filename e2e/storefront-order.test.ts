@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, inApp, launch, phone, sheet, state, toastIs, watchErrors } from './support/browser';
+import {
+  baseUrl,
+  fieldError,
+  inApp,
+  launch,
+  phone,
+  sheet,
+  state,
+  toastIs,
+  watchErrors,
+} from './support/browser';
 import { look } from './support/look';
 
 let browser: Browser;
@@ -146,9 +156,15 @@ describe('from cart to order', () => {
     expect(await form.locator('select[name="governorate"] option').count()).toBe(28);
 
     await form.locator('[data-act="coOk"]').click();
-    await toastIs(page, 'أكمل العنوان بالتفصيل');
+    expect(await fieldError(page, '#coForm [name="governorate"]')).toEqual({
+      focused: true,
+      message: 'أكمل العنوان بالتفصيل',
+      inView: true,
+    });
 
     await form.locator('select[name="governorate"]').selectOption('الجيزة');
+    await form.locator('[data-act="coOk"]').click();
+    expect(await fieldError(page, '#coForm [name="city"]')).toMatchObject({ focused: true, inView: true });
     expect(await form.locator('#coFee').textContent()).toBe('١٠٠ ج.م');
     expect(await form.locator('#coTot').textContent()).toBe('٥٬٠٠٠ ج.م');
     await fillAddress(page, { city: 'الدقي', street: 'شارع التحرير', building: '14', floor: '3' });
@@ -207,7 +223,7 @@ describe('from cart to order', () => {
     await ctx.close();
   });
 
-  test('buy now leaves the cart alone, and the next checkout starts from the last address', async () => {
+  test("buy now leaves the cart alone, and the next checkout starts from the last address with the profile's number", async () => {
     const { ctx, page } = await open();
     await register(page);
     await addToCart(page, 's1');
@@ -215,7 +231,7 @@ describe('from cart to order', () => {
     await page.locator('#sheet.open [data-act="pdBuy"]').click();
     await page.locator('#coForm').waitFor();
     expect(await page.locator('#coForm .co-sum').textContent()).toContain('٢٬٥٠٠ ج.م');
-    await fillAddress(page, { ...ADDRESS, phone: '  0111 222 333  ', note: ' بعد 5 ' });
+    await fillAddress(page, { ...ADDRESS, phone: '  0111 222 3334  ', note: ' بعد 5 ' });
     await page.locator('#coForm [data-act="coOk"]').click();
     await toastIs(page, 'تم تأكيد طلبك');
     expect(await state(page, 'st.cart')).toEqual([{ id: 's1', q: 1 }]);
@@ -231,12 +247,12 @@ describe('from cart to order', () => {
       .locator('[name]')
       .evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).value]));
     // The note belongs to the order it was written for: the next checkout starts without it.
-    expect(Object.fromEntries(values)).toEqual({ ...ADDRESS, phone: '0111 222 333', note: '' });
+    expect(Object.fromEntries(values)).toEqual({ ...ADDRESS, phone: '01012345678', note: '' });
     expect(await f.locator('#coFee').textContent()).toBe('١٠٠ ج.م');
     await ctx.close();
   });
 
-  test('a phone of 7 characters is refused and the order is not sent', async () => {
+  test('a phone of 7 characters is refused at the phone field and the order is not sent', async () => {
     const { ctx, page } = await open();
     await register(page);
     await addToCart(page, 's2');
@@ -244,7 +260,11 @@ describe('from cart to order', () => {
     await sheet(page).locator('[data-act="cartNext"]').click();
     await fillAddress(page, { ...ADDRESS, phone: ' 1234567 ' });
     await page.locator('#coForm [data-act="coOk"]').click();
-    await toastIs(page, 'أكمل العنوان بالتفصيل');
+    expect(await fieldError(page, '#coForm [name="phone"]')).toEqual({
+      focused: true,
+      message: 'رقم الموبايل ١١ رقم ويبدأ بـ ٠١٠ أو ٠١١ أو ٠١٢ أو ٠١٥',
+      inView: true,
+    });
     expect(await page.locator('#coForm [name="city"]').inputValue()).toBe('الدقي');
     expect(await state(page, 'st.cart.length')).toBe(1);
     await ctx.close();
@@ -428,7 +448,10 @@ describe('saved addresses', () => {
     expect(await s.locator('#addrForm [name="phone"]').count()).toBe(0);
     await s.locator('[name="label"]').fill('  الشغل  ');
     await s.locator('[data-act="addrSave"]').click();
-    await toastIs(page, 'أكمل العنوان بالتفصيل');
+    expect(await fieldError(page, '#addrForm [name="governorate"]')).toMatchObject({
+      focused: true,
+      message: 'أكمل العنوان بالتفصيل',
+    });
     await s.locator('select[name="governorate"]').selectOption('الإسكندرية');
     for (const [k, v] of [
       ['city', 'سموحة'],

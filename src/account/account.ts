@@ -1,5 +1,14 @@
 import './account.css';
-import { api, errorCode, textFor, type AnswerOf, type ApiArgs, type BodyOf } from '../store/api';
+import {
+  api,
+  errorCode,
+  textFor,
+  type AnswerOf,
+  type ApiArgs,
+  type BodyOf,
+  type ErrorCode,
+} from '../store/api';
+import { markField } from '../shell/form-check';
 import { onAct, onChange } from '../shell/actions';
 import { closeSheet, draw, drawIn, render, sheet } from '../shell/frame';
 import { toast } from '../shell/format';
@@ -133,6 +142,7 @@ async function send<K extends 'POST /api/me-edit' | 'POST /api/change-email' | '
   body: BodyOf<K>,
   done: string,
   failText: (e: unknown) => string = shownError,
+  fields: Partial<Record<ErrorCode, string>> = {},
 ): Promise<AnswerOf<K> | null> {
   try {
     const r = await withBusy(el, () => api(route, ...([body] as ApiArgs<K>)));
@@ -140,7 +150,8 @@ async function send<K extends 'POST /api/me-edit' | 'POST /api/change-email' | '
     toast(done);
     return r;
   } catch (e) {
-    toast(failText(e));
+    const id = fields[errorCode(e)];
+    if (!id || !markField(document.getElementById(id), failText(e))) toast(failText(e));
     return null;
   }
 }
@@ -151,6 +162,8 @@ async function save(el: HTMLElement): Promise<void> {
     'POST /api/me-edit',
     { name: val('eName'), phone: val('ePhone'), photo: editPhoto },
     'تم الحفظ',
+    shownError,
+    { 'name-needed': 'eName', 'bad-phone': 'ePhone' },
   );
   if (!r) return;
   setUser(r.user ?? st.user);
@@ -177,6 +190,7 @@ async function mailGo(el: HTMLElement): Promise<void> {
     { email: val('mEmail'), password: val('mPass') },
     mode.hosted ? 'تم إرسال رابط التحقق للإيميل الجديد' : 'تم تغيير الإيميل',
     pwFailText,
+    { 'bad-email': 'mEmail', 'email-taken': 'mEmail', 'bad-login': 'mPass' },
   );
   if (!r || mode.hosted || !st.user) return;
   st.user = { ...st.user, email: String(r.pending ?? st.user.email) };
@@ -207,6 +221,7 @@ const pwGo = (el: HTMLElement) =>
     { old: val('pOld'), next: val('pNext') },
     'تم تغيير كلمة المرور',
     pwFailText,
+    { 'bad-login': 'pOld', 'short-password': 'pNext' },
   );
 
 /** The customer's sign-out empties the cart on this phone; the store keeps the account's copy. */

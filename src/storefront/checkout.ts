@@ -9,6 +9,8 @@ import { cart } from '../shell/cart';
 import { L, S, st } from '../shell/state';
 import { api, textFor, type AnswerOf, type ApiArgs, type Call } from '../store/api';
 import { errorCode, TEXTS } from '../store/errors';
+import { normPhone } from '../store/limits';
+import { markField } from '../shell/form-check';
 import { adr, feeFor } from '../shop/address';
 import { shownError } from '../shop/text';
 import {
@@ -82,7 +84,11 @@ function fieldsIn(root: Element): Address {
   };
 }
 
-const complete = (a: Address): boolean => !!(a.governorate && a.city && a.street && a.building);
+/** Marks the first required address field of the form left blank; false when none is. */
+function markIncomplete(form: HTMLElement, a: Address): boolean {
+  const blank = (['governorate', 'city', 'street', 'building'] as const).find((k) => !a[k]);
+  return !!blank && markField(form.querySelector(`[name="${blank}"]`), INCOMPLETE);
+}
 
 async function savedAddresses(): Promise<SavedAddress[]> {
   try {
@@ -124,7 +130,9 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
   // What was typed in a checkout that a reload or a closed app cut short comes back first.
   const kept = L<LastAddress | null>(DRAFT, null) ?? L<LastAddress>('addr', {});
   const a: LastAddress = kept && typeof kept === 'object' ? kept : {};
-  const phone = text(a.phone) || text(st.user?.phone);
+  // A checkout cut short keeps what was typed; otherwise the profile's current number comes first.
+  const draft = L<LastAddress | null>(DRAFT, null);
+  const phone = (draft && text(draft.phone)) || text(st.user?.phone) || text(a.phone);
   const ctx: Checkout = { items, tot: Number(tot) || 0, direct: !!direct, saved: [], busy: false };
   co = ctx;
   sheet(html`<div id="coForm" class="co">
@@ -282,10 +290,12 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
   const f = coForm();
   if (!ctx || !f || ctx.busy) return;
   const address = fieldsIn(f);
-  const phone = (f.querySelector<HTMLInputElement>('[name="phone"]')?.value ?? '').trim();
+  const phoneField = f.querySelector<HTMLInputElement>('[name="phone"]');
+  const phone = normPhone(phoneField?.value ?? '');
   const note = (f.querySelector<HTMLTextAreaElement>('[name="note"]')?.value ?? '').trim().slice(0, NOTE_MAX);
-  if (!complete(address) || phone.length < 8) {
-    toast(INCOMPLETE);
+  if (markIncomplete(f, address)) return;
+  if (!phone) {
+    markField(phoneField, textFor('bad-phone'));
     return;
   }
   // The store does not look at the shop's setting, so a shop closed meanwhile is refused here.
@@ -317,6 +327,7 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
       review(ctx, list ? new Set(list.map((p) => String(p.id))) : null, (e as Error).message);
       return;
     }
+    if (errorCode(e) === 'bad-phone' && markField(phoneField, shownError(e))) return;
     toast(e instanceof Error ? e.message : String(e));
     return;
   }
@@ -394,10 +405,7 @@ async function saveAddress(btn: HTMLElement): Promise<void> {
   const f = sheetOpen() ? document.getElementById('addrForm') : null;
   if (!f) return;
   const a = fieldsIn(f);
-  if (!complete(a)) {
-    toast(INCOMPLETE);
-    return;
-  }
+  if (markIncomplete(f, a)) return;
   const label = (f.querySelector<HTMLInputElement>('[name="label"]')?.value ?? '').trim();
   const body: Omit<SavedAddress, 'id'> & { id?: string } = {
     ...(editing?.id ? { id: editing.id } : {}),
