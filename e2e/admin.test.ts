@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inApp, launch, openApp, ownerScreen, type phone } from './support/browser';
+import { fieldError, inApp, launch, openApp, ownerScreen, type phone } from './support/browser';
 import { look } from './support/look';
 
 let browser: Browser;
@@ -436,6 +436,21 @@ describe('the shop settings, categories and fees', () => {
     expect(cats[5]).toEqual([expect.stringMatching(/^c\d+$/), 'ألعاب <b>', 'box']);
     expect(await page.inputValue('#catName')).toBe('');
 
+    // A name that reads as one already there (letter variants and spaces aside) is refused at its field.
+    await page.locator('#catName').fill('الْعاب  <B>');
+    await page.locator('[data-act="admCatAdd"]').click();
+    expect(await fieldError(page, '#catName')).toEqual({
+      focused: true,
+      message: 'فيه قسم بنفس الاسم',
+      inView: true,
+    });
+    expect(await inApp(page, `return t.state.st.cats.length;`)).toBe(6);
+    await page.locator('#catName').fill('');
+    await page.locator('[data-act="admCatAdd"]').click();
+    expect(await fieldError(page, '#catName')).toMatchObject({ focused: true, message: 'اكتب اسم القسم' });
+    await page.locator('#catName').fill('x');
+    await page.locator('#catName').fill('');
+
     await page.locator('[data-act="admCatDel"]').first().click();
     await expect.poll(() => page.locator('#sheet.open .ask').innerText()).toContain('المنتجات داخله ستبقى.');
     await page.locator('#sheet.open [data-act="askYes"]').click();
@@ -456,6 +471,18 @@ describe('the shop settings, categories and fees', () => {
     await page.locator('[data-act="admShipSave"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('تم حفظ الرسوم');
     expect(await inApp(page, `return t.state.st.ship.fees['الجيزة'];`)).toBe(35);
+    // A fee out of range is refused at its governorate, by name; Arabic digits are taken as typed.
+    const aswan = '#oSecBody input[data-gov="أسوان"]';
+    await page.locator(aswan).fill('١٠٠٠١');
+    await page.locator('[data-act="admShipSave"]').click();
+    expect(await fieldError(page, aswan)).toEqual({
+      focused: true,
+      message: 'أسوان: اكتب أرقامًا صحيحة من ٠ إلى ١٠٠٠٠',
+      inView: true,
+    });
+    await page.locator(aswan).fill('٧٥');
+    await page.locator('[data-act="admShipSave"]').click();
+    await expect.poll(() => inApp(page, `return t.state.st.ship.fees['أسوان'];`)).toBe(75);
     expect(errs).toEqual([]);
     await ctx.close();
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { inApp, launch, ownerScreen, phone, watchErrors } from './support/browser';
+import { fieldError, inApp, launch, ownerScreen, phone, watchErrors } from './support/browser';
 import { look } from './support/look';
 import { seenWhileScrolling } from './support/scroll';
 import { sheet, toastIs } from './support/hosted';
@@ -299,8 +299,11 @@ describe('owner products in the trial shop', () => {
     expect(await mark.inputValue()).toBe('3');
     await mark.fill('1.5');
     await page.locator('[data-act="admSetSave"]').click();
-    await toastIs(page, 'حد المخزون القليل رقم صحيح من ٠ إلى ١٠٠٠');
-    await mark.fill('1');
+    expect(await fieldError(page, '#setLow')).toMatchObject({
+      focused: true,
+      message: 'حد المخزون القليل رقم صحيح من ٠ إلى ١٠٠٠',
+    });
+    await mark.fill('١');
     await page.locator('[data-act="admSetSave"]').click();
     await toastIs(page, 'تم الحفظ');
     await page.locator('#otabs [data-sec="products2"]').click();

@@ -8,6 +8,7 @@ import {
   formOk,
   isLow,
   productRecord,
+  badFee,
   readFees,
   removeAt,
   seenMap,
@@ -50,16 +51,18 @@ describe('saving the shipping fees', () => {
   const typed = (over: Record<string, string> = {}) =>
     Object.fromEntries(GOV.map((g) => [g, over[g] ?? '100']));
 
-  test('sends all 27 governorates, the default ones, 0 and 10000 included', () => {
-    const fees = readFees(typed({ القاهرة: '10000', الجيزة: '0', أسوان: ' 75 ' }));
+  test('sends all 27 governorates, the default ones, 0 and 10000 included, in any digits', () => {
+    const fees = readFees(typed({ القاهرة: '10000', الجيزة: '٠', أسوان: ' 75 ', قنا: '۱۲۰' }));
     expect(Object.keys(fees!)).toEqual([...GOV]);
-    expect(fees).toMatchObject({ القاهرة: 10000, الجيزة: 0, أسوان: 75, 'جنوب سيناء': 100 });
+    expect(fees).toMatchObject({ القاهرة: 10000, الجيزة: 0, أسوان: 75, قنا: 120, 'جنوب سيناء': 100 });
+    expect(badFee(typed())).toBeUndefined();
   });
 
   test.each(['10001', '-1', '1.5', '', '  ', 'abc', '1e3x'])(
     'one field of "%s" blocks the whole save',
     (bad) => {
       expect(readFees(typed({ 'شمال سيناء': bad }))).toBeNull();
+      expect(badFee(typed({ 'شمال سيناء': bad, 'جنوب سيناء': bad }))).toBe('شمال سيناء');
     },
   );
 

@@ -3,6 +3,7 @@ import { adState, type AdState } from '../promotions/ad-state';
 import { numText } from '../shell/format';
 import { dateOnly } from '../shop/dates';
 import { num } from '../shop/text';
+import { LIMITS } from '../store/limits';
 import { GOV, validStock, type Ad, type Category, type Consent, type Product } from '../store/records';
 
 /** Chats whose last message is newer than the time stored for them when the owner last looked. */
@@ -23,21 +24,23 @@ export function seenMap(meta: { id: string; at?: string }[]): Record<string, str
   return out;
 }
 
-export const FEE_MAX = 10000;
+const typedFee = (typed: Record<string, string>, g: string): number => {
+  const t = num(typed[g] ?? '').trim();
+  const n = t ? Number(t) : NaN;
+  return Number.isInteger(n) && n >= LIMITS.fee.min && n <= LIMITS.fee.max ? n : NaN;
+};
+
+/** The first governorate, in the editor's order, whose typed fee is empty, not a whole number or out of range. */
+export const badFee = (typed: Record<string, string>): string | undefined =>
+  GOV.find((g) => Number.isNaN(typedFee(typed, g)));
 
 /**
- * The fee table from the typed fields, all 27 governorates; null when any field is empty, not a
- * whole number, below 0 or above 10000.
+ * The fee table from the typed fields (any digits), all 27 governorates; null when any field is
+ * empty, not a whole number, below 0 or above 10000.
  */
 export function readFees(typed: Record<string, string>): Record<string, number> | null {
-  const fees: Record<string, number> = {};
-  for (const g of GOV) {
-    const t = String(typed[g] ?? '').trim();
-    const n = Number(t);
-    if (!t || !Number.isInteger(n) || n < 0 || n > FEE_MAX) return null;
-    fees[g] = n;
-  }
-  return fees;
+  if (badFee(typed) !== undefined) return null;
+  return Object.fromEntries(GOV.map((g) => [g, typedFee(typed, g)]));
 }
 
 export const PIC_BUDGET = 800000;

@@ -7,7 +7,8 @@ import { api, textFor } from '../../store/api';
 import { feeFor } from '../../shop/address';
 import { errText } from '../../shop/text';
 import { GOV } from '../../store/records';
-import { readFees } from '../logic';
+import { badFee, readFees } from '../logic';
+import { markField } from '../../shell/form-check';
 import { moreScreen, onceWired } from './common';
 
 function ship(): Raw {
@@ -15,7 +16,7 @@ function ship(): Raw {
     <div class="card adm-fees">
       ${GOV.map(
         (g) =>
-          html`<label class="adm-fee"><span>${g}</span><input type="number" inputmode="numeric" min="0" max="10000" step="1" data-gov="${g}" data-keep="${'f:' + g}" value="${feeFor(g)}" aria-label="${g}" /></label>`,
+          html`<label class="adm-fee"><span>${g}</span><input type="text" inputmode="numeric" dir="ltr" data-gov="${g}" data-keep="${'f:' + g}" value="${feeFor(g)}" aria-label="${g}" /></label>`,
       )}
     </div>
     <button type="button" class="btn block adm-save" data-act="admShipSave">حفظ الرسوم</button>`;
@@ -26,8 +27,12 @@ async function saveShip(): Promise<void> {
   for (const el of document.querySelectorAll<HTMLInputElement>('#oSecBody input[data-gov]'))
     typed[el.dataset.gov ?? ''] = el.value;
   const fees = readFees(typed);
-  if (!fees) {
-    toast(textFor('fee-range'));
+  const bad = badFee(typed);
+  if (!fees || bad !== undefined) {
+    markField(
+      document.querySelector(`#oSecBody input[data-gov="${CSS.escape(bad ?? '')}"]`),
+      `${bad}: ${textFor('fee-range')}`,
+    );
     return;
   }
   try {
