@@ -277,7 +277,11 @@ describe('the product editor', () => {
     const name = await page.inputValue('#edName');
     await page.locator('#edPrice').fill('0');
     await page.locator('[data-act="edSave"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('الاسم والسعر مطلوبان');
+    expect(await fieldError(page, '#edPrice')).toEqual({
+      focused: true,
+      message: 'السعر مطلوب',
+      inView: true,
+    });
 
     const files = [];
     for (let i = 0; i < 8; i++)

@@ -201,12 +201,11 @@ describe('owner products in the trial shop', () => {
     for (const typed of ['0', '', '-3']) {
       await s.locator('#qpIn').fill(typed);
       await s.locator('[data-act="qpSave"]', { hasText: 'حفظ السعر' }).click();
-      await toastIs(page, 'السعر مطلوب');
+      expect(await fieldError(page, '#qpIn')).toMatchObject({ focused: true, message: 'السعر مطلوب' });
       expect(await s.isVisible()).toBe(true);
-      await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
     }
 
-    await s.locator('#qpIn').fill('99.5');
+    await s.locator('#qpIn').fill('٩٩٫٥');
     await s.locator('[data-act="qpSave"]').click();
     await toastIs(page, 'تم تحديث السعر');
     expect(await page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
@@ -244,9 +243,11 @@ describe('owner products in the trial shop', () => {
     for (const typed of ['2.5', '-1']) {
       await field.fill(typed);
       await sheet(page).locator('[data-act="edSave"]').click();
-      await toastIs(page, 'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود');
+      expect(await fieldError(page, '#edStock')).toMatchObject({
+        focused: true,
+        message: 'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود',
+      });
       expect(await sheet(page).isVisible()).toBe(true);
-      await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
     }
     await field.fill('7');
     await sheet(page).locator('[data-act="edSave"]').click();
@@ -279,7 +280,10 @@ describe('owner products in the trial shop', () => {
     expect(await s.locator('#qsIn').inputValue()).toBe('5');
     await s.locator('#qsIn').fill('1.5');
     await s.locator('[data-act="qsSave"]').click();
-    await toastIs(page, 'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود');
+    expect(await fieldError(page, '#qsIn')).toMatchObject({
+      focused: true,
+      message: 'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود',
+    });
     await s.locator('#qsIn').fill('0');
     await s.locator('[data-act="qsSave"]', { hasText: 'حفظ الكمية' }).click();
     await toastIs(page, 'تم تحديث المخزون');

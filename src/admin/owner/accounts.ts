@@ -7,6 +7,8 @@ import { draw, render } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { api, errorCode, errorText, textFor } from '../../store/api';
 import type { CostMap, Expense, Order } from '../../store/records';
+import { numIn } from '../../store/limits';
+import { markCode } from '../../shell/form-check';
 import { figures, periodExpenses, type Figures } from '../../shop/figures';
 import { dayText } from '../../shop/dates';
 import { loadFailed, ownerLoad } from './common';
@@ -25,7 +27,7 @@ export const PERIODS: { id: string; label: string }[] = [
 /** The typed expense, or null when the title is blank or the amount is not above 0. */
 export function expenseInput(title: string, amount: string): { title: string; amount: number } | null {
   const t = title.trim();
-  const n = amount.trim() === '' ? NaN : Number(amount);
+  const n = numIn(amount);
   return t && Number.isFinite(n) && n > 0 ? { title: t, amount: n } : null;
 }
 
@@ -53,7 +55,7 @@ function expenseCard(list: Expense[]): Raw {
     'المصروفات',
     html`<div class="o-exp-form">
         ${field('البند', html`<input id="exT" type="text" maxlength="80" placeholder="مثال: شحن، إعلان" />`)}
-        ${field('المبلغ بالجنيه', html`<input id="exA" type="number" inputmode="decimal" min="0" step="any" />`)}
+        ${field('المبلغ بالجنيه', html`<input id="exA" type="text" inputmode="decimal" dir="ltr" />`)}
         ${field('التاريخ', html`<input id="exD" type="date" value="${new Date().toISOString().slice(0, 10)}" />`)}
         <button type="button" class="btn block" data-act="exAdd">إضافة مصروف</button>
       </div>
@@ -134,7 +136,7 @@ async function addExpense(el: HTMLElement): Promise<void> {
   const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
   const e = expenseInput(val('exT'), val('exA'));
   if (!e) {
-    toast(textFor('expense-needed'));
+    markCode(val('exT').trim() ? 'exA' : 'exT', 'expense-needed');
     return;
   }
   const btn = el as HTMLButtonElement;

@@ -10,6 +10,7 @@ import { load } from '../../shell/startup';
 import { st } from '../../shell/state';
 import { loadThenDraw } from '../../shell/screen';
 import { api, errorText, textFor } from '../../store/api';
+import { markCode } from '../../shell/form-check';
 import { lowStockAt, validStock, type CostMap, type Product, type UpdateNotice } from '../../store/records';
 import { catName, prod } from '../../shop/catalogue';
 import { shareProduct } from '../../shop/product-share';
@@ -145,7 +146,7 @@ export function qprice(id: unknown): void {
   saving = false;
   sheet(html`<h2>${p.name}</h2>
     <label class="field"><span>السعر بالجنيه</span>
-      <input id="qpIn" type="number" inputmode="decimal" min="0" step="any" dir="ltr" value="${String(p.price ?? '')}" />
+      <input id="qpIn" type="text" inputmode="decimal" dir="ltr" value="${String(p.price ?? '')}" />
     </label>
     <button type="button" class="btn block" data-act="qpSave" data-id="${p.id}">حفظ السعر</button>`);
 }
@@ -154,7 +155,7 @@ async function savePrice(el: HTMLElement): Promise<void> {
   if (saving) return;
   const n = quickPrice((document.getElementById('qpIn') as HTMLInputElement | null)?.value ?? '');
   if (n === null) {
-    toast(textFor('price-needed'));
+    markCode('qpIn', 'price-needed');
     return;
   }
   // The record as it is now: a live refresh while the sheet was open may have changed other fields.
@@ -189,7 +190,7 @@ export function qstock(id: unknown): void {
   saving = false;
   sheet(html`<h2>${p.name}</h2>
     <label class="field"><span>الكمية في المخزن</span>
-      <input id="qsIn" type="number" inputmode="numeric" min="0" step="1" dir="ltr" placeholder="غير محدودة" aria-describedby="qsHint" value="${validStock(p.stock) ? String(p.stock) : ''}" />
+      <input id="qsIn" type="text" inputmode="numeric" dir="ltr" placeholder="غير محدودة" aria-describedby="qsHint" value="${validStock(p.stock) ? String(p.stock) : ''}" />
       <small id="qsHint" class="muted small">${STOCK_HINT}</small>
     </label>
     <button type="button" class="btn block" data-act="qsSave" data-id="${p.id}">حفظ الكمية</button>`);
@@ -199,7 +200,7 @@ async function saveStock(el: HTMLElement): Promise<void> {
   if (saving) return;
   const stock = stockTyped((document.getElementById('qsIn') as HTMLInputElement | null)?.value ?? '');
   if (stock === undefined) {
-    toast(errorText('bad-stock'));
+    markCode('qsIn', 'bad-stock');
     return;
   }
   saving = true;
