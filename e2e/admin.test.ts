@@ -85,13 +85,20 @@ describe('the owner PIN in the trial shop', () => {
 
     await page.locator('#pinIn').fill('12345');
     await page.locator('[data-act="admPin"]', { hasText: 'إنشاء الرمز' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('٦ أحرف على الأقل');
+    expect(await fieldError(page, '#pinIn')).toEqual({
+      focused: true,
+      message: '٦ أحرف على الأقل',
+      inView: true,
+    });
     expect(await page.evaluate(() => localStorage.getItem('ladmin'))).toBeNull();
 
     await page.locator('#pinIn').fill(' ab12 ');
     await page.locator('#pinIn2').fill(' ab12');
     await page.locator('[data-act="admPin"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('الرمزين مش زي بعض، اكتبهم تاني');
+    expect(await fieldError(page, '#pinIn2')).toMatchObject({
+      focused: true,
+      message: 'الرمزين مش زي بعض، اكتبهم تاني',
+    });
     expect(await page.evaluate(() => localStorage.getItem('ladmin'))).toBeNull();
 
     // Spaces at both ends belong to the PIN.
@@ -128,7 +135,7 @@ describe('the owner PIN in the trial shop', () => {
 
     await page.locator('#pinIn').fill('ab12  ');
     await page.locator('[data-act="admPin"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('الرمز غير صحيح');
+    expect(await fieldError(page, '#pinIn')).toMatchObject({ focused: true, message: 'الرمز غير صحيح' });
     expect(await page.locator('.o-dash').count()).toBe(0);
     expect(await page.locator('#otabs').isVisible()).toBe(false);
 
@@ -142,23 +149,38 @@ describe('the owner PIN in the trial shop', () => {
 });
 
 describe('a forgotten or guessed owner PIN', () => {
+  test('a PIN made in Arabic-Indic digits opens with the same digits from another keyboard', async () => {
+    const { ctx, page } = await open();
+    await ownerIn(page, '١٢٣٤٥٦');
+    await ownerOut(page);
+    await page.locator('#pinIn').fill('۱۲۳۴۵۶');
+    await page.locator('[data-act="admPin"]').click();
+    await page.locator('.o-dash').waitFor();
+    await ownerOut(page);
+    await page.locator('#pinIn').fill('123456');
+    await page.locator('[data-act="admPin"]').click();
+    await page.locator('.o-dash').waitFor();
+    await ctx.close();
+  });
+
   test('after five wrong PINs even the right one waits, also after a reload', async () => {
     const { ctx, page } = await open();
     await ownerIn(page);
     await ownerOut(page);
     for (let i = 0; i < 5; i++) {
       // Each answer shows afresh, so the loop never reads the toast of the try before.
-      await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
       await page.locator('#pinIn').fill('wrong-' + i);
       await page.locator('[data-act="admPin"]').click();
-      await expect.poll(() => toast(page).textContent()).toBe('الرمز غير صحيح');
+      expect(await fieldError(page, '#pinIn')).toMatchObject({ message: 'الرمز غير صحيح' });
       await page.locator('[data-act="admPin"]:not([disabled])').waitFor();
     }
     await page.reload();
     await toAdmin(page);
     await page.locator('#pinIn').fill('123456');
     await page.locator('[data-act="admPin"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('محاولات غلط كتير، استنى شوية وجرّب تاني');
+    expect(await fieldError(page, '#pinIn')).toMatchObject({
+      message: 'محاولات غلط كتير، استنى شوية وجرّب تاني',
+    });
     expect(await page.locator('.o-dash').count()).toBe(0);
     await ctx.close();
   });

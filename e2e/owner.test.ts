@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, inApp, launch, openApp, sheet, watchErrors } from './support/browser';
+import { baseUrl, fieldError, inApp, launch, openApp, sheet, watchErrors } from './support/browser';
 import { addFromDetail, fillAddress, registerFromCart } from './support/hosted';
 
 let browser: Browser;
@@ -83,7 +83,7 @@ describe('the owner app frame', () => {
     await expect.poll(() => view(page).locator('h2').textContent()).toBe('دخول المالك');
     await page.locator('#pinIn').fill('12345');
     await page.locator('[data-act="admPin"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('٦ أحرف على الأقل');
+    expect(await fieldError(page, '#pinIn')).toMatchObject({ focused: true, message: '٦ أحرف على الأقل' });
     await pinIn(page);
     expect(await view(page).locator('h1').textContent()).toBe('لوحة الأرقام');
     expect(await page.locator('#otabs .tab.on').textContent()).toBe('الأرقام');

@@ -12,8 +12,10 @@ import { askSignOut } from '../shell/session';
 import { load } from '../shell/startup';
 import { isOwner, L, mode, S, st } from '../shell/state';
 import { timers } from '../shell/timers';
-import { api, errorCode, resetTrialShop, setLocalPin, textFor } from '../store/api';
+import { api, errorCode, resetTrialShop, setLocalPin } from '../store/api';
 import { errText } from '../shop/text';
+import { digits } from '../store/limits';
+import { markCode } from '../shell/form-check';
 
 /** The trial shop's reminder on the owner side. */
 export const TRIAL =
@@ -104,27 +106,36 @@ async function pinGo(el: HTMLElement, ev: Event): Promise<void> {
   // Enter in the field "clicks" the submit button; the form itself must not reload the page.
   ev.preventDefault();
   const btn = el as HTMLButtonElement;
-  const pin = typed('pinIn');
+  // Digits count the same whichever keyboard typed them.
+  const raw = typed('pinIn');
+  const pin = digits(raw);
   const creating = !pinExists();
   if (pin.length < 6) {
-    toast(textFor('short-pin'));
+    markCode('pinIn', 'short-pin');
     return;
   }
   // A typing slip in a new PIN would lock the owner out of the shop: it is typed twice.
-  if (creating && typed('pinIn2') !== pin) {
-    toast(textFor('pin-mismatch'));
+  if (creating && digits(typed('pinIn2')) !== pin) {
+    markCode('pinIn2', 'pin-mismatch');
     return;
   }
   btn.disabled = true;
   try {
     if (creating) await setLocalPin(pin);
     st.pin = pin;
-    await api('GET /api/auth', undefined, true);
+    try {
+      await api('GET /api/auth', undefined, true);
+    } catch (e) {
+      // A PIN made before digits were read alike holds them as they were typed.
+      if (creating || raw === pin || errorCode(e) !== 'pin') throw e;
+      st.pin = raw;
+      await api('GET /api/auth', undefined, true);
+    }
     st.admin = true;
   } catch (e) {
     st.pin = '';
     st.admin = false;
-    toast(textFor(errorCode(e) === 'pin-wait' ? 'gate-wait' : 'gate-pin'));
+    markCode('pinIn', errorCode(e) === 'pin-wait' ? 'gate-wait' : 'gate-pin');
     btn.disabled = false;
     return;
   }
