@@ -194,6 +194,48 @@ describe('the support tab', () => {
   );
 });
 
+describe('the limit of a message', () => {
+  test('the composer counts toward its limit, and a long paste is cut at a word with the limit stated', async () => {
+    const { ctx, page, errs } = await open();
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signIn(page);
+    await toSupport(page);
+    const box = page.locator('#chatText');
+    const count = page.locator('#chatText-field-count');
+    await box.focus();
+    expect(await count.textContent()).toBe('٠ / ١٠٠٠');
+    await box.pressSequentially('مرحبا ');
+    expect(await count.textContent()).toBe('٦ / ١٠٠٠');
+    await page.evaluate((t) => navigator.clipboard.writeText(t), 'كلمة '.repeat(600));
+    await box.press('Control+V');
+    const kept = await box.inputValue();
+    // 'مرحبا ' and then whole words only, up to the last one that fits.
+    expect(kept).toBe(('مرحبا ' + 'كلمة '.repeat(198) + 'كلمة').trim());
+    expect(kept.length).toBeLessThanOrEqual(1000);
+    expect(await count.textContent()).toBe(
+      `${kept.length.toLocaleString('ar-EG', { useGrouping: false })} / ١٠٠٠`,
+    );
+    expect(await page.locator('#chatText-field-cut').textContent()).toBe(
+      'النص أطول من المسموح، اتقص عند آخر كلمة قبل الحد (١٠٠٠)',
+    );
+    expect(await page.locator('#chatText-field-cut').getAttribute('role')).toBe('alert');
+    // Typing again takes the note away.
+    await box.press('Backspace');
+    expect(await page.locator('#chatText-field-cut').count()).toBe(0);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('in English the counter is written in Latin digits', async () => {
+    const { ctx, page } = await open({ locale: 'en-US' });
+    await signIn(page);
+    await page.locator('.tab', { hasText: 'Support' }).click();
+    await page.locator('#chatText').pressSequentially('hello');
+    expect(await page.locator('#chatText-field-count').textContent()).toBe('5 / 1000');
+    await ctx.close();
+  });
+});
+
 describe('reading back through the chat', () => {
   test('the poll keeps a customer who scrolled up where they were; a new reply while at the bottom is followed', async () => {
     const { ctx, page, errs } = await openApp(browser, (p) => p.clock.install());

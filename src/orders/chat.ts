@@ -3,6 +3,7 @@ import { html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { chatDay, chatTime } from '../shop/dates';
 import type { ChatMessage } from '../store/records';
+import { LIMITS } from '../store/limits';
 
 /**
  * The thread area for the viewer's side `me` ("c" customer, "o" owner): day separators, captions
@@ -32,8 +33,8 @@ export function chatThread(msgs: ChatMessage[], me: 'c' | 'o', id: string): Raw 
 
 /** The composer: a one-line text area (line breaks allowed) and the send button `act`. */
 export function chatComposer(act = 'chatSend'): Raw {
-  return html`<div class="composer">
-    <textarea id="chatText" rows="1" placeholder="اكتب رسالة" aria-label="اكتب رسالة"></textarea>
+  return html`<div class="composer" data-field-box>
+    <textarea id="chatText" rows="1" placeholder="اكتب رسالة" aria-label="اكتب رسالة" maxlength="${LIMITS.chat.text}" data-count></textarea>
     <button type="button" class="send" data-act="${act}" aria-label="إرسال">${ic('send', 22)}</button>
   </div>`;
 }

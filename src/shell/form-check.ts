@@ -12,8 +12,11 @@ let made = 0;
 const isControl = (el: unknown): el is Control =>
   el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
 
-/** Where a field's message goes: after its label when it has one, else after the control itself. */
-const anchorOf = (el: Control): Element => el.closest('label') ?? el;
+/**
+ * Where a field's message goes: after its label, or after the box that lays it out beside a button
+ * (data-field-box), else after the control itself.
+ */
+const anchorOf = (el: Control): Element => el.closest('label, [data-field-box]') ?? el;
 
 function noteFor(el: Control, cls: string): HTMLElement {
   if (!el.id) el.id = `fld${++made}`;

@@ -87,3 +87,7 @@ export function savedAddressIn(b: Record<string, unknown>): Omit<SavedAddress, '
 /** An order's phone: the one sent, else the profile's; either must be an Egyptian mobile. */
 export const orderPhone = (sent: unknown, profile: unknown): string =>
   phoneIn(text(sent).trim() ? sent : profile);
+
+/** A chat message: trimmed and cut at a word to the limit; a blank one fails. */
+export const messageText = (v: unknown): string =>
+  cutAtWord(text(v).trim(), LIMITS.chat.text) || fail('empty');

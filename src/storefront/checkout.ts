@@ -146,7 +146,7 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
     )}
     ${field(
       'ملاحظة على الطلب (اختياري)',
-      html`<textarea name="note" rows="2" maxlength="${NOTE_MAX}">${text(a.note)}</textarea>`,
+      html`<textarea name="note" rows="2" maxlength="${NOTE_MAX}" data-count>${text(a.note)}</textarea>`,
       'co-note',
     )}
     <div class="co-sum">

@@ -46,7 +46,7 @@ export function shipPart(o: Order): Raw {
 /** The private note's place; its text is fetched after the sheet opens. */
 export function notePart(o: Order): Raw {
   return html`<div class="o-pnote">
-    ${field('ملاحظتك الخاصة (لا يراها العميل)', html`<textarea id="oNote" rows="2" maxlength="${OWNER_NOTE_MAX}" disabled placeholder="جارٍ التحميل…"></textarea>`)}
+    ${field('ملاحظتك الخاصة (لا يراها العميل)', html`<textarea id="oNote" rows="2" maxlength="${OWNER_NOTE_MAX}" data-count disabled placeholder="جارٍ التحميل…"></textarea>`)}
     <p id="oNoteErr" class="note bad small" hidden></p>
     <button type="button" class="btn ghost small" data-act="oNoteSave" data-id="${o.id}" disabled>حفظ الملاحظة</button>
   </div>`;

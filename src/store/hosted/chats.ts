@@ -1,3 +1,4 @@
+import { messageText } from '../checks';
 import type { ChatListEntry, ChatMessage, ChatSummary } from '../records';
 import { fail } from './errors';
 import {
@@ -16,9 +17,7 @@ import {
 const thread = (uid: string) => `chats/${key(uid)}`;
 const messagesOf = (uid: string) => `${thread(uid)}/messages`;
 
-function text(b: Body): string {
-  return str(b.text).trim().slice(0, 1000) || fail('empty');
-}
+const text = (b: Body): string => messageText(b.text);
 
 async function messages(ctx: Ctx, uid: string): Promise<ChatMessage[]> {
   const all = await ctx.docs.list(messagesOf(uid), ctx.fresh());

@@ -1,11 +1,10 @@
+import { messageText } from '../checks';
 import { fail } from '../errors';
 import type { ChatListEntry, ChatMessage, ChatSummary } from '../records';
 import { signedIn, userById, type Ctx } from './ctx';
 import { entry, txt, type Rec, type ThreadMeta } from './db';
 
-function text(b: Rec): string {
-  return txt(b.text).trim().slice(0, 1000) || fail('empty');
-}
+const text = (b: Rec): string => messageText(b.text);
 
 const messagesOf = (ctx: Ctx, uid: string): ChatMessage[] => {
   const m = entry(ctx.db.chats, uid);
