@@ -11,7 +11,7 @@ describe('num: Arabic-Indic digits as ASCII digits', () => {
   test.each([
     ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
     ['T-٣٤ab', 'T-34ab'],
-    ['۱۲۳', '۱۲۳'], // Persian digits stay
+    ['۱۲۳', '123'], // Eastern (Persian) digits too
     ['مرحبا 12', 'مرحبا 12'],
     ['', ''],
     [undefined, ''],

@@ -301,7 +301,7 @@ function regProblem(): ErrorCode | null {
 
 /** The first of the profile sheet's checks that fails, or "" when the form may be sent. */
 export function profileProblem(name: string, pw: string, pw2: string, agreed: boolean): string {
-  if (!name.trim()) return 'اكتب الاسم';
+  if (!name.trim()) return textFor('name-needed');
   if (pw.length < 6) return 'كلمة السر ٦ أحرف على الأقل';
   if (pw !== pw2) return 'كلمتا السر غير متطابقتين';
   if (!agreed) return NEED_TERMS;

@@ -294,7 +294,6 @@ export const DICT: Record<string, string> = {
   'الاسم (يمكنك تعديله)': 'Name (you can change it)',
   'كلمة سر جديدة للتطبيق': 'New app password',
   'أعد كتابة كلمة السر': 'Repeat the password',
-  'اكتب الاسم': 'Enter your name',
   'كلمة السر ٦ أحرف على الأقل': 'The password needs at least 6 characters',
   'كلمتا السر غير متطابقتين': "The passwords don't match",
   'الشروط تظهر في صفحة إنشاء الحساب بالإيميل أيضًا': 'The terms also appear on the e-mail sign-up page',

@@ -40,7 +40,7 @@ export const CATALOGUE = {
     ar: 'رقم الموبايل ١١ رقم ويبدأ بـ ٠١٠ أو ٠١١ أو ٠١٢ أو ٠١٥',
     en: 'A mobile number has 11 digits and starts with 010, 011, 012 or 015',
   },
-  'name-needed': { ar: 'اكتب الاسم', en: 'Enter the name' },
+  'name-needed': { ar: 'اكتب الاسم', en: 'Enter your name' },
   'email-needed': { ar: 'اكتب البريد الإلكتروني', en: 'Enter the e-mail' },
   'password-needed': { ar: 'اكتب كلمة المرور', en: 'Enter the password' },
   'code-needed': { ar: 'اكتب الرمز', en: 'Enter the code' },
@@ -148,7 +148,6 @@ export const CATALOGUE = {
     en: 'Too many wrong tries, wait a little and try again',
   },
   'no-product': { ar: 'المنتج غير موجود', en: 'Product not found' },
-  'name-price-needed': { ar: 'الاسم والسعر مطلوبان', en: 'Name and price are required' },
   'price-needed': { ar: 'السعر مطلوب', en: 'A price is required' },
   'too-many-pictures': { ar: 'الحد الأقصى ٦ صور', en: 'At most 6 pictures' },
   'cost-not-saved': {
