@@ -378,7 +378,10 @@ describe('the account tab', () => {
     await page.fill('#mEmail', 'sara.new@example.com');
     await page.fill('#mPass', 'wrong-one');
     await act(page, 'accMailGo').click();
-    await expect.poll(() => toast(page).textContent()).toBe('كلمة المرور الحالية غير صحيحة');
+    expect(await fieldError(page, '#mPass')).toMatchObject({
+      focused: true,
+      message: 'كلمة المرور الحالية غير صحيحة',
+    });
     await page.fill('#mPass', 'secret1');
     await act(page, 'accMailGo').click();
     await expect.poll(() => toast(page).textContent()).toBe('تم تغيير الإيميل');
@@ -822,11 +825,12 @@ describe('with the hosted store: the profile', () => {
     [
       { error: 'Firebase: Error (auth/wrong-password).', code: 'auth/wrong-password' },
       'كلمة المرور الحالية غير صحيحة',
+      '#pOld',
     ],
-    [{ error: 'raw', code: 'auth/invalid-credential' }, 'كلمة المرور الحالية غير صحيحة'],
-    [{ error: 'Request failed with error: undefined' }, 'تعذر تنفيذ الطلب، حاول مرة أخرى'],
-    [{ error: 'كلمة المرور ٦ أحرف على الأقل' }, 'كلمة المرور ٦ أحرف على الأقل'],
-  ])('the password sheet shows the failure %j as %j and stays', async (err, msg) => {
+    [{ error: 'raw', code: 'auth/invalid-credential' }, 'كلمة المرور الحالية غير صحيحة', '#pOld'],
+    [{ error: 'Request failed with error: undefined' }, 'تعذر تنفيذ الطلب، حاول مرة أخرى', null],
+    [{ error: 'كلمة المرور ٦ أحرف على الأقل' }, 'كلمة المرور ٦ أحرف على الأقل', null],
+  ])('the password sheet shows the failure %j as %j (at the field %s) and stays', async (err, msg, field) => {
     const { ctx, page } = await open();
     await hosted(page, { '/api/change-password': err });
     await signedInAs(page, CUSTOMER);
@@ -836,7 +840,8 @@ describe('with the hosted store: the profile', () => {
     await page.fill('#pOld', 'old-one');
     await page.fill('#pNext', 'new-one');
     await act(page, 'accPwGo').click();
-    await expect.poll(() => toast(page).textContent()).toBe(msg);
+    if (field) expect(await fieldError(page, field)).toMatchObject({ focused: true, message: msg });
+    else await expect.poll(() => toast(page).textContent()).toBe(msg);
     expect(await page.inputValue('#pNext')).toBe('new-one');
     await ctx.close();
   });

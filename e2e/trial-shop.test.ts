@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inApp, launch, openApp, ownerScreen, sheet, toastIs } from './support/browser';
+import { fieldError, inApp, launch, openApp, ownerScreen, sheet, toastIs } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -116,7 +116,10 @@ describe('the trial shop as a whole shop', () => {
     await page.locator('#pinIn').fill('246810');
     await page.locator('#pinIn2').fill('2468');
     await page.locator('[data-act="admPin"]').click();
-    await toastIs(page, "The two PINs don't match, type them again");
+    expect(await fieldError(page, '#pinIn2')).toMatchObject({
+      focused: true,
+      message: "The two PINs don't match, type them again",
+    });
     await page.locator('#pinIn2').fill('246810');
     await page.locator('[data-act="admPin"]').click();
     await page.locator('.o-dash').waitFor();

@@ -54,6 +54,7 @@ const EXPECTED: Record<string, Record<string, number>> = {
   '/messages/{mid}': { text: LIMITS.chat.text },
   '/activity/{id}': { name: LIMITS.person.name },
   '/stockNotices/{nid}': { name: 200 },
+  '/expenses/{id}': { title: LIMITS.expense.title, date: LIMITS.expense.date },
 };
 
 describe('the numbers in firestore.rules', () => {
@@ -95,6 +96,8 @@ describe('the numbers in firestore.rules', () => {
       /d\.list\.size\(\) <= (\d+)/,
       LIMITS.category.count,
     ],
+    ['a cost is at most this', '/costs/{pid}', /d\.cost <= (\d+)/, LIMITS.cost.max],
+    ['an expense is at most this', '/expenses/{id}', /d\.amount <= (\d+)/, LIMITS.expense.max],
   ])('%s', (_n, path, pattern, limit) => {
     expect(Number(all.get(path)?.match(pattern)?.[1])).toBe(limit);
   });

@@ -318,7 +318,11 @@ async function completeGo(el: HTMLElement): Promise<void> {
     return;
   }
   const body = { name, phone: val('gpPhone'), password, termsVersion: TERMS_VERSION };
-  await signInWith(el, () => api('POST /api/google-complete', body), after, false, G_FAIL);
+  await signInWith(el, () => api('POST /api/google-complete', body), after, false, G_FAIL, {
+    'name-needed': 'gpName',
+    'bad-phone': 'gpPhone',
+    'short-password': 'gpPw',
+  });
 }
 
 export function installAuth(): void {

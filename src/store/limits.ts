@@ -24,7 +24,7 @@ export const LIMITS = {
   category: { id: 30, label: 40, icon: 12, count: 30 },
   fee: { min: 0, max: 10000 },
   cost: { min: 0, max: AMOUNT_MAX },
-  expense: { title: 80, max: AMOUNT_MAX },
+  expense: { title: 80, date: 10, max: AMOUNT_MAX },
   price: { max: AMOUNT_MAX },
   order: { note: 300, ownerNote: 1000, courier: 60, lines: 50, q: 20 },
   cart: { items: 50, id: 80, q: 20 },

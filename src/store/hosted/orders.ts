@@ -13,6 +13,7 @@ import {
 import { outOfStock } from '../errors';
 import { codeOf, fail } from './errors';
 import { expenseIn, orderPhone } from '../checks';
+import { LIMITS } from '../limits';
 import { PRICES, STOCK, countedIn, countsOf, priceEntries, stockPath } from './catalogue';
 import {
   isNum,
@@ -381,7 +382,7 @@ export async function expenses(ctx: Ctx, method: string, _p: string, b: Body) {
     const id = await ctx.docs.add('expenses', {
       title,
       amount,
-      date: str(b.date, 10),
+      date: str(b.date, LIMITS.expense.date),
       at: ctx.docs.serverTime(),
     });
     return { id };

@@ -1,4 +1,5 @@
 import { expenseIn, orderPhone } from '../checks';
+import { LIMITS } from '../limits';
 import { fail, outOfStock } from '../errors';
 import {
   CANCEL_MS,
@@ -191,7 +192,7 @@ export async function expenses(ctx: Ctx, method: string, _p: string, b: Rec) {
       id: 'e' + ctx.env.rand(6),
       title,
       amount,
-      date: txt(b.date).slice(0, 10),
+      date: txt(b.date).slice(0, LIMITS.expense.date),
       at: ctx.iso(),
     };
     ctx.db.expenses.push(e);
