@@ -1225,36 +1225,20 @@ const ownerOnly: Row[] = [
   ['owner', 'writes a cost of 100000001', set('costs/p2', { cost: 100000001 }), false],
   ['owner', 'writes a cost below 0', set('costs/p2', { cost: -1 }), false],
   ['owner', 'writes a cost that is text', set('costs/p2', { cost: '700' }), false],
-  [
+  ...(
+    [
+      ['adds an expense of 100000000', { amount: 100000000 }, true],
+      ['adds an expense of 100000001', { amount: 100000001 }, false],
+      ['adds an expense of 0', { amount: 0 }, false],
+      ['adds an expense without a title', { title: ' ' }, false],
+      ['adds an expense with a title of 81 units', { title: 'ب'.repeat(81) }, false],
+    ] as const
+  ).map(([what, change, ok]): Row => [
     'owner',
-    'adds an expense of 100000000',
-    set('expenses/e2', { title: 'إيجار', amount: 100000000, date: '2026-02-01', at: serverTimestamp() }),
-    true,
-  ],
-  [
-    'owner',
-    'adds an expense of 100000001',
-    set('expenses/e2', { title: 'إيجار', amount: 100000001, date: '2026-02-01', at: serverTimestamp() }),
-    false,
-  ],
-  [
-    'owner',
-    'adds an expense of 0',
-    set('expenses/e2', { title: 'إيجار', amount: 0, date: '2026-02-01', at: serverTimestamp() }),
-    false,
-  ],
-  [
-    'owner',
-    'adds an expense without a title',
-    set('expenses/e2', { title: ' ', amount: 5, date: '2026-02-01', at: serverTimestamp() }),
-    false,
-  ],
-  [
-    'owner',
-    'adds an expense with a title of 81 units',
-    set('expenses/e2', { title: 'ب'.repeat(81), amount: 5, date: '2026-02-01', at: serverTimestamp() }),
-    false,
-  ],
+    what,
+    set('expenses/e2', { title: 'إيجار', amount: 5, date: '2026-02-01', at: serverTimestamp(), ...change }),
+    ok,
+  ]),
   ['owner', 'reads the expenses', list('expenses'), true],
   [
     'owner',
