@@ -7,6 +7,7 @@ type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 const ERR = 'field-err';
 const CUT = 'field-cut';
+const COUNT = 'field-count';
 let made = 0;
 
 const isControl = (el: unknown): el is Control =>
@@ -26,7 +27,10 @@ function noteFor(el: Control, cls: string): HTMLElement {
     note = document.createElement('p');
     note.id = id;
     note.className = cls;
-    anchorOf(el).after(note);
+    // The counter goes inside the field's label, right under the control; a message after it all.
+    const label = cls === COUNT ? el.closest('label.field') : null;
+    if (label) label.append(note);
+    else anchorOf(el).after(note);
   }
   return note;
 }
@@ -87,7 +91,7 @@ export const countText = (used: number, max: number): string => `${count(used)} 
 
 function showCount(el: Control): void {
   if (!('maxLength' in el) || el.maxLength <= 0 || !el.hasAttribute('data-count')) return;
-  const c = noteFor(el, 'field-count');
+  const c = noteFor(el, COUNT);
   c.setAttribute('aria-live', 'off');
   c.textContent = countText(el.value.length, el.maxLength);
 }
