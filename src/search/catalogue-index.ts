@@ -141,6 +141,8 @@ export interface Index {
   codes: string[] | null;
   /** The words of the products' descriptions and category names; null when stale. */
   textWords: Set<string> | null;
+  /** Counts the changes of the index's records, so that a result may be kept while it holds. */
+  version: number;
   used: number;
 }
 
@@ -168,6 +170,7 @@ function newIndex(n: number): Index {
     byCode: null,
     codes: null,
     textWords: null,
+    version: 0,
     used: 0,
   };
 }
@@ -227,6 +230,7 @@ export function indexOf(list: readonly Product[], cats: readonly Category[] = []
       x.byCode = null;
       x.codes = null;
       x.textWords = null;
+      x.version++;
     }
   }
   return x;

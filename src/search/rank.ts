@@ -52,6 +52,19 @@ export function rankProducts(list: readonly Product[], q: string, cats?: readonl
   const toks = nq.split(' ');
   makeRoom(list.length);
   const x = indexOf(list, cats);
+  // The home grid and the suggestions ask the same of each keystroke.
+  if (last && last.x === x && last.version === x.version && last.nq === nq && last.cats === cats)
+    return { ...last.res, items: last.res.items.slice() };
+  const res = ranked(x, nq, toks);
+  last = { x, version: x.version, nq, cats, res };
+  return { ...res, items: res.items.slice() };
+}
+
+/** The last search: its index as it was, query and categories, and result. */
+let last: { x: Index; version: number; nq: string; cats?: readonly Category[]; res: RankedRuns } | null =
+  null;
+
+function ranked(x: Index, nq: string, toks: string[]): RankedRuns {
   const best = new Uint8Array(x.n);
   let found = ordinary(x, nq, probeOf(toks), best);
   for (const v of queryVariants(toks, (w) => hasWord(x, w)))

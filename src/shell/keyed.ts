@@ -14,10 +14,11 @@ export interface Row {
   markup: Raw;
 }
 
-/** How a long list groups its rows: `size` rows to a `<div class="grp {cls}">`. */
+/** How a long list groups its rows: `size` rows to a `<div class="grp {cls}">`, `cols` of them side by side (1 unless given). */
 export interface Groups {
   size: number;
   cls: string;
+  cols?: number;
 }
 
 const rowKey = new WeakMap<Element, string>();
@@ -72,11 +73,11 @@ const later = new WeakMap<Element, { frame: number }>();
  * How many shown rows from the list's top fill the screen below it, when the list starts on
  * screen; otherwise every row counts.
  */
-function firstScreen(list: Element, pitch: number): number {
+function firstScreen(list: Element, pitch: number, cols: number): number {
   if (!pitch) return Infinity;
   const top = list.getBoundingClientRect().top;
   if (top < 0 || top >= innerHeight) return Infinity;
-  return Math.ceil((innerHeight - top) / pitch) + 1;
+  return (Math.ceil((innerHeight - top) / pitch) + 1) * cols;
 }
 
 /**
@@ -89,14 +90,14 @@ function firstScreen(list: Element, pitch: number): number {
  * the rows under them come in the frame after. Emptying a narrowed search of 500 rows then lays
  * out one screen of rows in the letter's frame, not the groups near the screen nobody sees yet.
  */
-export function showOnly(list: Element, shown: ReadonlySet<string>, all = false): void {
+export function showOnly(list: Element, shown: ReadonlySet<string>, all = false, cols = 1): void {
   const wait = later.get(list);
   if (wait) cancelAnimationFrame(wait.frame);
   later.delete(list);
   // Measured before anything changes, while the page's layout is still the last frame's.
   const pitch = rowPitch(list) || pitches.get(list) || 0;
   if (pitch) pitches.set(list, pitch);
-  let left = all ? Infinity : firstScreen(list, pitch);
+  let left = all ? Infinity : firstScreen(list, pitch, cols);
   let held = false;
   for (const g of Array.from(list.children) as HTMLElement[]) {
     const rows = Array.from(g.children) as HTMLElement[];
@@ -113,14 +114,15 @@ export function showOnly(list: Element, shown: ReadonlySet<string>, all = false)
     rows.forEach((el, i) => {
       if (el.hidden === on[i]) el.hidden = !on[i];
     });
-    const size = n > 0 && n < g.children.length && pitch ? `${Math.round(n * pitch)}px` : '';
+    const size =
+      n > 0 && n < g.children.length && pitch ? `${Math.round(Math.ceil(n / cols) * pitch)}px` : '';
     if (g.style.containIntrinsicBlockSize !== size) g.style.containIntrinsicBlockSize = size;
   }
   if (!held) return;
   // After the keystroke's frame is drawn: a task posted from the frame's own callback.
   const next = {
     frame: requestAnimationFrame(() =>
-      setTimeout(() => later.get(list) === next && showOnly(list, shown, true)),
+      setTimeout(() => later.get(list) === next && showOnly(list, shown, true, cols)),
     ),
   };
   later.set(list, next);
@@ -256,13 +258,20 @@ export function keyedList(room: () => number, groups?: Groups) {
 export function filteredList(room: () => number, groups: Groups) {
   const keyed = keyedList(room, groups);
   const drawn = new WeakMap<Element, readonly Row[]>();
-  return function draw(list: Element, rows: readonly Row[], shown: ReadonlySet<string>): number {
+  const draw = (list: Element, rows: readonly Row[], shown: ReadonlySet<string>): number => {
     const was = drawn.get(list);
     if (!was || was.length !== rows.length || rows.some((r, i) => r !== was[i])) {
       keyed.patch(list, rows);
       drawn.set(list, rows);
     }
-    showOnly(list, shown);
+    showOnly(list, shown, false, groups.cols ?? 1);
     return shown.size;
   };
+  /** After a whole drawing of `rows` into `list` in their groups: the next `draw` patches nothing. */
+  const adopt = (list: Element, rows: readonly Row[]): void => {
+    keyed.reset();
+    keyed.adopt(list, rows);
+    drawn.set(list, rows);
+  };
+  return Object.assign(draw, { adopt });
 }
