@@ -149,9 +149,11 @@ async function once(page: Page, mode: Mode, before: string, key: string, want: n
     () => (window as any).__bench.times.length === 1 && !(window as any).__bench.pending,
   );
   const t = await page.evaluate(() => (window as any).__bench.times[0] as number);
-  // The rows under the first screen of a search that widens come a frame later.
-  await settle(page);
-  const shown = (await page.evaluate(SHOWN)) as number;
+  // The groups under the first screen follow in the frames after.
+  const shown = await page
+    .waitForFunction(`${SHOWN} === ${want}`, undefined, { timeout: 20_000 })
+    .then(() => want)
+    .catch(() => page.evaluate(SHOWN) as Promise<number>);
   if (shown !== want) throw new Error(`${mode}: "${before + key}" shows ${shown} cards, expected ${want}`);
   return t;
 }

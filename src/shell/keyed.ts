@@ -67,64 +67,103 @@ function rowPitch(list: Element): number {
 }
 
 const pitches = new WeakMap<Element, number>();
-const later = new WeakMap<Element, { frame: number }>();
+/** The height each partly shown group was last given while off screen, in px; 0 for none. */
+const sized = new WeakMap<Element, number>();
+/** Which rows of the group at hand are to show; kept between calls. */
+let on = new Uint8Array(64);
+const later = new WeakMap<Element, { frame: number; task: ReturnType<typeof setTimeout> | 0 }>();
+
+/** Groups brought up to date per task after the keystroke's own frame. */
+const GROUPS_PER_TASK = 120;
 
 /**
- * How many shown rows from the list's top fill the screen below it, when the list starts on
- * screen; otherwise every row counts.
+ * How many shown rows from the list's top reach the bottom of the screen (the rows above it
+ * included, when the list is scrolled); every row when no row was measured yet.
  */
 function firstScreen(list: Element, pitch: number, cols: number): number {
   if (!pitch) return Infinity;
   const top = list.getBoundingClientRect().top;
-  if (top < 0 || top >= innerHeight) return Infinity;
+  if (top >= innerHeight) return cols;
   return (Math.ceil((innerHeight - top) / pitch) + 1) * cols;
 }
 
 /**
+ * Brings groups `from` on up to date: shows the rows whose keys are in `shown`, hides the rest,
+ * until `rows` shown rows are passed or `most` groups are done. Gives the group to go on from.
+ */
+function showGroups(
+  list: Element,
+  shown: ReadonlySet<string>,
+  from: number,
+  rows: number,
+  most: number,
+  pitch: number,
+  cols: number,
+): number {
+  // Read and written in place, with nothing made per row: a keystroke walks many rows.
+  const groups = list.children;
+  let gi = from;
+  for (; gi < groups.length && rows > 0 && gi - from < most; gi++) {
+    const g = groups[gi] as HTMLElement;
+    const els = g.children;
+    if (on.length < els.length) on = new Uint8Array(els.length * 2);
+    let n = 0;
+    for (let i = 0; i < els.length; i++) {
+      const yes = shown.has(rowKey.get(els[i]) ?? '') ? 1 : 0;
+      on[i] = yes;
+      n += yes;
+    }
+    rows -= n;
+    if (g.hidden !== (n === 0)) g.hidden = n === 0;
+    // A hidden group's rows keep their marks until the group shows again.
+    if (n === 0) continue;
+    for (let i = 0; i < els.length; i++) {
+      const el = els[i] as HTMLElement;
+      if (el.hidden === (on[i] === 1)) el.hidden = on[i] === 0;
+    }
+    const size = n < els.length && pitch ? Math.round(Math.ceil(n / cols) * pitch) : 0;
+    if ((sized.get(g) ?? 0) !== size) {
+      g.style.containIntrinsicBlockSize = size ? `${size}px` : '';
+      sized.set(g, size);
+    }
+  }
+  return gi;
+}
+
+/**
  * Shows the rows of a grouped list whose keys are in `shown` and hides the others where they
- * stand: no row is built, moved or dropped, so a search costs a few attributes per keystroke. A
- * group with no row shown is hidden; one partly shown takes, while off screen, the height of the
- * rows it shows, since the height it remembers is that of all its rows.
+ * stand: no row is built, moved or dropped, so a search costs a few attributes per row. A group
+ * with no row shown is hidden; one partly shown takes, while off screen, the height of the rows it
+ * shows, since the height it remembers is that of all its rows.
  *
- * A search that widens shows, in the keystroke's frame, only the rows that fill the first screen;
- * the rows under them come in the frame after. Emptying a narrowed search of 500 rows then lays
- * out one screen of rows in the letter's frame, not the groups near the screen nobody sees yet.
+ * In the keystroke's frame only the groups down to the bottom of the screen are brought up to
+ * date; the groups under them follow, GROUPS_PER_TASK at a time, in tasks after the frame. However
+ * long the list, a letter then touches about one screen of rows, and a letter typed meanwhile
+ * starts over from the top.
  */
 export function showOnly(list: Element, shown: ReadonlySet<string>, all = false, cols = 1): void {
   const wait = later.get(list);
-  if (wait) cancelAnimationFrame(wait.frame);
+  if (wait) {
+    cancelAnimationFrame(wait.frame);
+    if (wait.task) clearTimeout(wait.task);
+  }
   later.delete(list);
   // Measured before anything changes, while the page's layout is still the last frame's.
   const pitch = rowPitch(list) || pitches.get(list) || 0;
   if (pitch) pitches.set(list, pitch);
-  let left = all ? Infinity : firstScreen(list, pitch, cols);
-  let held = false;
-  for (const g of Array.from(list.children) as HTMLElement[]) {
-    const rows = Array.from(g.children) as HTMLElement[];
-    const on = rows.map((el) => {
-      if (!shown.has(rowKey.get(el) ?? '')) return false;
-      if (left-- > 0 || (!el.hidden && !g.hidden)) return true;
-      held = true;
-      return false;
-    });
-    const n = on.filter(Boolean).length;
-    if (g.hidden !== (n === 0)) g.hidden = n === 0;
-    // A hidden group's rows keep their marks until the group shows again.
-    if (n === 0) continue;
-    rows.forEach((el, i) => {
-      if (el.hidden === on[i]) el.hidden = !on[i];
-    });
-    const size =
-      n > 0 && n < g.children.length && pitch ? `${Math.round(Math.ceil(n / cols) * pitch)}px` : '';
-    if (g.style.containIntrinsicBlockSize !== size) g.style.containIntrinsicBlockSize = size;
-  }
-  if (!held) return;
-  // After the keystroke's frame is drawn: a task posted from the frame's own callback.
-  const next = {
-    frame: requestAnimationFrame(() =>
-      setTimeout(() => later.get(list) === next && showOnly(list, shown, true, cols)),
-    ),
+  const first = all ? Infinity : firstScreen(list, pitch, cols);
+  let at = showGroups(list, shown, 0, first, Infinity, pitch, cols);
+  if (at >= list.children.length) return;
+  // After the keystroke's frame is drawn: tasks posted from the frame's own callback, one a frame.
+  const next = { frame: 0, task: 0 as ReturnType<typeof setTimeout> | 0 };
+  const step = () => {
+    next.task = 0;
+    if (later.get(list) !== next || !list.isConnected) return;
+    at = showGroups(list, shown, at, Infinity, GROUPS_PER_TASK, pitch, cols);
+    if (at < list.children.length) next.frame = requestAnimationFrame(() => (next.task = setTimeout(step)));
+    else later.delete(list);
   };
+  next.frame = requestAnimationFrame(() => (next.task = setTimeout(step)));
   later.set(list, next);
 }
 
@@ -260,7 +299,7 @@ export function filteredList(room: () => number, groups: Groups) {
   const drawn = new WeakMap<Element, readonly Row[]>();
   const draw = (list: Element, rows: readonly Row[], shown: ReadonlySet<string>): number => {
     const was = drawn.get(list);
-    if (!was || was.length !== rows.length || rows.some((r, i) => r !== was[i])) {
+    if (was !== rows && (!was || was.length !== rows.length || rows.some((r, i) => r !== was[i]))) {
       keyed.patch(list, rows);
       drawn.set(list, rows);
     }

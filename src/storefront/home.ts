@@ -148,7 +148,18 @@ const seen = (pg: Page): Drawn => ({ alert: pg.alert.s, head: pg.head.s, empty: 
 const keysOf = (ps: readonly Product[]): Set<string> => new Set(ps.map((p) => String(p.id ?? '')));
 
 /** Every product's card, in catalogue order: what the grid holds whatever is searched. */
-const allCards = (): Row[] => (Array.isArray(st.products) ? st.products : []).map(card);
+function allCards(): Row[] {
+  const products = Array.isArray(st.products) ? st.products : [];
+  // A keystroke leaves the catalogue as it was: its cards are the same list again.
+  if (made.products !== products || made.cats !== st.cats || made.rows.length !== products.length)
+    made = { products, cats: st.cats, rows: products.map(card) };
+  return made.rows;
+}
+let made: { products: readonly Product[]; cats: unknown; rows: Row[] } = {
+  products: [],
+  cats: null,
+  rows: [],
+};
 
 interface Parts {
   alert: Element;
