@@ -323,6 +323,8 @@ export async function bigShop(
       ['a digit that narrows the list', '7', sevens],
       ['a letter no product has', 'ز', 0],
     ];
+    // One letter, at most: 50 ms up to 1,000 products, 100 ms beyond (the home grid's targets).
+    const letterMs = PRODUCTS <= 1000 ? 50 : 100;
     const typed: Figure[] = [];
     for (const [what, key, want] of keys) {
       const ts: number[] = [];
@@ -331,7 +333,7 @@ export async function bigShop(
         what: `owner products search, ${what} (median of ${KEYS})`,
         value: median(ts),
         unit: 'ms',
-        target: 50,
+        target: letterMs,
       });
     }
     // Backspace on a one-letter search shows every product again, as a search that is given up.
@@ -349,7 +351,7 @@ export async function bigShop(
         what: `owner products search, Backspace that empties it after "7" (median of ${KEYS})`,
         value: median(emptied),
         unit: 'ms',
-        target: 50,
+        target: letterMs,
       },
       {
         what: `  ... and to the frame that shows the last of the ${PRODUCTS} rows again`,

@@ -53,6 +53,21 @@ export function rowMemo<T extends object>(build: (r: T) => Row, deps: (r: T) => 
   };
 }
 
+/**
+ * The rows of a whole list, built again only when the list (another array, or another length) or
+ * `deps` changed: a keystroke that leaves the catalogue as it was gets the same rows, so the list
+ * compares none of them.
+ */
+export function rowsMemo<T extends object>(row: (r: T) => Row, deps: () => readonly unknown[]) {
+  let was: { list: readonly T[]; n: number; deps: readonly unknown[]; rows: Row[] } | null = null;
+  return (list: readonly T[]): Row[] => {
+    const d = deps();
+    if (!was || was.list !== list || was.n !== list.length || d.some((v, i) => v !== was?.deps[i]))
+      was = { list, n: list.length, deps: d, rows: list.map(row) };
+    return was.rows;
+  };
+}
+
 /** The height a shown row takes in a group, its gap included; 0 when no row is shown to measure. */
 function rowPitch(list: Element): number {
   for (const g of Array.from(list.children) as HTMLElement[]) {

@@ -5,7 +5,15 @@ import { draw, drawIn, render } from '../shell/frame';
 import { fmt } from '../shell/format';
 import { html, raw, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
-import { filteredList, keyedList, rowMemo, rowsMarkup, type Groups, type Row } from '../shell/keyed';
+import {
+  filteredList,
+  keyedList,
+  rowMemo,
+  rowsMarkup,
+  rowsMemo,
+  type Groups,
+  type Row,
+} from '../shell/keyed';
 import { load } from '../shell/startup';
 import { st } from '../shell/state';
 import { timers } from '../shell/timers';
@@ -148,18 +156,8 @@ const seen = (pg: Page): Drawn => ({ alert: pg.alert.s, head: pg.head.s, empty: 
 const keysOf = (ps: readonly Product[]): Set<string> => new Set(ps.map((p) => String(p.id ?? '')));
 
 /** Every product's card, in catalogue order: what the grid holds whatever is searched. */
-function allCards(): Row[] {
-  const products = Array.isArray(st.products) ? st.products : [];
-  // A keystroke leaves the catalogue as it was: its cards are the same list again.
-  if (made.products !== products || made.cats !== st.cats || made.rows.length !== products.length)
-    made = { products, cats: st.cats, rows: products.map(card) };
-  return made.rows;
-}
-let made: { products: readonly Product[]; cats: unknown; rows: Row[] } = {
-  products: [],
-  cats: null,
-  rows: [],
-};
+const cardsOf = rowsMemo(card, () => [st.cats]);
+const allCards = (): Row[] => cardsOf(Array.isArray(st.products) ? st.products : []);
 
 interface Parts {
   alert: Element;
