@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { lev, nrm, searchProducts, type SearchResult } from '../src/search';
+import { lev, nrm, rankProducts, searchProducts, type SearchResult } from '../src/search';
 import { BLUR_HIDE_MS, suggestBox, suggestHtml, suggestions } from '../src/storefront/suggest';
 import type { Category, Product } from '../src/store/records';
 import { makeCatalog, rng } from '../bench/search/catalog';
@@ -228,6 +228,19 @@ describe('ranking the catalogue', () => {
     const charger = prod('شاحن', 'يعمل مع السماعات');
     const headset = prod('سماعة لاسلكية');
     expect(searchProducts([charger, headset], 'سماع').items).toEqual([headset, charger]);
+  });
+
+  test('the ranking says how long each run of one kind is', () => {
+    const c1 = prod('cable usb', 'note', 'USB');
+    const w1 = prod('usb hub');
+    const k1 = prod('adapter', 'usb inside');
+    const w2 = prod('hub usb-c');
+    const list = [k1, w1, c1, w2];
+    expect(rankProducts(list, 'usb')).toEqual({ items: [c1, w1, w2, k1], near: false, runs: [1, 2, 1] });
+    expect(rankProducts(list, 'hub').runs).toEqual([2]);
+    expect(rankProducts(list, 'ubs')).toEqual({ items: [], near: true, runs: [0] });
+    expect(rankProducts(list, 'hbb')).toEqual({ items: [w1, w2], near: true, runs: [2] });
+    expect(rankProducts(list, '').runs).toEqual([4]);
   });
 
   test('products of the same kind keep the catalogue order', () => {
