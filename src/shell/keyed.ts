@@ -90,6 +90,21 @@ const later = new WeakMap<Element, { frame: number; task: ReturnType<typeof setT
 
 /** Groups brought up to date per task after the keystroke's own frame. */
 const GROUPS_PER_TASK = 120;
+/** Groups brought up to date in the keystroke's frame at most, while the list starts on screen. */
+const GROUPS_IN_FRAME = 60;
+
+/** The first group of each list still to bring up to date: it and those after it are not drawn meanwhile. */
+const waiting = new WeakMap<Element, Element>();
+
+function waitFrom(list: Element, g: Element | undefined): void {
+  const was = waiting.get(list);
+  if (was === g) return;
+  was?.removeAttribute('data-wait');
+  if (g) {
+    g.setAttribute('data-wait', '');
+    waiting.set(list, g);
+  } else waiting.delete(list);
+}
 
 /**
  * How many shown rows from the list's top reach the bottom of the screen (the rows above it
@@ -152,9 +167,9 @@ function showGroups(
  * shows, since the height it remembers is that of all its rows.
  *
  * In the keystroke's frame only the groups down to the bottom of the screen are brought up to
- * date; the groups under them follow, GROUPS_PER_TASK at a time, in tasks after the frame. However
- * long the list, a letter then touches about one screen of rows, and a letter typed meanwhile
- * starts over from the top.
+ * date (GROUPS_IN_FRAME at most); the groups under them follow, GROUPS_PER_TASK at a time, in tasks
+ * after the frame, and are not drawn until then. However long the list, a letter then touches
+ * about one screen of rows, and a letter typed meanwhile starts over from the top.
  */
 export function showOnly(list: Element, shown: ReadonlySet<string>, all = false, cols = 1): void {
   const wait = later.get(list);
@@ -167,15 +182,20 @@ export function showOnly(list: Element, shown: ReadonlySet<string>, all = false,
   const pitch = rowPitch(list) || pitches.get(list) || 0;
   if (pitch) pitches.set(list, pitch);
   const first = all ? Infinity : firstScreen(list, pitch, cols);
-  let at = showGroups(list, shown, 0, first, Infinity, pitch, cols);
-  if (at >= list.children.length) return;
+  // A search that hides nearly everything would otherwise walk the whole list in this frame.
+  const most = all || list.getBoundingClientRect().top < 0 ? Infinity : GROUPS_IN_FRAME;
+  let at = showGroups(list, shown, 0, first, most, pitch, cols);
+  const groups = list.children;
+  waitFrom(list, groups[at]);
+  if (at >= groups.length) return;
   // After the keystroke's frame is drawn: tasks posted from the frame's own callback, one a frame.
   const next = { frame: 0, task: 0 as ReturnType<typeof setTimeout> | 0 };
   const step = () => {
     next.task = 0;
     if (later.get(list) !== next || !list.isConnected) return;
     at = showGroups(list, shown, at, Infinity, GROUPS_PER_TASK, pitch, cols);
-    if (at < list.children.length) next.frame = requestAnimationFrame(() => (next.task = setTimeout(step)));
+    waitFrom(list, groups[at]);
+    if (at < groups.length) next.frame = requestAnimationFrame(() => (next.task = setTimeout(step)));
     else later.delete(list);
   };
   next.frame = requestAnimationFrame(() => (next.task = setTimeout(step)));
