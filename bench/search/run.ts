@@ -137,7 +137,10 @@ const ours: Samples[] = QUERIES.map(() => []);
 const naive: Samples[] = QUERIES.map(() => []);
 const fz: Samples[] = QUERIES.map(() => []);
 for (let r = 0; r < ROUNDS; r++) {
-  QUERIES.forEach(([, q], i) => ours[i].push(time(RUNS, () => searchProducts(products, q), 10)));
+  // A category list of its own each call: the search keeps its last result for the same
+  // query, list and categories (the grid's and the suggestions' call), and each call here is a
+  // keystroke's first.
+  QUERIES.forEach(([, q], i) => ours[i].push(time(RUNS, () => searchProducts(products, q, []), 10)));
   QUERIES.forEach(([, q], i) => naive[i].push(time(SLOW_RUNS, () => naiveSearch(products, q), r ? 0 : 1)));
   QUERIES.forEach(([, q], i) => fz[i].push(time(SLOW_RUNS, () => fuse.search(q), r ? 0 : 1)));
 }
