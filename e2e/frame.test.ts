@@ -242,7 +242,9 @@ describe('the search field and the sheet', () => {
     await page.locator('#q').press('Enter');
     expect(await page.locator('#sugg').isHidden()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('q');
-    expect(await page.locator('#view .pcard .pname').allTextContents()).toEqual(['سماعة لاسلكية (مثال)']);
+    expect(await page.locator('#view .pcard:visible .pname').allTextContents()).toEqual([
+      'سماعة لاسلكية (مثال)',
+    ]);
     await ctx.close();
   });
 });

@@ -519,6 +519,7 @@ function put(img: HTMLImageElement, p: Pic, size: PicSize): void {
 
 function hide(img: HTMLImageElement): void {
   wanted.delete(img);
+  nearby.delete(img);
   const was = held.get(img);
   if (!was) return;
   held.delete(img);
@@ -528,6 +529,37 @@ function hide(img: HTMLImageElement): void {
 
 let io: IntersectionObserver | null = null;
 let watching = false;
+
+/**
+ * The <img> near the screen but not on it, in the order they came: filled a few at each idle
+ * moment. One set and one waiting turn for all of them, so that a scroll that brings many near
+ * makes no garbage per picture until its turn.
+ */
+const nearby = new Set<HTMLImageElement>();
+const NEAR_PER_TURN = 2;
+let nearTurn = false;
+
+function soon(img: HTMLImageElement): void {
+  wanted.add(img);
+  nearby.add(img);
+  if (nearTurn) return;
+  nearTurn = true;
+  void timers.idle().then(fillNearby);
+}
+
+function fillNearby(): void {
+  nearTurn = false;
+  let k = 0;
+  for (const img of nearby) {
+    if (k++ >= NEAR_PER_TURN) break;
+    nearby.delete(img);
+    if (wanted.has(img) && img.isConnected) void show(img, true);
+  }
+  if (nearby.size && !nearTurn) {
+    nearTurn = true;
+    void timers.idle().then(fillNearby);
+  }
+}
 
 const imgsIn = (n: Node): HTMLImageElement[] => {
   if (!(n instanceof Element)) return [];
@@ -553,11 +585,17 @@ function watch(): void {
   if (typeof IntersectionObserver === 'function')
     io = new IntersectionObserver(
       (entries) => {
-        for (const e of entries) {
+        for (let i = 0; i < entries.length; i++) {
+          const e = entries[i];
           const img = e.target as HTMLImageElement;
+          if (!e.isIntersecting) {
+            hide(img);
+            continue;
+          }
+          // On the screen itself: at once; near it: in its turn.
           const r = e.boundingClientRect;
-          if (e.isIntersecting) void show(img, r.bottom > 0 && r.top < innerHeight && r.width > 0);
-          else hide(img);
+          if (r.bottom > 0 && r.top < innerHeight && r.width > 0) void show(img, true);
+          else soon(img);
         }
       },
       // A screen ahead and behind, also inside a scrolling sheet.

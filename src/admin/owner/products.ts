@@ -4,7 +4,7 @@ import { fmt, numText, toast } from '../../shell/format';
 import { closeSheet, draw, render, sheet } from '../../shell/frame';
 import { field } from '../../shell/field';
 import { bool, html, type Raw } from '../../shell/html';
-import { rowMemo, type Groups, type Row } from '../../shell/keyed';
+import { rowMemo, rowsMemo, type Groups, type Row } from '../../shell/keyed';
 import { drawChanged, listBox } from '../../shell/list-box';
 import { load } from '../../shell/startup';
 import { st } from '../../shell/state';
@@ -80,6 +80,7 @@ const row = rowMemo(
 );
 
 const catalogue = (): Product[] => (Array.isArray(st.products) ? st.products : []);
+const rowsOf = rowsMemo(row, () => [st.cats, lowStockAt(st.settings)]);
 
 /** The filter chips: every product, or those at or below the shop's low-stock mark. */
 function filterChips(): Raw {
@@ -108,7 +109,7 @@ function drawRows(box: Element | null): void {
       .map((p) => String(p.id ?? '')),
   );
   const none = owner.lowOnly ? `لا توجد منتجات كميتها ${numText(low)} أو أقل` : 'لا توجد منتجات';
-  listed(box, catalogue().map(row), shown, none);
+  listed(box, rowsOf(catalogue()), shown, none);
 }
 
 /** Draws the owner's products tab; loads the cost prices the product editor shows. */
