@@ -158,7 +158,14 @@ describe('a forgotten or guessed owner PIN', () => {
     await toAdmin(page);
     await page.locator('#pinIn').fill('123456');
     await page.locator('[data-act="admPin"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('محاولات غلط كتير، استنى شوية وجرّب تاني');
+    // It says how long is left of the 30 s pause.
+    await expect
+      .poll(() => toast(page).textContent())
+      .toMatch(/^محاولات غلط كتير، جرّب تاني بعد [١-٣]?[٠-٩] ثانية$/);
+    const left = (await toast(page).textContent())!.replace(/[^٠-٩]/g, '');
+    const secs = Number([...left].map((d) => d.charCodeAt(0) - 0x660).join(''));
+    expect(secs).toBeGreaterThan(0);
+    expect(secs).toBeLessThanOrEqual(30);
     expect(await page.locator('.o-dash').count()).toBe(0);
     await ctx.close();
   });

@@ -347,6 +347,7 @@ export const DICT: Record<string, string> = {
 
   // Ads
   'تخطي بعد': 'Skip in',
+  ثانية: 'seconds',
   ث: 's',
   'إعلان ممول': 'Sponsored',
   مستوى: 'Level',

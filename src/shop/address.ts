@@ -1,5 +1,6 @@
 // Delivery addresses and what they cost.
 import { nrm } from '../search/normalise';
+import { PLACE_WORDS } from './place-words';
 import { html, type Raw } from '../shell/html';
 import { st } from '../shell/state';
 import { SHIP_DEF, type Address, type ShipFees } from '../store/records';
@@ -22,56 +23,6 @@ const ADR_PARTS: readonly [key: keyof Address, word: string][] = [
   ['floor', 'دور '],
   ['landmark', 'بجوار '],
 ];
-
-// Words that already say where a landmark is: "أمام مسجد" must not become "بجوار أمام مسجد".
-const PLACE_WORDS = new Set(
-  [
-    'امام',
-    'قدام',
-    'خلف',
-    'ورا',
-    'وراء',
-    'بجوار',
-    'جوار',
-    'جنب',
-    'بجنب',
-    'بجانب',
-    'جانب',
-    'قرب',
-    'بالقرب',
-    'قريب',
-    'عند',
-    'فوق',
-    'تحت',
-    'بين',
-    'ناصيه',
-    'على',
-    'علي',
-    'امتداد',
-    'بعد',
-    'قبل',
-    'مقابل',
-    'داخل',
-    'near',
-    'opposite',
-    'behind',
-    'next',
-    'beside',
-    'facing',
-    'in',
-    'at',
-    'above',
-    'under',
-    'below',
-    'off',
-    'across',
-    'before',
-    'after',
-    'inside',
-    'by',
-    'between',
-  ].map(nrm),
-);
 
 /** Whether a landmark as typed starts with a word of place ("أمام", "خلف", "near" …). */
 export function saysWhere(landmark: string): boolean {
