@@ -141,6 +141,27 @@ describe('the owner PIN in the trial shop', () => {
   });
 });
 
+describe("the owner's language", () => {
+  test('switching it on "المزيد" keeps the owner signed in and on the same screen', async () => {
+    const { ctx, page, errs } = await open();
+    await ownerIn(page);
+    await ownerScreen(page, 'more');
+    await page.locator('.o-more input[name="lg"][value="en"]').click();
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+    expect(await page.locator('.o-more h1').textContent()).toBe('More');
+    expect(await page.locator('.o-more input[name="lg"][value="en"]').isChecked()).toBe(true);
+    // Still the owner: the orders open with no PIN asked.
+    await ownerScreen(page, 'orders2');
+    expect(await page.locator('.adm-gate').count()).toBe(0);
+    await ownerScreen(page, 'more');
+    await page.locator('.o-more input[name="lg"][value="ar"]').click();
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    expect(await page.locator('.o-more h1').textContent()).toBe('المزيد');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('a forgotten or guessed owner PIN', () => {
   test('after five wrong PINs even the right one waits, also after a reload', async () => {
     const { ctx, page } = await open();
