@@ -344,6 +344,9 @@ export const DICT: Record<string, string> = {
   'أرغب في استلام العروض والإعلانات من المتجر (اختياري، منفصل عن إشعارات الطلبات)':
     'I would like to receive offers and announcements from the shop (optional, separate from order notifications)',
   إغلاق: 'Close',
+  'الصورة مكبرة': 'Picture enlarged',
+  'قرّب بإصبعين أو اضغط مرتين للتكبير': 'Pinch or double-tap to zoom',
+  'تكبير الصورة': 'Enlarge picture',
 
   // Ads
   'تخطي بعد': 'Skip in',

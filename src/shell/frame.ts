@@ -26,6 +26,8 @@ export const frameHooks = {
   adOpen: (): boolean => false,
   /** Back on the full-screen ad: removes it when its skip button is active. */
   adBack: (): void => {},
+  /** Back over the sheet: a layer above it (a picture opened large) closes first; true when one did. */
+  layerBack: (): boolean => false,
   openCart: (): void => {},
   /** Called before every drawing of the frame (the owner app keeps to its own tab). */
   beforeRender: (): void => {},
@@ -339,6 +341,7 @@ export function taloBack(): boolean {
     frameHooks.adBack();
     return true;
   }
+  if (frameHooks.layerBack()) return true;
   if (sheetOpen()) {
     closeSheet();
     return true;
