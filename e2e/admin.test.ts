@@ -141,6 +141,55 @@ describe('the owner PIN in the trial shop', () => {
   });
 });
 
+describe("the shop's contacts", () => {
+  test('the owner sets a WhatsApp number, an address and a logo; customers reach WhatsApp from support', async () => {
+    const { ctx, page, errs } = await open();
+    await ownerIn(page);
+    await ownerScreen(page, 'settings');
+    await page.locator('#setWa').fill('01012345678');
+    await page.locator('#setAddr').fill('١٢ شارع التحرير، الدقي');
+    await page.setInputFiles('#setLogoFile', {
+      name: 'logo.png',
+      mimeType: 'image/png',
+      buffer: await png(page, 600, 300),
+    });
+    await expect.poll(() => toast(page).textContent()).toBe('تم حفظ الشعار');
+    // What was typed and not yet saved is still there after the logo's own save.
+    expect(await page.locator('#setWa').inputValue()).toBe('01012345678');
+    expect(await page.locator('#setAddr').inputValue()).toBe('١٢ شارع التحرير، الدقي');
+    // Made small once, on the phone, before it is saved.
+    const logo = page.locator('#setLogoPic img');
+    await expect.poll(() => logo.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await logo.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([
+      256, 128,
+    ]);
+    await page.locator('[data-act="admSetSave"]').click();
+    await expect.poll(() => toast(page).textContent()).toBe('تم الحفظ');
+    await ownerOut(page);
+
+    await page.locator('#tabs [data-tab="support"]').click();
+    const wa = page.locator('.sup-wa');
+    await wa.waitFor();
+    expect(await wa.getAttribute('href')).toBe('https://wa.me/201012345678');
+    expect(await wa.textContent()).toContain('واتساب');
+
+    // Kept after a reload, and the logo can be taken away again.
+    await page.reload();
+    await toAdmin(page);
+    await page.locator('#pinIn').fill('123456');
+    await page.locator('[data-act="admPin"]').click();
+    await ownerScreen(page, 'settings');
+    expect(await page.locator('#setWa').inputValue()).toBe('01012345678');
+    expect(await page.locator('#setAddr').inputValue()).toBe('١٢ شارع التحرير، الدقي');
+    await expect.poll(() => logo.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await page.locator('[data-act="setLogoDel"]').click();
+    await expect.poll(() => toast(page).textContent()).toBe('تم حذف الشعار');
+    await expect.poll(() => logo.getAttribute('src')).toBe('./logo.svg');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe("the owner's language", () => {
   test('switching it on "المزيد" keeps the owner signed in and on the same screen', async () => {
     const { ctx, page, errs } = await open();

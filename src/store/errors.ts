@@ -131,6 +131,10 @@ export const CATALOGUE = {
   'short-pin': { ar: '٦ أحرف على الأقل', en: 'At least 6 characters' },
   'pin-mismatch': { ar: 'الرمزين مش زي بعض، اكتبهم تاني', en: "The two PINs don't match, type them again" },
   'gate-pin': { ar: 'الرمز غير صحيح', en: 'Wrong code' },
+  'bad-logo': {
+    ar: 'تعذّر استخدام الصورة كشعار، اختر صورة أخرى',
+    en: "Couldn't use that picture as the logo, choose another",
+  },
   'gate-wait': {
     ar: 'محاولات غلط كتير، استنى شوية وجرّب تاني',
     en: 'Too many wrong tries, wait a little and try again',

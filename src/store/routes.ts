@@ -101,6 +101,7 @@ export interface Routes {
   'GET /api/ads': Route<None, Ad[]>;
   'GET /api/cats': Route<None, Category[]>;
   'GET /api/settings': Route<None, StoreSettings>;
+  'GET /api/logo': Route<None, { img: string }>;
   // Accounts.
   'POST /api/register': Route<RegisterBody, SignedIn>;
   'POST /api/login': Route<LoginBody, SignedIn>;
@@ -165,6 +166,7 @@ export interface Routes {
   'POST /api/expenses': Route<{ title: string; amount: number; date: string }, { id: string }>;
   'DELETE /api/expenses': Route<{ id: string }, Ok>;
   'POST /api/settings': Route<StoreSettings, StoreSettings>;
+  'POST /api/logo': Route<{ img: string }, Ok>;
   'POST /api/cats': Route<Category[], Category[]>;
   'POST /api/update': Route<UpdateBody, UpdateNotice>;
   'POST /api/ship': Route<ShipFees, Ok>;

@@ -9,6 +9,7 @@ import {
   type StoreSettings,
   type UpdateNotice,
   validStock,
+  validLogo,
 } from '../records';
 import { fail } from './errors';
 import { isOwner, key, num, qty, sameEmail, str, user, type Body, type Ctx } from './core';
@@ -377,10 +378,25 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Body): P
     support: str(b.support, 20),
     open: b.open !== false,
     note: str(b.note, 200),
+    whatsapp: str(b.whatsapp, 20),
+    address: str(b.address).trim().slice(0, 200),
     ...(lowStock === undefined ? {} : { lowStock }),
   };
   await ctx.docs.set('config/settings', { ...s });
   return s;
+}
+
+// The logo lives apart from the settings, which every launch reads: only a receipt needs it.
+export async function logo(ctx: Ctx): Promise<{ img: string }> {
+  const d = await ctx.docs.get('config/logo');
+  return { img: typeof d?.img === 'string' ? d.img : '' };
+}
+
+export async function saveLogo(ctx: Ctx, _m: string, _p: string, b: Body): Promise<{ ok: 1 }> {
+  const img = b.img;
+  if (!validLogo(img)) fail('bad-logo');
+  await ctx.docs.set('config/logo', { img });
+  return { ok: 1 };
 }
 
 export async function saveCats(ctx: Ctx, _m: string, _p: string, b: unknown): Promise<unknown> {

@@ -81,6 +81,8 @@ export interface LocalDatabase {
   ship: ShipFees;
   ads: Ad[];
   update: UpdateNotice;
+  /** The shop's logo as a data URL, "" for none. */
+  logo?: string;
   costs: CostMap;
   expenses: Expense[];
   carts: Record<string, { items: CartItem[]; at: string }>;
