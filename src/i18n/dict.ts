@@ -344,6 +344,14 @@ export const DICT: Record<string, string> = {
   'أرغب في استلام العروض والإعلانات من المتجر (اختياري، منفصل عن إشعارات الطلبات)':
     'I would like to receive offers and announcements from the shop (optional, separate from order notifications)',
   إغلاق: 'Close',
+  'اطلب تاني': 'Order again',
+  'لم يعد في المتجر': 'No longer in the shop',
+  'في السلة بالفعل بأقصى كمية': 'Already in the cart at the most allowed',
+  'أضفنا الكمية المتاحة:': 'Added the quantity available:',
+  'أضفنا منتجات الطلب إلى السلة بأسعار اليوم.': "We put the order's products in the cart at today's prices.",
+  'أضفنا المتاح من الطلب بأسعار اليوم. ما لم نضفه:':
+    "We added what is available at today's prices. Not added:",
+  'لم نتمكن من إضافة أي منتج من هذا الطلب:': "We couldn't add any product of this order:",
   'الصورة مكبرة': 'Picture enlarged',
   'قرّب بإصبعين أو اضغط مرتين للتكبير': 'Pinch or double-tap to zoom',
   'تكبير الصورة': 'Enlarge picture',

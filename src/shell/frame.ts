@@ -28,7 +28,8 @@ export const frameHooks = {
   adBack: (): void => {},
   /** Back over the sheet: a layer above it (a picture opened large) closes first; true when one did. */
   layerBack: (): boolean => false,
-  openCart: (): void => {},
+  /** Opens the cart; `note` (markup) is said above its lines, this time only. */
+  openCart: (_note?: Raw): void => {},
   /** Called before every drawing of the frame (the owner app keeps to its own tab). */
   beforeRender: (): void => {},
   /** Called after every drawing of the frame (the owner app marks its own tab bar). */
