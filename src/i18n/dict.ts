@@ -347,7 +347,7 @@ export const DICT: Record<string, string> = {
   'اطلب تاني': 'Order again',
   'لم يعد في المتجر': 'No longer in the shop',
   'في السلة بالفعل بأقصى كمية': 'Already in the cart at the most allowed',
-  'أضفنا الكمية المتاحة:': 'Added the quantity available:',
+  'أضفنا الكمية المتاحة': 'Added the quantity available',
   'أضفنا منتجات الطلب إلى السلة بأسعار اليوم.': "We put the order's products in the cart at today's prices.",
   'أضفنا المتاح من الطلب بأسعار اليوم. ما لم نضفه:':
     "We added what is available at today's prices. Not added:",
