@@ -1443,6 +1443,24 @@ export function sharedContract(
       await expect(shop.api()('GET', '/api/settings')).resolves.toMatchObject({ lowStock: kept });
     });
 
+    test("a wishlist is the account's own: kept in order, each product once, at most 100", async () => {
+      await start();
+      const a = await customer();
+      await expect(a('GET', '/api/wish')).resolves.toEqual({ ids: [] });
+      await expect(a('POST', '/api/wish', { ids: ['p2', 'p1', 'p2', '', 7, 'x/y'] })).resolves.toEqual({
+        ok: 1,
+      });
+      await expect(a('GET', '/api/wish')).resolves.toEqual({ ids: ['p2', 'p1'] });
+      const many = Array.from({ length: 120 }, (_, i) => 'w' + i);
+      await a('POST', '/api/wish', { ids: many });
+      await expect(a('GET', '/api/wish')).resolves.toEqual({ ids: many.slice(0, 100) });
+      // Another account sees a list of its own.
+      await expect((await customer('other@talo.test', 'سارة'))('GET', '/api/wish')).resolves.toEqual({
+        ids: [],
+      });
+      await fails(shop.api()('GET', '/api/wish'), 'login');
+    });
+
     test("the shop's WhatsApp number and address are kept with the settings, the address trimmed", async () => {
       await start();
       const o = await shop.owner();

@@ -357,6 +357,17 @@ export const lowStockAt = (s: Pick<StoreSettings, 'lowStock'> | undefined | null
 /** What the app shows before anything is loaded, and what the hosted store returns when it holds none. */
 export const DEFAULT_SETTINGS: StoreSettings = { name: DEFAULT_NAME, support: '', open: true, note: '' };
 
+/** The most products a wishlist keeps. */
+export const WISH_MAX = 100;
+
+/** A wishlist as sent: product ids, each once, at most WISH_MAX, in the order given. */
+export function wishIds(v: unknown): string[] {
+  const ids = (Array.isArray(v) ? v : []).filter(
+    (x): x is string => typeof x === 'string' && x.length > 0 && x.length <= 80 && !x.includes('/'),
+  );
+  return [...new Set(ids)].slice(0, WISH_MAX);
+}
+
 /** The longest shop logo kept: a small picture as a data URL, read only for receipts. */
 export const LOGO_MAX = 100_000;
 

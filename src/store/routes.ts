@@ -102,6 +102,9 @@ export interface Routes {
   'GET /api/cats': Route<None, Category[]>;
   'GET /api/settings': Route<None, StoreSettings>;
   'GET /api/logo': Route<None, { img: string }>;
+  /** The account's wishlist, newest first; the POST replaces it. */
+  'GET /api/wish': Route<None, { ids: string[] }>;
+  'POST /api/wish': Route<{ ids: string[] }, Ok>;
   // Accounts.
   'POST /api/register': Route<RegisterBody, SignedIn>;
   'POST /api/login': Route<LoginBody, SignedIn>;

@@ -50,6 +50,7 @@ export const ROUTE_ORDER = [
   '* /api/chat-seen-owner',
   '* /api/auth',
   '* /api/cart',
+  '* /api/wish',
   '* /api/consent*',
   '* /api/order-cancel',
   '* /api/stock-alert',

@@ -14,6 +14,7 @@ import { pimgs, thumb } from '../shop/pictures';
 import { picImg } from '../shell/pictures';
 import { alertBox, installStockAlert, loadAlert } from './stock-alert';
 import { zoomClose, zoomOpen, zoomPicture } from './zoom';
+import { heart } from '../shop/wish';
 import { textFor } from '../store/api';
 
 /**
@@ -96,7 +97,7 @@ export function detail(id: unknown): void {
     html`<article class="pd">
       ${gallery(p)}
       <h2 class="pd-name" translate="no" dir="auto">${p.name}</h2>
-      <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}<button type="button" class="chip pd-share" data-act="pdShare" data-id="${p.id}">${ic('share', 16)}مشاركة</button></div>
+      <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}<button type="button" class="chip pd-share" data-act="pdShare" data-id="${p.id}">${ic('share', 16)}مشاركة</button>${heart(p, 'pd-wish')}</div>
       <h3 class="pd-h">الوصف</h3>
       <p class="pd-desc" translate="no" dir="auto">${p.desc}</p>
       ${

@@ -10,6 +10,7 @@ import {
   type UpdateNotice,
   validStock,
   validLogo,
+  wishIds,
 } from '../records';
 import { fail } from './errors';
 import { isOwner, key, num, qty, sameEmail, str, user, type Body, type Ctx } from './core';
@@ -530,6 +531,17 @@ function cartItems(d: Fields | null): Array<{ id: string; q: number }> {
     return (d.ids as unknown[]).map((id, i) => ({ id: str(id), q: qty(qs[i]) }));
   }
   return Array.isArray(d?.items) ? (d.items as Array<{ id: string; q: number }>) : [];
+}
+
+export async function wish(ctx: Ctx, method: string, _p: string, b: Body) {
+  const u = user(ctx, 'login');
+  const path = `users/${key(u.uid)}/data/wish`;
+  if (method === 'POST') {
+    await ctx.docs.set(path, { ids: wishIds(b.ids).filter(usableId), at: ctx.docs.serverTime() });
+    return { ok: 1 };
+  }
+  const d = await ctx.docs.get(path);
+  return { ids: wishIds(d?.ids) };
 }
 
 export async function cart(ctx: Ctx, method: string, _p: string, b: Body) {

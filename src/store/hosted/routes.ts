@@ -110,6 +110,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     '* /api/chat-seen-owner': chat.ownerSeen,
     '* /api/auth': acc.auth,
     '* /api/cart': cat.cart,
+    '* /api/wish': cat.wish,
     '* /api/consent*': acc.consent,
     '* /api/order-cancel': ord.cancelOrder,
     '* /api/stock-alert': alerts.stockAlert,

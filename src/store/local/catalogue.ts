@@ -11,6 +11,7 @@ import {
   type UpdateNotice,
   validStock,
   validLogo,
+  wishIds,
 } from '../records';
 import { restock, signedIn, type Ctx } from './ctx';
 import { entry, isRec, num, own, qty, txt, type Rec } from './db';
@@ -244,6 +245,16 @@ export async function costs(ctx: Ctx, method: string, _p: string, b: Rec) {
     return { ok: 1 };
   }
   return ctx.db.costs;
+}
+
+export async function wish(ctx: Ctx, method: string, _p: string, b: Rec) {
+  const u = signedIn(ctx);
+  if (method === 'POST') {
+    ctx.db.wish[u.id] = wishIds(b.ids);
+    await ctx.save();
+    return { ok: 1 };
+  }
+  return { ids: entry(ctx.db.wish, u.id) ?? [] };
 }
 
 export async function cart(ctx: Ctx, method: string, _p: string, b: Rec) {

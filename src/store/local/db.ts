@@ -86,6 +86,8 @@ export interface LocalDatabase {
   costs: CostMap;
   expenses: Expense[];
   carts: Record<string, { items: CartItem[]; at: string }>;
+  /** Each account's wishlist: product ids, newest first. */
+  wish: Record<string, string[]>;
   consents: Record<string, Record<string, Consent>>;
   addrs: Record<string, SavedAddress[]>;
   activity: LocalActivity[];
@@ -158,6 +160,7 @@ const MAPS = [
   'revs',
   'notes',
   'alerts',
+  'wish',
 ] as const;
 
 /** Fills every missing or unusable field of a stored database with its default, in place. */

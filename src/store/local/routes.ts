@@ -72,6 +72,7 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   '* /api/chat-seen-owner': ownerFirst(chat.ownerSeen),
   '* /api/auth': ownerFirst(acc.auth),
   '* /api/cart': cat.cart,
+  '* /api/wish': cat.wish,
   '* /api/consent*': acc.consent,
   '* /api/order-cancel': ord.cancelOrder,
   '* /api/stock-alert': alerts.stockAlert,
