@@ -685,10 +685,16 @@ describe('the owner runs the shop', () => {
       { name: 'ن'.repeat(50), support: '0'.repeat(25), note: 'م'.repeat(250), open: true },
       { name: 'ن'.repeat(40), support: '0'.repeat(20), open: true, note: 'م'.repeat(200) },
     ],
+    [
+      { name: 'متجر', whatsapp: '0'.repeat(25), address: ' ' + 'ع'.repeat(250) },
+      { name: 'متجر', support: '', open: true, note: '', whatsapp: '0'.repeat(20), address: 'ع'.repeat(200) },
+    ],
   ])('settings %j are saved as %j', async (body, saved) => {
     const s = shop();
-    expect(await s.owner('POST', '/api/settings', body)).toEqual({ status: 200, body: saved });
-    expect((await s.call('GET', '/api/settings')).body).toEqual(saved);
+    // The shop's WhatsApp number and address are kept empty when not sent.
+    const whole = { whatsapp: '', address: '', ...saved };
+    expect(await s.owner('POST', '/api/settings', body)).toEqual({ status: 200, body: whole });
+    expect((await s.call('GET', '/api/settings')).body).toEqual(whole);
   });
 
   test.each([
