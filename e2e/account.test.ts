@@ -294,6 +294,7 @@ describe('the account tab', () => {
     expect(await page.locator('#view .acc button').allTextContents()).toEqual([
       'تسجيل الدخول',
       'إنشاء حساب',
+      'المفضلة',
       'الإعدادات',
       'دخول المالك',
     ]);

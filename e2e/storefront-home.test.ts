@@ -596,6 +596,64 @@ describe('the gallery', () => {
     await ctx.close();
   });
 
+  test('a tapped picture opens large; a pinch and a double tap zoom it, back and "إغلاق" close it', async () => {
+    const { ctx, page, errs } = await open();
+    await withPics(page, `pic(0)`, `[pic(1), pic(2)]`);
+    await page.locator('.pcard').click();
+    const s = sheet(page);
+    await s.locator('.gal-slide img').first().waitFor();
+    await s.locator('.gal-slide[data-act="galZoom"]').first().click();
+    const big = page.locator('.zoom[role="dialog"]');
+    await big.waitFor();
+    expect(await big.locator('img').getAttribute('src')).toBe(
+      await s.locator('.gal-slide img').first().getAttribute('src'),
+    );
+    const scale = () => big.locator('img').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a);
+    expect(await scale()).toBe(1);
+
+    // Two fingers moving apart: the picture grows with them, up to four times.
+    const box = (await big.boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await ctx.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: cx - d, y: cy, id: 1 },
+                { x: cx + d, y: cy, id: 2 },
+              ],
+      });
+    await touch('touchStart', 40);
+    await touch('touchMove', 60);
+    await touch('touchMove', 80);
+    await touch('touchEnd', 0);
+    await expect.poll(scale).toBeCloseTo(2, 1);
+
+    // A double tap goes back to the whole picture, another zooms in again.
+    await big.dblclick({ position: { x: box.width / 2, y: box.height / 2 } });
+    await expect.poll(scale).toBe(1);
+    await big.dblclick({ position: { x: box.width / 2, y: box.height / 2 } });
+    await expect.poll(scale).toBe(2.5);
+    await shot(page, 'gallery-zoomed');
+
+    // The phone's back closes the picture and leaves the sheet open.
+    expect(await inApp<boolean>(page, `return window.taloBack();`)).toBe(true);
+    expect(await big.count()).toBe(0);
+    expect(await s.count()).toBe(1);
+    // From the keyboard as well: Enter opens it, the close button closes it and gives focus back.
+    await s.locator('.gal-slide[data-act="galZoom"]').first().focus();
+    await page.keyboard.press('Enter');
+    await big.waitFor();
+    await big.locator('[data-act="zoomClose"]').click();
+    expect(await big.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-act'))).toBe('galZoom');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
   test('one picture is shown alone, without dots', async () => {
     const { ctx, page } = await open();
     await withPics(page, `pic(0)`, `['https://x.test/a.jpg']`);

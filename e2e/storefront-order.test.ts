@@ -644,6 +644,37 @@ describe('my orders', () => {
   });
 });
 
+describe('ordering again', () => {
+  test('"اطلب تاني" puts the order back in the cart at today\'s prices and says what could not come', async () => {
+    const { ctx, page, errs } = await open();
+    const items = [
+      { pid: 's2', name: 'سماعة لاسلكية (مثال)', price: 900, q: 2 },
+      { pid: 'gone', name: 'شاحن قديم', price: 50, q: 1 },
+    ];
+    await fakeHosted(page, { orders: [hostedOrder('o3', 50 * MIN, { status: 'delivered', items })] });
+    await ordersTab(page);
+    await page.locator('.ord-card [data-act="ordAgain"]').click();
+    const s = sheet(page);
+    const note = s.locator('.cart-note[role="status"]');
+    await note.waitFor();
+    expect(await note.locator('p').textContent()).toBe('أضفنا المتاح من الطلب بأسعار اليوم. ما لم نضفه:');
+    expect(await note.locator('li').allTextContents()).toEqual(['شاحن قديم: لم يعد في المتجر']);
+    expect(await s.locator('.cart-name').allTextContents()).toEqual(['سماعة لاسلكية (مثال)']);
+    expect(await s.locator('.qty-n').textContent()).toBe('٢');
+    // Today's price, not the order's 900.
+    expect(await s.locator('.cart-total').textContent()).toContain('٢٬٤٠٠ ج.م');
+    expect(await page.locator('#cartBadge').textContent()).toBe('٢');
+
+    // Again: the cart holds them already, and two more fit.
+    await page.locator('#backdrop').click({ position: { x: 20, y: 20 } });
+    await page.locator('.ord-card [data-act="ordAgain"]').click();
+    await note.waitFor();
+    expect(await s.locator('.qty-n').textContent()).toBe('٤');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe("the admin's order card", () => {
   test('a status change is sent and kept; a refused one says so and redraws the stored status', async () => {
     const { ctx, page } = await open();

@@ -1,4 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { DICT } from '../src/i18n/dict';
+import { CATALOGUE_WORDS, makeTr } from '../src/i18n/tr';
+import { setNumberWriting } from '../src/shell/format';
+import { StoreError } from '../src/store/errors';
 import {
   adLine,
   adsByStart,
@@ -10,6 +14,7 @@ import {
   productRecord,
   readFees,
   removeAt,
+  waitText,
   seenMap,
   stockTyped,
   toFront,
@@ -238,5 +243,40 @@ describe('the profile sheet', () => {
         { version: '2', acceptedAt: d },
       ]),
     ).toBe('موافقة الشروط: 1 (٥‏/٣‏/٢٠٢٤)، 2 (٥‏/٣‏/٢٠٢٤)');
+  });
+});
+
+describe("the PIN lock-out's message", () => {
+  const en = makeTr({ ...CATALOGUE_WORDS, ...DICT });
+  const wait = (ms?: number) => new StoreError('pin-wait', undefined, 429, ms);
+  test.each([
+    [
+      wait(30_000),
+      'محاولات غلط كتير، جرّب تاني بعد ٣٠ ثانية',
+      'Too many wrong tries, try again in 30 seconds',
+    ],
+    [wait(1_200), 'محاولات غلط كتير، جرّب تاني بعد ٢ ثانية', 'Too many wrong tries, try again in 2 seconds'],
+    [
+      wait(119_000),
+      'محاولات غلط كتير، جرّب تاني بعد ١١٩ ثانية',
+      'Too many wrong tries, try again in 119 seconds',
+    ],
+    [wait(240_000), 'محاولات غلط كتير، جرّب تاني بعد ٤ دقيقة', 'Too many wrong tries, try again in 4 min'],
+    [wait(3_600_000), 'محاولات غلط كتير، جرّب تاني بعد ٦٠ دقيقة', 'Too many wrong tries, try again in 60 min'],
+    // Without the time left (an older answer) it still says to wait.
+    [wait(), 'محاولات غلط كتير، استنى شوية وجرّب تاني', 'Too many wrong tries, wait a little and try again'],
+    [
+      new Error('pin-wait'),
+      'محاولات غلط كتير، استنى شوية وجرّب تاني',
+      'Too many wrong tries, wait a little and try again',
+    ],
+  ])('%o reads %j, in English %j', (e, ar, english) => {
+    expect(waitText(e)).toBe(ar);
+    setNumberWriting('en');
+    try {
+      expect(en(waitText(e))).toBe(english);
+    } finally {
+      setNumberWriting('ar');
+    }
   });
 });

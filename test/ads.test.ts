@@ -221,7 +221,7 @@ describe('the ad editor', () => {
     return r.ad;
   };
 
-  test('a new ad starts as a switched-off top banner of level 1 named by the time', () => {
+  test('a new ad starts as a switched-on top banner of level 1 named by the time, skippable after 5 s', () => {
     expect(blankAd(1700000000000)).toEqual({
       id: 'a1700000000000',
       title: '',
@@ -229,12 +229,12 @@ describe('the ad editor', () => {
       pid: '',
       url: '',
       kind: 'banner',
-      skip: 30,
+      skip: 5,
       place: 'top',
       level: 1,
       start: 0,
       end: 0,
-      on: false,
+      on: true,
     });
   });
 

@@ -185,10 +185,16 @@ describe('the screens’ checks and failures', () => {
     ],
     ['src/admin/gate.ts', 'gate-pin', 'الرمز غير صحيح', 'Wrong code'],
     [
-      'src/admin/gate.ts',
+      'src/admin/logic.ts',
       'gate-wait',
       'محاولات غلط كتير، استنى شوية وجرّب تاني',
       'Too many wrong tries, wait a little and try again',
+    ],
+    [
+      'src/admin/logic.ts',
+      'gate-wait-for',
+      'محاولات غلط كتير، جرّب تاني بعد',
+      'Too many wrong tries, try again in',
     ],
     ['src/admin/editor.ts', 'no-product', 'المنتج غير موجود', 'Product not found'],
     ['src/admin/owner/products.ts', 'no-product', 'المنتج غير موجود', 'Product not found'],

@@ -64,7 +64,7 @@ describe('reaching the customer', () => {
       'طلب T-AB12CD34',
       'الاسم: منى',
       'الموبايل: 01012345678',
-      'العنوان: الجيزة، الدقي، التحرير، عمارة 5',
+      'العنوان: الجيزة،\u200F الدقي،\u200F التحرير،\u200F عمارة 5',
       'المنتجات:',
       '- سماعة × 2',
       '- شاحن × 1',
@@ -72,6 +72,37 @@ describe('reaching the customer', () => {
       'المطلوب تحصيله عند التسليم: 2,870 ج.م',
       '(المنتجات 2,800 ج.م + التوصيل 70 ج.م)',
     ]);
+  });
+});
+
+describe("the shop's own details", () => {
+  const measure = (text: string) => text.length * 10;
+  const shop = { name: 'تالو', support: '0225550000', address: '١٢ شارع التحرير، الدقي' };
+
+  test("the courier's text ends with where to pick the order up; without settings it ends with the cash", () => {
+    const lines = courierText(order(), shop).split('\n');
+    expect(lines.slice(-2)).toEqual(['من: تالو · 0225550000', 'عنوان المتجر: ١٢ شارع التحرير، الدقي']);
+    expect(courierText(order(), { name: 'تالو' }).split('\n').slice(-1)).toEqual(['من: تالو']);
+    expect(courierText(order(), {}).split('\n').at(-1)).toMatch(/^\(المنتجات/);
+  });
+
+  test('the receipt draws the number and address under the name, and keeps only a picture as the logo', () => {
+    const r = receiptOf(order(), { ...shop, logo: 'data:image/png;base64,AAAA' });
+    expect(r).toMatchObject({
+      shop: 'تالو',
+      shopPhone: '0225550000',
+      shopAddress: shop.address,
+      logo: 'data:image/png;base64,AAAA',
+    });
+    const drawn = layoutReceipt(r, measure).texts.map((d) => d.text);
+    expect(drawn.slice(0, 4)).toEqual(['تالو', '0225550000', '١٢ شارع التحرير، الدقي', 'إيصال الطلب']);
+    expect(receiptOf(order(), { name: 'تالو', logo: 'javascript:alert(1)' }).logo).toBe('');
+    // Without a number or address the name stands alone above the title.
+    expect(
+      layoutReceipt(receiptOf(order(), 'تالو'), measure)
+        .texts.slice(0, 2)
+        .map((d) => d.text),
+    ).toEqual(['تالو', 'إيصال الطلب']);
   });
 });
 
@@ -105,7 +136,7 @@ describe('the receipt', () => {
         { name: 'سماعة', q: 2, price: 1250, sum: 2500 },
         { name: 'شاحن', q: 1, price: 300, sum: 300 },
       ],
-      address: 'الجيزة، الدقي، التحرير، عمارة 5',
+      address: 'الجيزة،\u200F الدقي،\u200F التحرير،\u200F عمارة 5',
     });
   });
 

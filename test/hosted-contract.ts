@@ -399,6 +399,8 @@ export function hostedContract(name: string, world: () => World | Promise<World>
           support: '0100',
           open: true,
           note: 'x',
+          whatsapp: '',
+          address: '',
         },
       );
       await owner('POST', '/api/ads', { id: 'a1', title: 'عرض', on: true });
@@ -1439,6 +1441,64 @@ export function sharedContract(
         lowStock: kept,
       });
       await expect(shop.api()('GET', '/api/settings')).resolves.toMatchObject({ lowStock: kept });
+    });
+
+    test("a wishlist is the account's own: kept in order, each product once, at most 100", async () => {
+      await start();
+      const a = await customer();
+      await expect(a('GET', '/api/wish')).resolves.toEqual({ ids: [] });
+      await expect(a('POST', '/api/wish', { ids: ['p2', 'p1', 'p2', '', 7, 'x/y'] })).resolves.toEqual({
+        ok: 1,
+      });
+      await expect(a('GET', '/api/wish')).resolves.toEqual({ ids: ['p2', 'p1'] });
+      const many = Array.from({ length: 120 }, (_, i) => 'w' + i);
+      await a('POST', '/api/wish', { ids: many });
+      await expect(a('GET', '/api/wish')).resolves.toEqual({ ids: many.slice(0, 100) });
+      // Another account sees a list of its own.
+      await expect((await customer('other@talo.test', 'سارة'))('GET', '/api/wish')).resolves.toEqual({
+        ids: [],
+      });
+      await fails(shop.api()('GET', '/api/wish'), 'login');
+    });
+
+    test("the shop's WhatsApp number and address are kept with the settings, the address trimmed", async () => {
+      await start();
+      const o = await shop.owner();
+      const sent = {
+        name: 'تالو',
+        support: '0100',
+        whatsapp: '01012345678',
+        address: '  ١٢ شارع التحرير، الدقي  ',
+      };
+      await expect(o('POST', '/api/settings', sent)).resolves.toMatchObject({
+        whatsapp: '01012345678',
+        address: '١٢ شارع التحرير، الدقي',
+      });
+      await expect(shop.api()('GET', '/api/settings')).resolves.toMatchObject({
+        whatsapp: '01012345678',
+        address: '١٢ شارع التحرير، الدقي',
+      });
+    });
+
+    test("the shop's logo is kept apart, read by anyone, written by the owner only, a picture or nothing", async () => {
+      await start();
+      const o = await shop.owner();
+      const png = 'data:image/png;base64,' + 'A'.repeat(400);
+      await expect(shop.api()('GET', '/api/logo')).resolves.toEqual({ img: '' });
+      await expect(o('POST', '/api/logo', { img: png })).resolves.toEqual({ ok: 1 });
+      await expect(shop.api()('GET', '/api/logo')).resolves.toEqual({ img: png });
+      // The settings that every launch reads do not carry it.
+      expect(JSON.stringify(await shop.api()('GET', '/api/settings'))).not.toContain('base64');
+      for (const img of [
+        'data:text/html;base64,PHNjcmlwdD4=',
+        'https://x.test/logo.png',
+        'data:image/png;base64,' + 'A'.repeat(100_000),
+        7,
+      ])
+        await fails(o('POST', '/api/logo', { img }), 'bad-logo');
+      await fails((await customer())('POST', '/api/logo', { img: '' }), 'owner-only');
+      await expect(o('POST', '/api/logo', { img: '' })).resolves.toEqual({ ok: 1 });
+      await expect(shop.api()('GET', '/api/logo')).resolves.toEqual({ img: '' });
     });
 
     test.each([-1, 2.5, 1001, 'كثير', null])(

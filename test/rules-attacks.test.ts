@@ -390,6 +390,9 @@ const cart = (items: Array<{ id: unknown; q: unknown }>, change: Record<string, 
     at: serverTimestamp(),
     ...change,
   });
+/** The wishlist as the app writes it. */
+const wish = (ids: unknown[], change: Record<string, unknown> = {}): Op =>
+  own((u) => `users/${u}/data/wish`, { ids, at: serverTimestamp(), ...change });
 const items = (n: number, q: unknown = 20) => Array.from({ length: n }, (_, i) => ({ id: `p${i}`, q }));
 
 const saved: Row[] = [
@@ -463,6 +466,21 @@ const saved: Row[] = [
     own((u) => `users/${u}/data/other`, { items: [], at: serverTimestamp() }),
     false,
   ],
+  ['customer', 'saves a wishlist of 100 products', wish(items(100).map((it) => it.id)), true],
+  ['customer', 'saves an empty wishlist', wish([]), true],
+  ['anonymous', 'saves a wishlist', wish(['p1']), false],
+  ['customer', 'saves a wishlist of 101 products', wish(items(101).map((it) => it.id)), false],
+  ['customer', 'saves a wishlist id holding a "/"', wish(['p1/x']), false],
+  ['customer', 'saves a wishlist id of 81 characters', wish(['p'.repeat(81)]), false],
+  ['customer', 'saves a wishlist id that is no text', wish([7]), false],
+  ['customer', 'saves a wishlist with a field of its own', wish([], { pad: 'x'.repeat(900 * 1024) }), false],
+  [
+    'customer',
+    'saves a wishlist dated 2020',
+    wish([], { at: Timestamp.fromDate(new Date('2020-01-01')) }),
+    false,
+  ],
+  ['customer', 'saves a wishlist with quantities, as a cart', wish(['p1'], { qs: [1] }), false],
 ];
 
 describe.each<[string, Row[]]>([

@@ -13,6 +13,7 @@ import { mode, setUser, st } from '../shell/state';
 import { addrManage } from '../storefront/checkout';
 import { authForm } from './auth';
 import { shownError } from '../shop/text';
+import { wishClear } from '../shop/wish';
 import { emailField, passwordField, phoneField, textField, val, withBusy } from './form';
 import { appSettings } from './settings';
 
@@ -37,7 +38,8 @@ export const accountHooks: { ownerEntry: (signedIn: boolean) => Raw | '' } = {
 /** The account tab, signed in or out. */
 export function account(): void {
   const u = st.user;
-  const settings = html`<button type="button" class="btn ghost block" id="pns" data-act="pns">الإعدادات</button>`;
+  const settings = html`<button type="button" class="btn ghost block acc-wish" data-act="accWish">${ic('heart', 20)}<span>المفضلة</span></button>
+    <button type="button" class="btn ghost block" id="pns" data-act="pns">الإعدادات</button>`;
   if (!u) {
     draw(
       html`<section class="acc">
@@ -210,7 +212,10 @@ const pwGo = (el: HTMLElement) =>
   );
 
 /** The customer's sign-out empties the cart on this phone; the store keeps the account's copy. */
-export const customerSignOut = (): void => cart.clear();
+export const customerSignOut = (): void => {
+  cart.clear();
+  wishClear();
+};
 
 export function installAccountScreen(): void {
   onAct('accLogin', () => authForm('login', render));

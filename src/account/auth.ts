@@ -9,6 +9,7 @@ import { google } from '../shell/session';
 import { cartSync } from '../shell/startup';
 import { mode, S, setUser, st } from '../shell/state';
 import { errText } from '../shop/text';
+import { wishSync } from '../shop/wish';
 import type { UserProfile } from '../store/records';
 import { codeField, emailField, passwordField, phoneField, textField, ticked, val, withBusy } from './form';
 import { consentGate, showTerms, TERMS_VERSION } from './terms';
@@ -121,6 +122,7 @@ async function signedIn(r: SignInAnswer, after: (() => void) | undefined, consen
   S('token', st.token);
   setUser(r?.user ?? null);
   await cartSync();
+  await wishSync(true);
   closeSheet();
   render();
   after?.();

@@ -14,6 +14,7 @@ import { isOwner, L, mode, S, st } from '../shell/state';
 import { timers } from '../shell/timers';
 import { api, errorCode, resetTrialShop, setLocalPin, textFor } from '../store/api';
 import { errText } from '../shop/text';
+import { waitText } from './logic';
 
 /** The trial shop's reminder on the owner side. */
 export const TRIAL =
@@ -124,7 +125,7 @@ async function pinGo(el: HTMLElement, ev: Event): Promise<void> {
   } catch (e) {
     st.pin = '';
     st.admin = false;
-    toast(textFor(errorCode(e) === 'pin-wait' ? 'gate-wait' : 'gate-pin'));
+    toast(errorCode(e) === 'pin-wait' ? waitText(e) : textFor('gate-pin'));
     btn.disabled = false;
     return;
   }

@@ -3,6 +3,7 @@ import { adState, type AdState } from '../promotions/ad-state';
 import { numText } from '../shell/format';
 import { dateOnly } from '../shop/dates';
 import { num } from '../shop/text';
+import { StoreError, textFor } from '../store/errors';
 import { GOV, validStock, type Ad, type Category, type Consent, type Product } from '../store/records';
 
 /** Chats whose last message is newer than the time stored for them when the owner last looked. */
@@ -157,3 +158,12 @@ export const CAT_ICONS: [icon: string, label: string][] = [
   ['pc', 'ملحقات'],
   ['box', 'عام'],
 ];
+
+/** The lock-out's message with the time left when the store tells it: seconds under two minutes, else minutes. */
+export function waitText(e: unknown): string {
+  const ms = e instanceof StoreError ? e.wait : undefined;
+  if (ms === undefined || !(ms > 0)) return textFor('gate-wait');
+  const secs = Math.ceil(ms / 1000);
+  const left = secs < 120 ? `${numText(secs)} ثانية` : `${numText(Math.ceil(secs / 60))} دقيقة`;
+  return `${textFor('gate-wait-for')} ${left}`;
+}

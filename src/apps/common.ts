@@ -12,6 +12,7 @@ import { fullAd, showInterstitial } from '../promotions/ads';
 import { pushIntro, pushRegister, trialNotices } from '../promotions/push';
 import { onAct, onChange } from '../shell/actions';
 import { installAsk } from '../shell/ask';
+import { setNumberWriting } from '../shell/format';
 import { closeSheet, frameHooks, goHome, render, setScreen } from '../shell/frame';
 import { signOutHooks } from '../shell/session';
 import { later } from '../shell/startup';
@@ -31,7 +32,11 @@ export function installStorefrontApp(): void {
   onAct('cartBtn', () => frameHooks.openCart());
   onAct('closeSheet', closeSheet);
   onAct('backdrop', closeSheet);
-  onChange('lg', (el) => setTaloLang((el as HTMLInputElement).value));
+  // The page turns where it stands (session, screen, open sheet); what writes numbers and dates is drawn again.
+  onChange('lg', async (el) => {
+    setNumberWriting(await setTaloLang((el as HTMLInputElement).value));
+    render();
+  });
   installAsk();
   signOutHooks.after = customerSignOut;
 

@@ -344,9 +344,28 @@ export const DICT: Record<string, string> = {
   'أرغب في استلام العروض والإعلانات من المتجر (اختياري، منفصل عن إشعارات الطلبات)':
     'I would like to receive offers and announcements from the shop (optional, separate from order notifications)',
   إغلاق: 'Close',
+  المفضلة: 'Wishlist',
+  'سجّل الدخول لتحفظ المفضلة في حسابك.': 'Sign in to keep your wishlist in your account.',
+  'لا توجد منتجات في المفضلة بعد. اضغط على القلب في أي منتج لإضافته.':
+    'No products in your wishlist yet. Tap the heart on any product to add it.',
+  'أضيف إلى المفضلة، وهنبلغك لما يتوفر': "Added to your wishlist; we'll tell you when it's back",
+  'أضيف إلى المفضلة': 'Added to your wishlist',
+  'أزيل من المفضلة': 'Removed from your wishlist',
+  'اطلب تاني': 'Order again',
+  'لم يعد في المتجر': 'No longer in the shop',
+  'في السلة بالفعل بأقصى كمية': 'Already in the cart at the most allowed',
+  'أضفنا الكمية المتاحة': 'Added the quantity available',
+  'أضفنا منتجات الطلب إلى السلة بأسعار اليوم.': "We put the order's products in the cart at today's prices.",
+  'أضفنا المتاح من الطلب بأسعار اليوم. ما لم نضفه:':
+    "We added what is available at today's prices. Not added:",
+  'لم نتمكن من إضافة أي منتج من هذا الطلب:': "We couldn't add any product of this order:",
+  'الصورة مكبرة': 'Picture enlarged',
+  'قرّب بإصبعين أو اضغط مرتين للتكبير': 'Pinch or double-tap to zoom',
+  'تكبير الصورة': 'Enlarge picture',
 
   // Ads
   'تخطي بعد': 'Skip in',
+  ثانية: 'seconds',
   ث: 's',
   'إعلان ممول': 'Sponsored',
   مستوى: 'Level',

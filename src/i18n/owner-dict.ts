@@ -3,6 +3,15 @@
  * tab); it comes with the owner's screens, so a build without them goes without it.
  */
 export const OWNER_DICT: Record<string, string> = {
+  'رقم واتساب': 'WhatsApp number',
+  'عنوان المتجر': 'Shop address',
+  'يظهر للعملاء زر واتساب في «الدعم»': 'Customers get a WhatsApp button in “Support”',
+  'يُطبع على الإيصال ويُرسل مع المندوب': 'Printed on receipts and sent with the courier',
+  'شعار المتجر': 'Shop logo',
+  'يظهر على الإيصال؛ بدونه يظهر شعار التطبيق': "Shown on receipts; without one, the app's logo is",
+  إزالة: 'Remove',
+  'تم حفظ الشعار': 'Logo saved',
+  'تم حذف الشعار': 'Logo removed',
   'دخول المالك': 'Owner sign-in',
   'لوحة المالك': 'Owner panel',
   'خروج من لوحة المالك': 'Leave the owner panel',

@@ -1,7 +1,8 @@
 import './order-card.css';
 import { onAct, onChange } from '../shell/actions';
 import { fmt, numText, toast } from '../shell/format';
-import { render } from '../shell/frame';
+import { frameHooks, render } from '../shell/frame';
+import { cart } from '../shell/cart';
 import { bool, html, type Raw } from '../shell/html';
 import { copyText } from '../shell/share';
 import { st } from '../shell/state';
@@ -12,6 +13,7 @@ import { ordNo, STAT, STAT_TONE, STATUSES, storeNow, windowLeft, young } from '.
 import { trackIsLink, type Order, type OrderStatus } from '../store/records';
 import { ic } from '../shell/icons';
 import { installReceipt, openReceipt } from './receipt';
+import { reorder, type Short } from '../shop/reorder';
 
 /** The cancellation part of a card; `now` is the store's time unless a caller fixes it. */
 export function cancelNote(o: Order, adm = false, now = storeNow()): Raw {
@@ -114,7 +116,10 @@ export function orderCard(o: Order, adm = false): Raw {
     ${noteLine(o, adm)}
     ${trackingPart(o)}
     ${refLine(o.id)}
-    <button type="button" class="btn line small ord-rc" data-act="ordReceipt" data-id="${o.id}">${ic('receipt', 18)}<span>الإيصال</span></button>
+    <div class="ord-acts">
+      <button type="button" class="btn line small ord-rc" data-act="ordReceipt" data-id="${o.id}">${ic('receipt', 18)}<span>الإيصال</span></button>
+      ${adm || !items.length ? '' : html`<button type="button" class="btn line small ord-again" data-act="ordAgain" data-id="${o.id}">${ic('cart', 18)}<span>اطلب تاني</span></button>`}
+    </div>
     ${cancelNote(o, adm, now)}
   </article>`;
 }
@@ -136,6 +141,31 @@ async function changeStatus(el: HTMLElement): Promise<void> {
   }
 }
 
+const SHORT: Record<Short['why'], string> = {
+  gone: 'لم يعد في المتجر',
+  out: 'نفدت الكمية',
+  full: 'في السلة بالفعل بأقصى كمية',
+  less: '',
+};
+
+/** The order's lines back in the cart at today's prices; the cart opens saying what could not come. */
+function orderAgain(el: HTMLElement): void {
+  const o = drawn.get(el.dataset.id ?? '');
+  if (!o) return;
+  const r = reorder(o, st.products, (id) => cart.qty(id));
+  for (const a of r.add) cart.addQty(a.id, a.q);
+  render();
+  const why = (s: Short) => (s.why === 'less' ? 'أضفنا الكمية المتاحة: ' + numText(s.added) : SHORT[s.why]);
+  const list = html`<ul class="cart-short">${r.short.map((s) => html`<li><bdi translate="no">${s.name}</bdi>: ${why(s)}</li>`)}</ul>`;
+  frameHooks.openCart(
+    !r.short.length
+      ? html`<p>أضفنا منتجات الطلب إلى السلة بأسعار اليوم.</p>`
+      : r.add.length
+        ? html`<p>أضفنا المتاح من الطلب بأسعار اليوم. ما لم نضفه:</p>${list}`
+        : html`<p>لم نتمكن من إضافة أي منتج من هذا الطلب:</p>${list}`,
+  );
+}
+
 /** The app-wide copy handler, the admin status pick list and the link to support. */
 export function installOrderCard(): void {
   installReceipt();
@@ -145,6 +175,7 @@ export function installOrderCard(): void {
     if (o) void openReceipt(o);
   });
   onChange('ordStat', changeStatus);
+  onAct('ordAgain', orderAgain);
   onAct('goSupport', () => {
     st.tab = 'support';
     render();

@@ -6,6 +6,7 @@ import { html } from '../shell/html';
 import { ic } from '../shell/icons';
 import { loadThenDraw } from '../shell/screen';
 import { st } from '../shell/state';
+import { intlPhone, telLink } from '../shop/contact';
 import { api } from '../store/api';
 import type { ChatMessage } from '../store/records';
 import { chatComposer, chatScroll, chatThread } from './chat';
@@ -18,10 +19,17 @@ let shownCount = -1;
 
 function header() {
   const phone = String(st.settings?.support ?? '').trim();
+  const wa = intlPhone(st.settings?.whatsapp);
   return html`<section class="card sup-head">
     <h2>الدعم</h2>
     <p class="muted">تواصل مع صاحب المتجر</p>
-    ${phone && html`<a class="btn line sup-call" href="tel:${phone}">${ic('call', 20)}<span>اتصال <bdi dir="ltr">${phone}</bdi></span></a>`}
+    ${
+      (phone || wa) &&
+      html`<div class="sup-ways">
+        ${phone && html`<a class="btn line sup-call" href="${telLink(phone)}">${ic('call', 20)}<span>اتصال <bdi dir="ltr">${phone}</bdi></span></a>`}
+        ${wa && html`<a class="btn line sup-wa" href="https://wa.me/${wa}" target="_blank" rel="noopener noreferrer">${ic('whatsapp', 20)}<span>واتساب</span></a>`}
+      </div>`
+    }
   </section>`;
 }
 

@@ -172,10 +172,13 @@ function removeFull(): void {
   }
 }
 
-/** The full-screen ad: at most one per launch, each ad once every 6 hours per device, never over a sheet. */
+/**
+ * The full-screen ad: at most one per launch, each ad once every 6 hours per device, never over a
+ * sheet, and never to the owner (the owner app, an owner account, or the owner's tab of the trial shop).
+ */
 export function showInterstitial(): void {
   if (launchShown || fullOpen() || sheetOpen()) return;
-  if (st.user?.owner === true || config.mode === 'owner') return;
+  if (st.user?.owner === true || config.mode === 'owner' || st.tab === 'admin') return;
   const seen = L<Record<string, number>>('adSeen', {});
   const marks = seen && typeof seen === 'object' && !Array.isArray(seen) ? seen : {};
   const a = fullPick(st.ads, marks, Date.now());

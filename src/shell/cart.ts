@@ -19,6 +19,14 @@ export const cart = {
     else st.cart.push({ id, q: 1 });
     saved();
   },
+  /** `q` more of the product; a line of its own when the cart has none yet. */
+  addQty(id: string, q: number): void {
+    if (!(q > 0)) return;
+    const item = st.cart[at(id)];
+    if (item) item.q = (Number(item.q) || 0) + q;
+    else st.cart.push({ id, q });
+    saved();
+  },
   /** A line's quantity; 0 or less takes the line out. A product not in the cart is left alone. */
   setQty(id: string, q: number): void {
     const i = at(id);

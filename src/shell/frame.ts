@@ -26,7 +26,10 @@ export const frameHooks = {
   adOpen: (): boolean => false,
   /** Back on the full-screen ad: removes it when its skip button is active. */
   adBack: (): void => {},
-  openCart: (): void => {},
+  /** Back over the sheet: a layer above it (a picture opened large) closes first; true when one did. */
+  layerBack: (): boolean => false,
+  /** Opens the cart; `note` (markup) is said above its lines, this time only. */
+  openCart: (_note?: Raw): void => {},
   /** Called before every drawing of the frame (the owner app keeps to its own tab). */
   beforeRender: (): void => {},
   /** Called after every drawing of the frame (the owner app marks its own tab bar). */
@@ -339,6 +342,7 @@ export function taloBack(): boolean {
     frameHooks.adBack();
     return true;
   }
+  if (frameHooks.layerBack()) return true;
   if (sheetOpen()) {
     closeSheet();
     return true;

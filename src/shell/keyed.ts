@@ -7,6 +7,7 @@
 // readers and the browser's own scroll keeping see the whole list. Rows fill the groups in list
 // order, so every group but the last is full and keeps the height it last had on screen.
 import type { Raw } from './html';
+import { numberLocale } from './format';
 
 /** One row of a list: its key (a record id) and its markup, built by `html` with no whitespace around it. */
 export interface Row {
@@ -44,7 +45,8 @@ export function rowsMarkup(rows: readonly Row[], groups?: Groups): string {
 export function rowMemo<T extends object>(build: (r: T) => Row, deps: (r: T) => readonly unknown[]) {
   const made = new WeakMap<T, { deps: readonly unknown[]; row: Row }>();
   return (r: T): Row => {
-    const d = deps(r);
+    // Numbers and dates in the markup follow the page's language, which can change under a row.
+    const d = [numberLocale(), ...deps(r)];
     const hit = made.get(r);
     if (hit && hit.deps.length === d.length && hit.deps.every((v, i) => v === d[i])) return hit.row;
     const row = build(r);

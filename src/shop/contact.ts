@@ -3,7 +3,7 @@
 import { adrText } from './address';
 import { ordNo, subtotal } from './orders';
 import { num } from './text';
-import type { Order, Product } from '../store/records';
+import type { Order, Product, StoreSettings } from '../store/records';
 
 /** An Egyptian mobile number (010, 011, 012, 015) in international form without "+", or "". */
 export function intlPhone(phone: unknown): string {
@@ -34,10 +34,20 @@ export function waLink(o: Pick<Order, 'id' | 'name' | 'phone'>, shop: string): s
 // Western digits: the courier reads them next to the phone number.
 const amount = (n: number): string => new Intl.NumberFormat('en-US').format(n) + ' ج.م';
 
-/** What a courier needs, as one text: number, customer, phone, address, lines, note and the cash to collect. */
-export function courierText(o: Order): string {
+/**
+ * What a courier needs, as one text: number, customer, phone, address, lines, note and the cash to
+ * collect; then where to pick it up, from the shop's settings when the owner set them.
+ */
+export function courierText(
+  o: Order,
+  shop: Partial<Pick<StoreSettings, 'name' | 'support' | 'address'>> = {},
+): string {
   const items = Array.isArray(o.items) ? o.items : [];
   const note = String(o.note ?? '').trim();
+  const from = [String(shop.name ?? '').trim(), String(shop.support ?? '').trim()]
+    .filter(Boolean)
+    .join(' · ');
+  const pickup = String(shop.address ?? '').trim();
   return [
     `طلب ${ordNo(o.id)}`,
     `الاسم: ${String(o.name ?? '').trim()}`,
@@ -48,6 +58,8 @@ export function courierText(o: Order): string {
     ...(note ? [`ملاحظة العميل: ${note}`] : []),
     `المطلوب تحصيله عند التسليم: ${amount(Number(o.total) || 0)}`,
     ...(Number(o.fee) > 0 ? [`(المنتجات ${amount(subtotal(o))} + التوصيل ${amount(Number(o.fee))})`] : []),
+    ...(from ? [`من: ${from}`] : []),
+    ...(pickup ? [`عنوان المتجر: ${pickup}`] : []),
   ].join('\n');
 }
 

@@ -131,10 +131,16 @@ export const CATALOGUE = {
   'short-pin': { ar: '٦ أحرف على الأقل', en: 'At least 6 characters' },
   'pin-mismatch': { ar: 'الرمزين مش زي بعض، اكتبهم تاني', en: "The two PINs don't match, type them again" },
   'gate-pin': { ar: 'الرمز غير صحيح', en: 'Wrong code' },
+  'bad-logo': {
+    ar: 'تعذّر استخدام الصورة كشعار، اختر صورة أخرى',
+    en: "Couldn't use that picture as the logo, choose another",
+  },
   'gate-wait': {
     ar: 'محاولات غلط كتير، استنى شوية وجرّب تاني',
     en: 'Too many wrong tries, wait a little and try again',
   },
+  // Followed by the time left ("٣٠ ثانية", "٤ دقيقة").
+  'gate-wait-for': { ar: 'محاولات غلط كتير، جرّب تاني بعد', en: 'Too many wrong tries, try again in' },
   'no-product': { ar: 'المنتج غير موجود', en: 'Product not found' },
   'name-price-needed': { ar: 'الاسم والسعر مطلوبان', en: 'Name and price are required' },
   'price-needed': { ar: 'السعر مطلوب', en: 'A price is required' },
@@ -209,6 +215,8 @@ export class StoreError extends Error {
     readonly code: ErrorCode,
     message: string = TEXTS[code],
     readonly status?: number,
+    /** For a refusal that passes with time ("pin-wait"): how long until a try is taken again, in ms. */
+    readonly wait?: number,
   ) {
     super(message);
     this.name = 'StoreError';

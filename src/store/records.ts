@@ -32,6 +32,10 @@ export interface StoreSettings {
   support: string;
   open: boolean;
   note?: string;
+  /** The shop's WhatsApp number as the owner typed it; customers reach it from support. */
+  whatsapp?: string;
+  /** The shop's address, printed on receipts and given to couriers. */
+  address?: string;
   /** The owner's products list marks a count at or below this as low stock. */
   lowStock?: number;
 }
@@ -352,6 +356,27 @@ export const lowStockAt = (s: Pick<StoreSettings, 'lowStock'> | undefined | null
 
 /** What the app shows before anything is loaded, and what the hosted store returns when it holds none. */
 export const DEFAULT_SETTINGS: StoreSettings = { name: DEFAULT_NAME, support: '', open: true, note: '' };
+
+/** The most products a wishlist keeps. */
+export const WISH_MAX = 100;
+
+/** A wishlist as sent: product ids, each once, at most WISH_MAX, in the order given. */
+export function wishIds(v: unknown): string[] {
+  const ids = (Array.isArray(v) ? v : []).filter(
+    (x): x is string => typeof x === 'string' && x.length > 0 && x.length <= 80 && !x.includes('/'),
+  );
+  return [...new Set(ids)].slice(0, WISH_MAX);
+}
+
+/** The longest shop logo kept: a small picture as a data URL, read only for receipts. */
+export const LOGO_MAX = 100_000;
+
+/** A shop logo the stores keep: "" (none) or a JPEG or PNG data URL of at most LOGO_MAX characters. */
+export const validLogo = (v: unknown): v is string =>
+  v === '' ||
+  (typeof v === 'string' &&
+    v.length <= LOGO_MAX &&
+    /^data:image\/(jpeg|png);base64,[A-Za-z0-9+/]+={0,2}$/.test(v));
 
 /** The trial shop's support number until the owner sets one. */
 export const LOCAL_SUPPORT = '01000000000';

@@ -101,6 +101,10 @@ export interface Routes {
   'GET /api/ads': Route<None, Ad[]>;
   'GET /api/cats': Route<None, Category[]>;
   'GET /api/settings': Route<None, StoreSettings>;
+  'GET /api/logo': Route<None, { img: string }>;
+  /** The account's wishlist, newest first; the POST replaces it. */
+  'GET /api/wish': Route<None, { ids: string[] }>;
+  'POST /api/wish': Route<{ ids: string[] }, Ok>;
   // Accounts.
   'POST /api/register': Route<RegisterBody, SignedIn>;
   'POST /api/login': Route<LoginBody, SignedIn>;
@@ -165,6 +169,7 @@ export interface Routes {
   'POST /api/expenses': Route<{ title: string; amount: number; date: string }, { id: string }>;
   'DELETE /api/expenses': Route<{ id: string }, Ok>;
   'POST /api/settings': Route<StoreSettings, StoreSettings>;
+  'POST /api/logo': Route<{ img: string }, Ok>;
   'POST /api/cats': Route<Category[], Category[]>;
   'POST /api/update': Route<UpdateBody, UpdateNotice>;
   'POST /api/ship': Route<ShipFees, Ok>;

@@ -3,7 +3,7 @@ import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
 import { fmt, numText, toast } from '../shell/format';
 import { render, sheet } from '../shell/frame';
-import { html, raw } from '../shell/html';
+import { html, raw, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { cart as items } from '../shell/cart';
 import { st } from '../shell/state';
@@ -86,15 +86,17 @@ function lineRow(l: CheckoutLine) {
 }
 
 /** Opens (or redraws) the cart sheet. */
-export function cart(): void {
+export function cart(note?: Raw): void {
   keepToLimit();
   const lines = cartLines();
+  const said = note ? html`<div class="note info small cart-note" role="status">${note}</div>` : '';
   if (!lines.length) {
-    sheet(html`<div class="cart-empty empty">${ic('cart', 44)}<p>السلة فاضية</p></div>`);
+    sheet(html`${said}<div class="cart-empty empty">${ic('cart', 44)}<p>السلة فاضية</p></div>`);
     return;
   }
   sheet(html`<div class="cart">
     <h2>السلة</h2>
+    ${said}
     <div class="cart-lines">${lines.map(lineRow)}</div>
     <div class="row between cart-total"><span>الإجمالي</span><b class="price">${fmt(linesTotal(orderable(lines)))}</b></div>
     <h3 class="sec-title">الدفع</h3>

@@ -1,9 +1,9 @@
 import './detail.css';
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
-import { closeSheet, render, sheet } from '../shell/frame';
+import { closeSheet, frameHooks, render, sheet } from '../shell/frame';
 import { fmt, numText, toast } from '../shell/format';
-import { html, type Raw } from '../shell/html';
+import { html, raw, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { cart } from '../shell/cart';
 import { st } from '../shell/state';
@@ -13,6 +13,8 @@ import { addr, type CheckoutLine } from './checkout';
 import { pimgs, thumb } from '../shop/pictures';
 import { picImg } from '../shell/pictures';
 import { alertBox, installStockAlert, loadAlert } from './stock-alert';
+import { zoomClose, zoomOpen, zoomPicture } from './zoom';
+import { heart } from '../shop/wish';
 import { textFor } from '../store/api';
 
 /**
@@ -31,14 +33,21 @@ export function specRows(specs: unknown): [label: string, value: string][] {
   return rows;
 }
 
+// A picture opens large on a tap; a slide without one is no control.
+const ZOOM = 'data-act="galZoom" role="button" tabindex="0" aria-label="تكبير الصورة"';
+
 function slide(u: string): Raw {
-  return html`<div class="gal-slide">${picImg(u, 'full', { now: true }) || ic('box', 54)}</div>`;
+  const img = picImg(u, 'full', { now: true });
+  return img
+    ? html`<div class="gal-slide" ${raw(ZOOM)}>${img}</div>`
+    : html`<div class="gal-slide">${ic('box', 54)}</div>`;
 }
 
 /** The picture area: one picture, or a left-to-right strip of slides with a dot per picture. */
 export function gallery(p: Product): Raw {
   const pics = pimgs(p);
-  if (pics.length < 2) return html`<div class="gal gal-one">${thumb(p, 'full')}</div>`;
+  if (pics.length < 2)
+    return html`<div class="gal gal-one" ${pics.length ? raw(ZOOM) : ''}>${thumb(p, 'full')}</div>`;
   return html`<div class="gal" dir="ltr">
     <div class="gal-strip">${pics.map(slide)}</div>
     <div class="gal-dots">${pics.map(
@@ -88,7 +97,7 @@ export function detail(id: unknown): void {
     html`<article class="pd">
       ${gallery(p)}
       <h2 class="pd-name" translate="no" dir="auto">${p.name}</h2>
-      <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}<button type="button" class="chip pd-share" data-act="pdShare" data-id="${p.id}">${ic('share', 16)}مشاركة</button></div>
+      <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}<button type="button" class="chip pd-share" data-act="pdShare" data-id="${p.id}">${ic('share', 16)}مشاركة</button>${heart(p, 'pd-wish')}</div>
       <h3 class="pd-h">الوصف</h3>
       <p class="pd-desc" translate="no" dir="auto">${p.desc}</p>
       ${
@@ -160,6 +169,24 @@ export function installDetail(): void {
     if (p) void (sharing ??= import('../shop/product-share')).then((m) => m.shareProduct(p));
   });
   installStockAlert(detail);
+  onAct('galZoom', (el) => {
+    const img = el.querySelector('img');
+    if (img?.currentSrc && img.complete && img.naturalWidth) zoomPicture(img.currentSrc, img.alt, el);
+  });
+  onAct('zoomClose', zoomClose);
+  // The picture is a control of its own: Enter or Space opens it too.
+  document.addEventListener('keydown', (e) => {
+    const el = e.target instanceof HTMLElement ? e.target : null;
+    if ((e.key === 'Enter' || e.key === ' ') && el?.matches('[data-act="galZoom"]')) {
+      e.preventDefault();
+      el.click();
+    }
+  });
+  frameHooks.layerBack = () => {
+    if (!zoomOpen()) return false;
+    zoomClose();
+    return true;
+  };
   onAct('galDot', (el) => {
     const strip = el.closest('.gal')?.querySelector<HTMLElement>('.gal-strip');
     const k = Number(el.dataset.k) || 0;

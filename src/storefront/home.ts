@@ -19,6 +19,7 @@ import { st } from '../shell/state';
 import { timers } from '../shell/timers';
 import { CATS } from '../shop/catalogue';
 import { thumb } from '../shop/pictures';
+import { heart, isWished } from '../shop/wish';
 import { SOLD_OUT, soldOut } from '../shop/stock';
 import { isOpen, type Product } from '../store/records';
 import { detail, installDetail } from './detail';
@@ -68,12 +69,12 @@ const card = rowMemo(
     const out = soldOut(p);
     return {
       key: String(p.id ?? ''),
-      markup: html`<button type="button" class="pcard${out ? ' out' : ''}" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}${out ? html`<span class="pill bad pout">${SOLD_OUT}</span>` : ''}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="price">${fmt(p.price)}</span></button>`,
+      markup: html`<div class="pcell" data-id="${p.id}"><button type="button" class="pcard${out ? ' out' : ''}" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}${out ? html`<span class="pill bad pout">${SOLD_OUT}</span>` : ''}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="price">${fmt(p.price)}</span></button>${heart(p, 'pc-wish')}</div>`,
     };
   },
   // The category's icon stands in for a missing picture. A picture's address holds while the
   // catalogue has the picture, as it does for every record drawn from it.
-  () => [st.cats],
+  (p) => [st.cats, isWished(p.id)],
 );
 
 function emptyBody(): Raw {

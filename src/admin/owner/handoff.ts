@@ -128,7 +128,7 @@ async function ship(el: HTMLElement): Promise<void> {
 }
 
 async function shareForCourier(o: Order): Promise<void> {
-  const done = await shareText('طلب ' + ordNo(o.id), courierText(o));
+  const done = await shareText('طلب ' + ordNo(o.id), courierText(o, st.settings));
   if (done === 'copied') toast('تم نسخ بيانات الطلب للمندوب');
   else if (done === 'failed') toast(textFor('copy-failed'));
 }

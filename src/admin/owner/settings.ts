@@ -1,5 +1,5 @@
 // "الإعدادات": the shop's name, support number, notice and whether it takes orders.
-import { onAct } from '../../shell/actions';
+import { onAct, onChange } from '../../shell/actions';
 import { toast } from '../../shell/format';
 import { setShopName } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
@@ -7,15 +7,26 @@ import { st } from '../../shell/state';
 import { api, errorText } from '../../store/api';
 import { LOW_STOCK_MAX, lowStockAt, lowStockOf } from '../../store/records';
 import { num } from '../../shop/text';
+import { shrinkImg } from '../../shop/images';
 import { moreScreen, onceWired } from './common';
 
 function settings(): Raw {
   const s = st.settings;
   return html`<div class="card adm-form">
-    <label class="field"><span>اسم المتجر</span><input id="setName" type="text" placeholder="اسم المتجر" maxlength="40" value="${s.name ?? ''}" /></label>
-    <label class="field"><span>رقم الدعم</span><input id="setSupport" type="tel" inputmode="tel" dir="ltr" placeholder="رقم الدعم" maxlength="20" value="${s.support ?? ''}" /></label>
-    <label class="field"><span>إعلان يظهر للعملاء</span><textarea id="setNote" rows="3" placeholder="إعلان يظهر للعملاء" maxlength="200">${s.note ?? ''}</textarea></label>
-    <label class="field"><span>حد المخزون القليل</span><input id="setLow" type="number" inputmode="numeric" min="0" max="${LOW_STOCK_MAX}" step="1" dir="ltr" placeholder="حد المخزون القليل" value="${lowStockAt(s)}" aria-describedby="setLowHint" /><small id="setLowHint" class="muted small">فلتر «مخزون قليل» في المنتجات يعرض اللي كميتها أقل من الرقم ده أو تساويه</small></label>
+    <label class="field"><span>اسم المتجر</span><input id="setName" data-keep="setName" type="text" placeholder="اسم المتجر" maxlength="40" value="${s.name ?? ''}" /></label>
+    <label class="field"><span>رقم الدعم</span><input id="setSupport" data-keep="setSupport" type="tel" inputmode="tel" dir="ltr" placeholder="رقم الدعم" maxlength="20" value="${s.support ?? ''}" /></label>
+    <label class="field"><span>رقم واتساب</span><input id="setWa" data-keep="setWa" type="tel" inputmode="tel" dir="ltr" placeholder="01xxxxxxxxx" maxlength="20" value="${s.whatsapp ?? ''}" aria-describedby="setWaHint" /><small id="setWaHint" class="muted small">يظهر للعملاء زر واتساب في «الدعم»</small></label>
+    <label class="field"><span>عنوان المتجر</span><textarea id="setAddr" data-keep="setAddr" rows="2" placeholder="عنوان المتجر" maxlength="200" aria-describedby="setAddrHint">${s.address ?? ''}</textarea><small id="setAddrHint" class="muted small">يُطبع على الإيصال ويُرسل مع المندوب</small></label>
+    <div class="field set-logo"><span>شعار المتجر</span>
+      <div class="set-logo-row">
+        <span id="setLogoPic" class="set-logo-pic">${logoShown ? html`<img src="${logoShown}" alt="شعار المتجر" />` : html`<img src="./logo.svg" alt="" />`}</span>
+        <label class="btn line small">اختيار صورة<input id="setLogoFile" type="file" accept="image/*" hidden /></label>
+        ${logoShown ? html`<button type="button" class="btn ghost small" data-act="setLogoDel">إزالة</button>` : ''}
+      </div>
+      <small class="muted small">يظهر على الإيصال؛ بدونه يظهر شعار التطبيق</small>
+    </div>
+    <label class="field"><span>إعلان يظهر للعملاء</span><textarea id="setNote" data-keep="setNote" rows="3" placeholder="إعلان يظهر للعملاء" maxlength="200">${s.note ?? ''}</textarea></label>
+    <label class="field"><span>حد المخزون القليل</span><input id="setLow" data-keep="setLow" type="number" inputmode="numeric" min="0" max="${LOW_STOCK_MAX}" step="1" dir="ltr" placeholder="حد المخزون القليل" value="${lowStockAt(s)}" aria-describedby="setLowHint" /><small id="setLowHint" class="muted small">فلتر «مخزون قليل» في المنتجات يعرض اللي كميتها أقل من الرقم ده أو تساويه</small></label>
     <label class="check"><input id="setOpen" type="checkbox" ${bool('checked', s.open !== false)} /><span>المتجر مفتوح للطلبات</span></label>
     <button type="button" class="btn block" data-act="admSetSave">حفظ</button>
   </div>`;
@@ -29,17 +40,61 @@ async function saveSettings(): Promise<void> {
     toast(errorText('bad-low-stock'));
     return;
   }
-  const body = { name: val('setName'), support: val('setSupport'), note: val('setNote'), open, lowStock };
+  const body = {
+    name: val('setName'),
+    support: val('setSupport'),
+    whatsapp: val('setWa'),
+    address: val('setAddr'),
+    note: val('setNote'),
+    open,
+    lowStock,
+  };
   const r = await api('POST /api/settings', body);
   if (r && typeof r === 'object') st.settings = r;
   setShopName(st.settings.name);
   toast('تم الحفظ');
 }
 
-const wire = onceWired(() => onAct('admSetSave', saveSettings));
+/** The logo as saved, read when the screen opens: it is not part of the settings every launch reads. */
+let logoShown = '';
+
+/** The owner picks a logo: made small (256 px) and saved at once, as the editor saves a picture. */
+async function pickLogo(el: HTMLElement): Promise<void> {
+  const input = el as HTMLInputElement;
+  const file = input.files?.[0];
+  input.value = '';
+  if (!file) return;
+  const img = await shrinkImg(file, 256, 0.85);
+  if (!img) {
+    toast(errorText('bad-logo'));
+    return;
+  }
+  await saveLogo(img);
+}
+
+async function saveLogo(img: string): Promise<void> {
+  try {
+    await api('POST /api/logo', { img });
+  } catch (e) {
+    toast(errorText(e));
+    return;
+  }
+  logoShown = img;
+  toast(img ? 'تم حفظ الشعار' : 'تم حذف الشعار');
+  await oSettings();
+}
+
+const wire = onceWired(() => {
+  onAct('admSetSave', saveSettings);
+  onChange('setLogoFile', pickLogo);
+  onAct('setLogoDel', () => saveLogo(''));
+});
 
 /** The shop settings screen of "more". */
-export function oSettings(): Promise<void> {
+export async function oSettings(): Promise<void> {
   wire();
+  logoShown = await api('GET /api/logo')
+    .then((r) => r.img)
+    .catch(() => logoShown);
   return moreScreen('settings', 'الإعدادات', settings);
 }

@@ -9,6 +9,8 @@ import {
   type StoreSettings,
   type UpdateNotice,
   validStock,
+  validLogo,
+  wishIds,
 } from '../records';
 import { fail } from './errors';
 import { isOwner, key, num, qty, sameEmail, str, user, type Body, type Ctx } from './core';
@@ -377,10 +379,25 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Body): P
     support: str(b.support, 20),
     open: b.open !== false,
     note: str(b.note, 200),
+    whatsapp: str(b.whatsapp, 20),
+    address: str(b.address).trim().slice(0, 200),
     ...(lowStock === undefined ? {} : { lowStock }),
   };
   await ctx.docs.set('config/settings', { ...s });
   return s;
+}
+
+// The logo lives apart from the settings, which every launch reads: only a receipt needs it.
+export async function logo(ctx: Ctx): Promise<{ img: string }> {
+  const d = await ctx.docs.get('config/logo');
+  return { img: typeof d?.img === 'string' ? d.img : '' };
+}
+
+export async function saveLogo(ctx: Ctx, _m: string, _p: string, b: Body): Promise<{ ok: 1 }> {
+  const img = b.img;
+  if (!validLogo(img)) fail('bad-logo');
+  await ctx.docs.set('config/logo', { img });
+  return { ok: 1 };
 }
 
 export async function saveCats(ctx: Ctx, _m: string, _p: string, b: unknown): Promise<unknown> {
@@ -514,6 +531,17 @@ function cartItems(d: Fields | null): Array<{ id: string; q: number }> {
     return (d.ids as unknown[]).map((id, i) => ({ id: str(id), q: qty(qs[i]) }));
   }
   return Array.isArray(d?.items) ? (d.items as Array<{ id: string; q: number }>) : [];
+}
+
+export async function wish(ctx: Ctx, method: string, _p: string, b: Body) {
+  const u = user(ctx, 'login');
+  const path = `users/${key(u.uid)}/data/wish`;
+  if (method === 'POST') {
+    await ctx.docs.set(path, { ids: wishIds(b.ids).filter(usableId), at: ctx.docs.serverTime() });
+    return { ok: 1 };
+  }
+  const d = await ctx.docs.get(path);
+  return { ids: wishIds(d?.ids) };
 }
 
 export async function cart(ctx: Ctx, method: string, _p: string, b: Body) {

@@ -81,6 +81,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     'GET /api/ads': stored(cat.ads),
     'GET /api/cats': cat.cats,
     'GET /api/settings': cat.settings,
+    'GET /api/logo': cat.logo,
     '* /api/register': acc.register,
     '* /api/login': acc.login,
     '* /api/push-register': p.register,
@@ -109,6 +110,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     '* /api/chat-seen-owner': chat.ownerSeen,
     '* /api/auth': acc.auth,
     '* /api/cart': cat.cart,
+    '* /api/wish': cat.wish,
     '* /api/consent*': acc.consent,
     '* /api/order-cancel': ord.cancelOrder,
     '* /api/stock-alert': alerts.stockAlert,
@@ -130,6 +132,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     '* /api/expenses': ord.expenses,
     'POST /api/issue-reset': null,
     'POST /api/settings': cat.saveSettings,
+    'POST /api/logo': cat.saveLogo,
     // Answers the list as it was sent.
     'POST /api/cats': cat.saveCats as Handler<Category[]>,
     'POST /api/update': cat.saveUpdate,

@@ -10,6 +10,8 @@ import {
   type ProductChanges,
   type UpdateNotice,
   validStock,
+  validLogo,
+  wishIds,
 } from '../records';
 import { restock, signedIn, type Ctx } from './ctx';
 import { entry, isRec, num, own, qty, txt, type Rec } from './db';
@@ -43,10 +45,22 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Rec) {
     support: txt(b.support).slice(0, 20),
     open: b.open !== false,
     note: txt(b.note).slice(0, 200),
+    whatsapp: txt(b.whatsapp).slice(0, 20),
+    address: txt(b.address).trim().slice(0, 200),
     ...(lowStock === undefined ? {} : { lowStock }),
   };
   await ctx.save();
   return ctx.db.settings;
+}
+
+export const logo = async (ctx: Ctx) => ({ img: txt(ctx.db.logo) });
+
+export async function saveLogo(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  const img = b.img;
+  if (!validLogo(img)) fail('bad-logo');
+  ctx.db.logo = img;
+  await ctx.save();
+  return { ok: 1 as const };
 }
 
 export async function saveCats(ctx: Ctx, _m: string, _p: string, _b: Rec, body: unknown) {
@@ -231,6 +245,16 @@ export async function costs(ctx: Ctx, method: string, _p: string, b: Rec) {
     return { ok: 1 };
   }
   return ctx.db.costs;
+}
+
+export async function wish(ctx: Ctx, method: string, _p: string, b: Rec) {
+  const u = signedIn(ctx);
+  if (method === 'POST') {
+    ctx.db.wish[u.id] = wishIds(b.ids);
+    await ctx.save();
+    return { ok: 1 };
+  }
+  return { ids: entry(ctx.db.wish, u.id) ?? [] };
 }
 
 export async function cart(ctx: Ctx, method: string, _p: string, b: Rec) {

@@ -81,9 +81,13 @@ export interface LocalDatabase {
   ship: ShipFees;
   ads: Ad[];
   update: UpdateNotice;
+  /** The shop's logo as a data URL, "" for none. */
+  logo?: string;
   costs: CostMap;
   expenses: Expense[];
   carts: Record<string, { items: CartItem[]; at: string }>;
+  /** Each account's wishlist: product ids, newest first. */
+  wish: Record<string, string[]>;
   consents: Record<string, Record<string, Consent>>;
   addrs: Record<string, SavedAddress[]>;
   activity: LocalActivity[];
@@ -156,6 +160,7 @@ const MAPS = [
   'revs',
   'notes',
   'alerts',
+  'wish',
 ] as const;
 
 /** Fills every missing or unusable field of a stored database with its default, in place. */

@@ -40,6 +40,7 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   'GET /api/ads': cat.ads,
   'GET /api/cats': cat.cats,
   'GET /api/settings': cat.settings,
+  'GET /api/logo': cat.logo,
   '* /api/register': acc.register,
   '* /api/login': acc.login,
   '* /api/push-register': async (ctx, ...rest) => {
@@ -71,6 +72,7 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   '* /api/chat-seen-owner': ownerFirst(chat.ownerSeen),
   '* /api/auth': ownerFirst(acc.auth),
   '* /api/cart': cat.cart,
+  '* /api/wish': cat.wish,
   '* /api/consent*': acc.consent,
   '* /api/order-cancel': ord.cancelOrder,
   '* /api/stock-alert': alerts.stockAlert,
@@ -91,6 +93,7 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   '* /api/expenses': ord.expenses,
   'POST /api/issue-reset': acc.issueReset,
   'POST /api/settings': cat.saveSettings,
+  'POST /api/logo': cat.saveLogo,
   'POST /api/cats': cat.saveCats,
   'POST /api/update': cat.saveUpdate,
   'POST /api/ship': cat.saveShip,
