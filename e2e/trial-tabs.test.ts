@@ -261,6 +261,30 @@ describe('the owner in one tab, a customer in the other', () => {
   });
 });
 
+describe('the wishlist in two tabs', () => {
+  test("a heart tapped in one tab lights the same product's heart in the other", async () => {
+    const { ctx, page: a, errs } = await openApp(browser());
+    const { page: b, errs: errsB } = await newTab(ctx);
+    const heartOf = (p: Page) =>
+      p
+        .locator('#view .pcell', { has: p.locator('.pname', { hasText: WATCH }) })
+        .locator('[data-act="wishTap"]');
+    await heartOf(a).click();
+    await expect.poll(() => heartOf(a).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => heartOf(b).getAttribute('aria-pressed')).toBe('true');
+    await heartOf(b).click();
+    await expect.poll(() => heartOf(a).getAttribute('aria-pressed')).toBe('false');
+    // The home screen drawn again (another tab of the app and back) shows the list as it stands.
+    await heartOf(a).click();
+    await a.locator('#tabs [data-tab="account"]').click();
+    await a.locator('#tabs [data-tab="home"]').click();
+    await expect.poll(() => heartOf(a).getAttribute('aria-pressed')).toBe('true');
+    expect(errs).toEqual([]);
+    expect(errsB).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('a tab back from the background', () => {
   test('a tab that heard nothing while away reads the shop again when it comes back, and draws it', async () => {
     const { ctx, page: a, errs } = await openApp(browser());

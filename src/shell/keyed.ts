@@ -63,7 +63,8 @@ export function rowMemo<T extends object>(build: (r: T) => Row, deps: (r: T) => 
 export function rowsMemo<T extends object>(row: (r: T) => Row, deps: () => readonly unknown[]) {
   let was: { list: readonly T[]; n: number; deps: readonly unknown[]; rows: Row[] } | null = null;
   return (list: readonly T[]): Row[] => {
-    const d = deps();
+    // As in rowMemo: the page's number writing is a dependency of every row.
+    const d = [numberLocale(), ...deps()];
     if (!was || was.list !== list || was.n !== list.length || d.some((v, i) => v !== was?.deps[i]))
       was = { list, n: list.length, deps: d, rows: list.map(row) };
     return was.rows;

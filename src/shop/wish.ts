@@ -16,7 +16,12 @@ let ids: string[] = wishIds(readKey<unknown>(KEY, []));
 
 const signedIn = (): boolean => !!st.user;
 
+/** Counts the list's changes, so lists drawn from it know when to build their rows again. */
+let version = 0;
+export const wishVersion = (): number => version;
+
 function keep(next: string[], dirty: boolean): void {
+  version++;
   ids = next;
   writeKey(KEY, ids);
   writeKey(DIRTY, dirty);
@@ -79,6 +84,7 @@ export const wishClear = (): void => keep([], false);
 
 /** Another tab or window changed the device's list. */
 export const wishFromDevice = (): void => {
+  version++;
   ids = wishIds(readKey<unknown>(KEY, []));
 };
 

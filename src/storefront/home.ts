@@ -19,7 +19,7 @@ import { st } from '../shell/state';
 import { timers } from '../shell/timers';
 import { CATS } from '../shop/catalogue';
 import { thumb } from '../shop/pictures';
-import { heart, isWished } from '../shop/wish';
+import { heart, isWished, wishVersion } from '../shop/wish';
 import { SOLD_OUT, soldOut } from '../shop/stock';
 import { isOpen, type Product } from '../store/records';
 import { detail, installDetail } from './detail';
@@ -157,7 +157,7 @@ const seen = (pg: Page): Drawn => ({ alert: pg.alert.s, head: pg.head.s, empty: 
 const keysOf = (ps: readonly Product[]): Set<string> => new Set(ps.map((p) => String(p.id ?? '')));
 
 /** Every product's card, in catalogue order: what the grid holds whatever is searched. */
-const cardsOf = rowsMemo(card, () => [st.cats]);
+const cardsOf = rowsMemo(card, () => [st.cats, wishVersion()]);
 const allCards = (): Row[] => cardsOf(Array.isArray(st.products) ? st.products : []);
 
 interface Parts {

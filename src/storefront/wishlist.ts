@@ -7,7 +7,7 @@ import { ic } from '../shell/icons';
 import { st } from '../shell/state';
 import { thumb } from '../shop/pictures';
 import { SOLD_OUT, soldOut } from '../shop/stock';
-import { heart, isWished, toggleWish, wishedProducts, wishSync } from '../shop/wish';
+import { heart, isWished, toggleWish, wishedProducts, wishFromDevice, wishSync } from '../shop/wish';
 import { detail } from './detail';
 
 const listOpen = (): boolean => sheetOpen() && !!document.getElementById('wishList');
@@ -40,18 +40,23 @@ export async function wishList(): Promise<void> {
   if (listOpen()) drawList();
 }
 
+/** Every heart on the page as the list stands: the cards keep their elements across draws. */
+function lightHearts(): void {
+  for (const b of document.querySelectorAll<HTMLElement>('[data-act="wishTap"]')) {
+    const on = isWished(b.dataset.id);
+    if (b.classList.contains('on') === on) continue;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-pressed', String(on));
+  }
+}
+
 async function tap(el: HTMLElement, ev: Event): Promise<void> {
   // The heart sits beside the card's own button: its tap is its own.
   ev.stopPropagation();
   const p = st.products.find((x) => String(x.id) === el.dataset.id);
   if (!p) return;
   const on = await toggleWish(p);
-  for (const b of document.querySelectorAll<HTMLElement>(
-    `[data-act="wishTap"][data-id="${CSS.escape(String(p.id))}"]`,
-  )) {
-    b.classList.toggle('on', isWished(p.id));
-    b.setAttribute('aria-pressed', String(isWished(p.id)));
-  }
+  lightHearts();
   toast(
     on
       ? soldOut(p) && st.user
@@ -64,6 +69,13 @@ async function tap(el: HTMLElement, ev: Event): Promise<void> {
 }
 
 export function installWish(): void {
+  // Another tab or window of this browser changed the list: the hearts follow.
+  window.addEventListener('storage', (e) => {
+    if (e.key !== 'wish' && e.key !== null) return;
+    wishFromDevice();
+    lightHearts();
+    if (listOpen()) drawList();
+  });
   onAct('wishTap', tap);
   onAct('accWish', () => void wishList());
   onAct('wishOpen', (el) => detail(el.dataset.id));
