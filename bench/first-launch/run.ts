@@ -135,7 +135,20 @@ async function firstLaunch(browser: Browser, url: string, project: Project, pict
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NET });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let bytes = 0;
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+  const log = new Map<string, { url: string; at: number; end?: number; size?: number }>();
+  cdp.on(
+    'Network.requestWillBeSent',
+    (e: { requestId: string; request: { url: string }; timestamp: number }) =>
+      log.set(e.requestId, { url: e.request.url, at: e.timestamp }),
+  );
+  cdp.on(
+    'Network.loadingFinished',
+    (e: { requestId: string; encodedDataLength: number; timestamp: number }) => {
+      bytes += e.encodedDataLength;
+      const l = log.get(e.requestId);
+      if (l) Object.assign(l, { end: e.timestamp, size: e.encodedDataLength });
+    },
+  );
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const at = await page.waitForFunction(
@@ -150,6 +163,13 @@ async function firstLaunch(browser: Browser, url: string, project: Project, pict
       { polling: 'raf', timeout: 120_000 },
     );
     const ms = (await at.jsonValue()) as number;
+    if (process.env.NETLOG) {
+      const t0 = Math.min(...[...log.values()].map((l) => l.at));
+      for (const l of log.values())
+        console.log(
+          `    ${((l.at - t0) * 1000).toFixed(0).padStart(6)} → ${l.end ? ((l.end - t0) * 1000).toFixed(0).padStart(6) : '     …'} ms ${String(l.size ?? '').padStart(8)} B  ${l.url.slice(0, 140)}`,
+        );
+    }
     return { ms, bytes };
   } finally {
     await ctx.close();
@@ -191,7 +211,8 @@ async function main() {
   await ensureAuthEmulator('http://127.0.0.1:9099');
   process.env[RUN_ENV] ||= String(process.pid);
   await startFirestoreEmulator();
-  const server = await builtServer('customer');
+  // The build as it ships: the test hook's chunks would stand between the page and the store.
+  const server = await builtServer('customer', { hook: false });
   const browser = await launch();
   const tag = randomUUID().slice(0, 8);
   const shops = {

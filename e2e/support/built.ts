@@ -6,13 +6,15 @@ import { build, preview } from 'vite';
 /**
  * The combined app built as it ships (one bundle, minified), with the test hook the benches and
  * tests reach inside through, served from a folder of its own: a launch timed here is a phone's,
- * not the development server's, which serves each module on its own.
+ * not the development server's, which serves each module on its own. Without `hook` the build is
+ * the one that ships, for a bench that times the whole start.
  */
 export async function builtServer(
   app: 'combined' | 'customer' = 'combined',
+  { hook = true } = {},
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), 'talo-built-'));
-  process.env.VITE_TALO_HOOK = '1';
+  if (hook) process.env.VITE_TALO_HOOK = '1';
   try {
     // Its only warnings are the page's three runtime scripts (config, version, mode), kept unbundled on purpose.
     await build({ configFile: 'vite.config.ts', mode: app, logLevel: 'error', build: { outDir } });

@@ -379,16 +379,21 @@ function flushAsks(): void {
   }
 }
 
-/** The card picture of a picture the store keeps: the device's, or the store's. */
+/** Card pictures that came with a first page of products, by picture key, until a card takes its own. */
+const givenCards = new Map<string, string>();
+
+/** The card picture of a picture the store keeps: the one given, the device's, or the store's. */
 function loadCard(p: Pic): Promise<void> {
   p.carding ??= (async () => {
     const k = await keyOf(p);
-    const had = await picGet(cardKey(k));
+    const given = givenCards.get(k);
+    givenCards.delete(k);
+    const had = given ? null : await picGet(cardKey(k));
     if (had) {
       p.thumb ??= had.full;
       return;
     }
-    const a = await askStore(p.src, true);
+    const a = given ? { [k]: given } : await askStore(p.src, true);
     if (!a) {
       // Out of reach: the next time the card comes near the screen asks again.
       p.carding = null;
@@ -481,6 +486,8 @@ async function show(img: HTMLImageElement, now = false): Promise<void> {
   // The cards that come near the screen together (a group laid out) are read and filled a few at a
   // time, when the page is idle; those already on it (the first screen at launch) are not kept waiting.
   if (!now && !img.hasAttribute('data-now') && held.get(img) !== p.ref + '/' + has()) {
+    // The screen's own pictures first: the ones near it would share their network.
+    await Promise.all(onScreen);
     await timers.idle();
     if (!still()) return;
   }
@@ -556,8 +563,14 @@ function watch(): void {
         for (const e of entries) {
           const img = e.target as HTMLImageElement;
           const r = e.boundingClientRect;
-          if (e.isIntersecting) void show(img, r.bottom > 0 && r.top < innerHeight && r.width > 0);
-          else hide(img);
+          const now = r.bottom > 0 && r.top < innerHeight && r.width > 0;
+          if (!e.isIntersecting) hide(img);
+          else if (!now) void show(img);
+          else {
+            const filling = show(img, true).catch(() => {});
+            onScreen.add(filling);
+            void filling.then(() => onScreen.delete(filling));
+          }
         }
       },
       // A screen ahead and behind, also inside a scrolling sheet.
@@ -586,6 +599,36 @@ function watch(): void {
 }
 
 // ---- Following the catalogue ----------------------------------------------------------------
+
+/**
+ * A first page of products drawn before the whole catalogue is read, with the card pictures that
+ * came with it (by product id, then key): its pictures are the catalogue's until the whole one
+ * follows, and nothing the device keeps is swept for its sake.
+ */
+export function firstPictures(products: Product[], cards: Record<string, Record<string, string>>): void {
+  for (const c of Object.values(cards))
+    for (const [k, data] of Object.entries(c)) if (isPicture(data)) givenCards.set(k, data);
+  for (const p of products)
+    for (const u of [p.img, ...(Array.isArray(p.imgs) ? p.imgs : [])]) {
+      if (!isShownPicture(u)) continue;
+      const pic = picFor(u);
+      if (isKept(u)) pic.src ||= String(p.id);
+      catalogue.add(pic);
+    }
+}
+
+/**
+ * Resolves once the pictures of the <img> on the screen now have been read and put in (or have
+ * failed): what a first launch waits for before it reads the rest of the catalogue.
+ */
+export async function screenPictures(): Promise<void> {
+  // The observer reports the new <img> in a coming frame.
+  for (let i = 0; i < 2; i++) await new Promise<void>((done) => requestAnimationFrame(() => done()));
+  await Promise.all(onScreen);
+}
+
+/** The fills of <img> on the screen itself that are under way. */
+const onScreen = new Set<Promise<void>>();
 
 let sweeping: Promise<void> | null = null;
 
