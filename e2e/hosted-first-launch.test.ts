@@ -17,21 +17,26 @@ function seed(): Promise<void> {
     const ctx = await phone(browser());
     const page = await ctx.newPage();
     const colours = ['#c33', '#36c', '#3a3', '#a3a', '#fa0', '#0aa'];
+    // Each picture 300 px, and its card 100 px, as the owner's browser would make it.
     const pics = await page.evaluate((cs) => {
       const cv = document.createElement('canvas');
-      cv.width = cv.height = 300;
       const g = cv.getContext('2d')!;
-      return cs.map((c) => {
+      const drawn = (c: string, side: number) => {
+        cv.width = cv.height = side;
         g.fillStyle = c;
-        g.fillRect(0, 0, 300, 300);
+        g.fillRect(0, 0, side, side);
         return cv.toDataURL('image/jpeg', 0.8);
-      });
+      };
+      return cs.map((c) => [drawn(c, 300), drawn(c, 100)]);
     }, colours);
     await ctx.close();
     await putProducts(...FIRST.slice(pics.length));
     const owner = await ownerApi();
-    for (const [i, img] of pics.entries())
+    for (const [i, [img, card]] of pics.entries()) {
       await owner('POST', '/api/products', { ...FIRST[i], img, imgs: [img], stock: i === 1 ? 0 : undefined });
+      const key = (await store.dump())[`cards/${FIRST[i].id}`].key;
+      await store.seed({ [`cards/${FIRST[i].id}`]: { key, img: card } });
+    }
   })());
 }
 
@@ -95,6 +100,30 @@ describe('a first launch of the hosted shop', () => {
       await expect.poll(() => cards(page).count()).toBe(all);
     } finally {
       release();
+      await ctx.close();
+    }
+  });
+
+  test('reads ahead the pictures of the products whose cards stay on the screen, so a detail opens with them whole', async () => {
+    const { ctx, page } = await firstLaunch((r) => r.continue());
+    try {
+      const asks = (body: string) => body.includes('"collectionId":"pictures"');
+      let read = 0;
+      page.on('requestfinished', (q) => void (asks(q.postData() ?? '') && read++));
+      await expect.poll(async () => cards(page).count()).toBe(await stored());
+      // Nothing pressed: the four cards on the screen have their products' pictures read.
+      await expect.poll(() => read, { timeout: 15000 }).toBeGreaterThanOrEqual(4);
+      await ctx.route('**/documents:runQuery*', (r) =>
+        asks(r.request().postData() ?? '') ? r.abort() : r.fallback(),
+      );
+      await cards(page).nth(1).click();
+      const gallery = page.locator('#sheet .gal img');
+      await expect
+        .poll(() =>
+          gallery.evaluateAll((l: HTMLImageElement[]) => l.map((i) => i.complete && i.naturalWidth)),
+        )
+        .toEqual([300]);
+    } finally {
       await ctx.close();
     }
   });

@@ -436,6 +436,74 @@ function loadFull(p: Pic): Promise<void> {
   return p.fetching;
 }
 
+// ---- Reading a product's pictures before its detail opens ---------------------------------------
+
+/** How long a card stays on the screen before its product's pictures are read ahead, in ms. */
+const DWELL_MS = 600;
+/** Read ahead only once the launch's own reads are done. */
+let ahead = false;
+const dwelling = new WeakMap<HTMLImageElement, ReturnType<typeof setTimeout>>();
+const aheadQueue: Pic[] = [];
+let aheadRunning = false;
+
+/** Whether the picture is one the store keeps apart, whose whole copy the device lacks. */
+const fetchable = (p: Pic | undefined): p is Pic => !!p && !!p.src && !p.data && !p.full && !p.bad;
+
+/**
+ * The pictures of the products whose cards stay on the screen are read one product at a time
+ * from now on, so that a detail opened shows them at once; a card pressed goes first.
+ */
+export function readAhead(): void {
+  if (ahead || typeof document === 'undefined') return;
+  ahead = true;
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const at = e.target instanceof Element ? e.target.closest('[data-act]') : null;
+      const img = at?.querySelector<HTMLImageElement>('img[data-pic]');
+      const p = img ? byRef.get(img.dataset.pic ?? '') : undefined;
+      if (fetchable(p)) void loadFull(p);
+    },
+    { capture: true, passive: true },
+  );
+  for (const img of document.querySelectorAll<HTMLImageElement>('img[data-pic][data-size="thumb"]')) {
+    const r = img.getBoundingClientRect();
+    if (r.bottom > 0 && r.top < innerHeight && r.width > 0) dwell(img);
+  }
+}
+
+function dwell(img: HTMLImageElement): void {
+  if (!ahead || img.dataset.size !== 'thumb' || dwelling.has(img)) return;
+  dwelling.set(
+    img,
+    setTimeout(() => {
+      dwelling.delete(img);
+      const p = byRef.get(img.dataset.pic ?? '');
+      if (!img.isConnected || !wanted.has(img) || !fetchable(p)) return;
+      aheadQueue.push(p);
+      void runAhead();
+    }, DWELL_MS),
+  );
+}
+
+function leave(img: HTMLImageElement): void {
+  clearTimeout(dwelling.get(img));
+  dwelling.delete(img);
+}
+
+async function runAhead(): Promise<void> {
+  if (aheadRunning) return;
+  aheadRunning = true;
+  try {
+    for (let p = aheadQueue.shift(); p; p = aheadQueue.shift()) {
+      await timers.idle();
+      if (fetchable(p) && catalogue.has(p)) await loadFull(p);
+    }
+  } finally {
+    aheadRunning = false;
+  }
+}
+
 /** Small copies wait here and are made one at a time, so a first launch stays light. */
 const queue: Pic[] = [];
 let thumbing: Promise<void> | null = null;
@@ -550,6 +618,7 @@ function attach(img: HTMLImageElement): void {
 
 function detach(img: HTMLImageElement): void {
   io?.unobserve(img);
+  leave(img);
   hide(img);
 }
 
@@ -564,9 +633,11 @@ function watch(): void {
           const img = e.target as HTMLImageElement;
           const r = e.boundingClientRect;
           const now = r.bottom > 0 && r.top < innerHeight && r.width > 0;
+          if (!now) leave(img);
           if (!e.isIntersecting) hide(img);
           else if (!now) void show(img);
           else {
+            dwell(img);
             const filling = show(img, true).catch(() => {});
             onScreen.add(filling);
             void filling.then(() => onScreen.delete(filling));

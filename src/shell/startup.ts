@@ -5,7 +5,7 @@ import { cart } from './cart';
 import { config } from './config';
 import { closeSheet, render, setShopName, sheet, uiBusy } from './frame';
 import { html } from './html';
-import { firstPictures, keepPictures, screenPictures } from './pictures';
+import { firstPictures, keepPictures, readAhead, screenPictures } from './pictures';
 import { mode, S, setCartUploader, setUser, st } from './state';
 import { timers } from './timers';
 
@@ -197,6 +197,7 @@ async function finishLoad(account: AccountCalls | null): Promise<void> {
   timers.once(2500, () => void checkUpdate());
   setShopName(st.settings.name);
   render();
+  readAhead();
 }
 
 /** The catalogue read afresh after a check found it changed; null when it cannot be read. */
