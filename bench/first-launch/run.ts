@@ -171,8 +171,12 @@ async function main() {
   await ensureAuthEmulator('http://127.0.0.1:9099');
   process.env[RUN_ENV] ||= String(process.pid);
   await startFirestoreEmulator();
-  // The build as it ships: the test hook's chunks would stand between the page and the store.
-  const server = await builtServer('customer', { hook: false });
+  // The build as a hosted shop ships it (made with its backend): the test hook's chunks would
+  // stand between the page and the store.
+  const server = await builtServer('customer', {
+    hook: false,
+    backend: emulatorBackend(OWNER, { docsPort: FIRESTORE.port }),
+  });
   const browser = await launch();
   const tag = randomUUID().slice(0, 8);
   const shops = {
