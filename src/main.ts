@@ -19,7 +19,7 @@ import {
   taloBack,
 } from './shell/frame';
 import { live } from './shell/live';
-import { load, onFocus, onResume, pickBackend } from './shell/startup';
+import { load, onFocus, onResume, pickBackend, preloadBackend } from './shell/startup';
 import { onTap } from './shell/tap';
 import { applyTheme, followDeviceTheme } from './shell/theme';
 import { onStorageFailure } from './store/storage';
@@ -43,6 +43,8 @@ onStorageFailure(() => {
 // Not awaited at the top: the chunks that start-up fetches share the module that holds this one,
 // and a module that waits at its top would keep them waiting for it in turn.
 async function start(): Promise<void> {
+  // The store's adapter is the longest fetch of a start: it goes first.
+  preloadBackend(config.backend);
   // The language is fixed before anything is drawn; in English the page is translated as it
   // changes, with the words an English page loads first.
   setNumberWriting(await startI18n());

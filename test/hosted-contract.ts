@@ -524,6 +524,41 @@ export function hostedContract(name: string, world: () => World | Promise<World>
         const after = (await shopper('GETS', '/api/products')) as Array<Record<string, unknown>>;
         expect(JSON.stringify(after)).not.toContain('data:image');
       });
+
+      test("a first page is the whole catalogue's first products with their counts, and the cards of the first of them", async () => {
+        await setup();
+        const owner = await as(w, 'owner');
+        const [a, b] = await Promise.all([A, B].map(keyOf));
+        await owner('POST', '/api/products', { id: 'a1', ...PRODUCT, img: A, imgs: [A], stock: 3 });
+        await owner('POST', '/api/products', { id: 'a2', ...PRODUCT, img: B, imgs: [B], stock: 0 });
+        await owner('POST', '/api/products', { id: 'a3', ...PRODUCT, name: 'بلا عدد' });
+        // A count left behind by a product long gone takes a place in a page of stock documents.
+        await w.seed('stock/a0', { n: 9 });
+        const shopper = w.api();
+        const whole = (await shopper('GETS', '/api/products')) as Array<Record<string, unknown>>;
+        for (const [n, cards, want] of [
+          [2, 1, { a1: { [a]: A } }],
+          [3, 3, { a1: { [a]: A }, a2: { [b]: B } }],
+          [2, 0, {}],
+        ] as const) {
+          const page = (await shopper('GET', '/api/first-page', { n, cards })) as {
+            products: unknown[];
+            cards: unknown;
+          };
+          expect(page.products).toEqual(whole.slice(0, n));
+          expect(page.cards).toEqual(want);
+        }
+        expect(whole.slice(0, 3)).toMatchObject([
+          { id: 'a1', stock: 3 },
+          { id: 'a2', stock: 0 },
+          { id: 'a3' },
+        ]);
+        expect(whole[2]).not.toHaveProperty('stock');
+        await expect(shopper('GET', '/api/first-page', { n: 'many', cards: -1 })).resolves.toEqual({
+          products: [],
+          cards: {},
+        });
+      });
     });
 
     test('the revision watch reports the mark first, then every change', async () => {

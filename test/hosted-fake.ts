@@ -221,6 +221,7 @@ export function fakeCloud(): FakeCloud {
         cloud.reads.push(coll + '?' + field),
         children(coll).filter((d) => typeof d[field] === 'string' && Date.parse(d[field]) > after)
       ),
+      first: async (coll, n) => (cloud.reads.push(coll + '?first'), children(coll).slice(0, n)),
       count: async (coll) => children(coll).length,
       byIds: async (coll, ids) => children(coll).filter((d) => ids.includes(d.id)),
       async batch(writes) {

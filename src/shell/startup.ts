@@ -5,7 +5,7 @@ import { cart } from './cart';
 import { config } from './config';
 import { closeSheet, render, setShopName, sheet, uiBusy } from './frame';
 import { html } from './html';
-import { keepPictures } from './pictures';
+import { firstPictures, keepPictures, readAhead, screenPictures } from './pictures';
 import { mode, S, setCartUploader, setUser, st } from './state';
 import { timers } from './timers';
 
@@ -25,6 +25,11 @@ export const later = {
 const hostedModule = import.meta.glob<{ createHostedApi?: (c: BackendConfig) => unknown }>(
   '../store/hosted/index.ts',
 );
+
+/** Fetches the hosted store's adapter at once, before the rest of start-up asks for it. */
+export function preloadBackend(cfg: BackendConfig | undefined): void {
+  if (cfg) void hostedModule['../store/hosted/index.ts']?.().catch(() => {});
+}
 
 const errMsg = (e: unknown): string => (e instanceof Error ? e.message : e ? String(e) : '');
 
@@ -84,6 +89,44 @@ async function drawFromDevice(): Promise<void> {
   render();
 }
 
+/** A first launch's first page: a phone's first screen of cards and about as many again, and the screen's cards. */
+const FIRST_PAGE = { n: 16, cards: 6 };
+
+/**
+ * A hosted shop's launch with nothing on the device, at the home screen: it is drawn from the
+ * catalogue's first page, and the whole catalogue is read once the screen's pictures are in,
+ * so that the first screen shares the network with nothing. A link to another screen waits for
+ * the whole catalogue, which it looks its product up in.
+ */
+function firstLaunch(): boolean {
+  const atHome = st.tab === 'home' && st.cat === 'all' && !st.q;
+  const link = import.meta.env.MODE === 'customer' && (location.pathname !== '/' || !!location.search);
+  return mode.hosted && config.mode !== 'owner' && atHome && !link && !st.products.length;
+}
+
+/** Draws the first page; true when it was drawn. */
+async function drawFirstPage(cats: Promise<unknown>, settings: Promise<unknown>): Promise<boolean> {
+  const [page, c, s] = await Promise.all([
+    api('GET /api/first-page', FIRST_PAGE),
+    cats.catch(() => null),
+    settings.catch(() => null),
+  ]).catch(() => [null, null, null] as const);
+  const list = Array.isArray(page?.products) ? page.products : [];
+  // A load that finished meanwhile holds the whole catalogue.
+  if (!list.length || st.products.length) return false;
+  st.products = list;
+  if (Array.isArray(c)) st.cats = c;
+  if (s && typeof s === 'object') st.settings = s as typeof st.settings;
+  firstPictures(list, page?.cards ?? {});
+  setShopName(st.settings.name);
+  render();
+  await Promise.race([screenPictures(), new Promise<void>((done) => timers.once(4000, done))]);
+  return true;
+}
+
+const accountCalls = () => ({ me: api('GET /api/me'), cart: api('GET /api/cart') });
+type AccountCalls = ReturnType<typeof accountCalls>;
+
 /** Full load: catalogue, categories, settings, fees and ads; the signed-in user; then the first draw. */
 export async function load(): Promise<void> {
   if (!startFailed()) await drawFromDevice();
@@ -97,7 +140,7 @@ export async function load(): Promise<void> {
   }
   st.err = '';
   // All asked at once: one wait for the store's answers instead of one after another.
-  const account = st.token || mode.hosted ? { me: api('GET /api/me'), cart: api('GET /api/cart') } : null;
+  const account = st.token || mode.hosted ? accountCalls() : null;
   // Awaited below, after the catalogue; until then a failure is not a stray rejection.
   if (account) for (const p of [account.me, account.cart]) p.catch(() => {});
   const ship = api('GET /api/ship').catch(() => st.ship || { fees: {} });
@@ -105,12 +148,12 @@ export async function load(): Promise<void> {
     (a) => (Array.isArray(a) ? a : []),
     () => [],
   );
+  const asked = { cats: api('GET /api/cats'), settings: api('GET /api/settings') };
+  // Awaited below; a failure of either is the load's.
+  for (const p of Object.values(asked)) p.catch(() => {});
+  const drewFirst = firstLaunch() && (await drawFirstPage(asked.cats, asked.settings));
   try {
-    const [catalogue, cats, settings] = await Promise.all([
-      readCatalogue(false),
-      api('GET /api/cats'),
-      api('GET /api/settings'),
-    ]);
+    const [catalogue, cats, settings] = await Promise.all([readCatalogue(false), asked.cats, asked.settings]);
     st.products = catalogue.products;
     st.cats = Array.isArray(cats) ? cats : [];
     st.settings = settings && typeof settings === 'object' ? settings : st.settings;
@@ -119,13 +162,23 @@ export async function load(): Promise<void> {
     st.ads = await ads;
   } catch (e) {
     const c = await offlineCopy();
+    if (drewFirst && !c?.p?.length) {
+      // The first page stays on the screen; the whole catalogue is asked for again.
+      [st.ship, st.ads] = await Promise.all([ship, ads]);
+      timers.once(4000, () => void softRefresh(true));
+      return finishLoad(account);
+    }
     st.products = Array.isArray(c?.p) ? c.p : [];
     st.cats = Array.isArray(c?.c) ? c.c : [];
     if (c?.s && typeof c.s === 'object') st.settings = c.s;
     st.err = errMsg(e) || 'تعذر الاتصال';
   }
   keepPictures(st.products, st.ads);
+  return finishLoad(account);
+}
 
+/** The rest of a load once the catalogue is in: the signed-in user and cart, the follow-ups, the draw. */
+async function finishLoad(account: AccountCalls | null): Promise<void> {
   if (account) {
     try {
       setUser((await account.me)?.user ?? null);
@@ -144,6 +197,7 @@ export async function load(): Promise<void> {
   timers.once(2500, () => void checkUpdate());
   setShopName(st.settings.name);
   render();
+  readAhead();
 }
 
 /** The catalogue read afresh after a check found it changed; null when it cannot be read. */

@@ -268,6 +268,19 @@ export interface ProductChanges {
   listed?: PriceLine[];
 }
 
+/**
+ * "/api/first-page": the catalogue's first products, which a first launch draws before the whole
+ * catalogue is read, with the card pictures of the first `cards` of them by product id and key.
+ */
+export interface FirstPage {
+  /** At most FIRST_MAX, in catalogue order. */
+  products: Product[];
+  cards: Record<string, Record<string, string>>;
+}
+
+/** The most products, and cards, one first page holds. */
+export const FIRST_MAX = 40;
+
 /** "/api/prices": the name, price and stock (absent when not counted) of each asked product that exists. */
 export type PriceMap = Record<string, { name: string; price: number | null; stock?: number }>;
 

@@ -18,6 +18,7 @@ import type {
   Expense,
   Order,
   OrderStatus,
+  FirstPage,
   PriceMap,
   Product,
   ProductChanges,
@@ -93,6 +94,7 @@ export interface Routes {
   // The catalogue and the shop's settings.
   'GET /api/products': Route<None, Product[]>;
   'GET /api/product-changes': Route<{ mark: string }, ProductChanges>;
+  'GET /api/first-page': Route<{ n: number; cards: number }, FirstPage>;
   'GET /api/prices': Route<{ ids: string[] }, PriceMap>;
   /** Each asked product's pictures by key: its card picture only, or all of them. */
   'GET /api/pictures': Route<{ ids: string[]; card?: boolean }, Record<string, Record<string, string>>>;

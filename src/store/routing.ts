@@ -15,6 +15,7 @@ export const GATE = 'owner gate';
 export const ROUTE_ORDER = [
   'GET /api/products',
   'GET /api/product-changes',
+  'GET /api/first-page',
   'GET /api/prices',
   'GET /api/pictures',
   'GET /api/update',

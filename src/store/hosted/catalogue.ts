@@ -3,6 +3,8 @@ import {
   DEFAULT_SETTINGS,
   lowStockOf,
   type Category,
+  FIRST_MAX,
+  type FirstPage,
   type PriceLine,
   type PriceMap,
   type ProductChanges,
@@ -15,7 +17,7 @@ import {
 import { fail } from './errors';
 import { isOwner, key, num, qty, sameEmail, str, user, type Body, type Ctx } from './core';
 import type { Doc, Fields, Write } from './port';
-import { movePictures, picturePlan, pictureRemovals } from './pictures';
+import { CARDS, cardsOf, movePictures, picturePlan, pictureRemovals } from './pictures';
 
 const REV = 'config/rev';
 const AD = 'ad_';
@@ -315,6 +317,36 @@ export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Body):
   }
   const all = await readProducts(ctx);
   return { mark: String(newestSave(all, 0)), full: true, changed: all.map(withoutRev) as never };
+}
+
+const pageSize = (v: unknown, max: number): number => {
+  const n = Math.floor(num(v));
+  return Number.isFinite(n) ? Math.min(max, Math.max(0, n)) : 0;
+};
+
+/**
+ * The catalogue's first `n` products with their counts, and the cards of the first `cards` of
+ * them, each read by one query of its collection in id order, side by side: one round trip where
+ * the whole catalogue takes hundreds of KB. A stock document counts the product here (the price
+ * list that says so is the size of the catalogue); the whole read that follows the first draw
+ * counts as the rules do. Products past what a full page of stock documents reaches are looked up
+ * by id; cards past it are asked for as the cards come near the screen.
+ */
+export async function firstPage(ctx: Ctx, _m: string, _p: string, b: Body): Promise<FirstPage> {
+  const n = pageSize(b.n, FIRST_MAX);
+  const c = pageSize(b.cards, n);
+  if (!n) return { products: [], cards: {} };
+  const [list, stock, cards] = await Promise.all([
+    ctx.docs.first('products', n),
+    ctx.docs.first(STOCK, n),
+    c ? ctx.docs.first(CARDS, c) : Promise.resolve([]),
+  ]);
+  const reach = stock.length < n ? null : stock[stock.length - 1].id;
+  const beyond = reach === null ? [] : list.filter((p) => byCodePoint(p.id, reach) > 0).map((p) => p.id);
+  const counts = countsOf(beyond.length ? [...stock, ...(await ctx.docs.byIds(STOCK, beyond))] : stock);
+  const shown = new Set(list.slice(0, c).map((p) => p.id));
+  const found = cardsOf(cards.filter((d) => shown.has(d.id)));
+  return { products: list.map((p) => withoutRev(withStock(p, counts.get(p.id)))) as never, cards: found };
 }
 
 /** A product id the store can look up: no path separator, not reserved, not too long. */

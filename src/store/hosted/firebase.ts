@@ -45,6 +45,8 @@ import {
   type DocumentData,
   type Firestore,
   getCount,
+  limit,
+  orderBy,
 } from 'firebase/firestore/lite';
 import type {
   Account,
@@ -162,6 +164,8 @@ function docsSide(db: Firestore, watch: Watchers): Docs {
     // Times read back at millisecond precision, so "after" starts at the next millisecond.
     changedAfter: async (coll, field, after) =>
       docsOf(await getDocs(query(collection(db, coll), where(field, '>=', Timestamp.fromMillis(after + 1))))),
+    first: async (coll, n) =>
+      docsOf(await getDocs(query(collection(db, coll), orderBy(documentId()), limit(n)))),
     count: async (coll) => (await getCount(collection(db, coll))).data().count,
     async byIds(coll, ids) {
       const parts: string[][] = [];

@@ -78,6 +78,8 @@ export interface Docs {
   where(collection: string, field: string, value: string, fresh: boolean): Promise<Doc[]>;
   /** The documents whose server-time `field` falls in a millisecond after the epoch ms `after`. */
   changedAfter(collection: string, field: string, after: number, fresh: boolean): Promise<Doc[]>;
+  /** The first `n` documents of a collection in id order (the order a whole list reads in). */
+  first(collection: string, n: number): Promise<Doc[]>;
   /** How many documents the collection holds, counted by the store (no document is read). */
   count(collection: string): Promise<number>;
   /** The documents of a collection with these ids that exist, in one request per 30 ids. */

@@ -74,6 +74,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
   return {
     'GET /api/products': stored(cat.products),
     'GET /api/product-changes': cat.productChanges,
+    'GET /api/first-page': cat.firstPage,
     'GET /api/prices': cat.prices,
     'GET /api/pictures': pics.pictures,
     'GET /api/update': cat.update,

@@ -4,6 +4,8 @@ import {
   lowStockOf,
   type Ad,
   type Category,
+  FIRST_MAX,
+  type FirstPage,
   type PriceLine,
   type PriceMap,
   type Product,
@@ -161,6 +163,12 @@ export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Rec): 
       return line;
     }),
   };
+}
+
+/** The first products in catalogue order; their pictures are inside them, so no card travels apart. */
+export async function firstPage(ctx: Ctx, _m: string, _p: string, b: Rec): Promise<FirstPage> {
+  const n = Math.max(0, Math.min(FIRST_MAX, Math.floor(num(b.n)) || 0));
+  return { products: ctx.db.products.slice(0, n), cards: {} };
 }
 
 /** The name, price and stock count of each asked product that exists. */

@@ -32,6 +32,7 @@ const ownerFirst =
 const TABLE: RouteTable<Parameters<Handler>> = {
   'GET /api/products': cat.products,
   'GET /api/product-changes': cat.productChanges,
+  'GET /api/first-page': cat.firstPage,
   'GET /api/prices': cat.prices,
   // The trial shop's products carry their pictures inside: none live apart.
   'GET /api/pictures': async () => ({}),
