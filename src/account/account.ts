@@ -1,7 +1,7 @@
 import './account.css';
 import { api, errorCode, textFor, type AnswerOf, type ApiArgs, type BodyOf } from '../store/api';
 import { onAct, onChange } from '../shell/actions';
-import { closeSheet, draw, drawIn, render, sheet } from '../shell/frame';
+import { closeSheet, draw, drawIn, goTab, invalidate, sheet } from '../shell/frame';
 import { toast } from '../shell/format';
 import { html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
@@ -154,7 +154,7 @@ async function save(el: HTMLElement): Promise<void> {
   );
   if (!r) return;
   setUser(r.user ?? st.user);
-  render();
+  invalidate();
 }
 
 function mailSheet(): void {
@@ -180,7 +180,7 @@ async function mailGo(el: HTMLElement): Promise<void> {
   );
   if (!r || mode.hosted || !st.user) return;
   st.user = { ...st.user, email: String(r.pending ?? st.user.email) };
-  render();
+  invalidate();
 }
 
 function pwSheet(): void {
@@ -213,13 +213,11 @@ const pwGo = (el: HTMLElement) =>
 export const customerSignOut = (): void => cart.clear();
 
 export function installAccountScreen(): void {
-  onAct('accLogin', () => authForm('login', render));
-  onAct('accReg', () => authForm('reg', render));
+  onAct('accLogin', () => authForm('login', () => invalidate()));
+  onAct('accReg', () => authForm('reg', () => invalidate()));
   onAct('pns', appSettings);
   onAct('a3', () => {
-    st.tab = 'admin';
-    render();
-    window.scrollTo(0, 0);
+    goTab('admin');
   });
   onAct('accEdit', accEdit);
   onChange('accPic', pickPhoto);

@@ -1,7 +1,7 @@
 import './auth.css';
 import { api, textFor } from '../store/api';
 import { onAct } from '../shell/actions';
-import { closeSheet, drawIn, render, sheet, sheetOpen } from '../shell/frame';
+import { closeSheet, drawIn, invalidate, sheet, sheetOpen } from '../shell/frame';
 import { toast } from '../shell/format';
 import { html, raw } from '../shell/html';
 import { ic } from '../shell/icons';
@@ -122,7 +122,7 @@ async function signedIn(r: SignInAnswer, after: (() => void) | undefined, consen
   setUser(r?.user ?? null);
   await cartSync();
   closeSheet();
-  render();
+  invalidate();
   after?.();
   if (consent) timers.once(400, () => void consentGate());
 }

@@ -5,7 +5,7 @@ import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
 import { ask } from '../shell/ask';
 import { field } from '../shell/field';
-import { render } from '../shell/frame';
+import { invalidate } from '../shell/frame';
 import { ic } from '../shell/icons';
 import { bool, html, type Raw } from '../shell/html';
 import { askSignOut } from '../shell/session';
@@ -70,9 +70,9 @@ async function resend(el: HTMLElement): Promise<void> {
   }
   resentAt = Date.now();
   toast('أرسلنا رسالة التأكيد من جديد، افتحها من بريدك');
-  render();
+  invalidate();
   timers.once(RESEND_MS, () => {
-    if (document.querySelector('[data-act="admVerify"]')) render();
+    if (document.querySelector('[data-act="admVerify"]')) invalidate();
   });
 }
 
@@ -129,7 +129,7 @@ async function pinGo(el: HTMLElement, ev: Event): Promise<void> {
     return;
   }
   // Through the frame, so a build that puts its own dispatcher in the tab's place draws that.
-  render();
+  invalidate();
 }
 
 /** The way out for a forgotten PIN: the trial shop on this device starts again, after a clear question. */
@@ -175,7 +175,7 @@ export function leaveOwner(): void {
     st.admin = false;
     st.pin = '';
   }
-  render();
+  invalidate();
   window.scrollTo(0, 0);
 }
 
@@ -183,7 +183,7 @@ export function leaveOwner(): void {
 export function installGate(): void {
   onAct('admPin', pinGo);
   onAct('admForgot', forgot);
-  onAct('admLogin', () => authForm('login', render));
+  onAct('admLogin', () => authForm('login', () => invalidate()));
   onAct('admReload', reloadGate);
   onAct('admVerify', resend);
   onAct('admSignOut', askSignOut);

@@ -12,10 +12,10 @@ import { fullAd, showInterstitial } from '../promotions/ads';
 import { pushIntro, pushRegister, trialNotices } from '../promotions/push';
 import { onAct, onChange } from '../shell/actions';
 import { installAsk } from '../shell/ask';
-import { closeSheet, frameHooks, goHome, render, setScreen } from '../shell/frame';
+import { closeSheet, frameHooks, goHome, goTab, setScreen } from '../shell/frame';
 import { signOutHooks } from '../shell/session';
 import { later } from '../shell/startup';
-import { st, type Tab } from '../shell/state';
+import type { Tab } from '../shell/state';
 import { installStorefront } from '../storefront';
 import { cart } from '../storefront/cart';
 import { home } from '../storefront/home';
@@ -23,9 +23,7 @@ import { home } from '../storefront/home';
 /** The frame's controls, the four customer tabs and the hooks every app has. */
 export function installStorefrontApp(): void {
   onAct('tab', (el) => {
-    st.tab = (el.dataset.tab || 'home') as Tab;
-    render();
-    window.scrollTo(0, 0);
+    goTab((el.dataset.tab || 'home') as Tab);
   });
   onAct('logo', goHome);
   onAct('cartBtn', () => frameHooks.openCart());

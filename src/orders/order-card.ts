@@ -1,10 +1,9 @@
 import './order-card.css';
 import { onAct, onChange } from '../shell/actions';
 import { fmt, numText, toast } from '../shell/format';
-import { render } from '../shell/frame';
+import { goTab, invalidate } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
 import { copyText } from '../shell/share';
-import { st } from '../shell/state';
 import { api, textFor } from '../store/api';
 import { adr } from '../shop/address';
 import { dateTime } from '../shop/dates';
@@ -12,6 +11,29 @@ import { ordNo, STAT, STAT_TONE, STATUSES, storeNow, windowLeft, young } from '.
 import { trackIsLink, type Order, type OrderStatus } from '../store/records';
 import { ic } from '../shell/icons';
 import { installReceipt, openReceipt } from './receipt';
+
+/** Orders whose cancel the store refused: their window is over, whatever this phone's clock says. */
+const refused = new Set<string>();
+
+/** The store refused to cancel `id`: its card no longer offers it. */
+export function cancelRefused(id: string): void {
+  refused.add(id);
+}
+
+/**
+ * How long until a card of `list` changes by the clock alone (a countdown's minute, or its window
+ * closing); null when no card counts down.
+ */
+export function nextTick(list: readonly Order[], now = storeNow()): number | null {
+  let soonest: number | null = null;
+  for (const o of list) {
+    if ((o.status !== 'new' && o.status !== 'confirmed') || refused.has(o.id) || !young(o, now)) continue;
+    const left = windowLeft(o, now);
+    const ms = left % 60000 || 60000;
+    if (soonest === null || ms < soonest) soonest = ms;
+  }
+  return soonest;
+}
 
 /** The cancellation part of a card; `now` is the store's time unless a caller fixes it. */
 export function cancelNote(o: Order, adm = false, now = storeNow()): Raw {
@@ -24,7 +46,7 @@ export function cancelNote(o: Order, adm = false, now = storeNow()): Raw {
     return html``;
   }
   if (o.status !== 'new' && o.status !== 'confirmed') return html``;
-  if (young(o, now)) {
+  if (young(o, now) && !refused.has(o.id)) {
     const n = Math.max(1, Math.ceil(windowLeft(o, now) / 60000));
     return html`<div class="ord-cancel">
       <span>${'يمكنك إلغاء الطلب خلال ' + numText(n) + ' دقيقة'}</span>
@@ -132,7 +154,7 @@ async function changeStatus(el: HTMLElement): Promise<void> {
     toast('تم تحديث الحالة');
   } catch {
     toast(textFor('status-failed'));
-    render();
+    invalidate();
   }
 }
 
@@ -146,8 +168,6 @@ export function installOrderCard(): void {
   });
   onChange('ordStat', changeStatus);
   onAct('goSupport', () => {
-    st.tab = 'support';
-    render();
-    window.scrollTo(0, 0);
+    goTab('support');
   });
 }

@@ -2,7 +2,7 @@ import './ads.css';
 import { config } from '../shell/config';
 import { onAct } from '../shell/actions';
 import { numText } from '../shell/format';
-import { drawIn, render, sheetOpen, uiBusy } from '../shell/frame';
+import { drawIn, drawStale, sheetOpen } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
 import { picAttrs } from '../shell/pictures';
 import { L, S, st } from '../shell/state';
@@ -166,10 +166,7 @@ function removeFull(): void {
   timers.stop('adSkip');
   f.el.remove();
   // A live refresh put off while the ad covered the screen is drawn now.
-  if (st.stale && !uiBusy()) {
-    st.stale = false;
-    render();
-  }
+  drawStale();
 }
 
 /** The full-screen ad: at most one per launch, each ad once every 6 hours per device, never over a sheet. */

@@ -3,10 +3,11 @@ import type { CartItem, Product } from '../store/records';
 import { homeCopy, keepCatalogue, offlineCopy, readCatalogue } from './catalogue-copy';
 import { cart } from './cart';
 import { config } from './config';
-import { closeSheet, render, setShopName, sheet, uiBusy } from './frame';
+import { closeSheet, setShopName, sheet, uiBusy } from './frame';
+import { invalidate } from './invalidate';
 import { html } from './html';
 import { keepPictures } from './pictures';
-import { mode, S, setCartUploader, setUser, st } from './state';
+import { mode, S, setCartUploader, setProducts, setUser, st } from './state';
 import { timers } from './timers';
 
 /** Follow-ups that other layers fill in: consent, notifications, the full-screen ad. */
@@ -76,23 +77,23 @@ async function drawFromDevice(): Promise<void> {
   const c = await homeCopy();
   // A load that finished meanwhile (the owner tab's, say) holds the store's own records.
   if (!c.p.length || st.products.length) return;
-  st.products = c.p;
+  setProducts(c.p);
   if (Array.isArray(c.c)) st.cats = c.c;
   if (c.s && typeof c.s === 'object') st.settings = c.s;
   keepPictures(st.products, st.ads);
   setShopName(st.settings.name);
-  render();
+  invalidate('load');
 }
 
 /** Full load: catalogue, categories, settings, fees and ads; the signed-in user; then the first draw. */
 export async function load(): Promise<void> {
   if (!startFailed()) await drawFromDevice();
   if (startFailed()) {
-    st.products = [];
+    setProducts([]);
     st.cats = st.cats || [];
     st.err = store.initErr || 'تعذر الاتصال';
     setShopName(st.settings.name);
-    render();
+    invalidate('load');
     return;
   }
   st.err = '';
@@ -111,7 +112,7 @@ export async function load(): Promise<void> {
       api('GET /api/cats'),
       api('GET /api/settings'),
     ]);
-    st.products = catalogue.products;
+    setProducts(catalogue.products);
     st.cats = Array.isArray(cats) ? cats : [];
     st.settings = settings && typeof settings === 'object' ? settings : st.settings;
     void keepCatalogue(catalogue, st.cats, st.settings);
@@ -119,7 +120,7 @@ export async function load(): Promise<void> {
     st.ads = await ads;
   } catch (e) {
     const c = await offlineCopy();
-    st.products = Array.isArray(c?.p) ? c.p : [];
+    setProducts(Array.isArray(c?.p) ? c.p : []);
     st.cats = Array.isArray(c?.c) ? c.c : [];
     if (c?.s && typeof c.s === 'object') st.settings = c.s;
     st.err = errMsg(e) || 'تعذر الاتصال';
@@ -143,14 +144,14 @@ export async function load(): Promise<void> {
   watchRev();
   timers.once(2500, () => void checkUpdate());
   setShopName(st.settings.name);
-  render();
+  invalidate('load');
 }
 
 /** The catalogue read afresh after a check found it changed; null when it cannot be read. */
 export async function freshCatalogue(): Promise<Product[] | null> {
   try {
     const catalogue = await readCatalogue(true);
-    st.products = catalogue.products;
+    setProducts(catalogue.products);
     void keepCatalogue(catalogue, st.cats, st.settings);
     keepPictures(st.products, st.ads);
     return st.products;
@@ -169,20 +170,6 @@ export const refresh = {
   revAgain: false,
 };
 
-/** Draws the current tab again where the user was, or, while the user is busy, marks it stale. */
-export function redrawQuietly(): void {
-  if (uiBusy()) {
-    st.stale = true;
-    return;
-  }
-  const y = window.scrollY;
-  const view = document.getElementById('view');
-  const vy = view?.scrollTop ?? 0;
-  render();
-  window.scrollTo(0, y);
-  if (view) view.scrollTop = vy;
-}
-
 /** Quiet refresh of the catalogue in hosted mode; redraws only when the user is not busy. */
 export async function softRefresh(force = false): Promise<void> {
   const r = refresh;
@@ -197,7 +184,7 @@ export async function softRefresh(force = false): Promise<void> {
       api('GETS /api/ads').catch(() => null),
     ]);
     const ads = Array.isArray(a) ? a : st.ads || [];
-    st.products = catalogue.products;
+    setProducts(catalogue.products);
     st.cats = Array.isArray(cats) ? cats : [];
     st.settings = settings && typeof settings === 'object' ? settings : st.settings;
     st.ads = ads;
@@ -206,7 +193,7 @@ export async function softRefresh(force = false): Promise<void> {
     setShopName(st.settings.name);
     keepPictures(st.products, st.ads);
     later.caughtUp();
-    redrawQuietly();
+    invalidate('catalogue');
   } catch {
     r.softTry++;
     if (r.softTry <= 4) timers.once(4000, () => void softRefresh(true));
@@ -245,9 +232,9 @@ export function watchRev(): void {
 export function onResume(): void {
   if (document.hidden) return;
   void softRefresh(true);
-  // A chat on screen catches up at once; typed text survives the redraw.
-  if (st.tab === 'support' || (st.tab === 'admin' && st.sec === 'chats' && st.ochat)) render();
-  else if (!uiBusy() && (st.tab === 'orders' || st.tab === 'admin' || st.tab === 'account')) render();
+  // A screen that reads the store as it draws catches up; the home screen waits for the catalogue.
+  if (st.tab === 'support' || (st.tab === 'admin' && st.sec === 'chats')) invalidate('chat');
+  else if (st.tab !== 'home') invalidate('resume');
 }
 
 /** Focus counts as a resume only 30 s after the last good refresh. */

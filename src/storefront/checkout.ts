@@ -2,11 +2,11 @@ import './checkout.css';
 import { onAct, onChange } from '../shell/actions';
 import { ask } from '../shell/ask';
 import { fmt, toast } from '../shell/format';
-import { closeSheet, drawIn, frameHooks, render, sheet, sheetOpen } from '../shell/frame';
+import { closeSheet, drawIn, frameHooks, goTab, invalidate, sheet, sheetOpen } from '../shell/frame';
 import { field } from '../shell/field';
 import { bool, html, type Raw } from '../shell/html';
 import { cart } from '../shell/cart';
-import { L, S, st } from '../shell/state';
+import { L, S, setProducts, st } from '../shell/state';
 import { api, textFor, type AnswerOf, type ApiArgs, type Call } from '../store/api';
 import { errorCode, TEXTS } from '../store/errors';
 import { adr, feeFor } from '../shop/address';
@@ -207,7 +207,7 @@ async function catalogueAfter(ctx: Checkout, now: PriceMap): Promise<Set<string>
   const list = await freshCatalogue();
   if (list) return new Set(list.map((p) => String(p.id)));
   const gone = new Set(ctx.items.map((l) => String(l.p.id)).filter((id) => !Object.hasOwn(now, id)));
-  st.products = st.products.filter((p) => !gone.has(String(p.id))).map((p) => withNews(p, now));
+  setProducts(st.products.filter((p) => !gone.has(String(p.id))).map((p) => withNews(p, now)));
   return new Set(st.products.map((p) => String(p.id)));
 }
 
@@ -228,7 +228,7 @@ const REVIEW = 'تغيّر سعر أو توفّر منتج في طلبك. راج
 function review(ctx: Checkout, kept: Set<string> | null, message: string): void {
   if (kept) cart.keep(kept);
   if (co === ctx && coForm()) closeSheet();
-  render();
+  invalidate();
   toast(message);
   if (!ctx.direct && st.cart.length) timers.once(300, () => frameHooks.openCart());
 }
@@ -329,9 +329,7 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
   }
   if (co === ctx) co = null;
   if (coForm()) closeSheet();
-  st.tab = 'orders';
-  render();
-  window.scrollTo(0, 0);
+  goTab('orders');
   toast('تم تأكيد طلبك');
 }
 

@@ -3,7 +3,7 @@ import { onAct } from '../../shell/actions';
 import { ask } from '../../shell/ask';
 import { fmt, numText, toast } from '../../shell/format';
 import { field } from '../../shell/field';
-import { draw, render } from '../../shell/frame';
+import { draw, invalidate } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { api, errorCode, errorText, textFor } from '../../store/api';
 import type { CostMap, Expense, Order } from '../../store/records';
@@ -146,7 +146,7 @@ async function addExpense(el: HTMLElement): Promise<void> {
     toast(textFor('save-failed'));
     return;
   }
-  render();
+  invalidate();
 }
 
 async function delExpense(el: HTMLElement): Promise<void> {
@@ -165,14 +165,14 @@ async function delExpense(el: HTMLElement): Promise<void> {
     toast(textFor('delete-failed'));
     return;
   }
-  render();
+  invalidate();
 }
 
 /** The controls of the accounts tab. */
 export function installAcctTab(): void {
   onAct('acP', (el) => {
     owner.ap = el.dataset.p || '30';
-    render();
+    invalidate();
   });
   onAct('exAdd', addExpense);
   onAct('exDel', delExpense);

@@ -4,13 +4,14 @@ import { chatTime } from '../../shop/dates';
 import { errText } from '../../shop/text';
 import { onAct, onInput } from '../../shell/actions';
 import { numText, toast } from '../../shell/format';
-import { draw, render } from '../../shell/frame';
+import { draw, invalidate } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { rowMemo, type Groups, type Row } from '../../shell/keyed';
 import { drawChanged, listBox } from '../../shell/list-box';
 import { picRef } from '../../shell/pictures';
+import { live } from '../../shell/live';
 import { st } from '../../shell/state';
-import { api } from '../../store/api';
+import { api, watchChats } from '../../store/api';
 import type { ChatListEntry, ChatMessage } from '../../store/records';
 import { oProfile } from '../customer-file';
 import { ownerLoad } from './common';
@@ -99,6 +100,8 @@ const listed = listBox(() => 2 * held.length + 50, GROUPS, 'oc-list');
 /** Draws the chats tab: the open thread when one is open, else the filtered, searchable list. */
 export function oChats(): Promise<void> {
   wire();
+  // A customer's message shows while the tab is open, in the list as in the thread.
+  live.keep('chats', () => watchChats('/api/chats', () => invalidate('chat')));
   if (st.ochat) return oThread();
   return ownerLoad(async () => {
     const r = await api('GET /api/chat-list');
@@ -232,7 +235,7 @@ async function send(btn: HTMLElement): Promise<void> {
   sending = false;
   const cur = document.getElementById('chatText') as HTMLTextAreaElement | null;
   if (cur) cur.value = '';
-  render();
+  invalidate();
 }
 
 /** The controls of the chats tab, registered on its first drawing. */
@@ -241,7 +244,7 @@ function wire(): void {
   wired = true;
   onAct('ocFilter', (el) => {
     owner.cf = el.dataset.id || 'all';
-    render();
+    invalidate();
   });
   onInput('ocQ', (el) => {
     owner.cq = (el as HTMLInputElement).value;
@@ -254,12 +257,12 @@ function wire(): void {
   onAct('ocOpen', (el) => {
     st.ochat = el.dataset.id || undefined;
     owner.ochatName = el.dataset.name || 'عميل';
-    render();
+    invalidate();
     window.scrollTo(0, 0);
   });
   onAct('ocBack', () => {
     st.ochat = undefined;
-    render();
+    invalidate();
   });
   onAct('ocSend', send);
   onAct('ocProfile', (el) => oProfile(el.dataset.id));

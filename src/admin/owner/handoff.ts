@@ -4,7 +4,7 @@ import { noteLine, trackingPart } from '../../orders/order-card';
 import { openReceipt } from '../../orders/receipt';
 import { onAct } from '../../shell/actions';
 import { toast } from '../../shell/format';
-import { closeSheet, render, sheetOpen } from '../../shell/frame';
+import { closeSheet, invalidate, sheetOpen } from '../../shell/frame';
 import { field } from '../../shell/field';
 import { bool, html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
@@ -124,7 +124,7 @@ async function ship(el: HTMLElement): Promise<void> {
     toast(textFor('status-failed'));
   }
   closeSheet();
-  render();
+  invalidate();
 }
 
 async function shareForCourier(o: Order): Promise<void> {

@@ -2,7 +2,7 @@
 import { refLine } from '../../orders/order-card';
 import { onAct, onChange, onInput } from '../../shell/actions';
 import { fmt, numText, toast } from '../../shell/format';
-import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
+import { closeSheet, draw, drawIn, invalidate, sheet } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
 import { filteredList, rowMemo, type Groups, type Row } from '../../shell/keyed';
 import { ic } from '../../shell/icons';
@@ -224,7 +224,7 @@ async function setStatus(el: HTMLElement): Promise<void> {
     toast(textFor('status-failed'));
   }
   closeSheet();
-  render();
+  invalidate();
 }
 
 async function setCollected(el: HTMLElement): Promise<void> {

@@ -1,0 +1,12 @@
+/** What the app's composition root plugs into the frame, once: the full-screen ad, the cart sheet, the owner app's tab bar. */
+export const frameHooks = {
+  /** The full-screen ad is on screen. */
+  adOpen: (): boolean => false,
+  /** Back on the full-screen ad: removes it when its skip button is active. */
+  adBack: (): void => {},
+  openCart: (): void => {},
+  /** Called before every drawing of the frame (the owner app keeps to its own tab). */
+  beforeRender: (): void => {},
+  /** Called after every drawing of the frame (the owner app marks its own tab bar). */
+  afterRender: (): void => {},
+};
