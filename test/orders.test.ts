@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { cancelNote, cancelRefused, nextTick, orderCard, refLine } from '../src/orders/order-card';
+import { cancelNote, cancelRefused, nextTick, orderCard, refLine } from '../src/pieces/order-card';
 import { seeStoreTimes, storeNow } from '../src/shop/orders';
 import { ordNo, type Order, type OrderStatus } from '../src/store/records';
 

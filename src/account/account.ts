@@ -6,14 +6,14 @@ import { toast } from '../shell/format';
 import { html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { shrinkImg } from '../shop/images';
-import { picAttrs } from '../shell/pictures';
+import { picAttrs } from '../cache/pictures';
 import { cart } from '../shell/cart';
 import { askSignOut } from '../shell/session';
 import { mode, setUser, st } from '../shell/state';
-import { addrManage } from '../storefront/checkout';
-import { authForm } from './auth';
+import { addrManage } from '../pieces/addresses';
+import { authForm } from '../pieces/auth';
 import { shownError } from '../shop/text';
-import { emailField, passwordField, phoneField, textField, val, withBusy } from './form';
+import { emailField, passwordField, phoneField, textField, val, withBusy } from '../pieces/form';
 import { appSettings } from './settings';
 
 /** The largest shrunk photo the phone sends, in data-URL characters. */

@@ -1,6 +1,6 @@
 // The owner's way in: the PIN gate of the trial shop, the e-mail gate of a hosted shop, and the way out.
 import './admin.css';
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
 import { ask } from '../shell/ask';

@@ -2,14 +2,14 @@
 import { installAccount } from '../account';
 import { account, customerSignOut } from '../account/account';
 import { installSettings } from '../account/settings';
-import { consentGate } from '../account/terms';
+import { consentGate } from '../pieces/terms';
 import { setTaloLang } from '../i18n';
 import { installOrders } from '../orders';
 import { myOrders } from '../orders/my-orders';
 import { support } from '../orders/support';
-import { installPromotions } from '../promotions';
-import { fullAd, showInterstitial } from '../promotions/ads';
-import { pushIntro, pushRegister, trialNotices } from '../promotions/push';
+import { installPromotions } from '../pieces/promotions';
+import { fullAd, showInterstitial } from '../pieces/ads';
+import { pushIntro, pushRegister, trialNotices } from '../pieces/push';
 import { onAct, onChange } from '../shell/actions';
 import { installAsk } from '../shell/ask';
 import { closeSheet, frameHooks, goHome, goTab, setScreen } from '../shell/frame';
@@ -18,6 +18,7 @@ import { later } from '../shell/startup';
 import type { Tab } from '../shell/state';
 import { installStorefront } from '../storefront';
 import { cart } from '../storefront/cart';
+import { detail } from '../storefront/detail';
 import { home } from '../storefront/home';
 
 /** The frame's controls, the four customer tabs and the hooks every app has. */
@@ -44,6 +45,7 @@ export function installStorefrontApp(): void {
   setScreen('support', support);
   setScreen('account', account);
   frameHooks.openCart = cart;
+  frameHooks.openProduct = detail;
   frameHooks.adOpen = fullAd.open;
   frameHooks.adBack = fullAd.back;
   later.consentGate = () => void consentGate();

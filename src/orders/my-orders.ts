@@ -1,4 +1,4 @@
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
 import { ask } from '../shell/ask';
@@ -13,7 +13,7 @@ import { api, errorCode, watchList, textFor } from '../store/api';
 import { timers } from '../shell/timers';
 import type { Order } from '../store/records';
 import { seeStoreTimes } from '../shop/orders';
-import { cancelRefused, installOrderCard, nextTick, orderCard } from './order-card';
+import { cancelRefused, installOrderCard, nextTick, orderCard } from '../pieces/order-card';
 
 /** Draws "طلباتي": the signed-in customer's orders, newest first, reloaded on every drawing. */
 export async function myOrders(): Promise<void> {

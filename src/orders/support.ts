@@ -1,4 +1,4 @@
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
 import { draw, invalidate } from '../shell/frame';
@@ -9,7 +9,7 @@ import { loadThenDraw } from '../shell/screen';
 import { st } from '../shell/state';
 import { api, watchChats } from '../store/api';
 import type { ChatMessage } from '../store/records';
-import { chatComposer, chatScroll, chatThread } from './chat';
+import { chatComposer, chatScroll, chatThread } from '../pieces/chat';
 
 const THREAD = 'supThread';
 let sending = false;

@@ -5,6 +5,8 @@ export const frameHooks = {
   /** Back on the full-screen ad: removes it when its skip button is active. */
   adBack: (): void => {},
   openCart: (): void => {},
+  /** Opens a product's sheet (an ad's tap, a link); an id that matches no product does nothing. */
+  openProduct: (_id: string): void => {},
   /** Called before every drawing of the frame (the owner app keeps to its own tab). */
   beforeRender: (): void => {},
   /** Called after every drawing of the frame (the owner app marks its own tab bar). */

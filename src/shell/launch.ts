@@ -2,13 +2,13 @@
 // session and the account's cart, then the follow-ups (consent, notifications, ads, updates).
 import { api, store } from '../store/api';
 import { errMsg, startFailed } from './backend';
-import { homeCopy, keepCatalogue, offlineCopy, readCatalogue } from './catalogue-copy';
+import { homeCopy, keepCatalogue, offlineCopy, readCatalogue } from '../cache/catalogue-copy';
 import { cartSyncCore } from './cart-sync';
 import { config } from './config';
 import { setShopName } from './frame';
 import { invalidate } from './invalidate';
 import { later } from './later';
-import { keepPictures } from './pictures';
+import { keepPictures } from '../cache/pictures';
 import { watchRev } from './refresh';
 import { mode, S, setProducts, setUser, st } from './state';
 import { timers } from './timers';

@@ -2,11 +2,11 @@
 // refresh it sets going, and the app coming back to the foreground.
 import { api, store } from '../store/api';
 import type { Product } from '../store/records';
-import { keepCatalogue, readCatalogue } from './catalogue-copy';
+import { keepCatalogue, readCatalogue } from '../cache/catalogue-copy';
 import { setShopName } from './frame';
 import { invalidate } from './invalidate';
 import { later } from './later';
-import { keepPictures } from './pictures';
+import { keepPictures } from '../cache/pictures';
 import { mode, setProducts, st } from './state';
 import { timers } from './timers';
 import { checkUpdate } from './update-notice';

@@ -4,10 +4,10 @@
 import { api, errorCode, followTrial, store } from '../store/api';
 import type { Ad, Category, ShipFees, StoreSettings, UserProfile } from '../store/records';
 import type { Merged } from '../store/changes';
-import { keepCatalogue, readCatalogue } from './catalogue-copy';
+import { keepCatalogue, readCatalogue } from '../cache/catalogue-copy';
 import { cart } from './cart';
 import { setShopName } from './frame';
-import { keepPictures } from './pictures';
+import { keepPictures } from '../cache/pictures';
 import { invalidate } from './invalidate';
 import { later } from './startup';
 import { L, mode, S, setProducts, setUser, st } from './state';

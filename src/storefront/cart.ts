@@ -1,5 +1,5 @@
 import './cart.css';
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
 import { fmt, numText, toast } from '../shell/format';
 import { followSheet, invalidate, redrawSheet, sheet, type Reason } from '../shell/frame';

@@ -1,5 +1,5 @@
 import './detail.css';
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
 import { closeSheet, followSheet, invalidate, redrawSheet, sheet, type Reason } from '../shell/frame';
 import { fmt, numText, toast } from '../shell/format';
@@ -11,7 +11,7 @@ import { isOpen, type Product } from '../store/records';
 import { capText, lineMax, SOLD_OUT, soldOut } from '../shop/stock';
 import { addr, type CheckoutLine } from './checkout';
 import { pimgs, thumb } from '../shop/pictures';
-import { picImg } from '../shell/pictures';
+import { picImg } from '../cache/pictures';
 import { alertBox, installStockAlert, loadAlert } from './stock-alert';
 import { textFor } from '../store/api';
 

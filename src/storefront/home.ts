@@ -1,5 +1,5 @@
 import './home.css';
-import { showAds } from '../promotions/ads';
+import { showAds } from '../pieces/ads';
 import { onAct } from '../shell/actions';
 import { draw, drawIn, invalidate } from '../shell/frame';
 import { fmt } from '../shell/format';

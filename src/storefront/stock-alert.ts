@@ -1,6 +1,6 @@
 // "أبلغني عند التوفر" on a sold-out product's detail: the signed-in customer's request to hear
 // when it is back, recorded by the store and shown as recorded until it is withdrawn.
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
 import { invalidate } from '../shell/frame';

@@ -1,5 +1,5 @@
 import './chats.css';
-import { chatComposer, chatScroll, chatThread } from '../../orders/chat';
+import { chatComposer, chatScroll, chatThread } from '../../pieces/chat';
 import { chatTime } from '../../shop/dates';
 import { errText } from '../../shop/text';
 import { onAct, onInput } from '../../shell/actions';
@@ -8,7 +8,7 @@ import { draw, invalidate } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { rowMemo, type Groups, type Row } from '../../shell/keyed';
 import { drawChanged, listBox } from '../../shell/list-box';
-import { picRef } from '../../shell/pictures';
+import { picRef } from '../../cache/pictures';
 import { live } from '../../shell/live';
 import { st } from '../../shell/state';
 import { api, watchChats } from '../../store/api';

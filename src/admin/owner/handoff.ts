@@ -1,7 +1,7 @@
 // Handing an order over: calling or messaging the customer, the courier's text, the owner's
 // private note and the courier and tracking given when the order ships.
-import { noteLine, trackingPart } from '../../orders/order-card';
-import { openReceipt } from '../../orders/receipt';
+import { noteLine, trackingPart } from '../../pieces/order-card';
+import { openReceipt } from '../../pieces/receipt';
 import { onAct } from '../../shell/actions';
 import { toast } from '../../shell/format';
 import { closeSheet, invalidate, sheetOpen } from '../../shell/frame';

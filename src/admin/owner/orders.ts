@@ -1,5 +1,5 @@
 // The owner's orders: the list with filters and search, and the detail with the status guards.
-import { refLine } from '../../orders/order-card';
+import { refLine } from '../../pieces/order-card';
 import { onAct, onChange, onInput } from '../../shell/actions';
 import { fmt, numText, toast } from '../../shell/format';
 import { closeSheet, draw, drawIn, invalidate, sheet } from '../../shell/frame';
