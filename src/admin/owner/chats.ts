@@ -15,19 +15,22 @@ import { api, watchChats } from '../../store/api';
 import type { ChatListEntry, ChatMessage } from '../../store/records';
 import { oProfile } from '../customer-file';
 import { ownerLoad } from './common';
-import { owner } from './state';
+import { owner, type ChatFilter } from './state';
 import { timers } from '../../shell/timers';
 
 type Thread = Pick<ChatListEntry, 'name' | 'phone' | 'email' | 'last' | 'lastFrom' | 'cN'>;
 
 /** The chat filters in the order of the filter row: id, label and which threads pass. */
-export const CF: { id: string; label: string; test: (t: Thread) => boolean }[] = [
+export const CF: { id: ChatFilter; label: string; test: (t: Thread) => boolean }[] = [
   { id: 'all', label: 'الكل', test: () => true },
   { id: 'unread', label: 'غير مقروءة', test: (t) => Number(t.cN) > 0 },
   { id: 'read', label: 'مقروءة', test: (t) => !(Number(t.cN) > 0) },
   { id: 'need', label: 'محتاجة رد', test: (t) => t.lastFrom === 'c' },
   { id: 'replied', label: 'تم الرد', test: (t) => t.lastFrom === 'o' },
 ];
+
+/** The filter a chip names; an unknown one lets every thread pass. */
+const chatFilter = (id: string | undefined): ChatFilter => CF.find((f) => f.id === id)?.id ?? 'all';
 
 /** Whether a thread passes the filter `id`; an unknown id lets every thread pass. */
 export function cfMatch(id: string, t: Thread): boolean {
@@ -127,7 +130,7 @@ function drawList(all: ChatListEntry[]): void {
  * of threads that changed, and the filter and the search hide and show rows where they stand.
  */
 function drawRows(): void {
-  const cf = owner.cf || 'all';
+  const cf = owner.cf;
   drawChanged(document.getElementById('ocFilters'), chips(held, cf));
   const shown = new Set(
     held.filter((t) => cfMatch(cf, t) && cqMatch(owner.cq, t)).map((t) => String(t.userId ?? '')),
@@ -243,7 +246,7 @@ function wire(): void {
   if (wired) return;
   wired = true;
   onAct('ocFilter', (el) => {
-    owner.cf = el.dataset.id || 'all';
+    owner.cf = chatFilter(el.dataset.id);
     invalidate();
   });
   onInput('ocQ', (el) => {
