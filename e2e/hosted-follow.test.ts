@@ -4,11 +4,17 @@ import {
   addFromDetail,
   fileBackend,
   fileBrowser,
+  nodeApi,
   openHosted,
+  ownerApi,
+  ownerPhone,
+  ownerSignIn,
   product,
   putProducts,
+  registerFromAccount,
   registerFromCart,
   sheet,
+  tag,
 } from './support/hosted';
 
 const browser = fileBrowser();
@@ -66,6 +72,52 @@ describe('an open sheet follows the data that arrives after a reload', () => {
     expect(await page.locator('#cartBadge').textContent()).toBe('٢');
     // The same sheet, never closed and opened again.
     expect(await page.locator('#sheet').getAttribute('aria-hidden')).toBe('false');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('the chats follow the store while they are open', () => {
+  test("the owner's reply shows on the customer's open support tab, and the composer keeps what she typed", async () => {
+    const { ctx, page, errs } = await openHosted(browser());
+    const uid = await registerFromAccount(page);
+    await page.locator('.tab', { hasText: 'الدعم' }).click();
+    await page.locator('#chatText').fill('هل السماعة متوفرة؟');
+    await page.locator('[data-act="chatSend"]').click();
+    await page.locator('.bubble.mine', { hasText: 'هل السماعة متوفرة؟' }).waitFor();
+    await page.locator('#chatText').fill('وكمان الشاحن');
+
+    const owner = await ownerApi();
+    await owner('POST', '/api/chat-reply', { userId: uid, text: 'أيوه متوفرة' });
+    await page.locator('.bubble.theirs', { hasText: 'أيوه متوفرة' }).waitFor();
+    expect(await page.inputValue('#chatText')).toBe('وكمان الشاحن');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test("a customer's new message shows in the owner's open chats list and in the open thread", async () => {
+    const customer = await nodeApi();
+    const name = 'ريم ' + tag();
+    const { user } = (await customer('POST', '/api/register', {
+      name,
+      phone: '01011112222',
+      email: `r-${tag()}@talo.test`,
+      password: 'secret12',
+    })) as { user: { id: string } };
+
+    const { ctx, page, errs } = await ownerPhone(browser());
+    await ownerSignIn(page);
+    await page.locator('#otabs [data-sec="chats"]').click();
+    await page.locator('#ocList').waitFor();
+    await customer('POST', '/api/chat', { text: 'أول رسالة' });
+    const row = page.locator(`#ocList [data-id="${user.id}"]`);
+    await row.waitFor();
+    expect(await row.textContent()).toContain(name);
+
+    await row.click();
+    await page.locator('.bubble', { hasText: 'أول رسالة' }).waitFor();
+    await customer('POST', '/api/chat', { text: 'رسالة تانية' });
+    await page.locator('.bubble', { hasText: 'رسالة تانية' }).waitFor();
     expect(errs).toEqual([]);
     await ctx.close();
   });
