@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { blankAd } from '../src/promotions/ad-form';
+import { blankAd } from '../src/admin/ad-form';
 import { inApp, launch, openApp } from './support/browser';
 
 let browser: Browser;

@@ -329,8 +329,8 @@ describe('owner products in the trial shop', () => {
         { ...PHONE, id: 'p-buds', name: 'سماعة Buds برو', code: '', stock: 2 },
         { ...PHONE, id: 'p-tab', name: 'تابلت', code: 'TAB-9', stock: 40 },
       ]);
-      await view(page).locator('.op-stock').first().waitFor();
-      expect(await view(page).locator('.op-stock').count()).toBe(3);
+      // Each product shows as it is written: the list is whole once the last one is in.
+      await expect.poll(() => view(page).locator('.op-stock').count()).toBe(3);
       expect(await view(page).locator('.op-stock.out').count()).toBe(1);
       expect(await view(page).locator('.op-stock.low').count()).toBe(1);
       await drawnWell('#view');

@@ -43,13 +43,10 @@ const seedChat = (page: Page, msgs: ['c' | 'o', string][]) =>
     msgs,
   );
 
-/**
- * Moves the page's clock (installed before it loaded) past one round of the tab's 6 s poll and
- * waits until the poll has drawn the thread anew.
- */
-async function pollRedraw(page: Page) {
+/** Makes `change` to the chat and waits until the open tab, following the store, has drawn the thread anew. */
+async function redrawnAfter(page: Page, change: () => Promise<unknown>) {
   await page.evaluate(() => document.getElementById('supThread')!.setAttribute('data-before', ''));
-  await page.clock.runFor(6000);
+  await change();
   await page.locator('#supThread:not([data-before])').waitFor();
 }
 
@@ -72,8 +69,8 @@ describe('the support tab', () => {
     await ctx.close();
   });
 
-  test('the support chat sends and keeps the composer text across a redraw', async () => {
-    const { ctx, page, errs } = await openApp(browser, (p) => p.clock.install());
+  test('the support chat sends and keeps the composer text when a reply comes in', async () => {
+    const { ctx, page, errs } = await open();
     await signIn(page);
     await toSupport(page);
     await page.locator('.chat-empty', { hasText: 'لا توجد رسائل بعد. اكتب رسالتك للبدء.' }).waitFor();
@@ -90,15 +87,17 @@ describe('the support tab', () => {
     expect(await page.inputValue('#chatText')).toBe('');
 
     await page.locator('#chatText').fill('نص لم يُرسل بعد');
-    await page.locator('.sup-head h2').click();
-    await pollRedraw(page);
-    expect(await page.locator('.bubble').count()).toBe(1);
+    await page.locator('#chatText').focus();
+    await redrawnAfter(page, () => seedChat(page, [['o', 'وصلت رسالتك']]));
+    expect(await page.locator('.bubble.theirs .txt').textContent()).toBe('وصلت رسالتك');
+    expect(await page.locator('.bubble').count()).toBe(2);
     expect(await page.inputValue('#chatText')).toBe('نص لم يُرسل بعد');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('chatText');
 
     await page.locator('#chatText').fill('   ');
     await page.locator('[data-act="chatSend"]').click();
     expect(await page.locator('[data-act="chatSend"]').isEnabled()).toBe(true);
-    expect(await page.locator('.bubble').count()).toBe(1);
+    expect(await page.locator('.bubble').count()).toBe(2);
     expect(errs).toEqual([]);
     await ctx.close();
   });
@@ -129,30 +128,39 @@ describe('the support tab', () => {
   });
 
   test('the seen report goes out once per newest owner message', async () => {
-    const { ctx, page } = await openApp(browser, (p) => p.clock.install());
-    // A stand-in store that records the routes asked and lets the test add an owner message.
+    const { ctx, page } = await open();
+    // A stand-in store that records the routes asked, follows the thread and lets the test add a message.
     await inApp(
       page,
       `const { store } = t.store;
       window.__thread = [{ from: 'c', text: 'سؤال', at: '2024-03-05T10:00:00.000Z' }, { from: 'o', text: 'رد', at: '2024-03-05T10:01:00.000Z' }];
       window.__asked = [];
-      store.hosted = async (m, p) => { window.__asked.push(p); return p === '/api/chat' ? window.__thread : { ok: 1 }; };
+      store.hosted = async (m, p, b) => {
+        if (m === 'WATCH') {
+          window.__changed = b.cb;
+          return () => (window.__changed = null);
+        }
+        window.__asked.push(p);
+        return p === '/api/chat' ? window.__thread : { ok: 1 };
+      };
       t.state.st.user = { id: 'u1', name: 'x', phone: '', email: '', at: '' };`,
     );
     const seen = () =>
       page.evaluate(() => ((window as any).__asked as string[]).filter((p) => p === '/api/chat-seen').length);
-    const add = (from: string, text: string, at: string) =>
-      page.evaluate((m) => (window as any).__thread.push(m), { from, text, at });
+    const add = (m?: { from: string; text: string; at: string }) =>
+      page.evaluate((m) => {
+        const w = window as any;
+        if (m) w.__thread.push(m);
+        w.__changed?.();
+      }, m);
     await toSupport(page);
     await page.locator('.bubble', { hasText: 'رد' }).waitFor();
     expect(await seen()).toBe(1);
-    await pollRedraw(page);
+    await redrawnAfter(page, () => add());
     expect(await seen()).toBe(1);
-    await add('c', 'شكرا', '2024-03-05T10:02:00.000Z');
-    await pollRedraw(page);
+    await redrawnAfter(page, () => add({ from: 'c', text: 'شكرا', at: '2024-03-05T10:02:00.000Z' }));
     expect(await seen()).toBe(1);
-    await add('o', 'العفو', '2024-03-05T10:03:00.000Z');
-    await pollRedraw(page);
+    await redrawnAfter(page, () => add({ from: 'o', text: 'العفو', at: '2024-03-05T10:03:00.000Z' }));
     expect(await seen()).toBe(2);
     await ctx.close();
   });
@@ -195,8 +203,8 @@ describe('the support tab', () => {
 });
 
 describe('reading back through the chat', () => {
-  test('the poll keeps a customer who scrolled up where they were; a new reply while at the bottom is followed', async () => {
-    const { ctx, page, errs } = await openApp(browser, (p) => p.clock.install());
+  test('a reply keeps a customer who scrolled up where they were; a new reply while at the bottom is followed', async () => {
+    const { ctx, page, errs } = await open();
     await page.setViewportSize({ width: 360, height: 740 });
     await signIn(page);
     await seedChat(
@@ -207,12 +215,12 @@ describe('reading back through the chat', () => {
     await page.locator('.bubble', { hasText: 'رسالة رقم 23' }).waitFor();
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
     await page.evaluate(() => window.scrollTo(0, 200));
-    await pollRedraw(page);
+    await redrawnAfter(page, () => seedChat(page, [['o', 'رد وأنت تقرأ']]));
+    await page.locator('.bubble', { hasText: 'رد وأنت تقرأ' }).waitFor();
     expect(await page.evaluate(() => window.scrollY)).toBe(200);
 
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await seedChat(page, [['o', 'رد جديد']]);
-    await pollRedraw(page);
+    await redrawnAfter(page, () => seedChat(page, [['o', 'رد جديد']]));
     await page.locator('.bubble', { hasText: 'رد جديد' }).waitFor();
     const [bottom, tabs] = await page.evaluate(() => [
       document.querySelector('#supThread')!.lastElementChild!.getBoundingClientRect().bottom,

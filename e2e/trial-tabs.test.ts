@@ -318,6 +318,32 @@ describe('a tab back from the background', () => {
   });
 });
 
+describe('an open product sheet follows the other tab', () => {
+  test("a sold-out product's sheet, open in the customer's tab, offers the cart once the owner restocks in the other", async () => {
+    const { ctx, page: a, errs } = await openApp(browser());
+    await countOf(a, 's1', 0);
+    const { page: b, errs: errsB } = await newTab(ctx);
+    await b.locator('#view .pcard', { hasText: PHONE }).click();
+    const s = sheet(b);
+    await s.locator('.pd-out').waitFor();
+    expect(await s.locator('.pd-out').textContent()).toBe('نفدت الكمية');
+    expect(await s.locator('[data-act="pdAdd"]').count()).toBe(0);
+
+    await inApp(
+      a,
+      `t.state.st.pin = arg; await t.store.api('POST /api/stock', { id: 's1', stock: 5 }, true);`,
+      PIN,
+    );
+    await s.locator('[data-act="pdAdd"]').waitFor();
+    expect(await s.locator('.pd-out').count()).toBe(0);
+    expect(await s.locator('.pd-name').textContent()).toBe(PHONE);
+    await s.locator('[data-act="pdAdd"]').click();
+    await toastIs(b, 'تمت الإضافة للسلة');
+    expect([...errs, ...errsB]).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe("the owner's stock counts", () => {
   test("the product list and the editor show the stored count after the other tab's order and the owner's cancel", async () => {
     const { ctx, page: a, errs } = await openApp(browser());

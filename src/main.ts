@@ -4,7 +4,7 @@ import '@fontsource/cairo/arabic-700.css';
 import '@fontsource/cairo/latin-400.css';
 import '@fontsource/cairo/latin-700.css';
 import { customerApp } from './apps/customer';
-import { pushAfterPageLoad, pushOnOnline, pushOnVisible } from './promotions';
+import { pushAfterPageLoad, pushOnOnline, pushOnVisible } from './pieces/promotions';
 import { startI18n } from './i18n';
 import { dispatchChange, dispatchClick, dispatchInput } from './shell/actions';
 import { wireBackButton } from './shell/bridge';

@@ -1,15 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { adRecord, blankAd, fromLocalInput, toLocalInput, type AdForm } from '../src/promotions/ad-form';
-import {
-  AD_CAP_MS,
-  ADH,
-  adOrder,
-  adState,
-  adUrl,
-  bannerAds,
-  fullPick,
-  skipSecs,
-} from '../src/promotions/ad-state';
+import { adRecord, blankAd, fromLocalInput, toLocalInput, type AdForm } from '../src/admin/ad-form';
+import { AD_CAP_MS, ADH, adOrder, adState, adUrl, bannerAds, fullPick, skipSecs } from '../src/shop/ad-state';
 import { adState as adminAdState } from '../src/admin/logic';
 import type { Ad } from '../src/store/records';
 

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { APPS, CHANNEL_ID, differences, dress, kept, ROOT, shellConfig, webVersion } from '../scripts/shells';
 import { iconFiles, parseLogo } from '../scripts/shell-icons';
-import { CHANNEL } from '../src/promotions/push-logic';
+import { CHANNEL } from '../src/pieces/push-logic';
 import { parseLink } from '../src/shop/links';
 
 const customer = shellConfig('customer');

@@ -1,20 +1,20 @@
 import './account.css';
 import { api, errorCode, textFor, type AnswerOf, type ApiArgs, type BodyOf } from '../store/api';
 import { onAct, onChange } from '../shell/actions';
-import { closeSheet, draw, drawIn, render, sheet } from '../shell/frame';
+import { closeSheet, draw, drawIn, goTab, invalidate, sheet } from '../shell/frame';
 import { toast } from '../shell/format';
 import { html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { shrinkImg } from '../shop/images';
-import { picAttrs } from '../shell/pictures';
+import { picAttrs } from '../cache/pictures';
 import { cart } from '../shell/cart';
 import { askSignOut } from '../shell/session';
 import { mode, setUser, st } from '../shell/state';
-import { addrManage } from '../storefront/checkout';
-import { authForm } from './auth';
+import { addrManage } from '../pieces/addresses';
+import { authForm } from '../pieces/auth';
 import { shownError } from '../shop/text';
 import { wishClear } from '../shop/wish';
-import { emailField, passwordField, phoneField, textField, val, withBusy } from './form';
+import { emailField, passwordField, phoneField, textField, val, withBusy } from '../pieces/form';
 import { appSettings } from './settings';
 
 /** The largest shrunk photo the phone sends, in data-URL characters. */
@@ -156,7 +156,7 @@ async function save(el: HTMLElement): Promise<void> {
   );
   if (!r) return;
   setUser(r.user ?? st.user);
-  render();
+  invalidate();
 }
 
 function mailSheet(): void {
@@ -182,7 +182,7 @@ async function mailGo(el: HTMLElement): Promise<void> {
   );
   if (!r || mode.hosted || !st.user) return;
   st.user = { ...st.user, email: String(r.pending ?? st.user.email) };
-  render();
+  invalidate();
 }
 
 function pwSheet(): void {
@@ -218,13 +218,11 @@ export const customerSignOut = (): void => {
 };
 
 export function installAccountScreen(): void {
-  onAct('accLogin', () => authForm('login', render));
-  onAct('accReg', () => authForm('reg', render));
+  onAct('accLogin', () => authForm('login', () => invalidate()));
+  onAct('accReg', () => authForm('reg', () => invalidate()));
   onAct('pns', appSettings);
   onAct('a3', () => {
-    st.tab = 'admin';
-    render();
-    window.scrollTo(0, 0);
+    goTab('admin');
   });
   onAct('accEdit', accEdit);
   onChange('accPic', pickPhoto);

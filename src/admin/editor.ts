@@ -10,7 +10,7 @@ import { st } from '../shell/state';
 import { api, errorText, textFor } from '../store/api';
 import { validStock, type Category, type Product } from '../store/records';
 import { MAX_PICS, pimgs, thumb } from '../shop/pictures';
-import { picImg } from '../shell/pictures';
+import { picImg } from '../cache/pictures';
 import {
   blankProduct,
   formOk,

@@ -1,11 +1,11 @@
 // The owner's way in: the PIN gate of the trial shop, the e-mail gate of a hosted shop, and the way out.
 import './admin.css';
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
 import { ask } from '../shell/ask';
 import { field } from '../shell/field';
-import { render } from '../shell/frame';
+import { invalidate } from '../shell/frame';
 import { ic } from '../shell/icons';
 import { bool, html, type Raw } from '../shell/html';
 import { askSignOut } from '../shell/session';
@@ -71,9 +71,9 @@ async function resend(el: HTMLElement): Promise<void> {
   }
   resentAt = Date.now();
   toast('أرسلنا رسالة التأكيد من جديد، افتحها من بريدك');
-  render();
+  invalidate();
   timers.once(RESEND_MS, () => {
-    if (document.querySelector('[data-act="admVerify"]')) render();
+    if (document.querySelector('[data-act="admVerify"]')) invalidate();
   });
 }
 
@@ -130,7 +130,7 @@ async function pinGo(el: HTMLElement, ev: Event): Promise<void> {
     return;
   }
   // Through the frame, so a build that puts its own dispatcher in the tab's place draws that.
-  render();
+  invalidate();
 }
 
 /** The way out for a forgotten PIN: the trial shop on this device starts again, after a clear question. */
@@ -176,7 +176,7 @@ export function leaveOwner(): void {
     st.admin = false;
     st.pin = '';
   }
-  render();
+  invalidate();
   window.scrollTo(0, 0);
 }
 
@@ -184,7 +184,7 @@ export function leaveOwner(): void {
 export function installGate(): void {
   onAct('admPin', pinGo);
   onAct('admForgot', forgot);
-  onAct('admLogin', () => authForm('login', render));
+  onAct('admLogin', () => authForm('login', () => invalidate()));
   onAct('admReload', reloadGate);
   onAct('admVerify', resend);
   onAct('admSignOut', askSignOut);

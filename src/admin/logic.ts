@@ -1,5 +1,5 @@
 // The admin tab's and the product editor's rules, apart from any drawing.
-import { adState, type AdState } from '../promotions/ad-state';
+import { adState, type AdState } from '../shop/ad-state';
 import { numText } from '../shell/format';
 import { dateOnly } from '../shop/dates';
 import { num } from '../shop/text';

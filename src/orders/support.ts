@@ -1,15 +1,16 @@
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
-import { draw, render } from '../shell/frame';
+import { draw, invalidate } from '../shell/frame';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
+import { live } from '../shell/live';
 import { loadThenDraw } from '../shell/screen';
 import { st } from '../shell/state';
 import { intlPhone, telLink } from '../shop/contact';
-import { api } from '../store/api';
+import { api, watchChats } from '../store/api';
 import type { ChatMessage } from '../store/records';
-import { chatComposer, chatScroll, chatThread } from './chat';
+import { chatComposer, chatScroll, chatThread } from '../pieces/chat';
 
 const THREAD = 'supThread';
 let sending = false;
@@ -41,6 +42,8 @@ export async function support(): Promise<void> {
     );
     return;
   }
+  // A reply, or the owner reading, shows while the tab is open.
+  live.keep('chat ' + st.user.id, () => watchChats('/api/chat', () => invalidate('chat')));
   return loadThenDraw(loadThread, drawThread);
 }
 
@@ -65,7 +68,7 @@ function atBottom(): boolean {
 function drawThread(msgs: ChatMessage[]): void {
   const old = document.getElementById('chatText') as HTMLTextAreaElement | null;
   const kept = old?.value ?? draft;
-  // A redraw (the poll, a return to the app) keeps a reader who scrolled back where they were;
+  // A redraw (a new message, a return to the app) keeps a reader who scrolled back where they were;
   // the first drawing, and a new message while at the bottom, go to the newest.
   const redraw = !!old && !!document.getElementById(THREAD);
   const follow = !redraw || (atBottom() && msgs.length !== shownCount);
@@ -126,5 +129,5 @@ async function send(btn: HTMLElement): Promise<void> {
 /** Registers the support chat. */
 export function installSupport(): void {
   onAct('chatSend', send);
-  onAct('supLogin', () => authForm('login', render));
+  onAct('supLogin', () => authForm('login', () => invalidate()));
 }

@@ -2,11 +2,13 @@
 // account (signed in to the hosted store only); the store's own copy comes in without one.
 import type { CartItem } from '../store/records';
 import { writeKey } from '../store/storage';
+import { invalidate } from './invalidate';
 import { cartFromStorage, scheduleCartUpload, st } from './state';
 
 function saved(): void {
   writeKey('cart', st.cart);
   scheduleCartUpload();
+  invalidate('cart');
 }
 
 const at = (id: string): number => st.cart.findIndex((c) => String(c.id) === id);
@@ -52,10 +54,12 @@ export const cart = {
   /** Another tab or window changed the device's cart: this page takes it as it is now. */
   fromDevice(): void {
     st.cart = cartFromStorage();
+    invalidate('cart');
   },
   /** The account's copy replaces the device's; nothing goes back up. */
   fromStore(items: CartItem[]): void {
     st.cart = items;
     writeKey('cart', items);
+    invalidate('cart');
   },
 };

@@ -129,6 +129,44 @@ export function followTrial(cb: (other: boolean) => void): () => void {
   };
 }
 
+/** Starts the hosted store's listener of `path`; the stop function ends it, also while it is starting. */
+function hostedWatch(path: string, give: (v: unknown) => void): () => void {
+  let stopped = false;
+  let stop: (() => void) | null = null;
+  store.hosted?.('WATCH', path, { cb: give }).then(
+    (s) => {
+      if (typeof s !== 'function') return;
+      if (stopped) s();
+      else stop = s as () => void;
+    },
+    () => undefined,
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+/** The chats a screen can follow: the customer's own thread, or every thread (the owner). */
+export type LiveChats = '/api/chat' | '/api/chats';
+
+/**
+ * Calls `cb` after each change of the chats at `path`, not at the start: a message either way or a
+ * seen mark (the hosted store listens to the thread documents; the trial shop tells of each write
+ * of any of its tabs). Returns the stop function; a listener that cannot start calls nothing.
+ */
+export function watchChats(path: LiveChats, cb: () => void): () => void {
+  let stopped = false;
+  const give = () => {
+    if (!stopped) cb();
+  };
+  const stop = store.hosted ? hostedWatch(path, give) : followTrial(give);
+  return () => {
+    stopped = true;
+    stop();
+  };
+}
+
 /** The list routes that a screen can follow live. */
 export type LiveList = '/api/my-orders' | '/api/orders';
 
@@ -148,14 +186,10 @@ export function watchList<P extends LiveList>(
     if (!stopped && Array.isArray(list)) cb(list as Routes[`GET ${P}`]['answer']);
   };
   if (store.hosted) {
-    let stop: (() => void) | null = null;
-    store.hosted('WATCH', path, { cb: give }).then(
-      (s) => (stopped ? (s as () => void)() : (stop = s as () => void)),
-      () => undefined,
-    );
+    const stop = hostedWatch(path, give);
     return () => {
       stopped = true;
-      stop?.();
+      stop();
     };
   }
   let n = 0;
@@ -167,10 +201,7 @@ export function watchList<P extends LiveList>(
       () => undefined,
     );
   };
-  let off = (): void => {};
-  void trial().then((t) => {
-    if (!stopped) off = t.onLocalChange(read);
-  });
+  const off = followTrial(read);
   read();
   return () => {
     stopped = true;

@@ -1,8 +1,8 @@
 import './cart.css';
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
 import { fmt, numText, toast } from '../shell/format';
-import { render, sheet } from '../shell/frame';
+import { followSheet, invalidate, redrawSheet, sheet, type Reason } from '../shell/frame';
 import { html, raw, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { cart as items } from '../shell/cart';
@@ -55,7 +55,7 @@ function keepToLimit(): void {
     .filter(([id, most]) => items.qty(id) > most);
   if (!over.length) return;
   for (const [id, most] of over) items.setQty(id, most);
-  render();
+  invalidate();
 }
 
 function lineRow(l: CheckoutLine) {
@@ -85,16 +85,25 @@ function lineRow(l: CheckoutLine) {
   </div>`;
 }
 
-/** Opens (or redraws) the cart sheet. */
+/** What the open cart shows: its lines, their products and stock, and whether the customer is signed in. */
+const FOLLOWS: readonly Reason[] = ['input', 'load', 'cart', 'catalogue', 'session'];
+
+/**
+ * Opens the cart sheet; it then follows its lines, the catalogue and the session while open. A
+ * `note` (markup) is said above the lines for as long as this opening lasts.
+ */
 export function cart(note?: Raw): void {
+  sheet(cartView(note));
+  followSheet(FOLLOWS, () => redrawSheet(cartView(note)));
+}
+
+function cartView(note?: Raw): Raw {
   keepToLimit();
   const lines = cartLines();
   const said = note ? html`<div class="note info small cart-note" role="status">${note}</div>` : '';
-  if (!lines.length) {
-    sheet(html`${said}<div class="cart-empty empty">${ic('cart', 44)}<p>السلة فاضية</p></div>`);
-    return;
-  }
-  sheet(html`<div class="cart">
+  if (!lines.length)
+    return html`${said}<div class="cart-empty empty">${ic('cart', 44)}<p>السلة فاضية</p></div>`;
+  return html`<div class="cart">
     <h2>السلة</h2>
     ${said}
     <div class="cart-lines">${lines.map(lineRow)}</div>
@@ -110,15 +119,7 @@ export function cart(note?: Raw): void {
     <button type="button" class="btn block cart-next" data-act="cartNext">
       ${st.user ? 'التالي: عنوان التوصيل' : 'سجّل الدخول لإكمال الطلب'}
     </button>
-  </div>`);
-}
-
-/** Redraws the sheet where the customer was, not back at its top. */
-function redraw(): void {
-  const s = document.getElementById('sheet');
-  const y = s?.scrollTop ?? 0;
-  cart();
-  if (s) s.scrollTop = y;
+  </div>`;
 }
 
 function step(id: string | undefined, by: 1 | -1): void {
@@ -134,8 +135,7 @@ function step(id: string | undefined, by: 1 | -1): void {
     return;
   }
   items.setQty(id, q);
-  render();
-  redraw();
+  invalidate();
 }
 
 function next(): void {
@@ -162,8 +162,7 @@ export function installCart(): void {
   onAct('cartDrop', (el) => {
     if (el.dataset.id === undefined) return;
     items.setQty(el.dataset.id, 0);
-    render();
-    redraw();
+    invalidate();
   });
   onAct('cartNext', next);
   installCheckout();

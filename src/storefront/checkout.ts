@@ -1,18 +1,15 @@
 import './checkout.css';
 import { onAct, onChange } from '../shell/actions';
-import { ask } from '../shell/ask';
 import { fmt, toast } from '../shell/format';
-import { closeSheet, drawIn, frameHooks, render, sheet, sheetOpen } from '../shell/frame';
+import { closeSheet, drawIn, frameHooks, goTab, invalidate, sheet, sheetOpen } from '../shell/frame';
 import { field } from '../shell/field';
-import { bool, html, type Raw } from '../shell/html';
+import { html } from '../shell/html';
 import { cart } from '../shell/cart';
-import { L, S, st } from '../shell/state';
+import { L, S, setProducts, st } from '../shell/state';
 import { api, textFor, type AnswerOf, type ApiArgs, type Call } from '../store/api';
 import { errorCode, TEXTS } from '../store/errors';
-import { adr, feeFor } from '../shop/address';
-import { shownError } from '../shop/text';
+import { feeFor } from '../shop/address';
 import {
-  GOV,
   isOpen,
   NOTE_MAX,
   type Address,
@@ -22,6 +19,15 @@ import {
 } from '../store/records';
 import { freshCatalogue } from '../shell/startup';
 import { timers } from '../shell/timers';
+import {
+  addressFields,
+  complete,
+  fieldsIn,
+  INCOMPLETE,
+  installAddresses,
+  savedAddresses,
+  text,
+} from '../pieces/addresses';
 
 /** A checkout line: a product as the app knows it and a quantity. */
 export interface CheckoutLine {
@@ -33,65 +39,8 @@ type LastAddress = Partial<Address> & { phone?: string; note?: string };
 
 const ADDRESS_KEYS = ['governorate', 'city', 'street', 'building', 'floor', 'landmark'] as const;
 
-const TEXT_FIELDS: readonly [key: Exclude<keyof Address, 'governorate'>, label: string][] = [
-  ['city', 'المدينة / المنطقة *'],
-  ['street', 'الشارع *'],
-  ['building', 'رقم العمارة / المبنى *'],
-  ['floor', 'الدور والشقة'],
-  ['landmark', 'علامة مميزة قريبة'],
-];
-
-const INCOMPLETE = 'أكمل العنوان بالتفصيل';
 /** The address being typed at checkout, kept on the device until the order goes through. */
 const DRAFT = 'coDraft';
-const MAX_SAVED = 5;
-
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-
-/** The governorate pick list and the five address fields, filled from `a`. */
-function addressFields(a: Partial<Address>, govAct: string): Raw {
-  const g = text(a.governorate);
-  return html`${field(
-    'المحافظة *',
-    html`<select name="governorate" data-act="${govAct}">
-        <option value="">اختر المحافظة</option>
-        ${GOV.map((n) => html`<option value="${n}" ${bool('selected', n === g)}>${n}</option>`)}
-      </select>`,
-    'co-gov',
-  )}
-    <div class="addr-grid">
-      ${TEXT_FIELDS.map(([k, label]) =>
-        field(
-          label,
-          html`<input name="${k}" type="text" autocomplete="off" value="${text(a[k])}" />`,
-          'addr-' + k,
-        ),
-      )}
-    </div>`;
-}
-
-function fieldsIn(root: Element): Address {
-  const v = (n: string) => (root.querySelector<HTMLInputElement>(`[name="${n}"]`)?.value ?? '').trim();
-  return {
-    governorate: v('governorate'),
-    city: v('city'),
-    street: v('street'),
-    building: v('building'),
-    floor: v('floor'),
-    landmark: v('landmark'),
-  };
-}
-
-const complete = (a: Address): boolean => !!(a.governorate && a.city && a.street && a.building);
-
-async function savedAddresses(): Promise<SavedAddress[]> {
-  try {
-    const r = await api('GET /api/addrs');
-    return Array.isArray(r) ? r.filter((x) => x && typeof x === 'object') : [];
-  } catch {
-    return [];
-  }
-}
 
 interface Checkout {
   items: CheckoutLine[];
@@ -207,7 +156,7 @@ async function catalogueAfter(ctx: Checkout, now: PriceMap): Promise<Set<string>
   const list = await freshCatalogue();
   if (list) return new Set(list.map((p) => String(p.id)));
   const gone = new Set(ctx.items.map((l) => String(l.p.id)).filter((id) => !Object.hasOwn(now, id)));
-  st.products = st.products.filter((p) => !gone.has(String(p.id))).map((p) => withNews(p, now));
+  setProducts(st.products.filter((p) => !gone.has(String(p.id))).map((p) => withNews(p, now)));
   return new Set(st.products.map((p) => String(p.id)));
 }
 
@@ -228,7 +177,7 @@ const REVIEW = 'تغيّر سعر أو توفّر منتج في طلبك. راج
 function review(ctx: Checkout, kept: Set<string> | null, message: string): void {
   if (kept) cart.keep(kept);
   if (co === ctx && coForm()) closeSheet();
-  render();
+  invalidate();
   toast(message);
   if (!ctx.direct && st.cart.length) timers.once(300, () => frameHooks.openCart());
 }
@@ -329,107 +278,8 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
   }
   if (co === ctx) co = null;
   if (coForm()) closeSheet();
-  st.tab = 'orders';
-  render();
-  window.scrollTo(0, 0);
+  goTab('orders');
   toast('تم تأكيد طلبك');
-}
-
-let manageSeq = 0;
-let managed: SavedAddress[] = [];
-let editing: SavedAddress | null = null;
-
-/** A saved address in its list: its name, then the address drawn as every address is. */
-function savedLine(s: SavedAddress): Raw {
-  const label = text(s.label).trim();
-  const place = adr({ governorate: s.governorate, city: s.city, street: s.street, building: s.building });
-  return html`${label ? html`<b translate="no" dir="auto">${label}</b>${String(place) ? '، ' : ''}` : ''}${place}`;
-}
-
-/** Opens the saved-addresses sheet, reloaded from the store. */
-export async function addrManage(): Promise<void> {
-  const seq = ++manageSeq;
-  sheet(html`<div id="addrList"><h2>عناويني</h2><p class="loading">جارٍ التحميل…</p></div>`);
-  const list = await savedAddresses();
-  if (seq !== manageSeq || !sheetOpen() || !document.getElementById('addrList')) return;
-  managed = list;
-  sheet(html`<div id="addrList" class="addr-list">
-    <h2>عناويني</h2>
-    ${
-      list.length
-        ? list.map(
-            (s) => html`<div class="addr-item">
-            <p class="grow">${savedLine(s)}</p>
-            <div class="btn-row">
-              <button type="button" class="btn ghost small" data-act="addrEdit" data-id="${s.id}">تعديل</button>
-              <button type="button" class="btn danger small" data-act="addrDel" data-id="${s.id}">حذف</button>
-            </div>
-          </div>`,
-          )
-        : html`<p class="empty">لا توجد عناوين محفوظة</p>`
-    }
-    ${list.length < MAX_SAVED ? html`<button type="button" class="btn line block" data-act="addrNew">＋ عنوان جديد</button>` : ''}
-  </div>`);
-}
-
-/** Opens the address form: empty for a new address, else filled from `a`. */
-export function addrForm(a?: SavedAddress | null): void {
-  editing = a ?? null;
-  const s: Partial<SavedAddress> = a ?? {};
-  sheet(html`<div id="addrForm" class="addr-form">
-    <h2>عنوان</h2>
-    ${field(
-      'اسم العنوان',
-      html`<input name="label" type="text" autocomplete="off" placeholder="مثلاً: البيت" value="${text(s.label)}" />`,
-    )}
-    ${addressFields(s, 'addrGov')}
-    <div class="btn-row">
-      <button type="button" class="btn" data-act="addrSave">حفظ</button>
-      <button type="button" class="btn ghost" data-act="addrBack">رجوع</button>
-    </div>
-  </div>`);
-}
-
-async function saveAddress(btn: HTMLElement): Promise<void> {
-  const f = sheetOpen() ? document.getElementById('addrForm') : null;
-  if (!f) return;
-  const a = fieldsIn(f);
-  if (!complete(a)) {
-    toast(INCOMPLETE);
-    return;
-  }
-  const label = (f.querySelector<HTMLInputElement>('[name="label"]')?.value ?? '').trim();
-  const body: Omit<SavedAddress, 'id'> & { id?: string } = {
-    ...(editing?.id ? { id: editing.id } : {}),
-    label,
-    ...a,
-    phone: text(st.user?.phone),
-  };
-  const button = btn as HTMLButtonElement;
-  button.disabled = true;
-  try {
-    await api('POST /api/addrs', body);
-  } catch (e) {
-    button.disabled = false;
-    toast(shownError(e));
-    return;
-  }
-  await addrManage();
-}
-
-async function deleteAddress(el: HTMLElement): Promise<void> {
-  const s = managed.find((x) => String(x.id) === el.dataset.id);
-  if (!s) return;
-  // Over the list, which comes back as it was on either answer.
-  const yes = await ask({ title: 'حذف العنوان؟', about: html`${savedLine(s)}`, yes: 'حذف', no: 'رجوع' });
-  if (!yes) return;
-  (el as HTMLButtonElement).disabled = true;
-  try {
-    // A failed delete is not caught: it reaches the error bar, and the list is shown as it stands.
-    await api('DELETE /api/addrs', { id: s.id });
-  } finally {
-    void addrManage();
-  }
 }
 
 /** Registers the controls of checkout and the saved-address sheets. */
@@ -440,12 +290,5 @@ export function installCheckout(): void {
   });
   onAct('coChip', pickSaved);
   onAct('coOk', confirmOrder);
-  onAct('addrNew', () => addrForm());
-  onAct('addrEdit', (el) => {
-    const s = managed.find((x) => String(x.id) === el.dataset.id);
-    if (s) addrForm(s);
-  });
-  onAct('addrSave', saveAddress);
-  onAct('addrBack', () => void addrManage());
-  onAct('addrDel', deleteAddress);
+  installAddresses();
 }

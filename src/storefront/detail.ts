@@ -1,7 +1,15 @@
 import './detail.css';
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
-import { closeSheet, frameHooks, render, sheet } from '../shell/frame';
+import {
+  closeSheet,
+  followSheet,
+  frameHooks,
+  invalidate,
+  redrawSheet,
+  sheet,
+  type Reason,
+} from '../shell/frame';
 import { fmt, numText, toast } from '../shell/format';
 import { html, raw, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
@@ -11,7 +19,7 @@ import { isOpen, type Product } from '../store/records';
 import { capText, lineMax, SOLD_OUT, soldOut } from '../shop/stock';
 import { addr, type CheckoutLine } from './checkout';
 import { pimgs, thumb } from '../shop/pictures';
-import { picImg } from '../shell/pictures';
+import { picImg } from '../cache/pictures';
 import { alertBox, installStockAlert, loadAlert } from './stock-alert';
 import { zoomClose, zoomOpen, zoomPicture } from './zoom';
 import { heart } from '../shop/wish';
@@ -85,16 +93,45 @@ let shown: Product | null = null;
 // Fetched with the first sheet, so a tap on "مشاركة" still counts as the customer's when it shares.
 let sharing: Promise<typeof import('../shop/product-share')> | undefined;
 
+const productOf = (id: unknown): Product | undefined => st.products.find((x) => String(x.id) === String(id));
+
+/** What an open product sheet shows: the product's stock and price, the request box, the session. */
+const FOLLOWS: readonly Reason[] = ['catalogue', 'session', 'sheet'];
+
 /** Opens the product's detail sheet; an id that matches no product does nothing. */
 export function detail(id: unknown): void {
-  const p = st.products.find((x) => String(x.id) === String(id));
+  const p = productOf(id);
   if (!p) return;
   shown = p;
   sharing ??= import('../shop/product-share');
+  sheet(detailView(p));
+  galInit();
+  followSheet(FOLLOWS, redrawDetail);
+  if (soldOut(p)) void loadAlert(String(p.id));
+}
+
+/**
+ * The open sheet drawn again from the product as it now stands (a restock, a new price), where the
+ * customer was in it and on the same picture; a product that left the catalogue keeps its sheet.
+ */
+function redrawDetail(): void {
+  const was = shown;
+  const p = was && productOf(was.id);
+  if (!p) return;
+  shown = p;
+  const strip = document.querySelector<HTMLElement>('#sheet .gal-strip');
+  const x = strip?.scrollLeft ?? 0;
+  redrawSheet(detailView(p));
+  galInit();
+  const fresh = document.querySelector<HTMLElement>('#sheet .gal-strip');
+  if (fresh && x) fresh.scrollLeft = x;
+  if (soldOut(p) && !soldOut(was)) void loadAlert(String(p.id));
+}
+
+function detailView(p: Product): Raw {
   const rows = specRows(p.specs);
   const out = soldOut(p);
-  sheet(
-    html`<article class="pd">
+  return html`<article class="pd">
       ${gallery(p)}
       <h2 class="pd-name" translate="no" dir="auto">${p.name}</h2>
       <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}<button type="button" class="chip pd-share" data-act="pdShare" data-id="${p.id}">${ic('share', 16)}مشاركة</button>${heart(p, 'pd-wish')}</div>
@@ -114,10 +151,7 @@ export function detail(id: unknown): void {
           : html`<button type="button" class="btn" data-act="pdAdd" data-id="${p.id}">${ic('cart', 20)}أضف إلى السلة</button>
             <button type="button" class="btn line" data-act="pdBuy" data-id="${p.id}">اشترِ الآن</button>`
       }</div>
-    </article>`,
-  );
-  galInit();
-  if (out) void loadAlert(String(p.id));
+    </article>`;
 }
 
 function shownProduct(el: HTMLElement): Product | null {
@@ -138,7 +172,7 @@ function addToCart(el: HTMLElement): void {
   }
   cart.add(id);
   closeSheet();
-  render();
+  invalidate();
   toast('تمت الإضافة للسلة');
 }
 

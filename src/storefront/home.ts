@@ -1,7 +1,7 @@
 import './home.css';
-import { showAds } from '../promotions/ads';
+import { showAds } from '../pieces/ads';
 import { onAct } from '../shell/actions';
-import { draw, drawIn, render } from '../shell/frame';
+import { draw, drawIn, invalidate } from '../shell/frame';
 import { fmt } from '../shell/format';
 import { html, raw, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
@@ -258,7 +258,7 @@ function prepareIdle(): void {
 export function installHome(): void {
   onAct('homeCat', (el) => {
     st.cat = el.dataset.id ?? 'all';
-    render();
+    invalidate();
   });
   onAct('homeProd', (el) => detail(el.dataset.id ?? ''));
   onAct('homeRetry', () => {
@@ -278,7 +278,7 @@ export function installHome(): void {
       st.q = q;
       if (st.tab !== 'home') {
         st.tab = 'home';
-        render();
+        invalidate();
       } else home();
     },
   });

@@ -1,6 +1,6 @@
 // "المفضلة": the hearts on cards and in the detail, and the list of wished products.
 import { onAct } from '../shell/actions';
-import { render, sheet, sheetOpen } from '../shell/frame';
+import { invalidate, sheet, sheetOpen } from '../shell/frame';
 import { fmt, toast } from '../shell/format';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
@@ -65,7 +65,7 @@ async function tap(el: HTMLElement, ev: Event): Promise<void> {
       : 'أزيل من المفضلة',
   );
   if (listOpen()) drawList();
-  else render();
+  else invalidate('input');
 }
 
 export function installWish(): void {

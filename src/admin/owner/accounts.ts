@@ -3,19 +3,19 @@ import { onAct } from '../../shell/actions';
 import { ask } from '../../shell/ask';
 import { fmt, numText, toast } from '../../shell/format';
 import { field } from '../../shell/field';
-import { draw, render } from '../../shell/frame';
+import { draw, invalidate } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { api, errorCode, errorText, textFor } from '../../store/api';
 import type { CostMap, Expense, Order } from '../../store/records';
 import { figures, periodExpenses, type Figures } from '../../shop/figures';
 import { dayText } from '../../shop/dates';
 import { loadFailed, ownerLoad } from './common';
-import { owner } from './state';
+import { owner, type Period } from './state';
 
 export { figures, periodExpenses, periodStart } from '../../shop/figures';
 
 /** The periods, in the order of the period row. */
-export const PERIODS: { id: string; label: string }[] = [
+export const PERIODS: { id: Period; label: string }[] = [
   { id: '1', label: 'اليوم' },
   { id: '7', label: '٧ أيام' },
   { id: '30', label: '٣٠ يومًا' },
@@ -100,7 +100,7 @@ function drawAcct(
       : errorCode(exp.reason) === 'permission-denied'
         ? 'المصروفات تحتاج تحديث قواعد الأمان.'
         : 'تعذر تحميل المصروفات: ' + errorText(exp.reason);
-  const p = PERIODS.some((x) => x.id === owner.ap) ? owner.ap : '30';
+  const p = owner.ap;
   const f = figures(orders, costs, expenses ?? [], p, now);
   draw(html`<section class="o-acct">
     <h1 class="o-title">الحسابات</h1>
@@ -146,7 +146,7 @@ async function addExpense(el: HTMLElement): Promise<void> {
     toast(textFor('save-failed'));
     return;
   }
-  render();
+  invalidate();
 }
 
 async function delExpense(el: HTMLElement): Promise<void> {
@@ -165,14 +165,14 @@ async function delExpense(el: HTMLElement): Promise<void> {
     toast(textFor('delete-failed'));
     return;
   }
-  render();
+  invalidate();
 }
 
 /** The controls of the accounts tab. */
 export function installAcctTab(): void {
   onAct('acP', (el) => {
-    owner.ap = el.dataset.p || '30';
-    render();
+    owner.ap = PERIODS.find((x) => x.id === el.dataset.p)?.id ?? '30';
+    invalidate();
   });
   onAct('exAdd', addExpense);
   onAct('exDel', delExpense);

@@ -1,32 +1,36 @@
 import './chats.css';
-import { chatComposer, chatScroll, chatThread } from '../../orders/chat';
+import { chatComposer, chatScroll, chatThread } from '../../pieces/chat';
 import { chatTime } from '../../shop/dates';
 import { errText } from '../../shop/text';
 import { onAct, onInput } from '../../shell/actions';
 import { numText, toast } from '../../shell/format';
-import { draw, render } from '../../shell/frame';
+import { draw, invalidate } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { rowMemo, type Groups, type Row } from '../../shell/keyed';
 import { drawChanged, listBox } from '../../shell/list-box';
-import { picRef } from '../../shell/pictures';
+import { picRef } from '../../cache/pictures';
+import { live } from '../../shell/live';
 import { st } from '../../shell/state';
-import { api } from '../../store/api';
+import { api, watchChats } from '../../store/api';
 import type { ChatListEntry, ChatMessage } from '../../store/records';
 import { oProfile } from '../customer-file';
 import { ownerLoad } from './common';
-import { owner } from './state';
+import { owner, type ChatFilter } from './state';
 import { timers } from '../../shell/timers';
 
 type Thread = Pick<ChatListEntry, 'name' | 'phone' | 'email' | 'last' | 'lastFrom' | 'cN'>;
 
 /** The chat filters in the order of the filter row: id, label and which threads pass. */
-export const CF: { id: string; label: string; test: (t: Thread) => boolean }[] = [
+export const CF: { id: ChatFilter; label: string; test: (t: Thread) => boolean }[] = [
   { id: 'all', label: 'الكل', test: () => true },
   { id: 'unread', label: 'غير مقروءة', test: (t) => Number(t.cN) > 0 },
   { id: 'read', label: 'مقروءة', test: (t) => !(Number(t.cN) > 0) },
   { id: 'need', label: 'محتاجة رد', test: (t) => t.lastFrom === 'c' },
   { id: 'replied', label: 'تم الرد', test: (t) => t.lastFrom === 'o' },
 ];
+
+/** The filter a chip names; an unknown one lets every thread pass. */
+const chatFilter = (id: string | undefined): ChatFilter => CF.find((f) => f.id === id)?.id ?? 'all';
 
 /** Whether a thread passes the filter `id`; an unknown id lets every thread pass. */
 export function cfMatch(id: string, t: Thread): boolean {
@@ -99,6 +103,8 @@ const listed = listBox(() => 2 * held.length + 50, GROUPS, 'oc-list');
 /** Draws the chats tab: the open thread when one is open, else the filtered, searchable list. */
 export function oChats(): Promise<void> {
   wire();
+  // A customer's message shows while the tab is open, in the list as in the thread.
+  live.keep('chats', () => watchChats('/api/chats', () => invalidate('chat')));
   if (st.ochat) return oThread();
   return ownerLoad(async () => {
     const r = await api('GET /api/chat-list');
@@ -124,7 +130,7 @@ function drawList(all: ChatListEntry[]): void {
  * of threads that changed, and the filter and the search hide and show rows where they stand.
  */
 function drawRows(): void {
-  const cf = owner.cf || 'all';
+  const cf = owner.cf;
   drawChanged(document.getElementById('ocFilters'), chips(held, cf));
   const shown = new Set(
     held.filter((t) => cfMatch(cf, t) && cqMatch(owner.cq, t)).map((t) => String(t.userId ?? '')),
@@ -232,7 +238,7 @@ async function send(btn: HTMLElement): Promise<void> {
   sending = false;
   const cur = document.getElementById('chatText') as HTMLTextAreaElement | null;
   if (cur) cur.value = '';
-  render();
+  invalidate();
 }
 
 /** The controls of the chats tab, registered on its first drawing. */
@@ -240,8 +246,8 @@ function wire(): void {
   if (wired) return;
   wired = true;
   onAct('ocFilter', (el) => {
-    owner.cf = el.dataset.id || 'all';
-    render();
+    owner.cf = chatFilter(el.dataset.id);
+    invalidate();
   });
   onInput('ocQ', (el) => {
     owner.cq = (el as HTMLInputElement).value;
@@ -254,12 +260,12 @@ function wire(): void {
   onAct('ocOpen', (el) => {
     st.ochat = el.dataset.id || undefined;
     owner.ochatName = el.dataset.name || 'عميل';
-    render();
+    invalidate();
     window.scrollTo(0, 0);
   });
   onAct('ocBack', () => {
     st.ochat = undefined;
-    render();
+    invalidate();
   });
   onAct('ocSend', send);
   onAct('ocProfile', (el) => oProfile(el.dataset.id));

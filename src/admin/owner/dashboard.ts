@@ -5,7 +5,7 @@ import './dashboard.css';
 import { lang } from '../../i18n';
 import { onAct, onChange } from '../../shell/actions';
 import { fmt, numberLocale, numText } from '../../shell/format';
-import { draw, render, sheet } from '../../shell/frame';
+import { draw, invalidate, sheet } from '../../shell/frame';
 import { html, raw, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
 import { prod } from '../../shop/catalogue';
@@ -280,15 +280,15 @@ const wire = onceWired(() => {
       pick.from = dateField(today - 13 * DAY);
       pick.to = dateField(today);
     }
-    render();
+    invalidate();
   });
   onChange('dFrom', (el) => {
     pick.from = (el as HTMLInputElement).value;
-    render();
+    invalidate();
   });
   onChange('dTo', (el) => {
     pick.to = (el as HTMLInputElement).value;
-    render();
+    invalidate();
   });
   onAct('dBar', (el) => openBar(Number(el.dataset.i), el.dataset.kind === 'cash'));
   onAct('dStat', (el) => {

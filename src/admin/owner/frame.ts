@@ -5,7 +5,7 @@ import './owner.css';
 import { OWNER_DICT } from '../../i18n/owner-dict';
 import { addWords } from '../../i18n/tr';
 import { onAct } from '../../shell/actions';
-import { closeSheet, draw, drawIn, render, setShopName } from '../../shell/frame';
+import { closeSheet, draw, drawIn, goSec, setShopName } from '../../shell/frame';
 import { html } from '../../shell/html';
 import { st } from '../../shell/state';
 import { timers } from '../../shell/timers';
@@ -132,9 +132,7 @@ export function installOwner(inShop: boolean): void {
   buildTabs(inShop);
   installGate();
   const go = (el: HTMLElement) => {
-    st.sec = el.dataset.sec || 'orders2';
-    render();
-    window.scrollTo(0, 0);
+    goSec(el.dataset.sec || 'orders2');
   };
   installOrdersTab();
   installAcctTab();

@@ -1,8 +1,8 @@
 // The owner's orders: the list with filters and search, and the detail with the status guards.
-import { refLine } from '../../orders/order-card';
+import { refLine } from '../../pieces/order-card';
 import { onAct, onChange, onInput } from '../../shell/actions';
 import { fmt, numText, toast } from '../../shell/format';
-import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
+import { closeSheet, draw, drawIn, invalidate, sheet } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
 import { filteredList, rowMemo, type Groups, type Row } from '../../shell/keyed';
 import { ic } from '../../shell/icons';
@@ -19,10 +19,10 @@ import { lastFile, oProfile } from '../customer-file';
 import { ownerLoad } from './common';
 import { contactPart, installHandoff, loadNote, notePart, shipFirst, shipPart } from './handoff';
 import { drawCount, fetched, followOrders, liveVersion } from './live-orders';
-import { owner } from './state';
+import { owner, type OrderFilter } from './state';
 
 /** The order filters, in the order of the filter row. */
-export const OF: { id: string; label: string }[] = [
+export const OF: { id: OrderFilter; label: string }[] = [
   { id: 'all', label: 'الكل' },
   { id: 'new', label: 'جديد' },
   { id: 'confirmed', label: 'مؤكد' },
@@ -31,6 +31,9 @@ export const OF: { id: string; label: string }[] = [
   { id: 'cancelled', label: 'ملغي' },
   { id: 'ret', label: 'مرتجعات' },
 ];
+
+/** The filter a chip names; an unknown one shows every order. */
+export const orderFilter = (id: string | undefined): OrderFilter => OF.find((f) => f.id === id)?.id ?? 'all';
 
 /** The order passes the filter `f`. */
 export function ofMatch(f: string, status: string): boolean {
@@ -120,7 +123,7 @@ function drawList(): void {
     );
     return drawList();
   }
-  const f = owner.of || 'all';
+  const f = owner.of;
   drawChips(box, f);
   const shown = new Set(listed(owner.oOrders, f, owner.oqv).map((o) => String(o.id ?? '')));
   none.hidden = cards(list, owner.oOrders.map(card), shown) > 0;
@@ -224,7 +227,7 @@ async function setStatus(el: HTMLElement): Promise<void> {
     toast(textFor('status-failed'));
   }
   closeSheet();
-  render();
+  invalidate();
 }
 
 async function setCollected(el: HTMLElement): Promise<void> {
@@ -249,7 +252,7 @@ export function installOrdersTab(): void {
     drawList();
   });
   onAct('oF', (el) => {
-    owner.of = el.dataset.f || 'all';
+    owner.of = orderFilter(el.dataset.f);
     drawList();
   });
   onAct('oOpen', (el) => oDetail(el.dataset.id ?? ''));

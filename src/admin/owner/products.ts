@@ -1,7 +1,7 @@
 import './products.css';
 import { onAct, onInput } from '../../shell/actions';
 import { fmt, numText, toast } from '../../shell/format';
-import { closeSheet, draw, render, sheet } from '../../shell/frame';
+import { closeSheet, draw, goSec, sheet } from '../../shell/frame';
 import { field } from '../../shell/field';
 import { bool, html, type Raw } from '../../shell/html';
 import { rowMemo, rowsMemo, type Groups, type Row } from '../../shell/keyed';
@@ -304,9 +304,7 @@ function wire(): void {
     drawRows(document.getElementById('opList'));
   });
   onAct('ouMore', () => {
-    st.sec = 'more';
-    render();
-    window.scrollTo(0, 0);
+    goSec('more');
   });
   onAct('ouSave', saveUpd);
 }

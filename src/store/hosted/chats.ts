@@ -164,3 +164,32 @@ export async function chatsMeta(ctx: Ctx) {
   const threads = await ctx.docs.list('chats', ctx.fresh());
   return threads.map((t) => ({ id: t.id, at: str(t.at) }));
 }
+
+/** Runs `cb` on each change after the first snapshot; a failing callback must not stop the listener. */
+function changes(cb: () => void): () => void {
+  let first = true;
+  return () => {
+    if (first) {
+      first = false;
+      return;
+    }
+    try {
+      cb();
+    } catch {
+      // The next change calls again.
+    }
+  };
+}
+
+/** How many of the newest threads the owner's chats tab listens to: a new message puts its thread first. */
+const LIVE_THREADS = 50;
+
+/** The signed-in customer's thread, live: each message either way and each seen mark moves it. */
+export function watchMine(ctx: Ctx, cb: () => void): () => void {
+  return ctx.docs.watch(thread(user(ctx, 'login').uid), changes(cb));
+}
+
+/** The owner's threads, live: the newest ones, which a message of any of them rewrites. */
+export function watchThreads(ctx: Ctx, cb: () => void): () => void {
+  return ctx.docs.watchList('chats', { newest: ['at', LIVE_THREADS] }, changes(cb));
+}

@@ -190,6 +190,8 @@ export function createAdapter(platform: Platform, opts: AdapterOptions, notifier
         if (path === '/api/rev') return cat.watchRevision(ctx, cb as (n: number, first: boolean) => void);
         if (path === '/api/my-orders') return ord.watchMine(ctx, cb as (o: Order[]) => void);
         if (path === '/api/orders') return await ord.watchRecent(ctx, cb as (o: Order[]) => void);
+        if (path === '/api/chat') return chat.watchMine(ctx, cb as () => void);
+        if (path === '/api/chats') return chat.watchThreads(ctx, cb as () => void);
         fail('no-route');
       }
       if (method === 'GETS') {

@@ -1,7 +1,7 @@
 import './auth.css';
 import { api, textFor } from '../store/api';
 import { onAct } from '../shell/actions';
-import { closeSheet, drawIn, render, sheet, sheetOpen } from '../shell/frame';
+import { closeSheet, drawIn, invalidate, sheet, sheetOpen } from '../shell/frame';
 import { toast } from '../shell/format';
 import { html, raw } from '../shell/html';
 import { ic } from '../shell/icons';
@@ -124,7 +124,7 @@ async function signedIn(r: SignInAnswer, after: (() => void) | undefined, consen
   await cartSync();
   await wishSync(true);
   closeSheet();
-  render();
+  invalidate();
   after?.();
   if (consent) timers.once(400, () => void consentGate());
 }

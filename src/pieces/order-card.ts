@@ -1,11 +1,11 @@
 import './order-card.css';
 import { onAct, onChange } from '../shell/actions';
 import { fmt, numText, toast } from '../shell/format';
-import { frameHooks, render } from '../shell/frame';
+import { frameHooks, goTab, invalidate } from '../shell/frame';
 import { cart } from '../shell/cart';
+import { st } from '../shell/state';
 import { bool, html, type Raw } from '../shell/html';
 import { copyText } from '../shell/share';
-import { st } from '../shell/state';
 import { api, textFor } from '../store/api';
 import { adr } from '../shop/address';
 import { dateTime } from '../shop/dates';
@@ -14,6 +14,29 @@ import { trackIsLink, type Order, type OrderStatus } from '../store/records';
 import { ic } from '../shell/icons';
 import { installReceipt, openReceipt } from './receipt';
 import { reorder, type Short } from '../shop/reorder';
+
+/** Orders whose cancel the store refused: their window is over, whatever this phone's clock says. */
+const refused = new Set<string>();
+
+/** The store refused to cancel `id`: its card no longer offers it. */
+export function cancelRefused(id: string): void {
+  refused.add(id);
+}
+
+/**
+ * How long until a card of `list` changes by the clock alone (a countdown's minute, or its window
+ * closing); null when no card counts down.
+ */
+export function nextTick(list: readonly Order[], now = storeNow()): number | null {
+  let soonest: number | null = null;
+  for (const o of list) {
+    if ((o.status !== 'new' && o.status !== 'confirmed') || refused.has(o.id) || !young(o, now)) continue;
+    const left = windowLeft(o, now);
+    const ms = left % 60000 || 60000;
+    if (soonest === null || ms < soonest) soonest = ms;
+  }
+  return soonest;
+}
 
 /** The cancellation part of a card; `now` is the store's time unless a caller fixes it. */
 export function cancelNote(o: Order, adm = false, now = storeNow()): Raw {
@@ -26,7 +49,7 @@ export function cancelNote(o: Order, adm = false, now = storeNow()): Raw {
     return html``;
   }
   if (o.status !== 'new' && o.status !== 'confirmed') return html``;
-  if (young(o, now)) {
+  if (young(o, now) && !refused.has(o.id)) {
     const n = Math.max(1, Math.ceil(windowLeft(o, now) / 60000));
     return html`<div class="ord-cancel">
       <span>${'يمكنك إلغاء الطلب خلال ' + numText(n) + ' دقيقة'}</span>
@@ -137,7 +160,7 @@ async function changeStatus(el: HTMLElement): Promise<void> {
     toast('تم تحديث الحالة');
   } catch {
     toast(textFor('status-failed'));
-    render();
+    invalidate();
   }
 }
 
@@ -154,7 +177,6 @@ function orderAgain(el: HTMLElement): void {
   if (!o) return;
   const r = reorder(o, st.products, (id) => cart.qty(id));
   for (const a of r.add) cart.addQty(a.id, a.q);
-  render();
   const why = (s: Short) => (s.why === 'less' ? 'أضفنا الكمية المتاحة: ' + numText(s.added) : SHORT[s.why]);
   const list = html`<ul class="cart-short">${r.short.map((s) => html`<li><bdi translate="no">${s.name}</bdi>: ${why(s)}</li>`)}</ul>`;
   frameHooks.openCart(
@@ -177,8 +199,6 @@ export function installOrderCard(): void {
   onChange('ordStat', changeStatus);
   onAct('ordAgain', orderAgain);
   onAct('goSupport', () => {
-    st.tab = 'support';
-    render();
-    window.scrollTo(0, 0);
+    goTab('support');
   });
 }

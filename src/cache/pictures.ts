@@ -10,9 +10,9 @@
 import { api } from '../store/api';
 import type { Ad, Product } from '../store/records';
 import { picAddThumb, picDrop, picGet, picKeys, picPut } from '../store/storage';
-import { html, type Raw } from './html';
+import { html, type Raw } from '../shell/html';
 import { shrinkPicture } from './shrink';
-import { timers } from './timers';
+import { timers } from '../shell/timers';
 
 /** Which copy an <img> wants: the small one for cards and rows, the picture itself for the gallery. */
 export type PicSize = 'thumb' | 'full';

@@ -1,6 +1,6 @@
 // The ad editor's rules, apart from any drawing: the new ad, local times, the save checks.
 import type { Ad, AdKind, AdPlace } from '../store/records';
-import { adUrl, skipSecs } from './ad-state';
+import { adUrl, skipSecs } from '../shop/ad-state';
 
 /** A new ad, switched on with the shortest skip delay; its id is fixed when the editor opens, so a repeated save writes the same ad. */
 export function blankAd(now = Date.now()): Ad {
