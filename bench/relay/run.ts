@@ -10,10 +10,12 @@
  * Baseline in the same run: the same announcement again, with nobody killed.
  * Target: every device reached exactly once; handed over within the lease and one round.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import { ensureAuthEmulator } from '../../scripts/auth-emulator';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { firestoreProject } from '../../scripts/firestore-rest';
 import { RUN_ENV } from '../../test/support/shared-emulator';
 import {
@@ -24,11 +26,69 @@ import {
 } from '../../test/support/firestore-emulator';
 
 const PROJECT = 'demo-talo';
-const AUTH = 'http://127.0.0.1:9099';
+let AUTH = '';
 const DEVICES = Number(process.env.BENCH_RELAY_DEVICES || 50000);
 const PER_ACCOUNT = 10;
 const LEASE_MS = 10000;
 const OWNER = `bench-owner-${Date.now()}@talo.test`;
+
+/** A port that nothing listens on now. */
+async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+  const { port } = srv.address() as AddressInfo;
+  await new Promise((ok) => srv.close(ok));
+  return port;
+}
+
+/**
+ * An Auth emulator of the benchmark's own, on a free port: the one on 9099 is shared by the test
+ * runs of the machine, which start and stop it as they come and go, and a run of many minutes
+ * would lose its accounts with it.
+ */
+async function ownAuthEmulator(): Promise<{ url: string; stop: () => void }> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'bench-relay-auth-'));
+  const config = join(dir, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false } } }),
+  );
+  const root = resolve(import.meta.dirname, '../..');
+  const child = spawn(
+    process.execPath,
+    [
+      join(root, 'node_modules/firebase-tools/lib/bin/firebase.js'),
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      PROJECT,
+      '--config',
+      config,
+    ],
+    { cwd: dir, stdio: 'ignore', env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' } },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    if (
+      await fetch(url).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break;
+    if (i > 300 || child.exitCode !== null) throw new Error('the Auth emulator did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    stop: () => {
+      child.kill('SIGINT');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 async function authCall(path: string, body: object, admin = false, version = 'v1'): Promise<any> {
   const res = await fetch(`${AUTH}/identitytoolkit.googleapis.com/${version}/${path}?key=bench`, {
@@ -40,10 +100,7 @@ async function authCall(path: string, body: object, admin = false, version = 'v1
   return res.json();
 }
 
-/**
- * A tenant of the benchmark's own on the Auth emulator, which test runs elsewhere share: they may
- * wipe the project's own accounts, never another tenant's.
- */
+/** A tenant for the benchmark's accounts: the relay takes the verifier that a tenant's token names. */
 const tenant = async (): Promise<string> =>
   (
     await authCall(
@@ -169,9 +226,15 @@ async function announce(url: string, bearer: string, id: string): Promise<Respon
   });
 }
 
+/** What the run is at, on stderr, so that a long run shows where it spends its time. */
+const began = performance.now();
+const progress = (what: string) =>
+  console.error(`relay bench: ${((performance.now() - began) / 1000).toFixed(0)} s, ${what}`);
+
 async function main() {
   process.env[RUN_ENV] ||= String(process.pid);
-  const [auth] = await Promise.all([ensureAuthEmulator(AUTH), startFirestoreEmulator()]);
+  const [auth] = await Promise.all([ownAuthEmulator(), startFirestoreEmulator()]);
+  AUTH = auth.url;
   const store = firestoreProject(FIRESTORE_URL, `bench-relay-${randomUUID().slice(0, 8)}`);
   const running: Instance[] = [];
   try {
@@ -195,6 +258,7 @@ async function main() {
     const b = new Instance(cfg(0), onSent);
     running.push(a, b);
     await Promise.all([a.start(), b.start()]);
+    progress('instances up');
     const tenantId = await tenant();
     const bearer = await ownerToken(tenantId);
 
@@ -212,6 +276,7 @@ async function main() {
       ).idToken;
     });
     let retried = 0;
+    let registered = 0;
     const regStart = performance.now();
     await pool(
       Array.from({ length: DEVICES }, (_, i) => i),
@@ -224,11 +289,15 @@ async function main() {
             method: 'POST',
             headers: {
               'content-type': 'application/json',
-              authorization: `Bearer ${tokens[Math.floor(i / PER_ACCOUNT)]}`,
+              // An account's phones register at different times, as they do in a shop, not all at once.
+              authorization: `Bearer ${tokens[i % accounts.length]}`,
             },
             body: JSON.stringify({ token: token(i), promo: true }),
           });
-          if (res.status === 200) break;
+          if (res.status === 200) {
+            if (++registered % (DEVICES / 10) === 0) progress(`${registered} devices registered`);
+            break;
+          }
           if ((res.status !== 503 && res.status !== 429) || tries >= 20)
             throw new Error(`register answered ${res.status}`);
           retried++;
@@ -237,6 +306,7 @@ async function main() {
       },
     );
     const perSecond = DEVICES / ((performance.now() - regStart) / 1000);
+    progress('announcing, one instance to be killed halfway');
 
     const figures = async (insts: Instance[]) => {
       for (const x of insts) x.child.send({ stats: 1 });
@@ -291,6 +361,7 @@ async function main() {
       writes: after.writes + bStats.writes - before.writes,
     };
 
+    progress('announcing again, nobody killed');
     // Baseline: the same again, nobody killed.
     times = new Uint8Array(DEVICES);
     const base0 = await figures([a, b2]);
@@ -345,7 +416,7 @@ async function main() {
     await Promise.all(running.map((x) => x.stop().catch(() => undefined)));
     await store.clear().catch(() => undefined);
     releaseFirestoreEmulator();
-    auth?.kill('SIGINT');
+    auth.stop();
   }
 }
 
