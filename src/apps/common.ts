@@ -6,7 +6,7 @@ import { consentGate } from '../account/terms';
 import { setTaloLang } from '../i18n';
 import { installOrders } from '../orders';
 import { myOrders } from '../orders/my-orders';
-import { support } from '../orders/support';
+import { followSupport, support } from '../orders/support';
 import { installPromotions } from '../promotions';
 import { fullAd, showInterstitial } from '../promotions/ads';
 import { pushIntro, pushRegister, trialNotices } from '../promotions/push';
@@ -46,6 +46,8 @@ export function installStorefrontApp(): void {
   setScreen('support', support);
   setScreen('account', account);
   frameHooks.openCart = cart;
+  // The support tab's count and live thread follow the signed-in customer on every screen.
+  frameHooks.afterRender = followSupport;
   frameHooks.adOpen = fullAd.open;
   frameHooks.adBack = fullAd.back;
   later.consentGate = () => void consentGate();

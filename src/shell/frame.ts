@@ -122,13 +122,6 @@ export function render(): void {
     else b.removeAttribute('aria-current');
   }
   $('searchRow').hidden = st.tab !== 'home';
-  timers.stop('chatPoll');
-  if (st.tab === 'support' || (st.tab === 'admin' && st.sec === 'chats')) {
-    timers.every('chatPoll', 6000, () => {
-      if (sheetOpen() || inputFocused()) return;
-      render();
-    });
-  }
   frameHooks.afterRender();
 }
 
