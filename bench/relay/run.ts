@@ -2,7 +2,7 @@
  * Two relay instances, each a process of its own, on one store (Google's Firestore emulator) and
  * the Auth emulator: 50,000 devices of 5,000 accounts registered through both, then an
  * announcement sent through one while the other is killed (SIGKILL, as a crash) once half the
- * devices have been reached, and started again. Its sender stands in for FCM at 300 ms per call.
+ * devices have been reached, while it has a batch with the sender, and started again. Its sender stands in for FCM at 300 ms per call.
  * Printed: the registrations per second, the time to the 202 answer, the hand-over time (from
  * the kill until every device the killed instance had taken was reached by another), the time
  * until every device was reached, deliveries per device (each must be exactly 1), and the store's
@@ -333,28 +333,36 @@ async function main() {
       if (res.status !== 202) throw new Error(`announce answered ${res.status}`);
       return performance.now() - start;
     });
+    // Killed once half the devices are reached, the moment it hands a batch to its sender (which
+    // holds each batch 300 ms), so that what it held has to be handed over.
     while (times.reduce((n, t) => n + (t ? 1 : 0), 0) < DEVICES / 2)
-      await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 5));
+    await b.next((m) => m.took);
     const killedAt = performance.now();
     const bStats = b.stats;
+    const gone = new Promise((ok) => b.child.once('exit', ok));
     b.kill();
+    // What it reported before it died is in: the devices it still held are the ones handed over.
+    await gone;
     const orphans = new Set(b.taken);
+    let handedAt = 0;
+    const handed = () => {
+      if (!handedAt && [...orphans].every((d) => times[d] > 0)) handedAt = performance.now();
+    };
+    handed();
+    const watch = setInterval(handed, 10);
     const b2 = new Instance(cfg(0), onSent);
     running.push(b2);
     await b2.start();
-    let handedAt = orphans.size ? 0 : killedAt;
-    const watch = setInterval(() => {
-      if (!handedAt && [...orphans].every((d) => times[d] > 0)) handedAt = performance.now();
-    }, 10);
     const answerMs = await answered;
     await a.idle();
     await b2.idle();
     clearInterval(watch);
-    if (!handedAt) handedAt = performance.now();
+    handed();
     const after = await figures([a, b2]);
     const killRow: Row = {
       answerMs,
-      handoverS: (handedAt - killedAt) / 1000,
+      handoverS: orphans.size ? (handedAt - killedAt) / 1000 : 0,
       allS: (lastAt - start) / 1000,
       ...count(),
       reads: after.reads + bStats.reads - before.reads,
@@ -397,6 +405,7 @@ async function main() {
     console.log(
       `relay: ${DEVICES} devices of ${accounts.length} accounts registered through two instances, ` +
         `${perSecond.toFixed(0)} registrations/s (${retried} answered 503 and tried again); ` +
+        `killed holding ${orphans.size} devices; ` +
         `sender 300 ms per call, lease ${LEASE_MS / 1000} s`,
     );
     console.log(head);
