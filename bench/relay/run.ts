@@ -237,6 +237,19 @@ async function main() {
   AUTH = auth.url;
   const store = firestoreProject(FIRESTORE_URL, `bench-relay-${randomUUID().slice(0, 8)}`);
   const running: Instance[] = [];
+  // Its tens of thousands of documents weigh on the emulator that other runs share: a run stopped
+  // early (Ctrl+C, a time limit) clears them as one that finishes does.
+  let cleared: Promise<void> | null = null;
+  const cleanUp = () =>
+    (cleared ??= (async () => {
+      await Promise.all(running.map((x) => x.stop().catch(() => undefined)));
+      await store.clear().catch(() => undefined);
+      releaseFirestoreEmulator();
+      auth.stop();
+    })());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
+  progress(`store project ${store.id}`);
   try {
     await store.setRules();
     const cfg = (port: number) => ({
@@ -422,10 +435,7 @@ async function main() {
         `(${killRow.handoverS.toFixed(2)} s, lease ${LEASE_MS / 1000} s)`,
     );
   } finally {
-    await Promise.all(running.map((x) => x.stop().catch(() => undefined)));
-    await store.clear().catch(() => undefined);
-    releaseFirestoreEmulator();
-    auth.stop();
+    await cleanUp();
   }
 }
 
