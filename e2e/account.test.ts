@@ -420,6 +420,8 @@ const hosted = (page: Page, answers: Record<string, unknown>) =>
     window.__calls = [];
     window.__answers = arg;
     store.hosted = async (m, p, b) => {
+      // The live listeners listen to nothing here.
+      if (m === 'WATCH') return () => {};
       window.__calls.push({ m, p, b: b ?? null });
       const a = window.__answers[p];
       if (a === undefined) return { ok: 1 };

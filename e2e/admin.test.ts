@@ -471,7 +471,7 @@ describe('running the trial shop', () => {
 
 describe('the owner screens', () => {
   test.each(['light', 'dark'] as const)(
-    'every owner screen draws on a phone in the %s theme, none with a failure; the chats tab counts the unread chat until it is opened',
+    'every owner screen draws on a phone in the %s theme, none with a failure; the chats tab counts the unread chat until it is read',
     async (scheme) => {
       const { ctx, page, errs } = await open({ colorScheme: scheme });
       await customer(page);
@@ -492,7 +492,12 @@ describe('the owner screens', () => {
         expect(await look(page, '#view'), sec).toEqual({ theme: scheme, overflow: 0, faint: [] });
         await page.screenshot({ path: `/tmp/owner-${scheme}-${sec}.png` });
       }
-      expect(await chats.getAttribute('data-count')).toBeNull();
+      // Looking at the list leaves the chat unread, as its filter says; reading the thread does not.
+      expect(await chats.getAttribute('data-count')).toBe('١');
+      await ownerScreen(page, 'chats');
+      await page.locator('.oc-row').first().click();
+      await page.locator('.bubble.theirs', { hasText: 'مرحبا، عندي سؤال' }).waitFor();
+      await expect.poll(() => chats.getAttribute('data-count')).toBeNull();
       expect(errs).toEqual([]);
       await ctx.close();
     },

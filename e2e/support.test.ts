@@ -43,12 +43,10 @@ const seedChat = (page: Page, msgs: ['c' | 'o', string][]) =>
     msgs,
   );
 
-/** Makes `change` to the chat and waits until the open tab, following the store, has drawn the thread anew. */
-async function redrawnAfter(page: Page, change: () => Promise<unknown>) {
-  await page.evaluate(() => document.getElementById('supThread')!.setAttribute('data-before', ''));
-  await change();
-  await page.locator('#supThread:not([data-before])').waitFor();
-}
+/** Marks the thread as drawn now, so that `redrawn` can wait for its next drawing. */
+const markDrawn = (page: Page) =>
+  page.evaluate(() => document.getElementById('supThread')!.setAttribute('data-before', ''));
+const redrawn = (page: Page) => page.locator('#supThread:not([data-before])').waitFor();
 
 async function toSupport(page: Page) {
   await page.locator('.tab', { hasText: 'الدعم' }).click();
@@ -69,7 +67,7 @@ describe('the support tab', () => {
     await ctx.close();
   });
 
-  test('the support chat sends and keeps the composer text when a reply comes in', async () => {
+  test('the support chat sends and keeps the composer text across a redraw', async () => {
     const { ctx, page, errs } = await open();
     await signIn(page);
     await toSupport(page);
@@ -87,17 +85,56 @@ describe('the support tab', () => {
     expect(await page.inputValue('#chatText')).toBe('');
 
     await page.locator('#chatText').fill('نص لم يُرسل بعد');
-    await page.locator('#chatText').focus();
-    await redrawnAfter(page, () => seedChat(page, [['o', 'وصلت رسالتك']]));
-    expect(await page.locator('.bubble.theirs .txt').textContent()).toBe('وصلت رسالتك');
+    await page.locator('.sup-head h2').click();
+    // A reply comes in while the customer is typing: the thread shows it, the text stays.
+    await seedChat(page, [['o', 'أهلا بيك']]);
+    await page.locator('.bubble.theirs', { hasText: 'أهلا بيك' }).waitFor();
     expect(await page.locator('.bubble').count()).toBe(2);
     expect(await page.inputValue('#chatText')).toBe('نص لم يُرسل بعد');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('chatText');
 
     await page.locator('#chatText').fill('   ');
     await page.locator('[data-act="chatSend"]').click();
     expect(await page.locator('[data-act="chatSend"]').isEnabled()).toBe(true);
     expect(await page.locator('.bubble').count()).toBe(2);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('Enter sends, Shift+Enter starts a new line', async () => {
+    const { ctx, page, errs } = await open();
+    await signIn(page);
+    await toSupport(page);
+    const box = page.locator('#chatText');
+    await box.click();
+    await page.keyboard.type('سطر أول');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('سطر تاني');
+    expect(await box.inputValue()).toBe('سطر أول\nسطر تاني');
+    expect(await page.locator('.bubble').count()).toBe(0);
+    await page.keyboard.press('Enter');
+    await page.locator('.bubble.mine').waitFor();
+    expect(await page.locator('.bubble.mine .txt').innerText()).toBe('سطر أول\nسطر تاني');
+    expect(await box.inputValue()).toBe('');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('the owner’s replies not yet read are counted on the support tab until it is opened', async () => {
+    const { ctx, page, errs } = await open();
+    await signIn(page);
+    const supTab = page.locator('#tabs [data-tab="support"]');
+    await page.locator('.tab', { hasText: 'حسابي' }).click();
+    await seedChat(page, [
+      ['c', 'سؤال'],
+      ['o', 'رد أول'],
+      ['o', 'رد تاني'],
+    ]);
+    await expect.poll(() => supTab.getAttribute('data-count')).toBe('٢');
+    expect(await supTab.locator('span').textContent()).toBe('الدعم');
+    await toSupport(page);
+    await page.locator('.bubble', { hasText: 'رد تاني' }).waitFor();
+    await page.locator('.tab', { hasText: 'الرئيسية' }).click();
+    await expect.poll(() => supTab.getAttribute('data-count')).toBeNull();
     expect(errs).toEqual([]);
     await ctx.close();
   });
@@ -129,17 +166,14 @@ describe('the support tab', () => {
 
   test('the seen report goes out once per newest owner message', async () => {
     const { ctx, page } = await open();
-    // A stand-in store that records the routes asked, follows the thread and lets the test add a message.
+    // A stand-in store that records the routes asked, and a listener the test tells of a change.
     await inApp(
       page,
       `const { store } = t.store;
       window.__thread = [{ from: 'c', text: 'سؤال', at: '2024-03-05T10:00:00.000Z' }, { from: 'o', text: 'رد', at: '2024-03-05T10:01:00.000Z' }];
       window.__asked = [];
       store.hosted = async (m, p, b) => {
-        if (m === 'WATCH') {
-          window.__changed = b.cb;
-          return () => (window.__changed = null);
-        }
+        if (m === 'WATCH') { window.__changed = () => b.cb([{ id: 'u1', at: '', cN: 0, oN: 0 }]); return () => {}; }
         window.__asked.push(p);
         return p === '/api/chat' ? window.__thread : { ok: 1 };
       };
@@ -147,20 +181,24 @@ describe('the support tab', () => {
     );
     const seen = () =>
       page.evaluate(() => ((window as any).__asked as string[]).filter((p) => p === '/api/chat-seen').length);
-    const add = (m?: { from: string; text: string; at: string }) =>
-      page.evaluate((m) => {
-        const w = window as any;
-        if (m) w.__thread.push(m);
-        w.__changed?.();
-      }, m);
+    /** A message lands in the store and its listener tells the app; the thread is drawn anew. */
+    const add = async (from: string, text: string, at: string) => {
+      await markDrawn(page);
+      await page.evaluate(
+        (m) => {
+          (window as any).__thread.push(m);
+          (window as any).__changed();
+        },
+        { from, text, at },
+      );
+      await redrawn(page);
+    };
     await toSupport(page);
     await page.locator('.bubble', { hasText: 'رد' }).waitFor();
     expect(await seen()).toBe(1);
-    await redrawnAfter(page, () => add());
+    await add('c', 'شكرا', '2024-03-05T10:02:00.000Z');
     expect(await seen()).toBe(1);
-    await redrawnAfter(page, () => add({ from: 'c', text: 'شكرا', at: '2024-03-05T10:02:00.000Z' }));
-    expect(await seen()).toBe(1);
-    await redrawnAfter(page, () => add({ from: 'o', text: 'العفو', at: '2024-03-05T10:03:00.000Z' }));
+    await add('o', 'العفو', '2024-03-05T10:03:00.000Z');
     expect(await seen()).toBe(2);
     await ctx.close();
   });
@@ -203,7 +241,7 @@ describe('the support tab', () => {
 });
 
 describe('reading back through the chat', () => {
-  test('a reply keeps a customer who scrolled up where they were; a new reply while at the bottom is followed', async () => {
+  test('a reply to a customer scrolled back shows the "new messages" marker, not the bottom; at the bottom it is followed', async () => {
     const { ctx, page, errs } = await open();
     await page.setViewportSize({ width: 360, height: 740 });
     await signIn(page);
@@ -214,19 +252,28 @@ describe('reading back through the chat', () => {
     await toSupport(page);
     await page.locator('.bubble', { hasText: 'رسالة رقم 23' }).waitFor();
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    const marker = page.locator('.chat-new');
+    expect(await marker.isVisible()).toBe(false);
     await page.evaluate(() => window.scrollTo(0, 200));
-    await redrawnAfter(page, () => seedChat(page, [['o', 'رد وأنت تقرأ']]));
-    await page.locator('.bubble', { hasText: 'رد وأنت تقرأ' }).waitFor();
+    await seedChat(page, [['o', 'رد وأنا فوق']]);
+    await page.locator('.bubble', { hasText: 'رد وأنا فوق' }).waitFor();
+    await marker.waitFor();
+    expect(await marker.textContent()).toBe('رسائل جديدة');
     expect(await page.evaluate(() => window.scrollY)).toBe(200);
+    await page.screenshot({ path: '/tmp/shots-relay/support-marker.png' });
+    await marker.click();
+    await marker.waitFor({ state: 'hidden' });
+    const atNewest = () =>
+      page.evaluate(() => {
+        const last = document.querySelector('#supThread')!.lastElementChild!.getBoundingClientRect();
+        return last.bottom <= document.querySelector('.composer')!.getBoundingClientRect().top + 80;
+      });
+    await expect.poll(atNewest).toBe(true);
 
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await redrawnAfter(page, () => seedChat(page, [['o', 'رد جديد']]));
+    await seedChat(page, [['o', 'رد جديد']]);
     await page.locator('.bubble', { hasText: 'رد جديد' }).waitFor();
-    const [bottom, tabs] = await page.evaluate(() => [
-      document.querySelector('#supThread')!.lastElementChild!.getBoundingClientRect().bottom,
-      document.getElementById('tabs')!.getBoundingClientRect().top,
-    ]);
-    expect(bottom).toBeLessThanOrEqual(tabs + 80);
+    await expect.poll(atNewest).toBe(true);
+    expect(await marker.isVisible()).toBe(false);
     expect(errs).toEqual([]);
     await ctx.close();
   });

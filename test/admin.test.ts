@@ -15,41 +15,11 @@ import {
   readFees,
   removeAt,
   waitText,
-  seenMap,
   stockTyped,
   toFront,
-  unreadCount,
   type ProductForm,
 } from '../src/admin/logic';
 import { GOV, type Ad } from '../src/store/records';
-
-describe('the unread badge', () => {
-  const meta = [
-    { id: 'u1', at: '2024-03-05T10:00:00.000Z' },
-    { id: 'u2', at: '2024-03-05T11:00:00.000Z' },
-    { id: 'u3', at: '' },
-    { id: 'u4' },
-  ];
-
-  test.each([
-    ['nothing seen yet: every chat with a time', {}, 2],
-    ['a chat whose time equals the stored one is read', { u1: '2024-03-05T10:00:00.000Z' }, 1],
-    [
-      'a newer message after the stored time counts',
-      { u1: '2024-03-05T09:59:59.999Z', u2: '2024-03-05T11:00:00.000Z' },
-      1,
-    ],
-    ['all seen', { u1: '2024-03-05T10:00:00.000Z', u2: '2024-03-05T12:00:00.000Z' }, 0],
-  ])('%s', (_n, seen: Record<string, string>, want) => {
-    expect(unreadCount(meta, seen)).toBe(want);
-  });
-
-  test('opening the chats stores every listed chat, drops the gone ones and clears the count', () => {
-    const seen = seenMap(meta);
-    expect(seen).toEqual({ u1: meta[0].at, u2: meta[1].at, u3: '', u4: '' });
-    expect(unreadCount(meta, seen)).toBe(0);
-  });
-});
 
 describe('saving the shipping fees', () => {
   const typed = (over: Record<string, string> = {}) =>

@@ -692,6 +692,49 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       all.stop();
     });
   });
+
+  describe(`${name}: chats followed live`, () => {
+    type Mark = { id: string; cN: number; oN: number };
+    /** A watch of `path` whose every version is kept; `last()` is the newest. */
+    async function follow(api: HostedApi, path: string, body: object = {}) {
+      const seen: Mark[][] = [];
+      const stop = (await api('WATCH', path, { ...body, cb: (m: Mark[]) => seen.push(m) })) as () => void;
+      await expect.poll(() => seen.length).toBeGreaterThan(0);
+      return { seen, stop, last: () => seen[seen.length - 1] };
+    }
+    const counts = (marks: Mark[]) => marks.map((m) => [m.cN, m.oN]);
+
+    test("each side hears of the other's messages and seen marks; the owner's presence mark alone tells nobody", async () => {
+      await setup();
+      const customer = await as(w, 'customer');
+      const owner = await as(w, 'owner');
+      const uid = ((await customer('GET', '/api/me')) as { user: { id: string } }).user.id;
+      const mine = await follow(customer, '/api/chat');
+      expect(mine.last()).toEqual([]);
+      await customer('POST', '/api/chat', { text: 'فين طلبي؟' });
+      await expect.poll(() => counts(mine.last())).toEqual([[1, 0]]);
+      const list = await follow(owner, '/api/chat-list');
+      const open = await follow(owner, '/api/chat-thread', { userId: uid });
+      expect(list.last()).toMatchObject([{ id: uid, cN: 1, oN: 0 }]);
+      expect(open.last()).toMatchObject([{ id: uid, cN: 1 }]);
+
+      const before = [mine.seen.length, list.seen.length, open.seen.length];
+      await owner('POST', '/api/chat-here', { userId: uid, here: true });
+      await owner('POST', '/api/chat-reply', { userId: uid, text: 'في الطريق' });
+      await expect.poll(() => counts(mine.last())).toEqual([[1, 1]]);
+      await expect.poll(() => counts(open.last())).toEqual([[1, 1]]);
+      // One new version each, the reply's: the presence mark before it made none.
+      expect([mine.seen.length, list.seen.length, open.seen.length]).toEqual(before.map((n) => n + 1));
+
+      await customer('POST', '/api/chat-seen');
+      await expect.poll(() => counts(list.last())).toEqual([[1, 0]]);
+      await fails(customer('WATCH', '/api/chat-list', { cb: () => {} }), 'owner-only');
+      await fails(customer('WATCH', '/api/chat-thread', { userId: uid, cb: () => {} }), 'owner-only');
+      await fails(customer('POST', '/api/chat-here', { userId: uid, here: true }), 'owner-only');
+      await fails(w.api()('WATCH', '/api/chat', { cb: () => {} }), 'login');
+      for (const x of [mine, list, open]) x.stop();
+    });
+  });
 }
 
 /** One request function with its own session, as one launch of the app. */

@@ -1479,7 +1479,15 @@ const stockAlerts: Row[] = [
   ...each(NOT_OWNER, 'writes a notice', notice(), false),
 ];
 
-const RELAY = ['relayDevices', 'relaySent', 'relayHeld', 'relayAnnounces', 'relayBatches', 'relayRate'];
+const RELAY = [
+  'relayDevices',
+  'relayAccounts',
+  'relaySent',
+  'relayHeld',
+  'relayAnnounces',
+  'relayBatches',
+  'relayRate',
+];
 
 /** The relay's collections, seeded as the relay writes them: nobody but the relay reaches them. */
 const ANYONE: Who[] = [...EVERYONE, 'anonymous'];

@@ -6,24 +6,6 @@ import { num } from '../shop/text';
 import { StoreError, textFor } from '../store/errors';
 import { GOV, validStock, type Ad, type Category, type Consent, type Product } from '../store/records';
 
-/** Chats whose last message is newer than the time stored for them when the owner last looked. */
-export function unreadCount(meta: { id: string; at?: string }[], seen: Record<string, string>): number {
-  let n = 0;
-  for (const m of meta) {
-    const at = typeof m.at === 'string' ? m.at : '';
-    const was = typeof seen[m.id] === 'string' ? seen[m.id] : '';
-    if (at && at > was) n++;
-  }
-  return n;
-}
-
-/** What "chatSeen" becomes when the chats are on screen: every listed chat and its time. */
-export function seenMap(meta: { id: string; at?: string }[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const m of meta) out[m.id] = typeof m.at === 'string' ? m.at : '';
-  return out;
-}
-
 export const FEE_MAX = 10000;
 
 /**

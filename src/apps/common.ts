@@ -6,7 +6,7 @@ import { consentGate } from '../pieces/terms';
 import { setTaloLang } from '../i18n';
 import { installOrders } from '../orders';
 import { myOrders } from '../orders/my-orders';
-import { support } from '../orders/support';
+import { followSupport, support } from '../orders/support';
 import { installPromotions } from '../pieces/promotions';
 import { fullAd, showInterstitial } from '../pieces/ads';
 import { pushIntro, pushRegister, trialNotices } from '../pieces/push';
@@ -51,6 +51,8 @@ export function installStorefrontApp(): void {
   setScreen('account', account);
   frameHooks.openCart = cart;
   frameHooks.openProduct = detail;
+  // The support tab's count and live thread follow the signed-in customer on every screen.
+  frameHooks.afterRender = followSupport;
   frameHooks.adOpen = fullAd.open;
   frameHooks.adBack = fullAd.back;
   later.consentGate = () => void consentGate();

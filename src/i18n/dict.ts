@@ -213,6 +213,7 @@ export const DICT: Record<string, string> = {
   اتصال: 'Call',
   'سجّل الدخول للدردشة داخل التطبيق.': 'Sign in to chat in the app.',
   'لا توجد رسائل بعد. اكتب رسالتك للبدء.': 'No messages yet. Write a message to start.',
+  'رسائل جديدة': 'New messages',
   'صاحب المتجر': 'Shop owner',
   العميل: 'Customer',
   'اكتب رسالة': 'Write a message',

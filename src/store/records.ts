@@ -204,6 +204,17 @@ export interface ChatListEntry {
   cN: number;
 }
 
+/**
+ * A thread as its followers hear of it: the customer's id, the newest message's time, the
+ * customer's messages the owner has not seen (`cN`) and the owner's the customer has not (`oN`).
+ */
+export interface ChatMark {
+  id: string;
+  at: string;
+  cN: number;
+  oN: number;
+}
+
 export interface ChatSummary {
   userId: string;
   name: string;

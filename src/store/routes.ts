@@ -160,6 +160,7 @@ export interface Routes {
   'GET /api/chat-list': Route<None, ChatListEntry[]>;
   'POST /api/chat-thread': Route<{ userId: string }, ChatMessage[]>;
   'POST /api/chat-seen-owner': Route<{ userId: string }, Ok>;
+  'POST /api/chat-here': Route<{ userId: string; here: boolean }, Ok>;
   'POST /api/chat-photo': Route<{ userId: string }, { photo: string }>;
   'POST /api/chat-reply': Route<{ userId: string; text: string }, Ok>;
   'GET /api/chats': Route<None, ChatSummary[]>;

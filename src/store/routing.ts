@@ -63,6 +63,7 @@ export const ROUTE_ORDER = [
   '* /api/chats',
   '* /api/activity',
   'POST /api/chat-photo',
+  'POST /api/chat-here',
   '* /api/profile',
   '* /api/chat-reply',
   '* /api/order-status',

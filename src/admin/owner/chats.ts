@@ -1,5 +1,5 @@
 import './chats.css';
-import { chatComposer, chatScroll, chatThread } from '../../pieces/chat';
+import { chatComposer, chatThread, installChat, keepPlace, threadPlace } from '../../pieces/chat';
 import { chatTime } from '../../shop/dates';
 import { errText } from '../../shop/text';
 import { onAct, onInput } from '../../shell/actions';
@@ -11,12 +11,13 @@ import { drawChanged, listBox } from '../../shell/list-box';
 import { picRef } from '../../cache/pictures';
 import { live } from '../../shell/live';
 import { st } from '../../shell/state';
-import { api, watchChats } from '../../store/api';
+import { api, watchChat } from '../../store/api';
 import type { ChatListEntry, ChatMessage } from '../../store/records';
 import { oProfile } from '../customer-file';
 import { ownerLoad } from './common';
 import { owner, type ChatFilter } from './state';
 import { timers } from '../../shell/timers';
+import { chatBadge } from './chat-badge';
 
 type Thread = Pick<ChatListEntry, 'name' | 'phone' | 'email' | 'last' | 'lastFrom' | 'cN'>;
 
@@ -103,8 +104,6 @@ const listed = listBox(() => 2 * held.length + 50, GROUPS, 'oc-list');
 /** Draws the chats tab: the open thread when one is open, else the filtered, searchable list. */
 export function oChats(): Promise<void> {
   wire();
-  // A customer's message shows while the tab is open, in the list as in the thread.
-  live.keep('chats', () => watchChats('/api/chats', () => invalidate('chat')));
   if (st.ochat) return oThread();
   return ownerLoad(async () => {
     const r = await api('GET /api/chat-list');
@@ -138,24 +137,62 @@ function drawRows(): void {
   listed(document.getElementById('ocList'), held.map(row), shown, 'لا توجد محادثات');
 }
 
+/** How often the owner's mark on an open thread is renewed; the relay trusts one for 45 s. */
+const HERE_MS = 20_000;
+
+const loadThread = async (uid: string): Promise<ChatMessage[]> => {
+  const r = await api('POST /api/chat-thread', { userId: uid });
+  return Array.isArray(r) ? r : [];
+};
+
+/**
+ * While a thread is on screen (and the app in front): its messages as they come, and the owner's
+ * mark on it, renewed, so that the push relay sends no notification of what the owner is reading.
+ */
+function followThread(uid: string): () => void {
+  const here = (on: boolean) => api('POST /api/chat-here', { userId: uid, here: on }).catch(() => {});
+  const stop = watchChat('/api/chat-thread', () => void refreshThread(uid), uid);
+  void here(true);
+  timers.every('chatHere', HERE_MS, () => void here(true));
+  return () => {
+    stop();
+    timers.stop('chatHere');
+    void here(false);
+  };
+}
+
+/** The thread afresh after a change of the store, drawn only when it changed and is still on screen. */
+async function refreshThread(uid: string): Promise<void> {
+  const msgs = await loadThread(uid).catch(() => null);
+  if (!msgs || st.ochat !== uid || document.getElementById('ocHead')?.dataset.uid !== uid || sending) return;
+  if (JSON.stringify(msgs) !== shownThread) drawThread(uid, msgs);
+}
+
 /** Draws the open thread from the owner's side, with the composer and the customer's picture. */
 export async function oThread(): Promise<void> {
   wire();
   const uid = String(st.ochat ?? '');
   if (!uid) return;
+  live.keep('ownerChat ' + uid, () => followThread(uid));
   return ownerLoad(
-    async () => {
-      const r = await api('POST /api/chat-thread', { userId: uid });
-      return Array.isArray(r) ? r : [];
-    },
+    () => loadThread(uid),
     (msgs) => drawThread(uid, msgs),
   );
 }
+
+/** The open thread as last drawn, and how many messages it showed. */
+let shownThread = '';
+let shownCount = 0;
 
 function drawThread(uid: string, msgs: ChatMessage[]): void {
   // Text typed into this thread's composer survives the redraw; another thread's does not.
   const same = document.getElementById('ocHead')?.dataset.uid === uid;
   const old = same ? (document.getElementById('chatText') as HTMLTextAreaElement | null) : null;
+  // A reader scrolled back through this thread stays there; another thread opens at its newest.
+  if (!same) document.getElementById(THREAD)?.remove();
+  const place = threadPlace(THREAD, same ? shownCount : 0);
+  shownThread = JSON.stringify(msgs);
+  shownCount = msgs.length;
   const kept = old?.value ?? '';
   const focused = !!old && document.activeElement === old;
   const caret = old ? [old.selectionStart, old.selectionEnd] : [0, 0];
@@ -177,7 +214,7 @@ function drawThread(uid: string, msgs: ChatMessage[]): void {
     }
   }
   if (sending) sendButton()?.setAttribute('disabled', '');
-  chatScroll(THREAD);
+  keepPlace(place, msgs.length);
   void showPhoto(uid);
   reportSeen(uid, msgs);
 }
@@ -238,6 +275,8 @@ async function send(btn: HTMLElement): Promise<void> {
   sending = false;
   const cur = document.getElementById('chatText') as HTMLTextAreaElement | null;
   if (cur) cur.value = '';
+  // The owner's own message is followed to the bottom.
+  document.getElementById(THREAD)?.remove();
   invalidate();
 }
 
@@ -245,6 +284,12 @@ async function send(btn: HTMLElement): Promise<void> {
 function wire(): void {
   if (wired) return;
   wired = true;
+  installChat();
+  // The list on screen follows the threads as they change.
+  chatBadge.changed = () => {
+    if (st.tab === 'admin' && st.sec === 'chats' && !st.ochat && document.getElementById('ocList'))
+      void oChats();
+  };
   onAct('ocFilter', (el) => {
     owner.cf = chatFilter(el.dataset.id);
     invalidate();

@@ -20,7 +20,7 @@ import { oCustomers } from './customers';
 import { oDash } from './dashboard';
 import { oic } from './icons';
 import { oFees } from './fees';
-import { drawCount } from './live-orders';
+import { drawCount, feedOrders } from './live-orders';
 import { leaving, oMore } from './more';
 import { installOrdersTab, oDetail, oOrders } from './orders';
 import { oProducts, oUpd } from './products';
@@ -66,7 +66,6 @@ export async function ownerTab(): Promise<void> {
   if (gate) return draw(gate);
   if (!SCREENS[st.sec]) st.sec = 'dash';
   await SCREENS[st.sec]();
-  chatBadge.refresh();
 }
 
 /** Lights the owner tab of `sec`; "more" stays lit for every screen opened from it. */
@@ -81,6 +80,10 @@ export function drawTabs(): void {
     if (on) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
   }
+  // New orders and messages are heard of on every screen while the owner is signed in.
+  const on = ownerOk();
+  feedOrders(on);
+  chatBadge.follow(on);
   drawCount();
   chatBadge.draw();
 }

@@ -1,9 +1,11 @@
-// "الإعدادات": the shop's name, support number, notice and whether it takes orders.
+// "الإعدادات": the shop's name, contacts, logo, notice and whether it takes orders; and this
+// device's tone and vibration for a new order.
 import { onAct, onChange } from '../../shell/actions';
 import { toast } from '../../shell/format';
 import { setShopName } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
-import { st } from '../../shell/state';
+import { S, st } from '../../shell/state';
+import { ARRIVAL, arrivalFeedback, canSound, canVibrate, switchOn } from '../../shell/tap';
 import { api, errorText } from '../../store/api';
 import { LOW_STOCK_MAX, lowStockAt, lowStockOf } from '../../store/records';
 import { num } from '../../shop/text';
@@ -29,8 +31,21 @@ function settings(): Raw {
     <label class="field"><span>حد المخزون القليل</span><input id="setLow" data-keep="setLow" type="number" inputmode="numeric" min="0" max="${LOW_STOCK_MAX}" step="1" dir="ltr" placeholder="حد المخزون القليل" value="${lowStockAt(s)}" aria-describedby="setLowHint" /><small id="setLowHint" class="muted small">فلتر «مخزون قليل» في المنتجات يعرض اللي كميتها أقل من الرقم ده أو تساويه</small></label>
     <label class="check"><input id="setOpen" type="checkbox" ${bool('checked', s.open !== false)} /><span>المتجر مفتوح للطلبات</span></label>
     <button type="button" class="btn block" data-act="admSetSave">حفظ</button>
+  </div>
+  <div class="card adm-form">
+    <h3 class="sec-title">تنبيه الطلبات الجديدة</h3>
+    <p class="muted small">على هذا الجهاز، في أي شاشة من شاشات المالك</p>
+    <label class="check"><input id="setOrdSound" type="checkbox" ${bool('checked', switchOn(ARRIVAL, ARRIVAL.sound))} ${bool('disabled', !canSound())} /><span>صوت الطلبات الجديدة</span></label>
+    <label class="check"><input id="setOrdVib" type="checkbox" ${bool('checked', switchOn(ARRIVAL, ARRIVAL.buzz))} ${bool('disabled', !canVibrate())} /><span>اهتزاز</span></label>
   </div>`;
 }
+
+/** A switch of the new-order alert: kept at once on the device; turned on, it plays once as a sample. */
+const alertSwitch = (key: string) => (el: HTMLElement) => {
+  const on = (el as HTMLInputElement).checked;
+  S(key, on);
+  if (on) arrivalFeedback();
+};
 
 async function saveSettings(): Promise<void> {
   const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
@@ -88,6 +103,8 @@ const wire = onceWired(() => {
   onAct('admSetSave', saveSettings);
   onChange('setLogoFile', pickLogo);
   onAct('setLogoDel', () => saveLogo(''));
+  onChange('setOrdSound', alertSwitch(ARRIVAL.sound));
+  onChange('setOrdVib', alertSwitch(ARRIVAL.buzz));
 });
 
 /** The shop settings screen of "more". */

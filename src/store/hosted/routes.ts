@@ -10,7 +10,7 @@ import * as pics from './pictures';
 import type { Platform } from './port';
 import { GATE, matches, routeList } from '../routing';
 import type { RouteTable } from '../routes';
-import type { Category, Order } from '../records';
+import type { Category, ChatMark, Order } from '../records';
 
 /** A write of the owner's, followed by the back-in-stock notices it causes. */
 const after =
@@ -124,6 +124,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     '* /api/chats': chat.chats,
     '* /api/activity': stored(acc.activity),
     'POST /api/chat-photo': chat.chatPhoto,
+    'POST /api/chat-here': chat.ownerHere,
     '* /api/profile': acc.profile,
     '* /api/chat-reply': chat.reply,
     '* /api/order-status': after(ord.setStatus, alerts.afterUndo),
@@ -190,8 +191,10 @@ export function createAdapter(platform: Platform, opts: AdapterOptions, notifier
         if (path === '/api/rev') return cat.watchRevision(ctx, cb as (n: number, first: boolean) => void);
         if (path === '/api/my-orders') return ord.watchMine(ctx, cb as (o: Order[]) => void);
         if (path === '/api/orders') return await ord.watchRecent(ctx, cb as (o: Order[]) => void);
-        if (path === '/api/chat') return chat.watchMine(ctx, cb as () => void);
-        if (path === '/api/chats') return chat.watchThreads(ctx, cb as () => void);
+        const marks = cb as (m: ChatMark[]) => void;
+        if (path === '/api/chat') return chat.watchOwn(ctx, marks);
+        if (path === '/api/chat-thread') return await chat.watchThread(ctx, marks, (body as Body).userId);
+        if (path === '/api/chat-list') return await chat.watchThreads(ctx, marks);
         fail('no-route');
       }
       if (method === 'GETS') {

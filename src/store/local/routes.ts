@@ -85,6 +85,7 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   '* /api/chats': chat.chats,
   '* /api/activity': acc.activity,
   'POST /api/chat-photo': chat.chatPhoto,
+  'POST /api/chat-here': chat.ownerHere,
   '* /api/profile': acc.profile,
   '* /api/chat-reply': chat.reply,
   '* /api/order-status': after(ord.setStatus, alerts.afterUndo),
