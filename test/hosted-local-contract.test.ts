@@ -46,6 +46,8 @@ async function trialShop() {
       o.at = new Date(Date.parse(o.at) - ms).toISOString();
     },
     told: async () => (db.outbox ?? []).map((n): [string, string] => [n.uid, n.title]),
+    // The trial shop shows its codes on the screen.
+    smsCode: async (sent: { shown?: string }) => sent.shown ?? '',
   };
 }
 

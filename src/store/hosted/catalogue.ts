@@ -2,6 +2,7 @@ import {
   DEFAULT_CATS,
   DEFAULT_SETTINGS,
   lowStockOf,
+  phoneCheckOf,
   type Category,
   type PriceLine,
   type PriceMap,
@@ -372,12 +373,17 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Body): P
   // Left out, the mark reads as the default; sent, it must be one the list can use.
   const lowStock = lowStockOf(b.lowStock);
   if (b.lowStock !== undefined && lowStock === undefined) fail('bad-low-stock');
+  let phoneCheck = phoneCheckOf(b.phoneCheck);
+  if (b.phoneCheck === undefined)
+    phoneCheck = phoneCheckOf((await ctx.docs.get('config/settings'))?.phoneCheck);
+  else if (!phoneCheck) fail('bad-phone-over');
   const s: StoreSettings = {
     name: str(b.name, 40) || DEFAULT_SETTINGS.name,
     support: str(b.support, 20),
     open: b.open !== false,
     note: str(b.note, 200),
     ...(lowStock === undefined ? {} : { lowStock }),
+    ...(phoneCheck ? { phoneCheck } : {}),
   };
   await ctx.docs.set('config/settings', { ...s });
   return s;
