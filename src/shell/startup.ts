@@ -8,6 +8,7 @@ import { html } from './html';
 import { keepPictures } from './pictures';
 import { mode, S, setCartUploader, setUser, st } from './state';
 import { timers } from './timers';
+import { nativeSms } from './bridge';
 
 /** Follow-ups that other layers fill in: consent, notifications, the full-screen ad. */
 export const later = {
@@ -22,9 +23,12 @@ export const later = {
   caughtUp: (): void => {},
 };
 
-const hostedModule = import.meta.glob<{ createHostedApi?: (c: BackendConfig) => unknown }>(
-  '../store/hosted/index.ts',
-);
+type CreateHosted = (
+  c: BackendConfig,
+  target: undefined,
+  sms: ReturnType<typeof nativeSms> | undefined,
+) => unknown;
+const hostedModule = import.meta.glob<{ createHostedApi?: CreateHosted }>('../store/hosted/index.ts');
 
 const errMsg = (e: unknown): string => (e instanceof Error ? e.message : e ? String(e) : '');
 
@@ -37,7 +41,7 @@ export async function pickBackend(cfg: BackendConfig | undefined): Promise<void>
   setCartUploader((items: CartItem[]) => api('POST /api/cart', { items }));
   if (!cfg) return;
   store.configured = true;
-  let create: ((c: BackendConfig) => unknown) | undefined;
+  let create: CreateHosted | undefined;
   try {
     // Lazy, so the trial shop never downloads the hosted store's SDKs.
     const loader = hostedModule['../store/hosted/index.ts'];
@@ -50,7 +54,7 @@ export async function pickBackend(cfg: BackendConfig | undefined): Promise<void>
     return;
   }
   try {
-    store.hosted = (await create(cfg)) as typeof store.hosted;
+    store.hosted = (await create(cfg, undefined, nativeSms() ?? undefined)) as typeof store.hosted;
     mode.hosted = !!store.hosted;
   } catch (e) {
     store.initErr = errMsg(e);
