@@ -74,7 +74,7 @@ const card = rowMemo(
     return {
       key: String(o.id ?? ''),
       markup: html`<div role="listitem"><button type="button" class="card o-ord" data-act="oOpen" data-id="${o.id}">
-    <span class="o-ord-head"><b class="grow"><bdi dir="ltr">${ordNo(o.id)}</bdi> · ${o.name ?? ''}</b>${refused.has(o.userId) ? html`<span class="pill bad o-refuser">رفض سابق</span>` : ''}${tag(o.status)}</span>
+    <span class="o-ord-head"><b class="grow"><bdi dir="ltr">${ordNo(o.id)}</bdi> · ${o.name ?? ''}</b>${refused.has(o.userId) ? html`<span class="o-refuser">رفض سابق</span>` : ''}${tag(o.status)}</span>
     <span class="row between"><span class="muted small">${dateTime(o.at) + ' · ' + numText(n) + ' بند'}</span><b class="price">${fmt(o.total)}</b></span>
   </button></div>`,
     };
