@@ -200,6 +200,9 @@ describe('a full cart', () => {
       name: ps[49].name,
       price: 149,
       q: 2,
+      // The last line carries the order's goods: 50 products at 100 to 149, every other one twice.
+      i: 49,
+      acc: 9350,
     });
     expect(errs).toEqual([]);
     await ctx.close();

@@ -242,6 +242,8 @@ describe('the owner orders', () => {
     await expect
       .poll(() => page.locator('.o-ord[data-id="deliv999"] .pill').textContent())
       .toBe('مرتجع قيد الاستلام');
+    // The customer's orders are marked as a refuser's from then on.
+    expect(await page.locator('.o-ord[data-id="deliv999"] .o-refuser').textContent()).toBe('رفض سابق');
     // A young order cannot ship yet: the store refuses, and the screen says so.
     await inApp(
       page,

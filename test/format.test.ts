@@ -85,7 +85,7 @@ describe('icons', () => {
     sprite.match(new RegExp(`<symbol id="i-${n}"[^>]*>(.*?)</symbol>`))?.[1] ?? '';
 
   test('every name has one symbol in the sprite, each its own single stroked path', () => {
-    expect(ICON_NAMES).toEqual(expect.arrayContaining(['cart', 'close', 'heart', 'whatsapp']));
+    expect(ICON_NAMES).toEqual(expect.arrayContaining(['cart', 'check', 'close', 'heart', 'whatsapp']));
     const paths = new Set(ICON_NAMES.map((n) => symbol(n).match(/ d="([^"]+)"/)?.[1]));
     expect(paths.size).toBe(ICON_NAMES.length);
     for (const n of ICON_NAMES) {

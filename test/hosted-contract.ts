@@ -752,6 +752,13 @@ export interface Shop {
   placedAgo(orderId: string, ms: number): Promise<void>;
   /** Who has been told that a product is back, and how: [customer id, title], oldest first. */
   told(): Promise<Array<[uid: string, title: string]>>;
+  /**
+   * A launch whose accounts may confirm a number by SMS (the Auth emulator sends codes only
+   * outside its tenants); api() where any account may.
+   */
+  smsLaunch?(): Api;
+  /** The code that the answer of "/api/phone-code" sent to the number, as the SMS would bring it. */
+  smsCode(sent: { id: string; shown?: string }, phone: string): Promise<string>;
 }
 
 export interface ContractOptions {
@@ -1622,6 +1629,140 @@ export function sharedContract(
       await ask(a, 'POST', 'p2');
       await stock(null, 'p2');
       expect(await shop.told()).toEqual([[await idOf(a), 'رجع للمخزون: سماعة']]);
+    });
+  });
+
+  describe(`${name}: confirmed numbers and blocked accounts`, () => {
+    /** A new customer of its own with a number of its own, so that runs sharing the Auth emulator never meet. */
+    async function smsCustomer() {
+      const tagged = Math.random().toString().slice(2, 10).padEnd(8, '0');
+      const local = `010${tagged}`;
+      const api = (shop.smsLaunch ?? shop.api)();
+      await api('POST', '/api/register', {
+        name: 'هدى',
+        phone: local,
+        email: `sms-${tagged}@talo.test`,
+        password: PW,
+        termsVersion: '1',
+      });
+      const code = async (login = false, to = local) => {
+        const sent = (await api('POST', '/api/phone-code', { phone: to, login })) as { id: string };
+        return { id: sent.id, code: await shop.smsCode(sent, `+20${to.slice(1)}`) };
+      };
+      const confirm = async () => api('POST', '/api/phone-verify', await code());
+      return { api, local, e164: `+20${local.slice(1)}`, code, confirm };
+    }
+    const settings = async (phoneCheck: object) =>
+      (await shop.owner())('POST', '/api/settings', { name: 'تالو', support: '', open: true, phoneCheck });
+
+    test('a code confirms the number; a wrong code or number is refused with its own message', async () => {
+      await start();
+      const c = await smsCustomer();
+      await fails(c.api('POST', '/api/phone-code', { phone: '12345' }), 'bad-phone');
+      const sent = await c.code();
+      await fails(c.api('POST', '/api/phone-verify', { id: sent.id, code: '000000' }), 'phone-code-wrong');
+      await expect(c.api('GET', '/api/me')).resolves.not.toHaveProperty('user.vphone');
+      await expect(c.api('POST', '/api/phone-verify', sent)).resolves.toMatchObject({
+        user: { vphone: c.e164 },
+      });
+      await expect(c.api('GET', '/api/me')).resolves.toMatchObject({ user: { vphone: c.e164 } });
+    });
+
+    test.each([
+      ['every order', { mode: 'all' }, 1, true],
+      ['orders over 1500, of 2000', { mode: 'over', over: 1500 }, 2, true],
+      ['orders over 1500, of 1000', { mode: 'over', over: 1500 }, 1, false],
+      ['orders over 2000, of exactly 2000', { mode: 'over', over: 2000 }, 2, false],
+      ['no check', { mode: 'off' }, 2, false],
+    ])(
+      'with the check for %s, an unconfirmed account is refused when it applies and ordered after confirming',
+      async (_t, check, q, needed) => {
+        await start();
+        await settings(check);
+        await expect((await shop.api()('GET', '/api/settings')) as object).toMatchObject({
+          phoneCheck: check,
+        });
+        const c = await smsCustomer();
+        const order = () => place(c.api, [{ pid: 'p1', q }]);
+        if (needed) {
+          await fails(order(), 'phone-needed');
+          await expect(mine(c.api)).resolves.toEqual([]);
+          await c.confirm();
+        }
+        await expect(order()).resolves.toHaveProperty('order.id');
+        await expect(mine(c.api)).resolves.toHaveLength(1);
+      },
+    );
+
+    test('a setting without a usable amount is refused and the stored one stays', async () => {
+      await start();
+      await settings({ mode: 'over', over: 500 });
+      await fails(settings({ mode: 'over', over: -1 }), 'bad-phone-over');
+      await fails(settings({ mode: 'sometimes' }), 'bad-phone-over');
+      await (
+        await shop.owner()
+      )('POST', '/api/settings', { name: 'تالو', support: '', open: true });
+      await expect(shop.api()('GET', '/api/settings')).resolves.toMatchObject({
+        phoneCheck: { mode: 'over', over: 500 },
+      });
+    });
+
+    test('a blocked account orders nothing new and keeps its orders; unblocked, it orders again', async () => {
+      await start();
+      const c = await smsCustomer();
+      const { order } = await place(c.api, [{ pid: 'p2', q: 1 }]);
+      const uid = await idOf(c.api);
+      const owner = await shop.owner();
+      await owner('POST', '/api/block', { userId: uid, blocked: true });
+      await fails(place(c.api, [{ pid: 'p2', q: 1 }]), 'blocked');
+      await expect(mine(c.api)).resolves.toEqual([expect.objectContaining({ id: order.id, status: 'new' })]);
+      const listed = (await owner('GET', '/api/users')) as Array<{ id: string; blocked?: boolean }>;
+      expect(listed.find((u) => u.id === uid)).toMatchObject({ blocked: true });
+      await expect(owner('POST', '/api/profile', { userId: uid })).resolves.toMatchObject({
+        user: { blocked: true },
+      });
+      await owner('POST', '/api/block', { userId: uid, blocked: false });
+      await expect(place(c.api, [{ pid: 'p2', q: 1 }])).resolves.toHaveProperty('order.id');
+      await fails(c.api('POST', '/api/block', { userId: uid, blocked: false }), 'owner-only');
+    });
+
+    test('a confirmed number signs in to its account; a number no account confirmed does not', async () => {
+      await start();
+      const c = await smsCustomer();
+      await c.confirm();
+      const uid = await idOf(c.api);
+      const again = (shop.smsLaunch ?? shop.api)();
+      const sent = (await again('POST', '/api/phone-code', { phone: c.local, login: true })) as {
+        id: string;
+      };
+      const code = await shop.smsCode(sent, c.e164);
+      await fails(again('POST', '/api/phone-login', { id: sent.id, code: '000000' }), 'phone-code-wrong');
+      await expect(again('POST', '/api/phone-login', { id: sent.id, code })).resolves.toMatchObject({
+        user: { id: uid, vphone: c.e164 },
+      });
+      await expect(again('GET', '/api/me')).resolves.toMatchObject({ user: { id: uid } });
+
+      const stranger = (shop.smsLaunch ?? shop.api)();
+      const other = `0115${Math.random().toString().slice(2, 9).padEnd(7, '0')}`;
+      const unknown = (await stranger('POST', '/api/phone-code', { phone: other, login: true })) as {
+        id: string;
+      };
+      await fails(
+        stranger('POST', '/api/phone-login', {
+          id: unknown.id,
+          code: await shop.smsCode(unknown, `+20${other.slice(1)}`),
+        }),
+        'phone-unknown',
+      );
+      await fails(stranger('GET', '/api/me'), 'login');
+    });
+
+    test('a number confirmed by one account is refused to another', async () => {
+      await start();
+      const a = await smsCustomer();
+      await a.confirm();
+      const b = await smsCustomer();
+      await fails(b.api('POST', '/api/phone-verify', await b.code(false, a.local)), 'phone-taken');
     });
   });
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { RestError, SERVER_TIME } from '../scripts/firestore-rest';
 import { GOV } from '../src/store/records';
-import { testProject, unsignedToken, type Project } from './support/emulators';
+import { summed, testProject, unsignedToken, type Project } from './support/emulators';
 
 let project: Project;
 beforeAll(async () => {
@@ -35,7 +35,8 @@ async function placesOrderTo(governorate: string): Promise<boolean> {
     lines: ['p1'],
     at: SERVER_TIME,
   });
-  const line = project.write(`orders/${oid}/lines/p1`, { pid: 'p1', name: 'سماعة', price: 250, q: 1 });
+  const [l] = summed([{ pid: 'p1', name: 'سماعة', price: 250, q: 1 }]);
+  const line = project.write(`orders/${oid}/lines/p1`, l);
   return project.commit([order, line], customer).then(
     () => true,
     (e: unknown) => {

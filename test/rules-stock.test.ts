@@ -16,6 +16,7 @@ import {
   expectDenied,
   liteDb,
   makePersonas,
+  summed,
   testProject,
   type Persona,
   type Personas,
@@ -103,13 +104,10 @@ function placeBatch(db: Firestore, who: Persona, o: Place): { batch: WriteBatch;
     lines: listed,
     ...(Object.keys(taken).length ? { taken } : {}),
   });
-  for (const id of pids)
-    batch.set(doc(db, `orders/${oid}/lines/${id}`), {
-      pid: id,
-      name: nameOf(id),
-      price: priceOf(id),
-      q: o.lines[id],
-    });
+  for (const l of summed(
+    pids.map((id) => ({ pid: id, name: nameOf(id), price: priceOf(id), q: o.lines[id] })),
+  ))
+    batch.set(doc(db, `orders/${oid}/lines/${l.pid}`), l);
   for (const [id, q] of Object.entries(moves))
     batch.update(doc(db, `stock/${id}`), { n: increment(-q), order: oid, at: serverTimestamp() });
   return { batch, oid };

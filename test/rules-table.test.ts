@@ -21,6 +21,7 @@ import {
   expectDenied,
   liteDb,
   makePersonas,
+  summed,
   testProject,
   type Persona,
   type Personas,
@@ -247,7 +248,8 @@ function placeOrder(change: Record<string, unknown> = {}, lines?: Record<string,
       lines: ls.map(({ id, pid }) => String(id ?? pid)),
       ...change,
     });
-    for (const { id, ...l } of ls) b.set(doc(c.db, `orders/${ref.id}/lines/${String(id ?? l.pid)}`), l);
+    for (const { id, ...l } of summed(ls))
+      b.set(doc(c.db, `orders/${ref.id}/lines/${String(id ?? l.pid)}`), l);
     return b.commit();
   };
 }
@@ -545,8 +547,8 @@ const orderCreate: Row[] = [
   ['customer', 'places an order of 50 different products', placeOrder({ first: 'm0' }, MANY), true],
   [
     'customer',
-    'places an order of 7 products the price list lacks (each line reads its product)',
-    placeOrder({ first: 'u0' }, UNLISTED.slice(0, 7)),
+    'places an order of 6 products the price list lacks (each line reads its product)',
+    placeOrder({ first: 'u0' }, UNLISTED.slice(0, 6)),
     true,
   ],
   [
@@ -1183,7 +1185,7 @@ function takeStock(
       lines: ls.map((l) => String(l.pid)),
       ...(taken ? { taken } : {}),
     });
-    for (const l of ls) b.set(doc(c.db, `orders/${ref.id}/lines/${String(l.pid)}`), l);
+    for (const l of summed(ls)) b.set(doc(c.db, `orders/${ref.id}/lines/${String(l.pid)}`), l);
     const moves = o.moves === undefined ? lowered({ p7: q }) : o.moves;
     for (const [pid, data] of Object.entries(moves?.(ref.id) ?? {}))
       b.update(doc(c.db, `stock/${pid}`), data);

@@ -41,10 +41,10 @@ describe('the two phone shells', () => {
     expect([cfg.appId, cfg.appName, cfg.webDir]).toEqual([id, name, dir]);
   });
 
-  test('Google sign-in leaves the session to the web layer', () => {
+  test('Google and phone sign-in leave the session to the web layer', () => {
     expect(customer.plugins.FirebaseAuthentication).toMatchObject({
       skipNativeAuth: true,
-      providers: ['google.com'],
+      providers: ['google.com', 'phone'],
     });
   });
 

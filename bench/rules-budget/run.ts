@@ -87,8 +87,10 @@ async function orderPasses(rules: string, lines: number, cancel: boolean): Promi
     lines: pids,
     taken: Object.fromEntries(pids.map((id) => [id, 1])),
   });
+  let acc = 0;
   pids.forEach((id, i) => {
-    b.set(doc(db, `orders/${oid}/lines/${id}`), { pid: id, name: `منتج ${i}`, price: 100 + i, q: 1 });
+    acc = 100 + i + acc;
+    b.set(doc(db, `orders/${oid}/lines/${id}`), { pid: id, name: `منتج ${i}`, price: 100 + i, q: 1, i, acc });
     b.update(doc(db, `stock/${id}`), { n: increment(-1), order: oid, at: serverTimestamp() });
   });
   try {

@@ -16,6 +16,8 @@ import { shownError } from '../shop/text';
 import { wishClear } from '../shop/wish';
 import { emailField, passwordField, phoneField, textField, val, withBusy } from '../pieces/form';
 import { appSettings } from './settings';
+import { phoneBox } from '../shop/phone';
+import { phoneMatches } from '../shop/record';
 
 /** The largest shrunk photo the phone sends, in data-URL characters. */
 const PHOTO_MAX = 80000;
@@ -69,6 +71,7 @@ export function account(): void {
           <div class="acc-contact muted">${contact.map(
             (c, i) => html`<span class="acc-bit">${i ? ' · ' : ''}<bdi>${c}</bdi></span>`,
           )}</div>
+          ${phoneLine(u.phone, u.vphone)}
         </div>
       </div>
       <div class="acc-actions">
@@ -78,6 +81,35 @@ export function account(): void {
         <button type="button" class="btn danger block" data-act="accOut">تسجيل الخروج</button>
       </div>
     </section>`,
+  );
+}
+
+/**
+ * "موثّق" when the account's number is the one it confirmed by a code; a changed number needs a
+ * new code.
+ */
+function phoneLine(phone: string, vphone: string | undefined): Raw {
+  return phoneMatches(phone, vphone)
+    ? html`<span class="pill ok acc-ok">${ic('check', 14)}موثّق</span>`
+    : html`<button type="button" class="btn line small acc-confirm" data-act="accPhone">تأكيد الرقم</button>`;
+}
+
+function phoneSheet(): void {
+  const u = st.user;
+  if (!u) return;
+  sheet(
+    html`<div class="acc-edit">
+      <h2>تأكيد الرقم</h2>
+      ${phoneBox(u.phone, {
+        login: false,
+        then: (user) => {
+          setUser(user);
+          closeSheet();
+          toast('تم تأكيد الرقم');
+          invalidate('session');
+        },
+      })}
+    </div>`,
   );
 }
 
@@ -225,6 +257,7 @@ export function installAccountScreen(): void {
     goTab('admin');
   });
   onAct('accEdit', accEdit);
+  onAct('accPhone', phoneSheet);
   onChange('accPic', pickPhoto);
   onAct('accSave', save);
   onAct('accAddrs', addrManage);

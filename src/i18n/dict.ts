@@ -490,4 +490,23 @@ export const DICT: Record<string, string> = {
 
   // Store failures
   'تم تغيير الإيميل': 'E-mail changed',
+
+  // Confirmed numbers
+  موثّق: 'Confirmed',
+  'تأكيد الرقم': 'Confirm the number',
+  'تم تأكيد الرقم': 'Number confirmed',
+  'الدخول برقم الموبايل': 'Sign in with your mobile number',
+  'للحسابات اللي أكّدت رقمها. حساب جديد يبدأ بالبريد الإلكتروني.':
+    'For accounts that confirmed their number. A new account starts with an e-mail.',
+  'هيوصلك رمز في رسالة على الرقم ده.': "You'll get a code in a text message to this number.",
+  'المتجر التجريبي لا يرسل رسائل: الرمز يظهر هنا.': 'The trial shop sends no messages: the code shows here.',
+  'أرسل الرمز': 'Send the code',
+  تأكيد: 'Confirm',
+  'رمز التأكيد': 'Confirmation code',
+  'للتجربة: الرمز': 'For the trial: the code',
+  للتجربة: 'For the trial',
+  الرمز: 'the code',
+  'تم إرسال الرمز': 'Code sent',
+  'المتجر يطلب تأكيد رقم موبايلك برمز قبل الطلب.':
+    'The shop asks you to confirm your mobile number with a code before ordering.',
 };

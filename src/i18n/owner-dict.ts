@@ -282,4 +282,29 @@ export const OWNER_DICT: Record<string, string> = {
   طلبات: 'Orders',
   'طلبات العملاء الجدد': "New customers' orders",
   'طلبات العملاء العائدين': "Returning customers' orders",
+
+  // The customer's record, confirmed numbers and blocks
+  'رقم الطلب هو الرقم الموثّق': "The order's phone is the confirmed number",
+  'رقم الطلب مختلف عن الرقم الموثّق': "The order's phone differs from the confirmed number",
+  'سجل العميل': "Customer's record",
+  'تم تحصيله': 'Collected',
+  'رفض أو مرتجع': 'Refused or returned',
+  'الرقم غير موثّق': 'Number not confirmed',
+  محظور: 'Blocked',
+  'حظر العميل؟': 'Block the customer?',
+  'لن يستطيع هذا الحساب إرسال طلبات جديدة، وطلباته الحالية تبقى كما هي. يمكنك إلغاء الحظر في أي وقت.':
+    "This account won't be able to send new orders; its current orders stay as they are. You can unblock it at any time.",
+  'حظر العميل': 'Block the customer',
+  'تم حظر العميل': 'Customer blocked',
+  'تم إلغاء الحظر': 'Customer unblocked',
+  'إلغاء الحظر': 'Unblock',
+  'رفض سابق': 'Refused before',
+  'جارٍ تحميل سجل العميل…': "Loading the customer's record…",
+  لا: 'No',
+  'لكل طلب': 'For every order',
+  'للطلبات فوق مبلغ': 'For orders over an amount',
+  'تأكيد رقم الموبايل قبل الطلب': 'Confirm the mobile number before ordering',
+  'المبلغ (ج.م)': 'Amount (EGP)',
+  'الطلبات اللي منتجاتها أكتر من المبلغ ده تحتاج رقم موثّق برمز':
+    'Orders whose products come to more than this amount need a number confirmed by a code',
 };

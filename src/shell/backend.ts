@@ -1,12 +1,16 @@
 // Which store answers: picked once at start-up, from the configuration beside the page.
 import { api, store, type BackendConfig } from '../store/api';
 import type { CartItem } from '../store/records';
+import { nativeSms } from './bridge';
 import { config } from './config';
 import { mode, setCartUploader, st } from './state';
 
-const hostedModule = import.meta.glob<{ createHostedApi?: (c: BackendConfig) => unknown }>(
-  '../store/hosted/index.ts',
-);
+type CreateHosted = (
+  c: BackendConfig,
+  target: undefined,
+  sms: ReturnType<typeof nativeSms> | undefined,
+) => unknown;
+const hostedModule = import.meta.glob<{ createHostedApi?: CreateHosted }>('../store/hosted/index.ts');
 
 /** Fetches the hosted store's adapter at once, before the rest of start-up asks for it. */
 export function preloadBackend(cfg: BackendConfig | undefined): void {
@@ -25,7 +29,7 @@ export async function pickBackend(cfg: BackendConfig | undefined): Promise<void>
   setCartUploader((items: CartItem[]) => api('POST /api/cart', { items }));
   if (!cfg) return;
   store.configured = true;
-  let create: ((c: BackendConfig) => unknown) | undefined;
+  let create: CreateHosted | undefined;
   try {
     // Lazy, so the trial shop never downloads the hosted store's SDKs.
     const loader = hostedModule['../store/hosted/index.ts'];
@@ -38,7 +42,7 @@ export async function pickBackend(cfg: BackendConfig | undefined): Promise<void>
     return;
   }
   try {
-    store.hosted = (await create(cfg)) as typeof store.hosted;
+    store.hosted = (await create(cfg, undefined, nativeSms() ?? undefined)) as typeof store.hosted;
     mode.hosted = !!store.hosted;
   } catch (e) {
     store.initErr = errMsg(e);

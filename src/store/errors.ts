@@ -55,7 +55,38 @@ export const CATALOGUE = {
   'bad-code': { ar: 'الرمز غير صحيح أو منتهي', en: 'The code is wrong or has expired' },
   'no-user': { ar: 'العميل غير موجود', en: 'No such customer' },
   version: BAD,
+  // Confirming a phone number by a code.
+  'bad-phone': {
+    ar: 'اكتب رقم موبايل مصري صحيح يبدأ بـ ٠١',
+    en: 'Enter a valid Egyptian mobile number starting with 01',
+  },
+  'phone-code-wrong': { ar: 'رمز التأكيد غير صحيح', en: 'The confirmation code is wrong' },
+  'phone-code-expired': {
+    ar: 'انتهت صلاحية الرمز، اطلب رمزًا جديدًا',
+    en: 'The code has expired, ask for a new one',
+  },
+  'phone-too-many': {
+    ar: 'محاولات كثيرة، استنى شوية واطلب رمزًا جديدًا',
+    en: 'Too many tries, wait a little and ask for a new code',
+  },
+  'phone-taken': {
+    ar: 'هذا الرقم مرتبط بحساب آخر',
+    en: 'This number belongs to another account',
+  },
+  'phone-unknown': {
+    ar: 'لا يوجد حساب برقم موثّق كهذا، سجّل الدخول بالبريد ثم أكّد رقمك',
+    en: 'No account has confirmed this number; sign in with your e-mail, then confirm your number',
+  },
+  'phone-start-again': { ar: 'اطلب الرمز من جديد', en: 'Ask for the code again' },
   // Orders and accounting.
+  'phone-needed': {
+    ar: 'أكّد رقم موبايلك برمز قبل الطلب',
+    en: 'Confirm your mobile number with a code before ordering',
+  },
+  blocked: {
+    ar: 'لا يمكن استلام طلبات من حسابك حاليًا، تواصل مع المتجر',
+    en: 'Orders from your account cannot be taken at the moment, please contact the shop',
+  },
   'address-needed': { ar: 'العنوان التفصيلي مطلوب', en: 'A detailed address is required' },
   'empty-cart': { ar: 'السلة فارغة', en: 'The cart is empty' },
   'product-gone': {
@@ -87,6 +118,10 @@ export const CATALOGUE = {
   'bad-low-stock': {
     ar: 'حد المخزون القليل رقم صحيح من ٠ إلى ١٠٠٠',
     en: 'The low-stock threshold is a whole number from 0 to 1000',
+  },
+  'bad-phone-over': {
+    ar: 'المبلغ رقم صحيح من ٠ إلى ١٠٠٠٠٠٠٠',
+    en: 'The amount is a whole number from 0 to 10000000',
   },
   'pics-too-big': { ar: 'حجم الصور كبير', en: 'The pictures are too large' },
   // Chats.
@@ -182,6 +217,16 @@ const ALIASES: Record<string, ErrorCode> = {
   'auth/internal-error': 'unreachable',
   'auth/user-disabled': 'permission-denied',
   'auth/operation-not-allowed': 'permission-denied',
+  'auth/invalid-phone-number': 'bad-phone',
+  'auth/missing-phone-number': 'bad-phone',
+  'auth/invalid-verification-code': 'phone-code-wrong',
+  'auth/missing-verification-code': 'phone-code-wrong',
+  'auth/code-expired': 'phone-code-expired',
+  'auth/invalid-verification-id': 'phone-start-again',
+  'auth/missing-verification-id': 'phone-start-again',
+  'auth/quota-exceeded': 'phone-too-many',
+  'auth/credential-already-in-use': 'phone-taken',
+  'auth/provider-already-linked': 'phone-taken',
   'permission-denied': 'permission-denied',
   unauthenticated: 'login',
   'not-found': 'gone',

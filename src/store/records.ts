@@ -38,7 +38,52 @@ export interface StoreSettings {
   address?: string;
   /** The owner's products list marks a count at or below this as low stock. */
   lowStock?: number;
+  /** Whether an order needs the account's phone number confirmed by a code first. */
+  phoneCheck?: PhoneCheck;
 }
+
+/**
+ * "تأكيد رقم الموبايل قبل الطلب": never, for every order, or for orders whose goods (the fee
+ * left out) come to more than `over`.
+ */
+export type PhoneCheck = { mode: 'off' } | { mode: 'all' } | { mode: 'over'; over: number };
+
+/** The largest amount the "over" setting takes. */
+export const PHONE_OVER_MAX = 10000000;
+
+/** A sent setting as stored, or undefined when it is not one the stores can keep. */
+export function phoneCheckOf(v: unknown): PhoneCheck | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const { mode, over } = v as { mode?: unknown; over?: unknown };
+  if (mode === 'off' || mode === 'all') return { mode };
+  const n = typeof over === 'string' && over.trim() ? Number(over) : over;
+  if (mode === 'over' && typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= PHONE_OVER_MAX)
+    return { mode, over: n };
+  return undefined;
+}
+
+/** Whether an order of goods worth `goods` needs a confirmed number under the shop's settings. */
+export function needsPhone(s: Pick<StoreSettings, 'phoneCheck'> | undefined | null, goods: number): boolean {
+  const c = s?.phoneCheck;
+  if (!c || c.mode === 'off') return false;
+  return c.mode === 'all' || goods > c.over;
+}
+
+/**
+ * An Egyptian mobile number as the sign-in service holds it (+201xxxxxxxxx), from the forms'
+ * 01xxxxxxxxx or a +20 / 0020 form, in any digits; "" when it is not one.
+ */
+export function e164(phone: unknown): string {
+  const d = String(phone ?? '')
+    // Arabic-Indic and Persian digits: each block starts at a code point ending in 0.
+    .replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (c) => String(c.charCodeAt(0) & 0xf))
+    .replace(/[\s\-().\u200e\u200f]/g, '');
+  const m = /^(?:\+20|0020|20)?0?(1[0125]\d{8})$/.exec(d);
+  return m ? `+20${m[1]}` : '';
+}
+
+/** The +20 number written as the shop's forms write it (01xxxxxxxxx); anything else as it is. */
+export const localPhone = (n: string): string => (/^\+201\d{9}$/.test(n) ? `0${n.slice(3)}` : n);
 
 export interface ShipFees {
   fees: Record<string, number>;
@@ -158,6 +203,10 @@ export interface UserProfile {
   verified?: boolean;
   photo?: string;
   hasPw?: boolean;
+  /** The number the account confirmed by a code, as the sign-in service holds it (+201…). */
+  vphone?: string;
+  /** In the owner's list: the shop takes no new orders from this account. */
+  blocked?: boolean;
 }
 
 export interface Consent {
@@ -244,7 +293,7 @@ export interface UpdateNotice {
 }
 
 export interface CustomerFile {
-  user: Pick<UserProfile, 'id' | 'name' | 'phone' | 'email' | 'at'>;
+  user: Pick<UserProfile, 'id' | 'name' | 'phone' | 'email' | 'at' | 'vphone' | 'blocked'>;
   orders: Order[];
   consents: Consent[];
 }

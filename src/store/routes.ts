@@ -132,6 +132,14 @@ export interface Routes {
   'DELETE /api/addrs': Route<{ id: string }, Ok>;
   [consent: `GET /api/consent?v=${string}`]: Route<None, { accepted: boolean }>;
   'POST /api/consent': Route<{ version: string }, Ok>;
+  /**
+   * A code by SMS to the number, to confirm it for the signed-in account or, with `login`, to sign
+   * in with it. `id` names the code; the trial shop, which sends no SMS, answers the code in `shown`.
+   */
+  'POST /api/phone-code': Route<{ phone: string; login?: boolean }, { id: string; shown?: string }>;
+  /** The code confirms the number for the signed-in account. */
+  'POST /api/phone-verify': Route<{ id: string; code: string }, { user: UserProfile }>;
+  'POST /api/phone-login': Route<{ id: string; code: string }, SignedIn>;
   // The customer's orders, cart, chat and notices.
   'POST /api/orders': Route<OrderBody, { order: Pick<Order, 'id'> }>;
   'GET /api/my-orders': Route<None, Order[]>;
@@ -157,6 +165,8 @@ export interface Routes {
   'GET /api/activity': Route<None, ActivityEntry[]>;
   'POST /api/profile': Route<{ userId: string }, CustomerFile>;
   'POST /api/issue-reset': Route<{ userId: string }, { code: string; minutes: number }>;
+  /** The shop takes no new orders from the account (`blocked`), or takes them again. */
+  'POST /api/block': Route<{ userId: string; blocked: boolean }, Ok>;
   'GET /api/chat-list': Route<None, ChatListEntry[]>;
   'POST /api/chat-thread': Route<{ userId: string }, ChatMessage[]>;
   'POST /api/chat-seen-owner': Route<{ userId: string }, Ok>;

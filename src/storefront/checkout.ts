@@ -5,12 +5,15 @@ import { closeSheet, drawIn, frameHooks, goTab, invalidate, sheet, sheetOpen } f
 import { field } from '../shell/field';
 import { html } from '../shell/html';
 import { cart } from '../shell/cart';
-import { L, S, setProducts, st } from '../shell/state';
+import { L, S, setProducts, setUser, st } from '../shell/state';
 import { api, textFor, type AnswerOf, type ApiArgs, type Call } from '../store/api';
 import { errorCode, TEXTS } from '../store/errors';
 import { feeFor } from '../shop/address';
+import { phoneBox } from '../shop/phone';
+import { ic } from '../shell/icons';
 import {
   isOpen,
+  needsPhone,
   NOTE_MAX,
   type Address,
   type PriceMap,
@@ -95,12 +98,14 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
       <div class="row between"><span>رسوم التوصيل</span><b id="coFee"></b></div>
       <div class="row between co-grand"><span>الإجمالي (الدفع عند الاستلام)</span><b id="coTot" class="price"></b></div>
     </div>
+    <div id="coPhone"></div>
     <p class="note info small">يمكنك إلغاء الطلب من «طلباتي» خلال ٣٠ دقيقة من إنشائه. بعدها لا يمكن إلغاؤه من التطبيق، وتقدر تتواصل مع الدعم.</p>
     <button type="button" class="btn block" data-act="coOk">تأكيد الطلب</button>
   </div>`);
   const form = coForm();
   if (form) {
     showFee(form);
+    if (phoneAsked(ctx)) askPhone(false);
     const keep = () =>
       S(DRAFT, {
         ...fieldsIn(form),
@@ -226,6 +231,37 @@ async function pricesHold(ctx: Checkout, governorate: string): Promise<boolean> 
   return false;
 }
 
+/** The shop's setting asks this order for a confirmed number, and the account has none. */
+const phoneAsked = (ctx: Checkout): boolean => needsPhone(st.settings, ctx.tot) && !st.user?.vphone;
+
+/**
+ * The part of checkout that asks for the confirmed number: "تأكيد الرقم", which opens the code
+ * box (`open`), for the number typed for the order.
+ */
+function askPhone(open: boolean): void {
+  const box = document.getElementById('coPhone');
+  if (!box) return;
+  const typed = coForm()?.querySelector<HTMLInputElement>('[name="phone"]')?.value ?? '';
+  drawIn(
+    box,
+    html`<div class="card co-phone">
+      <h3>تأكيد الرقم</h3>
+      <p class="muted small">المتجر يطلب تأكيد رقم موبايلك برمز قبل الطلب.</p>
+      ${
+        open
+          ? phoneBox(typed || text(st.user?.phone), {
+              login: false,
+              then: (user) => {
+                setUser(user);
+                drawIn(box, html`<p class="note ok co-phone-ok">${ic('check', 16)}تم تأكيد الرقم</p>`);
+              },
+            })
+          : html`<button type="button" class="btn line block" data-act="coPhone">تأكيد الرقم</button>`
+      }
+    </div>`,
+  );
+}
+
 async function confirmOrder(btn: HTMLElement): Promise<void> {
   const ctx = co;
   const f = coForm();
@@ -240,6 +276,11 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
   // The store does not look at the shop's setting, so a shop closed meanwhile is refused here.
   if (!isOpen(st.settings)) {
     toast(textFor('shop-closed'));
+    return;
+  }
+  if (phoneAsked(ctx)) {
+    toast(textFor('phone-needed'));
+    askPhone(true);
     return;
   }
   ctx.busy = true;
@@ -266,6 +307,8 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
       review(ctx, list ? new Set(list.map((p) => String(p.id))) : null, (e as Error).message);
       return;
     }
+    // The owner turned the check on since the settings were read.
+    if (errorCode(e) === 'phone-needed') askPhone(true);
     toast(e instanceof Error ? e.message : String(e));
     return;
   }
@@ -291,4 +334,5 @@ export function installCheckout(): void {
   onAct('coChip', pickSaved);
   onAct('coOk', confirmOrder);
   installAddresses();
+  onAct('coPhone', () => askPhone(true));
 }

@@ -15,7 +15,8 @@ import { ordNo, seeStoreTimes, STAT, STAT_TONE, statusOptions, storeNow, subtota
 import { thumb } from '../../shop/pictures';
 import { num } from '../../shop/text';
 import type { Order, OrderStatus } from '../../store/records';
-import { lastFile, oProfile } from '../customer-file';
+import { lastFile, loadRecord, oProfile } from '../customer-file';
+import { refusers } from '../../shop/record';
 import { ownerLoad } from './common';
 import { contactPart, installHandoff, loadNote, notePart, shipFirst, shipPart } from './handoff';
 import { drawCount, fetched, followOrders, liveVersion } from './live-orders';
@@ -67,18 +68,21 @@ export function listed(orders: Order[], f: string, typed: string | undefined): O
 const tag = (status: string): Raw =>
   html`<span class="pill ${STAT_TONE[status as OrderStatus] ?? ''}">${STAT[status as OrderStatus] ?? ''}</span>`;
 
+/** The customers with a refused or returned order, as the list on screen tells. */
+let refused = new Set<string>();
+
 const card = rowMemo(
   (o: Order): Row => {
     const n = Array.isArray(o.items) ? o.items.length : 0;
     return {
       key: String(o.id ?? ''),
       markup: html`<div role="listitem"><button type="button" class="card o-ord" data-act="oOpen" data-id="${o.id}">
-    <span class="o-ord-head"><b class="grow"><bdi dir="ltr">${ordNo(o.id)}</bdi> · ${o.name ?? ''}</b>${tag(o.status)}</span>
+    <span class="o-ord-head"><b class="grow"><bdi dir="ltr">${ordNo(o.id)}</bdi> · ${o.name ?? ''}</b>${refused.has(o.userId) ? html`<span class="o-refuser">رفض سابق</span>` : ''}${tag(o.status)}</span>
     <span class="row between"><span class="muted small">${dateTime(o.at) + ' · ' + numText(n) + ' بند'}</span><b class="price">${fmt(o.total)}</b></span>
   </button></div>`,
     };
   },
-  () => [],
+  (o) => [refused.has(o.userId)],
 );
 
 function chipsPart(f: string): Raw {
@@ -125,6 +129,7 @@ function drawList(): void {
   }
   const f = owner.of;
   drawChips(box, f);
+  refused = refusers(owner.oOrders);
   const shown = new Set(listed(owner.oOrders, f, owner.oqv).map((o) => String(o.id ?? '')));
   none.hidden = cards(list, owner.oOrders.map(card), shown) > 0;
 }
@@ -188,6 +193,7 @@ export function oDetail(id: string, now = storeNow()): void {
       <p><b>${o.name ?? ''}</b> · <a href="${telLink(o.phone)}" dir="ltr">${o.phone ?? ''}</a></p>
       <p class="muted small">${adr(o.address)}</p>
     </div>
+    <div id="oRec" class="o-rec"><p class="muted small">جارٍ تحميل سجل العميل…</p></div>
     ${contactPart(o)}
     <ul class="o-lines">${items.map(lineRow)}</ul>
     <div class="o-figs">
@@ -214,6 +220,7 @@ export function oDetail(id: string, now = storeNow()): void {
     <button type="button" class="btn line block" data-act="oProf" data-id="${o.userId ?? ''}">رسائل العميل وطلباته</button>
   </div>`);
   void loadNote(o);
+  void loadRecord(document.getElementById('oRec'), o.userId ?? '', o.phone ?? '');
 }
 
 async function setStatus(el: HTMLElement): Promise<void> {

@@ -3,6 +3,7 @@ import type { GoogleAnswer } from '../routes';
 import { versionIn } from '../routing';
 import { codeOf, fail } from './errors';
 import {
+  confirmed,
   isOwner,
   key,
   logActivity,
@@ -19,6 +20,7 @@ import {
   type Ctx,
 } from './core';
 import { ordersOf } from './orders';
+import { blockedIds } from './phone';
 import type { Account, Fields } from './port';
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -187,7 +189,13 @@ export async function me(ctx: Ctx) {
     // The e-mail was changed through the verification link: bring the profile in line.
     try {
       await ctx.auth.idToken(true);
-      const next: Fields = { name: str(d.name, 80), phone: str(d.phone, 30), email: u.email, ...keptAt(d) };
+      const next: Fields = {
+        name: str(d.name, 80),
+        phone: str(d.phone, 30),
+        email: u.email,
+        ...keptAt(d),
+        ...confirmed(u),
+      };
       if (photoOf(d)) next.photo = photoOf(d);
       await ctx.docs.set(userDoc(u.uid), next);
       return { user: profileOf(ctx, account(ctx), next) };
@@ -205,7 +213,7 @@ export async function meEdit(ctx: Ctx, _m: string, _p: string, b: Body) {
   const name = personName(sent(b.name) ? b.name : d.name);
   const phone = personPhone(sent(b.phone) ? b.phone : d.phone);
   validPerson(name, phone);
-  const next: Fields = { name, phone, email: u.email, ...keptAt(d) };
+  const next: Fields = { name, phone, email: u.email, ...keptAt(d), ...confirmed(u) };
   if (sent(b.photo)) {
     const photo = str(b.photo);
     if (photo && (!PHOTO.test(photo) || photo.length > 85000)) fail('bad');
@@ -282,8 +290,12 @@ export async function auth(ctx: Ctx) {
 }
 
 export async function users(ctx: Ctx) {
-  const all = await ctx.docs.list('users', ctx.fresh());
-  return all.map((u) => ('photo' in u ? { ...u, photo: photoOf(u) } : u));
+  const [all, blocked] = await Promise.all([ctx.docs.list('users', ctx.fresh()), blockedIds(ctx)]);
+  return all.map((u) => ({
+    ...u,
+    ...('photo' in u ? { photo: photoOf(u) } : {}),
+    ...(blocked.has(u.id) ? { blocked: true } : {}),
+  }));
 }
 
 export async function activity(ctx: Ctx) {
@@ -293,13 +305,23 @@ export async function activity(ctx: Ctx) {
 
 export async function profile(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.userId);
-  const [d, orders, consents] = await Promise.all([
+  const [d, orders, consents, blocked] = await Promise.all([
     ctx.docs.get(userDoc(id)),
     ordersOf(ctx, id),
     ctx.docs.list(`${userDoc(id)}/consents`, ctx.fresh()),
+    ctx.docs.get(`blocked/${id}`),
   ]);
+  const vphone = str(d?.vphone);
   return {
-    user: { id, name: str(d?.name), phone: str(d?.phone), email: str(d?.email), at: str(d?.at) },
+    user: {
+      id,
+      name: str(d?.name),
+      phone: str(d?.phone),
+      email: str(d?.email),
+      at: str(d?.at),
+      ...(vphone ? { vphone } : {}),
+      ...(blocked ? { blocked: true } : {}),
+    },
     orders,
     consents: consents.map((c) => ({ version: c.id, acceptedAt: str(c.acceptedAt) })),
   };

@@ -2,6 +2,7 @@ import {
   DEFAULT_CATS,
   DEFAULT_SETTINGS,
   lowStockOf,
+  phoneCheckOf,
   type Category,
   FIRST_MAX,
   type FirstPage,
@@ -406,6 +407,10 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Body): P
   // Left out, the mark reads as the default; sent, it must be one the list can use.
   const lowStock = lowStockOf(b.lowStock);
   if (b.lowStock !== undefined && lowStock === undefined) fail('bad-low-stock');
+  let phoneCheck = phoneCheckOf(b.phoneCheck);
+  if (b.phoneCheck === undefined)
+    phoneCheck = phoneCheckOf((await ctx.docs.get('config/settings'))?.phoneCheck);
+  else if (!phoneCheck) fail('bad-phone-over');
   const s: StoreSettings = {
     name: str(b.name, 40) || DEFAULT_SETTINGS.name,
     support: str(b.support, 20),
@@ -414,6 +419,7 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Body): P
     whatsapp: str(b.whatsapp, 20),
     address: str(b.address).trim().slice(0, 200),
     ...(lowStock === undefined ? {} : { lowStock }),
+    ...(phoneCheck ? { phoneCheck } : {}),
   };
   await ctx.docs.set('config/settings', { ...s });
   return s;

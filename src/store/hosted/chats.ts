@@ -245,4 +245,3 @@ export async function chatsMeta(ctx: Ctx) {
   const threads = await ctx.docs.list('chats', ctx.fresh());
   return threads.map((t) => ({ id: t.id, at: str(t.at) }));
 }
-

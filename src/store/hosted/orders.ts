@@ -4,7 +4,9 @@ import {
   NOTE_MAX,
   OWNER_NOTE_MAX,
   SHIP_DEF,
+  needsPhone,
   validTrack,
+  type StoreSettings,
   type Address,
   type Expense,
   type Order,
@@ -142,12 +144,15 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
 
   // The price list answers for every listed product at once, the counts in one query beside it;
   // only products the list lacks (a shop whose owner app has not written it yet) are read one by one.
-  const [shipDoc, profile, priceDoc, stock] = await Promise.all([
+  const [shipDoc, profile, priceDoc, stock, settings, blocked] = await Promise.all([
     ctx.docs.get('config/ship'),
     readProfile(ctx, u),
     ctx.docs.get(PRICES),
     ctx.docs.byIds(STOCK, [...new Set(pids)]),
+    ctx.docs.get('config/settings'),
+    ctx.docs.get(`blocked/${key(u.uid)}`),
   ]);
+  if (blocked) fail('blocked');
   const counts = countsOf(stock);
   const listed = priceEntries(priceDoc);
   const unlisted = [...new Set(pids)].filter((pid) => !listed.has(pid));
@@ -165,6 +170,14 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
     if (!p || !isNum(p.price)) fail('product-gone');
     lines.set(pids[i], { pid: pids[i], name: 'name' in p ? p.name : '', price: p.price, q: qty(it?.q) });
   });
+  // Each line carries its place and the goods up to it: the rules read the order's goods from its last line.
+  let goods = 0;
+  [...lines.values()].forEach((l, i) => {
+    goods = (l.price as number) * (l.q as number) + goods;
+    Object.assign(l, { i, acc: goods });
+  });
+  if (needsPhone(settings as Pick<StoreSettings, 'phoneCheck'> | null, goods) && !u.phone)
+    fail('phone-needed');
   // Counted products: the order takes its quantities from their stock in the same batch.
   const taken: Record<string, number> = {};
   for (const [pid, l] of lines) {

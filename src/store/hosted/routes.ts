@@ -6,6 +6,7 @@ import { isOwner, user, type Body, type Ctx, type Handler } from './core';
 import { fail, toStoreError } from './errors';
 import { relayUrl, createNotifier, type Notifier, type NotifyRequest } from './notify';
 import * as ord from './orders';
+import * as phone from './phone';
 import * as pics from './pictures';
 import type { Platform } from './port';
 import { GATE, matches, routeList } from '../routing';
@@ -113,6 +114,9 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     '* /api/cart': cat.cart,
     '* /api/wish': cat.wish,
     '* /api/consent*': acc.consent,
+    'POST /api/phone-code': phone.phoneCode,
+    'POST /api/phone-verify': phone.phoneVerify,
+    'POST /api/phone-login': phone.phoneLogin,
     '* /api/order-cancel': ord.cancelOrder,
     '* /api/stock-alert': alerts.stockAlert,
     // Back-in-stock notices reach a hosted customer's phone as pushes.
@@ -133,6 +137,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     '* /api/costs': stored(cat.costs),
     '* /api/expenses': ord.expenses,
     'POST /api/issue-reset': null,
+    'POST /api/block': phone.block,
     'POST /api/settings': cat.saveSettings,
     'POST /api/logo': cat.saveLogo,
     // Answers the list as it was sent.

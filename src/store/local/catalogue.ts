@@ -2,6 +2,7 @@ import { fail } from '../errors';
 import {
   DEFAULT_NAME,
   lowStockOf,
+  phoneCheckOf,
   type Ad,
   type Category,
   FIRST_MAX,
@@ -42,6 +43,8 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Rec) {
   // Left out, the mark reads as the default; sent, it must be one the list can use.
   const lowStock = lowStockOf(b.lowStock);
   if (b.lowStock !== undefined && lowStock === undefined) fail('bad-low-stock');
+  const phoneCheck = b.phoneCheck === undefined ? ctx.db.settings.phoneCheck : phoneCheckOf(b.phoneCheck);
+  if (b.phoneCheck !== undefined && !phoneCheck) fail('bad-phone-over');
   ctx.db.settings = {
     name: txt(b.name).trim().slice(0, 40) || DEFAULT_NAME,
     support: txt(b.support).slice(0, 20),
@@ -50,6 +53,7 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Rec) {
     whatsapp: txt(b.whatsapp).slice(0, 20),
     address: txt(b.address).trim().slice(0, 200),
     ...(lowStock === undefined ? {} : { lowStock }),
+    ...(phoneCheck ? { phoneCheck } : {}),
   };
   await ctx.save();
   return ctx.db.settings;

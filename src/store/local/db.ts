@@ -26,6 +26,18 @@ export interface LocalUser {
   hash: string;
   at: string;
   photo?: string;
+  /** The number the account confirmed by a code (+201…). */
+  vphone?: string;
+}
+
+/** A phone code the trial shop showed, kept as a hash: for the account `uid`, or "" to sign in. */
+export interface PhoneCode {
+  phone: string;
+  uid: string;
+  salt: string;
+  hash: string;
+  exp: number;
+  tries: number;
 }
 
 /** A pending password-reset code, kept as a hash. */
@@ -104,6 +116,10 @@ export interface LocalDatabase {
   alerts: Record<string, Record<string, string>>;
   /** The notices the trial shop would have pushed, newest last: it has no relay to send them. */
   outbox: LocalNotice[];
+  /** The phone codes not yet used, by id. */
+  phoneCodes: Record<string, PhoneCode>;
+  /** The accounts the owner blocked, with the time of the block. */
+  blocked: Record<string, string>;
 }
 
 /** A notice for one customer, as a push relay would send it. */
@@ -161,6 +177,8 @@ const MAPS = [
   'notes',
   'alerts',
   'wish',
+  'phoneCodes',
+  'blocked',
 ] as const;
 
 /** Fills every missing or unusable field of a stored database with its default, in place. */

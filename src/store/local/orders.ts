@@ -7,6 +7,7 @@ import {
   OWNER_NOTE_MAX,
   SHIP_DEF,
   STATUSES,
+  needsPhone,
   validStock,
   validTrack,
   type Address,
@@ -56,6 +57,7 @@ export const ordersOf = (ctx: Ctx, uid: string): Order[] =>
 
 export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const u = signedIn(ctx);
+  if (own(ctx.db.blocked, u.id)) fail('blocked');
   const addr = address(b.address);
   // A governorate outside the list has no fee and no delivery.
   if (!GOV.includes(addr.governorate) || !addr.city || !addr.street || !addr.building) fail('address-needed');
@@ -70,6 +72,14 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
     lines.set(pid, { pid, name: txt(p.name).slice(0, 120), price: p.price, q: qty(it.q) });
   }
   const items = [...lines.values()];
+  if (
+    needsPhone(
+      ctx.db.settings,
+      items.reduce((s, l) => s + l.price * l.q, 0),
+    ) &&
+    !u.vphone
+  )
+    fail('phone-needed');
   // Counted products: checked all before any is lowered, so a refused order takes nothing.
   const taken: Record<string, number> = {};
   for (const l of items) {

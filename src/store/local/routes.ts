@@ -8,6 +8,7 @@ import * as chat from './chats';
 import { requireOwner, signedIn, type Ctx, type Handler } from './ctx';
 import type { Rec } from './db';
 import * as ord from './orders';
+import * as phone from './phone';
 
 const hostedOnly: Handler<never> = async () => fail('hosted-only');
 // The trial shop has no relay: notifications need the hosted shop.
@@ -75,6 +76,9 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   '* /api/cart': cat.cart,
   '* /api/wish': cat.wish,
   '* /api/consent*': acc.consent,
+  'POST /api/phone-code': phone.phoneCode,
+  'POST /api/phone-verify': phone.phoneVerify,
+  'POST /api/phone-login': phone.phoneLogin,
   '* /api/order-cancel': ord.cancelOrder,
   '* /api/stock-alert': alerts.stockAlert,
   'GET /api/notices': alerts.notices,
@@ -94,6 +98,7 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   '* /api/costs': cat.costs,
   '* /api/expenses': ord.expenses,
   'POST /api/issue-reset': acc.issueReset,
+  'POST /api/block': phone.block,
   'POST /api/settings': cat.saveSettings,
   'POST /api/logo': cat.saveLogo,
   'POST /api/cats': cat.saveCats,
