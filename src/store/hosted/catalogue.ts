@@ -1,3 +1,4 @@
+import { freeAboveOf } from '../coupons';
 import {
   DEFAULT_CATS,
   DEFAULT_SETTINGS,
@@ -360,7 +361,8 @@ export async function settings(ctx: Ctx): Promise<StoreSettings> {
 export async function ship(ctx: Ctx) {
   const d = await ctx.docs.get('config/ship');
   const fees = d?.fees;
-  return { fees: fees && typeof fees === 'object' ? fees : {} };
+  const free = freeAboveOf(d?.freeAbove);
+  return { fees: fees && typeof fees === 'object' ? fees : {}, ...(free ? { free } : {}) };
 }
 
 export async function update(ctx: Ctx): Promise<UpdateNotice> {
@@ -408,7 +410,9 @@ export async function saveShip(ctx: Ctx, _m: string, _p: string, b: Body) {
     if (!Number.isInteger(n) || n < 0 || n > 10000) fail('bad-fee');
     fees[gov] = n;
   }
-  await ctx.docs.set('config/ship', { fees });
+  const free = b.free === undefined || b.free === '' ? 0 : num(b.free);
+  if (free !== 0 && freeAboveOf(free) !== free) fail('bad-fee');
+  await ctx.docs.set('config/ship', { fees, ...(free ? { freeAbove: free } : {}) });
   return { ok: 1 };
 }
 

@@ -1,3 +1,4 @@
+import { freeAboveOf } from '../coupons';
 import { fail } from '../errors';
 import {
   DEFAULT_NAME,
@@ -71,7 +72,9 @@ export async function saveShip(ctx: Ctx, _m: string, _p: string, b: Rec) {
     if (!Number.isInteger(n) || n < 0 || n > 10000) fail('bad-fee');
     fees[gov] = n;
   }
-  ctx.db.ship = { fees };
+  const free = b.free === undefined || b.free === '' ? 0 : num(b.free);
+  if (free !== 0 && freeAboveOf(free) !== free) fail('bad-fee');
+  ctx.db.ship = { fees, ...(free ? { free } : {}) };
   await ctx.save();
   return { ok: 1 };
 }

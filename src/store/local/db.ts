@@ -1,3 +1,4 @@
+import type { CouponEntry } from '../coupons';
 import type {
   Ad,
   CartItem,
@@ -100,6 +101,10 @@ export interface LocalDatabase {
   alerts: Record<string, Record<string, string>>;
   /** The notices the trial shop would have pushed, newest last: it has no relay to send them. */
   outbox: LocalNotice[];
+  /** Coupons by code, each with its uses and what it gave. */
+  coupons: Record<string, CouponEntry>;
+  /** Each customer's uses of a coupon, under "<code>_<user id>". */
+  couponUses: Record<string, number>;
 }
 
 /** A notice for one customer, as a push relay would send it. */
@@ -156,6 +161,8 @@ const MAPS = [
   'revs',
   'notes',
   'alerts',
+  'coupons',
+  'couponUses',
 ] as const;
 
 /** Fills every missing or unusable field of a stored database with its default, in place. */
