@@ -3,7 +3,15 @@ import { adState, type AdState } from '../promotions/ad-state';
 import { numText } from '../shell/format';
 import { dateOnly } from '../shop/dates';
 import { num } from '../shop/text';
-import { GOV, validStock, type Ad, type Category, type Consent, type Product } from '../store/records';
+import {
+  GOV,
+  validStock,
+  wasPrice,
+  type Ad,
+  type Category,
+  type Consent,
+  type Product,
+} from '../store/records';
 
 /** Chats whose last message is newer than the time stored for them when the owner last looked. */
 export function unreadCount(meta: { id: string; at?: string }[], seen: Record<string, string>): number {
@@ -57,6 +65,8 @@ export interface ProductForm {
   cat: string;
   name: string;
   price: string;
+  /** The price before the sale, optional. */
+  was?: string;
   code: string;
   desc: string;
   specs: string;
@@ -76,6 +86,8 @@ export function productRecord(id: string, f: ProductForm, pics: string[]): Produ
   };
   const code = f.code.trim().slice(0, 30);
   if (code) p.code = code;
+  const was = wasPrice(p.price, f.was?.trim() ? Number(f.was) : undefined);
+  if (was !== undefined) p.was = was;
   return p;
 }
 
@@ -100,6 +112,10 @@ export const isLow = (p: Pick<Product, 'stock'>, mark: number): boolean =>
 /** The name and price pass: a name after trimming and a price above 0. */
 export const formOk = (f: Pick<ProductForm, 'name' | 'price'>): boolean =>
   !!f.name.trim() && f.price.trim() !== '' && Number(f.price) > 0;
+
+/** A typed sale's old price that the stores would keep: blank, or above the price. */
+export const wasOk = (f: Pick<ProductForm, 'price' | 'was'>): boolean =>
+  !f.was?.trim() || wasPrice(Number(f.price), Number(f.was)) !== undefined;
 
 /** A blank product for the editor: its id is fixed when the form opens. */
 export function blankProduct(cats: Category[], now = Date.now()): Product {

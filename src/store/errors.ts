@@ -154,6 +154,10 @@ export const CATALOGUE = {
   'no-product': { ar: 'المنتج غير موجود', en: 'Product not found' },
   'name-price-needed': { ar: 'الاسم والسعر مطلوبان', en: 'Name and price are required' },
   'price-needed': { ar: 'السعر مطلوب', en: 'A price is required' },
+  'bad-was': {
+    ar: 'السعر قبل الخصم لازم يكون أكبر من السعر',
+    en: 'The price before the sale must be above the price',
+  },
   'too-many-pictures': { ar: 'الحد الأقصى ٦ صور', en: 'At most 6 pictures' },
   'cost-not-saved': {
     ar: 'تم حفظ المنتج لكن التكلفة لم تُحفظ',

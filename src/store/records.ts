@@ -19,6 +19,19 @@ export interface Product {
   stock?: number;
 }
 
+/**
+ * A sale's old price as the stores keep it: above the price and within the price bound, else none.
+ * A variant may carry its own beside its own price.
+ */
+export const wasPrice = (price: unknown, was: unknown): number | undefined =>
+  typeof was === 'number' &&
+  Number.isFinite(was) &&
+  typeof price === 'number' &&
+  was > price &&
+  was <= 100000000
+    ? was
+    : undefined;
+
 /** The largest stock count the stores keep. */
 export const STOCK_MAX = 1000000;
 

@@ -1,4 +1,5 @@
 import './detail.css';
+import { saleBadge, wasTag } from '../shop/sale';
 import { authForm } from '../account/auth';
 import { onAct } from '../shell/actions';
 import { closeSheet, render, sheet } from '../shell/frame';
@@ -88,7 +89,7 @@ export function detail(id: unknown): void {
     html`<article class="pd">
       ${gallery(p)}
       <h2 class="pd-name" translate="no" dir="auto">${p.name}</h2>
-      <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}<button type="button" class="chip pd-share" data-act="pdShare" data-id="${p.id}">${ic('share', 16)}مشاركة</button></div>
+      <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${wasTag(p)}${saleBadge(p)}${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}<button type="button" class="chip pd-share" data-act="pdShare" data-id="${p.id}">${ic('share', 16)}مشاركة</button></div>
       <h3 class="pd-h">الوصف</h3>
       <p class="pd-desc" translate="no" dir="auto">${p.desc}</p>
       ${

@@ -1,4 +1,5 @@
 import './home.css';
+import { saleBadge, wasTag } from '../shop/sale';
 import { showAds } from '../promotions/ads';
 import { onAct } from '../shell/actions';
 import { draw, drawIn, render } from '../shell/frame';
@@ -59,7 +60,7 @@ const card = rowMemo(
     const out = soldOut(p);
     return {
       key: String(p.id ?? ''),
-      markup: html`<button type="button" class="pcard${out ? ' out' : ''}" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}${out ? html`<span class="pill bad pout">${SOLD_OUT}</span>` : ''}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="price">${fmt(p.price)}</span></button>`,
+      markup: html`<button type="button" class="pcard${out ? ' out' : ''}" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}${out ? html`<span class="pill bad pout">${SOLD_OUT}</span>` : saleBadge(p, 'pcard-off')}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="pcard-prices"><span class="price">${fmt(p.price)}</span>${wasTag(p)}</span></button>`,
     };
   },
   // The category's icon stands in for a missing picture. A picture's address holds while the

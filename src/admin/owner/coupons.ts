@@ -1,6 +1,6 @@
 // "الكوبونات": the shop's coupon codes, each with its uses and what it gave, and the coupon form.
 import { onAct } from '../../shell/actions';
-import { fmt, numberLocale, numText, toast } from '../../shell/format';
+import { fmt, numText, pctText, toast } from '../../shell/format';
 import { closeSheet, sheet } from '../../shell/frame';
 import { field } from '../../shell/field';
 import { bool, html, raw, type Raw } from '../../shell/html';
@@ -30,8 +30,7 @@ function dayOf(ms: number): string {
 
 /** What the coupon gives, in words. */
 export function couponGives(c: Pick<Coupon, 'kind' | 'value'>): string {
-  if (c.kind === 'pct')
-    return 'خصم ' + new Intl.NumberFormat(numberLocale(), { style: 'percent' }).format(c.value / 100);
+  if (c.kind === 'pct') return 'خصم ' + pctText(c.value);
   if (c.kind === 'amt') return 'خصم ' + fmt(c.value);
   return 'توصيل مجاني';
 }
@@ -50,7 +49,7 @@ function terms(c: CouponEntry): string {
   if (c.start) parts.push('من ' + dayOf(c.start));
   if (c.end) parts.push('حتى ' + dayOf(c.end - DAY));
   if (c.per) parts.push(numText(c.per) + ' لكل عميل');
-  return parts.join(' · ');
+  return parts.join('، ');
 }
 
 function couponRow(c: CouponEntry, now: number): Raw {
@@ -64,7 +63,7 @@ function couponRow(c: CouponEntry, now: number): Raw {
     <p class="adm-coupon-gives">${couponGives(c)}</p>
     ${t ? html`<p class="muted small">${t}</p>` : ''}
     <p class="small adm-coupon-uses">
-      <span>${'الاستخدام: ' + numText(c.used) + (c.total ? ' / ' + numText(c.total) : '')}</span> ·
+      <span>${'الاستخدام: ' + numText(c.used) + (c.total ? ' / ' + numText(c.total) : '')}</span>
       <span>${'إجمالي الخصم: ' + fmt(c.given)}</span>
     </p>
     <div class="btn-row">

@@ -10,6 +10,7 @@ import {
   type StoreSettings,
   type UpdateNotice,
   validStock,
+  wasPrice,
 } from '../records';
 import { fail } from './errors';
 import { isOwner, key, num, qty, sameEmail, str, user, type Body, type Ctx } from './core';
@@ -447,7 +448,9 @@ function stockWrites(ctx: Ctx, id: string, sent: unknown): { entry: Fields; writ
  */
 export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.id);
-  const { [REV_FIELD]: _rev, stock, ...data } = withoutId(b);
+  const { [REV_FIELD]: _rev, stock, was: sentWas, ...kept } = withoutId(b);
+  const was = wasPrice(kept.price, sentWas);
+  const data = was === undefined ? kept : { ...kept, was };
   const count = stockWrites(ctx, id, stock);
   const pics = await picturePlan(ctx, id, data);
   await ctx.docs.batch([

@@ -11,6 +11,7 @@ import {
   type ProductChanges,
   type UpdateNotice,
   validStock,
+  wasPrice,
 } from '../records';
 import { restock, signedIn, type Ctx } from './ctx';
 import { entry, isRec, num, own, qty, txt, type Rec } from './db';
@@ -181,8 +182,14 @@ export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Rec) {
   // Totals are worked out from these prices, so only a finite, positive price is kept.
   if (!id || !validPrice(b.price)) fail('bad');
   const stock = stockAfterSave(b.stock, productOf(ctx, id));
-  const { stock: _sent, ...rest } = copy<Product>(b);
-  upsert(ctx.db.products, { ...rest, id, ...(stock === undefined ? {} : { stock }) });
+  const { stock: _sent, was: sentWas, ...rest } = copy<Product>(b);
+  const was = wasPrice(rest.price, sentWas);
+  upsert(ctx.db.products, {
+    ...rest,
+    id,
+    ...(was === undefined ? {} : { was }),
+    ...(stock === undefined ? {} : { stock }),
+  });
   ctx.db.revs[id] = ++ctx.db.rev;
   await ctx.save();
   return { ok: 1 };
