@@ -41,14 +41,16 @@ export const appliedCode = (): { code?: string } => (applied ? { code: applied.c
 export function drawSums(form: HTMLElement, governorate: string): void {
   if (!shown) return;
   const free = freeAboveOf(st.ship?.free);
-  const p = pricing(shown.lines, governorate ? feeFor(governorate) : 0, free, applied);
+  const table = governorate ? feeFor(governorate) : 0;
+  const p = pricing(shown.lines, table, free, applied);
   const el = (id: string) => form.querySelector<HTMLElement>('#' + id);
   const set = (id: string, text: string) => {
     const e = el(id);
     if (e) e.textContent = text;
   };
   set('coSub', fmt(p.sub));
-  set('coFee', !governorate ? 'تُحدد بعد اختيار المحافظة' : p.fee === 0 ? 'مجاني' : fmt(p.fee));
+  // "Free" when the goods reached the free-delivery amount; a fee of 0 in the table reads as 0.
+  set('coFee', !governorate ? 'تُحدد بعد اختيار المحافظة' : p.fee === 0 && table > 0 ? 'مجاني' : fmt(p.fee));
   el('coFee')?.classList.toggle('muted', !governorate);
   const disc = el('coDiscRow');
   if (disc) disc.hidden = !applied || (!p.disc && applied.kind !== 'ship');
