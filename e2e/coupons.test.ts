@@ -79,13 +79,30 @@ describe('coupons in the trial shop', () => {
     expect(await form.locator('#coFee').textContent()).toBe('١٠٠ ج.م');
     expect(await form.locator('#coTot').textContent()).toBe('٢٬٠٢٠ ج.م');
     await shot(page, 'checkout-coupon-ar-light');
+
+    // Meanwhile the owner raises the code to 25% in another tab of this shop: the order waits for a look.
+    const tab = await ctx.newPage();
+    await tab.goto(page.url());
+    await tab.waitForFunction(() => !document.querySelector('#view .loading'));
+    await asOwner(tab);
+    await ownerScreen(tab, 'coupons');
+    await tab.locator('[data-act="admCouponEdit"][data-code="EID20"]').click();
+    await sheet(tab).locator('[name="cpValue"]').fill('25');
+    await sheet(tab).locator('[data-act="admCouponSave"]').click();
+    await toastIs(tab, 'تم حفظ الكوبون');
+    await tab.close();
+    await form.locator('[data-act="coOk"]').click();
+    await expect
+      .poll(() => form.locator('#coCodeMsg').textContent())
+      .toBe('تغيّر خصم الكود. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية');
+    expect(await form.locator('#coTot').textContent()).toBe('١٬٩٠٠ ج.م');
     await form.locator('[data-act="coOk"]').click();
     await toastIs(page, 'تم تأكيد طلبك');
     const card = page.locator('#view .ord-card');
     await card.waitFor();
-    expect(await card.locator('.ord-total').textContent()).toBe('٢٬٠٢٠ ج.م · الدفع عند الاستلام');
+    expect(await card.locator('.ord-total').textContent()).toBe('١٬٩٠٠ ج.م · الدفع عند الاستلام');
     expect(await card.locator('.ord-split').textContent()).toBe(
-      'المنتجات ٢٬٤٠٠ ج.م · التوصيل ١٠٠ ج.م · الخصم EID20 −٤٨٠ ج.م',
+      'المنتجات ٢٬٤٠٠ ج.م · التوصيل ١٠٠ ج.م · الخصم EID20 −٦٠٠ ج.م',
     );
 
     // Her one use is spent: the same code again says so.
@@ -111,7 +128,7 @@ describe('coupons in the trial shop', () => {
     await ownerScreen(page, 'orders2');
     await page.locator('[data-act="oOpen"]').first().click();
     const detail = sheet(page).locator('.o-detail');
-    expect(await detail.locator('.o-disc').textContent()).toBe('الخصم EID20−٤٨٠ ج.م');
+    expect(await detail.locator('.o-disc').textContent()).toBe('الخصم EID20−٦٠٠ ج.م');
     await detail.locator('select[data-act="oStat"]').selectOption('delivered');
     await toastIs(page, 'تم تحديث الحالة');
     await page.locator('.o-ord .pill', { hasText: 'تم التسليم' }).waitFor();
@@ -124,9 +141,9 @@ describe('coupons in the trial shop', () => {
     const money = page.locator('.d-card', { hasText: 'الربح' });
     await expect
       .poll(() => money.locator('.o-fig', { hasText: 'خصومات الكوبونات' }).locator('b').textContent())
-      .toBe('٤٨٠ ج.م');
+      .toBe('٦٠٠ ج.م');
     expect(await page.locator('.d-tile', { hasText: 'المحصّل نقدًا' }).locator('b').textContent()).toBe(
-      '٢٬٠٢٠ ج.م',
+      '١٬٩٠٠ ج.م',
     );
 
     await ownerScreen(page, 'coupons');
@@ -134,7 +151,7 @@ describe('coupons in the trial shop', () => {
       'الاستخدام: ١',
     );
     expect(await page.locator('.adm-coupon[data-code="EID20"] .adm-coupon-uses').textContent()).toContain(
-      'إجمالي الخصم: ٤٨٠ ج.م',
+      'إجمالي الخصم: ٦٠٠ ج.م',
     );
     await shot(page, 'owner-coupons-ar-light');
     expect(errs).toEqual([]);

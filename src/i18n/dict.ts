@@ -150,6 +150,8 @@ export const DICT: Record<string, string> = {
   فاضلك: 'Add',
   'للتوصيل المجاني': 'more for free delivery',
   'التوصيل مجاني لطلبك': 'Delivery is free for your order',
+  'تغيّر خصم الكود. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية':
+    'The code now gives another discount. Check the new total, then place the order again',
   'تغيّر سعر أو توفّر منتج في طلبك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية':
     'The price or availability of a product in your order has changed. Check the new total, then place the order again',
   'جارٍ تأكيد الطلب…': 'Placing your order…',

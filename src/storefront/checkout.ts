@@ -21,7 +21,7 @@ import {
   type SavedAddress,
 } from '../store/records';
 import { freshCatalogue } from '../shell/startup';
-import { appliedCode, couponRefused, drawSums, installSums, sumsBlock } from './co-sums';
+import { appliedCode, codeHolds, couponRefused, drawSums, installSums, sumsBlock } from './co-sums';
 import { timers } from '../shell/timers';
 
 /** A checkout line: a product as the app knows it and a quantity. */
@@ -297,7 +297,7 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
     button.disabled = false;
     button.textContent = 'تأكيد الطلب';
   };
-  if (!(await pricesHold(ctx, address.governorate))) {
+  if (!(await pricesHold(ctx, address.governorate)) || !(await codeHolds())) {
     release();
     return;
   }

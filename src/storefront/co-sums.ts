@@ -99,6 +99,33 @@ export function couponRefused(e: unknown): boolean {
   return true;
 }
 
+const TERMS_CHANGED = 'تغيّر خصم الكود. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية';
+
+/**
+ * Before the order goes: the applied code still gives what the sums show. False (the sums drawn
+ * again, the reason shown) when the owner changed it or it can no longer be used.
+ */
+export async function codeHolds(): Promise<boolean> {
+  const was = applied;
+  if (!was || !shown) return true;
+  const sub = shown.lines.reduce((s, l) => s + l.price * l.q, 0);
+  let now: CouponTerms;
+  try {
+    now = await api('GET /api/coupon', { code: was.code, sub });
+  } catch (e) {
+    // Without an answer the store's own check still decides the order.
+    return !couponRefused(e);
+  }
+  if (now.kind === was.kind && now.value === was.value) return true;
+  applied = now;
+  const f = shown.form();
+  if (f) {
+    say(f, TERMS_CHANGED, true);
+    drawSums(f, governorateOf(f));
+  }
+  return false;
+}
+
 async function apply(btn: HTMLElement): Promise<void> {
   const f = shown?.form();
   if (!f || !shown) return;
