@@ -145,7 +145,6 @@ export const DICT: Record<string, string> = {
   'تم تطبيق كود الخصم': 'Discount code applied',
   الخصم: 'Discount',
   خصم: 'Save',
-  'السعر قبل الخصم': 'Price before the sale',
   مجاني: 'Free',
   فاضلك: 'Add',
   'للتوصيل المجاني': 'more for free delivery',

@@ -59,6 +59,7 @@ export const OWNER_DICT: Record<string, string> = {
     'A code the customer types when placing the order: a percentage or an amount off the products, or free delivery. The shop checks the code, the dates and the number of uses with every order; a cancelled or returned order gives its use back.',
   'توصيل مجاني للطلبات فوق': 'Free delivery for orders above',
   بدون: 'None',
+  'السعر قبل الخصم (اختياري)': 'Price before the sale (optional)',
   'خصومات الكوبونات': 'Coupon discounts',
   'ناقص خصومات الكوبونات': 'Less coupon discounts',
   'ما أخذته الكوبونات من الطلبات المسلّمة': 'What coupons took off delivered orders',

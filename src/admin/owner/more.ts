@@ -15,7 +15,7 @@ export const MORE: Entry[] = [
   { id: 'push', label: 'البث والإشعارات', icon: 'send' },
   { id: 'upd', label: 'التحديثات', icon: 'phones' },
   { id: 'ship', label: 'التوصيل', icon: 'wallet' },
-  { id: 'coupons', label: 'الكوبونات', icon: 'tag' },
+  { id: 'coupons', label: 'الكوبونات', icon: 'card' },
   { id: 'settings', label: 'الإعدادات', icon: 'home' },
   { id: 'act', label: 'النشاط', icon: 'orders' },
 ];
