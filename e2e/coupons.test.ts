@@ -47,10 +47,13 @@ describe('coupons in the trial shop', () => {
     await page.locator('[data-act="admCouponNew"]', { hasText: '＋ كوبون جديد' }).click();
     const f = sheet(page).locator('#couponForm');
     await f.locator('[name="cpCode"]').fill('eid20');
+    await f.locator('[name="cpKind"]').selectOption('ship');
+    expect(await f.locator('[name="cpValue"]').isVisible()).toBe(false);
     await f.locator('[name="cpKind"]').selectOption('pct');
     await f.locator('[name="cpValue"]').fill('20');
     await f.locator('[name="cpMin"]').fill('1000');
     await f.locator('[name="cpPer"]').fill('1');
+    await shot(page, 'owner-coupon-form-ar-light');
     await f.locator('[data-act="admCouponSave"]', { hasText: 'حفظ الكوبون' }).click();
     await toastIs(page, 'تم حفظ الكوبون');
     const row = page.locator('.adm-coupon[data-code="EID20"]');
@@ -129,6 +132,7 @@ describe('coupons in the trial shop', () => {
     await page.locator('[data-act="oOpen"]').first().click();
     const detail = sheet(page).locator('.o-detail');
     expect(await detail.locator('.o-disc').textContent()).toBe('الخصم EID20−٦٠٠ ج.م');
+    await shot(page, 'owner-order-coupon-ar-light');
     await detail.locator('select[data-act="oStat"]').selectOption('delivered');
     await toastIs(page, 'تم تحديث الحالة');
     await page.locator('.o-ord .pill', { hasText: 'تم التسليم' }).waitFor();

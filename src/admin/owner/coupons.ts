@@ -1,5 +1,5 @@
 // "الكوبونات": the shop's coupon codes, each with its uses and what it gave, and the coupon form.
-import { onAct } from '../../shell/actions';
+import { onAct, onChange } from '../../shell/actions';
 import { fmt, numText, pctText, toast } from '../../shell/format';
 import { closeSheet, sheet } from '../../shell/frame';
 import { field } from '../../shell/field';
@@ -92,11 +92,11 @@ function couponForm(c?: CouponEntry): void {
     )}
     ${field(
       'نوع الخصم',
-      html`<select name="cpKind">
+      html`<select name="cpKind" data-act="cpKind">
         ${KINDS.map(([k, label]) => html`<option value="${k}" ${bool('selected', (c?.kind ?? 'pct') === k)}>${label}</option>`)}
       </select>`,
     )}
-    ${field('القيمة', html`<input name="cpValue" type="number" inputmode="numeric" min="1" step="1" value="${n(c?.value)}" />`, 'cp-value')}
+    ${field('القيمة', html`<input name="cpValue" type="number" inputmode="numeric" min="1" step="1" value="${n(c?.value)}" />`, c?.kind === 'ship' ? 'cp-value cp-off' : 'cp-value')}
     ${field('الحد الأدنى للطلب (اختياري)', html`<input name="cpMin" type="number" inputmode="numeric" min="0" step="1" value="${n(c?.min)}" />`)}
     <div class="addr-grid">
       ${field('من تاريخ (اختياري)', html`<input name="cpStart" type="date" value="${dayOf(c?.start ?? 0)}" />`)}
@@ -164,7 +164,14 @@ async function turn(el: HTMLElement): Promise<void> {
   if ((await save({ ...rest, on: !c.on }, el as HTMLButtonElement)) && stillOn('coupons')) void oCoupons();
 }
 
+/** Free delivery takes no value: its field goes while that kind is picked. */
+function kindPicked(el: HTMLElement): void {
+  const box = document.querySelector<HTMLElement>('#couponForm .cp-value');
+  box?.classList.toggle('cp-off', (el as HTMLSelectElement).value === 'ship');
+}
+
 const wire = onceWired(() => {
+  onChange('cpKind', kindPicked);
   onAct('admCouponNew', () => couponForm());
   onAct('admCouponEdit', (el) => couponForm(shown.find((x) => x.code === el.dataset.code)));
   onAct('admCouponSave', saveForm);
