@@ -231,7 +231,7 @@ describe('from cart to order', () => {
       .locator('[name]')
       .evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).value]));
     // The note belongs to the order it was written for: the next checkout starts without it.
-    expect(Object.fromEntries(values)).toEqual({ ...ADDRESS, phone: '0111 222 333', note: '' });
+    expect(Object.fromEntries(values)).toEqual({ ...ADDRESS, phone: '0111 222 333', note: '', code: '' });
     expect(await f.locator('#coFee').textContent()).toBe('١٠٠ ج.م');
     await ctx.close();
   });

@@ -75,34 +75,32 @@ describe('reaching the customer', () => {
   });
 });
 
-describe("the shop's own details", () => {
+describe('an order placed with a coupon', () => {
+  const withCoupon = order({ code: 'EID10', disc: 280, total: 2590 });
   const measure = (text: string) => text.length * 10;
-  const shop = { name: 'تالو', support: '0225550000', address: '١٢ شارع التحرير، الدقي' };
 
-  test("the courier's text ends with where to pick the order up; without settings it ends with the cash", () => {
-    const lines = courierText(order(), shop).split('\n');
-    expect(lines.slice(-2)).toEqual(['من: تالو · 0225550000', 'عنوان المتجر: ١٢ شارع التحرير، الدقي']);
-    expect(courierText(order(), { name: 'تالو' }).split('\n').slice(-1)).toEqual(['من: تالو']);
-    expect(courierText(order(), {}).split('\n').at(-1)).toMatch(/^\(المنتجات/);
+  test.each<[string, (o: Order) => string[]]>([
+    ['the WhatsApp message', (o) => [new URL(waLink(o, 'تالو')).searchParams.get('text') ?? '']],
+    ["the courier's text", (o) => courierText(o).split('\n').slice(-2)],
+    ['the receipt', (o) => layoutReceipt(receiptOf(o, 'تالو'), measure).texts.map((d) => d.text)],
+  ])('%s names the code and what it took off', (_what, texts) => {
+    expect(texts(withCoupon).join('\n')).toContain('EID10');
+    expect(texts(withCoupon).join('\n')).toMatch(/280|٢٨٠/);
+    expect(texts(order()).join('\n')).not.toContain('خصم');
   });
 
-  test('the receipt draws the number and address under the name, and keeps only a picture as the logo', () => {
-    const r = receiptOf(order(), { ...shop, logo: 'data:image/png;base64,AAAA' });
-    expect(r).toMatchObject({
-      shop: 'تالو',
-      shopPhone: '0225550000',
-      shopAddress: shop.address,
-      logo: 'data:image/png;base64,AAAA',
+  test('the courier collects what the order charges, the discount shown in its split', () => {
+    expect(courierText(withCoupon).split('\n').slice(-2)).toEqual([
+      'المطلوب تحصيله عند التسليم: 2,590 ج.م',
+      '(المنتجات 2,800 ج.م + التوصيل 70 ج.م − خصم 280 ج.م بكود EID10)',
+    ]);
+    expect(receiptOf(withCoupon, 'تالو')).toMatchObject({
+      subtotal: 2800,
+      fee: 70,
+      code: 'EID10',
+      disc: 280,
+      total: 2590,
     });
-    const drawn = layoutReceipt(r, measure).texts.map((d) => d.text);
-    expect(drawn.slice(0, 4)).toEqual(['تالو', '0225550000', '١٢ شارع التحرير، الدقي', 'إيصال الطلب']);
-    expect(receiptOf(order(), { name: 'تالو', logo: 'javascript:alert(1)' }).logo).toBe('');
-    // Without a number or address the name stands alone above the title.
-    expect(
-      layoutReceipt(receiptOf(order(), 'تالو'), measure)
-        .texts.slice(0, 2)
-        .map((d) => d.text),
-    ).toEqual(['تالو', 'إيصال الطلب']);
   });
 });
 

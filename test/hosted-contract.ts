@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { DEFAULT_CATS, type Order } from '../src/store/records';
 import type { HostedApi } from '../src/store/hosted';
 import type { Doc, Fields } from '../src/store/hosted/port';
+import { couponContract } from './coupon-contract';
 import { stockContract } from './stock-contract';
 
 /** One store behind the hosted adapter: the in-memory fake or the real emulators. */
@@ -1321,6 +1322,15 @@ export function sharedContract(
     },
     opts,
   );
+
+  couponContract(name, {
+    start: async () => {
+      await start();
+      return shop;
+    },
+    customer,
+    place,
+  });
 
   describe(`${name}: expenses`, () => {
     test.each([

@@ -515,6 +515,8 @@ describe('placing an order', () => {
           pay: 'cod',
           fee: 45,
           first: 's1',
+          sub: 15000 + 700,
+          disc: 0,
           total: 15000 + 700 + 45,
           items: [
             { pid: 's1', name: 'موبايل نموذجي (مثال)', price: 15000, q: 1 },

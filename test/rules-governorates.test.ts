@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { RestError, SERVER_TIME } from '../scripts/firestore-rest';
 import { GOV } from '../src/store/records';
-import { summed, testProject, unsignedToken, type Project } from './support/emulators';
+import { testProject, unsignedToken, type Project } from './support/emulators';
 
 let project: Project;
 beforeAll(async () => {
@@ -33,10 +33,18 @@ async function placesOrderTo(governorate: string): Promise<boolean> {
     status: 'new',
     first: 'p1',
     lines: ['p1'],
+    sub: 250,
+    disc: 0,
     at: SERVER_TIME,
   });
-  const [l] = summed([{ pid: 'p1', name: 'سماعة', price: 250, q: 1 }]);
-  const line = project.write(`orders/${oid}/lines/p1`, l);
+  const line = project.write(`orders/${oid}/lines/p1`, {
+    pid: 'p1',
+    name: 'سماعة',
+    price: 250,
+    q: 1,
+    i: 0,
+    acc: 250,
+  });
   return project.commit([order, line], customer).then(
     () => true,
     (e: unknown) => {

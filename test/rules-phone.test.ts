@@ -109,6 +109,9 @@ function order(
       at: serverTimestamp(),
       first: lines[0].pid,
       lines: listed,
+      // The goods as the last line's running sum says, and no coupon.
+      sub: Number(ls[ls.length - 1]?.acc ?? 0),
+      disc: 0,
     });
     for (const l of ls) b.set(doc(db, `${ref.path}/lines/${String(l.pid)}`), l);
     await b.commit();

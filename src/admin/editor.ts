@@ -8,7 +8,7 @@ import { closeAndReload, deleteAsked, sendRecord } from '../shop/sheet-editor';
 import { later } from '../shell/startup';
 import { st } from '../shell/state';
 import { api, errorText, textFor } from '../store/api';
-import { validStock, type Category, type Product } from '../store/records';
+import { validStock, wasPrice, type Category, type Product } from '../store/records';
 import { MAX_PICS, pimgs, thumb } from '../shop/pictures';
 import { picImg } from '../cache/pictures';
 import {
@@ -22,6 +22,7 @@ import {
   stockTyped,
   toFront,
   type ProductForm,
+  wasOk,
 } from './logic';
 
 /** The open form: the product as it was opened and its working picture list. */
@@ -97,6 +98,7 @@ export function edit(id?: string): void {
       <label class="field"><span>السعر بالجنيه</span><input id="edPrice" type="number" inputmode="decimal" min="0" step="any" dir="ltr" placeholder="السعر بالجنيه" value="${Number(p.price) > 0 ? p.price : ''}" /></label>
       <label class="field"><span>كود المنتج (اختياري)</span><input id="edCode" type="text" dir="auto" placeholder="كود المنتج (اختياري)" value="${p.code ?? ''}" /></label>
     </div>
+    <label class="field"><span>السعر قبل الخصم (اختياري)</span><input id="edWas" type="number" inputmode="decimal" min="0" step="any" dir="ltr" value="${wasPrice(p.price, p.was) ?? ''}" /></label>
     <label class="field"><span>الكمية في المخزن</span><input id="edStock" type="number" inputmode="numeric" min="0" step="1" dir="ltr" placeholder="غير محدودة" aria-describedby="edStockHint" value="${d.stockText}" /><small id="edStockHint" class="muted small">${STOCK_HINT}</small></label>
     <label class="field"><span>سعر التكلفة – للمالك فقط (اختياري)</span><input id="edCost" type="number" inputmode="decimal" min="0" step="any" dir="ltr" placeholder="سعر التكلفة – للمالك فقط (اختياري)" value="${cost}" /></label>
     <label class="field"><span>الوصف</span><textarea id="edDesc" rows="3" placeholder="الوصف">${p.desc ?? ''}</textarea></label>
@@ -142,6 +144,7 @@ function form(): ProductForm {
     cat: val('edCat'),
     name: val('edName'),
     price: val('edPrice'),
+    was: val('edWas'),
     code: val('edCode'),
     desc: val('edDesc'),
     specs: val('edSpecs'),
@@ -158,6 +161,11 @@ async function save(el: HTMLElement): Promise<void> {
   const f = form();
   if (!formOk(f)) {
     toast(textFor('name-price-needed'));
+    return;
+  }
+  if (!wasOk(f)) {
+    toast(textFor('bad-was'));
+    $('edWas')?.focus();
     return;
   }
   const typed = val('edStock');
@@ -206,6 +214,7 @@ function drawn(p: Product): Record<string, string> {
     edCat: String(p.cat ?? ''),
     edName: String(p.name ?? ''),
     edPrice: Number(p.price) > 0 ? String(p.price) : '',
+    edWas: String(wasPrice(p.price, p.was) ?? ''),
     edCode: String(p.code ?? ''),
     edDesc: String(p.desc ?? ''),
     edSpecs: String(p.specs ?? ''),

@@ -4,7 +4,15 @@ import { numText } from '../shell/format';
 import { dateOnly } from '../shop/dates';
 import { num } from '../shop/text';
 import { StoreError, textFor } from '../store/errors';
-import { GOV, validStock, type Ad, type Category, type Consent, type Product } from '../store/records';
+import {
+  GOV,
+  validStock,
+  wasPrice,
+  type Ad,
+  type Category,
+  type Consent,
+  type Product,
+} from '../store/records';
 
 export const FEE_MAX = 10000;
 
@@ -40,6 +48,8 @@ export interface ProductForm {
   cat: string;
   name: string;
   price: string;
+  /** The price before the sale, optional. */
+  was?: string;
   code: string;
   desc: string;
   specs: string;
@@ -59,6 +69,8 @@ export function productRecord(id: string, f: ProductForm, pics: string[]): Produ
   };
   const code = f.code.trim().slice(0, 30);
   if (code) p.code = code;
+  const was = wasPrice(p.price, f.was?.trim() ? Number(f.was) : undefined);
+  if (was !== undefined) p.was = was;
   return p;
 }
 
@@ -83,6 +95,10 @@ export const isLow = (p: Pick<Product, 'stock'>, mark: number): boolean =>
 /** The name and price pass: a name after trimming and a price above 0. */
 export const formOk = (f: Pick<ProductForm, 'name' | 'price'>): boolean =>
   !!f.name.trim() && f.price.trim() !== '' && Number(f.price) > 0;
+
+/** A typed sale's old price that the stores would keep: blank, or above the price. */
+export const wasOk = (f: Pick<ProductForm, 'price' | 'was'>): boolean =>
+  !f.was?.trim() || wasPrice(Number(f.price), Number(f.was)) !== undefined;
 
 /** A blank product for the editor: its id is fixed when the form opens. */
 export function blankProduct(cats: Category[], now = Date.now()): Product {

@@ -139,6 +139,18 @@ export const DICT: Record<string, string> = {
   'يمكنك إلغاء الطلب من «طلباتي» خلال ٣٠ دقيقة من إنشائه. بعدها لا يمكن إلغاؤه من التطبيق، وتقدر تتواصل مع الدعم.':
     'You can cancel the order from "My orders" within 30 minutes of placing it. After that it can no longer be cancelled in the app, but you can contact support.',
   'تأكيد الطلب': 'Place order',
+  'كود الخصم': 'Discount code',
+  تطبيق: 'Apply',
+  'جارٍ التحقق من الكود…': 'Checking the code…',
+  'تم تطبيق كود الخصم': 'Discount code applied',
+  الخصم: 'Discount',
+  خصم: 'Save',
+  مجاني: 'Free',
+  فاضلك: 'Add',
+  'للتوصيل المجاني': 'more for free delivery',
+  'التوصيل مجاني لطلبك': 'Delivery is free for your order',
+  'تغيّر خصم الكود. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية':
+    'The code now gives another discount. Check the new total, then place the order again',
   'تغيّر سعر أو توفّر منتج في طلبك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية':
     'The price or availability of a product in your order has changed. Check the new total, then place the order again',
   'جارٍ تأكيد الطلب…': 'Placing your order…',

@@ -9,7 +9,17 @@ import { copyText } from '../shell/share';
 import { api, textFor } from '../store/api';
 import { adr } from '../shop/address';
 import { dateTime } from '../shop/dates';
-import { ordNo, STAT, STAT_TONE, STATUSES, storeNow, windowLeft, young } from '../shop/orders';
+import {
+  orderCoupon,
+  ordNo,
+  STAT,
+  STAT_TONE,
+  STATUSES,
+  storeNow,
+  subtotal,
+  windowLeft,
+  young,
+} from '../shop/orders';
 import { trackIsLink, type Order, type OrderStatus } from '../store/records';
 import { ic } from '../shell/icons';
 import { installReceipt, openReceipt } from './receipt';
@@ -112,6 +122,14 @@ const drawn = new Map<string, Order>();
 
 const hasFee = (o: Order): boolean => o.fee !== undefined && o.fee !== null && Number.isFinite(Number(o.fee));
 
+/** The discount of an order placed with a coupon, after the split of its total. */
+function couponPart(o: Order): Raw | string {
+  const c = orderCoupon(o);
+  return c
+    ? html` · <span class="ord-disc">الخصم <bdi translate="no">${c.code}</bdi> −${fmt(c.disc)}</span>`
+    : '';
+}
+
 /** One order as a card: the customer's (`adm` false) or the admin tab's with its status pick list. */
 export function orderCard(o: Order, adm = false): Raw {
   const now = storeNow();
@@ -130,7 +148,7 @@ export function orderCard(o: Order, adm = false): Raw {
     <p class="ord-items">${items.map((l, i) => html`${i ? '، ' : ''}<bdi translate="no">${l.name}</bdi> × ${numText(l.q)}`)}</p>
     ${
       hasFee(o)
-        ? html`<p class="ord-split muted small">${'المنتجات ' + fmt(Number(o.total) - Number(o.fee)) + ' · التوصيل ' + fmt(o.fee)}</p>`
+        ? html`<p class="ord-split muted small">${'المنتجات ' + fmt(subtotal(o)) + ' · التوصيل ' + fmt(o.fee)}${couponPart(o)}</p>`
         : ''
     }
     <p class="ord-total"><b class="price">${fmt(o.total)}</b><span class="muted"> · الدفع عند الاستلام</span></p>

@@ -53,7 +53,7 @@ export async function openReceipt(o: Order): Promise<void> {
   drawIn(
     document.getElementById('rcPic'),
     html`<img id="rcImg" class="rc-img" src="${canvas.toDataURL('image/png')}" alt="${'إيصال الطلب ' + r.no}"
-      data-no="${r.no}" data-subtotal="${r.subtotal}" data-fee="${r.fee ?? ''}" data-total="${r.total}"
+      data-no="${r.no}" data-subtotal="${r.subtotal}" data-fee="${r.fee ?? ''}" data-disc="${r.disc ?? ''}" data-total="${r.total}"
       data-lines="${JSON.stringify(r.lines.map((l) => [l.name, l.q, l.price, l.sum]))}"
       data-texts="${JSON.stringify(texts)}" />`,
   );

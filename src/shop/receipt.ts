@@ -6,7 +6,7 @@ import type { Order } from '../store/records';
 import { adrText } from './address';
 import { fitSize } from './images';
 import { dateTime } from './dates';
-import { ordNo, subtotal } from './orders';
+import { orderCoupon, ordNo, subtotal } from './orders';
 
 export interface ReceiptLine {
   name: string;
@@ -30,6 +30,9 @@ export interface Receipt {
   subtotal: number;
   /** Absent for a trial-shop order without a fee. */
   fee?: number;
+  /** The coupon code and what it took off, for an order placed with one. */
+  code?: string;
+  disc?: number;
   total: number;
   customer: string;
   phone: string;
@@ -66,6 +69,7 @@ export function receiptOf(o: Order, shopOrFace: string | ShopFace): Receipt {
     lines,
     subtotal: subtotal(o),
     ...(fee === undefined ? {} : { fee }),
+    ...(orderCoupon(o) ?? {}),
     total: Number(o.total) || 0,
     customer: String(o.name ?? '').trim(),
     phone: String(o.phone ?? '').trim(),
@@ -180,9 +184,10 @@ export function layoutReceipt(r: Receipt, measure: (text: string, font: string) 
     put(`${numText(l.q)} × ${fmt(l.price)}`, 0, 14, false, 'start', SOFT);
   }
   rule();
-  if (r.fee !== undefined) {
+  if (r.fee !== undefined || r.code) {
     row('المنتجات', fmt(r.subtotal));
-    row('التوصيل', fmt(r.fee));
+    if (r.fee !== undefined) row('التوصيل', fmt(r.fee));
+    if (r.code) row(`الخصم (${r.code})`, '−' + fmt(r.disc ?? 0));
   }
   row('الإجمالي المطلوب عند الاستلام', fmt(r.total), 20, true);
   y += 24;

@@ -97,6 +97,22 @@ export const CATALOGUE = {
     ar: 'تغيّر سعر أو توفر منتج، حدّث الصفحة وأعد المحاولة',
     en: 'The price or availability of a product changed, refresh the page and try again',
   },
+  'coupon-unknown': { ar: 'كود الخصم غير صحيح', en: 'This discount code is not valid' },
+  'coupon-off': { ar: 'كود الخصم غير متاح الآن', en: 'This discount code is not active now' },
+  'coupon-expired': { ar: 'انتهت صلاحية كود الخصم', en: 'This discount code has expired' },
+  'coupon-used-up': { ar: 'كود الخصم استُخدم بالكامل', en: 'This discount code has been used up' },
+  'coupon-limit': {
+    ar: 'استخدمت كود الخصم ده أقصى عدد مرات مسموح',
+    en: 'You have used this discount code as many times as allowed',
+  },
+  'coupon-minimum': {
+    ar: 'الطلب أقل من الحد الأدنى لكود الخصم',
+    en: 'The order is below the minimum for this discount code',
+  },
+  'bad-coupon': {
+    ar: 'الكود حروف إنجليزية وأرقام (٢٠ على الأكثر)، والقيمة رقم صحيح',
+    en: 'The code is English letters and digits (20 at most), and the value a whole number',
+  },
   'out-of-stock': { ar: 'الكمية المطلوبة غير متاحة', en: 'The quantity you asked for is not available' },
   'bad-expense': { ar: 'بيانات المصروف غير صحيحة', en: 'Invalid expense details' },
   'bad-track': {
@@ -179,6 +195,10 @@ export const CATALOGUE = {
   'no-product': { ar: 'المنتج غير موجود', en: 'Product not found' },
   'name-price-needed': { ar: 'الاسم والسعر مطلوبان', en: 'Name and price are required' },
   'price-needed': { ar: 'السعر مطلوب', en: 'A price is required' },
+  'bad-was': {
+    ar: 'السعر قبل الخصم لازم يكون أكبر من السعر',
+    en: 'The price before the sale must be above the price',
+  },
   'too-many-pictures': { ar: 'الحد الأقصى ٦ صور', en: 'At most 6 pictures' },
   'cost-not-saved': {
     ar: 'تم حفظ المنتج لكن التكلفة لم تُحفظ',

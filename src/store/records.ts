@@ -13,9 +13,24 @@ export interface Product {
   img: string;
   imgs: string[];
   code?: string;
+  /** The price before the sale, shown struck through when it is above `price`; orders charge `price`. */
+  was?: number;
   /** Units in stock, a whole number from 0 to STOCK_MAX; absent: not counted, never sold out. */
   stock?: number;
 }
+
+/**
+ * A sale's old price as the stores keep it: above the price and within the price bound, else none.
+ * A variant may carry its own beside its own price.
+ */
+export const wasPrice = (price: unknown, was: unknown): number | undefined =>
+  typeof was === 'number' &&
+  Number.isFinite(was) &&
+  typeof price === 'number' &&
+  was > price &&
+  was <= 100000000
+    ? was
+    : undefined;
 
 /** The largest stock count the stores keep. */
 export const STOCK_MAX = 1000000;
@@ -87,6 +102,8 @@ export const localPhone = (n: string): string => (/^\+201\d{9}$/.test(n) ? `0${n
 
 export interface ShipFees {
   fees: Record<string, number>;
+  /** Delivery is free for goods of at least this much; absent or 0: never. */
+  free?: number;
 }
 
 export type AdKind = 'banner' | 'full';
@@ -166,11 +183,18 @@ export interface Order {
   courier?: string;
   track?: string;
   items: OrderLine[];
+  /** The goods before the discount; total = sub + fee - disc. */
+  sub?: number;
+  /** The coupon code the customer applied (in capitals) and what it took off. */
+  code?: string;
+  disc?: number;
   total: number;
   /** The units this order took from counted stock, by product id; put back once if it is undone. */
   taken?: Record<string, number>;
   /** When what it took was put back (cancelled or returned); set once. */
   restocked?: string;
+  /** The trial shop's mark that its coupon use came back; set once. */
+  useBack?: string;
 }
 
 /** The longest customer note, the owner's private note and courier name, in UTF-16 units. */

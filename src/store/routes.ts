@@ -29,6 +29,7 @@ import type {
   UserProfile,
 } from './records';
 import type { RouteKey, RouteMethod } from './routing';
+import type { Coupon, CouponEntry, CouponTerms } from './coupons';
 
 type Ok = { ok: number };
 /** Routes that take no body; `{}` is what some screens send all the same. */
@@ -69,6 +70,8 @@ export interface OrderBody {
   phone?: string;
   items: Array<{ pid: string; q: number }>;
   note?: string;
+  /** A coupon code as typed; the store charges what it gives, or fails saying why. */
+  code?: string;
 }
 
 /** A saved address as the form sends it: without an id it is a new one. */
@@ -154,6 +157,8 @@ export interface Routes {
   'POST /api/stock-alert': Route<{ pid: string }, { on: boolean }>;
   'DELETE /api/stock-alert': Route<{ pid: string }, { on: boolean }>;
   'GET /api/notices': Route<None, Notice[]>;
+  /** A typed coupon code's terms, once it is usable for goods worth `sub`. */
+  'GET /api/coupon': Route<{ code: string; sub: number }, CouponTerms>;
   // The owner's.
   'GET /api/auth': Route<None, Ok>;
   'GET /api/orders': Route<None, Order[]>;
@@ -186,6 +191,8 @@ export interface Routes {
   'POST /api/cats': Route<Category[], Category[]>;
   'POST /api/update': Route<UpdateBody, UpdateNotice>;
   'POST /api/ship': Route<ShipFees, Ok>;
+  'GET /api/coupons': Route<None, CouponEntry[]>;
+  'POST /api/coupons': Route<Coupon, Ok>;
   'POST /api/ads': Route<Ad, Ok>;
   [ad: `DELETE /api/ads/${string}`]: Route<None, Ok>;
   'POST /api/stock': Route<{ id: string; stock: number | null }, Ok>;

@@ -1,5 +1,6 @@
 import './cart.css';
 import { authForm } from '../pieces/auth';
+import { saleBadge, wasTag } from '../shop/sale';
 import { onAct } from '../shell/actions';
 import { fmt, numText, toast } from '../shell/format';
 import { followSheet, invalidate, redrawSheet, sheet, type Reason } from '../shell/frame';
@@ -73,7 +74,7 @@ function lineRow(l: CheckoutLine) {
     <div class="cart-pic">${thumb(l.p)}</div>
     <div class="grow cart-info">
       <div class="cart-name" translate="no" dir="auto">${l.p.name}</div>
-      <div class="price">${fmt(l.p.price)}</div>
+      <div class="cart-prices"><span class="price">${fmt(l.p.price)}</span>${wasTag(l.p)}${saleBadge(l.p)}</div>
       ${l.q > 1 ? html`<div class="muted small cart-sub">${'المجموع ' + fmt((Number(l.p.price) || 0) * l.q)}</div>` : ''}
       ${l.q >= most ? html`<div class="cart-max small">${capText(l.p)}</div>` : ''}
     </div>

@@ -1,6 +1,6 @@
 import './checkout.css';
 import { onAct, onChange } from '../shell/actions';
-import { fmt, toast } from '../shell/format';
+import { toast } from '../shell/format';
 import { closeSheet, drawIn, frameHooks, goTab, invalidate, sheet, sheetOpen } from '../shell/frame';
 import { field } from '../shell/field';
 import { html } from '../shell/html';
@@ -21,6 +21,7 @@ import {
   type SavedAddress,
 } from '../store/records';
 import { freshCatalogue } from '../shell/startup';
+import { appliedCode, codeHolds, couponRefused, drawSums, installSums, sumsBlock } from './co-sums';
 import { timers } from '../shell/timers';
 import {
   addressFields,
@@ -61,14 +62,9 @@ const coForm = (): HTMLElement | null => (sheetOpen() ? document.getElementById(
 function showFee(form: HTMLElement): void {
   if (!co) return;
   const g = form.querySelector<HTMLSelectElement>('[name="governorate"]')?.value ?? '';
-  const fee = g ? feeFor(g) : 0;
-  const feeEl = form.querySelector('#coFee');
-  const totEl = form.querySelector('#coTot');
-  if (feeEl) feeEl.textContent = g ? fmt(fee) : 'تُحدد بعد اختيار المحافظة';
-  if (feeEl) feeEl.classList.toggle('muted', !g);
-  feeEl?.classList.remove('changed');
-  totEl?.classList.remove('changed');
-  if (totEl) totEl.textContent = fmt(co.tot + fee);
+  form.querySelector('#coFee')?.classList.remove('changed');
+  form.querySelector('#coTot')?.classList.remove('changed');
+  drawSums(form, g);
 }
 
 /** Opens checkout with the lines, the products total and the direct mark. */
@@ -93,11 +89,10 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
       html`<textarea name="note" rows="2" maxlength="${NOTE_MAX}">${text(a.note)}</textarea>`,
       'co-note',
     )}
-    <div class="co-sum">
-      <div class="row between"><span>المنتجات</span><b>${fmt(ctx.tot)}</b></div>
-      <div class="row between"><span>رسوم التوصيل</span><b id="coFee"></b></div>
-      <div class="row between co-grand"><span>الإجمالي (الدفع عند الاستلام)</span><b id="coTot" class="price"></b></div>
-    </div>
+    ${sumsBlock(
+      items.map((l) => ({ price: Number(l.p.price) || 0, q: l.q })),
+      () => (co === ctx ? coForm() : null),
+    )}
     <div id="coPhone"></div>
     <p class="note info small">يمكنك إلغاء الطلب من «طلباتي» خلال ٣٠ دقيقة من إنشائه. بعدها لا يمكن إلغاؤه من التطبيق، وتقدر تتواصل مع الدعم.</p>
     <button type="button" class="btn block" data-act="coOk">تأكيد الطلب</button>
@@ -292,15 +287,17 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
     button.disabled = false;
     button.textContent = 'تأكيد الطلب';
   };
-  if (!(await pricesHold(ctx, address.governorate))) {
+  if (!(await pricesHold(ctx, address.governorate)) || !(await codeHolds())) {
     release();
     return;
   }
   const items = ctx.items.map((l) => ({ pid: String(l.p.id), name: l.p.name, price: l.p.price, q: l.q }));
   try {
-    await api('POST /api/orders', { address, phone, items, ...(note ? { note } : {}) });
+    await api('POST /api/orders', { address, phone, items, ...(note ? { note } : {}), ...appliedCode() });
   } catch (e) {
     release();
+    // A coupon refused now (used up meanwhile, ended) leaves the code field saying why.
+    couponRefused(e);
     // Another order took the last units since the check: the cart shows what is left now.
     if (errorCode(e) === 'out-of-stock') {
       const list = await freshCatalogue();
@@ -334,5 +331,6 @@ export function installCheckout(): void {
   onAct('coChip', pickSaved);
   onAct('coOk', confirmOrder);
   installAddresses();
+  installSums();
   onAct('coPhone', () => askPhone(true));
 }

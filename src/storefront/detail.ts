@@ -1,5 +1,6 @@
 import './detail.css';
 import { authForm } from '../pieces/auth';
+import { saleBadge, wasTag } from '../shop/sale';
 import { onAct } from '../shell/actions';
 import {
   closeSheet,
@@ -134,7 +135,7 @@ function detailView(p: Product): Raw {
   return html`<article class="pd">
       ${gallery(p)}
       <h2 class="pd-name" translate="no" dir="auto">${p.name}</h2>
-      <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}<button type="button" class="chip pd-share" data-act="pdShare" data-id="${p.id}">${ic('share', 16)}مشاركة</button>${heart(p, 'pd-wish')}</div>
+      <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${wasTag(p)}${saleBadge(p)}${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}<button type="button" class="chip pd-share" data-act="pdShare" data-id="${p.id}">${ic('share', 16)}مشاركة</button>${heart(p, 'pd-wish')}</div>
       <h3 class="pd-h">الوصف</h3>
       <p class="pd-desc" translate="no" dir="auto">${p.desc}</p>
       ${

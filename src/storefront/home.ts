@@ -1,5 +1,6 @@
 import './home.css';
 import { showAds } from '../pieces/ads';
+import { saleBadge, wasTag } from '../shop/sale';
 import { onAct } from '../shell/actions';
 import { draw, drawIn, invalidate } from '../shell/frame';
 import { fmt } from '../shell/format';
@@ -69,7 +70,7 @@ const card = rowMemo(
     const out = soldOut(p);
     return {
       key: String(p.id ?? ''),
-      markup: html`<div class="pcell" data-id="${p.id}"><button type="button" class="pcard${out ? ' out' : ''}" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}${out ? html`<span class="pill bad pout">${SOLD_OUT}</span>` : ''}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="price">${fmt(p.price)}</span></button>${heart(p, 'pc-wish')}</div>`,
+      markup: html`<div class="pcell" data-id="${p.id}"><button type="button" class="pcard${out ? ' out' : ''}" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}${out ? html`<span class="pill bad pout">${SOLD_OUT}</span>` : saleBadge(p, 'pcard-off')}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="pcard-prices"><span class="price">${fmt(p.price)}</span>${wasTag(p)}</span></button>${heart(p, 'pc-wish')}</div>`,
     };
   },
   // The category's icon stands in for a missing picture. A picture's address holds while the

@@ -144,6 +144,7 @@ function moneyCard(d: Dash, withExp: boolean): Raw {
     ${part ? html`<p class="note o-warn small">${'ربح جزئي: ' + numText(f.unk) + ' بند مباع بدون تكلفة مسجلة (' + fmt(f.unkRev) + ') غير داخل في الربح.'}</p>` : ''}
     ${fig('مبيعات بتكلفة معروفة', f.revK)}
     ${fig('تكلفتها', f.cost)}
+    ${fig('خصومات الكوبونات', f.disc, 'تُطرح من الربح')}
     ${fig(part ? 'ربح جزئي' : 'ربح المنتجات', f.profit)}
     ${withExp ? html`${fig('المصروفات', f.exp)}${fig('الصافي بعد المصروفات', f.net)}` : html`<p class="note small">المصروفات غير متاحة، فالصافي غير محسوب.</p>`}
     ${fig('رسوم التوصيل المحصّلة', f.colF, 'ليست ربحًا: سجّل تكلفة التوصيل كمصروف')}

@@ -19,6 +19,7 @@ import { ownerOk } from './common';
 import { oCustomers } from './customers';
 import { oDash } from './dashboard';
 import { oic } from './icons';
+import { oCoupons } from './coupons';
 import { oFees } from './fees';
 import { drawCount, feedOrders } from './live-orders';
 import { leaving, oMore } from './more';
@@ -56,6 +57,7 @@ const SCREENS: Record<string, () => unknown> = {
   push: oPush,
   upd: oUpd,
   ship: oFees,
+  coupons: oCoupons,
   settings: oSettings,
   act: oActivity,
 };

@@ -11,7 +11,16 @@ import { adr } from '../../shop/address';
 import { telLink } from '../../shop/contact';
 import { prod } from '../../shop/catalogue';
 import { dateTime } from '../../shop/dates';
-import { ordNo, seeStoreTimes, STAT, STAT_TONE, statusOptions, storeNow, subtotal } from '../../shop/orders';
+import {
+  orderCoupon,
+  ordNo,
+  seeStoreTimes,
+  STAT,
+  STAT_TONE,
+  statusOptions,
+  storeNow,
+  subtotal,
+} from '../../shop/orders';
 import { thumb } from '../../shop/pictures';
 import { num } from '../../shop/text';
 import type { Order, OrderStatus } from '../../store/records';
@@ -179,6 +188,14 @@ function lineRow(l: Order['items'][number]): Raw {
 const figure = (label: string, amount: number, strong = false): Raw =>
   html`<div class="o-fig${strong ? ' strong' : ''}"><span>${label}</span><b>${fmt(amount)}</b></div>`;
 
+/** The coupon an order was placed with and what it took off. */
+function couponFigure(o: Order): Raw | string {
+  const c = orderCoupon(o);
+  return c
+    ? html`<div class="o-fig o-disc"><span>الخصم <bdi translate="no">${c.code}</bdi></span><b>−${fmt(c.disc)}</b></div>`
+    : '';
+}
+
 /** The detail sheet of one order: lines, customer, money, the status selector and collected cash. */
 export function oDetail(id: string, now = storeNow()): void {
   const o = findOrder(id);
@@ -199,6 +216,7 @@ export function oDetail(id: string, now = storeNow()): void {
     <div class="o-figs">
       ${figure('المنتجات', subtotal(o))}
       ${figure('التوصيل', Number(o.fee) || 0)}
+      ${couponFigure(o)}
       ${figure('الإجمالي عند الاستلام', Number(o.total) || 0, true)}
     </div>
     <label class="field o-stat"><span>الحالة</span>

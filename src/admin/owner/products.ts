@@ -1,4 +1,5 @@
 import './products.css';
+import { saleBadge, wasTag } from '../../shop/sale';
 import { onAct, onInput } from '../../shell/actions';
 import { fmt, numText, toast } from '../../shell/format';
 import { closeSheet, draw, goSec, sheet } from '../../shell/frame';
@@ -71,7 +72,7 @@ const row = rowMemo(
     const code = String(p.code ?? '');
     return {
       key: String(p.id ?? ''),
-      markup: html`<div class="op-row" role="listitem"><span class="adm-thumb op-thumb">${thumb(p)}</span><span class="grow op-main"><b class="op-name">${p.name}</b><span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span><span class="op-figs"><b class="price">${fmt(p.price)}</b>${stockMark(p, lowStockAt(st.settings))}</span></span><span class="op-acts"><button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button><button type="button" class="chip" data-act="opStock" data-id="${p.id}">المخزون</button><button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button><button type="button" class="chip" data-act="opShare" data-id="${p.id}">مشاركة</button></span></div>`,
+      markup: html`<div class="op-row" role="listitem"><span class="adm-thumb op-thumb">${thumb(p)}</span><span class="grow op-main"><b class="op-name">${p.name}</b><span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span><span class="op-figs"><b class="price">${fmt(p.price)}</b>${wasTag(p)}${saleBadge(p)}${stockMark(p, lowStockAt(st.settings))}</span></span><span class="op-acts"><button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button><button type="button" class="chip" data-act="opStock" data-id="${p.id}">المخزون</button><button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button><button type="button" class="chip" data-act="opShare" data-id="${p.id}">مشاركة</button></span></div>`,
     };
   },
   // The category's name and icon come from the category list, the stock mark from the settings.

@@ -1,3 +1,4 @@
+import { freeAboveOf } from '../coupons';
 import {
   DEFAULT_CATS,
   DEFAULT_SETTINGS,
@@ -14,6 +15,7 @@ import {
   validStock,
   validLogo,
   wishIds,
+  wasPrice,
 } from '../records';
 import { fail } from './errors';
 import { isOwner, key, num, qty, sameEmail, str, user, type Body, type Ctx } from './core';
@@ -395,7 +397,8 @@ export async function settings(ctx: Ctx): Promise<StoreSettings> {
 export async function ship(ctx: Ctx) {
   const d = await ctx.docs.get('config/ship');
   const fees = d?.fees;
-  return { fees: fees && typeof fees === 'object' ? fees : {} };
+  const free = freeAboveOf(d?.freeAbove);
+  return { fees: fees && typeof fees === 'object' ? fees : {}, ...(free ? { free } : {}) };
 }
 
 export async function update(ctx: Ctx): Promise<UpdateNotice> {
@@ -463,7 +466,9 @@ export async function saveShip(ctx: Ctx, _m: string, _p: string, b: Body) {
     if (!Number.isInteger(n) || n < 0 || n > 10000) fail('bad-fee');
     fees[gov] = n;
   }
-  await ctx.docs.set('config/ship', { fees });
+  const free = b.free === undefined || b.free === '' ? 0 : num(b.free);
+  if (free !== 0 && freeAboveOf(free) !== free) fail('bad-fee');
+  await ctx.docs.set('config/ship', { fees, ...(free ? { freeAbove: free } : {}) });
   return { ok: 1 };
 }
 
@@ -498,7 +503,9 @@ function stockWrites(ctx: Ctx, id: string, sent: unknown): { entry: Fields; writ
  */
 export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.id);
-  const { [REV_FIELD]: _rev, stock, ...data } = withoutId(b);
+  const { [REV_FIELD]: _rev, stock, was: sentWas, ...kept } = withoutId(b);
+  const was = wasPrice(kept.price, sentWas);
+  const data = was === undefined ? kept : { ...kept, was };
   const count = stockWrites(ctx, id, stock);
   const pics = await picturePlan(ctx, id, data);
   await ctx.docs.batch([

@@ -13,6 +13,8 @@ import {
   type OrderLine,
 } from '../records';
 import { outOfStock } from '../errors';
+import { couponProblem, freeAboveOf, normCode, pricing } from '../coupons';
+import { couponFields, givingUseBack, readCoupon, takingUse, usableCoupon } from './coupons';
 import { codeOf, fail } from './errors';
 import { PRICES, STOCK, countedIn, countsOf, priceEntries, stockPath } from './catalogue';
 import {
@@ -63,8 +65,17 @@ async function linesOf(ctx: Ctx, id: string): Promise<OrderLine[]> {
 export async function expandOrder(ctx: Ctx, d: Doc): Promise<Order> {
   const items = await linesOf(ctx, d.id);
   const fee = typeof d.fee === 'number' ? d.fee : undefined;
-  const total = items.reduce((s, l) => s + l.price * l.q, 0) + (fee ?? 0);
-  const order = { ...d, at: str(d.at), items, total } as unknown as Order;
+  const { disc = 0, ...coupon } = couponFields(d);
+  const total = items.reduce((s, l) => s + l.price * l.q, 0) + (fee ?? 0) - disc;
+  const order = {
+    ...d,
+    at: str(d.at),
+    items,
+    total,
+    ...coupon,
+    ...(coupon.code ? { disc } : {}),
+  } as unknown as Order;
+  if (!coupon.code) delete order.disc;
   if (fee === undefined) delete order.fee;
   return order;
 }
@@ -188,6 +199,16 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   }
   const counted = Object.keys(taken);
   const note = str(b.note).trim().slice(0, NOTE_MAX);
+  const code = normCode(b.code);
+  const held = code ? await readCoupon(ctx, code, u.uid) : null;
+  if (code && !held) fail('coupon-unknown');
+  const priceds = [...lines.values()] as Array<{ price: number; q: number }>;
+  const sub = goods;
+  if (held) {
+    const why = couponProblem(held.coupon, Date.now(), sub, held.used, held.mine);
+    if (why) fail(why);
+  }
+  const priced = pricing(priceds, fee, freeAboveOf(shipDoc?.freeAbove), held?.coupon ?? null);
   const writes: Write[] = [
     {
       op: 'set',
@@ -200,7 +221,10 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
         phone: str(b.phone).trim() ? str(b.phone).trim().slice(0, 30) : str(profile.phone, 30),
         address: addr,
         pay: 'cod',
-        fee,
+        fee: priced.fee,
+        sub: priced.sub,
+        disc: priced.disc,
+        ...(held ? { code } : {}),
         status: 'new',
         at: ctx.docs.serverTime(),
         first: pids[0],
@@ -214,6 +238,7 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
       path: stockPath(pid),
       data: { n: ctx.docs.increment(-taken[pid]), order: id, at: ctx.docs.serverTime() },
     })),
+    ...(held ? takingUse(ctx, code, u.uid, id, priced.disc, held.mine) : []),
   ];
   try {
     await ctx.docs.batch(writes);
@@ -221,6 +246,8 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
     if (codeOf(e) !== 'permission-denied') throw e;
     // Judged against what is stored now: another order may have taken the last units.
     await shortLine(ctx, lines);
+    // Another order may have taken the coupon's last use.
+    if (code) await usableCoupon(ctx, code, u.uid, priced.sub);
     fail('price-changed');
   }
   ctx.notify({ kind: 'order', id });
@@ -331,7 +358,8 @@ export async function cancelOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   const cancel = async () => {
     const order = await ctx.docs.get(path);
     const back = order ? await givingBack(ctx, id, { ...order, status: 'cancelled' }, false) : { writes: [] };
-    await ctx.docs.batch([{ op: 'update', path, data: { status: 'cancelled' } }, ...back.writes]);
+    const use = order ? await givingUseBack(ctx, id, order) : [];
+    await ctx.docs.batch([{ op: 'update', path, data: { status: 'cancelled' } }, ...back.writes, ...use]);
   };
   try {
     await cancel();
@@ -369,6 +397,7 @@ export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Body) {
     await ctx.docs.batch([
       { op: 'update', path, data: stamp ? { ...data, restocked: ctx.docs.serverTime() } : data },
       ...back.writes,
+      ...(order.status === 'cancelled' ? [] : await givingUseBack(ctx, id, order)),
     ]);
   } else await ctx.docs.update(path, data);
   ctx.notify({ kind: 'status', id });

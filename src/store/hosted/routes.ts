@@ -2,6 +2,7 @@ import * as acc from './accounts';
 import * as alerts from './alerts';
 import * as cat from './catalogue';
 import * as chat from './chats';
+import * as coupons from './coupons';
 import { isOwner, user, type Body, type Ctx, type Handler } from './core';
 import { fail, toStoreError } from './errors';
 import { relayUrl, createNotifier, type Notifier, type NotifyRequest } from './notify';
@@ -121,6 +122,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     '* /api/stock-alert': alerts.stockAlert,
     // Back-in-stock notices reach a hosted customer's phone as pushes.
     'GET /api/notices': null,
+    'GET /api/coupon': coupons.checkCoupon,
     // Past the owner gate.
     '!POST /api/orders': ord.allOrders,
     '* /api/users': stored(acc.users),
@@ -144,6 +146,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     'POST /api/cats': cat.saveCats as Handler<Category[]>,
     'POST /api/update': cat.saveUpdate,
     'POST /api/ship': cat.saveShip,
+    '* /api/coupons': coupons.coupons,
     'POST /api/ads': cat.saveAd,
     'DELETE /api/ads/+': cat.deleteAd,
     'POST /api/stock': withAlerts(cat.setStock),

@@ -1,3 +1,4 @@
+import { freeAboveOf } from '../coupons';
 import { fail } from '../errors';
 import {
   DEFAULT_NAME,
@@ -15,6 +16,7 @@ import {
   validStock,
   validLogo,
   wishIds,
+  wasPrice,
 } from '../records';
 import { restock, signedIn, type Ctx } from './ctx';
 import { entry, isRec, num, own, qty, txt, type Rec } from './db';
@@ -91,7 +93,9 @@ export async function saveShip(ctx: Ctx, _m: string, _p: string, b: Rec) {
     if (!Number.isInteger(n) || n < 0 || n > 10000) fail('bad-fee');
     fees[gov] = n;
   }
-  ctx.db.ship = { fees };
+  const free = b.free === undefined || b.free === '' ? 0 : num(b.free);
+  if (free !== 0 && freeAboveOf(free) !== free) fail('bad-fee');
+  ctx.db.ship = { fees, ...(free ? { free } : {}) };
   await ctx.save();
   return { ok: 1 };
 }
@@ -204,8 +208,14 @@ export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Rec) {
   // Totals are worked out from these prices, so only a finite, positive price is kept.
   if (!id || !validPrice(b.price)) fail('bad');
   const stock = stockAfterSave(b.stock, productOf(ctx, id));
-  const { stock: _sent, ...rest } = copy<Product>(b);
-  upsert(ctx.db.products, { ...rest, id, ...(stock === undefined ? {} : { stock }) });
+  const { stock: _sent, was: sentWas, ...rest } = copy<Product>(b);
+  const was = wasPrice(rest.price, sentWas);
+  upsert(ctx.db.products, {
+    ...rest,
+    id,
+    ...(was === undefined ? {} : { was }),
+    ...(stock === undefined ? {} : { stock }),
+  });
   ctx.db.revs[id] = ++ctx.db.rev;
   await ctx.save();
   return { ok: 1 };

@@ -1,3 +1,4 @@
+import type { CouponEntry } from '../coupons';
 import type {
   Ad,
   CartItem,
@@ -120,6 +121,10 @@ export interface LocalDatabase {
   phoneCodes: Record<string, PhoneCode>;
   /** The accounts the owner blocked, with the time of the block. */
   blocked: Record<string, string>;
+  /** Coupons by code, each with its uses and what it gave. */
+  coupons: Record<string, CouponEntry>;
+  /** Each customer's uses of a coupon, under "<code>_<user id>". */
+  couponUses: Record<string, number>;
 }
 
 /** A notice for one customer, as a push relay would send it. */
@@ -179,6 +184,8 @@ const MAPS = [
   'wish',
   'phoneCodes',
   'blocked',
+  'coupons',
+  'couponUses',
 ] as const;
 
 /** Fills every missing or unusable field of a stored database with its default, in place. */

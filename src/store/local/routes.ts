@@ -5,6 +5,7 @@ import * as acc from './accounts';
 import * as alerts from './alerts';
 import * as cat from './catalogue';
 import * as chat from './chats';
+import * as coupons from './coupons';
 import { requireOwner, signedIn, type Ctx, type Handler } from './ctx';
 import type { Rec } from './db';
 import * as ord from './orders';
@@ -82,6 +83,7 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   '* /api/order-cancel': ord.cancelOrder,
   '* /api/stock-alert': alerts.stockAlert,
   'GET /api/notices': alerts.notices,
+  'GET /api/coupon': coupons.checkCoupon,
   // Past the owner gate.
   '!POST /api/orders': ord.allOrders,
   '* /api/users': acc.users,
@@ -104,6 +106,7 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   'POST /api/cats': cat.saveCats,
   'POST /api/update': cat.saveUpdate,
   'POST /api/ship': cat.saveShip,
+  '* /api/coupons': coupons.coupons,
   'POST /api/ads': cat.saveAd,
   'DELETE /api/ads/+': cat.deleteAd,
   'POST /api/stock': withAlerts(cat.setStock),
