@@ -339,6 +339,7 @@ describe('the account tab', () => {
     expect(await page.locator('#view .acc button').allTextContents()).toEqual([
       'تسجيل الدخول',
       'إنشاء حساب',
+      'المفضلة',
       'الإعدادات',
       'دخول المالك',
     ]);
@@ -467,6 +468,8 @@ const hosted = (page: Page, answers: Record<string, unknown>) =>
     window.__calls = [];
     window.__answers = arg;
     store.hosted = async (m, p, b) => {
+      // The live listeners listen to nothing here.
+      if (m === 'WATCH') return () => {};
       window.__calls.push({ m, p, b: b ?? null });
       const a = window.__answers[p];
       if (a === undefined) return { ok: 1 };

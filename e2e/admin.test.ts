@@ -148,6 +148,76 @@ describe('the owner PIN in the trial shop', () => {
   });
 });
 
+describe("the shop's contacts", () => {
+  test('the owner sets a WhatsApp number, an address and a logo; customers reach WhatsApp from support', async () => {
+    const { ctx, page, errs } = await open();
+    await ownerIn(page);
+    await ownerScreen(page, 'settings');
+    await page.locator('#setWa').fill('01012345678');
+    await page.locator('#setAddr').fill('١٢ شارع التحرير، الدقي');
+    await page.setInputFiles('#setLogoFile', {
+      name: 'logo.png',
+      mimeType: 'image/png',
+      buffer: await png(page, 600, 300),
+    });
+    await expect.poll(() => toast(page).textContent()).toBe('تم حفظ الشعار');
+    // What was typed and not yet saved is still there after the logo's own save.
+    expect(await page.locator('#setWa').inputValue()).toBe('01012345678');
+    expect(await page.locator('#setAddr').inputValue()).toBe('١٢ شارع التحرير، الدقي');
+    // Made small once, on the phone, before it is saved.
+    const logo = page.locator('#setLogoPic img');
+    await expect.poll(() => logo.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await logo.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([
+      256, 128,
+    ]);
+    await page.locator('[data-act="admSetSave"]').click();
+    await expect.poll(() => toast(page).textContent()).toBe('تم الحفظ');
+    await ownerOut(page);
+
+    await page.locator('#tabs [data-tab="support"]').click();
+    const wa = page.locator('.sup-wa');
+    await wa.waitFor();
+    expect(await wa.getAttribute('href')).toBe('https://wa.me/201012345678');
+    expect(await wa.textContent()).toContain('واتساب');
+
+    // Kept after a reload, and the logo can be taken away again.
+    await page.reload();
+    await toAdmin(page);
+    await page.locator('#pinIn').fill('123456');
+    await page.locator('[data-act="admPin"]').click();
+    await ownerScreen(page, 'settings');
+    expect(await page.locator('#setWa').inputValue()).toBe('01012345678');
+    expect(await page.locator('#setAddr').inputValue()).toBe('١٢ شارع التحرير، الدقي');
+    await expect.poll(() => logo.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await page.locator('[data-act="setLogoDel"]').click();
+    await expect.poll(() => toast(page).textContent()).toBe('تم حذف الشعار');
+    await expect.poll(() => logo.getAttribute('src')).toBe('./logo.svg');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe("the owner's language", () => {
+  test('switching it on "المزيد" keeps the owner signed in and on the same screen', async () => {
+    const { ctx, page, errs } = await open();
+    await ownerIn(page);
+    await ownerScreen(page, 'more');
+    await page.locator('.o-more input[name="lg"][value="en"]').click();
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+    expect(await page.locator('.o-more h1').textContent()).toBe('More');
+    expect(await page.locator('.o-more input[name="lg"][value="en"]').isChecked()).toBe(true);
+    // Still the owner: the orders open with no PIN asked.
+    await ownerScreen(page, 'orders2');
+    expect(await page.locator('.adm-gate').count()).toBe(0);
+    await ownerScreen(page, 'more');
+    await page.locator('.o-more input[name="lg"][value="ar"]').click();
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    expect(await page.locator('.o-more h1').textContent()).toBe('المزيد');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('a forgotten or guessed owner PIN', () => {
   test('a PIN made in Arabic-Indic digits opens with the same digits from another keyboard', async () => {
     const { ctx, page } = await open();
@@ -178,9 +248,14 @@ describe('a forgotten or guessed owner PIN', () => {
     await toAdmin(page);
     await page.locator('#pinIn').fill('123456');
     await page.locator('[data-act="admPin"]').click();
-    expect(await fieldError(page, '#pinIn')).toMatchObject({
-      message: 'محاولات غلط كتير، استنى شوية وجرّب تاني',
-    });
+    // It says how long is left of the 30 s pause, under the PIN field.
+    const wait = (await fieldError(page, '#pinIn')) as { message: string };
+    expect(wait.message).toMatch(/^محاولات غلط كتير، جرّب تاني بعد [١-٣]?[٠-٩] ثانية$/);
+    const secs = Number(
+      [...wait.message.replace(/[^٠-٩]/g, '')].map((d) => d.charCodeAt(0) - 0x660).join(''),
+    );
+    expect(secs).toBeGreaterThan(0);
+    expect(secs).toBeLessThanOrEqual(30);
     expect(await page.locator('.o-dash').count()).toBe(0);
     await ctx.close();
   });
@@ -420,7 +495,7 @@ describe('running the trial shop', () => {
 
 describe('the owner screens', () => {
   test.each(['light', 'dark'] as const)(
-    'every owner screen draws on a phone in the %s theme, none with a failure; the chats tab counts the unread chat until it is opened',
+    'every owner screen draws on a phone in the %s theme, none with a failure; the chats tab counts the unread chat until it is read',
     async (scheme) => {
       const { ctx, page, errs } = await open({ colorScheme: scheme });
       await customer(page);
@@ -441,7 +516,12 @@ describe('the owner screens', () => {
         expect(await look(page, '#view'), sec).toEqual({ theme: scheme, overflow: 0, faint: [] });
         await page.screenshot({ path: `/tmp/owner-${scheme}-${sec}.png` });
       }
-      expect(await chats.getAttribute('data-count')).toBeNull();
+      // Looking at the list leaves the chat unread, as its filter says; reading the thread does not.
+      expect(await chats.getAttribute('data-count')).toBe('١');
+      await ownerScreen(page, 'chats');
+      await page.locator('.oc-row').first().click();
+      await page.locator('.bubble.theirs', { hasText: 'مرحبا، عندي سؤال' }).waitFor();
+      await expect.poll(() => chats.getAttribute('data-count')).toBeNull();
       expect(errs).toEqual([]);
       await ctx.close();
     },

@@ -336,8 +336,8 @@ describe('owner products in the trial shop', () => {
         { ...PHONE, id: 'p-buds', name: 'سماعة Buds برو', code: '', stock: 2 },
         { ...PHONE, id: 'p-tab', name: 'تابلت', code: 'TAB-9', stock: 40 },
       ]);
-      await view(page).locator('.op-stock').first().waitFor();
-      expect(await view(page).locator('.op-stock').count()).toBe(3);
+      // Each product shows as it is written: the list is whole once the last one is in.
+      await expect.poll(() => view(page).locator('.op-stock').count()).toBe(3);
       expect(await view(page).locator('.op-stock.out').count()).toBe(1);
       expect(await view(page).locator('.op-stock.low').count()).toBe(1);
       await drawnWell('#view');
@@ -397,6 +397,8 @@ async function hostedOwner(page: Page, answers: Record<string, unknown>, sec: st
     window.__calls = [];
     window.__answers = arg.answers;
     store.hosted = async (m, p, b) => {
+      // The live listeners (new orders, the chats' counts) listen to nothing here.
+      if (m === 'WATCH') return () => {};
       window.__calls.push({ m, p, b: b ?? null });
       let a = window.__answers[p];
       if (typeof a === 'function') a = await a(b);
@@ -638,7 +640,7 @@ describe('owner chats', () => {
     await view(page).locator('.oc-head .oc-back + img.oc-ava').waitFor();
     expect((await calls(page, '/api/chat-thread')).map((c) => c.b)).toEqual([{ userId: 'u2' }]);
 
-    // Redraws (the 6-second poll) report the same customer message once; a new one is reported.
+    // Redraws (a change the thread's listener tells of) report the same customer message once; a new one is reported.
     const redraw = async () => {
       await inApp(page, `t.frame.render();`);
       await expect.poll(async () => (await calls(page, '/api/chat-thread')).length).toBeGreaterThan(0);

@@ -247,7 +247,7 @@ describe('from cart to order', () => {
       .locator('[name]')
       .evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).value]));
     // The note belongs to the order it was written for: the next checkout starts without it.
-    expect(Object.fromEntries(values)).toEqual({ ...ADDRESS, phone: '01012345678', note: '' });
+    expect(Object.fromEntries(values)).toEqual({ ...ADDRESS, phone: '01012345678', note: '', code: '' });
     expect(await f.locator('#coFee').textContent()).toBe('١٠٠ ج.م');
     await ctx.close();
   });
@@ -663,6 +663,37 @@ describe('my orders', () => {
     await toastIs(page, 'تم إلغاء الطلب');
     await expect.poll(() => page.locator('.ord-card .pill').textContent()).toBe('ملغي');
     expect(await page.locator('[data-act="ordCancel"]').count()).toBe(0);
+    await ctx.close();
+  });
+});
+
+describe('ordering again', () => {
+  test('"اطلب تاني" puts the order back in the cart at today\'s prices and says what could not come', async () => {
+    const { ctx, page, errs } = await open();
+    const items = [
+      { pid: 's2', name: 'سماعة لاسلكية (مثال)', price: 900, q: 2 },
+      { pid: 'gone', name: 'شاحن قديم', price: 50, q: 1 },
+    ];
+    await fakeHosted(page, { orders: [hostedOrder('o3', 50 * MIN, { status: 'delivered', items })] });
+    await ordersTab(page);
+    await page.locator('.ord-card [data-act="ordAgain"]').click();
+    const s = sheet(page);
+    const note = s.locator('.cart-note[role="status"]');
+    await note.waitFor();
+    expect(await note.locator('p').textContent()).toBe('أضفنا المتاح من الطلب بأسعار اليوم. ما لم نضفه:');
+    expect(await note.locator('li').allTextContents()).toEqual(['شاحن قديم: لم يعد في المتجر']);
+    expect(await s.locator('.cart-name').allTextContents()).toEqual(['سماعة لاسلكية (مثال)']);
+    expect(await s.locator('.qty-n').textContent()).toBe('٢');
+    // Today's price, not the order's 900.
+    expect(await s.locator('.cart-total').textContent()).toContain('٢٬٤٠٠ ج.م');
+    expect(await page.locator('#cartBadge').textContent()).toBe('٢');
+
+    // Again: the cart holds them already, and two more fit.
+    await page.locator('#backdrop').click({ position: { x: 20, y: 20 } });
+    await page.locator('.ord-card [data-act="ordAgain"]').click();
+    await note.waitFor();
+    expect(await s.locator('.qty-n').textContent()).toBe('٤');
+    expect(errs).toEqual([]);
     await ctx.close();
   });
 });

@@ -28,7 +28,11 @@ async function picFile(page: Page, w: number, h: number, colour: string) {
   return { name: 'ad.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
 }
 
-const toAdmin = (page: Page) => inApp(page, `t.state.st.tab = 'admin'; t.frame.render();`);
+/** The owner side, reached as the owner does: the account tab, then the owner's way in. */
+async function toAdmin(page: Page) {
+  await page.locator('#tabs [data-tab="account"]').click();
+  await page.locator('#view #a3').click();
+}
 
 /** The owner's ad editor, filled in and saved. */
 async function newAd(page: Page, title: string, kind: 'banner' | 'full', colour: string) {

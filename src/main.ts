@@ -4,7 +4,7 @@ import '@fontsource/cairo/arabic-700.css';
 import '@fontsource/cairo/latin-400.css';
 import '@fontsource/cairo/latin-700.css';
 import { customerApp } from './apps/customer';
-import { pushAfterPageLoad, pushOnOnline, pushOnVisible } from './promotions';
+import { pushAfterPageLoad, pushOnOnline, pushOnVisible } from './pieces/promotions';
 import { startI18n } from './i18n';
 import { dispatchChange, dispatchClick, dispatchInput } from './shell/actions';
 import { wireBackButton } from './shell/bridge';
@@ -20,7 +20,7 @@ import {
   taloBack,
 } from './shell/frame';
 import { live } from './shell/live';
-import { load, onFocus, onResume, pickBackend } from './shell/startup';
+import { load, onFocus, onResume, pickBackend, preloadBackend } from './shell/startup';
 import { onTap } from './shell/tap';
 import { applyTheme, followDeviceTheme } from './shell/theme';
 import { onStorageFailure } from './store/storage';
@@ -44,6 +44,8 @@ onStorageFailure(() => {
 // Not awaited at the top: the chunks that start-up fetches share the module that holds this one,
 // and a module that waits at its top would keep them waiting for it in turn.
 async function start(): Promise<void> {
+  // The store's adapter is the longest fetch of a start: it goes first.
+  preloadBackend(config.backend);
   // The language is fixed before anything is drawn; in English the page is translated as it
   // changes, with the words an English page loads first.
   setNumberWriting(await startI18n());

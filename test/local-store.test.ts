@@ -52,6 +52,11 @@ function shop(db: unknown = {}, opts: { admin?: boolean; save?: () => unknown } 
 type Shop = ReturnType<typeof shop>;
 
 const err = (status: number, code: ErrorCode): Reply => ({ status, body: { code, error: TEXTS[code] } });
+/** The lock-out's answer, which says how long is left. */
+const waiting = (ms: number): Reply => ({
+  status: 429,
+  body: { code: 'pin-wait', error: TEXTS['pin-wait'], wait: ms },
+});
 
 const ACCOUNT = { name: 'سارة', email: 'sara@example.com', phone: '01012345678', password: 'secret1' };
 
@@ -173,14 +178,14 @@ describe('wrong owner PINs', () => {
     const s = shop();
     for (let i = 0; i < 4; i++) expect(await guess(s)).toEqual(err(401, 'pin'));
     expect(await guess(s)).toEqual(err(401, 'pin'));
-    expect(await guess(s, PIN)).toEqual(err(429, 'pin-wait'));
+    expect(await guess(s, PIN)).toEqual(waiting(30_000));
     s.advance(29_000);
-    expect(await guess(s, PIN)).toEqual(err(429, 'pin-wait'));
+    expect(await guess(s, PIN)).toEqual(waiting(1_000));
     s.advance(1_000);
     expect(await guess(s)).toEqual(err(401, 'pin'));
     // The sixth wrong PIN doubles the pause.
     s.advance(59_000);
-    expect(await guess(s, PIN)).toEqual(err(429, 'pin-wait'));
+    expect(await guess(s, PIN)).toEqual(waiting(1_000));
     s.advance(1_000);
     expect(await guess(s, PIN)).toEqual({ status: 200, body: { ok: 1 } });
     expect(await guess(s)).toEqual(err(401, 'pin'));
@@ -201,7 +206,7 @@ describe('wrong owner PINs', () => {
     const s = shop(db);
     for (let i = 0; i < 5; i++) await guess(s);
     expect(db.pinTries).toEqual({ n: 5, until: START + 30_000 });
-    expect(await guess(shop(db), PIN)).toEqual(err(429, 'pin-wait'));
+    expect(await guess(shop(db), PIN)).toEqual(waiting(30_000));
   });
 
   test('guesses sent all at once cannot pass the five free tries', async () => {
@@ -511,6 +516,8 @@ describe('placing an order', () => {
           pay: 'cod',
           fee: 45,
           first: 's1',
+          sub: 15000 + 700,
+          disc: 0,
           total: 15000 + 700 + 45,
           items: [
             { pid: 's1', name: 'موبايل نموذجي (مثال)', price: 15000, q: 1 },
@@ -681,10 +688,24 @@ describe('the owner runs the shop', () => {
       { name: 'ن'.repeat(50), support: '٠١٠٠ ١٢٣ ٤٥٦٧', note: 'م'.repeat(250), open: true },
       { name: 'ن'.repeat(40), support: '01001234567', open: true, note: 'م'.repeat(200) },
     ],
+    [
+      // The WhatsApp number in the one stored form; the address trimmed and cut at a word.
+      { name: 'متجر', whatsapp: ' ٠١٠-١٢٣٤-٥٦٧٨ ', address: ' ' + 'شارع '.repeat(50) },
+      {
+        name: 'متجر',
+        support: '',
+        open: true,
+        note: '',
+        whatsapp: '01012345678',
+        address: 'شارع '.repeat(40).trim(),
+      },
+    ],
   ])('settings %j are saved as %j', async (body, saved) => {
     const s = shop();
-    expect(await s.owner('POST', '/api/settings', body)).toEqual({ status: 200, body: saved });
-    expect((await s.call('GET', '/api/settings')).body).toEqual(saved);
+    // The shop's WhatsApp number and address are kept empty when not sent.
+    const whole = { whatsapp: '', address: '', ...saved };
+    expect(await s.owner('POST', '/api/settings', body)).toEqual({ status: 200, body: whole });
+    expect((await s.call('GET', '/api/settings')).body).toEqual(whole);
   });
 
   test.each([

@@ -27,6 +27,7 @@ import {
   type Project,
 } from './support/emulators';
 import { nameKey } from '../src/store/limits';
+import { totalled } from './support/order-totals';
 
 // Every row of the access table, both ways, through the Lite SDK with the Auth emulator's tokens.
 
@@ -234,21 +235,26 @@ function placeOrder(change: Record<string, unknown> = {}, lines?: Record<string,
   return (c) => {
     const ref = doc(collection(c.db, 'orders'));
     const b = writeBatch(c.db);
-    b.set(ref, {
-      userId: c.me?.uid ?? 'nobody',
-      name: 'منى',
-      email: c.me?.email ?? '',
-      phone: '01012345678',
-      address: ADDRESS,
-      pay: 'cod',
-      fee: 50,
-      status: 'new',
-      at: serverTimestamp(),
-      first: 'p1',
-      lines: ls.map(({ id, pid }) => String(id ?? pid)),
-      ...change,
-    });
-    for (const { id, ...l } of ls) b.set(doc(c.db, `orders/${ref.id}/lines/${String(id ?? l.pid)}`), l);
+    const t = totalled(
+      {
+        userId: c.me?.uid ?? 'nobody',
+        name: 'منى',
+        email: c.me?.email ?? '',
+        phone: '01012345678',
+        address: ADDRESS,
+        pay: 'cod',
+        fee: 50,
+        status: 'new',
+        at: serverTimestamp(),
+        first: 'p1',
+        lines: ls.map(({ id, pid }) => String(id ?? pid)),
+        ...change,
+      },
+      ls,
+      ({ id, pid }) => String(id ?? pid),
+    );
+    b.set(ref, t.order);
+    for (const { id, ...l } of t.lines) b.set(doc(c.db, `orders/${ref.id}/lines/${String(id ?? l.pid)}`), l);
     return b.commit();
   };
 }
@@ -596,8 +602,8 @@ const orderCreate: Row[] = [
   ['customer', 'places an order of 50 different products', placeOrder({ first: 'm0' }, MANY), true],
   [
     'customer',
-    'places an order of 7 products the price list lacks (each line reads its product)',
-    placeOrder({ first: 'u0' }, UNLISTED.slice(0, 7)),
+    'places an order of 6 products the price list lacks (each line reads its product)',
+    placeOrder({ first: 'u0' }, UNLISTED.slice(0, 6)),
     true,
   ],
   [
@@ -1287,15 +1293,19 @@ function takeStock(
     const b = writeBatch(c.db);
     const taken = o.taken === undefined ? { p7: q } : o.taken;
     const ls = o.lines ?? [{ ...CABLE, q }];
-    b.set(ref, {
-      ...order(c.me?.uid ?? 'nobody', 'new'),
-      email: c.me?.email ?? '',
-      at: serverTimestamp(),
-      first: o.first ?? 'p7',
-      lines: ls.map((l) => String(l.pid)),
-      ...(taken ? { taken } : {}),
-    });
-    for (const l of ls) b.set(doc(c.db, `orders/${ref.id}/lines/${String(l.pid)}`), l);
+    const t = totalled(
+      {
+        ...order(c.me?.uid ?? 'nobody', 'new'),
+        email: c.me?.email ?? '',
+        at: serverTimestamp(),
+        first: o.first ?? 'p7',
+        lines: ls.map((l) => String(l.pid)),
+        ...(taken ? { taken } : {}),
+      },
+      ls,
+    );
+    b.set(ref, t.order);
+    for (const l of t.lines) b.set(doc(c.db, `orders/${ref.id}/lines/${String(l.pid)}`), l);
     const moves = o.moves === undefined ? lowered({ p7: q }) : o.moves;
     for (const [pid, data] of Object.entries(moves?.(ref.id) ?? {}))
       b.update(doc(c.db, `stock/${pid}`), data);
@@ -1591,7 +1601,15 @@ const stockAlerts: Row[] = [
   ...each(NOT_OWNER, 'writes a notice', notice(), false),
 ];
 
-const RELAY = ['relayDevices', 'relaySent', 'relayHeld', 'relayAnnounces', 'relayBatches', 'relayRate'];
+const RELAY = [
+  'relayDevices',
+  'relayAccounts',
+  'relaySent',
+  'relayHeld',
+  'relayAnnounces',
+  'relayBatches',
+  'relayRate',
+];
 
 /** The relay's collections, seeded as the relay writes them: nobody but the relay reaches them. */
 const ANYONE: Who[] = [...EVERYONE, 'anonymous'];

@@ -11,9 +11,9 @@ import { api, textFor } from '../store/api';
 import { numIn } from '../store/limits';
 import { num } from '../shop/text';
 import { markCode } from '../shell/form-check';
-import { validStock, type Category, type Product } from '../store/records';
+import { validStock, wasPrice, type Category, type Product } from '../store/records';
 import { MAX_PICS, pimgs, thumb } from '../shop/pictures';
-import { picImg } from '../shell/pictures';
+import { picImg } from '../cache/pictures';
 import {
   blankProduct,
   formOk,
@@ -25,6 +25,7 @@ import {
   stockTyped,
   toFront,
   type ProductForm,
+  wasOk,
 } from './logic';
 
 /** The open form: the product as it was opened and its working picture list. */
@@ -100,6 +101,7 @@ export function edit(id?: string): void {
       <label class="field"><span>السعر بالجنيه</span><input id="edPrice" type="text" inputmode="decimal" dir="ltr" placeholder="السعر بالجنيه" value="${Number(p.price) > 0 ? p.price : ''}" /></label>
       <label class="field"><span>كود المنتج (اختياري)</span><input id="edCode" type="text" dir="auto" placeholder="كود المنتج (اختياري)" value="${p.code ?? ''}" /></label>
     </div>
+    <label class="field"><span>السعر قبل الخصم (اختياري)</span><input id="edWas" type="text" inputmode="decimal" dir="ltr" value="${wasPrice(p.price, p.was) ?? ''}" /></label>
     <label class="field"><span>الكمية في المخزن</span><input id="edStock" type="text" inputmode="numeric" dir="ltr" placeholder="غير محدودة" aria-describedby="edStockHint" value="${d.stockText}" /><small id="edStockHint" class="muted small">${STOCK_HINT}</small></label>
     <label class="field"><span>سعر التكلفة – للمالك فقط (اختياري)</span><input id="edCost" type="text" inputmode="decimal" dir="ltr" placeholder="سعر التكلفة – للمالك فقط (اختياري)" value="${cost}" /></label>
     <label class="field"><span>الوصف</span><textarea id="edDesc" rows="3" placeholder="الوصف">${p.desc ?? ''}</textarea></label>
@@ -145,6 +147,7 @@ function form(): ProductForm {
     cat: val('edCat'),
     name: val('edName'),
     price: num(val('edPrice')),
+    was: num(val('edWas')),
     code: val('edCode'),
     desc: val('edDesc'),
     specs: val('edSpecs'),
@@ -162,6 +165,11 @@ async function save(el: HTMLElement): Promise<void> {
   if (!formOk(f)) {
     if (!f.name.trim()) markCode('edName', 'name-needed');
     else markCode('edPrice', 'price-needed');
+    return;
+  }
+  if (!wasOk(f)) {
+    toast(textFor('bad-was'));
+    $('edWas')?.focus();
     return;
   }
   const typed = val('edStock');
@@ -209,6 +217,7 @@ function drawn(p: Product): Record<string, string> {
     edCat: String(p.cat ?? ''),
     edName: String(p.name ?? ''),
     edPrice: Number(p.price) > 0 ? String(p.price) : '',
+    edWas: String(wasPrice(p.price, p.was) ?? ''),
     edCode: String(p.code ?? ''),
     edDesc: String(p.desc ?? ''),
     edSpecs: String(p.specs ?? ''),

@@ -1,11 +1,11 @@
 // The owner's way in: the PIN gate of the trial shop, the e-mail gate of a hosted shop, and the way out.
 import './admin.css';
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
 import { ask } from '../shell/ask';
 import { field } from '../shell/field';
-import { render } from '../shell/frame';
+import { invalidate } from '../shell/frame';
 import { ic } from '../shell/icons';
 import { bool, html, type Raw } from '../shell/html';
 import { askSignOut } from '../shell/session';
@@ -16,6 +16,7 @@ import { api, errorCode, resetTrialShop, setLocalPin } from '../store/api';
 import { errText } from '../shop/text';
 import { digits } from '../store/limits';
 import { markCode } from '../shell/form-check';
+import { waitText } from './logic';
 
 /** The trial shop's reminder on the owner side. */
 export const TRIAL =
@@ -72,9 +73,9 @@ async function resend(el: HTMLElement): Promise<void> {
   }
   resentAt = Date.now();
   toast('أرسلنا رسالة التأكيد من جديد، افتحها من بريدك');
-  render();
+  invalidate();
   timers.once(RESEND_MS, () => {
-    if (document.querySelector('[data-act="admVerify"]')) render();
+    if (document.querySelector('[data-act="admVerify"]')) invalidate();
   });
 }
 
@@ -135,12 +136,13 @@ async function pinGo(el: HTMLElement, ev: Event): Promise<void> {
   } catch (e) {
     st.pin = '';
     st.admin = false;
-    markCode('pinIn', errorCode(e) === 'pin-wait' ? 'gate-wait' : 'gate-pin');
+    if (errorCode(e) === 'pin-wait') markCode('pinIn', 'gate-wait', waitText(e));
+    else markCode('pinIn', 'gate-pin');
     btn.disabled = false;
     return;
   }
   // Through the frame, so a build that puts its own dispatcher in the tab's place draws that.
-  render();
+  invalidate();
 }
 
 /** The way out for a forgotten PIN: the trial shop on this device starts again, after a clear question. */
@@ -186,7 +188,7 @@ export function leaveOwner(): void {
     st.admin = false;
     st.pin = '';
   }
-  render();
+  invalidate();
   window.scrollTo(0, 0);
 }
 
@@ -194,7 +196,7 @@ export function leaveOwner(): void {
 export function installGate(): void {
   onAct('admPin', pinGo);
   onAct('admForgot', forgot);
-  onAct('admLogin', () => authForm('login', render));
+  onAct('admLogin', () => authForm('login', () => invalidate()));
   onAct('admReload', reloadGate);
   onAct('admVerify', resend);
   onAct('admSignOut', askSignOut);

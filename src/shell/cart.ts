@@ -2,11 +2,13 @@
 // account (signed in to the hosted store only); the store's own copy comes in without one.
 import type { CartItem } from '../store/records';
 import { writeKey } from '../store/storage';
+import { invalidate } from './invalidate';
 import { cartFromStorage, scheduleCartUpload, st } from './state';
 
 function saved(): void {
   writeKey('cart', st.cart);
   scheduleCartUpload();
+  invalidate('cart');
 }
 
 const at = (id: string): number => st.cart.findIndex((c) => String(c.id) === id);
@@ -17,6 +19,14 @@ export const cart = {
     const item = st.cart[at(id)];
     if (item) item.q = (Number(item.q) || 0) + 1;
     else st.cart.push({ id, q: 1 });
+    saved();
+  },
+  /** `q` more of the product; a line of its own when the cart has none yet. */
+  addQty(id: string, q: number): void {
+    if (!(q > 0)) return;
+    const item = st.cart[at(id)];
+    if (item) item.q = (Number(item.q) || 0) + q;
+    else st.cart.push({ id, q });
     saved();
   },
   /** A line's quantity; 0 or less takes the line out. A product not in the cart is left alone. */
@@ -44,10 +54,12 @@ export const cart = {
   /** Another tab or window changed the device's cart: this page takes it as it is now. */
   fromDevice(): void {
     st.cart = cartFromStorage();
+    invalidate('cart');
   },
   /** The account's copy replaces the device's; nothing goes back up. */
   fromStore(items: CartItem[]): void {
     st.cart = items;
     writeKey('cart', items);
+    invalidate('cart');
   },
 };

@@ -10,6 +10,7 @@ import type {
 } from '../store/records';
 import { DEFAULT_SETTINGS } from '../store/records';
 import { readKey, writeKey } from '../store/storage';
+import { invalidate } from './invalidate';
 import { timers } from './timers';
 
 export type Tab = 'home' | 'orders' | 'support' | 'account' | 'admin';
@@ -31,7 +32,6 @@ export interface AppState {
   admin: boolean;
   sec: string;
   err?: string;
-  stale?: boolean;
   updShown?: number;
   ochat?: string;
   costs?: CostMap;
@@ -74,6 +74,13 @@ export const isOwner = (u: UserProfile | null | undefined): boolean =>
 export function setUser(u: UserProfile | null): void {
   st.user = u;
   if (mode.hosted) st.admin = isOwner(u);
+  invalidate('session');
+}
+
+/** The products in hand are replaced by a newer read: the screens and sheets that show them follow. */
+export function setProducts(products: Product[]): void {
+  st.products = products;
+  invalidate('catalogue');
 }
 
 /** Reads a stored JSON value; a missing key, JSON null or bad text gives the default. */

@@ -23,12 +23,21 @@ export function phoneIn(v: unknown): string {
 export const optionalPhone = (v: unknown): string => (text(v).trim() ? phoneIn(v) : '');
 
 /** The shop's settings texts: the name trimmed and cut at a word (blank: the default), the support phone checked. */
-export function shopTexts(b: { name?: unknown; support?: unknown; note?: unknown }) {
+export function shopTexts(b: {
+  name?: unknown;
+  support?: unknown;
+  note?: unknown;
+  whatsapp?: unknown;
+  address?: unknown;
+}) {
   const s = LIMITS.settings;
   return {
     name: cutAtWord(text(b.name).trim(), s.name) || DEFAULT_NAME,
     support: optionalPhone(b.support),
     note: text(b.note).slice(0, s.note),
+    // The shop's WhatsApp is a mobile number as the support number is; the address is cut at a word.
+    whatsapp: optionalPhone(b.whatsapp),
+    address: cutAtWord(text(b.address).trim(), s.address),
   };
 }
 

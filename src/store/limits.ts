@@ -20,7 +20,7 @@ export const LIMITS = {
     landmark: 150,
     phone: 30,
   },
-  settings: { name: 40, support: 20, note: 200 },
+  settings: { name: 40, support: 20, note: 200, whatsapp: 20, address: 200 },
   category: { id: 30, label: 40, icon: 12, count: 30 },
   fee: { min: 0, max: 10000 },
   cost: { min: 0, max: AMOUNT_MAX },

@@ -3,7 +3,7 @@ import { onAct } from '../../shell/actions';
 import { ask } from '../../shell/ask';
 import { fmt, numText, toast } from '../../shell/format';
 import { field } from '../../shell/field';
-import { draw, render } from '../../shell/frame';
+import { draw, invalidate } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { api, errorCode, errorText, textFor } from '../../store/api';
 import type { CostMap, Expense, Order } from '../../store/records';
@@ -12,12 +12,12 @@ import { markCode } from '../../shell/form-check';
 import { figures, periodExpenses, type Figures } from '../../shop/figures';
 import { dayText } from '../../shop/dates';
 import { loadFailed, ownerLoad } from './common';
-import { owner } from './state';
+import { owner, type Period } from './state';
 
 export { figures, periodExpenses, periodStart } from '../../shop/figures';
 
 /** The periods, in the order of the period row. */
-export const PERIODS: { id: string; label: string }[] = [
+export const PERIODS: { id: Period; label: string }[] = [
   { id: '1', label: 'اليوم' },
   { id: '7', label: '٧ أيام' },
   { id: '30', label: '٣٠ يومًا' },
@@ -42,7 +42,8 @@ function profitCard(f: Figures, withExp: boolean): Raw {
   return box(
     'الربح',
     html`${part ? html`<p class="note o-warn"><b>ربح جزئي وغير مكتمل:</b>${' ينقص تكلفة ' + numText(f.unk) + ' بند، لذلك الرقم أدناه ليس إجمالي الربح.'}</p>` : ''}
-      ${row(part ? 'ربح جزئي (بنود ذات تكلفة معروفة فقط)' : 'ربح المنتجات', f.profit, 'مبيعات منتجات ' + fmt(f.revK) + ' ناقص تكلفتها')}
+      ${row(part ? 'ربح جزئي (بنود ذات تكلفة معروفة فقط)' : 'ربح المنتجات', f.profit, 'مبيعات منتجات ' + fmt(f.revK) + ' ناقص تكلفتها' + (f.disc ? ' والخصومات' : ''))}
+      ${row('خصومات الكوبونات', f.disc, 'ما أخذته الكوبونات من الطلبات المسلّمة')}
       ${withExp ? row(part ? 'صافي جزئي بعد المصروفات' : 'صافي بعد المصروفات', f.net) : ''}
       ${part ? html`<p class="muted small">${numText(f.unk) + ' بند مباع بدون تكلفة مسجلة (' + fmt(f.unkRev) + ') غير داخل في الربح. أضف التكلفة من تعديل المنتج.'}</p>` : ''}
       <p class="muted small">${'رسوم التوصيل المحصّلة (' + fmt(f.colF) + ') ليست ربحًا تلقائيًا: سجّل تكلفة التوصيل الفعلية كمصروف حتى تُحسب. المرتجعات: ' + numText(f.ret) + '.'}</p>`,
@@ -102,7 +103,7 @@ function drawAcct(
       : errorCode(exp.reason) === 'permission-denied'
         ? 'المصروفات تحتاج تحديث قواعد الأمان.'
         : 'تعذر تحميل المصروفات: ' + errorText(exp.reason);
-  const p = PERIODS.some((x) => x.id === owner.ap) ? owner.ap : '30';
+  const p = owner.ap;
   const f = figures(orders, costs, expenses ?? [], p, now);
   draw(html`<section class="o-acct">
     <h1 class="o-title">الحسابات</h1>
@@ -114,7 +115,7 @@ function drawAcct(
     </nav>
     ${box(
       'داخل (نقدًا)',
-      html`${row('تم تحصيله فعلًا', f.col, 'حسب ما سجّلته (تم تحصيل المبلغ)')}${row('منها منتجات', f.colP)}${row('منها توصيل', f.colF)}`,
+      html`${row('تم تحصيله فعلًا', f.col, 'حسب ما سجّلته (تم تحصيل المبلغ)')}${row('منها منتجات', f.colP)}${row('منها توصيل', f.colF)}${f.colD ? row('ناقص خصومات الكوبونات', -f.colD) : ''}`,
       'o-in',
     )}
     ${box(
@@ -148,7 +149,7 @@ async function addExpense(el: HTMLElement): Promise<void> {
     toast(textFor('save-failed'));
     return;
   }
-  render();
+  invalidate();
 }
 
 async function delExpense(el: HTMLElement): Promise<void> {
@@ -167,14 +168,14 @@ async function delExpense(el: HTMLElement): Promise<void> {
     toast(textFor('delete-failed'));
     return;
   }
-  render();
+  invalidate();
 }
 
 /** The controls of the accounts tab. */
 export function installAcctTab(): void {
   onAct('acP', (el) => {
-    owner.ap = el.dataset.p || '30';
-    render();
+    owner.ap = PERIODS.find((x) => x.id === el.dataset.p)?.id ?? '30';
+    invalidate();
   });
   onAct('exAdd', addExpense);
   onAct('exDel', delExpense);

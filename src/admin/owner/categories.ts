@@ -1,7 +1,7 @@
 // "الأقسام": the categories, a new one with its icon, and deleting one.
 import { onAct } from '../../shell/actions';
 import { ask } from '../../shell/ask';
-import { render } from '../../shell/frame';
+import { invalidate } from '../../shell/frame';
 import { field } from '../../shell/field';
 import { bool, html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
@@ -51,7 +51,7 @@ async function saveCats(next: Category[], typed?: HTMLInputElement): Promise<voi
   }
   st.cats = list(r);
   if (typed) typed.value = '';
-  render();
+  invalidate();
 }
 
 function addCat(): Promise<void> | undefined {

@@ -9,10 +9,17 @@ import { errText } from '../../shop/text';
 import { GOV } from '../../store/records';
 import { badFee, readFees } from '../logic';
 import { markField } from '../../shell/form-check';
+import { freeAboveOf } from '../../store/coupons';
+import { field } from '../../shell/field';
 import { moreScreen, onceWired } from './common';
 
 function ship(): Raw {
   return html`<p class="note info small">رسوم التوصيل لكل محافظة (جنيه). كل المحافظات ١٠٠ جنيه لحد ما تغيّرها. التعديل يسري على الطلبات الجديدة فقط، والطلبات القديمة تفضل بحسابها وقت إنشائها.</p>
+    ${field(
+      'توصيل مجاني للطلبات فوق',
+      html`<input id="shipFree" type="number" inputmode="numeric" min="0" step="1" data-keep="free" placeholder="${'بدون'}" value="${freeAboveOf(st.ship?.free) || ''}" />`,
+      'adm-free',
+    )}
     <div class="card adm-fees">
       ${GOV.map(
         (g) =>
@@ -35,13 +42,19 @@ async function saveShip(): Promise<void> {
     );
     return;
   }
+  const freeTyped = document.querySelector<HTMLInputElement>('#shipFree')?.value.trim() ?? '';
+  const free = freeTyped ? Number(freeTyped) : 0;
+  if (free !== 0 && freeAboveOf(free) !== free) {
+    toast(textFor('bad-fee'));
+    return;
+  }
   try {
-    await api('POST /api/ship', { fees });
+    await api('POST /api/ship', { fees, ...(free ? { free } : {}) });
   } catch (e) {
     toast(errText(e));
     return;
   }
-  st.ship = { fees };
+  st.ship = { fees, ...(free ? { free } : {}) };
   toast('تم حفظ الرسوم');
 }
 

@@ -1,10 +1,11 @@
 import './products.css';
+import { saleBadge, wasTag } from '../../shop/sale';
 import { onAct, onInput } from '../../shell/actions';
 import { fmt, numText, toast } from '../../shell/format';
-import { closeSheet, draw, render, sheet } from '../../shell/frame';
+import { closeSheet, draw, goSec, sheet } from '../../shell/frame';
 import { field } from '../../shell/field';
 import { bool, html, type Raw } from '../../shell/html';
-import { rowMemo, type Groups, type Row } from '../../shell/keyed';
+import { rowMemo, rowsMemo, type Groups, type Row } from '../../shell/keyed';
 import { drawChanged, listBox } from '../../shell/list-box';
 import { load } from '../../shell/startup';
 import { st } from '../../shell/state';
@@ -72,7 +73,7 @@ const row = rowMemo(
     const code = String(p.code ?? '');
     return {
       key: String(p.id ?? ''),
-      markup: html`<div class="op-row" role="listitem"><span class="adm-thumb op-thumb">${thumb(p)}</span><span class="grow op-main"><b class="op-name">${p.name}</b><span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span><span class="op-figs"><b class="price">${fmt(p.price)}</b>${stockMark(p, lowStockAt(st.settings))}</span></span><span class="op-acts"><button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button><button type="button" class="chip" data-act="opStock" data-id="${p.id}">المخزون</button><button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button><button type="button" class="chip" data-act="opShare" data-id="${p.id}">مشاركة</button></span></div>`,
+      markup: html`<div class="op-row" role="listitem"><span class="adm-thumb op-thumb">${thumb(p)}</span><span class="grow op-main"><b class="op-name">${p.name}</b><span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span><span class="op-figs"><b class="price">${fmt(p.price)}</b>${wasTag(p)}${saleBadge(p)}${stockMark(p, lowStockAt(st.settings))}</span></span><span class="op-acts"><button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button><button type="button" class="chip" data-act="opStock" data-id="${p.id}">المخزون</button><button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button><button type="button" class="chip" data-act="opShare" data-id="${p.id}">مشاركة</button></span></div>`,
     };
   },
   // The category's name and icon come from the category list, the stock mark from the settings.
@@ -81,6 +82,7 @@ const row = rowMemo(
 );
 
 const catalogue = (): Product[] => (Array.isArray(st.products) ? st.products : []);
+const rowsOf = rowsMemo(row, () => [st.cats, lowStockAt(st.settings)]);
 
 /** The filter chips: every product, or those at or below the shop's low-stock mark. */
 function filterChips(): Raw {
@@ -109,7 +111,7 @@ function drawRows(box: Element | null): void {
       .map((p) => String(p.id ?? '')),
   );
   const none = owner.lowOnly ? `لا توجد منتجات كميتها ${numText(low)} أو أقل` : 'لا توجد منتجات';
-  listed(box, catalogue().map(row), shown, none);
+  listed(box, rowsOf(catalogue()), shown, none);
 }
 
 /** Draws the owner's products tab; loads the cost prices the product editor shows. */
@@ -304,9 +306,7 @@ function wire(): void {
     drawRows(document.getElementById('opList'));
   });
   onAct('ouMore', () => {
-    st.sec = 'more';
-    render();
-    window.scrollTo(0, 0);
+    goSec('more');
   });
   onAct('ouSave', saveUpd);
 }

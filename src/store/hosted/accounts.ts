@@ -5,6 +5,7 @@ import type { GoogleAnswer } from '../routes';
 import { versionIn } from '../routing';
 import { codeOf, fail } from './errors';
 import {
+  confirmed,
   isOwner,
   key,
   logActivity,
@@ -21,6 +22,7 @@ import {
   type Ctx,
 } from './core';
 import { ordersOf } from './orders';
+import { blockedIds } from './phone';
 import type { Account, Fields } from './port';
 
 const userDoc = (uid: string) => `users/${key(uid)}`;
@@ -185,6 +187,7 @@ export async function me(ctx: Ctx) {
         phone: keptPhone(d.phone),
         email: u.email,
         ...keptAt(d),
+        ...confirmed(u),
       };
       if (photoOf(d)) next.photo = photoOf(d);
       await ctx.docs.set(userDoc(u.uid), next);
@@ -202,7 +205,7 @@ export async function meEdit(ctx: Ctx, _m: string, _p: string, b: Body) {
   const sent = (v: unknown) => v !== undefined && v !== null;
   const name = personName(sent(b.name) ? b.name : d.name);
   const phone = sent(b.phone) ? phoneIn(b.phone) : keptPhone(d.phone);
-  const next: Fields = { name, phone, email: u.email, ...keptAt(d) };
+  const next: Fields = { name, phone, email: u.email, ...keptAt(d), ...confirmed(u) };
   if (sent(b.photo)) {
     const photo = str(b.photo);
     if (photo && (!PHOTO.test(photo) || photo.length > 85000)) fail('bad');
@@ -278,8 +281,12 @@ export async function auth(ctx: Ctx) {
 }
 
 export async function users(ctx: Ctx) {
-  const all = await ctx.docs.list('users', ctx.fresh());
-  return all.map((u) => ('photo' in u ? { ...u, photo: photoOf(u) } : u));
+  const [all, blocked] = await Promise.all([ctx.docs.list('users', ctx.fresh()), blockedIds(ctx)]);
+  return all.map((u) => ({
+    ...u,
+    ...('photo' in u ? { photo: photoOf(u) } : {}),
+    ...(blocked.has(u.id) ? { blocked: true } : {}),
+  }));
 }
 
 export async function activity(ctx: Ctx) {
@@ -289,13 +296,23 @@ export async function activity(ctx: Ctx) {
 
 export async function profile(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.userId);
-  const [d, orders, consents] = await Promise.all([
+  const [d, orders, consents, blocked] = await Promise.all([
     ctx.docs.get(userDoc(id)),
     ordersOf(ctx, id),
     ctx.docs.list(`${userDoc(id)}/consents`, ctx.fresh()),
+    ctx.docs.get(`blocked/${id}`),
   ]);
+  const vphone = str(d?.vphone);
   return {
-    user: { id, name: str(d?.name), phone: str(d?.phone), email: str(d?.email), at: str(d?.at) },
+    user: {
+      id,
+      name: str(d?.name),
+      phone: str(d?.phone),
+      email: str(d?.email),
+      at: str(d?.at),
+      ...(vphone ? { vphone } : {}),
+      ...(blocked ? { blocked: true } : {}),
+    },
     orders,
     consents: consents.map((c) => ({ version: c.id, acceptedAt: str(c.acceptedAt) })),
   };

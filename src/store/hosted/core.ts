@@ -69,7 +69,7 @@ export function user(ctx: Ctx, code: ErrorCode): Account {
 }
 
 /** The sign-in methods the app uses; the store's rules take the owner from these only. */
-const APP_SIGN_IN = ['password', 'google.com'];
+const APP_SIGN_IN = ['password', 'google.com', 'phone'];
 
 /** The verified owner: judged by the claims of the token the user holds now. */
 export async function isOwner(ctx: Ctx): Promise<boolean> {
@@ -109,8 +109,12 @@ export function profileOf(ctx: Ctx, u: Account, d: Fields | null): UserProfile {
     verified: u.emailVerified,
     photo: photoOf(d),
     hasPw: u.providers.includes('password'),
+    ...(u.phone ? { vphone: u.phone } : {}),
   };
 }
+
+/** What every profile write carries besides its fields: the confirmed number, as the token holds it. */
+export const confirmed = (u: Account): Fields => (u.phone ? { vphone: u.phone } : {});
 
 const DAY_MS = 86400000;
 

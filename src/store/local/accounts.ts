@@ -22,6 +22,7 @@ export function pub(u: LocalUser): UserProfile {
     at: u.at,
     photo: u.photo ?? '',
     hasPw: true,
+    ...(u.vphone ? { vphone: u.vphone } : {}),
   };
 }
 
@@ -38,7 +39,7 @@ function logActivity(ctx: Ctx, u: LocalUser, type: 'signup' | 'login'): void {
   ctx.db.activity.length = Math.min(ctx.db.activity.length, MAX_ACTIVITY);
 }
 
-async function startSession(ctx: Ctx, u: LocalUser, type: 'signup' | 'login') {
+export async function startSession(ctx: Ctx, u: LocalUser, type: 'signup' | 'login') {
   const token = ctx.env.rand(24);
   ctx.db.sessions[token] = u.id;
   logActivity(ctx, u, type);
@@ -213,7 +214,7 @@ export async function auth() {
 }
 
 export async function users(ctx: Ctx) {
-  return ctx.db.users.map(pub);
+  return ctx.db.users.map((u) => ({ ...pub(u), ...(own(ctx.db.blocked, u.id) ? { blocked: true } : {}) }));
 }
 
 export async function activity(ctx: Ctx) {
@@ -225,7 +226,15 @@ export async function profile(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const u = userById(ctx, id);
   const consents = Object.values(entry(ctx.db.consents, id) ?? {});
   return {
-    user: { id, name: u?.name ?? '', phone: u?.phone ?? '', email: u?.email ?? '', at: u?.at ?? '' },
+    user: {
+      id,
+      name: u?.name ?? '',
+      phone: u?.phone ?? '',
+      email: u?.email ?? '',
+      at: u?.at ?? '',
+      ...(u?.vphone ? { vphone: u.vphone } : {}),
+      ...(own(ctx.db.blocked, id) ? { blocked: true } : {}),
+    },
     orders: ordersOf(ctx, id),
     consents: consents.map((c) => ({ version: c.version, acceptedAt: c.acceptedAt })),
   };

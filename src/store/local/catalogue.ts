@@ -1,17 +1,24 @@
 import { categoriesIn, costIn, feeIn, shopTexts } from '../checks';
+import { freeAboveOf } from '../coupons';
 import { fail } from '../errors';
 import {
   lowStockOf,
+  phoneCheckOf,
   type Ad,
+  FIRST_MAX,
+  type FirstPage,
   type PriceLine,
   type PriceMap,
   type Product,
   type ProductChanges,
   type UpdateNotice,
   validStock,
+  validLogo,
+  wishIds,
+  wasPrice,
 } from '../records';
 import { restock, signedIn, type Ctx } from './ctx';
-import { entry, isRec, own, qty, txt, type Rec } from './db';
+import { entry, isRec, num, own, qty, txt, type Rec } from './db';
 import { validPrice } from './orders';
 
 /** A copy of what the caller sent, so later changes to the caller's record never reach the store. */
@@ -37,13 +44,26 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Rec) {
   // Left out, the mark reads as the default; sent, it must be one the list can use.
   const lowStock = lowStockOf(b.lowStock);
   if (b.lowStock !== undefined && lowStock === undefined) fail('bad-low-stock');
+  const phoneCheck = b.phoneCheck === undefined ? ctx.db.settings.phoneCheck : phoneCheckOf(b.phoneCheck);
+  if (b.phoneCheck !== undefined && !phoneCheck) fail('bad-phone-over');
   ctx.db.settings = {
     ...shopTexts(b),
     open: b.open !== false,
     ...(lowStock === undefined ? {} : { lowStock }),
+    ...(phoneCheck ? { phoneCheck } : {}),
   };
   await ctx.save();
   return ctx.db.settings;
+}
+
+export const logo = async (ctx: Ctx) => ({ img: txt(ctx.db.logo) });
+
+export async function saveLogo(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  const img = b.img;
+  if (!validLogo(img)) fail('bad-logo');
+  ctx.db.logo = img;
+  await ctx.save();
+  return { ok: 1 as const };
 }
 
 export async function saveCats(ctx: Ctx, _m: string, _p: string, _b: Rec, body: unknown) {
@@ -58,7 +78,9 @@ export async function saveShip(ctx: Ctx, _m: string, _p: string, b: Rec) {
   for (const [gov, v] of Object.entries(sent)) {
     fees[gov] = feeIn(v);
   }
-  ctx.db.ship = { fees };
+  const free = b.free === undefined || b.free === '' ? 0 : num(b.free);
+  if (free !== 0 && freeAboveOf(free) !== free) fail('bad-fee');
+  ctx.db.ship = { fees, ...(free ? { free } : {}) };
   await ctx.save();
   return { ok: 1 };
 }
@@ -136,6 +158,12 @@ export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Rec): 
   };
 }
 
+/** The first products in catalogue order; their pictures are inside them, so no card travels apart. */
+export async function firstPage(ctx: Ctx, _m: string, _p: string, b: Rec): Promise<FirstPage> {
+  const n = Math.max(0, Math.min(FIRST_MAX, Math.floor(num(b.n)) || 0));
+  return { products: ctx.db.products.slice(0, n), cards: {} };
+}
+
 /** The name, price and stock count of each asked product that exists. */
 export async function prices(ctx: Ctx, _m: string, _p: string, b: Rec): Promise<PriceMap> {
   const ids = new Set(Array.isArray(b.ids) ? b.ids.map(txt) : []);
@@ -165,8 +193,14 @@ export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Rec) {
   // Totals are worked out from these prices, so only a finite, positive price is kept.
   if (!id || !validPrice(b.price)) fail('bad');
   const stock = stockAfterSave(b.stock, productOf(ctx, id));
-  const { stock: _sent, ...rest } = copy<Product>(b);
-  upsert(ctx.db.products, { ...rest, id, ...(stock === undefined ? {} : { stock }) });
+  const { stock: _sent, was: sentWas, ...rest } = copy<Product>(b);
+  const was = wasPrice(rest.price, sentWas);
+  upsert(ctx.db.products, {
+    ...rest,
+    id,
+    ...(was === undefined ? {} : { was }),
+    ...(stock === undefined ? {} : { stock }),
+  });
   ctx.db.revs[id] = ++ctx.db.rev;
   await ctx.save();
   return { ok: 1 };
@@ -217,6 +251,16 @@ export async function costs(ctx: Ctx, method: string, _p: string, b: Rec) {
     return { ok: 1 };
   }
   return ctx.db.costs;
+}
+
+export async function wish(ctx: Ctx, method: string, _p: string, b: Rec) {
+  const u = signedIn(ctx);
+  if (method === 'POST') {
+    ctx.db.wish[u.id] = wishIds(b.ids);
+    await ctx.save();
+    return { ok: 1 };
+  }
+  return { ids: entry(ctx.db.wish, u.id) ?? [] };
 }
 
 export async function cart(ctx: Ctx, method: string, _p: string, b: Rec) {

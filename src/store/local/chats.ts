@@ -107,6 +107,11 @@ export async function ownerSeen(ctx: Ctx, _m: string, _p: string, b: Rec) {
   return { ok: 1 };
 }
 
+/** The trial shop sends no push notifications: there is nobody to keep quiet. */
+export async function ownerHere() {
+  return { ok: 1 };
+}
+
 export async function chatPhoto(ctx: Ctx, _m: string, _p: string, b: Rec) {
   return { photo: userById(ctx, txt(b.userId))?.photo ?? '' };
 }

@@ -9,6 +9,7 @@ import {
   OWNER_NOTE_MAX,
   SHIP_DEF,
   STATUSES,
+  needsPhone,
   validStock,
   validTrack,
   type Address,
@@ -17,7 +18,9 @@ import {
   type OrderLine,
   type OrderStatus,
 } from '../records';
+import { freeAboveOf, normCode, pricing } from '../coupons';
 import { restock, signedIn, type Ctx } from './ctx';
+import { giveUseBack, takeUse, usable } from './coupons';
 import { entry, isRec, own, qty, txt, type Rec } from './db';
 
 /** The largest total an order may reach: 50 lines of 20 at the highest price a product may carry. */
@@ -49,7 +52,8 @@ const inWindow = (ctx: Ctx, o: Order) => ctx.now() - Date.parse(txt(o.at)) < CAN
 function shown(o: Order): Order {
   const items = Array.isArray(o.items) ? o.items : [];
   const fee = typeof o.fee === 'number' && Number.isFinite(o.fee) ? o.fee : 0;
-  const total = items.reduce((s, l) => s + (Number(l.price) || 0) * (Number(l.q) || 0), 0) + fee;
+  const disc = typeof o.disc === 'number' && Number.isFinite(o.disc) ? o.disc : 0;
+  const total = items.reduce((s, l) => s + (Number(l.price) || 0) * (Number(l.q) || 0), 0) + fee - disc;
   return { ...o, items, total: Number.isFinite(total) ? total : 0 };
 }
 
@@ -58,6 +62,7 @@ export const ordersOf = (ctx: Ctx, uid: string): Order[] =>
 
 export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const u = signedIn(ctx);
+  if (own(ctx.db.blocked, u.id)) fail('blocked');
   const addr = address(b.address);
   const phone = orderPhone(b.phone, u.phone);
   // A governorate outside the list has no fee and no delivery.
@@ -73,6 +78,14 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
     lines.set(pid, { pid, name: txt(p.name).slice(0, 120), price: p.price, q: qty(it.q) });
   }
   const items = [...lines.values()];
+  if (
+    needsPhone(
+      ctx.db.settings,
+      items.reduce((s, l) => s + l.price * l.q, 0),
+    ) &&
+    !u.vphone
+  )
+    fail('phone-needed');
   // Counted products: checked all before any is lowered, so a refused order takes nothing.
   const taken: Record<string, number> = {};
   for (const l of items) {
@@ -83,8 +96,11 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   }
   // The table's entry (0 included) when there is one, else the default fee.
   const entry = own(ctx.db.ship.fees, addr.governorate) ? ctx.db.ship.fees[addr.governorate] : undefined;
-  const fee = typeof entry === 'number' && Number.isFinite(entry) ? entry : SHIP_DEF;
-  const total = items.reduce((s, l) => s + l.price * l.q, 0) + fee;
+  const tableFee = typeof entry === 'number' && Number.isFinite(entry) ? entry : SHIP_DEF;
+  const code = normCode(b.code);
+  const sub = items.reduce((s, l) => s + l.price * l.q, 0);
+  const coupon = code ? usable(ctx, code, u.id, sub) : null;
+  const { fee, disc, total } = pricing(items, tableFee, freeAboveOf(ctx.db.ship.free), coupon);
   if (!Number.isFinite(total)) fail('bad');
   const note = txt(b.note).trim().slice(0, NOTE_MAX);
   const order: Order = {
@@ -98,6 +114,9 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
     address: addr,
     pay: 'cod',
     fee,
+    sub,
+    disc,
+    ...(coupon ? { code } : {}),
     status: 'new',
     first: items[0].pid,
     items,
@@ -108,6 +127,7 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
     const p = ctx.db.products.find((x) => txt(x.id) === pid)!;
     restock(ctx, p, (p.stock as number) - q);
   }
+  takeUse(ctx, order);
   ctx.db.orders.unshift(order);
   await ctx.save();
   return { order: structuredClone(order) };
@@ -129,6 +149,7 @@ export async function cancelOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
     fail('permission-denied');
   o.status = 'cancelled';
   giveBack(ctx, o);
+  giveUseBack(ctx, o);
   await ctx.save();
   return { ok: 1 };
 }
@@ -158,7 +179,10 @@ export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const track = txt(b.track).trim();
   if (tracking && !validTrack(track)) fail('bad-track');
   o.status = status;
-  if (status === 'cancelled' || status === 'returned') giveBack(ctx, o);
+  if (status === 'cancelled' || status === 'returned') {
+    giveBack(ctx, o);
+    giveUseBack(ctx, o);
+  }
   if (tracking) {
     o.courier = txt(b.courier).trim().slice(0, COURIER_MAX);
     o.track = track;

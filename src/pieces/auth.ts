@@ -3,7 +3,7 @@ import { api, errorCode, textFor, type ErrorCode } from '../store/api';
 import { normPhone } from '../store/limits';
 import { markCode, markField, showAt } from '../shell/form-check';
 import { onAct } from '../shell/actions';
-import { closeSheet, drawIn, render, sheet, sheetOpen } from '../shell/frame';
+import { closeSheet, drawIn, invalidate, sheet, sheetOpen } from '../shell/frame';
 import { toast } from '../shell/format';
 import { html, raw } from '../shell/html';
 import { ic } from '../shell/icons';
@@ -11,6 +11,8 @@ import { google } from '../shell/session';
 import { cartSync } from '../shell/startup';
 import { mode, S, setUser, st } from '../shell/state';
 import { errText } from '../shop/text';
+import { wishSync } from '../shop/wish';
+import { phoneBox } from '../shop/phone';
 import type { UserProfile } from '../store/records';
 import { codeField, emailField, passwordField, phoneField, textField, ticked, val, withBusy } from './form';
 import { consentGate, showTerms, TERMS_VERSION } from './terms';
@@ -103,7 +105,8 @@ export function authForm(m: AuthMode, after?: () => void, typed: Typed = {}): vo
       <div class="auth-links">
         ${
           m === 'login'
-            ? html`<button type="button" class="btn line" data-act="authTo" data-mode="reg">إنشاء حساب جديد</button>
+            ? html`<button type="button" class="btn line" data-act="authPhone">الدخول برقم الموبايل</button>
+              <button type="button" class="btn line" data-act="authTo" data-mode="reg">إنشاء حساب جديد</button>
               <button type="button" class="btn ghost" data-act="authTo" data-mode="forgot">نسيت كلمة المرور</button>`
             : html`<button type="button" class="btn ghost" data-act="authTo" data-mode="login">رجوع</button>`
         }
@@ -111,6 +114,24 @@ export function authForm(m: AuthMode, after?: () => void, typed: Typed = {}): vo
     </div>`,
   );
   if (m !== 'forgot') void showGoogle(seq);
+}
+
+/** Signing in with a number the account confirmed, by an SMS code. */
+function phoneSignIn(): void {
+  const after = flow.after;
+  sheet(
+    html`<div class="auth">
+      <div class="auth-hd">
+        <span class="auth-badge">${ic('user', 26)}</span>
+        <h2>الدخول برقم الموبايل</h2>
+      </div>
+      <p class="note info small">للحسابات اللي أكّدت رقمها. حساب جديد يبدأ بالبريد الإلكتروني.</p>
+      ${phoneBox('', { login: true, then: (r) => void signedIn(r, after, true) })}
+      <div class="auth-links">
+        <button type="button" class="btn ghost" data-act="authTo" data-mode="login">رجوع</button>
+      </div>
+    </div>`,
+  );
 }
 
 /** The Google button appears only where the phone bridge gives the native plugin. */
@@ -139,8 +160,9 @@ async function signedIn(r: SignInAnswer, after: (() => void) | undefined, consen
   S('token', st.token);
   setUser(r?.user ?? null);
   await cartSync();
+  await wishSync(true);
   closeSheet();
-  render();
+  invalidate();
   after?.();
   if (consent) timers.once(400, () => void consentGate());
 }
@@ -327,6 +349,7 @@ async function completeGo(el: HTMLElement): Promise<void> {
 
 export function installAuth(): void {
   onAct('authGo', submit);
+  onAct('authPhone', phoneSignIn);
   onAct('authTo', (el) => authForm((el.dataset.mode || 'login') as AuthMode, flow.after));
   onAct('authTerms', () => {
     const typed = { name: val('auName'), phone: val('auPhone'), email: val('auEmail') };

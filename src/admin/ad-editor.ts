@@ -6,12 +6,12 @@ import { bool, html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { pickPictures } from '../shop/images';
 import { closeAndReload, deleteAsked, sendRecord } from '../shop/sheet-editor';
-import { picAttrs } from '../shell/pictures';
+import { picAttrs } from '../cache/pictures';
 import { st } from '../shell/state';
 import type { Ad } from '../store/records';
 import { num } from '../shop/text';
 import { adRecord, blankAd, toLocalInput, type AdForm } from './ad-form';
-import { adLevel, skipSecs } from './ad-state';
+import { adLevel, skipSecs } from '../shop/ad-state';
 
 /** The open editor: the working copy and the picture being edited. */
 interface Draft {
