@@ -1,6 +1,8 @@
 // The floors of src/ (see ARCHITECTURE.md, "Which way imports run"), checked by `npm run lint`.
 const SCREENS = '^src/(storefront|orders|account|promotions)/';
-const ABOVE_SHELL = '^src/(shop|search|storefront|orders|account|promotions|admin|apps)/';
+/** The screen folders: none imports another; what two of them share lives in src/pieces/ or below. */
+const SCREEN_FOLDERS = '^src/(storefront|orders|account|promotions|admin)/';
+const ABOVE_SHELL = '^src/(shop|search|pieces|storefront|orders|account|promotions|admin|apps)/';
 
 /* global module */
 module.exports = {
@@ -35,10 +37,33 @@ module.exports = {
     },
     {
       name: 'shop-below-screens',
-      comment: 'Shop logic and search never import screens, admin or the apps.',
+      comment: 'Shop logic and search never import the screen pieces, screens, admin or the apps.',
       severity: 'error',
       from: { path: '^src/(shop|search)/' },
+      to: { path: '^src/(pieces|storefront|orders|account|promotions|admin|apps)/' },
+    },
+    {
+      name: 'cache-below-screens',
+      comment: 'The picture and catalogue caches stand on the store and the shell alone.',
+      severity: 'error',
+      from: { path: '^src/cache/' },
+      to: { path: '^src/(shop|search|pieces|storefront|orders|account|promotions|admin|apps)/' },
+    },
+    {
+      name: 'pieces-below-screens',
+      comment:
+        'The pieces that screens share (sign-in, addresses, order card, chat, ads, notices) never import a screen.',
+      severity: 'error',
+      from: { path: '^src/pieces/' },
       to: { path: '^src/(storefront|orders|account|promotions|admin|apps)/' },
+    },
+    {
+      name: 'screens-apart',
+      comment:
+        'A screen folder never imports another: what two screens share moves down to src/pieces/ or src/shop/.',
+      severity: 'error',
+      from: { path: SCREEN_FOLDERS },
+      to: { path: SCREEN_FOLDERS, pathNot: '^src/$1/' },
     },
     {
       name: 'search-stands-on-records',

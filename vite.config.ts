@@ -89,10 +89,31 @@ function findNotAhead(
 }
 
 /**
+ * The hosted store's chunk and the chunks it imports (the Firebase SDKs), the page's own entry
+ * left out: what a hosted shop's start fetches first, once the app's module has run.
+ */
+function hostedChunks(
+  bundle: Record<string, { type: string; fileName: string } & Record<string, any>>,
+): string[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const out: string[] = [];
+  const visit = (name: string): void => {
+    const c = byName.get(name);
+    if (!c || c.isEntry || out.includes(name)) return;
+    out.push(name);
+    for (const n of c.imports) visit(n);
+  };
+  const root = chunks.find((c) => /\/src\/store\/hosted\/index\.ts$/.test(c.facadeModuleId ?? ''));
+  if (root) visit(root.fileName);
+  return out;
+}
+
+/**
  * The customer app on the web: served from the root of the shop's address, so a link's path
  * (/p/<id>) never moves what the page loads; its manifests, icons and the page's not-found copy.
  */
-function webApp(): Plugin {
+function webApp(backend: string): Plugin {
   let outDir = '';
   return {
     name: 'talo-web-app',
@@ -102,7 +123,7 @@ function webApp(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (page) =>
+      handler: (page, ctx) =>
         page
           // Deferred, they still run in order before the app's module, but no longer hold the first paint.
           .replace(
@@ -114,6 +135,15 @@ function webApp(): Plugin {
             `  <link id="manifest" rel="manifest" href="/${manifestFile('ar')}" />\n` +
               `    <link rel="apple-touch-icon" href="/${TOUCH_ICON.file}" />\n` +
               `    <script>\n      ${WEB_BOOT}\n    </script>\n  </head>`,
+          )
+          // A build for a hosted shop fetches its store's chunks beside the app's module, not after
+          // it: the longest wait of a first launch. A deployment whose config.js drops the backend
+          // fetches them for nothing, and never runs them.
+          .replace(
+            '</head>',
+            (backend && ctx.bundle ? hostedChunks(ctx.bundle as never) : [])
+              .map((f) => `  <link rel="modulepreload" crossorigin href="/${f}" />\n  `)
+              .join('') + '</head>',
           ),
     },
     generateBundle(_, bundle) {
@@ -187,11 +217,13 @@ const worker = () =>
 
 export default defineConfig(({ mode }) => {
   const app = mode === 'customer' || mode === 'owner' ? mode : 'combined';
+  const backend = backendJson();
   return {
     root: resolve(import.meta.dirname, 'public'),
     publicDir: false,
     base: app === 'customer' ? '/' : './',
-    plugins: app === 'customer' ? [startup(app), webApp(), worker()] : [startup(app)],
+    plugins:
+      app === 'customer' ? [startup(app, backend), webApp(backend), worker()] : [startup(app, backend)],
     // The page lives in public/; its module entry and everything it imports in src/.
     resolve: { alias: [{ find: /^\/src\//, replacement: resolve(import.meta.dirname, 'src') + '/' }] },
     server: { port: 5173, strictPort: false, fs: { allow: [import.meta.dirname] } },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inApp, launch, openApp } from './support/browser';
+import { fieldError, inApp, launch, openApp } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -98,20 +98,33 @@ describe('registration in the trial shop', () => {
   });
 
   test.each([
-    ['a 7-digit phone', { phone: '0101234' }, 'بيانات غير صحيحة'],
-    ['a 5-letter password', { password: '12345' }, 'كلمة المرور ٦ أحرف على الأقل'],
-    ['a malformed e-mail', { email: 'sara@example' }, 'البريد غير صحيح'],
-    ['the terms box unticked', { agree: false }, 'لازم توافق على الشروط لإنشاء الحساب'],
-  ] as [string, Reg, string][])(
-    'with %s is refused, nothing is created and the form keeps its values',
-    async (_n, v, msg) => {
+    [
+      'a 7-digit phone',
+      { phone: '0101234' },
+      '#auPhone',
+      'رقم الموبايل ١١ رقم ويبدأ بـ ٠١٠ أو ٠١١ أو ٠١٢ أو ٠١٥',
+    ],
+    ['the phone 123', { phone: '123' }, '#auPhone', 'رقم الموبايل ١١ رقم ويبدأ بـ ٠١٠ أو ٠١١ أو ٠١٢ أو ٠١٥'],
+    [
+      'a 10-digit phone',
+      { phone: '0101234567' },
+      '#auPhone',
+      'رقم الموبايل ١١ رقم ويبدأ بـ ٠١٠ أو ٠١١ أو ٠١٢ أو ٠١٥',
+    ],
+    ['a blank name', { name: '  ' }, '#auName', 'اكتب الاسم'],
+    ['a 5-letter password', { password: '12345' }, '#auPass', 'كلمة المرور ٦ أحرف على الأقل'],
+    ['a malformed e-mail', { email: 'sara@example' }, '#auEmail', 'البريد غير صحيح'],
+    ['the terms box unticked', { agree: false }, '#auTerms', 'لازم توافق على الشروط لإنشاء الحساب'],
+  ] as [string, Reg, string, string][])(
+    'with %s is refused at its field, nothing is created and the form keeps its values',
+    async (_n, v, field, msg) => {
       const { ctx, page } = await open();
       await authForm(page, 'reg');
       await fillReg(page, v);
       await act(page, 'authGo').click();
-      await expect.poll(() => toast(page).textContent()).toBe(msg);
+      expect(await fieldError(page, field)).toEqual({ focused: true, message: msg, inView: true });
       expect(await sheetOpen(page).locator('h2').textContent()).toBe('إنشاء حساب');
-      expect(await page.inputValue('#auName')).toBe('سارة');
+      expect(await page.inputValue('#auName')).toBe(v.name ?? 'سارة');
       expect(await page.inputValue('#auPass')).toBe(v.password ?? 'secret1');
       expect(await users(page)).toEqual([]);
       expect(await afterRuns(page)).toBe(0);
@@ -119,18 +132,44 @@ describe('registration in the trial shop', () => {
     },
   );
 
-  test('a taken e-mail is refused with the store message', async () => {
+  test("a taken e-mail is refused at the e-mail field with the store's message", async () => {
     const { ctx, page } = await open();
     await seedUser(page);
     await authForm(page, 'reg');
     await fillReg(page, { email: 'SARA@example.com' });
     await act(page, 'authGo').click();
-    await expect.poll(() => toast(page).textContent()).toBe('هذا البريد مسجل بالفعل');
+    expect(await fieldError(page, '#auEmail')).toEqual({
+      focused: true,
+      message: 'هذا البريد مسجل بالفعل',
+      inView: true,
+    });
     await ctx.close();
   });
 });
 
 describe('signing in', () => {
+  test.each([
+    ['', 'secret1', '#auEmail', 'اكتب البريد الإلكتروني'],
+    ['sara@example.com', '', '#auPass', 'اكتب كلمة المرور'],
+  ])(
+    'an e-mail %j with a password %j says which field is empty, and asks nothing of the store',
+    async (email, pw, field, msg) => {
+      const { ctx, page } = await open();
+      await seedUser(page);
+      await authForm(page, 'login');
+      await page.fill('#auEmail', email);
+      await page.fill('#auPass', pw);
+      await act(page, 'authGo').click();
+      expect(await fieldError(page, field)).toEqual({ focused: true, message: msg, inView: true });
+      // Typing in the field takes its mark away.
+      await page.locator(field).pressSequentially('x');
+      expect(await page.getAttribute(field, 'aria-invalid')).toBeNull();
+      expect(await page.locator(`${field}-field-err`).count()).toBe(0);
+      expect(await afterRuns(page)).toBe(0);
+      await ctx.close();
+    },
+  );
+
   test('a wrong password keeps the form; the right one signs in and runs the continuation once', async () => {
     const { ctx, page, errs } = await open();
     await seedUser(page);
@@ -224,8 +263,14 @@ describe('password reset in the trial shop', () => {
     await page.fill('#auCode', code === '000000' ? '111111' : '000000');
     await page.fill('#auPass', 'fresh-pass');
     await act(page, 'authGo').click();
-    await expect.poll(() => toast(page).textContent()).toBe('الرمز غير صحيح أو منتهي');
-    await page.fill('#auCode', ' ' + code);
+    expect(await fieldError(page, '#auCode')).toEqual({
+      focused: true,
+      message: 'الرمز غير صحيح أو منتهي',
+      inView: true,
+    });
+    // The code as an Arabic keyboard types it.
+    const arabic = [...code].map((d) => String.fromCharCode(0x0660 + Number(d))).join('');
+    await page.fill('#auCode', ' ' + arabic);
     await act(page, 'authGo').click();
     await expect.poll(() => toast(page).textContent()).toBe('تم تغيير كلمة المرور، سجّل الدخول');
     expect(await form.locator('h2').textContent()).toBe('تسجيل الدخول');
@@ -294,6 +339,7 @@ describe('the account tab', () => {
     expect(await page.locator('#view .acc button').allTextContents()).toEqual([
       'تسجيل الدخول',
       'إنشاء حساب',
+      'المفضلة',
       'الإعدادات',
       'دخول المالك',
     ]);
@@ -333,7 +379,10 @@ describe('the account tab', () => {
     await page.fill('#mEmail', 'sara.new@example.com');
     await page.fill('#mPass', 'wrong-one');
     await act(page, 'accMailGo').click();
-    await expect.poll(() => toast(page).textContent()).toBe('كلمة المرور الحالية غير صحيحة');
+    expect(await fieldError(page, '#mPass')).toMatchObject({
+      focused: true,
+      message: 'كلمة المرور الحالية غير صحيحة',
+    });
     await page.fill('#mPass', 'secret1');
     await act(page, 'accMailGo').click();
     await expect.poll(() => toast(page).textContent()).toBe('تم تغيير الإيميل');
@@ -419,6 +468,8 @@ const hosted = (page: Page, answers: Record<string, unknown>) =>
     window.__calls = [];
     window.__answers = arg;
     store.hosted = async (m, p, b) => {
+      // The live listeners listen to nothing here.
+      if (m === 'WATCH') return () => {};
       window.__calls.push({ m, p, b: b ?? null });
       const a = window.__answers[p];
       if (a === undefined) return { ok: 1 };
@@ -777,11 +828,12 @@ describe('with the hosted store: the profile', () => {
     [
       { error: 'Firebase: Error (auth/wrong-password).', code: 'auth/wrong-password' },
       'كلمة المرور الحالية غير صحيحة',
+      '#pOld',
     ],
-    [{ error: 'raw', code: 'auth/invalid-credential' }, 'كلمة المرور الحالية غير صحيحة'],
-    [{ error: 'Request failed with error: undefined' }, 'تعذر تنفيذ الطلب، حاول مرة أخرى'],
-    [{ error: 'كلمة المرور ٦ أحرف على الأقل' }, 'كلمة المرور ٦ أحرف على الأقل'],
-  ])('the password sheet shows the failure %j as %j and stays', async (err, msg) => {
+    [{ error: 'raw', code: 'auth/invalid-credential' }, 'كلمة المرور الحالية غير صحيحة', '#pOld'],
+    [{ error: 'Request failed with error: undefined' }, 'تعذر تنفيذ الطلب، حاول مرة أخرى', null],
+    [{ error: 'كلمة المرور ٦ أحرف على الأقل' }, 'كلمة المرور ٦ أحرف على الأقل', null],
+  ])('the password sheet shows the failure %j as %j (at the field %s) and stays', async (err, msg, field) => {
     const { ctx, page } = await open();
     await hosted(page, { '/api/change-password': err });
     await signedInAs(page, CUSTOMER);
@@ -791,7 +843,8 @@ describe('with the hosted store: the profile', () => {
     await page.fill('#pOld', 'old-one');
     await page.fill('#pNext', 'new-one');
     await act(page, 'accPwGo').click();
-    await expect.poll(() => toast(page).textContent()).toBe(msg);
+    if (field) expect(await fieldError(page, field)).toMatchObject({ focused: true, message: msg });
+    else await expect.poll(() => toast(page).textContent()).toBe(msg);
     expect(await page.inputValue('#pNext')).toBe('new-one');
     await ctx.close();
   });

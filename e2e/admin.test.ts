@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inApp, launch, openApp, ownerScreen, type phone } from './support/browser';
+import { fieldError, inApp, launch, openApp, ownerScreen, type phone } from './support/browser';
 import { look } from './support/look';
 
 let browser: Browser;
@@ -85,13 +85,20 @@ describe('the owner PIN in the trial shop', () => {
 
     await page.locator('#pinIn').fill('12345');
     await page.locator('[data-act="admPin"]', { hasText: 'إنشاء الرمز' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('٦ أحرف على الأقل');
+    expect(await fieldError(page, '#pinIn')).toEqual({
+      focused: true,
+      message: '٦ أحرف على الأقل',
+      inView: true,
+    });
     expect(await page.evaluate(() => localStorage.getItem('ladmin'))).toBeNull();
 
     await page.locator('#pinIn').fill(' ab12 ');
     await page.locator('#pinIn2').fill(' ab12');
     await page.locator('[data-act="admPin"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('الرمزين مش زي بعض، اكتبهم تاني');
+    expect(await fieldError(page, '#pinIn2')).toMatchObject({
+      focused: true,
+      message: 'الرمزين مش زي بعض، اكتبهم تاني',
+    });
     expect(await page.evaluate(() => localStorage.getItem('ladmin'))).toBeNull();
 
     // Spaces at both ends belong to the PIN.
@@ -128,7 +135,7 @@ describe('the owner PIN in the trial shop', () => {
 
     await page.locator('#pinIn').fill('ab12  ');
     await page.locator('[data-act="admPin"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('الرمز غير صحيح');
+    expect(await fieldError(page, '#pinIn')).toMatchObject({ focused: true, message: 'الرمز غير صحيح' });
     expect(await page.locator('.o-dash').count()).toBe(0);
     expect(await page.locator('#otabs').isVisible()).toBe(false);
 
@@ -141,24 +148,114 @@ describe('the owner PIN in the trial shop', () => {
   });
 });
 
+describe("the shop's contacts", () => {
+  test('the owner sets a WhatsApp number, an address and a logo; customers reach WhatsApp from support', async () => {
+    const { ctx, page, errs } = await open();
+    await ownerIn(page);
+    await ownerScreen(page, 'settings');
+    await page.locator('#setWa').fill('01012345678');
+    await page.locator('#setAddr').fill('١٢ شارع التحرير، الدقي');
+    await page.setInputFiles('#setLogoFile', {
+      name: 'logo.png',
+      mimeType: 'image/png',
+      buffer: await png(page, 600, 300),
+    });
+    await expect.poll(() => toast(page).textContent()).toBe('تم حفظ الشعار');
+    // What was typed and not yet saved is still there after the logo's own save.
+    expect(await page.locator('#setWa').inputValue()).toBe('01012345678');
+    expect(await page.locator('#setAddr').inputValue()).toBe('١٢ شارع التحرير، الدقي');
+    // Made small once, on the phone, before it is saved.
+    const logo = page.locator('#setLogoPic img');
+    await expect.poll(() => logo.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await logo.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([
+      256, 128,
+    ]);
+    await page.locator('[data-act="admSetSave"]').click();
+    await expect.poll(() => toast(page).textContent()).toBe('تم الحفظ');
+    await ownerOut(page);
+
+    await page.locator('#tabs [data-tab="support"]').click();
+    const wa = page.locator('.sup-wa');
+    await wa.waitFor();
+    expect(await wa.getAttribute('href')).toBe('https://wa.me/201012345678');
+    expect(await wa.textContent()).toContain('واتساب');
+
+    // Kept after a reload, and the logo can be taken away again.
+    await page.reload();
+    await toAdmin(page);
+    await page.locator('#pinIn').fill('123456');
+    await page.locator('[data-act="admPin"]').click();
+    await ownerScreen(page, 'settings');
+    expect(await page.locator('#setWa').inputValue()).toBe('01012345678');
+    expect(await page.locator('#setAddr').inputValue()).toBe('١٢ شارع التحرير، الدقي');
+    await expect.poll(() => logo.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await page.locator('[data-act="setLogoDel"]').click();
+    await expect.poll(() => toast(page).textContent()).toBe('تم حذف الشعار');
+    await expect.poll(() => logo.getAttribute('src')).toBe('./logo.svg');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe("the owner's language", () => {
+  test('switching it on "المزيد" keeps the owner signed in and on the same screen', async () => {
+    const { ctx, page, errs } = await open();
+    await ownerIn(page);
+    await ownerScreen(page, 'more');
+    await page.locator('.o-more input[name="lg"][value="en"]').click();
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+    expect(await page.locator('.o-more h1').textContent()).toBe('More');
+    expect(await page.locator('.o-more input[name="lg"][value="en"]').isChecked()).toBe(true);
+    // Still the owner: the orders open with no PIN asked.
+    await ownerScreen(page, 'orders2');
+    expect(await page.locator('.adm-gate').count()).toBe(0);
+    await ownerScreen(page, 'more');
+    await page.locator('.o-more input[name="lg"][value="ar"]').click();
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    expect(await page.locator('.o-more h1').textContent()).toBe('المزيد');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('a forgotten or guessed owner PIN', () => {
+  test('a PIN made in Arabic-Indic digits opens with the same digits from another keyboard', async () => {
+    const { ctx, page } = await open();
+    await ownerIn(page, '١٢٣٤٥٦');
+    await ownerOut(page);
+    await page.locator('#pinIn').fill('۱۲۳۴۵۶');
+    await page.locator('[data-act="admPin"]').click();
+    await page.locator('.o-dash').waitFor();
+    await ownerOut(page);
+    await page.locator('#pinIn').fill('123456');
+    await page.locator('[data-act="admPin"]').click();
+    await page.locator('.o-dash').waitFor();
+    await ctx.close();
+  });
+
   test('after five wrong PINs even the right one waits, also after a reload', async () => {
     const { ctx, page } = await open();
     await ownerIn(page);
     await ownerOut(page);
     for (let i = 0; i < 5; i++) {
       // Each answer shows afresh, so the loop never reads the toast of the try before.
-      await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
       await page.locator('#pinIn').fill('wrong-' + i);
       await page.locator('[data-act="admPin"]').click();
-      await expect.poll(() => toast(page).textContent()).toBe('الرمز غير صحيح');
+      expect(await fieldError(page, '#pinIn')).toMatchObject({ message: 'الرمز غير صحيح' });
       await page.locator('[data-act="admPin"]:not([disabled])').waitFor();
     }
     await page.reload();
     await toAdmin(page);
     await page.locator('#pinIn').fill('123456');
     await page.locator('[data-act="admPin"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('محاولات غلط كتير، استنى شوية وجرّب تاني');
+    // It says how long is left of the 30 s pause, under the PIN field.
+    const wait = (await fieldError(page, '#pinIn')) as { message: string };
+    expect(wait.message).toMatch(/^محاولات غلط كتير، جرّب تاني بعد [١-٣]?[٠-٩] ثانية$/);
+    const secs = Number(
+      [...wait.message.replace(/[^٠-٩]/g, '')].map((d) => d.charCodeAt(0) - 0x660).join(''),
+    );
+    expect(secs).toBeGreaterThan(0);
+    expect(secs).toBeLessThanOrEqual(30);
     expect(await page.locator('.o-dash').count()).toBe(0);
     await ctx.close();
   });
@@ -277,7 +374,11 @@ describe('the product editor', () => {
     const name = await page.inputValue('#edName');
     await page.locator('#edPrice').fill('0');
     await page.locator('[data-act="edSave"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('الاسم والسعر مطلوبان');
+    expect(await fieldError(page, '#edPrice')).toEqual({
+      focused: true,
+      message: 'السعر مطلوب',
+      inView: true,
+    });
 
     const files = [];
     for (let i = 0; i < 8; i++)
@@ -412,7 +513,7 @@ describe('running the trial shop', () => {
 
 describe('the owner screens', () => {
   test.each(['light', 'dark'] as const)(
-    'every owner screen draws on a phone in the %s theme, none with a failure; the chats tab counts the unread chat until it is opened',
+    'every owner screen draws on a phone in the %s theme, none with a failure; the chats tab counts the unread chat until it is read',
     async (scheme) => {
       const { ctx, page, errs } = await open({ colorScheme: scheme });
       await customer(page);
@@ -433,7 +534,12 @@ describe('the owner screens', () => {
         expect(await look(page, '#view'), sec).toEqual({ theme: scheme, overflow: 0, faint: [] });
         await page.screenshot({ path: `/tmp/owner-${scheme}-${sec}.png` });
       }
-      expect(await chats.getAttribute('data-count')).toBeNull();
+      // Looking at the list leaves the chat unread, as its filter says; reading the thread does not.
+      expect(await chats.getAttribute('data-count')).toBe('١');
+      await ownerScreen(page, 'chats');
+      await page.locator('.oc-row').first().click();
+      await page.locator('.bubble.theirs', { hasText: 'مرحبا، عندي سؤال' }).waitFor();
+      await expect.poll(() => chats.getAttribute('data-count')).toBeNull();
       expect(errs).toEqual([]);
       await ctx.close();
     },
@@ -453,6 +559,21 @@ describe('the shop settings, categories and fees', () => {
     expect(cats).toHaveLength(6);
     expect(cats[5]).toEqual([expect.stringMatching(/^c\d+$/), 'ألعاب <b>', 'box']);
     expect(await page.inputValue('#catName')).toBe('');
+
+    // A name that reads as one already there (letter variants and spaces aside) is refused at its field.
+    await page.locator('#catName').fill('الْعاب  <B>');
+    await page.locator('[data-act="admCatAdd"]').click();
+    expect(await fieldError(page, '#catName')).toEqual({
+      focused: true,
+      message: 'فيه قسم بنفس الاسم',
+      inView: true,
+    });
+    expect(await inApp(page, `return t.state.st.cats.length;`)).toBe(6);
+    await page.locator('#catName').fill('');
+    await page.locator('[data-act="admCatAdd"]').click();
+    expect(await fieldError(page, '#catName')).toMatchObject({ focused: true, message: 'اكتب اسم القسم' });
+    await page.locator('#catName').fill('x');
+    await page.locator('#catName').fill('');
 
     await page.locator('[data-act="admCatDel"]').first().click();
     await expect.poll(() => page.locator('#sheet.open .ask').innerText()).toContain('المنتجات داخله ستبقى.');
@@ -474,6 +595,18 @@ describe('the shop settings, categories and fees', () => {
     await page.locator('[data-act="admShipSave"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('تم حفظ الرسوم');
     expect(await inApp(page, `return t.state.st.ship.fees['الجيزة'];`)).toBe(35);
+    // A fee out of range is refused at its governorate, by name; Arabic digits are taken as typed.
+    const aswan = '#oSecBody input[data-gov="أسوان"]';
+    await page.locator(aswan).fill('١٠٠٠١');
+    await page.locator('[data-act="admShipSave"]').click();
+    expect(await fieldError(page, aswan)).toEqual({
+      focused: true,
+      message: 'أسوان: اكتب أرقامًا صحيحة من ٠ إلى ١٠٠٠٠',
+      inView: true,
+    });
+    await page.locator(aswan).fill('٧٥');
+    await page.locator('[data-act="admShipSave"]').click();
+    await expect.poll(() => inApp(page, `return t.state.st.ship.fees['أسوان'];`)).toBe(75);
     expect(errs).toEqual([]);
     await ctx.close();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { blankAd } from '../src/promotions/ad-form';
+import { blankAd } from '../src/admin/ad-form';
 import { inApp, launch, openApp } from './support/browser';
 
 let browser: Browser;
@@ -470,6 +470,20 @@ describe('the full-screen ad', () => {
     expect(await overlay(page).count()).toBe(0);
     await ctx.close();
   });
+
+  test("never over the owner's screens of the trial shop, where saving an ad reloads the shop", async () => {
+    const { ctx, page } = await open();
+    const pic = await makePic(page, 900, 1200, 'FULL');
+    await showShop(page, [ad(pic, { kind: 'full' })]);
+    await inApp(page, `t.state.st.tab = 'admin';`);
+    await interstitial(page);
+    expect(await overlay(page).count()).toBe(0);
+    // Back on the storefront, the launch may still show it.
+    await inApp(page, `t.state.st.tab = 'home';`);
+    await interstitial(page);
+    expect(await overlay(page).count()).toBe(1);
+    await ctx.close();
+  });
 });
 
 /**
@@ -671,8 +685,9 @@ describe('the ad editor', () => {
     await expect.poll(() => toast(page).textContent()).toBe('تم الحفظ');
     const sent = await posts(page);
     expect(await picSize(page, sent[0].body.img)).toEqual([600, 400]);
-    expect(sent[0].body.on).toBe(false);
-    expect(sent[0].body.skip).toBe(30);
+    // A new ad is on, skippable after 5 s, unless the owner says otherwise.
+    expect(sent[0].body.on).toBe(true);
+    expect(sent[0].body.skip).toBe(5);
     await ctx.close();
   });
 

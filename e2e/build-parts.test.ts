@@ -140,4 +140,33 @@ describe('the customer build', () => {
     },
     60_000,
   );
+
+  /** The chunks the page itself names for fetching ahead. */
+  const preloads = (b: Built): string[] =>
+    [
+      ...readFileSync(join(b.dir, 'index.html'), 'utf8').matchAll(
+        /<link rel="modulepreload"[^>]*href="\/assets\/([^"]+)"/g,
+      ),
+    ].map((m) => m[1]);
+
+  test("a build for a hosted shop names its store's chunks in the page, fetched beside the app's module; one without a backend names none", async () => {
+    const was = { backend: process.env.TALO_BACKEND_JSON, env: process.env.NODE_ENV };
+    process.env.TALO_BACKEND_JSON = HOSTED.slice('window.TALO_BACKEND = '.length, -1);
+    process.env.NODE_ENV = 'production';
+    let hosted: Built | undefined;
+    try {
+      hosted = await made('customer');
+      expect(preloads(hosted)).toContain(hosted.hostedChunk);
+      expect(preloads(hosted)).not.toContain(hosted.trialChunk);
+      expect(preloads(customer)).toEqual([]);
+    } finally {
+      for (const [k, v] of [
+        ['TALO_BACKEND_JSON', was.backend],
+        ['NODE_ENV', was.env],
+      ] as const)
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      if (hosted) rmSync(hosted.dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

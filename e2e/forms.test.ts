@@ -158,7 +158,10 @@ describe('an address in English', () => {
     const img = page.locator('#rcImg');
     await img.waitFor();
     const texts = JSON.parse((await img.getAttribute('data-texts')) ?? '[]') as string[];
-    expect(texts.join(' ')).toContain('Alexandria, Smouha, Fawzy Moaz St, Building 7,');
+    // Each comma carries a left-to-right mark, so typed Arabic parts would keep their order too.
+    expect(texts.join(' ').replace(/\u200E/g, '')).toContain(
+      'Alexandria, Smouha, Fawzy Moaz St, Building 7,',
+    );
     expect(texts.filter((x) => ARABIC.test(x))).toEqual([]);
     // The share sheet's title is outside the page's translation: it is English too.
     await page.evaluate(() => {

@@ -196,9 +196,24 @@ describe('closing a sheet', () => {
         const y = box.y + box.height / 2;
         await page.mouse.move(x, y);
         await page.mouse.down();
-        for (let i = 1; i <= 8; i++) await page.mouse.move(x, y + (by * i) / 8);
-        // The finger rests before it lifts, so that the drag is slow: a quick flick closes the sheet.
-        await page.waitForTimeout(150);
+        // A slow drag, as a quick flick closes the sheet: each step waits until the sheet has
+        // followed the finger on screen, two frames on.
+        for (let i = 1; i <= 8; i++) {
+          const to = (by * i) / 8;
+          await page.mouse.move(x, y + to);
+          await page.locator('#sheet').evaluate(
+            (e, to) =>
+              new Promise<void>((done) => {
+                const at = () => parseFloat((e as HTMLElement).style.transform.slice('translateY('.length));
+                const drawn = () =>
+                  Math.abs(at() - to) < 1
+                    ? requestAnimationFrame(() => requestAnimationFrame(() => done()))
+                    : requestAnimationFrame(drawn);
+                drawn();
+              }),
+            to,
+          );
+        }
         await page.mouse.up();
       };
       await openCart(page);
@@ -242,7 +257,9 @@ describe('the search field and the sheet', () => {
     await page.locator('#q').press('Enter');
     expect(await page.locator('#sugg').isHidden()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('q');
-    expect(await page.locator('#view .pcard .pname').allTextContents()).toEqual(['سماعة لاسلكية (مثال)']);
+    expect(await page.locator('#view .pcard:visible .pname').allTextContents()).toEqual([
+      'سماعة لاسلكية (مثال)',
+    ]);
     await ctx.close();
   });
 });

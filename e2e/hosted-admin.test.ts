@@ -8,7 +8,7 @@ import {
   seedOwner,
 } from '../scripts/hosted-seed';
 import { SEED } from '../src/store/local/seed';
-import { inApp, ownerScreen } from './support/browser';
+import { fieldError, inApp, ownerScreen } from './support/browser';
 import { fileBrowser, openHosted } from './support/hosted';
 
 // The hosted shop as `npm run dev:hosted` runs it: the Auth emulator, Google's Firestore emulator
@@ -122,7 +122,10 @@ describe('the admin tab with the hosted store', () => {
       await inApp(page, `document.getElementById('toast').textContent = '';`);
       await fee('جنوب سيناء').fill(bad);
       await page.locator('[data-act="admShipSave"]').click();
-      await expect.poll(() => page.locator('#toast').textContent()).toBe('اكتب أرقامًا صحيحة من ٠ إلى ١٠٠٠٠');
+      expect(await fieldError(page, '#oSecBody input[data-gov="جنوب سيناء"]')).toMatchObject({
+        focused: true,
+        message: 'جنوب سيناء: اكتب أرقامًا صحيحة من ٠ إلى ١٠٠٠٠',
+      });
       expect(await stored()).toEqual(saved);
     }
     await inApp(page, `await t.store.api('POST /api/ship', { fees: arg });`, before);

@@ -202,12 +202,17 @@ describe('a full cart', () => {
     const all = await store.dump();
     const lines = Object.entries(all).filter(([p]) => p.startsWith(`orders/${id}/lines/`));
     expect(lines).toHaveLength(50);
+    // The last line's running total is the order's goods, which the rules add up line by line.
+    const goods = lines.reduce((s, [, l]) => s + Number(l.price) * Number(l.q), 0);
     expect(all[`orders/${id}/lines/${ps[49].id}`]).toEqual({
       pid: ps[49].id,
       name: ps[49].name,
       price: 149,
       q: 2,
+      i: 49,
+      acc: goods,
     });
+    expect(all[`orders/${id}`]).toMatchObject({ sub: goods, disc: 0 });
     expect(errs).toEqual([]);
     await ctx.close();
   });

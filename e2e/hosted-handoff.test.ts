@@ -56,6 +56,9 @@ function figures(lines: Array<{ name: string; price: number; q: number }>, fee: 
   return { subtotal: String(subtotal), fee: String(fee), total: String(subtotal + fee) };
 }
 
+/** Long enough that the row around it must wrap on a phone. */
+const TRK = 'EG-77881234567890123 1';
+
 describe('from order to doorstep on the hosted shop', () => {
   test("the customer's note reaches the owner's order, the owner reaches the customer on WhatsApp, ships with a tracking number the customer then sees, and both receipts add up to the order", async () => {
     const speaker = product('سماعة التسليم ' + tag(), 1250);
@@ -125,13 +128,13 @@ describe('from order to doorstep on the hosted shop', () => {
     await detail.locator('#oTrk').fill('http://track.test/1');
     await detail.locator('[data-act="oShipGo"]').click();
     await toastIs(o, 'رقم التتبع بحروف وأرقام إنجليزية، أو رابط يبدأ بـ https://');
-    await detail.locator('#oTrk').fill('EG-7788 1');
+    await detail.locator('#oTrk').fill(TRK);
     await detail.locator('[data-act="oShipGo"]').click();
     await toastIs(o, 'تم تحديث الحالة');
     expect((await ordersOf(uid))[id]).toMatchObject({
       status: 'shipped',
       courier: 'بوسطة',
-      track: 'EG-7788 1',
+      track: TRK,
     });
 
     // The owner's receipt of the same order.
@@ -141,7 +144,14 @@ describe('from order to doorstep on the hosted shop', () => {
 
     await c.locator('.tab', { hasText: 'الرئيسية' }).click();
     await c.locator('.tab', { hasText: 'طلباتي' }).click();
-    await expect.poll(() => card.locator('.ord-trk').textContent()).toBe('EG-7788 1');
+    await expect.poll(() => card.locator('.ord-trk').textContent()).toBe(TRK);
+    // The number stays on one line, whole, however the row around it wraps.
+    const trkLines = await card
+      .locator('.ord-trk')
+      .evaluate((e) =>
+        Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)),
+      );
+    expect(trkLines).toBe(1);
     expect(await card.locator('.ord-track').textContent()).toContain('بوسطة');
     expect(await card.textContent()).not.toContain('زبون جديد');
 

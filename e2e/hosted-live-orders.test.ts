@@ -24,11 +24,10 @@ const markLoad = (page: Page) => page.evaluate(() => ((window as any).__sameLoad
 const sameLoad = (page: Page) => page.evaluate(() => (window as any).__sameLoad === true);
 const listening = (page: Page) => inApp<string>(page, `return t.live.current();`);
 
-/** The owner's phone with vibration on taps turned on in the settings; its motor records each buzz. */
+/** The owner's phone, its new-order vibration on as it is until the owner turns it off; its motor records each buzz. */
 const ownerWithVibration = () =>
   ownerPhone(browser(), (page) =>
     page.addInitScript(() => {
-      localStorage.setItem('tapHaptic', 'true');
       const buzz: unknown[] = ((window as any).__buzz = []);
       Object.defineProperty(navigator, 'vibrate', { value: (p: unknown) => buzz.push(p) > 0 });
     }),
@@ -42,7 +41,7 @@ describe('two phones: the open orders tabs follow each other', () => {
     await putProducts(item);
     const own = await ownerWithVibration();
     await ownerSignIn(own.page);
-    await expect.poll(() => listening(own.page)).toBe('ownerOrders');
+    await expect.poll(() => inApp<string[]>(own.page, `return t.live.standing();`)).toContain('ownerOrders');
     // The count is written in the page's digits (Arabic-Indic here).
     const shown = (n: number) => String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x660 + Number(d)));
     const seen = (await ordersTab(own.page).getAttribute('data-count')) ?? '';

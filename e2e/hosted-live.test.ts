@@ -51,7 +51,7 @@ describe('an open storefront follows the owner’s catalogue changes', () => {
     await ctx.close();
   });
 
-  test('with a sheet open the screen is only marked stale, and closing the sheet redraws it', async () => {
+  test('with a product sheet open the sheet follows the change, the screen behind waits, and closing the sheet redraws it', async () => {
     const p = product(`سماعة قديمة ${Date.now()}`, 700);
     await save(p);
     const { ctx, page, errs } = await storefront();
@@ -61,15 +61,19 @@ describe('an open storefront follows the owner’s catalogue changes', () => {
     const renamed = { ...p, name: p.name.replace('قديمة', 'جديدة'), price: 750 };
     await save(renamed);
     await expect
-      .poll(() => state(page, `[st.stale, st.products.find((x) => x.id === ${JSON.stringify(p.id)})?.name]`))
+      .poll(() =>
+        state(page, `[t.frame.isStale(), st.products.find((x) => x.id === ${JSON.stringify(p.id)})?.name]`),
+      )
       .toEqual([true, renamed.name]);
+    await expect.poll(() => sheet(page).locator('.pd-name').textContent()).toBe(renamed.name);
+    expect(await sheet(page).locator('.pd-price').textContent()).toBe('٧٥٠ ج.م');
     expect(await card(page, p.id).locator('.pname').textContent()).toBe(p.name);
     expect(await sheet(page).count()).toBe(1);
 
     await page.evaluate(() => window.taloBack!());
     await expect.poll(() => card(page, p.id).locator('.pname').textContent()).toBe(renamed.name);
     expect(await card(page, p.id).locator('.price').textContent()).toBe('٧٥٠ ج.م');
-    expect(await state(page, 'st.stale')).toBe(false);
+    expect(await state(page, 't.frame.isStale()')).toBe(false);
     expect(await sameLoad(page)).toBe(true);
     expect(errs).toEqual([]);
     await ctx.close();

@@ -36,7 +36,7 @@ async function cancel(page: Page, id: string, toast: string) {
 }
 
 describe('ordering from the hosted shop', () => {
-  test('a new customer pays the store fee of Alexandria, cancels a second order in time, and the first one no longer once it is 31 minutes old, though the slow clock of the phone still offers it', async () => {
+  test('a new customer pays the store fee of Alexandria, cancels a second order in time, and the first one no longer once it is 31 minutes old: the slow clock of the phone offers it until the store refuses', async () => {
     const speaker = product(`سماعة اختبار ${Date.now()}`, 1000);
     await putProducts(speaker);
     const { ctx, page, errs } = await openHosted(browser());
@@ -92,6 +92,10 @@ describe('ordering from the hosted shop', () => {
     await page.locator('.tab', { hasText: 'طلباتي' }).click();
     // The phone's clock still offers the button; the store refuses.
     await cancel(page, first, 'لم يعد الإلغاء متاحًا (انتهت المهلة أو تغيّرت حالة الطلب)');
+    // Refused once, the card no longer offers what the store will not do.
+    const refusedCard = page.locator(`#view .ord-card[data-order="${first}"]`);
+    await refusedCard.locator('.ord-over').waitFor();
+    expect(await refusedCard.locator('[data-act="ordCancel"]').count()).toBe(0);
     const after = await ordersOf(uid);
     expect(Object.keys(after).sort()).toEqual([first, second].sort());
     expect(after[first].status).toBe('new');

@@ -13,6 +13,7 @@ import {
   tag,
   toastIs,
 } from './support/hosted';
+import { fieldError } from './support/browser';
 
 const browser = fileBrowser();
 const ownerPhone = () => openOwner(browser());
@@ -48,7 +49,7 @@ describe('the owner app on the hosted shop', () => {
     await page.locator('#exT').fill('   ');
     await page.locator('#exA').fill('75');
     await page.locator('[data-act="exAdd"]').click();
-    await toastIs(page, 'اكتب البند والمبلغ');
+    expect(await fieldError(page, '#exT')).toMatchObject({ focused: true, message: 'اكتب البند والمبلغ' });
 
     const title = 'شحن ' + tag();
     await page.locator('#exT').fill(title);

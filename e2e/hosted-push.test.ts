@@ -3,16 +3,10 @@
 // owner's announcements reach the relay (across origins, with the ID token).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startRelay, type Relay } from '../services/relay/index';
-import {
-  AUTH_URL,
-  DEV_OWNER_EMAIL as OWNER,
-  DEV_OWNER_PASSWORD as OWNER_PW,
-  PROJECT,
-} from '../scripts/hosted-seed';
-import { FIRESTORE } from '../test/support/emulators';
+import type { Relay } from '../services/relay/index';
+import { AUTH_URL, DEV_OWNER_EMAIL as OWNER, DEV_OWNER_PASSWORD as OWNER_PW } from '../scripts/hosted-seed';
 import { inApp, launch, phone, watchErrors } from './support/browser';
-import { fileBackend, hostedUrl, useFileShop } from './support/hosted';
+import { hostedUrl, outboxRelay, useFileShop } from './support/hosted';
 
 let browser: Browser;
 let relay: Relay;
@@ -30,14 +24,7 @@ async function authCall(path: string, body: object): Promise<any> {
 }
 
 beforeAll(async () => {
-  relay = await startRelay({
-    port: 0,
-    projectId: PROJECT,
-    ownerEmail: OWNER,
-    firestoreEmulatorHost: `${FIRESTORE.host}:${FIRESTORE.port}`,
-    storeProjectId: (await fileBackend()).config.projectId,
-    authEmulatorHost: new globalThis.URL(AUTH_URL).host,
-  });
+  relay = await outboxRelay();
   // A customer's phone, registered with the relay as the app on a phone would.
   const email = `push-${Date.now()}@talo.test`;
   ({ idToken: customerToken } = await authCall('accounts:signUp', {

@@ -212,9 +212,9 @@ describe('The language picker', () => {
       null,
       'ltr',
     ],
-  ])('choosing %s stores the choice and starts the app again in it', async (...row) => {
+  ])('choosing %s stores the choice and turns the page where it stands', async (...row) => {
     const [, locale, stored, settings, account, pick, kept, dir] = row;
-    const { ctx, page } = await openApp(browser, undefined, { locale });
+    const { ctx, page, errs } = await openApp(browser, undefined, { locale });
     if (stored) {
       await page.evaluate((v) => localStorage.setItem('talo_lang', v), stored);
       await page.reload();
@@ -223,13 +223,49 @@ describe('The language picker', () => {
     await settingsSheet(page, account, settings);
     const was = stored ?? 'auto';
     expect(await page.locator(`#sheet input[name="lg"][value="${was}"]`).isChecked()).toBe(true);
-    await Promise.all([
-      page.waitForEvent('load'),
-      page.locator(`#sheet input[name="lg"][value="${pick}"]`).click(),
-    ]);
-    await page.waitForFunction(() => !document.querySelector('#view .loading'));
+    // No reload: the page that was there is still there afterwards.
+    await page.evaluate(() => ((window as any).samePage = true));
+    await page.locator(`#sheet input[name="lg"][value="${pick}"]`).click();
+    await page.waitForFunction((d) => document.documentElement.dir === d, dir);
+    expect(await page.evaluate(() => (window as any).samePage)).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('talo_lang'))).toBe(kept);
-    expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
+    // The settings sheet stays open over the account screen, now in the other language.
+    expect(await page.locator(`#sheet.open input[name="lg"][value="${pick}"]`).isChecked()).toBe(true);
+    const english = dir === 'ltr';
+    const tabsNow = await tabs(page);
+    expect(tabsNow).toEqual(
+      english ? ['Home', 'My orders', 'Support', 'My account'] : ['الرئيسية', 'طلباتي', 'الدعم', 'حسابي'],
+    );
+    expect(await page.locator('#tabs [aria-current="page"] span').textContent()).toBe(tabsNow[3]);
+    expect(ARABIC.test((await page.locator('#sheet.open h3').first().textContent()) ?? '')).toBe(!english);
+    // Prices are written again in the language's digits.
+    await page.locator('#backdrop').click({ position: { x: 20, y: 20 } });
+    await page.locator('#sheet.open').waitFor({ state: 'detached' });
+    await page.locator('#tabs [data-tab="home"]').click();
+    expect(await firstPrice(page)).toMatch(english ? /EGP/ : /ج\.م/);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('there and back again: English, then Arabic, reads as the app first drew it', async () => {
+    const { ctx, page, errs } = await open('ar-EG');
+    const before = await page.locator('#hdr').innerHTML();
+    const tabsBefore = await page.locator('#tabs').innerHTML();
+    await settingsSheet(page, 'حسابي', 'الإعدادات');
+    await page.locator('#sheet input[name="lg"][value="en"]').click();
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+    expect(await tabs(page)).toEqual(['Home', 'My orders', 'Support', 'My account']);
+    await page.locator('#sheet input[name="lg"][value="ar"]').click();
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await page.locator('#backdrop').click({ position: { x: 20, y: 20 } });
+    await page.locator('#sheet.open').waitFor({ state: 'detached' });
+    await page.locator('#tabs [data-tab="home"]').click();
+    expect(await page.locator('#hdr').innerHTML()).toBe(before);
+    // The tab bar differs only in which tab is lit.
+    const unlit = (h: string) => h.replace(/ on"/g, '"').replace(/ aria-current="page"/g, '');
+    expect(unlit(await page.locator('#tabs').innerHTML())).toBe(unlit(tabsBefore));
+    expect(await firstPrice(page)).toMatch(/^[٠-٩٬,.]+ ج\.م$/);
+    expect(errs).toEqual([]);
     await ctx.close();
   });
 

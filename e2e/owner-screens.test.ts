@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { inApp, launch, ownerScreen, phone, watchErrors } from './support/browser';
+import { fieldError, inApp, launch, ownerScreen, phone, watchErrors } from './support/browser';
 import { look } from './support/look';
 import { seenWhileScrolling } from './support/scroll';
 import { sheet, toastIs } from './support/hosted';
@@ -201,12 +201,11 @@ describe('owner products in the trial shop', () => {
     for (const typed of ['0', '', '-3']) {
       await s.locator('#qpIn').fill(typed);
       await s.locator('[data-act="qpSave"]', { hasText: 'حفظ السعر' }).click();
-      await toastIs(page, 'السعر مطلوب');
+      expect(await fieldError(page, '#qpIn')).toMatchObject({ focused: true, message: 'السعر مطلوب' });
       expect(await s.isVisible()).toBe(true);
-      await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
     }
 
-    await s.locator('#qpIn').fill('99.5');
+    await s.locator('#qpIn').fill('٩٩٫٥');
     await s.locator('[data-act="qpSave"]').click();
     await toastIs(page, 'تم تحديث السعر');
     expect(await page.locator('#sheet').getAttribute('aria-hidden')).toBe('true');
@@ -244,9 +243,11 @@ describe('owner products in the trial shop', () => {
     for (const typed of ['2.5', '-1']) {
       await field.fill(typed);
       await sheet(page).locator('[data-act="edSave"]').click();
-      await toastIs(page, 'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود');
+      expect(await fieldError(page, '#edStock')).toMatchObject({
+        focused: true,
+        message: 'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود',
+      });
       expect(await sheet(page).isVisible()).toBe(true);
-      await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
     }
     await field.fill('7');
     await sheet(page).locator('[data-act="edSave"]').click();
@@ -279,7 +280,10 @@ describe('owner products in the trial shop', () => {
     expect(await s.locator('#qsIn').inputValue()).toBe('5');
     await s.locator('#qsIn').fill('1.5');
     await s.locator('[data-act="qsSave"]').click();
-    await toastIs(page, 'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود');
+    expect(await fieldError(page, '#qsIn')).toMatchObject({
+      focused: true,
+      message: 'الكمية في المخزن رقم صحيح من ٠ إلى ١٠٠٠٠٠٠، أو فارغة لغير محدود',
+    });
     await s.locator('#qsIn').fill('0');
     await s.locator('[data-act="qsSave"]', { hasText: 'حفظ الكمية' }).click();
     await toastIs(page, 'تم تحديث المخزون');
@@ -299,8 +303,11 @@ describe('owner products in the trial shop', () => {
     expect(await mark.inputValue()).toBe('3');
     await mark.fill('1.5');
     await page.locator('[data-act="admSetSave"]').click();
-    await toastIs(page, 'حد المخزون القليل رقم صحيح من ٠ إلى ١٠٠٠');
-    await mark.fill('1');
+    expect(await fieldError(page, '#setLow')).toMatchObject({
+      focused: true,
+      message: 'حد المخزون القليل رقم صحيح من ٠ إلى ١٠٠٠',
+    });
+    await mark.fill('١');
     await page.locator('[data-act="admSetSave"]').click();
     await toastIs(page, 'تم الحفظ');
     await page.locator('#otabs [data-sec="products2"]').click();
@@ -329,8 +336,8 @@ describe('owner products in the trial shop', () => {
         { ...PHONE, id: 'p-buds', name: 'سماعة Buds برو', code: '', stock: 2 },
         { ...PHONE, id: 'p-tab', name: 'تابلت', code: 'TAB-9', stock: 40 },
       ]);
-      await view(page).locator('.op-stock').first().waitFor();
-      expect(await view(page).locator('.op-stock').count()).toBe(3);
+      // Each product shows as it is written: the list is whole once the last one is in.
+      await expect.poll(() => view(page).locator('.op-stock').count()).toBe(3);
       expect(await view(page).locator('.op-stock.out').count()).toBe(1);
       expect(await view(page).locator('.op-stock.low').count()).toBe(1);
       await drawnWell('#view');
@@ -390,6 +397,8 @@ async function hostedOwner(page: Page, answers: Record<string, unknown>, sec: st
     window.__calls = [];
     window.__answers = arg.answers;
     store.hosted = async (m, p, b) => {
+      // The live listeners (new orders, the chats' counts) listen to nothing here.
+      if (m === 'WATCH') return () => {};
       window.__calls.push({ m, p, b: b ?? null });
       let a = window.__answers[p];
       if (typeof a === 'function') a = await a(b);
@@ -631,7 +640,7 @@ describe('owner chats', () => {
     await view(page).locator('.oc-head .oc-back + img.oc-ava').waitFor();
     expect((await calls(page, '/api/chat-thread')).map((c) => c.b)).toEqual([{ userId: 'u2' }]);
 
-    // Redraws (the 6-second poll) report the same customer message once; a new one is reported.
+    // Redraws (a change the thread's listener tells of) report the same customer message once; a new one is reported.
     const redraw = async () => {
       await inApp(page, `t.frame.render();`);
       await expect.poll(async () => (await calls(page, '/api/chat-thread')).length).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, inApp, launch, openApp, sheet, watchErrors } from './support/browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseUrl, fieldError, inApp, launch, openApp, sheet, watchErrors } from './support/browser';
 import { addFromDetail, fillAddress, registerFromCart } from './support/hosted';
 
 let browser: Browser;
@@ -83,7 +83,7 @@ describe('the owner app frame', () => {
     await expect.poll(() => view(page).locator('h2').textContent()).toBe('دخول المالك');
     await page.locator('#pinIn').fill('12345');
     await page.locator('[data-act="admPin"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('٦ أحرف على الأقل');
+    expect(await fieldError(page, '#pinIn')).toMatchObject({ focused: true, message: '٦ أحرف على الأقل' });
     await pinIn(page);
     expect(await view(page).locator('h1').textContent()).toBe('لوحة الأرقام');
     expect(await page.locator('#otabs .tab.on').textContent()).toBe('الأرقام');
@@ -103,6 +103,7 @@ describe('the owner app frame', () => {
       'البث والإشعارات',
       'التحديثات',
       'التوصيل',
+      'الكوبونات',
       'الإعدادات',
       'النشاط',
     ]);
@@ -242,6 +243,8 @@ describe('the owner orders', () => {
     await expect
       .poll(() => page.locator('.o-ord[data-id="deliv999"] .pill').textContent())
       .toBe('مرتجع قيد الاستلام');
+    // The customer's orders are marked as a refuser's from then on.
+    expect(await page.locator('.o-ord[data-id="deliv999"] .o-refuser').textContent()).toBe('رفض سابق');
     // A young order cannot ship yet: the store refuses, and the screen says so.
     await inApp(
       page,
@@ -275,22 +278,28 @@ describe('the owner orders', () => {
   });
 });
 
+/** A customer in another tab of the phone's browser registers and orders a pair of headphones. */
+async function orderInShopTab(ctx: BrowserContext) {
+  const shop = await ctx.newPage();
+  const shopErrs = watchErrors(shop);
+  await shop.goto(baseUrl());
+  await shop.waitForFunction(() => !document.querySelector('#view .loading'));
+  await addFromDetail(shop, 'سماعة لاسلكية');
+  await registerFromCart(shop);
+  await sheet(shop).locator('[data-act="cartNext"]', { hasText: 'التالي: عنوان التوصيل' }).click();
+  await fillAddress(shop, { governorate: 'الجيزة', city: 'الدقي', street: 'شارع التحرير', building: '14' });
+  await shop.locator('#coForm [data-act="coOk"]').click();
+  return { shop, shopErrs };
+}
+
 describe('the trial shop in two tabs of one phone', () => {
   test('the owner’s open orders show a new order from the shop tab, and that tab’s orders show it confirmed, without a tap', async () => {
     const { ctx, page, errs } = await owner();
     await ordersIn(page);
-    await expect.poll(() => inApp(page, `return t.live.current();`)).toBe('ownerOrders');
+    await expect.poll(() => inApp(page, `return t.live.standing();`)).toContain('ownerOrders');
     expect(await page.locator('.o-ord').count()).toBe(0);
 
-    const shop = await ctx.newPage();
-    const shopErrs = watchErrors(shop);
-    await shop.goto(baseUrl());
-    await shop.waitForFunction(() => !document.querySelector('#view .loading'));
-    await addFromDetail(shop, 'سماعة لاسلكية');
-    await registerFromCart(shop);
-    await sheet(shop).locator('[data-act="cartNext"]', { hasText: 'التالي: عنوان التوصيل' }).click();
-    await fillAddress(shop, { governorate: 'الجيزة', city: 'الدقي', street: 'شارع التحرير', building: '14' });
-    await shop.locator('#coForm [data-act="coOk"]').click();
+    const { shop, shopErrs } = await orderInShopTab(ctx);
     const mine = shop.locator('#view .ord-card');
     await expect.poll(() => mine.count()).toBe(1);
     const id = (await mine.getAttribute('data-order')) ?? '';
@@ -304,6 +313,71 @@ describe('the trial shop in two tabs of one phone', () => {
     await expect
       .poll(() => page.locator('#otabs [data-sec="orders2"]').getAttribute('data-count'))
       .toBeNull();
+    expect(errs).toEqual([]);
+    expect(shopErrs).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('the owner hears of a new order on every owner screen', () => {
+  /** The owner app with a tone and a vibration motor that record what they play. */
+  const alertedOwner = () =>
+    openApp(browser, async (p) => {
+      await modeIs('owner')(p);
+      await p.addInitScript(() => {
+        const w = window as any;
+        w.__tones = [];
+        w.__buzz = [];
+        Object.defineProperty(navigator, 'vibrate', { value: (v: unknown) => w.__buzz.push(v) > 0 });
+        w.AudioContext = class {
+          state = 'running';
+          currentTime = 0;
+          destination = {};
+          resume = async () => {};
+          createGain = () => ({ gain: { value: 0 }, connect: (x: unknown) => x });
+          createOscillator() {
+            const osc = {
+              type: '',
+              frequency: { value: 0 },
+              connect: (x: unknown) => x,
+              start: () => w.__tones.push(osc.frequency.value),
+              stop: () => {},
+            };
+            return osc;
+          }
+        };
+      });
+    });
+  const played = (page: Page) =>
+    page.evaluate(() => ({ tones: (window as any).__tones, buzz: (window as any).__buzz }));
+
+  test("a new order while the owner reads the chats: the orders tab counts it and the tone rings, as the owner's switches say", async () => {
+    const { ctx, page, errs } = await alertedOwner();
+    await pinIn(page);
+    await tab(page, 'المزيد');
+    await page.locator('[data-sec="settings"]').click();
+    const sound = page.locator('#setOrdSound');
+    const buzz = page.locator('#setOrdVib');
+    await sound.waitFor();
+    // Both on until the owner turns them off; turning one on plays it once as a sample.
+    expect([await sound.isChecked(), await buzz.isChecked()]).toEqual([true, true]);
+    await page.locator('label', { hasText: 'اهتزاز' }).click();
+    expect(await buzz.isChecked()).toBe(false);
+    await page.screenshot({ path: '/tmp/shots-relay/owner-settings-alerts.png' });
+    expect(await played(page)).toEqual({ tones: [], buzz: [] });
+
+    await tab(page, 'الرسائل');
+    await page.locator('.oc').waitFor();
+    await expect.poll(() => inApp(page, `return t.live.standing();`)).toContain('ownerOrders');
+    const { shop, shopErrs } = await orderInShopTab(ctx);
+    await shop.locator('#view .ord-card').waitFor();
+
+    const ordersTab = page.locator('#otabs [data-sec="orders2"]');
+    await expect.poll(() => ordersTab.getAttribute('data-count')).toBe('١');
+    await expect.poll(async () => (await played(page)).tones).toEqual([660]);
+    expect((await played(page)).buzz).toEqual([]);
+    // Still on the chats: nothing took the owner away.
+    expect(await page.locator('.oc').count()).toBe(1);
     expect(errs).toEqual([]);
     expect(shopErrs).toEqual([]);
     await ctx.close();

@@ -260,12 +260,12 @@ describe('live refresh', () => {
       `const before = document.getElementById('view').innerHTML;
       document.getElementById('view').setAttribute('data-probe', '1');
       await t.startup.softRefresh(true);
-      const { st } = t.state;
-      return { stale: st.stale, same: document.getElementById('view').innerHTML === before };`,
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+      return { stale: t.frame.isStale(), same: document.getElementById('view').innerHTML === before };`,
     );
     expect(stale).toEqual({ stale: true, same: true });
     await run(page, `t.frame.closeSheet();`);
-    await expect.poll(() => run(page, `return t.state.st.stale;`)).toBe(false);
+    await expect.poll(() => run(page, `return t.frame.isStale();`)).toBe(false);
     await ctx.close();
   });
 

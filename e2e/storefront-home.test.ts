@@ -28,19 +28,42 @@ function setState(page: Page, js: string, arg?: unknown) {
   return inApp(page, `const { st } = t.state; ${PICS} ${js}; t.frame.render();`, arg);
 }
 
-const cards = (page: Page) => page.locator('#view .pcard .pname').allTextContents();
+/** The names on the cards a customer sees, in order: a search hides the others where they stand. */
+const cards = (page: Page) =>
+  page
+    .locator('#view .pcard')
+    .evaluateAll((els) =>
+      els.filter((e) => !e.closest('[hidden]')).map((e) => e.querySelector('.pname')!.textContent),
+    );
+
+/** The first card a customer sees. */
+const firstCard = (page: Page) => page.locator('#view .pcard:not([hidden] *):not([hidden])').first();
 
 /**
- * The view's markup and what a whole redraw of the home screen would put there, both as parsed;
- * without the object URLs that pictures near the screen were given.
+ * What the view shows and what a whole redraw of the home screen would show: the markup above the
+ * cards, and the cards shown, in order, each as its markup without the object URLs that pictures
+ * near the screen were given.
  */
-const markupNowAndWhole = (page: Page) =>
-  inApp<[string, string]>(
+const shownNowAndWhole = (page: Page) =>
+  inApp<[string[], string[]]>(
     page,
     `const { homeMarkup } = t.home;
+    const shown = (root) => [
+      root.querySelector('.home-head').innerHTML,
+      root.querySelector('.home-empty').innerHTML,
+      ...[...root.querySelectorAll('.pcard')]
+        .filter((e) => !e.closest('[hidden]'))
+        .map((e) => e.outerHTML.replace(/ src="blob:[^"]*"/g, '')),
+    ];
     const d = document.createElement('div'); d.innerHTML = homeMarkup();
-    return [document.getElementById('view').innerHTML.replace(/ src="blob:[^"]*"/g, ''), d.innerHTML];`,
+    return [shown(document.getElementById('view')), shown(d)];`,
   );
+
+/** Each group of the grid with the ids of its cards, hidden ones too. */
+const gridGroups = (page: Page) =>
+  page
+    .locator('#grid > .grp')
+    .evaluateAll((gs) => gs.map((g) => Array.from(g.children, (c) => (c as HTMLElement).dataset.id)));
 
 const open = (opts?: { colorScheme?: 'light' | 'dark' }) => openApp(browser, undefined, opts);
 
@@ -251,17 +274,19 @@ describe('redrawing the grid', () => {
         name: (i % 3 ? 'سماعة ' : 'موبايل ') + 'رقم ' + i, price: 100 + i, desc: i % 3 ? '' : 'تعمل مع سماعة', specs: '', img: pic(i), imgs: [] }))`,
     );
     await page.locator('.pcard').evaluateAll((els) => els.forEach((e, i) => ((e as any).__mark = 'g' + i)));
+    // The grid's own cards; the runs a search draws before and after it are drawn anew.
     const marks = () =>
       page
-        .locator('.pcard')
+        .locator('#grid .pcard')
         .evaluateAll((els) => els.map((e) => [(e as any).__mark ?? 'new', (e as HTMLElement).dataset.id]));
 
     const q = page.locator('#q');
     const typeAndCompare = async (text: string) => {
       await q.fill(text);
-      const [now, whole] = await markupNowAndWhole(page);
-      expect(now).toBe(whole);
-      expect(now).not.toContain('data:');
+      await expect
+        .poll(() => shownNowAndWhole(page).then(([now, whole]) => now.join('\n') === whole.join('\n')))
+        .toBe(true);
+      expect(await page.locator('#view').innerHTML()).not.toContain('data:');
     };
     for (const text of ['س', 'سم', 'سماعة', 'سماعة رقم 1', 'موبايل', '']) await typeAndCompare(text);
     // After the round trip every card is the one first drawn, in catalogue order.
@@ -274,13 +299,17 @@ describe('redrawing the grid', () => {
     expect((await marks()).every(([m, id]) => m === id)).toBe(true);
 
     await q.fill('سماعة');
+    // The word starts, the longest run, are shown in the grid; the matches in descriptions come
+    // after them, drawn in a list of their own.
+    await typeAndCompare('سماعة');
+    expect(await page.locator('#gridTail .pcard').count()).toBe(8);
     expect((await marks()).every(([m, id]) => m === id)).toBe(true);
     // A changed price replaces that card only.
     await setState(page, `st.products = st.products.map((p) => p.id === 'g1' ? { ...p, price: 999 } : p)`);
+    await q.fill('');
     const changed = await marks();
     expect(changed.filter(([m]) => m === 'new')).toEqual([['new', 'g1']]);
-    const [now, whole] = await markupNowAndWhole(page);
-    expect(now).toBe(whole);
+    await typeAndCompare('');
     await ctx.close();
   });
 
@@ -309,9 +338,7 @@ describe('a long catalogue', () => {
     const n = N + 5;
     await setState(page, MANY, n);
     // Six cards to a group, in catalogue order; only the last group is short.
-    const groups = await page
-      .locator('#grid > .grp')
-      .evaluateAll((gs) => gs.map((g) => Array.from(g.children, (c) => (c as HTMLElement).dataset.id)));
+    const groups = await gridGroups(page);
     expect(groups.map((g) => g.length)).toEqual([...Array(25).fill(6), 5]);
     expect(groups.flat()).toEqual(Array.from({ length: n }, (_, i) => 'm' + i));
     const seen = await seenWhileScrolling(page, '#grid .pcard');
@@ -324,26 +351,37 @@ describe('a long catalogue', () => {
     await setState(page, MANY, N);
     const name = await state<string>(page, `st.products[${i}].name`);
     await page.locator('#q').fill(name.split(' ')[1]);
-    const first = page.locator('#grid .pcard').first();
+    const first = firstCard(page);
     await expect.poll(() => first.getAttribute('data-id')).toBe('m' + i);
     expect(await first.locator('.pname').textContent()).toBe(name);
     expect(await first.isVisible()).toBe(true);
     await ctx.close();
   });
 
-  test('narrowing and widening the search moves the same cards between groups and ends as a whole redraw', async () => {
+  test('narrowing and widening the search hides and shows the cards where they stand, as a whole redraw shows them', async () => {
     const { ctx, page } = await open();
     await setState(page, MANY, 60);
     await page
       .locator('.pcard')
       .evaluateAll((els) => els.forEach((e) => ((e as any).__mark = (e as HTMLElement).dataset.id)));
+    const groups = await gridGroups(page);
     const q = page.locator('#q');
     for (const text of ['qa', 'qb', 'q', 'qaa', 'قطعة', 'zzzz', '']) {
       await q.fill(text);
-      const [now, whole] = await markupNowAndWhole(page);
-      expect(now).toBe(whole);
-      const sizes = await page.locator('#grid > .grp').evaluateAll((gs) => gs.map((g) => g.children.length));
-      expect(sizes.slice(0, -1).every((n) => n === 6)).toBe(true);
+      await expect
+        .poll(() => shownNowAndWhole(page).then(([now, whole]) => now.join('\n') === whole.join('\n')))
+        .toBe(true);
+      expect(await gridGroups(page)).toEqual(groups);
+      // A group with no card shown takes no room: the cards shown stand together.
+      const empty = await page
+        .locator('#grid > .grp')
+        .evaluateAll(
+          (gs) =>
+            gs.filter(
+              (g) => [...g.children].every((c) => (c as HTMLElement).hidden) && !(g as HTMLElement).hidden,
+            ).length,
+        );
+      expect(empty).toBe(0);
     }
     const marks = await page
       .locator('.pcard')
@@ -554,6 +592,64 @@ describe('the gallery', () => {
 
     await s.locator('.gal-strip').evaluate((e) => e.scrollTo({ left: e.clientWidth }));
     await expect.poll(() => s.locator('.gal-dot.on').getAttribute('data-k')).toBe('1');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('a tapped picture opens large; a pinch and a double tap zoom it, back and "إغلاق" close it', async () => {
+    const { ctx, page, errs } = await open();
+    await withPics(page, `pic(0)`, `[pic(1), pic(2)]`);
+    await page.locator('.pcard').click();
+    const s = sheet(page);
+    await s.locator('.gal-slide img').first().waitFor();
+    await s.locator('.gal-slide[data-act="galZoom"]').first().click();
+    const big = page.locator('.zoom[role="dialog"]');
+    await big.waitFor();
+    expect(await big.locator('img').getAttribute('src')).toBe(
+      await s.locator('.gal-slide img').first().getAttribute('src'),
+    );
+    const scale = () => big.locator('img').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a);
+    expect(await scale()).toBe(1);
+
+    // Two fingers moving apart: the picture grows with them, up to four times.
+    const box = (await big.boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await ctx.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: cx - d, y: cy, id: 1 },
+                { x: cx + d, y: cy, id: 2 },
+              ],
+      });
+    await touch('touchStart', 40);
+    await touch('touchMove', 60);
+    await touch('touchMove', 80);
+    await touch('touchEnd', 0);
+    await expect.poll(scale).toBeCloseTo(2, 1);
+
+    // A double tap goes back to the whole picture, another zooms in again.
+    await big.dblclick({ position: { x: box.width / 2, y: box.height / 2 } });
+    await expect.poll(scale).toBe(1);
+    await big.dblclick({ position: { x: box.width / 2, y: box.height / 2 } });
+    await expect.poll(scale).toBe(2.5);
+    await shot(page, 'gallery-zoomed');
+
+    // The phone's back closes the picture and leaves the sheet open.
+    expect(await inApp<boolean>(page, `return window.taloBack();`)).toBe(true);
+    expect(await big.count()).toBe(0);
+    expect(await s.count()).toBe(1);
+    // From the keyboard as well: Enter opens it, the close button closes it and gives focus back.
+    await s.locator('.gal-slide[data-act="galZoom"]').first().focus();
+    await page.keyboard.press('Enter');
+    await big.waitFor();
+    await big.locator('[data-act="zoomClose"]').click();
+    expect(await big.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-act'))).toBe('galZoom');
     expect(errs).toEqual([]);
     await ctx.close();
   });

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, inApp, launch, phone, sheet, state, toastIs, watchErrors } from './support/browser';
+import {
+  baseUrl,
+  fieldError,
+  inApp,
+  launch,
+  phone,
+  sheet,
+  state,
+  toastIs,
+  watchErrors,
+} from './support/browser';
 import { look } from './support/look';
 
 let browser: Browser;
@@ -146,9 +156,15 @@ describe('from cart to order', () => {
     expect(await form.locator('select[name="governorate"] option').count()).toBe(28);
 
     await form.locator('[data-act="coOk"]').click();
-    await toastIs(page, 'أكمل العنوان بالتفصيل');
+    expect(await fieldError(page, '#coForm [name="governorate"]')).toEqual({
+      focused: true,
+      message: 'أكمل العنوان بالتفصيل',
+      inView: true,
+    });
 
     await form.locator('select[name="governorate"]').selectOption('الجيزة');
+    await form.locator('[data-act="coOk"]').click();
+    expect(await fieldError(page, '#coForm [name="city"]')).toMatchObject({ focused: true, inView: true });
     expect(await form.locator('#coFee').textContent()).toBe('١٠٠ ج.م');
     expect(await form.locator('#coTot').textContent()).toBe('٥٬٠٠٠ ج.م');
     await fillAddress(page, { city: 'الدقي', street: 'شارع التحرير', building: '14', floor: '3' });
@@ -213,7 +229,7 @@ describe('from cart to order', () => {
     await ctx.close();
   });
 
-  test('buy now leaves the cart alone, and the next checkout starts from the last address', async () => {
+  test("buy now leaves the cart alone, and the next checkout starts from the last address with the profile's number", async () => {
     const { ctx, page } = await open();
     await register(page);
     await addToCart(page, 's1');
@@ -221,7 +237,7 @@ describe('from cart to order', () => {
     await page.locator('#sheet.open [data-act="pdBuy"]').click();
     await page.locator('#coForm').waitFor();
     expect(await page.locator('#coForm .co-sum').textContent()).toContain('٢٬٥٠٠ ج.م');
-    await fillAddress(page, { ...ADDRESS, phone: '  0111 222 333  ', note: ' بعد 5 ' });
+    await fillAddress(page, { ...ADDRESS, phone: '  0111 222 3334  ', note: ' بعد 5 ' });
     await page.locator('#coForm [data-act="coOk"]').click();
     await toastIs(page, 'تم تأكيد طلبك');
     expect(await state(page, 'st.cart')).toEqual([{ id: 's1', q: 1 }]);
@@ -237,12 +253,12 @@ describe('from cart to order', () => {
       .locator('[name]')
       .evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).name, (e as HTMLInputElement).value]));
     // The note belongs to the order it was written for: the next checkout starts without it.
-    expect(Object.fromEntries(values)).toEqual({ ...ADDRESS, phone: '0111 222 333', note: '' });
+    expect(Object.fromEntries(values)).toEqual({ ...ADDRESS, phone: '01012345678', note: '', code: '' });
     expect(await f.locator('#coFee').textContent()).toBe('١٠٠ ج.م');
     await ctx.close();
   });
 
-  test('a phone of 7 characters is refused and the order is not sent', async () => {
+  test('a phone of 7 characters is refused at the phone field and the order is not sent', async () => {
     const { ctx, page } = await open();
     await register(page);
     await addToCart(page, 's2');
@@ -250,7 +266,11 @@ describe('from cart to order', () => {
     await sheet(page).locator('[data-act="cartNext"]').click();
     await fillAddress(page, { ...ADDRESS, phone: ' 1234567 ' });
     await page.locator('#coForm [data-act="coOk"]').click();
-    await toastIs(page, 'أكمل العنوان بالتفصيل');
+    expect(await fieldError(page, '#coForm [name="phone"]')).toEqual({
+      focused: true,
+      message: 'رقم الموبايل ١١ رقم ويبدأ بـ ٠١٠ أو ٠١١ أو ٠١٢ أو ٠١٥',
+      inView: true,
+    });
     expect(await page.locator('#coForm [name="city"]').inputValue()).toBe('الدقي');
     expect(await state(page, 'st.cart.length')).toBe(1);
     await ctx.close();
@@ -435,7 +455,10 @@ describe('saved addresses', () => {
     expect(await s.locator('#addrForm [name="phone"]').count()).toBe(0);
     await s.locator('[name="label"]').fill('  الشغل  ');
     await s.locator('[data-act="addrSave"]').click();
-    await toastIs(page, 'أكمل العنوان بالتفصيل');
+    expect(await fieldError(page, '#addrForm [name="governorate"]')).toMatchObject({
+      focused: true,
+      message: 'أكمل العنوان بالتفصيل',
+    });
     await s.locator('select[name="governorate"]').selectOption('الإسكندرية');
     for (const [k, v] of [
       ['city', 'سموحة'],
@@ -647,6 +670,37 @@ describe('my orders', () => {
     await toastIs(page, 'تم إلغاء الطلب');
     await expect.poll(() => page.locator('.ord-card .pill').textContent()).toBe('ملغي');
     expect(await page.locator('[data-act="ordCancel"]').count()).toBe(0);
+    await ctx.close();
+  });
+});
+
+describe('ordering again', () => {
+  test('"اطلب تاني" puts the order back in the cart at today\'s prices and says what could not come', async () => {
+    const { ctx, page, errs } = await open();
+    const items = [
+      { pid: 's2', name: 'سماعة لاسلكية (مثال)', price: 900, q: 2 },
+      { pid: 'gone', name: 'شاحن قديم', price: 50, q: 1 },
+    ];
+    await fakeHosted(page, { orders: [hostedOrder('o3', 50 * MIN, { status: 'delivered', items })] });
+    await ordersTab(page);
+    await page.locator('.ord-card [data-act="ordAgain"]').click();
+    const s = sheet(page);
+    const note = s.locator('.cart-note[role="status"]');
+    await note.waitFor();
+    expect(await note.locator('p').textContent()).toBe('أضفنا المتاح من الطلب بأسعار اليوم. ما لم نضفه:');
+    expect(await note.locator('li').allTextContents()).toEqual(['شاحن قديم: لم يعد في المتجر']);
+    expect(await s.locator('.cart-name').allTextContents()).toEqual(['سماعة لاسلكية (مثال)']);
+    expect(await s.locator('.qty-n').textContent()).toBe('٢');
+    // Today's price, not the order's 900.
+    expect(await s.locator('.cart-total').textContent()).toContain('٢٬٤٠٠ ج.م');
+    expect(await page.locator('#cartBadge').textContent()).toBe('٢');
+
+    // Again: the cart holds them already, and two more fit.
+    await page.locator('#backdrop').click({ position: { x: 20, y: 20 } });
+    await page.locator('.ord-card [data-act="ordAgain"]').click();
+    await note.waitFor();
+    expect(await s.locator('.qty-n').textContent()).toBe('٤');
+    expect(errs).toEqual([]);
     await ctx.close();
   });
 });

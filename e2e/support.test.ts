@@ -43,15 +43,10 @@ const seedChat = (page: Page, msgs: ['c' | 'o', string][]) =>
     msgs,
   );
 
-/**
- * Moves the page's clock (installed before it loaded) past one round of the tab's 6 s poll and
- * waits until the poll has drawn the thread anew.
- */
-async function pollRedraw(page: Page) {
-  await page.evaluate(() => document.getElementById('supThread')!.setAttribute('data-before', ''));
-  await page.clock.runFor(6000);
-  await page.locator('#supThread:not([data-before])').waitFor();
-}
+/** Marks the thread as drawn now, so that `redrawn` can wait for its next drawing. */
+const markDrawn = (page: Page) =>
+  page.evaluate(() => document.getElementById('supThread')!.setAttribute('data-before', ''));
+const redrawn = (page: Page) => page.locator('#supThread:not([data-before])').waitFor();
 
 async function toSupport(page: Page) {
   await page.locator('.tab', { hasText: 'الدعم' }).click();
@@ -73,7 +68,7 @@ describe('the support tab', () => {
   });
 
   test('the support chat sends and keeps the composer text across a redraw', async () => {
-    const { ctx, page, errs } = await openApp(browser, (p) => p.clock.install());
+    const { ctx, page, errs } = await open();
     await signIn(page);
     await toSupport(page);
     await page.locator('.chat-empty', { hasText: 'لا توجد رسائل بعد. اكتب رسالتك للبدء.' }).waitFor();
@@ -91,14 +86,55 @@ describe('the support tab', () => {
 
     await page.locator('#chatText').fill('نص لم يُرسل بعد');
     await page.locator('.sup-head h2').click();
-    await pollRedraw(page);
-    expect(await page.locator('.bubble').count()).toBe(1);
+    // A reply comes in while the customer is typing: the thread shows it, the text stays.
+    await seedChat(page, [['o', 'أهلا بيك']]);
+    await page.locator('.bubble.theirs', { hasText: 'أهلا بيك' }).waitFor();
+    expect(await page.locator('.bubble').count()).toBe(2);
     expect(await page.inputValue('#chatText')).toBe('نص لم يُرسل بعد');
 
     await page.locator('#chatText').fill('   ');
     await page.locator('[data-act="chatSend"]').click();
     expect(await page.locator('[data-act="chatSend"]').isEnabled()).toBe(true);
-    expect(await page.locator('.bubble').count()).toBe(1);
+    expect(await page.locator('.bubble').count()).toBe(2);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('Enter sends, Shift+Enter starts a new line', async () => {
+    const { ctx, page, errs } = await open();
+    await signIn(page);
+    await toSupport(page);
+    const box = page.locator('#chatText');
+    await box.click();
+    await page.keyboard.type('سطر أول');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('سطر تاني');
+    expect(await box.inputValue()).toBe('سطر أول\nسطر تاني');
+    expect(await page.locator('.bubble').count()).toBe(0);
+    await page.keyboard.press('Enter');
+    await page.locator('.bubble.mine').waitFor();
+    expect(await page.locator('.bubble.mine .txt').innerText()).toBe('سطر أول\nسطر تاني');
+    expect(await box.inputValue()).toBe('');
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('the owner’s replies not yet read are counted on the support tab until it is opened', async () => {
+    const { ctx, page, errs } = await open();
+    await signIn(page);
+    const supTab = page.locator('#tabs [data-tab="support"]');
+    await page.locator('.tab', { hasText: 'حسابي' }).click();
+    await seedChat(page, [
+      ['c', 'سؤال'],
+      ['o', 'رد أول'],
+      ['o', 'رد تاني'],
+    ]);
+    await expect.poll(() => supTab.getAttribute('data-count')).toBe('٢');
+    expect(await supTab.locator('span').textContent()).toBe('الدعم');
+    await toSupport(page);
+    await page.locator('.bubble', { hasText: 'رد تاني' }).waitFor();
+    await page.locator('.tab', { hasText: 'الرئيسية' }).click();
+    await expect.poll(() => supTab.getAttribute('data-count')).toBeNull();
     expect(errs).toEqual([]);
     await ctx.close();
   });
@@ -129,30 +165,40 @@ describe('the support tab', () => {
   });
 
   test('the seen report goes out once per newest owner message', async () => {
-    const { ctx, page } = await openApp(browser, (p) => p.clock.install());
-    // A stand-in store that records the routes asked and lets the test add an owner message.
+    const { ctx, page } = await open();
+    // A stand-in store that records the routes asked, and a listener the test tells of a change.
     await inApp(
       page,
       `const { store } = t.store;
       window.__thread = [{ from: 'c', text: 'سؤال', at: '2024-03-05T10:00:00.000Z' }, { from: 'o', text: 'رد', at: '2024-03-05T10:01:00.000Z' }];
       window.__asked = [];
-      store.hosted = async (m, p) => { window.__asked.push(p); return p === '/api/chat' ? window.__thread : { ok: 1 }; };
+      store.hosted = async (m, p, b) => {
+        if (m === 'WATCH') { window.__changed = () => b.cb([{ id: 'u1', at: '', cN: 0, oN: 0 }]); return () => {}; }
+        window.__asked.push(p);
+        return p === '/api/chat' ? window.__thread : { ok: 1 };
+      };
       t.state.st.user = { id: 'u1', name: 'x', phone: '', email: '', at: '' };`,
     );
     const seen = () =>
       page.evaluate(() => ((window as any).__asked as string[]).filter((p) => p === '/api/chat-seen').length);
-    const add = (from: string, text: string, at: string) =>
-      page.evaluate((m) => (window as any).__thread.push(m), { from, text, at });
+    /** A message lands in the store and its listener tells the app; the thread is drawn anew. */
+    const add = async (from: string, text: string, at: string) => {
+      await markDrawn(page);
+      await page.evaluate(
+        (m) => {
+          (window as any).__thread.push(m);
+          (window as any).__changed();
+        },
+        { from, text, at },
+      );
+      await redrawn(page);
+    };
     await toSupport(page);
     await page.locator('.bubble', { hasText: 'رد' }).waitFor();
     expect(await seen()).toBe(1);
-    await pollRedraw(page);
-    expect(await seen()).toBe(1);
     await add('c', 'شكرا', '2024-03-05T10:02:00.000Z');
-    await pollRedraw(page);
     expect(await seen()).toBe(1);
     await add('o', 'العفو', '2024-03-05T10:03:00.000Z');
-    await pollRedraw(page);
     expect(await seen()).toBe(2);
     await ctx.close();
   });
@@ -194,9 +240,51 @@ describe('the support tab', () => {
   );
 });
 
+describe('the limit of a message', () => {
+  test('the composer counts toward its limit, and a long paste is cut at a word with the limit stated', async () => {
+    const { ctx, page, errs } = await open();
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signIn(page);
+    await toSupport(page);
+    const box = page.locator('#chatText');
+    const count = page.locator('#chatText-field-count');
+    await box.focus();
+    expect(await count.textContent()).toBe('٠ / ١٠٠٠');
+    await box.pressSequentially('مرحبا ');
+    expect(await count.textContent()).toBe('٦ / ١٠٠٠');
+    await page.evaluate((t) => navigator.clipboard.writeText(t), 'كلمة '.repeat(600));
+    await box.press('Control+V');
+    const kept = await box.inputValue();
+    // 'مرحبا ' and then whole words only, up to the last one that fits.
+    expect(kept).toBe(('مرحبا ' + 'كلمة '.repeat(198) + 'كلمة').trim());
+    expect(kept.length).toBeLessThanOrEqual(1000);
+    expect(await count.textContent()).toBe(
+      `${kept.length.toLocaleString('ar-EG', { useGrouping: false })} / ١٠٠٠`,
+    );
+    expect(await page.locator('#chatText-field-cut').textContent()).toBe(
+      'النص أطول من المسموح، اتقص عند آخر كلمة قبل الحد (١٠٠٠)',
+    );
+    expect(await page.locator('#chatText-field-cut').getAttribute('role')).toBe('alert');
+    // Typing again takes the note away.
+    await box.press('Backspace');
+    expect(await page.locator('#chatText-field-cut').count()).toBe(0);
+    expect(errs).toEqual([]);
+    await ctx.close();
+  });
+
+  test('in English the counter is written in Latin digits', async () => {
+    const { ctx, page } = await open({ locale: 'en-US' });
+    await signIn(page);
+    await page.locator('.tab', { hasText: 'Support' }).click();
+    await page.locator('#chatText').pressSequentially('hello');
+    expect(await page.locator('#chatText-field-count').textContent()).toBe('5 / 1000');
+    await ctx.close();
+  });
+});
+
 describe('reading back through the chat', () => {
-  test('the poll keeps a customer who scrolled up where they were; a new reply while at the bottom is followed', async () => {
-    const { ctx, page, errs } = await openApp(browser, (p) => p.clock.install());
+  test('a reply to a customer scrolled back shows the "new messages" marker, not the bottom; at the bottom it is followed', async () => {
+    const { ctx, page, errs } = await open();
     await page.setViewportSize({ width: 360, height: 740 });
     await signIn(page);
     await seedChat(
@@ -206,19 +294,28 @@ describe('reading back through the chat', () => {
     await toSupport(page);
     await page.locator('.bubble', { hasText: 'رسالة رقم 23' }).waitFor();
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    const marker = page.locator('.chat-new');
+    expect(await marker.isVisible()).toBe(false);
     await page.evaluate(() => window.scrollTo(0, 200));
-    await pollRedraw(page);
+    await seedChat(page, [['o', 'رد وأنا فوق']]);
+    await page.locator('.bubble', { hasText: 'رد وأنا فوق' }).waitFor();
+    await marker.waitFor();
+    expect(await marker.textContent()).toBe('رسائل جديدة');
     expect(await page.evaluate(() => window.scrollY)).toBe(200);
+    await page.screenshot({ path: '/tmp/shots-relay/support-marker.png' });
+    await marker.click();
+    await marker.waitFor({ state: 'hidden' });
+    const atNewest = () =>
+      page.evaluate(() => {
+        const last = document.querySelector('#supThread')!.lastElementChild!.getBoundingClientRect();
+        return last.bottom <= document.querySelector('.composer')!.getBoundingClientRect().top + 80;
+      });
+    await expect.poll(atNewest).toBe(true);
 
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await seedChat(page, [['o', 'رد جديد']]);
-    await pollRedraw(page);
     await page.locator('.bubble', { hasText: 'رد جديد' }).waitFor();
-    const [bottom, tabs] = await page.evaluate(() => [
-      document.querySelector('#supThread')!.lastElementChild!.getBoundingClientRect().bottom,
-      document.getElementById('tabs')!.getBoundingClientRect().top,
-    ]);
-    expect(bottom).toBeLessThanOrEqual(tabs + 80);
+    await expect.poll(atNewest).toBe(true);
+    expect(await marker.isVisible()).toBe(false);
     expect(errs).toEqual([]);
     await ctx.close();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { inApp, launch, openApp, ownerScreen, sheet, toastIs } from './support/browser';
+import { fieldError, inApp, launch, openApp, ownerScreen, sheet, toastIs } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -28,7 +28,11 @@ async function picFile(page: Page, w: number, h: number, colour: string) {
   return { name: 'ad.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
 }
 
-const toAdmin = (page: Page) => inApp(page, `t.state.st.tab = 'admin'; t.frame.render();`);
+/** The owner side, reached as the owner does: the account tab, then the owner's way in. */
+async function toAdmin(page: Page) {
+  await page.locator('#tabs [data-tab="account"]').click();
+  await page.locator('#view #a3').click();
+}
 
 /** The owner's ad editor, filled in and saved. */
 async function newAd(page: Page, title: string, kind: 'banner' | 'full', colour: string) {
@@ -116,7 +120,10 @@ describe('the trial shop as a whole shop', () => {
     await page.locator('#pinIn').fill('246810');
     await page.locator('#pinIn2').fill('2468');
     await page.locator('[data-act="admPin"]').click();
-    await toastIs(page, "The two PINs don't match, type them again");
+    expect(await fieldError(page, '#pinIn2')).toMatchObject({
+      focused: true,
+      message: "The two PINs don't match, type them again",
+    });
     await page.locator('#pinIn2').fill('246810');
     await page.locator('[data-act="admPin"]').click();
     await page.locator('.o-dash').waitFor();

@@ -261,6 +261,30 @@ describe('the owner in one tab, a customer in the other', () => {
   });
 });
 
+describe('the wishlist in two tabs', () => {
+  test("a heart tapped in one tab lights the same product's heart in the other", async () => {
+    const { ctx, page: a, errs } = await openApp(browser());
+    const { page: b, errs: errsB } = await newTab(ctx);
+    const heartOf = (p: Page) =>
+      p
+        .locator('#view .pcell', { has: p.locator('.pname', { hasText: WATCH }) })
+        .locator('[data-act="wishTap"]');
+    await heartOf(a).click();
+    await expect.poll(() => heartOf(a).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => heartOf(b).getAttribute('aria-pressed')).toBe('true');
+    await heartOf(b).click();
+    await expect.poll(() => heartOf(a).getAttribute('aria-pressed')).toBe('false');
+    // The home screen drawn again (another tab of the app and back) shows the list as it stands.
+    await heartOf(a).click();
+    await a.locator('#tabs [data-tab="account"]').click();
+    await a.locator('#tabs [data-tab="home"]').click();
+    await expect.poll(() => heartOf(a).getAttribute('aria-pressed')).toBe('true');
+    expect(errs).toEqual([]);
+    expect(errsB).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('a tab back from the background', () => {
   test('a tab that heard nothing while away reads the shop again when it comes back, and draws it', async () => {
     const { ctx, page: a, errs } = await openApp(browser());
@@ -289,6 +313,32 @@ describe('a tab back from the background', () => {
     await b.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(() => card.getAttribute('class')).toContain('out');
     expect(await state(b, 'st.ship.fees')).toEqual({ الجيزة: 70 });
+    expect([...errs, ...errsB]).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('an open product sheet follows the other tab', () => {
+  test("a sold-out product's sheet, open in the customer's tab, offers the cart once the owner restocks in the other", async () => {
+    const { ctx, page: a, errs } = await openApp(browser());
+    await countOf(a, 's1', 0);
+    const { page: b, errs: errsB } = await newTab(ctx);
+    await b.locator('#view .pcard', { hasText: PHONE }).click();
+    const s = sheet(b);
+    await s.locator('.pd-out').waitFor();
+    expect(await s.locator('.pd-out').textContent()).toBe('نفدت الكمية');
+    expect(await s.locator('[data-act="pdAdd"]').count()).toBe(0);
+
+    await inApp(
+      a,
+      `t.state.st.pin = arg; await t.store.api('POST /api/stock', { id: 's1', stock: 5 }, true);`,
+      PIN,
+    );
+    await s.locator('[data-act="pdAdd"]').waitFor();
+    expect(await s.locator('.pd-out').count()).toBe(0);
+    expect(await s.locator('.pd-name').textContent()).toBe(PHONE);
+    await s.locator('[data-act="pdAdd"]').click();
+    await toastIs(b, 'تمت الإضافة للسلة');
     expect([...errs, ...errsB]).toEqual([]);
     await ctx.close();
   });

@@ -87,7 +87,7 @@ describe('Links into the shop', () => {
     const { ctx, page } = await open('/c/audio');
     try {
       await expect
-        .poll(() => page.locator('#view .pcard .pname').allTextContents())
+        .poll(() => page.locator('#view .pcard:visible .pname').allTextContents())
         .toEqual(['سماعة لاسلكية (مثال)']);
       expect(await page.locator('.home-chips .chip.on').textContent()).toContain('سماعات');
       expect(pathOf(page)).toBe('/');
@@ -101,7 +101,7 @@ describe('Links into the shop', () => {
     try {
       await expect.poll(() => page.locator('#q').inputValue()).toBe('ساعة ذكية');
       await expect
-        .poll(() => page.locator('#view .pcard .pname').first().textContent())
+        .poll(() => page.locator('#view .pcard:visible .pname').first().textContent())
         .toBe('ساعة ذكية (مثال)');
     } finally {
       await ctx.close();

@@ -1,6 +1,7 @@
 // The two-phone shop on one machine: the Auth emulator on 9099, Google's Firestore emulator with
 // firestore.rules on 8085, a seeded catalogue and owner account, and the combined, customer and
-// owner apps.
+// owner apps. `--demo N` seeds N demo products instead (in the five demo categories, each with two
+// generated pictures of about 45 KB), `--demo N --pictures 0` the same without pictures.
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { register } from 'tsx/esm/api';
@@ -28,6 +29,24 @@ const APPS = [
 ];
 
 const RELAY_PORT = Number(process.env.RELAY_PORT || 8090);
+
+/** The number after a flag of the command line, or undefined when the flag is absent. */
+function flagNumber(name, max) {
+  const i = process.argv.indexOf(name);
+  if (i < 0) return undefined;
+  const n = Number(process.argv[i + 1]);
+  if (!Number.isInteger(n) || n < 0 || n > max) {
+    console.error(`${name} takes a whole number from 0 to ${max}`);
+    process.exit(2);
+  }
+  return n;
+}
+const DEMO = flagNumber('--demo', 5000);
+const PICTURES = flagNumber('--pictures', 2);
+if (PICTURES !== undefined && PICTURES !== 0 && PICTURES !== 2) {
+  console.error('--pictures takes 0 (no pictures) or 2 (the default)');
+  process.exit(2);
+}
 const started = Date.now();
 const stops = [];
 
@@ -74,6 +93,23 @@ async function waitFor(url, ms) {
   }
 }
 
+/** The demo catalogue, its pictures drawn in a Chromium page. */
+async function seedDemo(store, n, pictured) {
+  const { makePictures, seedCatalogue } = await import('./demo-shop.ts');
+  let pics = [];
+  if (pictured) {
+    const { launch } = await import('../e2e/support/browser.ts');
+    const browser = await launch();
+    try {
+      console.log(`drawing ${2 * n} demo pictures…`);
+      pics = await makePictures(browser, 'about:blank', n);
+    } finally {
+      await browser.close();
+    }
+  }
+  await seedCatalogue(store, n, pictured ? 'pictured' : 'plain', pics);
+}
+
 async function main() {
   const { emulatorUrl, ensureFirestoreEmulator } = await import('./firestore-emulator.ts');
   const { firestoreProject } = await import('./firestore-rest.ts');
@@ -98,7 +134,12 @@ async function main() {
   await store.clear();
 
   await waitFor(`${AUTH}/`, 25000);
-  await store.seed(shopDocs(await seedOwner(OWNER_EMAIL, OWNER_PASSWORD), OWNER_EMAIL));
+  const docs = shopDocs(await seedOwner(OWNER_EMAIL, OWNER_PASSWORD), OWNER_EMAIL);
+  if (DEMO !== undefined)
+    for (const path of Object.keys(docs))
+      if (path.startsWith('products/') || path === 'prices/all') delete docs[path];
+  await store.seed(docs);
+  if (DEMO) await seedDemo(store, DEMO, PICTURES !== 0);
 
   // Notifications go to the relay's outbox (GET /outbox), never to FCM.
   const relay = await startRelay({

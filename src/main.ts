@@ -4,11 +4,12 @@ import '@fontsource/cairo/arabic-700.css';
 import '@fontsource/cairo/latin-400.css';
 import '@fontsource/cairo/latin-700.css';
 import { customerApp } from './apps/customer';
-import { pushAfterPageLoad, pushOnOnline, pushOnVisible } from './promotions';
+import { pushAfterPageLoad, pushOnOnline, pushOnVisible } from './pieces/promotions';
 import { startI18n } from './i18n';
 import { dispatchChange, dispatchClick, dispatchInput } from './shell/actions';
 import { wireBackButton } from './shell/bridge';
 import { config, readConfig } from './shell/config';
+import { onFieldFocus, onFieldInput, onFieldPaste } from './shell/form-check';
 import { setNumberWriting, toast } from './shell/format';
 import {
   buildFrame,
@@ -20,7 +21,7 @@ import {
 } from './shell/frame';
 import { live } from './shell/live';
 import { onOnline } from './shell/offline';
-import { load, onFocus, onResume, pickBackend } from './shell/startup';
+import { load, onFocus, onResume, pickBackend, preloadBackend } from './shell/startup';
 import { onTap } from './shell/tap';
 import { applyTheme, followDeviceTheme } from './shell/theme';
 import { onStorageFailure } from './store/storage';
@@ -44,6 +45,8 @@ onStorageFailure(() => {
 // Not awaited at the top: the chunks that start-up fetches share the module that holds this one,
 // and a module that waits at its top would keep them waiting for it in turn.
 async function start(): Promise<void> {
+  // The store's adapter is the longest fetch of a start: it goes first.
+  preloadBackend(config.backend);
   // The language is fixed before anything is drawn; in English the page is translated as it
   // changes, with the words an English page loads first.
   setNumberWriting(await startI18n());
@@ -72,6 +75,9 @@ async function start(): Promise<void> {
   document.addEventListener('click', dispatchClick);
   document.addEventListener('change', dispatchChange);
   document.addEventListener('input', dispatchInput);
+  document.addEventListener('input', onFieldInput);
+  document.addEventListener('paste', onFieldPaste, true);
+  document.addEventListener('focusin', onFieldFocus);
   document.addEventListener('focusout', onFocusOut);
   document.addEventListener('keydown', onKeyDown);
   document.addEventListener('visibilitychange', onResume);
@@ -81,9 +87,9 @@ async function start(): Promise<void> {
   window.addEventListener('online', onResume);
   window.addEventListener('online', onTrialResume);
   window.addEventListener('online', pushOnOnline);
-  window.addEventListener('online', onOnline);
   if (document.readyState === 'complete') pushAfterPageLoad();
   else window.addEventListener('load', pushAfterPageLoad, { once: true });
+  window.addEventListener('online', onOnline);
   window.addEventListener('focus', onFocus);
   // Other tabs and windows of this browser: their cart, sign-in and the trial shop's owner PIN.
   window.addEventListener('storage', onStorage);

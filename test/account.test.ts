@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { pwFailText } from '../src/account/account';
 import { StoreError } from '../src/store/errors';
-import { profileProblem } from '../src/account/auth';
-import { termsItems, TERMS_TITLE, TERMS_VERSION } from '../src/account/terms';
+import { profileProblem } from '../src/pieces/auth';
+import { termsItems, TERMS_TITLE, TERMS_VERSION } from '../src/pieces/terms';
 import { fitSize } from '../src/shop/images';
 
 describe('shrinking a picture', () => {

@@ -1,4 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { DICT } from '../src/i18n/dict';
+import { CATALOGUE_WORDS, makeTr } from '../src/i18n/tr';
+import { setNumberWriting } from '../src/shell/format';
+import { StoreError } from '../src/store/errors';
 import {
   adLine,
   adsByStart,
@@ -8,58 +12,32 @@ import {
   formOk,
   isLow,
   productRecord,
+  badFee,
   readFees,
   removeAt,
-  seenMap,
+  waitText,
   stockTyped,
   toFront,
-  unreadCount,
   type ProductForm,
 } from '../src/admin/logic';
 import { GOV, type Ad } from '../src/store/records';
-
-describe('the unread badge', () => {
-  const meta = [
-    { id: 'u1', at: '2024-03-05T10:00:00.000Z' },
-    { id: 'u2', at: '2024-03-05T11:00:00.000Z' },
-    { id: 'u3', at: '' },
-    { id: 'u4' },
-  ];
-
-  test.each([
-    ['nothing seen yet: every chat with a time', {}, 2],
-    ['a chat whose time equals the stored one is read', { u1: '2024-03-05T10:00:00.000Z' }, 1],
-    [
-      'a newer message after the stored time counts',
-      { u1: '2024-03-05T09:59:59.999Z', u2: '2024-03-05T11:00:00.000Z' },
-      1,
-    ],
-    ['all seen', { u1: '2024-03-05T10:00:00.000Z', u2: '2024-03-05T12:00:00.000Z' }, 0],
-  ])('%s', (_n, seen: Record<string, string>, want) => {
-    expect(unreadCount(meta, seen)).toBe(want);
-  });
-
-  test('opening the chats stores every listed chat, drops the gone ones and clears the count', () => {
-    const seen = seenMap(meta);
-    expect(seen).toEqual({ u1: meta[0].at, u2: meta[1].at, u3: '', u4: '' });
-    expect(unreadCount(meta, seen)).toBe(0);
-  });
-});
 
 describe('saving the shipping fees', () => {
   const typed = (over: Record<string, string> = {}) =>
     Object.fromEntries(GOV.map((g) => [g, over[g] ?? '100']));
 
-  test('sends all 27 governorates, the default ones, 0 and 10000 included', () => {
-    const fees = readFees(typed({ القاهرة: '10000', الجيزة: '0', أسوان: ' 75 ' }));
+  test('sends all 27 governorates, the default ones, 0 and 10000 included, in any digits', () => {
+    const fees = readFees(typed({ القاهرة: '10000', الجيزة: '٠', أسوان: ' 75 ', قنا: '۱۲۰' }));
     expect(Object.keys(fees!)).toEqual([...GOV]);
-    expect(fees).toMatchObject({ القاهرة: 10000, الجيزة: 0, أسوان: 75, 'جنوب سيناء': 100 });
+    expect(fees).toMatchObject({ القاهرة: 10000, الجيزة: 0, أسوان: 75, قنا: 120, 'جنوب سيناء': 100 });
+    expect(badFee(typed())).toBeUndefined();
   });
 
   test.each(['10001', '-1', '1.5', '', '  ', 'abc', '1e3x'])(
     'one field of "%s" blocks the whole save',
     (bad) => {
       expect(readFees(typed({ 'شمال سيناء': bad }))).toBeNull();
+      expect(badFee(typed({ 'شمال سيناء': bad, 'جنوب سيناء': bad }))).toBe('شمال سيناء');
     },
   );
 
@@ -238,5 +216,40 @@ describe('the profile sheet', () => {
         { version: '2', acceptedAt: d },
       ]),
     ).toBe('موافقة الشروط: 1 (٥‏/٣‏/٢٠٢٤)، 2 (٥‏/٣‏/٢٠٢٤)');
+  });
+});
+
+describe("the PIN lock-out's message", () => {
+  const en = makeTr({ ...CATALOGUE_WORDS, ...DICT });
+  const wait = (ms?: number) => new StoreError('pin-wait', undefined, 429, ms);
+  test.each([
+    [
+      wait(30_000),
+      'محاولات غلط كتير، جرّب تاني بعد ٣٠ ثانية',
+      'Too many wrong tries, try again in 30 seconds',
+    ],
+    [wait(1_200), 'محاولات غلط كتير، جرّب تاني بعد ٢ ثانية', 'Too many wrong tries, try again in 2 seconds'],
+    [
+      wait(119_000),
+      'محاولات غلط كتير، جرّب تاني بعد ١١٩ ثانية',
+      'Too many wrong tries, try again in 119 seconds',
+    ],
+    [wait(240_000), 'محاولات غلط كتير، جرّب تاني بعد ٤ دقيقة', 'Too many wrong tries, try again in 4 min'],
+    [wait(3_600_000), 'محاولات غلط كتير، جرّب تاني بعد ٦٠ دقيقة', 'Too many wrong tries, try again in 60 min'],
+    // Without the time left (an older answer) it still says to wait.
+    [wait(), 'محاولات غلط كتير، استنى شوية وجرّب تاني', 'Too many wrong tries, wait a little and try again'],
+    [
+      new Error('pin-wait'),
+      'محاولات غلط كتير، استنى شوية وجرّب تاني',
+      'Too many wrong tries, wait a little and try again',
+    ],
+  ])('%o reads %j, in English %j', (e, ar, english) => {
+    expect(waitText(e)).toBe(ar);
+    setNumberWriting('en');
+    try {
+      expect(en(waitText(e))).toBe(english);
+    } finally {
+      setNumberWriting('ar');
+    }
   });
 });

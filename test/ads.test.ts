@@ -1,15 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { adRecord, blankAd, fromLocalInput, toLocalInput, type AdForm } from '../src/promotions/ad-form';
-import {
-  AD_CAP_MS,
-  ADH,
-  adOrder,
-  adState,
-  adUrl,
-  bannerAds,
-  fullPick,
-  skipSecs,
-} from '../src/promotions/ad-state';
+import { adRecord, blankAd, fromLocalInput, toLocalInput, type AdForm } from '../src/admin/ad-form';
+import { AD_CAP_MS, ADH, adOrder, adState, adUrl, bannerAds, fullPick, skipSecs } from '../src/shop/ad-state';
 import { adState as adminAdState } from '../src/admin/logic';
 import type { Ad } from '../src/store/records';
 
@@ -221,7 +212,7 @@ describe('the ad editor', () => {
     return r.ad;
   };
 
-  test('a new ad starts as a switched-off top banner of level 1 named by the time', () => {
+  test('a new ad starts as a switched-on top banner of level 1 named by the time, skippable after 5 s', () => {
     expect(blankAd(1700000000000)).toEqual({
       id: 'a1700000000000',
       title: '',
@@ -229,12 +220,12 @@ describe('the ad editor', () => {
       pid: '',
       url: '',
       kind: 'banner',
-      skip: 30,
+      skip: 5,
       place: 'top',
       level: 1,
       start: 0,
       end: 0,
-      on: false,
+      on: true,
     });
   });
 

@@ -63,12 +63,12 @@ vi.mock('../src/shell/frame', async (orig) => ({
 }));
 
 const { fm, gPlugin, native, wireBackButton } = await import('../src/shell/bridge');
-const { installPush, pushRegister } = await import('../src/promotions/push');
-const { googleFlow } = await import('../src/account/auth');
+const { installPush, pushRegister } = await import('../src/pieces/push');
+const { googleFlow } = await import('../src/pieces/auth');
 const { store } = await import('../src/store/api');
 const { st } = await import('../src/shell/state');
 const { createAdapter } = await import('../src/store/hosted/routes');
-const { CHANNEL } = await import('../src/promotions/push-logic');
+const { CHANNEL } = await import('../src/pieces/push-logic');
 const { readConfig } = await import('../src/shell/config');
 
 const tick = () => new Promise((r) => setTimeout(r, 0));

@@ -16,7 +16,7 @@ async function launch(cloud: ReturnType<typeof fakeCloud>) {
   const [{ store }, { mode }, copy] = await Promise.all([
     import('../src/store/api'),
     import('../src/shell/state'),
-    import('../src/shell/catalogue-copy'),
+    import('../src/cache/catalogue-copy'),
   ]);
   store.hosted = createAdapter(cloud.platform(), { ownerEmail: OWNER }) as typeof store.hosted;
   mode.hosted = true;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { chatThread } from '../src/orders/chat';
+import { chatThread } from '../src/pieces/chat';
 import { chatDay, chatTime } from '../src/shop/dates';
 import type { ChatMessage } from '../src/store/records';
 

@@ -69,8 +69,44 @@ describe('an address on one line', () => {
     [{ governorate: 'الجيزة', landmark: 'بجوار المحطة' }, 'Giza, بجوار المحطة'],
     [{ governorate: 'أسوان', street: 'دور الشارع' }, 'Aswan, دور الشارع'],
   ] as [any, string][])("in English, %j reads %j with the customer's words as typed", (a, want) => {
-    expect(adrText(a, tr, ', ')).toBe(want);
-    expect(adrText(a, tr, ', ')).not.toMatch(/[،]/);
+    const text = adrText(a, tr, ', ');
+    expect(text.replace(/\u200E/g, '')).toBe(want);
+    expect(text).not.toMatch(/[،]/);
+    // Each comma is followed by a left-to-right mark, so Arabic parts keep their order in an English line.
+    expect(text).not.toMatch(/,(?!\u200E)/);
+  });
+
+  test('a plain-text address marks its own direction after each comma, in either language', () => {
+    const mixed = { governorate: 'القاهرة', city: 'Nasr City', street: 'Abbas St', building: '12' };
+    expect(adrText(mixed)).toBe('القاهرة،\u200F Nasr City،\u200F Abbas St،\u200F عمارة 12');
+    expect(adrText({ governorate: 'الجيزة', city: 'الدقي', street: 'شارع التحرير' }, tr, ', ')).toBe(
+      'Giza,\u200E الدقي,\u200E شارع التحرير',
+    );
+  });
+
+  // "بجوار" is added only where the customer's landmark does not already say where it is.
+  test.each([
+    ['بنك مصر', 'بجوار بنك مصر'],
+    ['أمام مسجد مصطفى محمود', 'أمام مسجد مصطفى محمود'],
+    ['امام المدرسة', 'امام المدرسة'],
+    ['خلف السنترال', 'خلف السنترال'],
+    ['أمامَ، المسجد', 'أمامَ، المسجد'],
+    ['جنب الصيدلية', 'جنب الصيدلية'],
+    ['بجانب البنزينة', 'بجانب البنزينة'],
+    ['قرب الكوبري', 'قرب الكوبري'],
+    ['عند الميدان', 'عند الميدان'],
+    ['فوق محل الموبايلات', 'فوق محل الموبايلات'],
+    ['تحت الكوبري', 'تحت الكوبري'],
+    ['بالقرب من المحطة', 'بالقرب من المحطة'],
+    ['على ناصية الشارع', 'على ناصية الشارع'],
+    ['مقابل النادي', 'مقابل النادي'],
+    ['Opposite the mall', 'Opposite the mall'],
+    ['near Metro station', 'near Metro station'],
+    ['أمامي', 'بجوار أمامي'],
+    ['مسجد أمام البنك', 'بجوار مسجد أمام البنك'],
+    ['فوقاني', 'بجوار فوقاني'],
+  ])('the landmark %j reads %j', (landmark, want) => {
+    expect(adrText({ landmark })).toBe(want);
   });
 
   test('is escaped exactly once, so it can go into markup as it is', () => {

@@ -84,10 +84,10 @@ describe('icons', () => {
   const symbol = (n: string) =>
     sprite.match(new RegExp(`<symbol id="i-${n}"[^>]*>(.*?)</symbol>`))?.[1] ?? '';
 
-  test('all twenty-two names have one symbol in the sprite, each its own single stroked path', () => {
-    expect(ICON_NAMES).toHaveLength(22);
+  test('every name has one symbol in the sprite, each its own single stroked path', () => {
+    expect(ICON_NAMES).toEqual(expect.arrayContaining(['cart', 'check', 'close', 'heart', 'whatsapp']));
     const paths = new Set(ICON_NAMES.map((n) => symbol(n).match(/ d="([^"]+)"/)?.[1]));
-    expect(paths.size).toBe(22);
+    expect(paths.size).toBe(ICON_NAMES.length);
     for (const n of ICON_NAMES) {
       expect(symbol(n).match(/<path/g)).toHaveLength(1);
       expect(symbol(n)).toContain('stroke-width="1.8"');

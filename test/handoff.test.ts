@@ -64,7 +64,7 @@ describe('reaching the customer', () => {
       'طلب T-AB12CD34',
       'الاسم: منى',
       'الموبايل: 01012345678',
-      'العنوان: الجيزة، الدقي، التحرير، عمارة 5',
+      'العنوان: الجيزة،\u200F الدقي،\u200F التحرير،\u200F عمارة 5',
       'المنتجات:',
       '- سماعة × 2',
       '- شاحن × 1',
@@ -72,6 +72,35 @@ describe('reaching the customer', () => {
       'المطلوب تحصيله عند التسليم: 2,870 ج.م',
       '(المنتجات 2,800 ج.م + التوصيل 70 ج.م)',
     ]);
+  });
+});
+
+describe('an order placed with a coupon', () => {
+  const withCoupon = order({ code: 'EID10', disc: 280, total: 2590 });
+  const measure = (text: string) => text.length * 10;
+
+  test.each<[string, (o: Order) => string[]]>([
+    ['the WhatsApp message', (o) => [new URL(waLink(o, 'تالو')).searchParams.get('text') ?? '']],
+    ["the courier's text", (o) => courierText(o).split('\n').slice(-2)],
+    ['the receipt', (o) => layoutReceipt(receiptOf(o, 'تالو'), measure).texts.map((d) => d.text)],
+  ])('%s names the code and what it took off', (_what, texts) => {
+    expect(texts(withCoupon).join('\n')).toContain('EID10');
+    expect(texts(withCoupon).join('\n')).toMatch(/280|٢٨٠/);
+    expect(texts(order()).join('\n')).not.toContain('خصم');
+  });
+
+  test('the courier collects what the order charges, the discount shown in its split', () => {
+    expect(courierText(withCoupon).split('\n').slice(-2)).toEqual([
+      'المطلوب تحصيله عند التسليم: 2,590 ج.م',
+      '(المنتجات 2,800 ج.م + التوصيل 70 ج.م − خصم 280 ج.م بكود EID10)',
+    ]);
+    expect(receiptOf(withCoupon, 'تالو')).toMatchObject({
+      subtotal: 2800,
+      fee: 70,
+      code: 'EID10',
+      disc: 280,
+      total: 2590,
+    });
   });
 });
 
@@ -105,7 +134,7 @@ describe('the receipt', () => {
         { name: 'سماعة', q: 2, price: 1250, sum: 2500 },
         { name: 'شاحن', q: 1, price: 300, sum: 300 },
       ],
-      address: 'الجيزة، الدقي، التحرير، عمارة 5',
+      address: 'الجيزة،\u200F الدقي،\u200F التحرير،\u200F عمارة 5',
     });
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { DEFAULT_CATS, type Order } from '../src/store/records';
 import type { HostedApi } from '../src/store/hosted';
 import type { Doc, Fields } from '../src/store/hosted/port';
+import { couponContract } from './coupon-contract';
 import { stockContract } from './stock-contract';
 
 /** One store behind the hosted adapter: the in-memory fake or the real emulators. */
@@ -393,14 +394,16 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       ];
       await expect(owner('POST', '/api/cats', list)).resolves.toEqual(list);
       await expect(w.api()('GET', '/api/cats')).resolves.toEqual(list);
-      await expect(owner('POST', '/api/settings', { name: '', support: '0100', note: 'x' })).resolves.toEqual(
-        {
-          name: 'تالو',
-          support: '0100',
-          open: true,
-          note: 'x',
-        },
-      );
+      await expect(
+        owner('POST', '/api/settings', { name: '', support: '0100 000 0001', note: 'x' }),
+      ).resolves.toEqual({
+        name: 'تالو',
+        support: '01000000001',
+        open: true,
+        note: 'x',
+        whatsapp: '',
+        address: '',
+      });
       await owner('POST', '/api/ads', { id: 'a1', title: 'عرض', on: true });
       await expect(w.read('config/ad_a1')).resolves.toEqual({ title: 'عرض', on: true });
       await expect(w.api()('GET', '/api/ads')).resolves.toEqual([{ id: 'a1', title: 'عرض', on: true }]);
@@ -521,6 +524,41 @@ export function hostedContract(name: string, world: () => World | Promise<World>
         await expect.poll(async () => (await w.read('config/rev'))?.n).toEqual(expect.any(Number));
         const after = (await shopper('GETS', '/api/products')) as Array<Record<string, unknown>>;
         expect(JSON.stringify(after)).not.toContain('data:image');
+      });
+
+      test("a first page is the whole catalogue's first products with their counts, and the cards of the first of them", async () => {
+        await setup();
+        const owner = await as(w, 'owner');
+        const [a, b] = await Promise.all([A, B].map(keyOf));
+        await owner('POST', '/api/products', { id: 'a1', ...PRODUCT, img: A, imgs: [A], stock: 3 });
+        await owner('POST', '/api/products', { id: 'a2', ...PRODUCT, img: B, imgs: [B], stock: 0 });
+        await owner('POST', '/api/products', { id: 'a3', ...PRODUCT, name: 'بلا عدد' });
+        // A count left behind by a product long gone takes a place in a page of stock documents.
+        await w.seed('stock/a0', { n: 9 });
+        const shopper = w.api();
+        const whole = (await shopper('GETS', '/api/products')) as Array<Record<string, unknown>>;
+        for (const [n, cards, want] of [
+          [2, 1, { a1: { [a]: A } }],
+          [3, 3, { a1: { [a]: A }, a2: { [b]: B } }],
+          [2, 0, {}],
+        ] as const) {
+          const page = (await shopper('GET', '/api/first-page', { n, cards })) as {
+            products: unknown[];
+            cards: unknown;
+          };
+          expect(page.products).toEqual(whole.slice(0, n));
+          expect(page.cards).toEqual(want);
+        }
+        expect(whole.slice(0, 3)).toMatchObject([
+          { id: 'a1', stock: 3 },
+          { id: 'a2', stock: 0 },
+          { id: 'a3' },
+        ]);
+        expect(whole[2]).not.toHaveProperty('stock');
+        await expect(shopper('GET', '/api/first-page', { n: 'many', cards: -1 })).resolves.toEqual({
+          products: [],
+          cards: {},
+        });
       });
     });
 
@@ -655,6 +693,49 @@ export function hostedContract(name: string, world: () => World | Promise<World>
       all.stop();
     });
   });
+
+  describe(`${name}: chats followed live`, () => {
+    type Mark = { id: string; cN: number; oN: number };
+    /** A watch of `path` whose every version is kept; `last()` is the newest. */
+    async function follow(api: HostedApi, path: string, body: object = {}) {
+      const seen: Mark[][] = [];
+      const stop = (await api('WATCH', path, { ...body, cb: (m: Mark[]) => seen.push(m) })) as () => void;
+      await expect.poll(() => seen.length).toBeGreaterThan(0);
+      return { seen, stop, last: () => seen[seen.length - 1] };
+    }
+    const counts = (marks: Mark[]) => marks.map((m) => [m.cN, m.oN]);
+
+    test("each side hears of the other's messages and seen marks; the owner's presence mark alone tells nobody", async () => {
+      await setup();
+      const customer = await as(w, 'customer');
+      const owner = await as(w, 'owner');
+      const uid = ((await customer('GET', '/api/me')) as { user: { id: string } }).user.id;
+      const mine = await follow(customer, '/api/chat');
+      expect(mine.last()).toEqual([]);
+      await customer('POST', '/api/chat', { text: 'فين طلبي؟' });
+      await expect.poll(() => counts(mine.last())).toEqual([[1, 0]]);
+      const list = await follow(owner, '/api/chat-list');
+      const open = await follow(owner, '/api/chat-thread', { userId: uid });
+      expect(list.last()).toMatchObject([{ id: uid, cN: 1, oN: 0 }]);
+      expect(open.last()).toMatchObject([{ id: uid, cN: 1 }]);
+
+      const before = [mine.seen.length, list.seen.length, open.seen.length];
+      await owner('POST', '/api/chat-here', { userId: uid, here: true });
+      await owner('POST', '/api/chat-reply', { userId: uid, text: 'في الطريق' });
+      await expect.poll(() => counts(mine.last())).toEqual([[1, 1]]);
+      await expect.poll(() => counts(open.last())).toEqual([[1, 1]]);
+      // One new version each, the reply's: the presence mark before it made none.
+      expect([mine.seen.length, list.seen.length, open.seen.length]).toEqual(before.map((n) => n + 1));
+
+      await customer('POST', '/api/chat-seen');
+      await expect.poll(() => counts(list.last())).toEqual([[1, 0]]);
+      await fails(customer('WATCH', '/api/chat-list', { cb: () => {} }), 'owner-only');
+      await fails(customer('WATCH', '/api/chat-thread', { userId: uid, cb: () => {} }), 'owner-only');
+      await fails(customer('POST', '/api/chat-here', { userId: uid, here: true }), 'owner-only');
+      await fails(w.api()('WATCH', '/api/chat', { cb: () => {} }), 'login');
+      for (const x of [mine, list, open]) x.stop();
+    });
+  });
 }
 
 /** One request function with its own session, as one launch of the app. */
@@ -672,6 +753,13 @@ export interface Shop {
   placedAgo(orderId: string, ms: number): Promise<void>;
   /** Who has been told that a product is back, and how: [customer id, title], oldest first. */
   told(): Promise<Array<[uid: string, title: string]>>;
+  /**
+   * A launch whose accounts may confirm a number by SMS (the Auth emulator sends codes only
+   * outside its tenants); api() where any account may.
+   */
+  smsLaunch?(): Api;
+  /** The code that the answer of "/api/phone-code" sent to the number, as the SMS would bring it. */
+  smsCode(sent: { id: string; shown?: string }, phone: string): Promise<string>;
 }
 
 export interface ContractOptions {
@@ -777,8 +865,8 @@ export function sharedContract(
       ['an e-mail that has an account', { email: 'mona@talo.test' }, 'email-taken'],
       ['the same e-mail in full-width letters', { email: 'ｍｏｎａ@ｔａｌｏ.ｔｅｓｔ' }, 'email-taken'],
       ['a malformed e-mail', { email: 'not-an-email' }, 'bad-email'],
-      ['a blank name', { email: 'b@talo.test', name: ' ' }, 'bad'],
-      ['a short phone', { email: 'b@talo.test', phone: '0101' }, 'bad'],
+      ['a blank name', { email: 'b@talo.test', name: ' ' }, 'name-needed'],
+      ['a short phone', { email: 'b@talo.test', phone: '0101' }, 'bad-phone'],
       ['a short password', { email: 'b@talo.test', password: '12345' }, 'short-password'],
     ])('registering with %s fails with %s', async (_n, change, code) => {
       await start();
@@ -813,8 +901,8 @@ export function sharedContract(
       await expect(api('POST', '/api/me-edit', { name: ' أحمد علي ', photo: '' })).resolves.toMatchObject({
         user: { name: 'أحمد علي', phone: '01012345678', photo: '' },
       });
+      await fails(api('POST', '/api/me-edit', { phone: '123' }), 'bad-phone');
       for (const bad of [
-        { phone: '123' },
         { photo: 'javascript:alert(1)' },
         { photo: 'data:image/jpeg;base64,' + 'A'.repeat(89977) },
         { photo: 'data:image/svg+xml;base64,PHN2Zz4=' },
@@ -998,6 +1086,159 @@ export function sharedContract(
       await expect((await customer('other@talo.test', 'سارة'))('GET', '/api/cart')).resolves.toEqual({
         items: [],
       });
+    });
+  });
+
+  describe(`${name}: one table of values`, () => {
+    const good = [
+      ['01012345678', '01012345678'],
+      ['٠١١١٢٣٤٥٦٧٨', '01112345678'],
+      ['۰۱۲۰۰۰۰۰۰۰۰', '01200000000'],
+      [' 0155 123 4567 ', '01551234567'],
+      ['010-1234-5678', '01012345678'],
+      ['+20 10 1234 5678', '01012345678'],
+      ['+20 010 1234 5678', '01012345678'],
+      ['00201512345678', '01512345678'],
+    ];
+    test.each(good)(
+      'the phone %j is kept as %s in the profile, an order and a saved address',
+      async (typed, kept) => {
+        await start();
+        const api = shop.api();
+        const r = (await api('POST', '/api/register', { ...person, phone: typed, termsVersion: '1' })) as {
+          user: { phone: string };
+        };
+        expect(r.user.phone).toBe(kept);
+        await expect(api('POST', '/api/me-edit', { phone: typed })).resolves.toMatchObject({
+          user: { phone: kept },
+        });
+        const { order } = await place(api, [{ pid: 'p2', q: 1 }], { phone: typed });
+        expect((await mine(api)).find((o) => o.id === order.id)?.phone).toBe(kept);
+        await api('POST', '/api/addrs', { ...ADDRESS, label: 'البيت', phone: typed });
+        expect(((await api('GET', '/api/addrs')) as Array<{ phone: string }>)[0].phone).toBe(kept);
+      },
+    );
+
+    const bad = [
+      ['0101234567', 'ten digits'],
+      ['010123456789', 'twelve digits'],
+      ['01312345678', 'no mobile network'],
+      ['0223456789', 'a landline'],
+      ['123', 'three digits'],
+      ['+1 0101234567', 'another country'],
+      ['01O12345678', 'a letter O'],
+    ];
+    test.each(bad)(
+      'the phone %j (%s) is refused everywhere with bad-phone, and nothing is kept',
+      async (typed) => {
+        await start();
+        await fails(shop.api()('POST', '/api/register', { ...person, phone: typed }), 'bad-phone');
+        const api = await customer();
+        await fails(api('POST', '/api/me-edit', { phone: typed }), 'bad-phone');
+        await fails(place(api, [{ pid: 'p2', q: 1 }], { phone: typed }), 'bad-phone');
+        await fails(api('POST', '/api/addrs', { ...ADDRESS, phone: typed }), 'bad-phone');
+        await fails(
+          (await shop.owner())('POST', '/api/settings', { name: 'متجر', support: typed }),
+          'bad-phone',
+        );
+        await expect(api('GET', '/api/me')).resolves.toMatchObject({ user: { phone: '01012345678' } });
+        await expect(mine(api)).resolves.toEqual([]);
+        await expect(api('GET', '/api/addrs')).resolves.toEqual([]);
+      },
+    );
+
+    test("an order without a phone takes the profile's current one", async () => {
+      await start();
+      const api = await customer();
+      await api('POST', '/api/me-edit', { phone: '01112223334' });
+      const { order } = await place(api, [{ pid: 'p2', q: 1 }], { phone: '' });
+      expect((await mine(api)).find((o) => o.id === order.id)?.phone).toBe('01112223334');
+    });
+
+    test.each([
+      ['a fee', '/api/ship', { fees: { القاهرة: '٤٥', الجيزة: '۱۰۰۰۰' } }],
+      ['a cost', '/api/costs', { pid: 'p1', cost: '١٢٣٫٥' }],
+      ['an expense', '/api/expenses', { title: 'إيجار', amount: '٢٠٠٠', date: '2026-02-01' }],
+    ])('%s in Arabic-Indic or Eastern digits is taken as its number', async (_n, path, body) => {
+      await start();
+      const owner = await shop.owner();
+      await owner('POST', path, body);
+      if (path === '/api/ship')
+        await expect(shop.api()('GET', '/api/ship')).resolves.toEqual({
+          fees: { القاهرة: 45, الجيزة: 10000 },
+        });
+      if (path === '/api/costs') await expect(owner('GET', '/api/costs')).resolves.toEqual({ p1: 123.5 });
+      if (path === '/api/expenses')
+        expect(((await owner('GET', '/api/expenses')) as Array<{ amount: number }>)[0].amount).toBe(2000);
+    });
+
+    test("an order line's quantity in Arabic-Indic digits is taken as its number", async () => {
+      await start();
+      const api = await customer();
+      const { order } = await place(api, [{ pid: 'p2', q: '٣' }]);
+      const placed = (await mine(api)).find((o) => o.id === order.id);
+      expect(placed?.items[0].q).toBe(3);
+    });
+
+    test.each([
+      ['an empty list', [], 'no-cats'],
+      ['35 categories', Array.from({ length: 35 }, (_, i) => [`c${i}`, `قسم ${i}`, 'box']), 'too-many-cats'],
+      ['a blank name', [['a', '  ', 'box']], 'cat-name-needed'],
+      [
+        'two names alike but for hamza and spaces',
+        [
+          ['a', 'أجهزة منزلية', 'box'],
+          ['b', 'اجهزه  منزليه', 'box'],
+        ],
+        'dup-cat',
+      ],
+      [
+        'two names alike but for case',
+        [
+          ['a', 'Gaming', 'box'],
+          ['b', 'GAMING ', 'box'],
+        ],
+        'dup-cat',
+      ],
+      [
+        'two names alike but for ى and ي',
+        [
+          ['a', 'موسيقى', 'box'],
+          ['b', 'موسيقي', 'box'],
+        ],
+        'dup-cat',
+      ],
+    ])('a category list with %s is refused with %s, and the one before stays', async (_n, list, code) => {
+      await start();
+      const owner = await shop.owner();
+      const before = [['phones', 'موبايلات', 'phones']];
+      await owner('POST', '/api/cats', before);
+      await fails(owner('POST', '/api/cats', list), code);
+      await expect(shop.api()('GET', '/api/cats')).resolves.toEqual(before);
+    });
+
+    test('thirty categories are kept, each name cut at a word', async () => {
+      await start();
+      const owner = await shop.owner();
+      const list = Array.from({ length: 30 }, (_, i) => [
+        `c${i}`,
+        `قسم ${i} للأجهزة المنزلية الصغيرة والكبيرة جدا`,
+        'box',
+      ]);
+      const saved = (await owner('POST', '/api/cats', list)) as Array<[string, string, string]>;
+      expect(saved).toHaveLength(30);
+      expect(saved[0][1]).toBe('قسم 0 للأجهزة المنزلية الصغيرة والكبيرة');
+      await expect(shop.api()('GET', '/api/cats')).resolves.toEqual(saved);
+    });
+
+    test.each([
+      ['  متجر النور  ', 'متجر النور'],
+      ['متجر الإلكترونيات الحديثة للموبايلات والكمبيوتر', 'متجر الإلكترونيات الحديثة للموبايلات'],
+    ])('the shop name %j is kept as %j', async (typed, kept) => {
+      await start();
+      const owner = await shop.owner();
+      await expect(owner('POST', '/api/settings', { name: typed })).resolves.toMatchObject({ name: kept });
+      await expect(shop.api()('GET', '/api/settings')).resolves.toMatchObject({ name: kept });
     });
   });
 
@@ -1397,6 +1638,15 @@ export function sharedContract(
     opts,
   );
 
+  couponContract(name, {
+    start: async () => {
+      await start();
+      return shop;
+    },
+    customer,
+    place,
+  });
+
   describe(`${name}: expenses`, () => {
     test.each([
       [{ title: 'إيجار', amount: 0 }],
@@ -1603,6 +1853,64 @@ export function sharedContract(
       await expect(shop.api()('GET', '/api/settings')).resolves.toMatchObject({ lowStock: kept });
     });
 
+    test("a wishlist is the account's own: kept in order, each product once, at most 100", async () => {
+      await start();
+      const a = await customer();
+      await expect(a('GET', '/api/wish')).resolves.toEqual({ ids: [] });
+      await expect(a('POST', '/api/wish', { ids: ['p2', 'p1', 'p2', '', 7, 'x/y'] })).resolves.toEqual({
+        ok: 1,
+      });
+      await expect(a('GET', '/api/wish')).resolves.toEqual({ ids: ['p2', 'p1'] });
+      const many = Array.from({ length: 120 }, (_, i) => 'w' + i);
+      await a('POST', '/api/wish', { ids: many });
+      await expect(a('GET', '/api/wish')).resolves.toEqual({ ids: many.slice(0, 100) });
+      // Another account sees a list of its own.
+      await expect((await customer('other@talo.test', 'سارة'))('GET', '/api/wish')).resolves.toEqual({
+        ids: [],
+      });
+      await fails(shop.api()('GET', '/api/wish'), 'login');
+    });
+
+    test("the shop's WhatsApp number and address are kept with the settings, the address trimmed", async () => {
+      await start();
+      const o = await shop.owner();
+      const sent = {
+        name: 'تالو',
+        support: '',
+        whatsapp: '+20 101 234 5678',
+        address: '  ١٢ شارع التحرير، الدقي  ',
+      };
+      await expect(o('POST', '/api/settings', sent)).resolves.toMatchObject({
+        whatsapp: '01012345678',
+        address: '١٢ شارع التحرير، الدقي',
+      });
+      await expect(shop.api()('GET', '/api/settings')).resolves.toMatchObject({
+        whatsapp: '01012345678',
+        address: '١٢ شارع التحرير، الدقي',
+      });
+    });
+
+    test("the shop's logo is kept apart, read by anyone, written by the owner only, a picture or nothing", async () => {
+      await start();
+      const o = await shop.owner();
+      const png = 'data:image/png;base64,' + 'A'.repeat(400);
+      await expect(shop.api()('GET', '/api/logo')).resolves.toEqual({ img: '' });
+      await expect(o('POST', '/api/logo', { img: png })).resolves.toEqual({ ok: 1 });
+      await expect(shop.api()('GET', '/api/logo')).resolves.toEqual({ img: png });
+      // The settings that every launch reads do not carry it.
+      expect(JSON.stringify(await shop.api()('GET', '/api/settings'))).not.toContain('base64');
+      for (const img of [
+        'data:text/html;base64,PHNjcmlwdD4=',
+        'https://x.test/logo.png',
+        'data:image/png;base64,' + 'A'.repeat(100_000),
+        7,
+      ])
+        await fails(o('POST', '/api/logo', { img }), 'bad-logo');
+      await fails((await customer())('POST', '/api/logo', { img: '' }), 'owner-only');
+      await expect(o('POST', '/api/logo', { img: '' })).resolves.toEqual({ ok: 1 });
+      await expect(shop.api()('GET', '/api/logo')).resolves.toEqual({ img: '' });
+    });
+
     test.each([-1, 2.5, 1001, 'كثير', null])(
       'the low-stock mark %j fails with bad-low-stock',
       async (sent) => {
@@ -1646,6 +1954,140 @@ export function sharedContract(
       await ask(a, 'POST', 'p2');
       await stock(null, 'p2');
       expect(await shop.told()).toEqual([[await idOf(a), 'رجع للمخزون: سماعة']]);
+    });
+  });
+
+  describe(`${name}: confirmed numbers and blocked accounts`, () => {
+    /** A new customer of its own with a number of its own, so that runs sharing the Auth emulator never meet. */
+    async function smsCustomer() {
+      const tagged = Math.random().toString().slice(2, 10).padEnd(8, '0');
+      const local = `010${tagged}`;
+      const api = (shop.smsLaunch ?? shop.api)();
+      await api('POST', '/api/register', {
+        name: 'هدى',
+        phone: local,
+        email: `sms-${tagged}@talo.test`,
+        password: PW,
+        termsVersion: '1',
+      });
+      const code = async (login = false, to = local) => {
+        const sent = (await api('POST', '/api/phone-code', { phone: to, login })) as { id: string };
+        return { id: sent.id, code: await shop.smsCode(sent, `+20${to.slice(1)}`) };
+      };
+      const confirm = async () => api('POST', '/api/phone-verify', await code());
+      return { api, local, e164: `+20${local.slice(1)}`, code, confirm };
+    }
+    const settings = async (phoneCheck: object) =>
+      (await shop.owner())('POST', '/api/settings', { name: 'تالو', support: '', open: true, phoneCheck });
+
+    test('a code confirms the number; a wrong code or number is refused with its own message', async () => {
+      await start();
+      const c = await smsCustomer();
+      await fails(c.api('POST', '/api/phone-code', { phone: '12345' }), 'bad-phone');
+      const sent = await c.code();
+      await fails(c.api('POST', '/api/phone-verify', { id: sent.id, code: '000000' }), 'phone-code-wrong');
+      await expect(c.api('GET', '/api/me')).resolves.not.toHaveProperty('user.vphone');
+      await expect(c.api('POST', '/api/phone-verify', sent)).resolves.toMatchObject({
+        user: { vphone: c.e164 },
+      });
+      await expect(c.api('GET', '/api/me')).resolves.toMatchObject({ user: { vphone: c.e164 } });
+    });
+
+    test.each([
+      ['every order', { mode: 'all' }, 1, true],
+      ['orders over 1500, of 2000', { mode: 'over', over: 1500 }, 2, true],
+      ['orders over 1500, of 1000', { mode: 'over', over: 1500 }, 1, false],
+      ['orders over 2000, of exactly 2000', { mode: 'over', over: 2000 }, 2, false],
+      ['no check', { mode: 'off' }, 2, false],
+    ])(
+      'with the check for %s, an unconfirmed account is refused when it applies and ordered after confirming',
+      async (_t, check, q, needed) => {
+        await start();
+        await settings(check);
+        await expect((await shop.api()('GET', '/api/settings')) as object).toMatchObject({
+          phoneCheck: check,
+        });
+        const c = await smsCustomer();
+        const order = () => place(c.api, [{ pid: 'p1', q }]);
+        if (needed) {
+          await fails(order(), 'phone-needed');
+          await expect(mine(c.api)).resolves.toEqual([]);
+          await c.confirm();
+        }
+        await expect(order()).resolves.toHaveProperty('order.id');
+        await expect(mine(c.api)).resolves.toHaveLength(1);
+      },
+    );
+
+    test('a setting without a usable amount is refused and the stored one stays', async () => {
+      await start();
+      await settings({ mode: 'over', over: 500 });
+      await fails(settings({ mode: 'over', over: -1 }), 'bad-phone-over');
+      await fails(settings({ mode: 'sometimes' }), 'bad-phone-over');
+      await (
+        await shop.owner()
+      )('POST', '/api/settings', { name: 'تالو', support: '', open: true });
+      await expect(shop.api()('GET', '/api/settings')).resolves.toMatchObject({
+        phoneCheck: { mode: 'over', over: 500 },
+      });
+    });
+
+    test('a blocked account orders nothing new and keeps its orders; unblocked, it orders again', async () => {
+      await start();
+      const c = await smsCustomer();
+      const { order } = await place(c.api, [{ pid: 'p2', q: 1 }]);
+      const uid = await idOf(c.api);
+      const owner = await shop.owner();
+      await owner('POST', '/api/block', { userId: uid, blocked: true });
+      await fails(place(c.api, [{ pid: 'p2', q: 1 }]), 'blocked');
+      await expect(mine(c.api)).resolves.toEqual([expect.objectContaining({ id: order.id, status: 'new' })]);
+      const listed = (await owner('GET', '/api/users')) as Array<{ id: string; blocked?: boolean }>;
+      expect(listed.find((u) => u.id === uid)).toMatchObject({ blocked: true });
+      await expect(owner('POST', '/api/profile', { userId: uid })).resolves.toMatchObject({
+        user: { blocked: true },
+      });
+      await owner('POST', '/api/block', { userId: uid, blocked: false });
+      await expect(place(c.api, [{ pid: 'p2', q: 1 }])).resolves.toHaveProperty('order.id');
+      await fails(c.api('POST', '/api/block', { userId: uid, blocked: false }), 'owner-only');
+    });
+
+    test('a confirmed number signs in to its account; a number no account confirmed does not', async () => {
+      await start();
+      const c = await smsCustomer();
+      await c.confirm();
+      const uid = await idOf(c.api);
+      const again = (shop.smsLaunch ?? shop.api)();
+      const sent = (await again('POST', '/api/phone-code', { phone: c.local, login: true })) as {
+        id: string;
+      };
+      const code = await shop.smsCode(sent, c.e164);
+      await fails(again('POST', '/api/phone-login', { id: sent.id, code: '000000' }), 'phone-code-wrong');
+      await expect(again('POST', '/api/phone-login', { id: sent.id, code })).resolves.toMatchObject({
+        user: { id: uid, vphone: c.e164 },
+      });
+      await expect(again('GET', '/api/me')).resolves.toMatchObject({ user: { id: uid } });
+
+      const stranger = (shop.smsLaunch ?? shop.api)();
+      const other = `0115${Math.random().toString().slice(2, 9).padEnd(7, '0')}`;
+      const unknown = (await stranger('POST', '/api/phone-code', { phone: other, login: true })) as {
+        id: string;
+      };
+      await fails(
+        stranger('POST', '/api/phone-login', {
+          id: unknown.id,
+          code: await shop.smsCode(unknown, `+20${other.slice(1)}`),
+        }),
+        'phone-unknown',
+      );
+      await fails(stranger('GET', '/api/me'), 'login');
+    });
+
+    test('a number confirmed by one account is refused to another', async () => {
+      await start();
+      const a = await smsCustomer();
+      await a.confirm();
+      const b = await smsCustomer();
+      await fails(b.api('POST', '/api/phone-verify', await b.code(false, a.local)), 'phone-taken');
     });
   });
 }

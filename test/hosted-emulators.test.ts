@@ -6,6 +6,8 @@ import type { HostedApi } from '../src/store/hosted/routes';
 import { catalogueChangesContract } from './catalogue-changes';
 import {
   AUTH_URL as AUTH,
+  emulatorSms,
+  emulatorSmsCodes,
   FIRESTORE,
   PROJECT,
   startAuthEmulator,
@@ -102,6 +104,14 @@ sharedContract('hosted adapter on the emulators', async () => {
       await store.patch(`orders/${id}`, { at: new Date(Date.parse(at) - ms) });
     },
     told: () => toldIn(w),
+    // The Auth emulator sends SMS codes outside its tenants only.
+    smsLaunch: () =>
+      createHostedApi(
+        { ownerEmail: OWNER, config: SETTINGS, emulator: true },
+        { docsPort: FIRESTORE.port },
+        emulatorSms,
+      ),
+    smsCode: async (sent) => (await emulatorSmsCodes()).find((c) => c.sessionInfo === sent.id)?.code ?? '',
   };
 });
 

@@ -37,6 +37,7 @@ sharedContract(
         o.at = new Date(Date.parse(String(o.at)) - ms).toISOString();
       },
       told: () => toldIn(w),
+      smsCode: async (sent) => cloud.sms.find((x) => x.id === sent.id)?.code ?? '',
     };
   },
   { rules: false },

@@ -19,6 +19,7 @@ type Stored = {
   verified: boolean;
   google?: boolean;
   name: string;
+  phone?: string;
 };
 type Mark =
   | { kind: 'sentinel'; t: 'time' }
@@ -28,6 +29,9 @@ const isMark = (v: unknown): v is Mark => !!v && typeof v === 'object' && (v as 
 const isMap = (v: unknown): v is Fields => !!v && typeof v === 'object' && !Array.isArray(v) && !isMark(v);
 
 const err = (code: string, extra: object = {}) => Object.assign(new Error(code), { code }, extra);
+const fail = (code: string): never => {
+  throw err(code);
+};
 
 export interface FakeCloud {
   data: Map<string, Fields>;
@@ -41,6 +45,8 @@ export interface FakeCloud {
   verify(email: string): void;
   /** The e-mails that a verification message went to, in order. */
   verifications: string[];
+  /** The SMS codes sent, as the sign-in service would text them. */
+  sms: Array<{ id: string; phone: string; code: string }>;
   platform(): Platform;
 }
 
@@ -58,6 +64,7 @@ export function fakeCloud(): FakeCloud {
     reads: [],
     listening: () => listWatchers.size,
     verifications: [],
+    sms: [],
     verify(email) {
       accounts.get(email)!.verified = true;
     },
@@ -141,8 +148,19 @@ export function fakeCloud(): FakeCloud {
       email: s.email,
       emailVerified: readVerified,
       displayName: s.name,
-      providers: [...(s.password !== undefined ? ['password'] : []), ...(s.google ? ['google.com'] : [])],
+      providers: [
+        ...(s.password !== undefined ? ['password'] : []),
+        ...(s.google ? ['google.com'] : []),
+        ...(s.phone ? ['phone'] : []),
+      ],
+      phone: s.phone ?? '',
     });
+    /** The number a phone credential's code confirms, or the service's failure. */
+    const smsFor = (cred: Credential): string => {
+      const { id, code } = cred as unknown as { id: string; code: string };
+      const sent = cloud.sms.find((x) => x.id === id) ?? fail('auth/invalid-verification-id');
+      return sent.code === code ? sent.phone : fail('auth/invalid-verification-code');
+    };
     const me = () =>
       current ??
       (() => {
@@ -171,7 +189,31 @@ export function fakeCloud(): FakeCloud {
         hold(s);
       },
       googleCredential: (t) => ({ kind: 'credential', t }) as unknown as Credential,
+      async sendPhoneCode(phone) {
+        const id = 's' + ++ids;
+        cloud.sms.push({ id, phone, code: String(100000 + ids) });
+        return id;
+      },
+      phoneCredential: (id, code) => ({ kind: 'credential', id, code }) as unknown as Credential,
+      async setPhone(cred) {
+        const phone = smsFor(cred);
+        if ([...accounts.values()].some((a) => a !== me() && a.phone === phone))
+          throw err('auth/credential-already-in-use');
+        me().phone = phone;
+      },
+      async removeAccount() {
+        for (const [k, a] of accounts) if (a === me()) accounts.delete(k);
+        current = null;
+      },
       async signInWithCredential(cred) {
+        if ('id' in (cred as object)) {
+          const phone = smsFor(cred);
+          const found = [...accounts.values()].find((a) => a.phone === phone);
+          const next = found ?? { uid: 'u' + ++ids, email: '', verified: false, name: '', phone };
+          if (!found) accounts.set('phone:' + phone, next);
+          hold(next, 'phone');
+          return;
+        }
         const claims = JSON.parse((cred as unknown as { t: string }).t) as {
           email: string;
           name?: string;
@@ -221,6 +263,7 @@ export function fakeCloud(): FakeCloud {
         cloud.reads.push(coll + '?' + field),
         children(coll).filter((d) => typeof d[field] === 'string' && Date.parse(d[field]) > after)
       ),
+      first: async (coll, n) => (cloud.reads.push(coll + '?first'), children(coll).slice(0, n)),
       count: async (coll) => children(coll).length,
       byIds: async (coll, ids) => children(coll).filter((d) => ids.includes(d.id)),
       async batch(writes) {

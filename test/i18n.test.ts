@@ -119,8 +119,11 @@ describe('The dictionary', () => {
 
   // Demo products are shop data, which is never translated; English money has its own suffix; the
   // search's names of things are matched against the catalogue, never drawn; the WhatsApp and
-  // courier texts go to people outside the app, in Arabic.
+  // courier texts go to people outside the app, in Arabic; the letters that names are compared by
+  // are never drawn; a landmark's place words are matched against what the customer typed.
   const skip = new Set([
+    'src/store/limits.ts',
+    'src/shop/place-words.ts',
     'src/store/local/seed.ts',
     'src/shell/format.ts',
     'src/search/variants.ts',

@@ -68,6 +68,31 @@ describe('the open screen keeps one live listener', () => {
   });
 });
 
+describe('standing listeners of the app', () => {
+  test('one runs whatever the screens draw, rests with the app in the background, and stops when dropped', async () => {
+    const { live, runs, start, drawing } = await freshLive();
+    const doc = { hidden: false };
+    vi.stubGlobal('document', doc);
+    live.stand('ownerOrders', start);
+    live.stand('ownerOrders', start);
+    drawing(() => live.keep('myOrders u1', start));
+    drawing();
+    // The screen's listener came and went; the standing one kept running.
+    expect(runs).toEqual({ started: 2, stopped: 1 });
+    expect(live.standing()).toEqual(['ownerOrders']);
+    doc.hidden = true;
+    live.visibility();
+    expect(runs).toEqual({ started: 2, stopped: 2 });
+    doc.hidden = false;
+    live.visibility();
+    expect(runs).toEqual({ started: 3, stopped: 2 });
+    live.drop('ownerOrders');
+    live.drop('ownerOrders');
+    expect(runs).toEqual({ started: 3, stopped: 3 });
+    expect(live.standing()).toEqual([]);
+  });
+});
+
 function order(id: string, at: string, status: Order['status'] = 'new'): Order {
   return { id, at, status, items: [], total: 0 } as unknown as Order;
 }

@@ -52,6 +52,11 @@ function shop(db: unknown = {}, opts: { admin?: boolean; save?: () => unknown } 
 type Shop = ReturnType<typeof shop>;
 
 const err = (status: number, code: ErrorCode): Reply => ({ status, body: { code, error: TEXTS[code] } });
+/** The lock-out's answer, which says how long is left. */
+const waiting = (ms: number): Reply => ({
+  status: 429,
+  body: { code: 'pin-wait', error: TEXTS['pin-wait'], wait: ms },
+});
 
 const ACCOUNT = { name: 'سارة', email: 'sara@example.com', phone: '01012345678', password: 'secret1' };
 
@@ -173,14 +178,14 @@ describe('wrong owner PINs', () => {
     const s = shop();
     for (let i = 0; i < 4; i++) expect(await guess(s)).toEqual(err(401, 'pin'));
     expect(await guess(s)).toEqual(err(401, 'pin'));
-    expect(await guess(s, PIN)).toEqual(err(429, 'pin-wait'));
+    expect(await guess(s, PIN)).toEqual(waiting(30_000));
     s.advance(29_000);
-    expect(await guess(s, PIN)).toEqual(err(429, 'pin-wait'));
+    expect(await guess(s, PIN)).toEqual(waiting(1_000));
     s.advance(1_000);
     expect(await guess(s)).toEqual(err(401, 'pin'));
     // The sixth wrong PIN doubles the pause.
     s.advance(59_000);
-    expect(await guess(s, PIN)).toEqual(err(429, 'pin-wait'));
+    expect(await guess(s, PIN)).toEqual(waiting(1_000));
     s.advance(1_000);
     expect(await guess(s, PIN)).toEqual({ status: 200, body: { ok: 1 } });
     expect(await guess(s)).toEqual(err(401, 'pin'));
@@ -201,7 +206,7 @@ describe('wrong owner PINs', () => {
     const s = shop(db);
     for (let i = 0; i < 5; i++) await guess(s);
     expect(db.pinTries).toEqual({ n: 5, until: START + 30_000 });
-    expect(await guess(shop(db), PIN)).toEqual(err(429, 'pin-wait'));
+    expect(await guess(shop(db), PIN)).toEqual(waiting(30_000));
   });
 
   test('guesses sent all at once cannot pass the five free tries', async () => {
@@ -306,13 +311,13 @@ describe('registration and sign-in', () => {
   });
 
   test.each([
-    ['an empty name', { name: '   ' }, 'bad'],
+    ['an empty name', { name: '   ' }, 'name-needed'],
     ['an e-mail without a dot after the at sign', { email: 'sara@example' }, 'bad-email'],
     ['an e-mail without an at sign', { email: 'sara.example.com' }, 'bad-email'],
     ['an e-mail with a space inside', { email: 'sa ra@example.com' }, 'bad-email'],
     ['an e-mail with two at signs', { email: 'sara@@example.com' }, 'bad-email'],
-    ['a 7-digit phone, before the password is looked at', { phone: '0101234', password: '1' }, 'bad'],
-    ['a name that is not text', { name: { first: 'x' } }, 'bad'],
+    ['a 7-digit phone, before the password is looked at', { phone: '0101234', password: '1' }, 'bad-phone'],
+    ['a name that is not text', { name: { first: 'x' } }, 'name-needed'],
   ] as const)('registering with %s fails with %s', async (_n, bad, code) => {
     const s = shop();
     expect(await s.call('POST', '/api/register', { ...ACCOUNT, ...bad })).toEqual(err(400, code));
@@ -328,11 +333,12 @@ describe('registration and sign-in', () => {
     },
   );
 
-  test('name and phone are trimmed and cut; salt and hash never leave the store', async () => {
+  test('the name is trimmed and cut at a word, the phone kept in its one form; salt and hash never leave the store', async () => {
     const s = shop();
-    const { user, as } = await signUp(s, { name: ' ' + 'ن'.repeat(90) + ' ', phone: ' ' + '1'.repeat(40) });
-    expect(user.name).toBe('ن'.repeat(80));
-    expect(user.phone).toBe('1'.repeat(30));
+    const words = ' ' + 'نننن '.repeat(20) + 'ننننننننن ';
+    const { user, as } = await signUp(s, { name: words, phone: ' +20 122-345-6789 ' });
+    expect(user.name).toBe('نننن '.repeat(16).trimEnd());
+    expect(user.phone).toBe('01223456789');
     expect((await s.call('GET', '/api/me', undefined, as)).body).toEqual({ user });
     expect((await s.owner('GET', '/api/users')).body).toEqual([user]);
     const stored = (s.db as any).users[0];
@@ -510,6 +516,8 @@ describe('placing an order', () => {
           pay: 'cod',
           fee: 45,
           first: 's1',
+          sub: 15000 + 700,
+          disc: 0,
           total: 15000 + 700 + 45,
           items: [
             { pid: 's1', name: 'موبايل نموذجي (مثال)', price: 15000, q: 1 },
@@ -538,7 +546,7 @@ describe('placing an order', () => {
     expect(r.body.order.total).toBe(350 * stored + 100);
   });
 
-  test('an order of 60 products keeps the first 50; phone and address are cut', async () => {
+  test('an order of 60 products keeps the first 50; the phone is normalised and the address cut', async () => {
     const products = Array.from({ length: 60 }, (_, i) => ({ id: `p${i}`, name: `منتج ${i}`, price: 1 }));
     const { order } = await customer({ products });
     const long = (n: number) => 'ع'.repeat(n + 10);
@@ -551,14 +559,14 @@ describe('placing an order', () => {
         floor: long(40),
         landmark: long(150),
       },
-      phone: '9'.repeat(40),
+      phone: '٠١٥ ٥٥٥٥ ٤٤٤٤',
       items: products.map((p) => ({ pid: p.id, q: 1 })),
     });
     const o = r.body.order;
     expect(o.items).toHaveLength(50);
     expect(o.items[49].name).toBe('منتج 49');
     expect(o.total).toBe(50 + 100);
-    expect(o.phone).toHaveLength(30);
+    expect(o.phone).toBe('01555554444');
     expect(Object.fromEntries(Object.entries(o.address).map(([k, v]) => [k, (v as string).length]))).toEqual({
       governorate: 5,
       city: 60,
@@ -677,13 +685,27 @@ describe('the owner runs the shop', () => {
       { name: 'متجر', support: '', open: true, note: '' },
     ],
     [
-      { name: 'ن'.repeat(50), support: '0'.repeat(25), note: 'م'.repeat(250), open: true },
-      { name: 'ن'.repeat(40), support: '0'.repeat(20), open: true, note: 'م'.repeat(200) },
+      { name: 'ن'.repeat(50), support: '٠١٠٠ ١٢٣ ٤٥٦٧', note: 'م'.repeat(250), open: true },
+      { name: 'ن'.repeat(40), support: '01001234567', open: true, note: 'م'.repeat(200) },
+    ],
+    [
+      // The WhatsApp number in the one stored form; the address trimmed and cut at a word.
+      { name: 'متجر', whatsapp: ' ٠١٠-١٢٣٤-٥٦٧٨ ', address: ' ' + 'شارع '.repeat(50) },
+      {
+        name: 'متجر',
+        support: '',
+        open: true,
+        note: '',
+        whatsapp: '01012345678',
+        address: 'شارع '.repeat(40).trim(),
+      },
     ],
   ])('settings %j are saved as %j', async (body, saved) => {
     const s = shop();
-    expect(await s.owner('POST', '/api/settings', body)).toEqual({ status: 200, body: saved });
-    expect((await s.call('GET', '/api/settings')).body).toEqual(saved);
+    // The shop's WhatsApp number and address are kept empty when not sent.
+    const whole = { whatsapp: '', address: '', ...saved };
+    expect(await s.owner('POST', '/api/settings', body)).toEqual({ status: 200, body: whole });
+    expect((await s.call('GET', '/api/settings')).body).toEqual(whole);
   });
 
   test.each([
@@ -691,22 +713,26 @@ describe('the owner runs the shop', () => {
     ['a record', { 0: ['a', 'b', 'c'] }],
     ['no body', undefined],
     ['a list of junk', [null, 'x', { id: 'a' }]],
-  ])('saving %s as categories fails with "bad" and keeps the old ones', async (_n, body) => {
+  ])('saving %s as categories fails with "no-cats" and keeps the old ones', async (_n, body) => {
     const s = shop();
-    expect(await s.owner('POST', '/api/cats', body)).toEqual(err(400, 'bad'));
+    expect(await s.owner('POST', '/api/cats', body)).toEqual(err(400, 'no-cats'));
     expect((await s.call('GET', '/api/cats')).body).toEqual(DEFAULT_CATS);
   });
 
-  test('35 categories keep the first 30, cut, with "box" for a missing icon', async () => {
+  test('30 categories are kept, ids and names cut, with "box" for a missing icon', async () => {
     const s = shop();
-    const cats = Array.from({ length: 35 }, (_, i) => [
+    const cats = Array.from({ length: 30 }, (_, i) => [
       'c' + i + 'x'.repeat(40),
-      'ت'.repeat(50),
+      `قسم ${i} ` + 'ت'.repeat(50),
       i ? 'phones' : '',
     ]);
     const saved = (await s.owner('POST', '/api/cats', cats)).body;
     expect(saved).toHaveLength(30);
-    expect(saved[0]).toEqual([('c0' + 'x'.repeat(40)).slice(0, 30), 'ت'.repeat(40), 'box']);
+    expect(saved[0]).toEqual([
+      ('c0' + 'x'.repeat(40)).slice(0, 30),
+      ('قسم 0 ' + 'ت'.repeat(50)).slice(0, 40),
+      'box',
+    ]);
     expect(saved[29][0].startsWith('c29')).toBe(true);
     expect((await s.call('GET', '/api/cats')).body).toEqual(saved);
     const long = (await s.owner('POST', '/api/cats', [['a', 'b', 'computers-and-more']])).body;

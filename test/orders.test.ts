@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { cancelNote, orderCard, refLine } from '../src/orders/order-card';
+import { cancelNote, cancelRefused, nextTick, orderCard, refLine } from '../src/pieces/order-card';
 import { seeStoreTimes, storeNow } from '../src/shop/orders';
 import { ordNo, type Order, type OrderStatus } from '../src/store/records';
 
@@ -94,6 +94,37 @@ describe("the customer's cancellation part", () => {
 
   test('an order without a readable time counts as past the window', () => {
     expect(note(order({ at: '' }))).toContain(OVER);
+  });
+});
+
+describe("the card's clock", () => {
+  test.each([
+    ['a window with 15 min 20 s left turns its minute in 20 s', [ago(14 * MIN + 40_000)], 20_000],
+    ['one with exactly 15 min left turns in a minute', [ago(15 * MIN)], MIN],
+    ['the last seconds close the window when they run out', [ago(29 * MIN + 50_000)], 10_000],
+    ['the soonest of several counts', [ago(2 * MIN + 30_000), ago(20 * MIN + 55_000)], 5_000],
+    ['a window that is over counts down nothing', [ago(31 * MIN)], null],
+  ])('%s', (_, times, want) => {
+    expect(
+      nextTick(
+        times.map((at, i) => order({ id: `o${i}`, at })),
+        NOW,
+      ),
+    ).toBe(want);
+  });
+
+  test('orders that cannot be cancelled any more count down nothing', () => {
+    expect(nextTick([order({ id: 'shipped', status: 'shipped' })], NOW)).toBe(null);
+    cancelRefused('late');
+    expect(nextTick([order({ id: 'late' })], NOW)).toBe(null);
+  });
+
+  test('a cancel the store refused is no longer offered, whatever the clock says', () => {
+    const o = order({ id: 'refused-once', at: ago(MIN) });
+    expect(note(o)).toContain('data-act="ordCancel"');
+    cancelRefused(o.id);
+    expect(note(o)).toContain(OVER);
+    expect(note(o)).not.toContain('ordCancel');
   });
 });
 

@@ -79,6 +79,20 @@ describe('the money of a period', () => {
       { pipe: 36, transit: 0 },
     ],
     ['profit may be negative', [order('delivered', [line('a', 40, 1)])], { profit: -20, net: -20 }],
+    [
+      'a collected order with a coupon is cash for what it charged, and its discount comes off the profit',
+      [order('delivered', [line('a', 100, 2)], { fee: 30, collected: true, code: 'EID10', disc: 20 })],
+      { col: 210, colP: 200, colF: 30, colD: 20, disc: 20, revK: 200, cost: 120, profit: 60 },
+    ],
+    [
+      'a discount waits with its order until delivery, and a cancelled one costs nothing',
+      [
+        order('shipped', [line('a', 100, 1)], { fee: 10, code: 'EID10', disc: 10 }),
+        order('cancelled', [line('a', 100, 1)], { code: 'EID10', disc: 10 }),
+        order('delivered', [line('a', 100, 1)], { code: 'SHIP', disc: 0, fee: 0 }),
+      ],
+      { transit: 100, disc: 0, pend: 100, profit: 40 },
+    ],
   ])('%s', (_, orders, want) => {
     expect(figures(orders, costs, [], 'all', NOW)).toMatchObject(want);
   });

@@ -11,7 +11,7 @@ describe('num: Arabic-Indic digits as ASCII digits', () => {
   test.each([
     ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
     ['T-٣٤ab', 'T-34ab'],
-    ['۱۲۳', '۱۲۳'], // Persian digits stay
+    ['۱۲۳', '123'], // Eastern (Persian) digits too
     ['مرحبا 12', 'مرحبا 12'],
     ['', ''],
     [undefined, ''],
@@ -73,7 +73,7 @@ describe('subtotal: the lines without the fee', () => {
 });
 
 describe('the owner tabs and the "more" entries', () => {
-  test('six tabs and eight entries, in order', () => {
+  test('six tabs and the entries of more, in order', () => {
     expect(TABS.map((t) => [t.id, t.label, t.icon])).toEqual([
       ['dash', 'الأرقام', 'chart'],
       ['orders2', 'الطلبات', 'orders'],
@@ -89,6 +89,7 @@ describe('the owner tabs and the "more" entries', () => {
       ['push', 'البث والإشعارات'],
       ['upd', 'التحديثات'],
       ['ship', 'التوصيل'],
+      ['coupons', 'الكوبونات'],
       ['settings', 'الإعدادات'],
       ['act', 'النشاط'],
     ]);

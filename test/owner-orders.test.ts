@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { listed, ofMatch, orderQuery } from '../src/admin/owner/orders';
+import { listed, ofMatch, orderFilter, orderQuery } from '../src/admin/owner/orders';
 import { statusOptions } from '../src/shop/orders';
 import { st } from '../src/shell/state';
 import type { Order, OrderStatus, Product } from '../src/store/records';
@@ -141,6 +141,16 @@ describe('the orders filters', () => {
     ['ret', 'delivered', false],
   ])('filter %s with an order that is %s: %s', (f, status, shown) => {
     expect(ofMatch(f, status)).toBe(shown);
+  });
+
+  test.each([
+    ['ret', 'ret'],
+    ['shipped', 'shipped'],
+    ['returned', 'all'],
+    ['', 'all'],
+    [undefined, 'all'],
+  ])('a chip naming %j filters by %s', (id, want) => {
+    expect(orderFilter(id)).toBe(want);
   });
 });
 

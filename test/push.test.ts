@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CHANNEL, createPush, MSG, notifText, type PushPlugin } from '../src/promotions/push-logic';
+import { CHANNEL, createPush, MSG, notifText, type PushPlugin } from '../src/pieces/push-logic';
 import type { Question } from '../src/shell/ask';
 
 interface Phone {

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { startupProblem } from '../services/relay/guard';
 import { startRelay, type Message, type Relay, type Sender } from '../services/relay/index';
 import { messagingSender, type TokenMessage } from '../services/relay/senders';
+import { idOf } from '../services/relay/store';
 import { ordNo } from '../services/relay/texts';
 import { createNotifier, type NotifyRequest } from '../src/store/hosted/notify';
 import type { SignIn } from '../src/store/hosted/port';
@@ -341,6 +342,32 @@ describe('device registration', () => {
     expect(await relay.registry.forUser(people.customer.uid)).toEqual([]);
   });
 
+  test('an account keeps its ten most recent devices, and never drops one that another account holds now', async () => {
+    const mine = async () => (await relay.registry.forUser('u-many')).map((d) => d.token).sort();
+    const reg = (token: string, uid: string, seen: number) =>
+      relay.registry.register({ token, uid, promo: true, owner: false, seen });
+    // Three devices registered before the account's own list was kept.
+    await store.seed(
+      Object.fromEntries(
+        [1, 2, 3].map((seen) => [
+          `relayDevices/${idOf(`old-${seen}`)}`,
+          { token: `old-${seen}`, uid: 'u-many', promo: true, owner: false, seen },
+        ]),
+      ),
+    );
+    for (let i = 0; i < 9; i++) await reg(`d-${i}`, 'u-many', 10 + i);
+    const nine = Array.from({ length: 9 }, (_, i) => `d-${i}`);
+    expect(await mine()).toEqual([...nine, 'old-3'].sort());
+    // FCM dropped old-3; the phone came back under another account.
+    await relay.registry.remove(['old-3']);
+    await reg('old-3', 'u-other', 50);
+    await reg('d-9', 'u-many', 19);
+    expect(await mine()).toEqual([...nine, 'd-9'].sort());
+    expect((await relay.registry.forUser('u-other')).map((d) => d.token)).toEqual(['old-3']);
+    await reg('d-10', 'u-many', 20);
+    expect(await mine()).toEqual([...nine.slice(1), 'd-9', 'd-10'].sort());
+  });
+
   test('unticking the opt-in stops announcements to that device', async () => {
     await devices();
     await post('/register', 'customer', { token: 'dev-customer', promo: false });
@@ -350,6 +377,27 @@ describe('device registration', () => {
 });
 
 describe('delivery', () => {
+  test.each([
+    ['with the owner reading the thread a message sends nothing, nor does its retry', 5000, false],
+    ["the owner's mark of a thread left a while ago keeps nothing quiet", 120_000, true],
+  ])('%s', async (_name, ago, sends) => {
+    await devices();
+    await store.seed({
+      [`chats/${people.customer.uid}`]: {
+        name: 'منى',
+        last: 'فين طلبي؟',
+        lastFrom: 'c',
+        cN: 1,
+        oHere: new Date(Date.now() - ago),
+      },
+    });
+    for (const _try of [1, 2]) expect(await post('/notify', 'customer', { kind: 'msg', id: 'm1' })).toBe(202);
+    await relay.idle();
+    expect(relay.outbox!.messages.map((m) => [m.token, m.data.tag])).toEqual(
+      sends ? [['dev-owner', `chat:${people.customer.uid}`]] : [],
+    );
+  });
+
   test('a token that the sender rejects as stale is dropped from the registry', async () => {
     await devices();
     await post('/register', 'owner', { token: 'dev-owner-old' });
@@ -554,6 +602,16 @@ describe('the FCM sender', () => {
       notification: { title: 'طلب جديد', body: 'نص' },
       data: { kind: 'order', id: 'o1' },
       android: { priority: 'high', notification: { channelId: 'talo' } },
+    });
+  });
+
+  test("a thread's notifications share a tag and a collapse key, so that the phone shows the newest only", async () => {
+    const f = fcm();
+    await f.sender.send([{ ...msg('ok-1'), data: { kind: 'msg', id: 'm1', tag: 'chat:u1' } }]);
+    expect(f.batches[0][0].android).toEqual({
+      priority: 'high',
+      collapseKey: 'chat:u1',
+      notification: { channelId: 'talo', tag: 'chat:u1' },
     });
   });
 });

@@ -4,6 +4,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  getDoc,
   getDocs,
   increment,
   serverTimestamp,
@@ -390,6 +391,9 @@ const cart = (items: Array<{ id: unknown; q: unknown }>, change: Record<string, 
     at: serverTimestamp(),
     ...change,
   });
+/** The wishlist as the app writes it. */
+const wish = (ids: unknown[], change: Record<string, unknown> = {}): Op =>
+  own((u) => `users/${u}/data/wish`, { ids, at: serverTimestamp(), ...change });
 const items = (n: number, q: unknown = 20) => Array.from({ length: n }, (_, i) => ({ id: `p${i}`, q }));
 
 const saved: Row[] = [
@@ -463,6 +467,21 @@ const saved: Row[] = [
     own((u) => `users/${u}/data/other`, { items: [], at: serverTimestamp() }),
     false,
   ],
+  ['customer', 'saves a wishlist of 100 products', wish(items(100).map((it) => it.id)), true],
+  ['customer', 'saves an empty wishlist', wish([]), true],
+  ['anonymous', 'saves a wishlist', wish(['p1']), false],
+  ['customer', 'saves a wishlist of 101 products', wish(items(101).map((it) => it.id)), false],
+  ['customer', 'saves a wishlist id holding a "/"', wish(['p1/x']), false],
+  ['customer', 'saves a wishlist id of 81 characters', wish(['p'.repeat(81)]), false],
+  ['customer', 'saves a wishlist id that is no text', wish([7]), false],
+  ['customer', 'saves a wishlist with a field of its own', wish([], { pad: 'x'.repeat(900 * 1024) }), false],
+  [
+    'customer',
+    'saves a wishlist dated 2020',
+    wish([], { at: Timestamp.fromDate(new Date('2020-01-01')) }),
+    false,
+  ],
+  ['customer', 'saves a wishlist with quantities, as a cart', wish(['p1'], { qs: [1] }), false],
 ];
 
 describe.each<[string, Row[]]>([
@@ -483,5 +502,285 @@ describe.each<[string, Row[]]>([
       await expectDenied(run());
       expect(await ground.snapshot()).toEqual(before);
     }
+  });
+});
+
+// Coupons: an order's discount, fee and coupon counts, each forgery beside the app's own batch.
+const ORDER_TO = {
+  governorate: 'القاهرة',
+  city: 'مدينة نصر',
+  street: 'عباس العقاد',
+  building: '5',
+  floor: '',
+  landmark: '',
+};
+const PCT = { kind: 'pct', value: 10, min: 0, start: 0, end: 0, total: 0, per: 0, on: true };
+
+interface CouponOrder {
+  code?: string;
+  lines?: Array<[pid: string, price: number, q: number]>;
+  order?: Record<string, unknown>;
+  /** What the batch writes to the code's counts; null writes none. */
+  count?: Record<string, unknown> | null;
+  mine?: Record<string, unknown> | null;
+  acc?: (i: number, acc: number) => number;
+}
+
+const NAMES: Record<string, string> = { p1: 'سماعة', p2: 'ساعة' };
+
+/** The batch the app writes for an order with a coupon: order, lines and both counts. */
+function couponOrder(o: CouponOrder = {}): Op {
+  return (db, me) => {
+    const ls = o.lines ?? [
+      ['p1', 250, 2],
+      ['p2', 900, 1],
+    ];
+    const ref = doc(collection(db, 'orders'));
+    const b = writeBatch(db);
+    let acc = 0;
+    const lines = ls.map(([pid, price, q], i) => {
+      acc += price * q;
+      return { pid, name: NAMES[pid], price, q, i, acc: o.acc ? o.acc(i, acc) : acc };
+    });
+    const order = {
+      userId: me.uid,
+      name: 'منى',
+      email: me.email,
+      phone: '01012345678',
+      address: ORDER_TO,
+      pay: 'cod',
+      fee: 50,
+      status: 'new',
+      at: serverTimestamp(),
+      first: ls[0][0],
+      lines: ls.map(([pid]) => pid),
+      sub: acc,
+      disc: o.code ? Math.floor(acc / 10) : 0,
+      ...(o.code ? { code: o.code } : {}),
+      ...o.order,
+    };
+    b.set(ref, order);
+    for (const l of lines) b.set(doc(db, `orders/${ref.id}/lines/${l.pid}`), l);
+    if (o.code && o.count !== null)
+      b.update(doc(db, `couponCounts/${o.code}`), {
+        used: increment(1),
+        given: increment(order.disc as number),
+        order: ref.id,
+        ...o.count,
+      });
+    if (o.code && o.mine !== null)
+      b.set(doc(db, `couponUsers/${o.code}_${me.uid}`), {
+        code: o.code,
+        uid: me.uid,
+        n: 1,
+        order: ref.id,
+        ...o.mine,
+      });
+    return b.commit();
+  };
+}
+
+/** The batch that cancels the seeded order `oid` and gives its coupon use back. */
+function cancelWithUse(oid: string, change: { count?: Record<string, unknown>; mark?: boolean } = {}): Op {
+  return (db, me) => {
+    const b = writeBatch(db);
+    b.update(doc(db, `orders/${oid}`), { status: 'cancelled' });
+    b.update(doc(db, 'couponCounts/EID10'), {
+      used: increment(-1),
+      given: increment(-140),
+      back: oid,
+      ...change.count,
+    });
+    b.update(doc(db, `couponUsers/EID10_${me.uid}`), { n: increment(-1), back: oid });
+    if (change.mark !== false) b.set(doc(db, `couponBacks/${oid}`), { at: serverTimestamp() });
+    return b.commit();
+  };
+}
+
+const coupons: Row[] = [
+  ['otherCustomer', 'orders with 10% off as the coupon gives', couponOrder({ code: 'EID10' }), true],
+  [
+    'otherCustomer',
+    'orders with 20% off under a 10% coupon',
+    couponOrder({ code: 'EID10', order: { disc: 280 } }),
+    false,
+  ],
+  ['customer', 'orders without a coupon and without a discount', couponOrder(), true],
+  ['customer', 'takes a discount without a coupon', couponOrder({ order: { disc: 100 } }), false],
+  ['customer', 'understates the goods to pass as less', couponOrder({ order: { sub: 100 } }), false],
+  ['customer', 'forges the running total of a line', couponOrder({ acc: (i, acc) => (i ? acc : 1) }), false],
+  ['customer', "takes a coupon's last use", couponOrder({ code: 'LAST' }), true],
+  ['customer', 'uses a coupon whose uses are all taken', couponOrder({ code: 'GONE' }), false],
+  [
+    'otherCustomer',
+    'uses a coupon without counting the use',
+    couponOrder({ code: 'EID10', count: null }),
+    false,
+  ],
+  [
+    'otherCustomer',
+    'counts the use without raising the count',
+    couponOrder({ code: 'EID10', count: { used: increment(0) } }),
+    false,
+  ],
+  [
+    'otherCustomer',
+    'uses a coupon without counting her own use',
+    couponOrder({ code: 'EID10', mine: null }),
+    false,
+  ],
+  [
+    'otherCustomer',
+    'uses a once-per-customer coupon for the first time',
+    couponOrder({ code: 'ONCE' }),
+    true,
+  ],
+  [
+    'customer',
+    'uses a once-per-customer coupon a second time',
+    couponOrder({ code: 'ONCE', mine: { n: 2 } }),
+    false,
+  ],
+  ['customer', 'uses it a second time writing her count back to 1', couponOrder({ code: 'ONCE' }), false],
+  [
+    'customer',
+    'sets her own use count back to 0',
+    (db, me) =>
+      setDoc(doc(db, `couponUsers/ONCE_${me.uid}`), { code: 'ONCE', uid: me.uid, n: 0, order: 'x' }),
+    false,
+  ],
+  ['customer', 'uses a coupon that is off', couponOrder({ code: 'OFF' }), false],
+  ['customer', 'uses a coupon that has ended', couponOrder({ code: 'OLD' }), false],
+  ['customer', 'uses a coupon below its minimum', couponOrder({ code: 'MIN' }), false],
+  [
+    'customer',
+    'uses the minimum coupon with goods that reach it',
+    couponOrder({ code: 'MIN', lines: [['p2', 900, 6]], order: { fee: 0 } }),
+    true,
+  ],
+  [
+    'customer',
+    'has free delivery with goods above the amount',
+    couponOrder({ lines: [['p2', 900, 3]], order: { fee: 0 } }),
+    true,
+  ],
+  ['customer', 'has free delivery with goods below the amount', couponOrder({ order: { fee: 0 } }), false],
+  [
+    'customer',
+    'has the fee waived by a free-delivery coupon',
+    couponOrder({ code: 'SHIP', order: { disc: 50 } }),
+    true,
+  ],
+  [
+    'customer',
+    'takes more than the fee off with a free-delivery coupon',
+    couponOrder({ code: 'SHIP', order: { disc: 100 } }),
+    false,
+  ],
+  ['customer', 'cancels her coupon order and gives its use back', cancelWithUse('oC'), true],
+  ['customer', 'gives a use back a second time', cancelWithUse('oBack'), false],
+  [
+    'customer',
+    'gives a use back without the mark that it came back',
+    cancelWithUse('oC', { mark: false }),
+    false,
+  ],
+  [
+    'customer',
+    'gives back more than the order took',
+    cancelWithUse('oC', { count: { given: increment(-9000) } }),
+    false,
+  ],
+  [
+    'customer',
+    'lowers the count of a coupon her order still holds',
+    (db) =>
+      updateDoc(doc(db, 'couponCounts/EID10'), { used: increment(-1), given: increment(-140), back: 'oC' }),
+    false,
+  ],
+  [
+    'customer',
+    'resets the count of a used-up coupon',
+    (db) => setDoc(doc(db, 'couponCounts/GONE'), { used: 0, given: 0 }),
+    false,
+  ],
+  [
+    'customer',
+    'creates a coupon of her own',
+    (db) => setDoc(doc(db, 'coupons/MINE'), { ...PCT, value: 100 }),
+    false,
+  ],
+  ['owner', 'creates a coupon', (db) => setDoc(doc(db, 'coupons/NEW'), PCT), true],
+  ['customer', 'lists every coupon code', (db) => getDocs(collection(db, 'coupons')), false],
+  ['customer', 'reads a coupon whose code she knows', (db) => getDoc(doc(db, 'coupons/EID10')), true],
+  ['customer', 'lists the counts of every coupon', (db) => getDocs(collection(db, 'couponCounts')), false],
+];
+
+describe('attacks on the access rules: coupons, discounts and free delivery', () => {
+  beforeEach(async () => {
+    const c = p.customer.uid;
+    const pct = (extra: object) => ({ ...PCT, ...extra });
+    const placed = (extra: object) => ({
+      userId: c,
+      status: 'new',
+      at: new Date(),
+      code: 'EID10',
+      disc: 140,
+      sub: 1400,
+      fee: 50,
+      lines: ['p1'],
+      ...extra,
+    });
+    await store.seed({
+      'prices/all': { products: { p1: { name: 'سماعة', price: 250 }, p2: { name: 'ساعة', price: 900 } } },
+      'config/ship': { fees: { القاهرة: 50 }, freeAbove: 2000 },
+      'coupons/EID10': PCT,
+      'couponCounts/EID10': { used: 1, given: 140 },
+      [`couponUsers/EID10_${c}`]: { code: 'EID10', uid: c, n: 1, order: 'oC' },
+      'coupons/LAST': pct({ total: 1 }),
+      'couponCounts/LAST': { used: 0, given: 0 },
+      'coupons/GONE': pct({ total: 1 }),
+      'couponCounts/GONE': { used: 1, given: 10 },
+      'coupons/ONCE': pct({ per: 1 }),
+      'couponCounts/ONCE': { used: 1, given: 140 },
+      [`couponUsers/ONCE_${c}`]: { code: 'ONCE', uid: c, n: 1, order: 'o0' },
+      'coupons/OFF': pct({ on: false }),
+      'couponCounts/OFF': { used: 0, given: 0 },
+      'coupons/OLD': pct({ start: Date.parse('2020-01-01'), end: Date.parse('2020-02-01') }),
+      'couponCounts/OLD': { used: 0, given: 0 },
+      'coupons/MIN': pct({ min: 5000 }),
+      'couponCounts/MIN': { used: 0, given: 0 },
+      'coupons/SHIP': pct({ kind: 'ship', value: 0 }),
+      'couponCounts/SHIP': { used: 0, given: 0 },
+      'orders/oC': placed({}),
+      'orders/oBack': placed({}),
+      'couponBacks/oBack': { at: new Date() },
+    });
+  });
+
+  const cases = coupons.map((r) => [`${r[0]} ${r[1]}: ${r[3] ? 'allowed' : 'refused'}`, r] as const);
+  test.each(cases)('%s', async (_title, [who, , op, allowed]) => {
+    const run = () => op(dbs.get(who)!, p[who as keyof Personas]);
+    const before = await ground.snapshot();
+    if (allowed) await run();
+    else {
+      await expectDenied(run());
+      expect(await ground.snapshot()).toEqual(before);
+    }
+  });
+
+  test('two customers taking the last use at once: one order goes through, the count stays at the limit', async () => {
+    const takes = await Promise.allSettled(
+      (['customer', 'otherCustomer'] as const).map((who) =>
+        couponOrder({ code: 'LAST' })(dbs.get(who)!, p[who]),
+      ),
+    );
+    expect(takes.map((t) => t.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const all = await ground.snapshot();
+    expect(all['couponCounts/LAST']).toMatchObject({ used: 1, given: 140 });
+    const orders = Object.entries(all).filter(
+      ([k, v]) => /^orders\/[^/]+$/.test(k) && (v as { code?: string }).code === 'LAST',
+    );
+    expect(orders).toHaveLength(1);
   });
 });

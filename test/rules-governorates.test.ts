@@ -33,9 +33,18 @@ async function placesOrderTo(governorate: string): Promise<boolean> {
     status: 'new',
     first: 'p1',
     lines: ['p1'],
+    sub: 250,
+    disc: 0,
     at: SERVER_TIME,
   });
-  const line = project.write(`orders/${oid}/lines/p1`, { pid: 'p1', name: 'سماعة', price: 250, q: 1 });
+  const line = project.write(`orders/${oid}/lines/p1`, {
+    pid: 'p1',
+    name: 'سماعة',
+    price: 250,
+    q: 1,
+    i: 0,
+    acc: 250,
+  });
   return project.commit([order, line], customer).then(
     () => true,
     (e: unknown) => {

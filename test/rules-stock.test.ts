@@ -21,6 +21,7 @@ import {
   type Personas,
   type Project,
 } from './support/emulators';
+import { totalled } from './support/order-totals';
 
 // Orders and stock counts on Google's emulator: what an honest app writes passes, and each way a
 // customer could take, keep or mint stock is refused, beside the honest write it imitates.
@@ -91,27 +92,25 @@ function placeBatch(db: Firestore, who: Persona, o: Place): { batch: WriteBatch;
   const moves = o.moves ?? taken;
   const listed = o.listed ?? pids;
   const batch = writeBatch(db);
-  batch.set(doc(db, `orders/${oid}`), {
-    userId: o.uid ?? who.uid,
-    name: 'منى',
-    email: who.email,
-    phone: '01012345678',
-    address: ADDRESS,
-    pay: 'cod',
-    fee: 50,
-    status: 'new',
-    at: serverTimestamp(),
-    first: listed[0],
-    lines: listed,
-    ...(Object.keys(taken).length ? { taken } : {}),
-  });
-  for (const id of pids)
-    batch.set(doc(db, `orders/${oid}/lines/${id}`), {
-      pid: id,
-      name: nameOf(id),
-      price: priceOf(id),
-      q: o.lines[id],
-    });
+  const t = totalled(
+    {
+      userId: o.uid ?? who.uid,
+      name: 'منى',
+      email: who.email,
+      phone: '01012345678',
+      address: ADDRESS,
+      pay: 'cod',
+      fee: 50,
+      status: 'new',
+      at: serverTimestamp(),
+      first: listed[0],
+      lines: listed,
+      ...(Object.keys(taken).length ? { taken } : {}),
+    },
+    pids.map((id) => ({ pid: id, name: nameOf(id), price: priceOf(id), q: o.lines[id] })),
+  );
+  batch.set(doc(db, `orders/${oid}`), t.order);
+  for (const l of t.lines) batch.set(doc(db, `orders/${oid}/lines/${l.pid}`), l);
   for (const [id, q] of Object.entries(moves))
     batch.update(doc(db, `stock/${id}`), { n: increment(-q), order: oid, at: serverTimestamp() });
   return { batch, oid };

@@ -26,6 +26,8 @@ import {
   type Personas,
   type Project,
 } from './support/emulators';
+import { nameKey } from '../src/store/limits';
+import { totalled } from './support/order-totals';
 
 // Every row of the access table, both ways, through the Lite SDK with the Auth emulator's tokens.
 
@@ -237,21 +239,26 @@ function placeOrder(change: Record<string, unknown> = {}, lines?: Record<string,
   return (c) => {
     const ref = doc(collection(c.db, 'orders'));
     const b = writeBatch(c.db);
-    b.set(ref, {
-      userId: c.me?.uid ?? 'nobody',
-      name: 'منى',
-      email: c.me?.email ?? '',
-      phone: '01012345678',
-      address: ADDRESS,
-      pay: 'cod',
-      fee: 50,
-      status: 'new',
-      at: serverTimestamp(),
-      first: 'p1',
-      lines: ls.map(({ id, pid }) => String(id ?? pid)),
-      ...change,
-    });
-    for (const { id, ...l } of ls) b.set(doc(c.db, `orders/${ref.id}/lines/${String(id ?? l.pid)}`), l);
+    const t = totalled(
+      {
+        userId: c.me?.uid ?? 'nobody',
+        name: 'منى',
+        email: c.me?.email ?? '',
+        phone: '01012345678',
+        address: ADDRESS,
+        pay: 'cod',
+        fee: 50,
+        status: 'new',
+        at: serverTimestamp(),
+        first: 'p1',
+        lines: ls.map(({ id, pid }) => String(id ?? pid)),
+        ...change,
+      },
+      ls,
+      ({ id, pid }) => String(id ?? pid),
+    );
+    b.set(ref, t.order);
+    for (const { id, ...l } of t.lines) b.set(doc(c.db, `orders/${ref.id}/lines/${String(id ?? l.pid)}`), l);
     return b.commit();
   };
 }
@@ -457,6 +464,56 @@ const catalogue: Row[] = [
   ...each(NOT_OWNER, 'writes the revision mark', set('config/rev', { n: 2 }), false),
   ['owner', 'writes the fee table', set('config/ship', { fees: { القاهرة: 0 } }), true],
   ...each(NOT_OWNER, 'writes the fee table', set('config/ship', { fees: { القاهرة: 0 } }), false),
+  ...catRows(),
+  ...settingsRows(),
+];
+
+/** The category list as the app writes it: each category with its name's key beside it. */
+function cats(names: string[], keys: string[] = names.map(nameKey)): Op {
+  return set('config/cats', { list: names.map((n, i) => ({ id: `c${i}`, label: n, icon: 'box' })), keys });
+}
+
+function catRows(): Row[] {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => `قسم ${i}`);
+  return [
+    ['owner', 'writes one category', cats(['موبايلات']), true],
+    ['owner', 'writes 30 categories', cats(many(30)), true],
+    ['owner', 'writes no category', cats([]), false],
+    ['owner', 'writes 31 categories', cats(many(31)), false],
+    ['owner', 'writes two categories with one key', cats(['موبايلات', 'موبايلات ']), false],
+    ['owner', 'writes categories with fewer keys than names', cats(['أ', 'ب'], ['ا']), false],
+    ['owner', 'writes categories without their keys', set('config/cats', { list: [{ id: 'a' }] }), false],
+    ...each(NOT_OWNER, 'writes one category', cats(['موبايلات']), false),
+  ];
+}
+
+function settingsRows(): Row[] {
+  const settings = (change: Record<string, unknown>) =>
+    set('config/settings', { name: 'تالو', support: '01001234567', open: true, note: '', ...change });
+  return [
+    ['owner', 'writes the settings', settings({}), true],
+    ['owner', 'writes the settings with no support phone', settings({ support: '' }), true],
+    ['owner', 'writes a shop name of 40 units', settings({ name: 'ن'.repeat(40) }), true],
+    ['owner', 'writes a shop name of 41 units', settings({ name: 'ن'.repeat(41) }), false],
+    ['owner', 'writes a blank shop name', settings({ name: '  ' }), false],
+    ['owner', 'writes a support phone that is no mobile', settings({ support: '0223456789' }), false],
+    ['owner', 'writes a note of 201 units', settings({ note: 'م'.repeat(201) }), false],
+    ...each(NOT_OWNER, 'writes the settings', settings({}), false),
+  ];
+}
+
+/** One row per phone: whether an order, a new profile and a saved address take it. */
+const PHONES: Array<[string, boolean]> = [
+  ['01012345678', true],
+  ['01112345678', true],
+  ['01212345678', true],
+  ['01512345678', true],
+  ['0101234567', false],
+  ['010123456789', false],
+  ['01312345678', false],
+  ['+201012345678', false],
+  ['0101 234 5678', false],
+  ['٠١٠١٢٣٤٥٦٧٨', false],
 ];
 
 const orderReads: Row[] = [
@@ -549,8 +606,8 @@ const orderCreate: Row[] = [
   ['customer', 'places an order of 50 different products', placeOrder({ first: 'm0' }, MANY), true],
   [
     'customer',
-    'places an order of 7 products the price list lacks (each line reads its product)',
-    placeOrder({ first: 'u0' }, UNLISTED.slice(0, 7)),
+    'places an order of 6 products the price list lacks (each line reads its product)',
+    placeOrder({ first: 'u0' }, UNLISTED.slice(0, 6)),
     true,
   ],
   [
@@ -628,7 +685,7 @@ const orderCreate: Row[] = [
     'places an order with the longest texts the app writes',
     placeOrder({
       name: 'ن'.repeat(80),
-      phone: '0'.repeat(30),
+      phone: '01012345678',
       address: { ...ADDRESS, street: 'ش'.repeat(150), landmark: 'ع'.repeat(150), floor: 'د'.repeat(40) },
     }),
     true,
@@ -636,6 +693,12 @@ const orderCreate: Row[] = [
   ['customer', 'places an order with a name of 81 units', placeOrder({ name: 'ن'.repeat(81) }), false],
   ['customer', 'places an order with a name that is no text', placeOrder({ name: 5 }), false],
   ['customer', 'places an order with a phone of 31 units', placeOrder({ phone: '0'.repeat(31) }), false],
+  ...PHONES.map(([phone, ok]): Row => [
+    'customer',
+    `places an order with the phone ${phone}`,
+    placeOrder({ phone }),
+    ok,
+  ]),
   ['customer', 'places an order with a phone that is a number', placeOrder({ phone: 1012345678 }), false],
   ['customer', 'places an order with a note', placeOrder({ note: 'اتصل قبل الوصول' }), true],
   ['customer', 'places an order with a note of 300 units', placeOrder({ note: 'ن'.repeat(300) }), true],
@@ -914,6 +977,42 @@ const users: Row[] = [
   ['customer', 'writes a name of 81 units', profile({ name: 'ن'.repeat(81) }), false],
   ['customer', 'writes a phone of 31 units', profile({ phone: '0'.repeat(31) }), false],
   ['customer', 'writes a profile without its time', profile({ at: undefined }), false],
+  ...PHONES.map(([phone, ok]): Row => [
+    'customer',
+    `writes the own profile with the phone ${phone}`,
+    profile({ phone }),
+    ok,
+  ]),
+  ...PHONES.map(([phone, ok]): Row => [
+    'customer',
+    `saves an address with the phone ${phone}`,
+    mine((u) => set(`users/${u}/addrs/a2`, { ...ADDRESS, label: 'البيت', phone })),
+    ok,
+  ]),
+  [
+    'customer',
+    'saves an address with no phone',
+    mine((u) => set(`users/${u}/addrs/a2`, { ...ADDRESS, label: 'البيت', phone: '' })),
+    true,
+  ],
+  [
+    'customer',
+    'changes the name of a profile that keeps a phone from before the phone check',
+    Object.assign(
+      mine((u) => update(`users/${u}`, { name: 'منى علي' })),
+      { setup: (c: Ctx) => c.store.patch(`users/${c.p.customer.uid}`, { phone: '0100 123 45' }) },
+    ),
+    true,
+  ],
+  [
+    'customer',
+    'reads a profile that keeps a phone from before the phone check',
+    Object.assign(
+      mine((u) => get(`users/${u}`)),
+      { setup: (c: Ctx) => c.store.patch(`users/${c.p.customer.uid}`, { phone: '0100 123 45' }) },
+    ),
+    true,
+  ],
   ['anonymous', 'writes an own profile', profile({ email: '' }), false],
   [
     'otherCustomer',
@@ -1160,6 +1259,25 @@ const ownerOnly: Row[] = [
   ...each(NOT_OWNER, 'reads the costs orders were sold at', list('orderCosts'), false),
   ...each(NOT_OWNER, 'reads the cost of an own order', get('orderCosts/o1'), false),
   ...each(NOT_OWNER, 'keeps a cost for an order', set('orderCosts/o1', { lines: { p1: 1 } }), false),
+  ['owner', 'writes a cost of 0', set('costs/p2', { cost: 0 }), true],
+  ['owner', 'writes a cost of 100000000', set('costs/p2', { cost: 100000000 }), true],
+  ['owner', 'writes a cost of 100000001', set('costs/p2', { cost: 100000001 }), false],
+  ['owner', 'writes a cost below 0', set('costs/p2', { cost: -1 }), false],
+  ['owner', 'writes a cost that is text', set('costs/p2', { cost: '700' }), false],
+  ...(
+    [
+      ['adds an expense of 100000000', { amount: 100000000 }, true],
+      ['adds an expense of 100000001', { amount: 100000001 }, false],
+      ['adds an expense of 0', { amount: 0 }, false],
+      ['adds an expense without a title', { title: ' ' }, false],
+      ['adds an expense with a title of 81 units', { title: 'ب'.repeat(81) }, false],
+    ] as const
+  ).map(([what, change, ok]): Row => [
+    'owner',
+    what,
+    set('expenses/e2', { title: 'إيجار', amount: 5, date: '2026-02-01', at: serverTimestamp(), ...change }),
+    ok,
+  ]),
   ['owner', 'reads the expenses', list('expenses'), true],
   [
     'owner',
@@ -1208,15 +1326,19 @@ function takeStock(
     const b = writeBatch(c.db);
     const taken = o.taken === undefined ? { p7: q } : o.taken;
     const ls = o.lines ?? [{ ...CABLE, q }];
-    b.set(ref, {
-      ...order(c.me?.uid ?? 'nobody', 'new'),
-      email: c.me?.email ?? '',
-      at: serverTimestamp(),
-      first: o.first ?? 'p7',
-      lines: ls.map((l) => String(l.pid)),
-      ...(taken ? { taken } : {}),
-    });
-    for (const l of ls) b.set(doc(c.db, `orders/${ref.id}/lines/${String(l.pid)}`), l);
+    const t = totalled(
+      {
+        ...order(c.me?.uid ?? 'nobody', 'new'),
+        email: c.me?.email ?? '',
+        at: serverTimestamp(),
+        first: o.first ?? 'p7',
+        lines: ls.map((l) => String(l.pid)),
+        ...(taken ? { taken } : {}),
+      },
+      ls,
+    );
+    b.set(ref, t.order);
+    for (const l of t.lines) b.set(doc(c.db, `orders/${ref.id}/lines/${String(l.pid)}`), l);
     const moves = o.moves === undefined ? lowered({ p7: q }) : o.moves;
     for (const [pid, data] of Object.entries(moves?.(ref.id) ?? {}))
       b.update(doc(c.db, `stock/${pid}`), data);
@@ -1512,7 +1634,15 @@ const stockAlerts: Row[] = [
   ...each(NOT_OWNER, 'writes a notice', notice(), false),
 ];
 
-const RELAY = ['relayDevices', 'relaySent', 'relayHeld', 'relayAnnounces', 'relayBatches', 'relayRate'];
+const RELAY = [
+  'relayDevices',
+  'relayAccounts',
+  'relaySent',
+  'relayHeld',
+  'relayAnnounces',
+  'relayBatches',
+  'relayRate',
+];
 
 /** The relay's collections, seeded as the relay writes them: nobody but the relay reaches them. */
 const ANYONE: Who[] = [...EVERYONE, 'anonymous'];

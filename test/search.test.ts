@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { lev, nrm, searchProducts, type SearchResult } from '../src/search';
+import { lev, nrm, rankProducts, searchProducts, type SearchResult } from '../src/search';
 import { BLUR_HIDE_MS, suggestBox, suggestHtml, suggestions } from '../src/storefront/suggest';
-import type { Product } from '../src/store/records';
+import type { Category, Product } from '../src/store/records';
 import { makeCatalog, rng } from '../bench/search/catalog';
 import { naiveLev, naiveSearch } from '../bench/search/naive';
 
 let seq = 0;
-function prod(name: string | undefined, desc = '', code?: string): Product {
+function prod(name: string | undefined, desc = '', code?: string, cat = 'c'): Product {
   const p = {
     id: 'p' + ++seq,
-    cat: 'c',
+    cat,
     name,
     price: 1,
     desc,
@@ -172,6 +172,50 @@ describe('ranking the catalogue', () => {
     expect(names(searchProducts(list, 'سماعة').items)).toEqual(['سماعة لاسلكية', 'سما عة']);
   });
 
+  describe('category names and words written apart or together', () => {
+    const cats: Category[] = [
+      ['pc', 'مستلزمات الكمبيوتر', 'pc'],
+      ['laptops', 'كمبيوتر ولاب توب', 'computers'],
+      ['wear', 'Smart Watches', 'watches'],
+    ];
+    const list = [
+      prod('ماوس لاسلكي', '', undefined, 'pc'),
+      prod('كمبيوتر ديل', '', undefined, 'laptops'),
+      prod('Lenovo IdeaPad', 'خفيف', undefined, 'laptops'),
+      prod('Huawei Smartwatch GT', '', undefined, 'wear'),
+      prod('Smart Watch Kids', '', undefined, 'x'),
+      prod('لابتوب HP', '', undefined, 'x'),
+      prod('شنطة', 'تناسب لاب توب', undefined, 'x'),
+    ];
+    test.each([
+      ['كمبيوتر', ['كمبيوتر ديل', 'ماوس لاسلكي', 'Lenovo IdeaPad'], 'a name word first, then category names'],
+      ['computer', ['كمبيوتر ديل', 'ماوس لاسلكي', 'Lenovo IdeaPad'], 'the English name of a category word'],
+      ['مستلزمات', ['ماوس لاسلكي'], 'a category word no name has'],
+      ['watches', ['Huawei Smartwatch GT'], 'an English category name'],
+      ['smart watch', ['Huawei Smartwatch GT', 'Smart Watch Kids'], 'two words, also written as one'],
+      ['smartwatch', ['Huawei Smartwatch GT', 'Smart Watch Kids'], 'one word, also written as two'],
+      ['smart', ['Huawei Smartwatch GT', 'Smart Watch Kids'], 'the start of a word written together'],
+      ['لاب توب', ['لابتوب HP', 'كمبيوتر ديل', 'Lenovo IdeaPad', 'شنطة'], 'an Arabic word written apart'],
+      ['لابتوب', ['لابتوب HP', 'كمبيوتر ديل', 'Lenovo IdeaPad', 'شنطة'], 'the same, written together'],
+      ['ideapad خفيف', ['Lenovo IdeaPad'], 'a product found by name and description keeps its kind'],
+    ])('%j finds %j (%s)', (q, want) => {
+      expect(names(searchProducts(list, q, cats).items)).toEqual(want);
+      expect(naiveSearch(list, q, cats).items).toEqual(searchProducts(list, q, cats).items);
+    });
+
+    test('a category name is not a name word: no near match by it, and nothing without the categories', () => {
+      expect(searchProducts(list, 'مستلزمت', cats)).toEqual({ items: [], near: true });
+      expect(searchProducts(list, 'مستلزمات').items).toEqual([]);
+    });
+
+    test('a renamed category is searched by its new name', () => {
+      const renamed: Category[] = cats.map((c) => (c[0] === 'pc' ? ['pc', 'اكسسوارات', 'pc'] : c));
+      expect(names(searchProducts(list, 'مستلزمات', cats).items)).toEqual(['ماوس لاسلكي']);
+      expect(names(searchProducts(list, 'اكسسوارات', renamed).items)).toEqual(['ماوس لاسلكي']);
+      expect(searchProducts(list, 'مستلزمات', renamed).items).toEqual([]);
+    });
+  });
+
   test('a query equal to a code puts that product first, even with no text match', () => {
     const named = prod('كابل AB 12 متر');
     const coded = prod('شاحن', '', 'AB 12');
@@ -184,6 +228,19 @@ describe('ranking the catalogue', () => {
     const charger = prod('شاحن', 'يعمل مع السماعات');
     const headset = prod('سماعة لاسلكية');
     expect(searchProducts([charger, headset], 'سماع').items).toEqual([headset, charger]);
+  });
+
+  test('the ranking says how long each run of one kind is', () => {
+    const c1 = prod('cable usb', 'note', 'USB');
+    const w1 = prod('usb hub');
+    const k1 = prod('adapter', 'usb inside');
+    const w2 = prod('hub usb-c');
+    const list = [k1, w1, c1, w2];
+    expect(rankProducts(list, 'usb')).toEqual({ items: [c1, w1, w2, k1], near: false, runs: [1, 2, 1] });
+    expect(rankProducts(list, 'hub').runs).toEqual([2]);
+    expect(rankProducts(list, 'ubs')).toEqual({ items: [], near: true, runs: [0] });
+    expect(rankProducts(list, 'hbb')).toEqual({ items: [w1, w2], near: true, runs: [2] });
+    expect(rankProducts(list, '').runs).toEqual([4]);
   });
 
   test('products of the same kind keep the catalogue order', () => {
@@ -269,10 +326,18 @@ describe('ranking the catalogue', () => {
   });
 });
 
+/** Category names of the generated catalogue, with words that product names hold too. */
+const CATS: Category[] = [
+  ['phones', 'موبايلات وتابلت', 'phones'],
+  ['audio', 'سماعات', 'audio'],
+  ['watches', 'ساعات ذكية smart watch', 'watches'],
+  ['laptops', 'كمبيوتر ولاب توب', 'computers'],
+];
+
 /** Checks the fast search against the plain one and gives the plain result. */
-function samePlain(list: Product[], q: string): SearchResult {
-  const want = naiveSearch(list, q);
-  const got = searchProducts(list, q);
+function samePlain(list: Product[], q: string, cats: readonly Category[] = CATS): SearchResult {
+  const want = naiveSearch(list, q, cats);
+  const got = searchProducts(list, q, cats);
   expect(got.near, q).toBe(want.near);
   expect(
     got.items.map((p) => p.id),
@@ -298,6 +363,9 @@ describe('the fast search gives exactly the plain search results', () => {
     return cs.join('');
   };
   const queries: string[] = ['', '-', 'tl-12', 'TL 1003', '٢٥٦', 'zzzz'];
+  // Category words, alone, beside name words, and written apart or together.
+  queries.push('موبايلات', 'سماعات', 'كمبيوتر', 'computer', 'smart', 'smartwatch', 'smart watch');
+  queries.push('لاب توب', 'لابتوب', 'ساعات سامسونج', 'تابلت', 'لاب', 'ساعات ذكيه', 'سماعات تالو');
   for (let i = 0; i < 160; i++) {
     const p = catalog[Math.floor(r() * catalog.length)];
     const words = String(p.name ?? p.desc).split(' ');
@@ -349,8 +417,10 @@ describe('the fast search agrees with the plain one on short queries and changin
       ['g s24', 's 24', 'a سماعة', 'ل لاسلكية', 'x 5', '7', 'س ش', 'ڤ كاميرا'],
     ],
     ['short words that are near misses', ['galxy a5', 'سامسونح ج', 'ipone 1', 'xq zoon', 'كابل 7 مترر']],
+    ['category words', ['سم', 'ساعات', 'كمب', 'ولاب', 'موبايلات ج', 'watch', 'smart w']],
   ])('%s', (_what, queries) => {
     for (const q of queries) samePlain(catalog, q);
+    for (const q of queries) samePlain(catalog, q, []);
   });
 
   test('lists that are filtered, reordered, cloned or edited between searches', () => {
@@ -377,6 +447,9 @@ describe('the fast search agrees with the plain one on short queries and changin
     list[6] = prod('ساعة ذكية', 'galaxy 5');
     for (const q of [...queries, 'ab']) samePlain(list, q);
     samePlain(audio(), 'galaxy');
+    // A category renamed between searches of the same list.
+    const renamed: Category[] = CATS.map((c) => (c[0] === 'audio' ? ['audio', 'صوتيات galaxy', 'audio'] : c));
+    for (const q of ['سماعات', 'صوتيات', 'galaxy', 'سماع']) samePlain(list, q, renamed);
   });
 });
 

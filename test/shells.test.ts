@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { APPS, CHANNEL_ID, differences, dress, kept, ROOT, shellConfig, webVersion } from '../scripts/shells';
 import { iconFiles, parseLogo } from '../scripts/shell-icons';
-import { CHANNEL } from '../src/promotions/push-logic';
+import { CHANNEL } from '../src/pieces/push-logic';
 import { parseLink } from '../src/shop/links';
 
 const customer = shellConfig('customer');
@@ -41,10 +41,10 @@ describe('the two phone shells', () => {
     expect([cfg.appId, cfg.appName, cfg.webDir]).toEqual([id, name, dir]);
   });
 
-  test('Google sign-in leaves the session to the web layer', () => {
+  test('Google and phone sign-in leave the session to the web layer', () => {
     expect(customer.plugins.FirebaseAuthentication).toMatchObject({
       skipNativeAuth: true,
-      providers: ['google.com'],
+      providers: ['google.com', 'phone'],
     });
   });
 

@@ -12,7 +12,8 @@ import { launch, phone } from '../../e2e/support/browser';
 import { builtServer } from '../../e2e/support/built';
 import { ensureAuthEmulator } from '../../scripts/auth-emulator';
 import { emulatorUrl } from '../../scripts/firestore-emulator';
-import { firestoreProject, SERVER_TIME, type Project } from '../../scripts/firestore-rest';
+import { firestoreProject, type Project } from '../../scripts/firestore-rest';
+import { makePictures, seedCatalogue } from '../../scripts/demo-shop';
 import { emulatorBackend } from '../../scripts/hosted-seed';
 import {
   FIRESTORE,
@@ -28,100 +29,6 @@ const RUNS = Number(process.env.RUNS ?? 3);
 const NET = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const OWNER = 'owner@talo.test';
 
-/** Pictures of a product photo's kind (shapes, gradients, some grain), made in the page. */
-const MAKE = `(arg) => {
-  const cv = document.createElement('canvas');
-  const g = cv.getContext('2d');
-  const picture = (i, side, grain) => {
-    cv.width = cv.height = side;
-    const gr = g.createLinearGradient(0, 0, side, side);
-    gr.addColorStop(0, 'hsl(' + ((i * 47) % 360) + ',60%,80%)');
-    gr.addColorStop(1, 'hsl(' + ((i * 47 + 120) % 360) + ',60%,35%)');
-    g.fillStyle = gr;
-    g.fillRect(0, 0, side, side);
-    for (let k = 0; k < 12; k++) {
-      g.fillStyle = 'hsla(' + ((i * 13 + k * 29) % 360) + ',70%,50%,0.7)';
-      g.beginPath();
-      g.arc(((i * 37 + k * 97) % side), ((i * 53 + k * 61) % side), side / (4 + k), 0, 7);
-      g.fill();
-    }
-    const im = g.getImageData(0, 0, side, side);
-    for (let p = 0; p < im.data.length; p += 4) {
-      const n = (Math.random() - 0.5) * grain;
-      im.data[p] += n; im.data[p + 1] += n; im.data[p + 2] += n;
-    }
-    g.putImageData(im, 0, 0);
-    return cv.toDataURL('image/jpeg', 0.8);
-  };
-  const card = (data) => new Promise((done) => {
-    const img = new Image();
-    img.onload = () => {
-      cv.width = cv.height = 256;
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, 256, 256);
-      g.drawImage(img, 0, 0, 256, 256);
-      done(cv.toDataURL('image/jpeg', 0.7));
-    };
-    img.src = data;
-  });
-  let grain = 10;
-  for (let k = 0; k < 6; k++) grain *= Math.sqrt(arg.bytes / picture(1, 700, grain).length);
-  return (async () => {
-    const out = [];
-    for (let i = arg.from; i < arg.to; i++) {
-      const a = picture(2 * i, 700, grain);
-      const b = picture(2 * i + 1, 700, grain);
-      out.push([a, b, await card(a)]);
-    }
-    return out;
-  })();
-}`;
-
-const keyOf = async (u: string) =>
-  'sha256-' + Buffer.from(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(u))).toString('hex');
-
-type Shop = 'pictured' | 'plain' | 'before';
-
-/** Seeds one shop the way its owner app leaves it; `before` keeps the pictures inside the products. */
-async function seed(project: Project, way: Shop, pics: string[][]): Promise<void> {
-  await project.setRules();
-  const entries: Record<string, unknown> = {};
-  for (let from = 0; from < PRODUCTS; from += 25) {
-    const writes: object[] = [];
-    for (let i = from; i < Math.min(PRODUCTS, from + 25); i++) {
-      const id = `b${String(i).padStart(3, '0')}`;
-      const base = {
-        cat: 'phones',
-        name: `منتج رقم ${i + 1}`,
-        price: 1000 + i,
-        desc: 'وصف قصير للمنتج',
-        specs: '',
-      };
-      entries[id] = { name: base.name, price: base.price };
-      const [a, b, card] = pics[i];
-      if (way === 'plain')
-        writes.push(project.write(`products/${id}`, { ...base, img: '', imgs: [], rev: SERVER_TIME }));
-      else if (way === 'before')
-        writes.push(project.write(`products/${id}`, { ...base, img: a, imgs: [a, b], rev: SERVER_TIME }));
-      else {
-        const [ka, kb] = await Promise.all([keyOf(a), keyOf(b)]);
-        writes.push(
-          project.write(`products/${id}`, {
-            ...base,
-            img: `pic:${ka}`,
-            imgs: [`pic:${ka}`, `pic:${kb}`],
-            rev: SERVER_TIME,
-          }),
-          project.write(`pictures/${id}`, { pics: { [ka]: a, [kb]: b } }),
-          project.write(`cards/${id}`, { key: ka, img: card }),
-        );
-      }
-    }
-    await project.commit(writes);
-  }
-  await project.seed({ 'prices/all': { products: entries }, 'config/rev': { n: 1 } });
-}
-
 /** One first launch in a new phone: ms to the first screen of cards with pictures, and bytes before it. */
 async function firstLaunch(browser: Browser, url: string, project: Project, pictured: boolean) {
   const ctx = await phone(browser);
@@ -135,7 +42,42 @@ async function firstLaunch(browser: Browser, url: string, project: Project, pict
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NET });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let bytes = 0;
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+  let docs = 0;
+  const reading = new Set<Promise<unknown>>();
+  const log = new Map<string, { url: string; at: number; end?: number; size?: number }>();
+  cdp.on(
+    'Network.requestWillBeSent',
+    (e: { requestId: string; request: { url: string }; timestamp: number }) =>
+      log.set(e.requestId, { url: e.request.url, at: e.timestamp }),
+  );
+  // Requests under way, the live listener's long-lived channel left out; and when the last one ended.
+  const open = new Set<string>();
+  let quietSince = Date.now();
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+    if (!e.request.url.includes('/Listen/')) open.add(e.requestId);
+  });
+  const ended = (e: { requestId: string }) => {
+    if (open.delete(e.requestId) && !open.size) quietSince = Date.now();
+  };
+  cdp.on('Network.loadingFailed', ended);
+  cdp.on(
+    'Network.loadingFinished',
+    (e: { requestId: string; encodedDataLength: number; timestamp: number }) => {
+      bytes += e.encodedDataLength;
+      const l = log.get(e.requestId);
+      if (l) Object.assign(l, { end: e.timestamp, size: e.encodedDataLength });
+      // The documents of the store's answers, counted before the request counts as ended.
+      if (l && l.url.startsWith(`http://127.0.0.1:${FIRESTORE.port}/`) && /:(runQuery|batchGet)/.test(l.url))
+        reading.add(
+          cdp
+            .send('Network.getResponseBody', { requestId: e.requestId })
+            .then((r: { body: string }) => (docs += (r.body.match(/"(document|found)"\s*:/g) ?? []).length))
+            .catch(() => {})
+            .finally(() => ended(e)),
+        );
+      else ended(e);
+    },
+  );
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const at = await page.waitForFunction(
@@ -150,7 +92,45 @@ async function firstLaunch(browser: Browser, url: string, project: Project, pict
       { polling: 'raf', timeout: 120_000 },
     );
     const ms = (await at.jsonValue()) as number;
-    return { ms, bytes };
+    const before = bytes;
+    await Promise.all(reading);
+    const docsBefore = docs;
+    if (process.env.NETLOG) {
+      const t0 = Math.min(...[...log.values()].map((l) => l.at));
+      for (const l of log.values())
+        console.log(
+          `    ${((l.at - t0) * 1000).toFixed(0).padStart(6)} → ${l.end ? ((l.end - t0) * 1000).toFixed(0).padStart(6) : '     …'} ms ${String(l.size ?? '').padStart(8)} B  ${l.url.slice(0, 140)}`,
+        );
+    }
+    if (!pictured) return { ms, bytes: before, docs: docsBefore };
+    // The customer looks at the screen until the launch has settled (nothing asked for a second),
+    // then taps the second card: how long until its detail shows its pictures whole.
+    const settle = Date.now();
+    while (open.size || Date.now() - quietSince < 1000) {
+      if (Date.now() - settle > 120_000) throw new Error('the launch never settled');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const settled = (await page.evaluate(() => performance.now())) as number;
+    const docsSettled = docs;
+    await page.evaluate(() => {
+      (window as unknown as { tapAt: number }).tapAt = performance.now();
+    });
+    await page.locator('#view .pcard').nth(1).click();
+    const shown = await page.waitForFunction(
+      () => {
+        const w = window as unknown as { tapAt: number; broken?: number };
+        const imgs = [...document.querySelectorAll<HTMLImageElement>('#sheet .gal img')];
+        // A picture that failed to draw: given an address, done, and nothing drawn.
+        w.broken =
+          (w.broken ?? 0) + imgs.filter((i) => i.getAttribute('src') && i.complete && !i.naturalWidth).length;
+        const whole = imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 300);
+        return whole && { ms: performance.now() - w.tapAt, broken: w.broken };
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const detail = (await shown.jsonValue()) as { ms: number; broken: number };
+    return { ms, bytes: before, docs: docsBefore, docsSettled, settled, detail };
   } finally {
     await ctx.close();
   }
@@ -191,7 +171,12 @@ async function main() {
   await ensureAuthEmulator('http://127.0.0.1:9099');
   process.env[RUN_ENV] ||= String(process.pid);
   await startFirestoreEmulator();
-  const server = await builtServer('customer');
+  // The build as a hosted shop ships it (made with its backend): the test hook's chunks would
+  // stand between the page and the store.
+  const server = await builtServer('customer', {
+    hook: false,
+    backend: emulatorBackend(OWNER, { docsPort: FIRESTORE.port }),
+  });
   const browser = await launch();
   const tag = randomUUID().slice(0, 8);
   const shops = {
@@ -200,21 +185,25 @@ async function main() {
     before: firestoreProject(emulatorUrl(FIRESTORE), `bench-first-before-${tag}`),
   };
   try {
-    const maker = await (await phone(browser)).newPage();
-    await maker.goto(server.url);
-    const pics: string[][] = [];
-    for (let from = 0; from < PRODUCTS; from += 50)
-      pics.push(
-        ...((await maker.evaluate(
-          `(${MAKE})(${JSON.stringify({ from, to: from + 50, bytes: PIC_BYTES })})`,
-        )) as string[][]),
-      );
-    await maker.context().close();
+    const pics = await makePictures(browser, server.url, PRODUCTS, PIC_BYTES);
     const avg = pics.reduce((n, [a, b]) => n + a.length + b.length, 0) / (2 * PRODUCTS);
     const cardAvg = pics.reduce((n, p) => n + p[2].length, 0) / PRODUCTS;
-    for (const way of ['pictured', 'plain', 'before'] as const) await seed(shops[way], way, pics);
+    for (const way of ['pictured', 'plain', 'before'] as const) {
+      await shops[way].setRules();
+      await seedCatalogue(shops[way], PRODUCTS, way, pics);
+    }
 
-    const runs: Record<'pictured' | 'plain', Array<{ ms: number; bytes: number }>> = {
+    const runs: Record<
+      'pictured' | 'plain',
+      Array<{
+        ms: number;
+        bytes: number;
+        docs: number;
+        docsSettled?: number;
+        settled?: number;
+        detail?: { ms: number; broken: number };
+      }>
+    > = {
       pictured: [],
       plain: [],
     };
@@ -236,6 +225,17 @@ async function main() {
     );
     console.log(
       `  received before that first screen: ${kb(bytes)} (target at most 300 KB; without pictures ${kb(median(runs.plain.map((r) => r.bytes)))})`,
+    );
+    const details = runs.pictured.map((r) => r.detail!);
+    console.log(
+      `  a detail tapped once the launch settled (at ${median(runs.pictured.map((r) => r.settled!)).toFixed(0)} ms): ` +
+        `its pictures whole ${median(details.map((d) => d.ms)).toFixed(0)} ms after the tap (target at most 300 ms), ` +
+        `broken pictures seen ${Math.max(...details.map((d) => d.broken))} (target 0)`,
+    );
+    console.log(
+      `  documents a first launch reads: ${median(runs.pictured.map((r) => r.docs))} before the first screen, ` +
+        `${median(runs.pictured.map((r) => r.docsSettled!))} until it settled (with pictures inside the products, ` +
+        `its one whole read: ${before.docs} products, ${kb(before.bytes)})`,
     );
     console.log(
       `  whole catalogue read: ${kb(now.bytes)}, ${now.docs} documents; stored as before (pictures inside): ` +

@@ -1,5 +1,5 @@
 /**
- * A trial shop of 500 products with pictures as the product editor makes them (700 px on the
+ * A trial shop of a given number of products with pictures as the product editor makes them (700 px on the
  * longer side, JPEG at 0.8, about 46 KB each, drawn from a fixed seed so every run has the same
  * shop), in Chromium at a 4× slower CPU: the home screen drawn at launch from the device's copy,
  * the JavaScript heap after it, the longest frame while the grid scrolls at a reading pace, and one
@@ -8,7 +8,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { inApp, phone } from '../../e2e/support/browser';
 
-const PRODUCTS = 500;
 const PIC_BYTES = 46_000;
 const SIDE = 700;
 const SLOWDOWN = 4;
@@ -27,11 +26,13 @@ export interface Figure {
 }
 
 /**
- * Puts 500 pictured products into the trial shop's database. The pictures are shapes over a
- * gradient with a grain whose strength is tuned once, from the seed, to the size asked.
+ * Puts `n` pictured products into the trial shop's database, as the trial store keeps it (the
+ * pictures beside the records), and reads it back: a seed the device refuses fails here, loudly.
+ * The pictures are shapes over a gradient with a grain whose strength is tuned once, from the
+ * seed, to the size asked.
  */
-export function seed(page: Page): Promise<number> {
-  return inApp<number>(
+export async function seed(page: Page, n: number): Promise<number> {
+  const got = await inApp<{ avg: number; ok: boolean; stored: number }>(
     page,
     `let s = 20240611;
     const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
@@ -77,17 +78,24 @@ export function seed(page: Page): Promise<number> {
       return { id: 'b' + i, cat: cats[i % 6], name: kinds[i % 6] + ' ' + (i + 1), code: 'P' + (1000 + i),
         price: 1000 + i * 7, desc: '', specs: '', img, imgs: [img] };
     });
-    const db = await t.storage.bigGet('ldb', {});
-    await t.storage.bigSet('ldb', { ...(db && typeof db === 'object' ? db : {}), products });
-    return total / arg.n;`,
-    { n: PRODUCTS, bytes: PIC_BYTES, side: SIDE },
+    const db = await t.local.loadDb(true);
+    const ok = await t.local.saveDb({ ...db, products });
+    const back = await t.local.loadDb(true);
+    const stored = Array.isArray(back.products) ? back.products.filter((p) => p.img && p.img === p.imgs[0]).length : 0;
+    return { avg: total / arg.n, ok, stored };`,
+    { n, bytes: PIC_BYTES, side: SIDE },
   );
+  if (!got.ok || got.stored !== n)
+    throw new Error(
+      `the trial shop's seed of ${n} pictured products ${got.ok ? 'reads back' : 'was refused and reads back'} ${got.stored}`,
+    );
+  return got.avg;
 }
 
-/** Records, from the page's start, when the home grid first has every card and that frame is done. */
-const WATCH_HOME = `(() => {
+/** Records, from the page's start, when the home grid first has all `n` cards and that frame is done. */
+const watchHome = (n: number) => `(() => {
   const look = () => {
-    if (document.querySelectorAll('#view .pcard').length < ${PRODUCTS}) return requestAnimationFrame(look);
+    if (document.querySelectorAll('#view .pcard').length < ${n}) return requestAnimationFrame(look);
     const ch = new MessageChannel();
     ch.port1.onmessage = () => (window.__homeDrawn = performance.now());
     requestAnimationFrame(() => ch.port2.postMessage(0));
@@ -95,15 +103,15 @@ const WATCH_HOME = `(() => {
   requestAnimationFrame(look);
 })();`;
 
-/** Waits until the device keeps the whole catalogue's copy and the pictures have caught up. */
-async function settled(page: Page): Promise<void> {
+/** Waits until the device keeps the whole catalogue's copy of `n` products and the pictures have caught up. */
+async function settled(page: Page, n: number): Promise<void> {
   await page.waitForFunction(
     (n) =>
       (window as any).__talo.storage
         .bigGet('cache', {})
         .then((m: { ids?: unknown[] }) => Array.isArray(m?.ids) && m.ids.length === n),
-    PRODUCTS,
-    { timeout: 300_000, polling: 500 },
+    n,
+    { timeout: 600_000, polling: 500 },
   );
   await inApp(page, 'await t.pictures.picturesSettled();');
 }
@@ -144,7 +152,7 @@ const scrollFrames = (page: Page) =>
   })`) as Promise<{ longest: number; refresh: number }>;
 
 /** How long after a letter its frames are watched, in ms: past the last row of a widened search. */
-const FRAMES_FOR = 600;
+const FRAMES_FOR = 1500;
 
 /** From an input event on the owner's search to the end of the next frame, per letter typed. */
 // Two frames and a little more: what a keystroke left behind is drawn and done.
@@ -229,10 +237,10 @@ export async function ownerKey(page: Page, key: string, want: number): Promise<n
 }
 
 /**
- * Times the Backspace that empties the owner's products search after `typed` narrowed it: its own
- * frame, the frame that shows the last of the 500 rows, and the longest frame in between.
+ * Times the Backspace that empties the owner's products search after `typed` narrowed it back to
+ * `n` rows: its own frame, the frame that shows the last of them, and the longest frame in between.
  */
-export function ownerEmptied(page: Page, typed: string): Promise<[number, number, number]> {
+export function ownerEmptied(page: Page, typed: string, n: number): Promise<[number, number, number]> {
   return ownerTyped(
     page,
     typed,
@@ -240,12 +248,16 @@ export function ownerEmptied(page: Page, typed: string): Promise<[number, number
       await page.keyboard.press('End');
       await page.keyboard.press('Backspace');
     },
-    PRODUCTS,
+    n,
   );
 }
 
-/** The figures of the big trial shop, each with its target. */
-export async function bigShop(browser: Browser, url: string): Promise<{ avg: number; figures: Figure[] }> {
+/** The figures of a trial shop of `PRODUCTS` pictured products, each with its target. */
+export async function bigShop(
+  browser: Browser,
+  url: string,
+  PRODUCTS: number,
+): Promise<{ avg: number; figures: Figure[] }> {
   const ctx = await phone(browser);
   const errors: string[] = [];
   try {
@@ -255,8 +267,8 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
     await page.waitForFunction(() => !document.querySelector('#view .loading'), undefined, {
       timeout: 120_000,
     });
-    const avg = await seed(page);
-    await page.addInitScript(WATCH_HOME);
+    const avg = await seed(page, PRODUCTS);
+    await page.addInitScript(watchHome(PRODUCTS));
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 
@@ -267,7 +279,7 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
       await page.reload();
       await page.waitForFunction(() => (window as any).__homeDrawn > 0, undefined, { timeout: 300_000 });
       if (r > 0) drawn.push(await page.evaluate(() => (window as any).__homeDrawn as number));
-      await settled(page);
+      await settled(page, PRODUCTS);
     }
     const cards = await page.locator('#view .pcard').count();
     if (cards !== PRODUCTS) throw new Error(`home shows ${cards} cards, expected ${PRODUCTS}`);
@@ -311,6 +323,8 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
       ['a digit that narrows the list', '7', sevens],
       ['a letter no product has', 'ز', 0],
     ];
+    // One letter, at most: 50 ms up to 1,000 products, 100 ms beyond (the home grid's targets).
+    const letterMs = PRODUCTS <= 1000 ? 50 : 100;
     const typed: Figure[] = [];
     for (const [what, key, want] of keys) {
       const ts: number[] = [];
@@ -319,7 +333,7 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
         what: `owner products search, ${what} (median of ${KEYS})`,
         value: median(ts),
         unit: 'ms',
-        target: 50,
+        target: letterMs,
       });
     }
     // Backspace on a one-letter search shows every product again, as a search that is given up.
@@ -327,7 +341,7 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
     const whole: number[] = [];
     const longest: number[] = [];
     for (let r = 0; r < KEYS; r++) {
-      const [t, last, frame] = await ownerEmptied(own, '7');
+      const [t, last, frame] = await ownerEmptied(own, '7', PRODUCTS);
       emptied.push(t);
       whole.push(last);
       longest.push(frame);
@@ -337,7 +351,7 @@ export async function bigShop(browser: Browser, url: string): Promise<{ avg: num
         what: `owner products search, Backspace that empties it after "7" (median of ${KEYS})`,
         value: median(emptied),
         unit: 'ms',
-        target: 50,
+        target: letterMs,
       },
       {
         what: `  ... and to the frame that shows the last of the ${PRODUCTS} rows again`,

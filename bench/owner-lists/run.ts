@@ -1,5 +1,5 @@
 /**
- * The owner's customers and chats lists with 300 customers, each with a chat thread, in the trial
+ * The owner's customers and chats lists with `ROWS` customers (300 unless given), each with a chat thread, in the trial
  * shop, in Chromium at a 4× slower CPU: the time from one letter typed into the list's search to
  * the end of the next frame, for a letter that keeps, one that narrows and one that empties the
  * list. The app, which hides and shows the rows it drew once, is measured against a whole redraw
@@ -12,10 +12,14 @@ import { devServer } from '../../e2e/support/global-setup';
 import { customers, openChats, openCustomers, ownerMode, ownerShop } from '../../e2e/support/owner-shop';
 import { ms, stats } from '../stats';
 
-const N = 300;
+const N = Number(process.env.ROWS ?? 300);
+if (!Number.isInteger(N) || N < 20) throw new Error(`not a count of customers: "${process.env.ROWS}"`);
 const SLOWDOWN = 4;
 const RUNS = Number(process.env.RUNS ?? 9);
-const TARGET_MS = 50;
+/** One letter, at most: 50 ms up to 1,000 rows, 100 ms beyond. */
+const TARGET_MS = N <= 1000 ? 50 : 100;
+/** How much faster than the whole redraw a letter that keeps or narrows the list is, at least. */
+const RATIO = N <= 1000 ? 1 : 3;
 
 type Mode = 'app' | 'whole';
 const MODES: [Mode, string][] = [
@@ -138,7 +142,12 @@ async function once(
     () => (window as any).__bench.times.length === 1 && !(window as any).__bench.pending,
   );
   const t = await page.evaluate(() => (window as any).__bench.times[0] as number);
-  const shown = (await shownIds(page, l)).length;
+  // The groups under the first screen follow in the frames after the letter's.
+  let shown = (await shownIds(page, l)).length;
+  for (const end = Date.now() + 20_000; shown !== want && Date.now() < end;) {
+    await settle(page, 50);
+    shown = (await shownIds(page, l)).length;
+  }
   if (shown !== want)
     throw new Error(`${l.name} ${mode}: "${before + key}" shows ${shown} rows, expected ${want}`);
   await settle(page, l.quiet);
@@ -217,8 +226,8 @@ try {
       // Emptying costs either way about one frame, so a ratio there says nothing.
       if (label !== 'empties the list')
         targets.push([
-          `${l.name}, ${label}: faster than the whole redraw (×${(s.whole.med / s.app.med).toFixed(1)})`,
-          s.whole.med > s.app.med,
+          `${l.name}, ${label}: ${RATIO > 1 ? `at least ${RATIO}× ` : ''}faster than the whole redraw (×${(s.whole.med / s.app.med).toFixed(1)})`,
+          s.whole.med >= s.app.med * RATIO && s.whole.med > s.app.med,
         ]);
     }
     console.log('');

@@ -2,7 +2,7 @@
  * Two relay instances, each a process of its own, on one store (Google's Firestore emulator) and
  * the Auth emulator: 50,000 devices of 5,000 accounts registered through both, then an
  * announcement sent through one while the other is killed (SIGKILL, as a crash) once half the
- * devices have been reached, and started again. Its sender stands in for FCM at 300 ms per call.
+ * devices have been reached, while it has a batch with the sender, and started again. Its sender stands in for FCM at 300 ms per call.
  * Printed: the registrations per second, the time to the 202 answer, the hand-over time (from
  * the kill until every device the killed instance had taken was reached by another), the time
  * until every device was reached, deliveries per device (each must be exactly 1), and the store's
@@ -10,10 +10,12 @@
  * Baseline in the same run: the same announcement again, with nobody killed.
  * Target: every device reached exactly once; handed over within the lease and one round.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import { ensureAuthEmulator } from '../../scripts/auth-emulator';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { firestoreProject } from '../../scripts/firestore-rest';
 import { RUN_ENV } from '../../test/support/shared-emulator';
 import {
@@ -24,11 +26,69 @@ import {
 } from '../../test/support/firestore-emulator';
 
 const PROJECT = 'demo-talo';
-const AUTH = 'http://127.0.0.1:9099';
+let AUTH = '';
 const DEVICES = Number(process.env.BENCH_RELAY_DEVICES || 50000);
 const PER_ACCOUNT = 10;
 const LEASE_MS = 10000;
 const OWNER = `bench-owner-${Date.now()}@talo.test`;
+
+/** A port that nothing listens on now. */
+async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+  const { port } = srv.address() as AddressInfo;
+  await new Promise((ok) => srv.close(ok));
+  return port;
+}
+
+/**
+ * An Auth emulator of the benchmark's own, on a free port: the one on 9099 is shared by the test
+ * runs of the machine, which start and stop it as they come and go, and a run of many minutes
+ * would lose its accounts with it.
+ */
+async function ownAuthEmulator(): Promise<{ url: string; stop: () => void }> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'bench-relay-auth-'));
+  const config = join(dir, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false } } }),
+  );
+  const root = resolve(import.meta.dirname, '../..');
+  const child = spawn(
+    process.execPath,
+    [
+      join(root, 'node_modules/firebase-tools/lib/bin/firebase.js'),
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      PROJECT,
+      '--config',
+      config,
+    ],
+    { cwd: dir, stdio: 'ignore', env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' } },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    if (
+      await fetch(url).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break;
+    if (i > 300 || child.exitCode !== null) throw new Error('the Auth emulator did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    stop: () => {
+      child.kill('SIGINT');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 async function authCall(path: string, body: object, admin = false, version = 'v1'): Promise<any> {
   const res = await fetch(`${AUTH}/identitytoolkit.googleapis.com/${version}/${path}?key=bench`, {
@@ -40,10 +100,7 @@ async function authCall(path: string, body: object, admin = false, version = 'v1
   return res.json();
 }
 
-/**
- * A tenant of the benchmark's own on the Auth emulator, which test runs elsewhere share: they may
- * wipe the project's own accounts, never another tenant's.
- */
+/** A tenant for the benchmark's accounts: the relay takes the verifier that a tenant's token names. */
 const tenant = async (): Promise<string> =>
   (
     await authCall(
@@ -169,11 +226,30 @@ async function announce(url: string, bearer: string, id: string): Promise<Respon
   });
 }
 
+/** What the run is at, on stderr, so that a long run shows where it spends its time. */
+const began = performance.now();
+const progress = (what: string) =>
+  console.error(`relay bench: ${((performance.now() - began) / 1000).toFixed(0)} s, ${what}`);
+
 async function main() {
   process.env[RUN_ENV] ||= String(process.pid);
-  const [auth] = await Promise.all([ensureAuthEmulator(AUTH), startFirestoreEmulator()]);
+  const [auth] = await Promise.all([ownAuthEmulator(), startFirestoreEmulator()]);
+  AUTH = auth.url;
   const store = firestoreProject(FIRESTORE_URL, `bench-relay-${randomUUID().slice(0, 8)}`);
   const running: Instance[] = [];
+  // Its tens of thousands of documents weigh on the emulator that other runs share: a run stopped
+  // early (Ctrl+C, a time limit) clears them as one that finishes does.
+  let cleared: Promise<void> | null = null;
+  const cleanUp = () =>
+    (cleared ??= (async () => {
+      await Promise.all(running.map((x) => x.stop().catch(() => undefined)));
+      await store.clear().catch(() => undefined);
+      releaseFirestoreEmulator();
+      auth.stop();
+    })());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
+  progress(`store project ${store.id}`);
   try {
     await store.setRules();
     const cfg = (port: number) => ({
@@ -195,6 +271,7 @@ async function main() {
     const b = new Instance(cfg(0), onSent);
     running.push(a, b);
     await Promise.all([a.start(), b.start()]);
+    progress('instances up');
     const tenantId = await tenant();
     const bearer = await ownerToken(tenantId);
 
@@ -212,6 +289,7 @@ async function main() {
       ).idToken;
     });
     let retried = 0;
+    let registered = 0;
     const regStart = performance.now();
     await pool(
       Array.from({ length: DEVICES }, (_, i) => i),
@@ -224,11 +302,15 @@ async function main() {
             method: 'POST',
             headers: {
               'content-type': 'application/json',
-              authorization: `Bearer ${tokens[Math.floor(i / PER_ACCOUNT)]}`,
+              // An account's phones register at different times, as they do in a shop, not all at once.
+              authorization: `Bearer ${tokens[i % accounts.length]}`,
             },
             body: JSON.stringify({ token: token(i), promo: true }),
           });
-          if (res.status === 200) break;
+          if (res.status === 200) {
+            if (++registered % (DEVICES / 10) === 0) progress(`${registered} devices registered`);
+            break;
+          }
           if ((res.status !== 503 && res.status !== 429) || tries >= 20)
             throw new Error(`register answered ${res.status}`);
           retried++;
@@ -237,6 +319,7 @@ async function main() {
       },
     );
     const perSecond = DEVICES / ((performance.now() - regStart) / 1000);
+    progress('announcing, one instance to be killed halfway');
 
     const figures = async (insts: Instance[]) => {
       for (const x of insts) x.child.send({ stats: 1 });
@@ -263,34 +346,43 @@ async function main() {
       if (res.status !== 202) throw new Error(`announce answered ${res.status}`);
       return performance.now() - start;
     });
+    // Killed once half the devices are reached, the moment it hands a batch to its sender (which
+    // holds each batch 300 ms), so that what it held has to be handed over.
     while (times.reduce((n, t) => n + (t ? 1 : 0), 0) < DEVICES / 2)
-      await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 5));
+    await b.next((m) => m.took);
     const killedAt = performance.now();
     const bStats = b.stats;
+    const gone = new Promise((ok) => b.child.once('exit', ok));
     b.kill();
+    // What it reported before it died is in: the devices it still held are the ones handed over.
+    await gone;
     const orphans = new Set(b.taken);
+    let handedAt = 0;
+    const handed = () => {
+      if (!handedAt && [...orphans].every((d) => times[d] > 0)) handedAt = performance.now();
+    };
+    handed();
+    const watch = setInterval(handed, 10);
     const b2 = new Instance(cfg(0), onSent);
     running.push(b2);
     await b2.start();
-    let handedAt = orphans.size ? 0 : killedAt;
-    const watch = setInterval(() => {
-      if (!handedAt && [...orphans].every((d) => times[d] > 0)) handedAt = performance.now();
-    }, 10);
     const answerMs = await answered;
     await a.idle();
     await b2.idle();
     clearInterval(watch);
-    if (!handedAt) handedAt = performance.now();
+    handed();
     const after = await figures([a, b2]);
     const killRow: Row = {
       answerMs,
-      handoverS: (handedAt - killedAt) / 1000,
+      handoverS: orphans.size ? (handedAt - killedAt) / 1000 : 0,
       allS: (lastAt - start) / 1000,
       ...count(),
       reads: after.reads + bStats.reads - before.reads,
       writes: after.writes + bStats.writes - before.writes,
     };
 
+    progress('announcing again, nobody killed');
     // Baseline: the same again, nobody killed.
     times = new Uint8Array(DEVICES);
     const base0 = await figures([a, b2]);
@@ -326,6 +418,7 @@ async function main() {
     console.log(
       `relay: ${DEVICES} devices of ${accounts.length} accounts registered through two instances, ` +
         `${perSecond.toFixed(0)} registrations/s (${retried} answered 503 and tried again); ` +
+        `killed holding ${orphans.size} devices; ` +
         `sender 300 ms per call, lease ${LEASE_MS / 1000} s`,
     );
     console.log(head);
@@ -342,10 +435,7 @@ async function main() {
         `(${killRow.handoverS.toFixed(2)} s, lease ${LEASE_MS / 1000} s)`,
     );
   } finally {
-    await Promise.all(running.map((x) => x.stop().catch(() => undefined)));
-    await store.clear().catch(() => undefined);
-    releaseFirestoreEmulator();
-    auth?.kill('SIGINT');
+    await cleanUp();
   }
 }
 

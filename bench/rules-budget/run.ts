@@ -57,8 +57,13 @@ function customer(projectId: string): Firestore {
   return db;
 }
 
-/** Whether an order of `lines` counted products (and its cancel, when asked) passes under `rules`. */
-async function orderPasses(rules: string, lines: number, cancel: boolean): Promise<boolean> {
+const PCT = { kind: 'pct', value: 10, min: 100, start: 0, end: 0, total: 1000, per: 5, on: true };
+
+/**
+ * Whether an order of `lines` counted products (and its cancel, when asked) passes under `rules`,
+ * with a 10% coupon when asked: the order's batch then counts its use, and the cancel gives it back.
+ */
+async function orderPasses(rules: string, lines: number, cancel: boolean, coupon = false): Promise<boolean> {
   const p = await project(rules);
   const pids = Array.from({ length: lines }, (_, i) => `p${i}`);
   await p.seed({
@@ -69,7 +74,11 @@ async function orderPasses(rules: string, lines: number, cancel: boolean): Promi
       ),
     },
     ...Object.fromEntries(pids.map((id) => [`stock/${id}`, { n: 5, at: new Date() }])),
+    'coupons/EID10': PCT,
+    'couponCounts/EID10': { used: 0, given: 0 },
   });
+  const sub = pids.reduce((s, _id, i) => s + 100 + i, 0);
+  const disc = coupon ? Math.floor((sub * PCT.value) / 100) : 0;
   const db = customer(p.id);
   const oid = `o${n}`;
   const b = writeBatch(db);
@@ -86,9 +95,18 @@ async function orderPasses(rules: string, lines: number, cancel: boolean): Promi
     first: pids[0],
     lines: pids,
     taken: Object.fromEntries(pids.map((id) => [id, 1])),
+    sub,
+    disc,
+    ...(coupon ? { code: 'EID10' } : {}),
   });
+  if (coupon) {
+    b.update(doc(db, 'couponCounts/EID10'), { used: increment(1), given: increment(disc), order: oid });
+    b.set(doc(db, 'couponUsers/EID10_c1'), { code: 'EID10', uid: 'c1', n: 1, order: oid });
+  }
+  let acc = 0;
   pids.forEach((id, i) => {
-    b.set(doc(db, `orders/${oid}/lines/${id}`), { pid: id, name: `منتج ${i}`, price: 100 + i, q: 1 });
+    acc += 100 + i;
+    b.set(doc(db, `orders/${oid}/lines/${id}`), { pid: id, name: `منتج ${i}`, price: 100 + i, q: 1, i, acc });
     b.update(doc(db, `stock/${id}`), { n: increment(-1), order: oid, at: serverTimestamp() });
   });
   try {
@@ -96,6 +114,11 @@ async function orderPasses(rules: string, lines: number, cancel: boolean): Promi
     if (!cancel) return true;
     const c = writeBatch(db);
     c.update(doc(db, `orders/${oid}`), { status: 'cancelled' });
+    if (coupon) {
+      c.update(doc(db, 'couponCounts/EID10'), { used: increment(-1), given: increment(-disc), back: oid });
+      c.update(doc(db, 'couponUsers/EID10_c1'), { n: increment(-1), back: oid });
+      c.set(doc(db, `couponBacks/${oid}`), { at: serverTimestamp() });
+    }
     for (const id of pids) {
       c.update(doc(db, `orders/${oid}/lines/${id}`), { back: serverTimestamp() });
       c.update(doc(db, `stock/${id}`), { n: increment(1), back: oid, at: serverTimestamp() });
@@ -113,17 +136,19 @@ async function main() {
   try {
     const source = readFileSync(RULES_FILE, 'utf8');
     let ok = true;
-    for (const [lines, cancel] of [
-      [1, false],
-      [8, false],
-      [20, false],
-      [50, false],
-      [50, true],
+    for (const [lines, cancel, coupon] of [
+      [1, false, false],
+      [8, false, false],
+      [20, false, false],
+      [50, false, false],
+      [50, true, false],
+      [50, false, true],
+      [50, true, true],
     ] as const) {
-      const passes = await orderPasses(source, lines, cancel);
+      const passes = await orderPasses(source, lines, cancel, coupon);
       ok &&= passes;
       console.log(
-        `${(cancel ? `cancel of an order of ${lines}` : `order of ${lines}`).padEnd(26)} counted products: ${passes ? 'accepted' : 'REFUSED'}`,
+        `${(cancel ? `cancel of an order of ${lines}` : `order of ${lines}`).padEnd(26)} counted products${coupon ? ' with a coupon' : ''}: ${passes ? 'accepted' : 'REFUSED'}`,
       );
     }
     console.log(
@@ -132,9 +157,10 @@ async function main() {
     // Lifted cap: a store batch takes 500 writes, three for each counted product (line, stock)
     // plus the order, so 166 is the most any rules could see; anything less is the rules' limit.
     let most = 0;
-    for (const lines of [100, 166]) if (await orderPasses(capped(source, 1000), lines, true)) most = lines;
+    for (const lines of [100, 166])
+      if (await orderPasses(capped(source, 1000), lines, true, true)) most = lines;
     console.log(
-      `largest order and cancel that fit with the cap lifted: ${most} counted products ` +
+      `largest order and cancel with a coupon that fit with the cap lifted: ${most} counted products ` +
         `(${((50 / Math.max(most, 1)) * 100).toFixed(0)}% of that at 50; target under 60%) ${50 / Math.max(most, 1) < TARGET ? 'ok' : 'MISSED'}`,
     );
     if (!ok || 50 / Math.max(most, 1) >= TARGET) process.exitCode = 1;

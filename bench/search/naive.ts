@@ -2,7 +2,7 @@
  * The catalogue search written the plain way: every product normalised on every call, a full
  * edit-distance table. The yardstick for the fast search, in the bench and in the tests.
  */
-import type { Product } from '../../src/store/records';
+import type { Category, Product } from '../../src/store/records';
 import type { SearchResult } from '../../src/search';
 import { codePart, queryVariants } from '../../src/search/variants';
 
@@ -41,17 +41,25 @@ function kindFor(nq: string, toks: string[], full: string, code: string, words: 
   return toks.every((t) => words.some((w) => w.startsWith(t))) ? 1 : 2;
 }
 
-export function naiveSearch(list: readonly Product[], q: string): SearchResult {
+/** The plain search; a product's category name (from `cats`) is searched as the end of its description. */
+export function naiveSearch(
+  list: readonly Product[],
+  q: string,
+  cats: readonly Category[] = [],
+): SearchResult {
   const nq = naiveNrm(q);
   if (!nq) return { items: list.slice(), near: false };
   const toks = nq.split(' ');
-  const nameWords = new Set(list.flatMap((p) => naiveNrm(p.name).split(' ').filter(Boolean)));
+  const catOf = (p: Product) => naiveNrm(cats.find((c) => String(c[0]) === String(p.cat))?.[1]);
+  const nameWords = new Set(
+    list.flatMap((p) => [p.name, p.desc, catOf(p)].flatMap((t) => naiveNrm(t).split(' ')).filter(Boolean)),
+  );
   const forms = [toks, ...queryVariants(toks, (w) => nameWords.has(w))];
   const part = codePart(nq);
   const kinds: Product[][] = [[], [], [], []];
   for (const p of list) {
     const name = naiveNrm(p.name);
-    const full = name + ' ' + naiveNrm(p.desc);
+    const full = name + ' ' + naiveNrm(p.desc) + ' ' + catOf(p);
     const code = naiveNrm(p.code);
     const words = name ? name.split(' ') : [];
     let kind = -1;

@@ -1,9 +1,12 @@
 /**
  * Catalogue search at 10,000 products: time per keystroke of `searchProducts` against Fuse.js and
  * against the plain search that normalises every product on every call, all in this process.
+ * First, at each catalogue size of `PRODUCTS` (a count or a comma list; 1,000, 5,000 and 10,000
+ * unless given): the first search after a catalogue load, with the index built inside it and with
+ * the index the app builds at an idle moment after the catalogue is drawn.
  */
 import Fuse from 'fuse.js';
-import { searchProducts } from '../../src/search';
+import { prepareSearch, searchProducts } from '../../src/search';
 import { makeCatalog } from './catalog';
 import { naiveSearch } from './naive';
 
@@ -63,24 +66,50 @@ function stats(rounds: Samples): { med: number; p95: number; lo: number; hi: num
 
 const ms = (x: number) => x.toFixed(x < 10 ? 2 : 1).padStart(7);
 
+const SIZES = (process.env.PRODUCTS ?? '1000,5000,10000').split(',').map(Number);
+/** The first letter after a load, with the index made ahead of it, at most (ms). */
+const FIRST_TARGET = 20;
+
 const products = makeCatalog(N);
 const fuse = new Fuse(products, { keys: ['name', 'desc', 'code'] });
 
-const firstSearch = (list: typeof products) => {
+const firstSearch = (list: typeof products, prepared = false) => {
+  if (prepared) prepareSearch(list);
   const t = performance.now();
   searchProducts(list, 'a');
   return performance.now() - t;
 };
+
+// Another shop's catalogue as it arrives from the store, every description its own, once the code
+// is warm.
+const another = (n: number, k: number): typeof products =>
+  JSON.parse(JSON.stringify(makeCatalog(n, 100 + k).map((p, i) => ({ ...p, desc: `${p.desc} ${k}-${i}` }))));
+
+const targets: [string, boolean][] = [];
+console.log('first search after a catalogue load, every description different (median of 5 loads):');
+console.log('products'.padStart(10) + '   index in the query' + '   index made ahead' + '   target');
+for (const n of SIZES) {
+  if (!Number.isInteger(n) || n < 1) throw new Error(`not a product count: "${n}"`);
+  const inside = median(Array.from({ length: LOADS }, (_, k) => firstSearch(another(n, k))));
+  const ahead = median(Array.from({ length: LOADS }, (_, k) => firstSearch(another(n, 50 + k), true)));
+  console.log(
+    String(n).padStart(10) +
+      ms(inside).padStart(21) +
+      ms(ahead).padStart(19) +
+      `${FIRST_TARGET} ms`.padStart(9),
+  );
+  targets.push([
+    `${n} products: the first search after a load, index made ahead, at most ${FIRST_TARGET} ms (${ahead.toFixed(2)} ms)`,
+    ahead <= FIRST_TARGET,
+  ]);
+}
+console.log('');
 const cold = firstSearch(products);
 // A live refresh brings new records with the same texts.
 const afterRefresh = median(
   Array.from({ length: LOADS }, () => firstSearch(JSON.parse(JSON.stringify(products)) as typeof products)),
 );
-// Another shop's catalogue as it arrives from the store, every description its own, once the code
-// is warm.
-const another = (k: number): typeof products =>
-  JSON.parse(JSON.stringify(makeCatalog(N, 100 + k).map((p, i) => ({ ...p, desc: `${p.desc} ${k}-${i}` }))));
-const afterLoad = median(Array.from({ length: LOADS }, (_, k) => firstSearch(another(k))));
+const afterLoad = median(Array.from({ length: LOADS }, (_, k) => firstSearch(another(N, k))));
 searchProducts(products, 'a');
 
 console.log(`catalogue: ${N} products; ${ROUNDS} rounds of ${RUNS} timed calls per query`);
@@ -108,7 +137,10 @@ const ours: Samples[] = QUERIES.map(() => []);
 const naive: Samples[] = QUERIES.map(() => []);
 const fz: Samples[] = QUERIES.map(() => []);
 for (let r = 0; r < ROUNDS; r++) {
-  QUERIES.forEach(([, q], i) => ours[i].push(time(RUNS, () => searchProducts(products, q), 10)));
+  // A category list of its own each call: the search keeps its last result for the same
+  // query, list and categories (the grid's and the suggestions' call), and each call here is a
+  // keystroke's first.
+  QUERIES.forEach(([, q], i) => ours[i].push(time(RUNS, () => searchProducts(products, q, []), 10)));
   QUERIES.forEach(([, q], i) => naive[i].push(time(SLOW_RUNS, () => naiveSearch(products, q), r ? 0 : 1)));
   QUERIES.forEach(([, q], i) => fz[i].push(time(SLOW_RUNS, () => fuse.search(q), r ? 0 : 1)));
 }
@@ -154,10 +186,10 @@ console.log(
   `\nall queries: median sum ${sumOurs.toFixed(2)} ms, naive ${sumNaive.toFixed(1)} ms (×${(sumNaive / sumOurs).toFixed(0)}), ` +
     `Fuse.js ${sumFuse.toFixed(1)} ms (×${(sumFuse / sumOurs).toFixed(0)})`,
 );
-const targets: [string, boolean][] = [
+targets.push(
   [`every median under 3 ms (worst ${worstMed.toFixed(2)} ms)`, worstMed < 3],
   [`every 95th percentile under 10 ms (worst ${worstP95.toFixed(2)} ms)`, worstP95 < 10],
   [`at least 20× faster than Fuse.js on every query (worst ×${worstRatio.toFixed(0)})`, worstRatio >= 20],
-];
+);
 for (const [what, ok] of targets) console.log(`${ok ? 'met   ' : 'MISSED'}  ${what}`);
 if (targets.some(([, ok]) => !ok)) process.exitCode = 1;

@@ -148,3 +148,25 @@ export async function ownerScreen(page: Page, sec: string) {
     [OWNER_TABS[sec], sec] as const,
   );
 }
+
+/**
+ * A form error as the user meets it: waits for the field to be marked, then answers whether it is
+ * focused, the message under it (tied to it by aria-describedby, read out as an alert) and whether
+ * it is inside the window.
+ */
+export async function fieldError(page: Page, selector: string) {
+  const field = page.locator(selector);
+  await field.and(page.locator('[aria-invalid="true"]')).waitFor();
+  return field.evaluate((el) => {
+    const ids = (el.getAttribute('aria-describedby') ?? '').split(/\s+/);
+    const note = ids
+      .map((id) => document.getElementById(id))
+      .find((n) => n?.getAttribute('role') === 'alert');
+    const r = el.getBoundingClientRect();
+    return {
+      focused: document.activeElement === el,
+      message: note?.textContent ?? null,
+      inView: r.top >= 0 && r.bottom <= innerHeight,
+    };
+  });
+}

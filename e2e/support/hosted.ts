@@ -11,9 +11,12 @@ import { afterAll, expect } from 'vitest';
 import { createHostedApi, type HostedApi } from '../../src/store/hosted';
 import type { BackendConfig } from '../../src/store/api';
 import { SERVER_TIME, toValue, type Docs, type Project } from '../../scripts/firestore-rest';
+import { startRelay, type Relay } from '../../services/relay/index';
 import {
+  AUTH_URL,
   DEV_OWNER_EMAIL as OWNER_EMAIL,
   DEV_OWNER_PASSWORD as OWNER_PASSWORD,
+  PROJECT,
   emulatorBackend,
   seedOwner,
   shopDocs,
@@ -197,6 +200,18 @@ export async function putProducts(...ps: Array<ReturnType<typeof product> & { st
       ps.map((p) => [p.id, { name: p.name, price: p.price, counted: p.stock !== undefined }]),
     ),
   ]);
+}
+
+/** A push relay with its outbox on this file's store and the Auth emulator. */
+export async function outboxRelay(): Promise<Relay> {
+  return startRelay({
+    port: 0,
+    projectId: PROJECT,
+    ownerEmail: OWNER_EMAIL,
+    firestoreEmulatorHost: `${FIRESTORE.host}:${FIRESTORE.port}`,
+    storeProjectId: (await fileBackend()).config.projectId,
+    authEmulatorHost: new globalThis.URL(AUTH_URL).host,
+  });
 }
 
 /** A fresh phone (no account, empty cart) with the hosted app loaded and drawn. */

@@ -78,6 +78,11 @@ const ID_MAX = 700;
 /** Messages per sender call; FCM takes at most 500. */
 const SEND_BATCH = 500;
 const TOKEN_MAX = 4096;
+/**
+ * How long the owner's mark on a chat thread (`oHere`, renewed while the thread is on screen)
+ * says that the owner is reading it.
+ */
+export const PRESENCE_MS = 45 * 1000;
 
 /** A refusal with the status the caller acts on: 4xx drop, 429/5xx try again. */
 class Refusal extends Error {
@@ -101,10 +106,12 @@ interface Notice {
   to: Device[];
   text: Text;
   data: Record<string, string>;
+  /** The recipient has the thread on screen: the notice is done without a notification. */
+  seen?: true;
 }
 
 /** What /notify answers with 202: delivered to `sent` devices, held for later, or already done. */
-type Answer = { ok: 1; sent?: number; held?: number; again?: 1; devices?: number };
+type Answer = { ok: 1; sent?: number; held?: number; again?: 1; devices?: number; seen?: 1 };
 
 interface Caller {
   uid: string;
@@ -308,12 +315,16 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     if (kind === 'msg') {
       const [t, m] = await read(c.token, [`chats/${c.uid}`, `chats/${c.uid}/messages/${id}`]);
       if (!m.data || m.data.from !== 'c') refuse(403, 'not your message');
+      const here = Date.parse(String(t.data?.oHere ?? ''));
+      const key = `msg:${c.uid}:${id}`;
+      if (here > now() - PRESENCE_MS)
+        return { key, dest: OWNER_DEST, to: [], text: texts.msg('', ''), data, seen: true };
       return {
-        key: `msg:${c.uid}:${id}`,
+        key,
         dest: OWNER_DEST,
         to: await registry.owners(),
         text: texts.msg(String(t.data?.name ?? ''), String(m.data!.text ?? '')),
-        data,
+        data: { ...data, tag: `chat:${c.uid}` },
       };
     }
     if (kind === 'status' || kind === 'reply' || kind === 'announce' || kind === 'stock') {
@@ -362,7 +373,7 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
         dest: userDest(uid),
         to: await registry.forUser(uid),
         text: texts.reply(String(m.data!.text ?? '')),
-        data,
+        data: { ...data, tag: 'chat' },
       };
     }
     const title = typeof b.title === 'string' ? b.title.trim().slice(0, 60) : '';
@@ -380,6 +391,11 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
       throw e;
     }
     if (Array.isArray(p)) return deliver(p);
+    if (p.seen) {
+      // Marked as any notice is, so that a retry after the owner has left the thread stays quiet too.
+      const fresh = await registry.claim(p.key, now());
+      return { ok: 1, sent: 0, seen: 1, ...(fresh ? {} : { again: 1 as const }) };
+    }
     if (!p.dest) {
       // Recorded in the store before the answer, so any instance goes on with it; this request
       // sends what it can within its bound, the instances' own rounds send the rest.

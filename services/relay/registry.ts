@@ -1,6 +1,6 @@
 // The device registry, the sent marks and the held notices, as documents of the store that every
 // relay instance shares.
-import { FieldPath } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue } from 'firebase-admin/firestore';
 import { ALREADY_EXISTS, COL, FAILED_PRECONDITION, NOT_FOUND, codeOf, idOf, type RelayStore } from './store';
 
 /** One registered device: its push token, whose it is, and what it may receive. */
@@ -90,6 +90,7 @@ export async function sweepQuery(s: RelayStore, query: FirebaseFirestore.Query):
 export function openRegistry(s: RelayStore): Registry {
   const { db } = s;
   const devices = db.collection(COL.devices);
+  const accounts = db.collection(COL.accounts);
   const sent = db.collection(COL.sent);
   const held = db.collection(COL.held);
 
@@ -120,16 +121,37 @@ export function openRegistry(s: RelayStore): Registry {
   return {
     async register(d) {
       const ref = devices.doc(idOf(d.token));
+      const acct = accounts.doc(idOf(d.uid));
+      // An account registered before its own list was kept has its devices read once, outside
+      // the transaction: a query inside it would hold every registration of the shop back.
+      let before: Record<string, number> | null = null;
+      if (!(await acct.get()).exists) {
+        const had = await devices.where('uid', '==', d.uid).get();
+        s.read(had.size + 1);
+        before = Object.fromEntries(had.docs.map((x) => [x.id, Number(x.get('seen'))]));
+      } else s.read(1);
       const done = await db.runTransaction(async (tx) => {
-        const was = await tx.get(ref);
-        s.read(1);
+        const [was, mine] = await tx.getAll(ref, acct);
+        s.read(2);
         if (was.exists && was.get('uid') !== d.uid) return 'taken' as const;
+        // The account's devices by document id, with when each last registered.
+        const seen = { ...((mine.get('devices') as Record<string, number> | undefined) ?? before ?? {}) };
+        seen[ref.id] = d.seen;
+        const old = Object.keys(seen)
+          .sort((a, b) => seen[b] - seen[a] || (a < b ? 1 : -1))
+          .slice(PER_USER);
+        // Only a device still this account's goes: a token moved on since is another's now.
+        const gone = old.length ? await tx.getAll(...old.map((id) => devices.doc(id))) : [];
+        s.read(gone.length);
+        for (const g of gone) {
+          delete seen[g.id];
+          if (g.exists && g.get('uid') === d.uid) tx.delete(g.ref);
+        }
         tx.set(ref, { token: d.token, uid: d.uid, promo: d.promo, owner: d.owner, seen: d.seen });
+        tx.set(acct, { uid: d.uid, devices: seen });
+        s.wrote(2 + gone.length);
         return 'ok' as const;
       });
-      if (done === 'taken') return done;
-      s.wrote();
-      await trim(devices.where('uid', '==', d.uid), PER_USER, (v) => Number(v.seen));
       return done;
     },
     async unregister(token, uid) {
@@ -139,7 +161,8 @@ export function openRegistry(s: RelayStore): Registry {
         s.read(1);
         if (was.exists && was.get('uid') === uid) {
           tx.delete(ref);
-          s.wrote();
+          tx.set(accounts.doc(idOf(uid)), { devices: { [ref.id]: FieldValue.delete() } }, { merge: true });
+          s.wrote(2);
         }
       });
     },

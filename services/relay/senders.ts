@@ -5,7 +5,10 @@ export interface Message {
   token: string;
   title: string;
   body: string;
-  /** Plain text pairs the app may read (kind, id). */
+  /**
+   * Plain text pairs the app may read (kind, id); `tag` names a group of notifications (a chat
+   * thread) of which the phone shows only the newest.
+   */
   data: Record<string, string>;
 }
 
@@ -39,7 +42,7 @@ export interface TokenMessage {
   token: string;
   notification: { title: string; body: string };
   data: Record<string, string>;
-  android: { priority: 'high'; notification: { channelId: string } };
+  android: { priority: 'high'; collapseKey?: string; notification: { channelId: string; tag?: string } };
 }
 
 /** Sends through `messaging` in batches of at most 500, as FCM allows. */
@@ -48,12 +51,19 @@ export function messagingSender(messaging: Messaging): Sender {
     async send(messages) {
       const out: Outcome[] = [];
       for (let i = 0; i < messages.length; i += 500) {
-        const batch = messages.slice(i, i + 500).map((m): TokenMessage => ({
-          token: m.token,
-          notification: { title: m.title, body: m.body },
-          data: m.data,
-          android: { priority: 'high', notification: { channelId: CHANNEL } },
-        }));
+        const batch = messages.slice(i, i + 500).map((m): TokenMessage => {
+          const tag = m.data.tag;
+          // One thread, one notification: each new one replaces the last on the phone, and FCM
+          // keeps only the newest for a phone that is offline.
+          return {
+            token: m.token,
+            notification: { title: m.title, body: m.body },
+            data: m.data,
+            android: tag
+              ? { priority: 'high', collapseKey: tag, notification: { channelId: CHANNEL, tag } }
+              : { priority: 'high', notification: { channelId: CHANNEL } },
+          };
+        });
         const res = await messaging.sendEach(batch);
         for (const r of res.responses)
           out.push(r.success ? 'sent' : STALE.has(r.error?.code ?? '') ? 'stale' : 'later');

@@ -8,6 +8,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 /** The collections, named apart from the shop's own. */
 export const COL = {
   devices: 'relayDevices',
+  accounts: 'relayAccounts',
   sent: 'relaySent',
   held: 'relayHeld',
   announces: 'relayAnnounces',

@@ -1,20 +1,32 @@
 import './account.css';
-import { api, errorCode, textFor, type AnswerOf, type ApiArgs, type BodyOf } from '../store/api';
+import {
+  api,
+  errorCode,
+  textFor,
+  type AnswerOf,
+  type ApiArgs,
+  type BodyOf,
+  type ErrorCode,
+} from '../store/api';
+import { markField } from '../shell/form-check';
 import { onAct, onChange } from '../shell/actions';
-import { closeSheet, draw, drawIn, render, sheet } from '../shell/frame';
+import { closeSheet, draw, drawIn, goTab, invalidate, sheet } from '../shell/frame';
 import { toast } from '../shell/format';
 import { html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { shrinkImg } from '../shop/images';
-import { picAttrs } from '../shell/pictures';
+import { picAttrs } from '../cache/pictures';
 import { cart } from '../shell/cart';
 import { askSignOut } from '../shell/session';
 import { mode, setUser, st } from '../shell/state';
-import { addrManage } from '../storefront/checkout';
-import { authForm } from './auth';
+import { addrManage } from '../pieces/addresses';
+import { authForm } from '../pieces/auth';
 import { shownError } from '../shop/text';
-import { emailField, passwordField, phoneField, textField, val, withBusy } from './form';
+import { wishClear } from '../shop/wish';
+import { emailField, passwordField, phoneField, textField, val, withBusy } from '../pieces/form';
 import { appSettings } from './settings';
+import { phoneBox } from '../shop/phone';
+import { phoneMatches } from '../shop/record';
 
 /** The largest shrunk photo the phone sends, in data-URL characters. */
 const PHOTO_MAX = 80000;
@@ -37,7 +49,8 @@ export const accountHooks: { ownerEntry: (signedIn: boolean) => Raw | '' } = {
 /** The account tab, signed in or out. */
 export function account(): void {
   const u = st.user;
-  const settings = html`<button type="button" class="btn ghost block" id="pns" data-act="pns">الإعدادات</button>`;
+  const settings = html`<button type="button" class="btn ghost block acc-wish" data-act="accWish">${ic('heart', 20)}<span>المفضلة</span></button>
+    <button type="button" class="btn ghost block" id="pns" data-act="pns">الإعدادات</button>`;
   if (!u) {
     draw(
       html`<section class="acc">
@@ -67,6 +80,7 @@ export function account(): void {
           <div class="acc-contact muted">${contact.map(
             (c, i) => html`<span class="acc-bit">${i ? ' · ' : ''}<bdi>${c}</bdi></span>`,
           )}</div>
+          ${phoneLine(u.phone, u.vphone)}
         </div>
       </div>
       <div class="acc-actions">
@@ -76,6 +90,35 @@ export function account(): void {
         <button type="button" class="btn danger block" data-act="accOut">تسجيل الخروج</button>
       </div>
     </section>`,
+  );
+}
+
+/**
+ * "موثّق" when the account's number is the one it confirmed by a code; a changed number needs a
+ * new code.
+ */
+function phoneLine(phone: string, vphone: string | undefined): Raw {
+  return phoneMatches(phone, vphone)
+    ? html`<span class="pill ok acc-ok">${ic('check', 14)}موثّق</span>`
+    : html`<button type="button" class="btn line small acc-confirm" data-act="accPhone">تأكيد الرقم</button>`;
+}
+
+function phoneSheet(): void {
+  const u = st.user;
+  if (!u) return;
+  sheet(
+    html`<div class="acc-edit">
+      <h2>تأكيد الرقم</h2>
+      ${phoneBox(u.phone, {
+        login: false,
+        then: (user) => {
+          setUser(user);
+          closeSheet();
+          toast('تم تأكيد الرقم');
+          invalidate('session');
+        },
+      })}
+    </div>`,
   );
 }
 
@@ -133,6 +176,7 @@ async function send<K extends 'POST /api/me-edit' | 'POST /api/change-email' | '
   body: BodyOf<K>,
   done: string,
   failText: (e: unknown) => string = shownError,
+  fields: Partial<Record<ErrorCode, string>> = {},
 ): Promise<AnswerOf<K> | null> {
   try {
     const r = await withBusy(el, () => api(route, ...([body] as ApiArgs<K>)));
@@ -140,7 +184,8 @@ async function send<K extends 'POST /api/me-edit' | 'POST /api/change-email' | '
     toast(done);
     return r;
   } catch (e) {
-    toast(failText(e));
+    const id = fields[errorCode(e)];
+    if (!id || !markField(document.getElementById(id), failText(e))) toast(failText(e));
     return null;
   }
 }
@@ -151,10 +196,12 @@ async function save(el: HTMLElement): Promise<void> {
     'POST /api/me-edit',
     { name: val('eName'), phone: val('ePhone'), photo: editPhoto },
     'تم الحفظ',
+    shownError,
+    { 'name-needed': 'eName', 'bad-phone': 'ePhone' },
   );
   if (!r) return;
   setUser(r.user ?? st.user);
-  render();
+  invalidate();
 }
 
 function mailSheet(): void {
@@ -177,10 +224,11 @@ async function mailGo(el: HTMLElement): Promise<void> {
     { email: val('mEmail'), password: val('mPass') },
     mode.hosted ? 'تم إرسال رابط التحقق للإيميل الجديد' : 'تم تغيير الإيميل',
     pwFailText,
+    { 'bad-email': 'mEmail', 'email-taken': 'mEmail', 'bad-login': 'mPass' },
   );
   if (!r || mode.hosted || !st.user) return;
   st.user = { ...st.user, email: String(r.pending ?? st.user.email) };
-  render();
+  invalidate();
 }
 
 function pwSheet(): void {
@@ -207,21 +255,24 @@ const pwGo = (el: HTMLElement) =>
     { old: val('pOld'), next: val('pNext') },
     'تم تغيير كلمة المرور',
     pwFailText,
+    { 'bad-login': 'pOld', 'short-password': 'pNext' },
   );
 
 /** The customer's sign-out empties the cart on this phone; the store keeps the account's copy. */
-export const customerSignOut = (): void => cart.clear();
+export const customerSignOut = (): void => {
+  cart.clear();
+  wishClear();
+};
 
 export function installAccountScreen(): void {
-  onAct('accLogin', () => authForm('login', render));
-  onAct('accReg', () => authForm('reg', render));
+  onAct('accLogin', () => authForm('login', () => invalidate()));
+  onAct('accReg', () => authForm('reg', () => invalidate()));
   onAct('pns', appSettings);
   onAct('a3', () => {
-    st.tab = 'admin';
-    render();
-    window.scrollTo(0, 0);
+    goTab('admin');
   });
   onAct('accEdit', accEdit);
+  onAct('accPhone', phoneSheet);
   onChange('accPic', pickPhoto);
   onAct('accSave', save);
   onAct('accAddrs', addrManage);

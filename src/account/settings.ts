@@ -5,7 +5,7 @@ import { bool, html, raw } from '../shell/html';
 import { L, S } from '../shell/state';
 import { canSound, canVibrate, tapFeedback } from '../shell/tap';
 import { applyTheme } from '../shell/theme';
-import { pushOn, pushPerm } from '../promotions/push';
+import { pushOn, pushPerm } from '../pieces/push';
 
 const THEMES: readonly [value: string, label: string][] = [
   ['system', 'حسب الجهاز'],

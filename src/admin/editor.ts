@@ -7,10 +7,13 @@ import { pickPictures } from '../shop/images';
 import { closeAndReload, deleteAsked, sendRecord } from '../shop/sheet-editor';
 import { later } from '../shell/startup';
 import { st } from '../shell/state';
-import { api, errorText, textFor } from '../store/api';
-import { validStock, type Category, type Product } from '../store/records';
+import { api, textFor } from '../store/api';
+import { numIn } from '../store/limits';
+import { num } from '../shop/text';
+import { markCode } from '../shell/form-check';
+import { validStock, wasPrice, type Category, type Product } from '../store/records';
 import { MAX_PICS, pimgs, thumb } from '../shop/pictures';
-import { picImg } from '../shell/pictures';
+import { picImg } from '../cache/pictures';
 import {
   blankProduct,
   formOk,
@@ -22,6 +25,7 @@ import {
   stockTyped,
   toFront,
   type ProductForm,
+  wasOk,
 } from './logic';
 
 /** The open form: the product as it was opened and its working picture list. */
@@ -94,11 +98,12 @@ export function edit(id?: string): void {
     <label class="field"><span>القسم</span><select id="edCat">${catOptions(String(p.cat))}</select></label>
     <label class="field"><span>اسم المنتج</span><input id="edName" type="text" placeholder="اسم المنتج" value="${p.name}" /></label>
     <div class="ed-two">
-      <label class="field"><span>السعر بالجنيه</span><input id="edPrice" type="number" inputmode="decimal" min="0" step="any" dir="ltr" placeholder="السعر بالجنيه" value="${Number(p.price) > 0 ? p.price : ''}" /></label>
+      <label class="field"><span>السعر بالجنيه</span><input id="edPrice" type="text" inputmode="decimal" dir="ltr" placeholder="السعر بالجنيه" value="${Number(p.price) > 0 ? p.price : ''}" /></label>
       <label class="field"><span>كود المنتج (اختياري)</span><input id="edCode" type="text" dir="auto" placeholder="كود المنتج (اختياري)" value="${p.code ?? ''}" /></label>
     </div>
-    <label class="field"><span>الكمية في المخزن</span><input id="edStock" type="number" inputmode="numeric" min="0" step="1" dir="ltr" placeholder="غير محدودة" aria-describedby="edStockHint" value="${d.stockText}" /><small id="edStockHint" class="muted small">${STOCK_HINT}</small></label>
-    <label class="field"><span>سعر التكلفة – للمالك فقط (اختياري)</span><input id="edCost" type="number" inputmode="decimal" min="0" step="any" dir="ltr" placeholder="سعر التكلفة – للمالك فقط (اختياري)" value="${cost}" /></label>
+    <label class="field"><span>السعر قبل الخصم (اختياري)</span><input id="edWas" type="text" inputmode="decimal" dir="ltr" value="${wasPrice(p.price, p.was) ?? ''}" /></label>
+    <label class="field"><span>الكمية في المخزن</span><input id="edStock" type="text" inputmode="numeric" dir="ltr" placeholder="غير محدودة" aria-describedby="edStockHint" value="${d.stockText}" /><small id="edStockHint" class="muted small">${STOCK_HINT}</small></label>
+    <label class="field"><span>سعر التكلفة – للمالك فقط (اختياري)</span><input id="edCost" type="text" inputmode="decimal" dir="ltr" placeholder="سعر التكلفة – للمالك فقط (اختياري)" value="${cost}" /></label>
     <label class="field"><span>الوصف</span><textarea id="edDesc" rows="3" placeholder="الوصف">${p.desc ?? ''}</textarea></label>
     <label class="field"><span>المميزات</span><textarea id="edSpecs" rows="4" placeholder="المميزات، كل سطر هكذا: الذاكرة: ١٢٨ جيجا">${p.specs ?? ''}</textarea></label>
     <div id="edPics" class="ed-pics"></div>
@@ -141,7 +146,8 @@ function form(): ProductForm {
   return {
     cat: val('edCat'),
     name: val('edName'),
-    price: val('edPrice'),
+    price: num(val('edPrice')),
+    was: num(val('edWas')),
     code: val('edCode'),
     desc: val('edDesc'),
     specs: val('edSpecs'),
@@ -157,14 +163,19 @@ async function save(el: HTMLElement): Promise<void> {
   }
   const f = form();
   if (!formOk(f)) {
-    toast(textFor('name-price-needed'));
+    if (!f.name.trim()) markCode('edName', 'name-needed');
+    else markCode('edPrice', 'price-needed');
+    return;
+  }
+  if (!wasOk(f)) {
+    toast(textFor('bad-was'));
+    $('edWas')?.focus();
     return;
   }
   const typed = val('edStock');
   const stock = stockTyped(typed);
   if (stock === undefined) {
-    toast(errorText('bad-stock'));
-    $('edStock')?.focus();
+    markCode('edStock', 'bad-stock');
     return;
   }
   const rec = productRecord(d.p.id, f, d.pics);
@@ -173,7 +184,7 @@ async function save(el: HTMLElement): Promise<void> {
   if (!(await sendRecord(el as HTMLButtonElement, 'POST /api/products', body))) return;
   const costText = val('edCost').trim();
   if (costText !== '') {
-    const cost = Number(costText);
+    const cost = numIn(costText);
     try {
       if (!Number.isFinite(cost)) throw new Error('cost');
       await api('POST /api/costs', { pid: rec.id, cost });
@@ -206,6 +217,7 @@ function drawn(p: Product): Record<string, string> {
     edCat: String(p.cat ?? ''),
     edName: String(p.name ?? ''),
     edPrice: Number(p.price) > 0 ? String(p.price) : '',
+    edWas: String(wasPrice(p.price, p.was) ?? ''),
     edCode: String(p.code ?? ''),
     edDesc: String(p.desc ?? ''),
     edSpecs: String(p.specs ?? ''),

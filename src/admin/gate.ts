@@ -1,19 +1,22 @@
 // The owner's way in: the PIN gate of the trial shop, the e-mail gate of a hosted shop, and the way out.
 import './admin.css';
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
 import { ask } from '../shell/ask';
 import { field } from '../shell/field';
-import { render } from '../shell/frame';
+import { invalidate } from '../shell/frame';
 import { ic } from '../shell/icons';
 import { bool, html, type Raw } from '../shell/html';
 import { askSignOut } from '../shell/session';
 import { load } from '../shell/startup';
 import { isOwner, L, mode, S, st } from '../shell/state';
 import { timers } from '../shell/timers';
-import { api, errorCode, resetTrialShop, setLocalPin, textFor } from '../store/api';
+import { api, errorCode, resetTrialShop, setLocalPin } from '../store/api';
 import { errText } from '../shop/text';
+import { digits } from '../store/limits';
+import { markCode } from '../shell/form-check';
+import { waitText } from './logic';
 
 /** The trial shop's reminder on the owner side. */
 export const TRIAL =
@@ -70,9 +73,9 @@ async function resend(el: HTMLElement): Promise<void> {
   }
   resentAt = Date.now();
   toast('أرسلنا رسالة التأكيد من جديد، افتحها من بريدك');
-  render();
+  invalidate();
   timers.once(RESEND_MS, () => {
-    if (document.querySelector('[data-act="admVerify"]')) render();
+    if (document.querySelector('[data-act="admVerify"]')) invalidate();
   });
 }
 
@@ -104,32 +107,42 @@ async function pinGo(el: HTMLElement, ev: Event): Promise<void> {
   // Enter in the field "clicks" the submit button; the form itself must not reload the page.
   ev.preventDefault();
   const btn = el as HTMLButtonElement;
-  const pin = typed('pinIn');
+  // Digits count the same whichever keyboard typed them.
+  const raw = typed('pinIn');
+  const pin = digits(raw);
   const creating = !pinExists();
   if (pin.length < 6) {
-    toast(textFor('short-pin'));
+    markCode('pinIn', 'short-pin');
     return;
   }
   // A typing slip in a new PIN would lock the owner out of the shop: it is typed twice.
-  if (creating && typed('pinIn2') !== pin) {
-    toast(textFor('pin-mismatch'));
+  if (creating && digits(typed('pinIn2')) !== pin) {
+    markCode('pinIn2', 'pin-mismatch');
     return;
   }
   btn.disabled = true;
   try {
     if (creating) await setLocalPin(pin);
     st.pin = pin;
-    await api('GET /api/auth', undefined, true);
+    try {
+      await api('GET /api/auth', undefined, true);
+    } catch (e) {
+      // A PIN made before digits were read alike holds them as they were typed.
+      if (creating || raw === pin || errorCode(e) !== 'pin') throw e;
+      st.pin = raw;
+      await api('GET /api/auth', undefined, true);
+    }
     st.admin = true;
   } catch (e) {
     st.pin = '';
     st.admin = false;
-    toast(textFor(errorCode(e) === 'pin-wait' ? 'gate-wait' : 'gate-pin'));
+    if (errorCode(e) === 'pin-wait') markCode('pinIn', 'gate-wait', waitText(e));
+    else markCode('pinIn', 'gate-pin');
     btn.disabled = false;
     return;
   }
   // Through the frame, so a build that puts its own dispatcher in the tab's place draws that.
-  render();
+  invalidate();
 }
 
 /** The way out for a forgotten PIN: the trial shop on this device starts again, after a clear question. */
@@ -175,7 +188,7 @@ export function leaveOwner(): void {
     st.admin = false;
     st.pin = '';
   }
-  render();
+  invalidate();
   window.scrollTo(0, 0);
 }
 
@@ -183,7 +196,7 @@ export function leaveOwner(): void {
 export function installGate(): void {
   onAct('admPin', pinGo);
   onAct('admForgot', forgot);
-  onAct('admLogin', () => authForm('login', render));
+  onAct('admLogin', () => authForm('login', () => invalidate()));
   onAct('admReload', reloadGate);
   onAct('admVerify', resend);
   onAct('admSignOut', askSignOut);

@@ -1,4 +1,4 @@
-import { installAdEditor } from '../promotions/ad-editor';
+import { installAdEditor } from './ad-editor';
 import { installEditor } from './editor';
 import { installOwner } from './owner/frame';
 

@@ -1,43 +1,37 @@
 // The admin tab's and the product editor's rules, apart from any drawing.
-import { adState, type AdState } from '../promotions/ad-state';
+import { adState, type AdState } from '../shop/ad-state';
 import { numText } from '../shell/format';
 import { dateOnly } from '../shop/dates';
 import { num } from '../shop/text';
-import { GOV, validStock, type Ad, type Category, type Consent, type Product } from '../store/records';
+import { LIMITS } from '../store/limits';
+import { StoreError, textFor } from '../store/errors';
+import {
+  GOV,
+  validStock,
+  wasPrice,
+  type Ad,
+  type Category,
+  type Consent,
+  type Product,
+} from '../store/records';
 
-/** Chats whose last message is newer than the time stored for them when the owner last looked. */
-export function unreadCount(meta: { id: string; at?: string }[], seen: Record<string, string>): number {
-  let n = 0;
-  for (const m of meta) {
-    const at = typeof m.at === 'string' ? m.at : '';
-    const was = typeof seen[m.id] === 'string' ? seen[m.id] : '';
-    if (at && at > was) n++;
-  }
-  return n;
-}
+const typedFee = (typed: Record<string, string>, g: string): number => {
+  const t = num(typed[g] ?? '').trim();
+  const n = t ? Number(t) : NaN;
+  return Number.isInteger(n) && n >= LIMITS.fee.min && n <= LIMITS.fee.max ? n : NaN;
+};
 
-/** What "chatSeen" becomes when the chats are on screen: every listed chat and its time. */
-export function seenMap(meta: { id: string; at?: string }[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const m of meta) out[m.id] = typeof m.at === 'string' ? m.at : '';
-  return out;
-}
-
-export const FEE_MAX = 10000;
+/** The first governorate, in the editor's order, whose typed fee is empty, not a whole number or out of range. */
+export const badFee = (typed: Record<string, string>): string | undefined =>
+  GOV.find((g) => Number.isNaN(typedFee(typed, g)));
 
 /**
- * The fee table from the typed fields, all 27 governorates; null when any field is empty, not a
- * whole number, below 0 or above 10000.
+ * The fee table from the typed fields (any digits), all 27 governorates; null when any field is
+ * empty, not a whole number, below 0 or above 10000.
  */
 export function readFees(typed: Record<string, string>): Record<string, number> | null {
-  const fees: Record<string, number> = {};
-  for (const g of GOV) {
-    const t = String(typed[g] ?? '').trim();
-    const n = Number(t);
-    if (!t || !Number.isInteger(n) || n < 0 || n > FEE_MAX) return null;
-    fees[g] = n;
-  }
-  return fees;
+  if (badFee(typed) !== undefined) return null;
+  return Object.fromEntries(GOV.map((g) => [g, typedFee(typed, g)]));
 }
 
 export const PIC_BUDGET = 800000;
@@ -57,6 +51,8 @@ export interface ProductForm {
   cat: string;
   name: string;
   price: string;
+  /** The price before the sale, optional. */
+  was?: string;
   code: string;
   desc: string;
   specs: string;
@@ -76,6 +72,8 @@ export function productRecord(id: string, f: ProductForm, pics: string[]): Produ
   };
   const code = f.code.trim().slice(0, 30);
   if (code) p.code = code;
+  const was = wasPrice(p.price, f.was?.trim() ? Number(f.was) : undefined);
+  if (was !== undefined) p.was = was;
   return p;
 }
 
@@ -100,6 +98,10 @@ export const isLow = (p: Pick<Product, 'stock'>, mark: number): boolean =>
 /** The name and price pass: a name after trimming and a price above 0. */
 export const formOk = (f: Pick<ProductForm, 'name' | 'price'>): boolean =>
   !!f.name.trim() && f.price.trim() !== '' && Number(f.price) > 0;
+
+/** A typed sale's old price that the stores would keep: blank, or above the price. */
+export const wasOk = (f: Pick<ProductForm, 'price' | 'was'>): boolean =>
+  !f.was?.trim() || wasPrice(Number(f.price), Number(f.was)) !== undefined;
 
 /** A blank product for the editor: its id is fixed when the form opens. */
 export function blankProduct(cats: Category[], now = Date.now()): Product {
@@ -157,3 +159,12 @@ export const CAT_ICONS: [icon: string, label: string][] = [
   ['pc', 'ملحقات'],
   ['box', 'عام'],
 ];
+
+/** The lock-out's message with the time left when the store tells it: seconds under two minutes, else minutes. */
+export function waitText(e: unknown): string {
+  const ms = e instanceof StoreError ? e.wait : undefined;
+  if (ms === undefined || !(ms > 0)) return textFor('gate-wait');
+  const secs = Math.ceil(ms / 1000);
+  const left = secs < 120 ? `${numText(secs)} ثانية` : `${numText(Math.ceil(secs / 60))} دقيقة`;
+  return `${textFor('gate-wait-for')} ${left}`;
+}

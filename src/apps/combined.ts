@@ -1,6 +1,7 @@
 // The combined app: the storefront with the owner's screens on its owner tab, in its own frame.
 import { drawTabs, installAdmin, ownerEntry, ownerTab } from '../admin';
 import { accountHooks } from '../account/account';
+import { followSupport } from '../orders/support';
 import { frameHooks, setScreen } from '../shell/frame';
 import { customerPrompts, installStorefrontApp } from './common';
 
@@ -10,6 +11,9 @@ export function combinedApp(): void {
   setScreen('admin', ownerTab);
   accountHooks.ownerEntry = ownerEntry;
   // The owner's tabs show and light with the owner tab.
-  frameHooks.afterRender = drawTabs;
+  frameHooks.afterRender = () => {
+    followSupport();
+    drawTabs();
+  };
   customerPrompts();
 }

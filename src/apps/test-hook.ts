@@ -1,19 +1,19 @@
 // The one way browser tests reach inside the app, for the few steps no user can take (seeding the
 // trial shop, a probe of the app state, a clock). Only the development server loads it.
-import * as auth from '../account/auth';
+import * as auth from '../pieces/auth';
 import * as settings from '../account/settings';
-import * as terms from '../account/terms';
-import * as orderCard from '../orders/order-card';
-import * as adEditor from '../promotions/ad-editor';
-import * as adForm from '../promotions/ad-form';
-import * as ads from '../promotions/ads';
+import * as terms from '../pieces/terms';
+import * as orderCard from '../pieces/order-card';
+import * as adEditor from '../admin/ad-editor';
+import * as adForm from '../admin/ad-form';
+import * as ads from '../pieces/ads';
 import * as actions from '../shell/actions';
-import * as catalogueCopy from '../shell/catalogue-copy';
+import * as catalogueCopy from '../cache/catalogue-copy';
 import * as frame from '../shell/frame';
 import * as html from '../shell/html';
 import * as icons from '../shell/icons';
 import { live } from '../shell/live';
-import * as pictures from '../shell/pictures';
+import * as pictures from '../cache/pictures';
 import * as startup from '../shell/startup';
 import * as state from '../shell/state';
 import * as images from '../shop/images';

@@ -139,6 +139,18 @@ export const DICT: Record<string, string> = {
   'يمكنك إلغاء الطلب من «طلباتي» خلال ٣٠ دقيقة من إنشائه. بعدها لا يمكن إلغاؤه من التطبيق، وتقدر تتواصل مع الدعم.':
     'You can cancel the order from "My orders" within 30 minutes of placing it. After that it can no longer be cancelled in the app, but you can contact support.',
   'تأكيد الطلب': 'Place order',
+  'كود الخصم': 'Discount code',
+  تطبيق: 'Apply',
+  'جارٍ التحقق من الكود…': 'Checking the code…',
+  'تم تطبيق كود الخصم': 'Discount code applied',
+  الخصم: 'Discount',
+  خصم: 'Save',
+  مجاني: 'Free',
+  فاضلك: 'Add',
+  'للتوصيل المجاني': 'more for free delivery',
+  'التوصيل مجاني لطلبك': 'Delivery is free for your order',
+  'تغيّر خصم الكود. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية':
+    'The code now gives another discount. Check the new total, then place the order again',
   'تغيّر سعر أو توفّر منتج في طلبك. راجع الإجمالي الجديد ثم أكّد الطلب مرة تانية':
     'The price or availability of a product in your order has changed. Check the new total, then place the order again',
   'جارٍ تأكيد الطلب…': 'Placing your order…',
@@ -213,6 +225,7 @@ export const DICT: Record<string, string> = {
   اتصال: 'Call',
   'سجّل الدخول للدردشة داخل التطبيق.': 'Sign in to chat in the app.',
   'لا توجد رسائل بعد. اكتب رسالتك للبدء.': 'No messages yet. Write a message to start.',
+  'رسائل جديدة': 'New messages',
   'صاحب المتجر': 'Shop owner',
   العميل: 'Customer',
   'اكتب رسالة': 'Write a message',
@@ -299,7 +312,6 @@ export const DICT: Record<string, string> = {
   'الاسم (يمكنك تعديله)': 'Name (you can change it)',
   'كلمة سر جديدة للتطبيق': 'New app password',
   'أعد كتابة كلمة السر': 'Repeat the password',
-  'اكتب الاسم': 'Enter your name',
   'كلمة السر ٦ أحرف على الأقل': 'The password needs at least 6 characters',
   'كلمتا السر غير متطابقتين': "The passwords don't match",
   'الشروط تظهر في صفحة إنشاء الحساب بالإيميل أيضًا': 'The terms also appear on the e-mail sign-up page',
@@ -349,9 +361,28 @@ export const DICT: Record<string, string> = {
   'أرغب في استلام العروض والإعلانات من المتجر (اختياري، منفصل عن إشعارات الطلبات)':
     'I would like to receive offers and announcements from the shop (optional, separate from order notifications)',
   إغلاق: 'Close',
+  المفضلة: 'Wishlist',
+  'سجّل الدخول لتحفظ المفضلة في حسابك.': 'Sign in to keep your wishlist in your account.',
+  'لا توجد منتجات في المفضلة بعد. اضغط على القلب في أي منتج لإضافته.':
+    'No products in your wishlist yet. Tap the heart on any product to add it.',
+  'أضيف إلى المفضلة، وهنبلغك لما يتوفر': "Added to your wishlist; we'll tell you when it's back",
+  'أضيف إلى المفضلة': 'Added to your wishlist',
+  'أزيل من المفضلة': 'Removed from your wishlist',
+  'اطلب تاني': 'Order again',
+  'لم يعد في المتجر': 'No longer in the shop',
+  'في السلة بالفعل بأقصى كمية': 'Already in the cart at the most allowed',
+  'أضفنا الكمية المتاحة': 'Added the quantity available',
+  'أضفنا منتجات الطلب إلى السلة بأسعار اليوم.': "We put the order's products in the cart at today's prices.",
+  'أضفنا المتاح من الطلب بأسعار اليوم. ما لم نضفه:':
+    "We added what is available at today's prices. Not added:",
+  'لم نتمكن من إضافة أي منتج من هذا الطلب:': "We couldn't add any product of this order:",
+  'الصورة مكبرة': 'Picture enlarged',
+  'قرّب بإصبعين أو اضغط مرتين للتكبير': 'Pinch or double-tap to zoom',
+  'تكبير الصورة': 'Enlarge picture',
 
   // Ads
   'تخطي بعد': 'Skip in',
+  ثانية: 'seconds',
   ث: 's',
   'إعلان ممول': 'Sponsored',
   مستوى: 'Level',
@@ -475,4 +506,23 @@ export const DICT: Record<string, string> = {
 
   // Store failures
   'تم تغيير الإيميل': 'E-mail changed',
+
+  // Confirmed numbers
+  موثّق: 'Confirmed',
+  'تأكيد الرقم': 'Confirm the number',
+  'تم تأكيد الرقم': 'Number confirmed',
+  'الدخول برقم الموبايل': 'Sign in with your mobile number',
+  'للحسابات اللي أكّدت رقمها. حساب جديد يبدأ بالبريد الإلكتروني.':
+    'For accounts that confirmed their number. A new account starts with an e-mail.',
+  'هيوصلك رمز في رسالة على الرقم ده.': "You'll get a code in a text message to this number.",
+  'المتجر التجريبي لا يرسل رسائل: الرمز يظهر هنا.': 'The trial shop sends no messages: the code shows here.',
+  'أرسل الرمز': 'Send the code',
+  تأكيد: 'Confirm',
+  'رمز التأكيد': 'Confirmation code',
+  'للتجربة: الرمز': 'For the trial: the code',
+  للتجربة: 'For the trial',
+  الرمز: 'the code',
+  'تم إرسال الرمز': 'Code sent',
+  'المتجر يطلب تأكيد رقم موبايلك برمز قبل الطلب.':
+    'The shop asks you to confirm your mobile number with a code before ordering.',
 };

@@ -1,6 +1,8 @@
 /**
- * The translation layer: picks Arabic or English once at start-up. In English it rewrites the
- * Arabic texts that reach the page, while the page changes; the screens keep writing Arabic.
+ * The translation layer: picks Arabic or English at start-up, and again when the user chooses,
+ * without starting the app again. In English it rewrites the Arabic texts that reach the page,
+ * while the page changes; the screens keep writing Arabic, and going back to Arabic puts back what
+ * each translated text held.
  */
 import { readRaw, writeRaw } from '../store/storage';
 import { loadWords, tr } from './tr';
@@ -34,15 +36,28 @@ export function pickLang(choice: string | null, device: string | undefined): Lan
 
 let active: Lang = 'ar';
 
-/** The active language, fixed for the life of the page. */
+/** The active language. */
 export const lang = (): Lang => active;
 
-/** Stores a language choice ("auto" forgets it) and starts the app again in it. */
-export function setTaloLang(choice: string): void {
+const deviceLang = (): string | undefined => {
+  try {
+    return navigator.language;
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * Stores a language choice ("auto" forgets it) and turns the page to it where it stands: the
+ * session, the screen and an open sheet stay. Gives the language now active; the caller redraws
+ * what writes numbers and dates.
+ */
+export async function setTaloLang(choice: string): Promise<Lang> {
   try {
     writeRaw(KEY, choice === 'ar' || choice === 'en' ? choice : null);
   } catch {}
-  location.reload();
+  await turnTo(pickLang(stored(), deviceLang()));
+  return active;
 }
 
 /** The language section of a settings sheet: a heading and the radio group "lg". */
@@ -60,6 +75,9 @@ export function langPicker(): string {
 }
 
 const given = new WeakMap<Node, string>();
+/** The Arabic a translated text or attribute held, so a turn back to Arabic can put it back. */
+const source = new WeakMap<Node, string>();
+const sourceAttrs = new WeakMap<Element, Map<string, [arabic: string, shown: string]>>();
 
 function skipText(t: Node): boolean {
   const p = t.parentNode;
@@ -73,7 +91,10 @@ export function fix(node: Node): void {
     const text = node.nodeValue ?? '';
     if (given.get(node) === text) return;
     const out = tr(text);
-    if (out !== text) node.nodeValue = out;
+    if (out !== text) {
+      source.set(node, text);
+      node.nodeValue = out;
+    }
     given.set(node, out);
     return;
   }
@@ -85,7 +106,11 @@ export function fix(node: Node): void {
     const v = node.getAttribute(a);
     if (v === null || !ARABIC.test(v)) continue;
     const out = tr(v);
-    if (out !== v) node.setAttribute(a, out);
+    if (out === v) continue;
+    let kept = sourceAttrs.get(node);
+    if (!kept) sourceAttrs.set(node, (kept = new Map()));
+    kept.set(a, [v, out]);
+    node.setAttribute(a, out);
   }
   for (let c = node.firstChild; c; c = c.nextSibling) fix(c);
 }
@@ -99,7 +124,8 @@ function enLocale(locales: unknown): unknown {
 
 type LocaleFn = (this: unknown, locales?: unknown, options?: unknown) => string;
 
-function override(proto: object, name: string): void {
+/** Replaces a method for English; gives the way back to the original. */
+function override(proto: object, name: string): () => void {
   const orig = (proto as Record<string, LocaleFn>)[name];
   Object.defineProperty(proto, name, {
     configurable: true,
@@ -108,29 +134,62 @@ function override(proto: object, name: string): void {
       return orig.call(this, enLocale(locales), options);
     },
   });
+  return () => Object.defineProperty(proto, name, { configurable: true, writable: true, value: orig });
 }
 
 /** Number and date formatting asked for in Arabic comes out in British English. */
-function localeOverride(): void {
-  override(Number.prototype, 'toLocaleString');
-  override(Date.prototype, 'toLocaleString');
-  override(Date.prototype, 'toLocaleDateString');
-  override(Date.prototype, 'toLocaleTimeString');
+function localeOverride(): (() => void)[] {
+  return [
+    override(Number.prototype, 'toLocaleString'),
+    override(Date.prototype, 'toLocaleString'),
+    override(Date.prototype, 'toLocaleDateString'),
+    override(Date.prototype, 'toLocaleTimeString'),
+  ];
 }
 
 /** The system's yes-or-no dialog lies outside the page, so its question is translated on the way in. */
-function dialogOverride(): void {
-  const ask = window.confirm.bind(window);
+function dialogOverride(): () => void {
+  const orig = window.confirm;
+  const ask = orig.bind(window);
   window.confirm = (message?: string) => ask(message === undefined ? message : tr(String(message)));
+  return () => {
+    window.confirm = orig;
+  };
 }
 
+/** Puts back the Arabic of every text and attribute under `root` that still shows its translation. */
+function untranslate(root: Node): void {
+  const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+  for (let n: Node | null = root; n; n = walk.nextNode()) {
+    if (n.nodeType === Node.TEXT_NODE) {
+      const was = source.get(n);
+      if (was !== undefined && given.get(n) === n.nodeValue) n.nodeValue = was;
+      source.delete(n);
+      given.delete(n);
+    } else if (n instanceof Element) {
+      const kept = sourceAttrs.get(n);
+      if (!kept) continue;
+      for (const [a, [arabic, shown]] of kept) if (n.getAttribute(a) === shown) n.setAttribute(a, arabic);
+      sourceAttrs.delete(n);
+    }
+  }
+}
+
+let watching: MutationObserver | null = null;
+/** The overrides in force in English, each as the way back. */
+let undo: (() => void)[] = [];
+let arabicTitle = '';
+let shownTitle = '';
+
 function watch(root: Node): void {
-  new MutationObserver((records) => {
+  watching?.disconnect();
+  watching = new MutationObserver((records) => {
     for (const r of records) {
       if (r.type === 'childList') r.addedNodes.forEach(fix);
       else fix(r.target);
     }
-  }).observe(root, {
+  });
+  watching.observe(root, {
     subtree: true,
     childList: true,
     characterData: true,
@@ -144,22 +203,41 @@ function watch(root: Node): void {
  * and keeps translating what is added to it. Gives the language.
  */
 export async function startI18n(): Promise<Lang> {
-  let device: string | undefined;
-  try {
-    device = navigator.language;
-  } catch {}
-  active = pickLang(stored(), device);
+  window.setTaloLang = (choice) => void setTaloLang(choice);
+  active = 'ar';
+  await turnTo(pickLang(stored(), deviceLang()));
+  mark();
+  return active;
+}
+
+function mark(): void {
   window.TALO_LANG = active;
-  window.setTaloLang = setTaloLang;
   const root = document.documentElement;
   root.lang = active;
   root.dir = active === 'ar' ? 'rtl' : 'ltr';
-  if (active === 'ar') return active;
-  await loadWords();
-  localeOverride();
-  dialogOverride();
-  document.title = tr(document.title);
-  fix(document.body);
-  watch(document.body);
-  return active;
+}
+
+/** Turns the page from the active language to `next`. */
+async function turnTo(next: Lang): Promise<void> {
+  if (next === active) return;
+  if (next === 'en') {
+    await loadWords();
+    undo = [...localeOverride(), dialogOverride()];
+    arabicTitle = document.title;
+    active = 'en';
+    mark();
+    document.title = shownTitle = tr(document.title);
+    fix(document.body);
+    watch(document.body);
+    return;
+  }
+  watching?.disconnect();
+  watching = null;
+  for (const back of undo) back();
+  undo = [];
+  active = 'ar';
+  mark();
+  untranslate(document.body);
+  // A title set since (a product's name) stays.
+  if (arabicTitle && document.title === shownTitle) document.title = arabicTitle;
 }

@@ -1,18 +1,19 @@
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
 import { ask } from '../shell/ask';
-import { draw, render } from '../shell/frame';
+import { draw, invalidate } from '../shell/frame';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
 import { live } from '../shell/live';
 import { loadThenDraw } from '../shell/screen';
 import { freshCatalogue } from '../shell/startup';
 import { st } from '../shell/state';
-import { api, watchList, textFor } from '../store/api';
+import { api, errorCode, watchList, textFor } from '../store/api';
+import { timers } from '../shell/timers';
 import type { Order } from '../store/records';
 import { seeStoreTimes } from '../shop/orders';
-import { installOrderCard, orderCard } from './order-card';
+import { cancelRefused, installOrderCard, nextTick, orderCard } from '../pieces/order-card';
 
 /** Draws "طلباتي": the signed-in customer's orders, newest first, reloaded on every drawing. */
 export async function myOrders(): Promise<void> {
@@ -56,6 +57,10 @@ async function loadMine(): Promise<Order[]> {
 
 function drawMine(list: Order[]): void {
   seeStoreTimes(list);
+  // A countdown moves on and a closed window drops its button without a tap.
+  const tick = nextTick(list);
+  if (tick === null) timers.stop('cancelWindow');
+  else timers.replace('cancelWindow', tick + 50, () => st.tab === 'orders' && invalidate('clock'));
   shown = JSON.stringify(list);
   draw(html`<section class="ord-tab">
     <h2 class="sec-title">طلباتي</h2>
@@ -79,15 +84,16 @@ async function cancelOrder(el: HTMLElement): Promise<void> {
     toast('تم إلغاء الطلب');
     // What the order took from stock is back: the storefront reads the counts again, quietly.
     void freshCatalogue();
-  } catch {
+  } catch (e) {
     toast(textFor('cancel-closed'));
+    if (errorCode(e) === 'permission-denied') cancelRefused(id);
   }
-  render();
+  invalidate();
 }
 
 /** Registers "طلباتي". */
 export function installMyOrders(): void {
   installOrderCard();
-  onAct('ordLogin', () => authForm('login', render));
+  onAct('ordLogin', () => authForm('login', () => invalidate()));
   onAct('ordCancel', cancelOrder);
 }

@@ -1,15 +1,17 @@
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
-import { toast } from '../shell/format';
-import { draw, render } from '../shell/frame';
+import { numText, toast } from '../shell/format';
+import { draw, invalidate } from '../shell/frame';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
+import { live } from '../shell/live';
 import { loadThenDraw } from '../shell/screen';
 import { retryId } from '../shell/retry-id';
 import { st } from '../shell/state';
-import { api } from '../store/api';
+import { intlPhone, telLink } from '../shop/contact';
+import { api, watchChat } from '../store/api';
 import type { ChatMessage } from '../store/records';
-import { chatComposer, chatScroll, chatThread } from './chat';
+import { chatComposer, chatThread, installChat, keepPlace, threadPlace } from '../pieces/chat';
 
 const THREAD = 'supThread';
 let sending = false;
@@ -19,10 +21,17 @@ let shownCount = -1;
 
 function header() {
   const phone = String(st.settings?.support ?? '').trim();
+  const wa = intlPhone(st.settings?.whatsapp);
   return html`<section class="card sup-head">
     <h2>الدعم</h2>
     <p class="muted">تواصل مع صاحب المتجر</p>
-    ${phone && html`<a class="btn line sup-call" href="tel:${phone}">${ic('call', 20)}<span>اتصال <bdi dir="ltr">${phone}</bdi></span></a>`}
+    ${
+      (phone || wa) &&
+      html`<div class="sup-ways">
+        ${phone && html`<a class="btn line sup-call" href="${telLink(phone)}">${ic('call', 20)}<span>اتصال <bdi dir="ltr">${phone}</bdi></span></a>`}
+        ${wa && html`<a class="btn line sup-wa" href="https://wa.me/${wa}" target="_blank" rel="noopener noreferrer">${ic('whatsapp', 20)}<span>واتساب</span></a>`}
+      </div>`
+    }
   </section>`;
 }
 
@@ -47,23 +56,16 @@ async function loadThread(): Promise<ChatMessage[]> {
   return [];
 }
 
-/** The last message is on screen (or nearly): the reader is not scrolled back through the thread. */
-function atBottom(): boolean {
-  const last = document.getElementById(THREAD)?.lastElementChild;
-  if (!last) return true;
-  const tabs = document.getElementById('tabs')?.getBoundingClientRect().top ?? window.innerHeight;
-  return last.getBoundingClientRect().bottom <= tabs + 80;
-}
+/** The thread as last drawn, so that a change of the store that left it as it was draws nothing. */
+let shown = '';
 
 function drawThread(msgs: ChatMessage[]): void {
   const old = document.getElementById('chatText') as HTMLTextAreaElement | null;
   const kept = old?.value ?? draft;
-  // A redraw (the poll, a return to the app) keeps a reader who scrolled back where they were;
-  // the first drawing, and a new message while at the bottom, go to the newest.
-  const redraw = !!old && !!document.getElementById(THREAD);
-  const follow = !redraw || (atBottom() && msgs.length !== shownCount);
-  const y = window.scrollY;
+  // A redraw (a message, a return to the app) keeps a reader who scrolled back where they were.
+  const place = threadPlace(THREAD, shownCount);
   shownCount = msgs.length;
+  shown = JSON.stringify(msgs);
   const focused = !!old && document.activeElement === old;
   const caret = old ? [old.selectionStart, old.selectionEnd] : [0, 0];
   draw(html`${header()}<div class="sup-chat">${chatThread(msgs, 'c', THREAD)}${chatComposer()}</div>`);
@@ -75,9 +77,50 @@ function drawThread(msgs: ChatMessage[]): void {
     box.setSelectionRange(caret[0], caret[1]);
   }
   if (sending) (document.querySelector('[data-act="chatSend"]') as HTMLButtonElement).disabled = true;
-  if (follow) chatScroll(THREAD);
-  else window.scrollTo(0, y);
+  keepPlace(place, msgs.length);
   reportSeen(msgs);
+}
+
+/** The thread afresh after a change of the store, drawn only when it changed and is still on screen. */
+async function refreshThread(): Promise<void> {
+  const msgs = await loadThread();
+  if (st.tab !== 'support' || !st.user || !document.getElementById(THREAD) || sending) return;
+  if (JSON.stringify(msgs) !== shown) drawThread(msgs);
+}
+
+/** The replies the customer has not seen, on the support tab; none while it is open. */
+let unread = 0;
+
+function drawUnread(): void {
+  const tab = document.querySelector<HTMLElement>('#tabs [data-tab="support"]');
+  if (!tab) return;
+  if (unread > 0 && st.tab !== 'support') tab.dataset.count = numText(unread);
+  else delete tab.dataset.count;
+}
+
+/** The account whose thread is followed. */
+let followed = '';
+
+/**
+ * After every drawing: the signed-in customer's thread is followed (while the app is in front), for
+ * the count on the support tab and, with the tab open, its messages as they come.
+ */
+export function followSupport(): void {
+  const uid = String(st.user?.id ?? '');
+  if (followed !== uid) {
+    if (followed) live.drop('support ' + followed);
+    followed = uid;
+    unread = 0;
+    if (uid)
+      live.stand('support ' + uid, () =>
+        watchChat('/api/chat', (marks) => {
+          unread = marks[0]?.oN ?? 0;
+          drawUnread();
+          if (st.tab === 'support') void refreshThread();
+        }),
+      );
+  }
+  drawUnread();
 }
 
 /** The time of the owner message already reported as seen (`_seenAt`). */
@@ -121,6 +164,7 @@ async function send(btn: HTMLElement): Promise<void> {
 
 /** Registers the support chat. */
 export function installSupport(): void {
+  installChat();
   onAct('chatSend', send);
-  onAct('supLogin', () => authForm('login', render));
+  onAct('supLogin', () => authForm('login', () => invalidate()));
 }

@@ -1,6 +1,6 @@
 // The catalogue's search index: per-product bits, the name vocabulary, word postings and codes,
 // kept between keystrokes and refreshed only for records that changed.
-import type { Product } from '../store/records';
+import type { Category, Product } from '../store/records';
 import { nrm } from './normalise';
 
 /**
@@ -74,7 +74,7 @@ interface NameNorm {
   words: number[];
 }
 
-/** A description's normalised text and bits. */
+/** A description's normalised text and bits, the product's category name after it. */
 interface DescNorm {
   text: string;
   bits: Int32Array;
@@ -91,8 +91,10 @@ export function makeRoom(n: number): void {
   if (n * 2 > textRoom) textRoom = n * 2;
 }
 
+const textOf = (raw: unknown): string => (raw === undefined || raw === null ? '' : String(raw));
+
 function cached<T>(map: Map<string, T>, raw: unknown, make: (t: string) => T): T {
-  const key = raw === undefined || raw === null ? '' : String(raw);
+  const key = textOf(raw);
   let e = map.get(key);
   if (e === undefined) {
     e = make(nrm(key));
@@ -121,7 +123,7 @@ function descNorm(t: string): DescNorm {
  */
 export interface Index {
   n: number;
-  /** Per product: the record, its name, description and code as last seen. */
+  /** Per product (SEEN slots each): the record, its name, description, code and category name as last seen. */
   seen: unknown[];
   code0: string[];
   desc0: string[];
@@ -137,8 +139,18 @@ export interface Index {
   byCode: Map<string, number> | null;
   /** Each product's normalised code without spaces; null when stale. */
   codes: string[] | null;
+  /** The words of the products' descriptions and category names; null when stale. */
+  textWords: Set<string> | null;
+  /** Counts the changes of the index's records, so that a result may be kept while it holds. */
+  version: number;
   used: number;
 }
+
+/** Slots per product in `Index.seen`. */
+const SEEN = 5;
+
+/** The record of product `i` of an index. */
+export const recordAt = (x: Index, i: number): Product => x.seen[i * SEEN] as Product;
 
 const indexes: Index[] = [];
 const ROOM = 4;
@@ -147,7 +159,7 @@ let clock = 0;
 function newIndex(n: number): Index {
   return {
     n,
-    seen: new Array<unknown>(n * 4).fill(undefined),
+    seen: new Array<unknown>(n * SEEN).fill(undefined),
     code0: new Array<string>(n).fill(''),
     desc0: new Array<string>(n).fill(''),
     words: new Array<number[]>(n),
@@ -157,13 +169,31 @@ function newIndex(n: number): Index {
     wordAt: new Int32Array(n + 1),
     byCode: null,
     codes: null,
+    textWords: null,
+    version: 0,
     used: 0,
   };
 }
 
-/** The index this list was last searched with (home grid and suggestions share one), up to date. */
-export function indexOf(list: readonly Product[]): Index {
+/** Category names by id, built once per category list. */
+let catsSeen: readonly Category[] | null = null;
+let catLabels = new Map<string, string>();
+
+function labelsOf(cats: readonly Category[]): Map<string, string> {
+  if (cats !== catsSeen) {
+    catsSeen = cats;
+    catLabels = new Map(cats.map((c) => [String(c[0]), String(c[1] ?? '')]));
+  }
+  return catLabels;
+}
+
+/**
+ * The index this list was last searched with (home grid and suggestions share one), up to date;
+ * `cats` gives each product's category name, searched as the end of its description.
+ */
+export function indexOf(list: readonly Product[], cats: readonly Category[] = []): Index {
   const n = list.length;
+  const labels = labelsOf(cats);
   let x = indexes.find((d) => d.n === n && d.seen[0] === list[0]);
   if (!x) {
     x = newIndex(n);
@@ -172,15 +202,24 @@ export function indexOf(list: readonly Product[]): Index {
   }
   x.used = ++clock;
   const seen = x.seen;
-  for (let i = 0, o = 0; i < n; i++, o += 4) {
+  for (let i = 0, o = 0; i < n; i++, o += SEEN) {
     const p = list[i];
-    if (p !== seen[o] || p.name !== seen[o + 1] || p.desc !== seen[o + 2] || p.code !== seen[o + 3]) {
+    const label = labels.size ? (labels.get(String(p.cat)) ?? '') : '';
+    if (
+      p !== seen[o] ||
+      p.name !== seen[o + 1] ||
+      p.desc !== seen[o + 2] ||
+      p.code !== seen[o + 3] ||
+      label !== seen[o + 4]
+    ) {
       const nm = cached(names, p.name, nameNorm);
-      const ds = cached(descs, p.desc, descNorm);
+      // A line break is a separator: the name after the description's last word, never joined to it.
+      const ds = cached(descs, label ? textOf(p.desc) + '\n' + label : p.desc, descNorm);
       seen[o] = p;
       seen[o + 1] = p.name;
       seen[o + 2] = p.desc;
       seen[o + 3] = p.code;
+      seen[o + 4] = label;
       x.code0[i] = nrm(p.code);
       x.desc0[i] = ds.text;
       x.words[i] = nm.words;
@@ -190,6 +229,8 @@ export function indexOf(list: readonly Product[]): Index {
       x.posts = null;
       x.byCode = null;
       x.codes = null;
+      x.textWords = null;
+      x.version++;
     }
   }
   return x;
@@ -299,8 +340,14 @@ export function codesOf(x: Index): string[] {
   return (x.codes ??= x.code0.map((c) => c.replaceAll(' ', '')));
 }
 
-/** Whether `w` is a whole name word of some product of the list. */
+/** Whether `w` is a whole word of some product's name, description or category name in the list. */
 export function hasWord(x: Index, w: string): boolean {
+  if (!x.textWords) {
+    // Products share descriptions, so each distinct text is split once.
+    const words = (x.textWords = new Set());
+    for (const t of new Set(x.desc0)) if (t) for (const dw of t.split(' ')) words.add(dw);
+  }
+  if (x.textWords.has(w)) return true;
   const id = vocab.get(w);
   if (id === undefined) return false;
   const { at } = postsOf(x);

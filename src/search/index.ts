@@ -1,4 +1,4 @@
 // Catalogue search, as the screens use it.
 export { lev } from './distance';
 export { nrm } from './normalise';
-export { searchProducts, type SearchResult } from './rank';
+export { prepareSearch, rankProducts, searchProducts, type RankedRuns, type SearchResult } from './rank';

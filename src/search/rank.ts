@@ -1,5 +1,5 @@
 // Ranking: code match, name words that start with the query, words anywhere, then typo-tolerant names.
-import type { Product } from '../store/records';
+import type { Category, Product } from '../store/records';
 import { wordNear } from './distance';
 import {
   codeCount,
@@ -10,6 +10,7 @@ import {
   makeRoom,
   postsOf,
   probeOf,
+  recordAt,
   vocabWords,
   type Index,
   type Probe,
@@ -28,20 +29,62 @@ export interface SearchResult {
  * then every query word anywhere in name or description, or the query inside a product code;
  * typo-tolerant name matches only when nothing else matched. The other forms of the query
  * (`queryVariants`) rank the same way, each product by its best match. Catalogue order is kept
- * within each kind.
+ * within each kind. With `cats`, a product's category name counts as the end of its description.
  */
-export function searchProducts(list: readonly Product[], q: string): SearchResult {
+export function searchProducts(
+  list: readonly Product[],
+  q: string,
+  cats?: readonly Category[],
+): SearchResult {
+  const { items, near } = rankProducts(list, q, cats);
+  return { items, near };
+}
+
+/** A search result with the length of each run of one kind (code, word start, contains; or near). */
+export interface RankedRuns extends SearchResult {
+  runs: number[];
+}
+
+/** `searchProducts`, also saying where each kind's run of products begins and ends. */
+export function rankProducts(list: readonly Product[], q: string, cats?: readonly Category[]): RankedRuns {
   const nq = nrm(q);
-  if (!nq) return { items: list.slice(), near: false };
+  if (!nq) return { items: list.slice(), near: false, runs: [list.length] };
   const toks = nq.split(' ');
   makeRoom(list.length);
-  const x = indexOf(list);
+  const x = indexOf(list, cats);
+  // The home grid and the suggestions ask the same of each keystroke.
+  if (last && last.x === x && last.version === x.version && last.nq === nq && last.cats === cats)
+    return { ...last.res, items: last.res.items.slice() };
+  const res = ranked(x, nq, toks);
+  last = { x, version: x.version, nq, cats, res };
+  return { ...res, items: res.items.slice() };
+}
+
+/** The last search: its index as it was, query and categories, and result. */
+let last: { x: Index; version: number; nq: string; cats?: readonly Category[]; res: RankedRuns } | null =
+  null;
+
+function ranked(x: Index, nq: string, toks: string[]): RankedRuns {
   const best = new Uint8Array(x.n);
   let found = ordinary(x, nq, probeOf(toks), best);
   for (const v of queryVariants(toks, (w) => hasWord(x, w)))
     found += ordinary(x, v.join(' '), probeOf(v), best);
   found += inCodes(x, codePart(nq), best);
-  return found ? { items: byKind(x, best), near: false } : { items: nearOnes(x, toks), near: true };
+  if (!found) {
+    const items = nearOnes(x, toks);
+    return { items, near: true, runs: [items.length] };
+  }
+  return { ...byKind(x, best), near: false };
+}
+
+/** Builds the index of `list` ahead of its first search, so that the first letter finds it made. */
+export function prepareSearch(list: readonly Product[], cats?: readonly Category[]): void {
+  makeRoom(list.length);
+  const x = indexOf(list, cats);
+  postsOf(x);
+  codeCount(x, '');
+  codesOf(x);
+  hasWord(x, '');
 }
 
 /** Kinds as kept in `best`: 0 for none, then code, word start, contains. */
@@ -66,11 +109,15 @@ function inCodes(x: Index, part: string, best: Uint8Array): number {
   return found;
 }
 
-function byKind(x: Index, best: Uint8Array): Product[] {
-  const out: Product[] = [];
-  for (let k = CODE; k <= WITHIN; k++)
-    for (let i = 0; i < x.n; i++) if (best[i] === k) out.push(x.seen[i * 4] as Product);
-  return out;
+function byKind(x: Index, best: Uint8Array): { items: Product[]; runs: number[] } {
+  const items: Product[] = [];
+  const runs: number[] = [];
+  for (let k = CODE; k <= WITHIN; k++) {
+    const from = items.length;
+    for (let i = 0; i < x.n; i++) if (best[i] === k) items.push(recordAt(x, i));
+    if (items.length > from) runs.push(items.length - from);
+  }
+  return { items, runs };
 }
 
 /** Verdicts of a vocabulary word for one token: worked out, holds the token, begins with it. */
@@ -134,7 +181,7 @@ function ordinary(x: Index, nq: string, pr: Probe, best: Uint8Array): number {
 // The typo-tolerant pass, run only when nothing matched outright: each longer token marks the
 // products holding a name word near it, word by word, and the short ones are checked at the end.
 function nearOnes(x: Index, toks: string[]): Product[] {
-  const { n, seen, desc0, wordAt } = x;
+  const { n, desc0, wordAt } = x;
   const flat = flatWords(x);
   const { ids, at, list } = postsOf(x);
   const passed = new Int32Array(n);
@@ -161,7 +208,7 @@ function nearOnes(x: Index, toks: string[]): Product[] {
         desc0[i].includes(short[k]))
     )
       k++;
-    if (k === short.length) items.push(seen[i * 4] as Product);
+    if (k === short.length) items.push(recordAt(x, i));
   }
   return items;
 }

@@ -66,10 +66,10 @@ const MAX_VARIANTS = 8;
 
 /**
  * The other forms of a normalised query's words that are worth searching: a name from the table
- * of names that mean the same, one word written as two name words of the catalogue ("لابتوب" for
+ * of names that mean the same, one word written as two words of the catalogue ("لابتوب" for
  * "لاب توب"), or two words written as one. A form is kept only when each word it puts in is a
- * name word of the catalogue (`isWord`), so a query costs a search per form that can find
- * something. The query itself is not among them.
+ * word of the catalogue's names, descriptions or category names (`isWord`), so a query costs a
+ * search per form that can find something. The query itself is not among them.
  */
 export function queryVariants(toks: readonly string[], isWord: (w: string) => boolean): string[][] {
   const at: Rewrite[][] = toks.map(() => []);

@@ -74,3 +74,34 @@ export async function gPlugin(): Promise<
     return null;
   }
 }
+
+/**
+ * The phone shell's SMS: the native sign-in plugin sends the code (no web proof needed on the
+ * phone) and reports its id; the web layer then confirms it or signs in with it. Null in a browser.
+ */
+export function nativeSms(): ((phone: string) => Promise<string>) | null {
+  if (!native()) return null;
+  return async (phoneNumber) => {
+    const p = await gPlugin();
+    if (!p) throw Object.assign(new Error('no plugin'), { code: 'auth/internal-error' });
+    let settle: { ok: (id: string) => void; no: (e: Error) => void } | null = null;
+    const sent = new Promise<string>((ok, no) => (settle = { ok, no }));
+    const handles = await Promise.all([
+      p.addListener('phoneCodeSent', (e) => settle?.ok(e.verificationId)),
+      p.addListener('phoneVerificationFailed', (e) =>
+        settle?.no(
+          Object.assign(new Error(e.message), {
+            code: /too many|quota/i.test(e.message) ? 'auth/too-many-requests' : 'auth/invalid-phone-number',
+          }),
+        ),
+      ),
+    ]);
+    try {
+      // No auto-retrieval: the code is typed, as on the web, and the web layer holds the session.
+      await p.signInWithPhoneNumber({ phoneNumber, skipNativeAuth: true, timeout: 0 });
+      return await sent;
+    } finally {
+      for (const h of handles) void h.remove();
+    }
+  };
+}

@@ -2,13 +2,17 @@
 // account (signed in to the hosted store only); the store's own copy comes in without one.
 import type { CartItem } from '../store/records';
 import { readKey, writeKey } from '../store/storage';
+import { invalidate } from './invalidate';
 import { cartFromStorage, scheduleCartUpload, st } from './state';
 
 function saved(): void {
   writeKey('cart', st.cart);
   scheduleCartUpload();
   rememberNames();
+  invalidate('cart');
 }
+
+const at = (id: string): number => st.cart.findIndex((c) => String(c.id) === id);
 
 /** The names of the cart's products as last seen, so that one which left the shop can be named. */
 const NAMES = 'cartNames';
@@ -28,24 +32,7 @@ function rememberNames(): void {
 /** The catalogue is in and the cart line's product is not in it. */
 const left = (id: string): boolean => st.products.length > 0 && !st.products.some((p) => String(p.id) === id);
 
-const at = (id: string): number => st.cart.findIndex((c) => String(c.id) === id);
-
 export const cart = {
-  /** One more of the product; a line of its own when the cart has none yet. */
-  add(id: string): void {
-    const item = st.cart[at(id)];
-    if (item) item.q = (Number(item.q) || 0) + 1;
-    else st.cart.push({ id, q: 1 });
-    saved();
-  },
-  /** A line's quantity; 0 or less takes the line out. A product not in the cart is left alone. */
-  setQty(id: string, q: number): void {
-    const i = at(id);
-    if (i < 0) return;
-    if (q <= 0) st.cart.splice(i, 1);
-    else st.cart[i] = { ...st.cart[i], q };
-    saved();
-  },
   /** The units the badge counts: those of products still in the shop (all, before the catalogue is in). */
   count(): number {
     return st.cart.reduce((s, i) => s + (left(String(i.id)) ? 0 : Number(i.q) || 0), 0);
@@ -62,6 +49,29 @@ export const cart = {
     st.cart = st.cart.filter((i) => !left(String(i.id)));
     saved();
     return gone.map((i) => (Object.hasOwn(names, String(i.id)) ? String(names[String(i.id)]) : ''));
+  },
+  /** One more of the product; a line of its own when the cart has none yet. */
+  add(id: string): void {
+    const item = st.cart[at(id)];
+    if (item) item.q = (Number(item.q) || 0) + 1;
+    else st.cart.push({ id, q: 1 });
+    saved();
+  },
+  /** `q` more of the product; a line of its own when the cart has none yet. */
+  addQty(id: string, q: number): void {
+    if (!(q > 0)) return;
+    const item = st.cart[at(id)];
+    if (item) item.q = (Number(item.q) || 0) + q;
+    else st.cart.push({ id, q });
+    saved();
+  },
+  /** A line's quantity; 0 or less takes the line out. A product not in the cart is left alone. */
+  setQty(id: string, q: number): void {
+    const i = at(id);
+    if (i < 0) return;
+    if (q <= 0) st.cart.splice(i, 1);
+    else st.cart[i] = { ...st.cart[i], q };
+    saved();
   },
   /** The quantity in the cart of a product; 0 when it has none. */
   qty(id: string): number {
@@ -80,10 +90,12 @@ export const cart = {
   /** Another tab or window changed the device's cart: this page takes it as it is now. */
   fromDevice(): void {
     st.cart = cartFromStorage();
+    invalidate('cart');
   },
   /** The account's copy replaces the device's; nothing goes back up. */
   fromStore(items: CartItem[]): void {
     st.cart = items;
     writeKey('cart', items);
+    invalidate('cart');
   },
 };

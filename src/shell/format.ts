@@ -36,3 +36,8 @@ export function toast(text: string): void {
   el.classList.add('show');
   timers.replace('toast', 2400, () => el.classList.remove('show'));
 }
+
+/** A whole percentage as the language writes it ("٢٠٪" / "20%"). */
+export function pctText(n: number): string {
+  return new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 }).format(n / 100);
+}

@@ -7,6 +7,7 @@
 // readers and the browser's own scroll keeping see the whole list. Rows fill the groups in list
 // order, so every group but the last is full and keeps the height it last had on screen.
 import type { Raw } from './html';
+import { numberLocale } from './format';
 
 /** One row of a list: its key (a record id) and its markup, built by `html` with no whitespace around it. */
 export interface Row {
@@ -14,10 +15,11 @@ export interface Row {
   markup: Raw;
 }
 
-/** How a long list groups its rows: `size` rows to a `<div class="grp {cls}">`. */
+/** How a long list groups its rows: `size` rows to a `<div class="grp {cls}">`, `cols` of them side by side (1 unless given). */
 export interface Groups {
   size: number;
   cls: string;
+  cols?: number;
 }
 
 const rowKey = new WeakMap<Element, string>();
@@ -43,12 +45,29 @@ export function rowsMarkup(rows: readonly Row[], groups?: Groups): string {
 export function rowMemo<T extends object>(build: (r: T) => Row, deps: (r: T) => readonly unknown[]) {
   const made = new WeakMap<T, { deps: readonly unknown[]; row: Row }>();
   return (r: T): Row => {
-    const d = deps(r);
+    // Numbers and dates in the markup follow the page's language, which can change under a row.
+    const d = [numberLocale(), ...deps(r)];
     const hit = made.get(r);
     if (hit && hit.deps.length === d.length && hit.deps.every((v, i) => v === d[i])) return hit.row;
     const row = build(r);
     made.set(r, { deps: d, row });
     return row;
+  };
+}
+
+/**
+ * The rows of a whole list, built again only when the list (another array, or another length) or
+ * `deps` changed: a keystroke that leaves the catalogue as it was gets the same rows, so the list
+ * compares none of them.
+ */
+export function rowsMemo<T extends object>(row: (r: T) => Row, deps: () => readonly unknown[]) {
+  let was: { list: readonly T[]; n: number; deps: readonly unknown[]; rows: Row[] } | null = null;
+  return (list: readonly T[]): Row[] => {
+    // As in rowMemo: the page's number writing is a dependency of every row.
+    const d = [numberLocale(), ...deps()];
+    if (!was || was.list !== list || was.n !== list.length || d.some((v, i) => v !== was?.deps[i]))
+      was = { list, n: list.length, deps: d, rows: list.map(row) };
+    return was.rows;
   };
 }
 
@@ -66,63 +85,123 @@ function rowPitch(list: Element): number {
 }
 
 const pitches = new WeakMap<Element, number>();
-const later = new WeakMap<Element, { frame: number }>();
+/** The height each partly shown group was last given while off screen, in px; 0 for none. */
+const sized = new WeakMap<Element, number>();
+/** Which rows of the group at hand are to show; kept between calls. */
+let on = new Uint8Array(64);
+const later = new WeakMap<Element, { frame: number; task: ReturnType<typeof setTimeout> | 0 }>();
+
+/** Groups brought up to date per task after the keystroke's own frame. */
+const GROUPS_PER_TASK = 120;
+/** Groups brought up to date in the keystroke's frame at most, while the list starts on screen. */
+const GROUPS_IN_FRAME = 60;
+
+/** The first group of each list still to bring up to date: it and those after it are not drawn meanwhile. */
+const waiting = new WeakMap<Element, Element>();
+
+function waitFrom(list: Element, g: Element | undefined): void {
+  const was = waiting.get(list);
+  if (was === g) return;
+  was?.removeAttribute('data-wait');
+  if (g) {
+    g.setAttribute('data-wait', '');
+    waiting.set(list, g);
+  } else waiting.delete(list);
+}
 
 /**
- * How many shown rows from the list's top fill the screen below it, when the list starts on
- * screen; otherwise every row counts.
+ * How many shown rows from the list's top reach the bottom of the screen (the rows above it
+ * included, when the list is scrolled); every row when no row was measured yet.
  */
-function firstScreen(list: Element, pitch: number): number {
+function firstScreen(list: Element, pitch: number, cols: number): number {
   if (!pitch) return Infinity;
   const top = list.getBoundingClientRect().top;
-  if (top < 0 || top >= innerHeight) return Infinity;
-  return Math.ceil((innerHeight - top) / pitch) + 1;
+  if (top >= innerHeight) return cols;
+  return (Math.ceil((innerHeight - top) / pitch) + 1) * cols;
+}
+
+/**
+ * Brings groups `from` on up to date: shows the rows whose keys are in `shown`, hides the rest,
+ * until `rows` shown rows are passed or `most` groups are done. Gives the group to go on from.
+ */
+function showGroups(
+  list: Element,
+  shown: ReadonlySet<string>,
+  from: number,
+  rows: number,
+  most: number,
+  pitch: number,
+  cols: number,
+): number {
+  // Read and written in place, with nothing made per row: a keystroke walks many rows.
+  const groups = list.children;
+  let gi = from;
+  for (; gi < groups.length && rows > 0 && gi - from < most; gi++) {
+    const g = groups[gi] as HTMLElement;
+    const els = g.children;
+    if (on.length < els.length) on = new Uint8Array(els.length * 2);
+    let n = 0;
+    for (let i = 0; i < els.length; i++) {
+      const yes = shown.has(rowKey.get(els[i]) ?? '') ? 1 : 0;
+      on[i] = yes;
+      n += yes;
+    }
+    rows -= n;
+    if (g.hidden !== (n === 0)) g.hidden = n === 0;
+    // A hidden group's rows keep their marks until the group shows again.
+    if (n === 0) continue;
+    for (let i = 0; i < els.length; i++) {
+      const el = els[i] as HTMLElement;
+      if (el.hidden === (on[i] === 1)) el.hidden = on[i] === 0;
+    }
+    const size = n < els.length && pitch ? Math.round(Math.ceil(n / cols) * pitch) : 0;
+    if ((sized.get(g) ?? 0) !== size) {
+      g.style.containIntrinsicBlockSize = size ? `${size}px` : '';
+      sized.set(g, size);
+    }
+  }
+  return gi;
 }
 
 /**
  * Shows the rows of a grouped list whose keys are in `shown` and hides the others where they
- * stand: no row is built, moved or dropped, so a search costs a few attributes per keystroke. A
- * group with no row shown is hidden; one partly shown takes, while off screen, the height of the
- * rows it shows, since the height it remembers is that of all its rows.
+ * stand: no row is built, moved or dropped, so a search costs a few attributes per row. A group
+ * with no row shown is hidden; one partly shown takes, while off screen, the height of the rows it
+ * shows, since the height it remembers is that of all its rows.
  *
- * A search that widens shows, in the keystroke's frame, only the rows that fill the first screen;
- * the rows under them come in the frame after. Emptying a narrowed search of 500 rows then lays
- * out one screen of rows in the letter's frame, not the groups near the screen nobody sees yet.
+ * In the keystroke's frame only the groups down to the bottom of the screen are brought up to
+ * date (GROUPS_IN_FRAME at most); the groups under them follow, GROUPS_PER_TASK at a time, in tasks
+ * after the frame, and are not drawn until then. However long the list, a letter then touches
+ * about one screen of rows, and a letter typed meanwhile starts over from the top.
  */
-export function showOnly(list: Element, shown: ReadonlySet<string>, all = false): void {
+export function showOnly(list: Element, shown: ReadonlySet<string>, all = false, cols = 1): void {
   const wait = later.get(list);
-  if (wait) cancelAnimationFrame(wait.frame);
+  if (wait) {
+    cancelAnimationFrame(wait.frame);
+    if (wait.task) clearTimeout(wait.task);
+  }
   later.delete(list);
   // Measured before anything changes, while the page's layout is still the last frame's.
   const pitch = rowPitch(list) || pitches.get(list) || 0;
   if (pitch) pitches.set(list, pitch);
-  let left = all ? Infinity : firstScreen(list, pitch);
-  let held = false;
-  for (const g of Array.from(list.children) as HTMLElement[]) {
-    const rows = Array.from(g.children) as HTMLElement[];
-    const on = rows.map((el) => {
-      if (!shown.has(rowKey.get(el) ?? '')) return false;
-      if (left-- > 0 || (!el.hidden && !g.hidden)) return true;
-      held = true;
-      return false;
-    });
-    const n = on.filter(Boolean).length;
-    if (g.hidden !== (n === 0)) g.hidden = n === 0;
-    // A hidden group's rows keep their marks until the group shows again.
-    if (n === 0) continue;
-    rows.forEach((el, i) => {
-      if (el.hidden === on[i]) el.hidden = !on[i];
-    });
-    const size = n > 0 && n < g.children.length && pitch ? `${Math.round(n * pitch)}px` : '';
-    if (g.style.containIntrinsicBlockSize !== size) g.style.containIntrinsicBlockSize = size;
-  }
-  if (!held) return;
-  // After the keystroke's frame is drawn: a task posted from the frame's own callback.
-  const next = {
-    frame: requestAnimationFrame(() =>
-      setTimeout(() => later.get(list) === next && showOnly(list, shown, true)),
-    ),
+  const first = all ? Infinity : firstScreen(list, pitch, cols);
+  // A search that hides nearly everything would otherwise walk the whole list in this frame.
+  const most = all || list.getBoundingClientRect().top < 0 ? Infinity : GROUPS_IN_FRAME;
+  let at = showGroups(list, shown, 0, first, most, pitch, cols);
+  const groups = list.children;
+  waitFrom(list, groups[at]);
+  if (at >= groups.length) return;
+  // After the keystroke's frame is drawn: tasks posted from the frame's own callback, one a frame.
+  const next = { frame: 0, task: 0 as ReturnType<typeof setTimeout> | 0 };
+  const step = () => {
+    next.task = 0;
+    if (later.get(list) !== next || !list.isConnected) return;
+    at = showGroups(list, shown, at, Infinity, GROUPS_PER_TASK, pitch, cols);
+    waitFrom(list, groups[at]);
+    if (at < groups.length) next.frame = requestAnimationFrame(() => (next.task = setTimeout(step)));
+    else later.delete(list);
   };
+  next.frame = requestAnimationFrame(() => (next.task = setTimeout(step)));
   later.set(list, next);
 }
 
@@ -256,13 +335,20 @@ export function keyedList(room: () => number, groups?: Groups) {
 export function filteredList(room: () => number, groups: Groups) {
   const keyed = keyedList(room, groups);
   const drawn = new WeakMap<Element, readonly Row[]>();
-  return function draw(list: Element, rows: readonly Row[], shown: ReadonlySet<string>): number {
+  const draw = (list: Element, rows: readonly Row[], shown: ReadonlySet<string>): number => {
     const was = drawn.get(list);
-    if (!was || was.length !== rows.length || rows.some((r, i) => r !== was[i])) {
+    if (was !== rows && (!was || was.length !== rows.length || rows.some((r, i) => r !== was[i]))) {
       keyed.patch(list, rows);
       drawn.set(list, rows);
     }
-    showOnly(list, shown);
+    showOnly(list, shown, false, groups.cols ?? 1);
     return shown.size;
   };
+  /** After a whole drawing of `rows` into `list` in their groups: the next `draw` patches nothing. */
+  const adopt = (list: Element, rows: readonly Row[]): void => {
+    keyed.reset();
+    keyed.adopt(list, rows);
+    drawn.set(list, rows);
+  };
+  return Object.assign(draw, { adopt });
 }

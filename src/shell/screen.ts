@@ -1,5 +1,5 @@
 // Screens that fetch before they draw: a late answer never covers a newer screen.
-import { navKey } from './frame';
+import { navKey } from './navigation';
 
 const newest = new Map<string, number>();
 

@@ -3,7 +3,7 @@
 import { api } from '../store/api';
 import { ask } from './ask';
 import { gPlugin } from './bridge';
-import { render } from './frame';
+import { invalidate } from './frame';
 import { mode, S, setUser, st } from './state';
 
 /** Where the native account sign-in plugin comes from; a test may hand in its own. */
@@ -34,7 +34,7 @@ export function endSession(): void {
 export function signOut(): void {
   endSession();
   signOutHooks.after();
-  render();
+  invalidate();
 }
 
 /** "هل تريد تسجيل الخروج؟", then the sign-out on yes. */

@@ -10,6 +10,7 @@ import type {
 } from '../store/records';
 import { DEFAULT_SETTINGS } from '../store/records';
 import { readKey, writeKey } from '../store/storage';
+import { invalidate } from './invalidate';
 import { timers } from './timers';
 
 export type Tab = 'home' | 'orders' | 'support' | 'account' | 'admin';
@@ -31,7 +32,6 @@ export interface AppState {
   admin: boolean;
   sec: string;
   err?: string;
-  stale?: boolean;
   updShown?: number;
   ochat?: string;
   costs?: CostMap;
@@ -73,11 +73,13 @@ export const isOwner = (u: UserProfile | null | undefined): boolean =>
 /** The signed-in user changes; with the hosted store the admin tab's owner rights follow the account. */
 export function setUser(u: UserProfile | null): void {
   st.user = u;
-  if (!mode.hosted) return;
-  st.admin = isOwner(u);
-  // The sign-in service keeps the hosted session on the device; its profile is kept beside it
-  // (without the picture), so a launch without signal still knows who is signed in.
-  S(KEPT_PROFILE, u ? { ...u, photo: '' } : null);
+  if (mode.hosted) {
+    st.admin = isOwner(u);
+    // The sign-in service keeps the hosted session on the device; its profile is kept beside it
+    // (without the picture), so a launch without signal still knows who is signed in.
+    S(KEPT_PROFILE, u ? { ...u, photo: '' } : null);
+  }
+  invalidate('session');
 }
 
 const KEPT_PROFILE = 'me';
@@ -86,6 +88,12 @@ const KEPT_PROFILE = 'me';
 export function keptProfile(): UserProfile | null {
   const u = L<UserProfile | null>(KEPT_PROFILE, null);
   return u && typeof u === 'object' && typeof u.id === 'string' && u.id ? u : null;
+}
+
+/** The products in hand are replaced by a newer read: the screens and sheets that show them follow. */
+export function setProducts(products: Product[]): void {
+  st.products = products;
+  invalidate('catalogue');
 }
 
 /** Reads a stored JSON value; a missing key, JSON null or bad text gives the default. */

@@ -37,24 +37,38 @@ function tone(freq: number, secs: number, gain: number): void {
   osc.stop(now + secs);
 }
 
+/** The switches of a feedback, stored on the device, and whether each is on when never set. */
+interface Switches {
+  sound: string;
+  buzz: string;
+  on: boolean;
+}
+
+const TAP: Switches = { sound: 'tapSound', buzz: 'tapHaptic', on: false };
+/** The owner's switches for a new order, on until the owner turns them off: no order goes unheard. */
+export const ARRIVAL: Switches = { sound: 'ordSound', buzz: 'ordVibrate', on: true };
+
+/** Whether the switch `key` of `s` is on. */
+export const switchOn = (s: Switches, key: string): boolean => L<unknown>(key, s.on) === true;
+
 /** The tone and the vibration, each only when the user turned it on in the settings. */
-function feedback(freq: number, secs: number, gain: number, buzz: number | number[]): void {
+function feedback(s: Switches, freq: number, secs: number, gain: number, buzz: number | number[]): void {
   try {
-    if (L<unknown>('tapSound', false) === true) tone(freq, secs, gain);
+    if (switchOn(s, s.sound)) tone(freq, secs, gain);
   } catch {}
   try {
-    if (L<unknown>('tapHaptic', false) === true && canVibrate()) navigator.vibrate(buzz);
+    if (switchOn(s, s.buzz) && canVibrate()) navigator.vibrate(buzz);
   } catch {}
 }
 
 /** Plays the tap feedback that the user turned on: a short tone, a short vibration. */
 export function tapFeedback(): void {
-  feedback(880, 0.025, 0.04, 10);
+  feedback(TAP, 880, 0.025, 0.04, 10);
 }
 
-/** Something arrived on the open screen (a new order): the same feedback, long enough to notice. */
+/** A new order arrived: the tone and vibration of the owner's switches, long enough to notice. */
 export function arrivalFeedback(): void {
-  feedback(660, 0.18, 0.08, [90, 70, 90]);
+  feedback(ARRIVAL, 660, 0.18, 0.08, [90, 70, 90]);
 }
 
 let played = false;

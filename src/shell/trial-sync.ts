@@ -4,12 +4,13 @@
 import { api, errorCode, followTrial, store } from '../store/api';
 import type { Ad, Category, ShipFees, StoreSettings, UserProfile } from '../store/records';
 import type { Merged } from '../store/changes';
-import { keepCatalogue, readCatalogue } from './catalogue-copy';
+import { keepCatalogue, readCatalogue } from '../cache/catalogue-copy';
 import { cart } from './cart';
 import { setShopName } from './frame';
-import { keepPictures } from './pictures';
-import { later, redrawQuietly } from './startup';
-import { L, mode, S, setUser, st } from './state';
+import { keepPictures } from '../cache/pictures';
+import { invalidate } from './invalidate';
+import { later } from './startup';
+import { L, mode, S, setProducts, setUser, st } from './state';
 
 /** The trial shop's own live refresh: what its changes, in this tab or another, set going. */
 const trialWatch = {
@@ -71,7 +72,7 @@ async function trialRefresh(): Promise<void> {
   if (!w.redraw) return;
   w.redraw = false;
   later.caughtUp();
-  redrawQuietly();
+  invalidate('catalogue');
 }
 
 /**
@@ -83,7 +84,7 @@ async function readTrial(all: boolean): Promise<void> {
     // Most of this tab's writes (a cart, a message) move no product: the products in hand stay.
     const m = await readCatalogue(true);
     if (!m.full && !m.changed.length && !m.gone.length) return;
-    st.products = m.products;
+    setProducts(m.products);
     void keepCatalogue(m, st.cats, st.settings);
     keepPictures(st.products, st.ads);
     return;
@@ -95,7 +96,7 @@ async function readTrial(all: boolean): Promise<void> {
     api('GET /api/ads').catch(() => st.ads ?? []),
     api('GET /api/ship').catch(() => st.ship ?? { fees: {} }),
   ])) as [Merged, Category[], StoreSettings, unknown, ShipFees];
-  st.products = catalogue.products;
+  setProducts(catalogue.products);
   st.cats = Array.isArray(cats) ? cats : [];
   st.settings = settings && typeof settings === 'object' ? settings : st.settings;
   st.ads = Array.isArray(ads) ? (ads as Ad[]) : [];
@@ -149,7 +150,7 @@ async function tokenChanged(): Promise<void> {
     } catch {
       setUser(null);
     }
-  redrawQuietly();
+  invalidate('session');
 }
 
 /**
@@ -179,7 +180,7 @@ export function onStorage(e: StorageEvent): void {
   const all = e.key === null;
   if (all || e.key === 'cart') {
     cart.fromDevice();
-    redrawQuietly();
+    invalidate('cart');
   }
   if (!trialMode()) return;
   if (all || e.key === 'token') void tokenChanged();

@@ -1,4 +1,6 @@
 // Delivery addresses and what they cost.
+import { nrm } from '../search/normalise';
+import { PLACE_WORDS } from './place-words';
 import { html, type Raw } from '../shell/html';
 import { st } from '../shell/state';
 import { SHIP_DEF, type Address, type ShipFees } from '../store/records';
@@ -22,7 +24,13 @@ const ADR_PARTS: readonly [key: keyof Address, word: string][] = [
   ['landmark', 'بجوار '],
 ];
 
-/** The address's parts in order, each with the word before it; a landmark typed with "بجوار" keeps only its own. */
+/** Whether a landmark as typed starts with a word of place ("أمام", "خلف", "near" …). */
+export function saysWhere(landmark: string): boolean {
+  const first = nrm(landmark).split(/[\s،؛]+/)[0] ?? '';
+  return first !== '' && PLACE_WORDS.has(first);
+}
+
+/** The address's parts in order, each with the word before it; a landmark that names its own place keeps only that. */
 function adrParts(a: Partial<Address> | null | undefined): { k: keyof Address; word: string; t: string }[] {
   if (!a || typeof a !== 'object') return [];
   const parts: { k: keyof Address; word: string; t: string }[] = [];
@@ -31,7 +39,8 @@ function adrParts(a: Partial<Address> | null | undefined): { k: keyof Address; w
     if (typeof v !== 'string' && typeof v !== 'number') continue;
     const t = String(v).trim();
     if (!t || t === 'undefined' || t === 'null') continue;
-    parts.push({ k, word: word && t.startsWith(word.trim()) ? '' : word, t });
+    const own = k === 'landmark' ? saysWhere(t) : word !== '' && t.startsWith(word.trim());
+    parts.push({ k, word: own ? '' : word, t });
   }
   return parts;
 }
@@ -46,9 +55,12 @@ export function adrText(
   say: (text: string) => string = (s) => s,
   comma = '، ',
 ): string {
+  // A mark of the text's own direction after each comma keeps the parts in reading order when
+  // they are typed in the other script ("Giza, الدقي, شارع التحرير" would otherwise reverse).
+  const mark = comma.trim() === ',' ? '\u200E' : '\u200F';
   return adrParts(a)
     .map((p) => (p.k === 'governorate' ? say(p.t) : (p.word ? say(p.word.trim()) + ' ' : '') + p.t))
-    .join(comma);
+    .join(comma.trimEnd() + mark + ' ');
 }
 
 /**

@@ -1,7 +1,7 @@
 // The owner's money figures: cash counted once ticked as collected, profit only on known costs.
 // The accounts screen counts them for its periods, the dashboard for its days.
 import type { CostMap, Expense, Order } from '../store/records';
-import { subtotal } from './orders';
+import { orderCoupon, subtotal } from './orders';
 
 const DAY = 86_400_000;
 
@@ -20,6 +20,8 @@ export interface Figures {
   col: number;
   colP: number;
   colF: number;
+  /** What coupons took off the collected orders: col = colP + colF - colD. */
+  colD: number;
   pend: number;
   transit: number;
   pipe: number;
@@ -32,6 +34,8 @@ export interface Figures {
   ret: number;
   retCol: number;
   exp: number;
+  /** What coupons took off the delivered orders: less cash and less profit. */
+  disc: number;
   profit: number;
   net: number;
 }
@@ -40,6 +44,7 @@ export const noFigures = (): Figures => ({
   col: 0,
   colP: 0,
   colF: 0,
+  colD: 0,
   pend: 0,
   transit: 0,
   pipe: 0,
@@ -51,6 +56,7 @@ export const noFigures = (): Figures => ({
   ret: 0,
   retCol: 0,
   exp: 0,
+  disc: 0,
   profit: 0,
   net: 0,
 });
@@ -75,15 +81,19 @@ export function countOrder(f: Figures, o: Order, costs: CostMap): void {
   if (o.status === 'cancelled') return;
   const lines = subtotal(o);
   const fee = Number(o.fee) || 0;
-  const whole = lines + fee;
+  const disc = discOf(o);
+  // What the customer is charged: the goods and the fee, less the coupon's part.
+  const whole = lines + fee - disc;
   if (o.status === 'returning' || o.status === 'returned') {
     f.ret += 1;
     if (o.collected === true) f.retCol += whole;
   } else if (o.status === 'delivered') {
+    f.disc += disc;
     if (o.collected === true) {
       f.col += whole;
       f.colP += lines;
       f.colF += fee;
+      f.colD += disc;
     } else f.pend += whole;
     for (const l of Array.isArray(o.items) ? o.items : []) {
       const q = Number(l.q) || 0;
@@ -102,14 +112,17 @@ export function countOrder(f: Figures, o: Order, costs: CostMap): void {
   else f.pipe += whole;
 }
 
-/** The cash an order brought in: lines plus fee once delivered and ticked as collected, else 0. */
+/** What the order's coupon took off; 0 without one. */
+const discOf = (o: Order): number => orderCoupon(o)?.disc ?? 0;
+
+/** The cash an order brought in: what it charged once delivered and ticked as collected, else 0. */
 export const collectedCash = (o: Order): number =>
-  o.status === 'delivered' && o.collected === true ? subtotal(o) + (Number(o.fee) || 0) : 0;
+  o.status === 'delivered' && o.collected === true ? subtotal(o) + (Number(o.fee) || 0) - discOf(o) : 0;
 
 /** Profit and net once the orders and the expenses are in. */
 export function settle(f: Figures, expenses: Expense[]): Figures {
   f.exp = expenses.reduce((s, e) => s + (Number(e.amount) || 0), 0);
-  f.profit = f.revK - f.cost;
+  f.profit = f.revK - f.cost - f.disc;
   f.net = f.profit - f.exp;
   return f;
 }

@@ -82,3 +82,12 @@ export function subtotal(o: Pick<Order, 'items'> | null | undefined): number {
   const items = Array.isArray(o?.items) ? o.items : [];
   return items.reduce((s, l) => s + (Number(l?.price) || 0) * (Number(l?.q) || 0), 0);
 }
+
+/** The coupon the order was placed with and what it took off; null without one. */
+export function orderCoupon(
+  o: Pick<Order, 'code' | 'disc'> | null | undefined,
+): { code: string; disc: number } | null {
+  const code = typeof o?.code === 'string' ? o.code : '';
+  const disc = Number(o?.disc);
+  return code ? { code, disc: Number.isFinite(disc) && disc > 0 ? disc : 0 } : null;
+}

@@ -1,7 +1,7 @@
 // A product's pictures as screens draw them; the pictures themselves are shrunk in images.ts.
 import type { Raw } from '../shell/html';
 import { ic } from '../shell/icons';
-import { isShownPicture, picImg, type PicSize } from '../shell/pictures';
+import { isShownPicture, picImg, type PicSize } from '../cache/pictures';
 import type { Product } from '../store/records';
 import { findCat } from './catalogue';
 

@@ -4,8 +4,9 @@ import { lang, tr } from '../i18n';
 import { fmt, numText } from '../shell/format';
 import type { Order } from '../store/records';
 import { adrText } from './address';
+import { fitSize } from './images';
 import { dateTime } from './dates';
-import { ordNo, subtotal } from './orders';
+import { orderCoupon, ordNo, subtotal } from './orders';
 
 export interface ReceiptLine {
   name: string;
@@ -17,6 +18,11 @@ export interface ReceiptLine {
 /** The figures and texts a receipt shows, taken from the order as the store returned it. */
 export interface Receipt {
   shop: string;
+  /** The shop's number and address under its name; "" when the owner set none. */
+  shopPhone: string;
+  shopAddress: string;
+  /** The owner's logo as a data URL; "" draws the app's own. */
+  logo: string;
   no: string;
   id: string;
   date: string;
@@ -24,6 +30,9 @@ export interface Receipt {
   subtotal: number;
   /** Absent for a trial-shop order without a fee. */
   fee?: number;
+  /** The coupon code and what it took off, for an order placed with one. */
+  code?: string;
+  disc?: number;
   total: number;
   customer: string;
   phone: string;
@@ -31,7 +40,17 @@ export interface Receipt {
   note: string;
 }
 
-export function receiptOf(o: Order, shop: string): Receipt {
+/** What the shop says of itself on a receipt: its settings, and the logo when it has one. */
+export interface ShopFace {
+  name?: string;
+  support?: string;
+  address?: string;
+  logo?: string;
+}
+
+export function receiptOf(o: Order, shopOrFace: string | ShopFace): Receipt {
+  const face: ShopFace = typeof shopOrFace === 'string' ? { name: shopOrFace } : shopOrFace;
+  const shop = String(face.name ?? '').trim();
   const lines = (Array.isArray(o.items) ? o.items : []).map((l) => {
     const q = Number(l.q) || 0;
     const price = Number(l.price) || 0;
@@ -41,12 +60,16 @@ export function receiptOf(o: Order, shop: string): Receipt {
     Number.isFinite(Number(o.fee)) && o.fee !== undefined && o.fee !== null ? Number(o.fee) : undefined;
   return {
     shop: shop || 'تالو',
+    shopPhone: String(face.support ?? '').trim(),
+    shopAddress: String(face.address ?? '').trim(),
+    logo: typeof face.logo === 'string' && face.logo.startsWith('data:image/') ? face.logo : '',
     no: ordNo(o.id),
     id: String(o.id ?? ''),
     date: dateTime(o.at),
     lines,
     subtotal: subtotal(o),
     ...(fee === undefined ? {} : { fee }),
+    ...(orderCoupon(o) ?? {}),
     total: Number(o.total) || 0,
     customer: String(o.name ?? '').trim(),
     phone: String(o.phone ?? '').trim(),
@@ -135,6 +158,15 @@ export function layoutReceipt(r: Receipt, measure: (text: string, font: string) 
   const logo = { x: W / 2 - 32, y, size: 64 };
   y += 64 + 36;
   put(t(r.shop), inner / 2, 28, true, 'center');
+  // The shop's own number and address, as the owner typed them.
+  if (r.shopPhone) {
+    y += 26;
+    put(r.shopPhone, inner / 2, 15, false, 'center', SOFT);
+  }
+  for (const l of r.shopAddress ? wrap(r.shopAddress, 14, false, inner) : []) {
+    y += 22;
+    put(l, inner / 2, 14, false, 'center', SOFT);
+  }
   y += 28;
   put(t('إيصال الطلب'), inner / 2, 16, false, 'center', SOFT);
   rule();
@@ -152,9 +184,10 @@ export function layoutReceipt(r: Receipt, measure: (text: string, font: string) 
     put(`${numText(l.q)} × ${fmt(l.price)}`, 0, 14, false, 'start', SOFT);
   }
   rule();
-  if (r.fee !== undefined) {
+  if (r.fee !== undefined || r.code) {
     row('المنتجات', fmt(r.subtotal));
-    row('التوصيل', fmt(r.fee));
+    if (r.fee !== undefined) row('التوصيل', fmt(r.fee));
+    if (r.code) row(`الخصم (${r.code})`, '−' + fmt(r.disc ?? 0));
   }
   row('الإجمالي المطلوب عند الاستلام', fmt(r.total), 20, true);
   y += 24;
@@ -174,13 +207,18 @@ export function layoutReceipt(r: Receipt, measure: (text: string, font: string) 
   return { width: W, height: Math.ceil(y), rtl, texts, rules, logo };
 }
 
-function loadLogo(): Promise<HTMLImageElement | null> {
+function loadPicture(src: string): Promise<HTMLImageElement | null> {
   return new Promise((resolve) => {
     const img = new Image();
     img.onload = () => resolve(img);
     img.onerror = () => resolve(null);
-    img.src = new URL('logo.svg', document.baseURI).href;
+    img.src = src;
   });
+}
+
+/** The owner's logo, or the app's own when there is none or it cannot be decoded. */
+async function loadLogo(own: string): Promise<HTMLImageElement | null> {
+  return (own && (await loadPicture(own))) || loadPicture(new URL('logo.svg', document.baseURI).href);
 }
 
 /** Draws the receipt at `scale` device pixels per layout pixel; the layout comes back with it. */
@@ -205,8 +243,20 @@ export async function drawReceipt(
   // Paper is white in either look.
   c.fillStyle = '#ffffff';
   c.fillRect(0, 0, layout.width, layout.height);
-  const logo = await loadLogo();
-  if (logo) c.drawImage(logo, layout.logo.x, layout.logo.y, layout.logo.size, layout.logo.size);
+  const logo = await loadLogo(r.logo);
+  if (logo) {
+    // Drawn whole inside its square, whatever its shape.
+    const { w, h } = fitSize(logo.naturalWidth || 1, logo.naturalHeight || 1, layout.logo.size);
+    const k = layout.logo.size / Math.max(w, h);
+    const [dw, dh] = [w * k, h * k];
+    c.drawImage(
+      logo,
+      layout.logo.x + (layout.logo.size - dw) / 2,
+      layout.logo.y + (layout.logo.size - dh) / 2,
+      dw,
+      dh,
+    );
+  }
   c.strokeStyle = '#d1d5db';
   c.setLineDash([6, 4]);
   c.lineWidth = 1;

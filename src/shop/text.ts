@@ -1,10 +1,10 @@
 // Text as the screens compare, join and report it.
-import { latinDigits } from '../i18n/tr';
 import { errorText } from '../store/api';
+import { digits } from '../store/limits';
 
-/** Arabic-Indic digits (٠ to ٩) become ASCII digits; everything else stays as it is. */
+/** Arabic-Indic (٠ to ٩) and Eastern (۰ to ۹) digits become ASCII digits; everything else stays as it is. */
 export function num(text: string | null | undefined): string {
-  return latinDigits(String(text ?? ''));
+  return digits(text);
 }
 
 /** Texts joined by " · ", the empty ones left out. */

@@ -1,4 +1,5 @@
 import { codeFor, StoreError, TEXTS, toStoreError } from './errors';
+import type { ChatMark } from './records';
 import type { AnswerOf, BodyOf, Call, Routes } from './routes';
 
 type TrialStore = typeof import('./local');
@@ -138,13 +139,28 @@ export function watchList<P extends LiveList>(
   cb: (list: Routes[`GET ${P}`]['answer']) => void,
   admin?: boolean,
 ): () => void {
+  return follow(
+    path,
+    {},
+    () => request('GET', path, undefined, admin),
+    (list) => {
+      if (Array.isArray(list)) cb(list as Routes[`GET ${P}`]['answer']);
+    },
+  );
+}
+
+/**
+ * Follows `path`: the hosted store's listener of that name, with `body`; the trial shop's `read`
+ * at the start and again after each write of any of its tabs. Returns the stop function.
+ */
+function follow<T>(path: string, body: object, read: () => Promise<T>, cb: (v: T) => void): () => void {
   let stopped = false;
-  const give = (list: unknown) => {
-    if (!stopped && Array.isArray(list)) cb(list as Routes[`GET ${P}`]['answer']);
+  const give = (v: T) => {
+    if (!stopped) cb(v);
   };
   if (store.hosted) {
     let stop: (() => void) | null = null;
-    store.hosted('WATCH', path, { cb: give }).then(
+    store.hosted('WATCH', path, { ...body, cb: give }).then(
       (s) => (stopped ? (s as () => void)() : (stop = s as () => void)),
       () => undefined,
     );
@@ -154,21 +170,47 @@ export function watchList<P extends LiveList>(
     };
   }
   let n = 0;
-  const read = () => {
+  const again = () => {
     const mine = ++n;
     // Only the newest read counts: an older answer may miss the latest write.
-    request('GET', path, undefined, admin).then(
-      (list) => mine === n && give(list),
+    read().then(
+      (v) => mine === n && give(v),
       () => undefined,
     );
   };
   let off = (): void => {};
   void trial().then((t) => {
-    if (!stopped) off = t.onLocalChange(read);
+    if (!stopped) off = t.onLocalChange(again);
   });
-  read();
+  again();
   return () => {
     stopped = true;
     off();
   };
+}
+
+/** The chats a screen or a tab's count can follow live. */
+export type LiveChat = '/api/chat' | '/api/chat-thread' | '/api/chat-list';
+
+/**
+ * Follows the chats: '/api/chat' the signed-in customer's own thread, '/api/chat-thread' the
+ * thread of `userId` for the owner, '/api/chat-list' the owner's threads. `cb` gets the threads'
+ * marks at the start and after each change (a message, a seen mark): the hosted store listens to
+ * the threads' documents; the trial shop reads the marks again after each write of any of its
+ * tabs, and tells a thread's change without marks. Returns the stop function; a listener that
+ * cannot start leaves the screen to its own loads.
+ */
+export function watchChat(path: LiveChat, cb: (marks: ChatMark[]) => void, userId?: string): () => void {
+  const marks = async (): Promise<ChatMark[]> => {
+    if (path === '/api/chat') return [{ id: '', at: '', cN: 0, oN: (await api('GET /api/chat-meta')).oN }];
+    if (path === '/api/chat-list')
+      return (await api('GET /api/chat-list', undefined, true)).map((t) => ({
+        id: t.userId,
+        at: t.at,
+        cN: t.cN,
+        oN: 0,
+      }));
+    return [];
+  };
+  return follow(path, { userId }, marks, cb);
 }

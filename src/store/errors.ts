@@ -36,6 +36,14 @@ export const CATALOGUE = {
   'bad-login': { ar: 'البريد أو كلمة المرور غير صحيحة', en: 'Wrong e-mail or password' },
   'email-taken': { ar: 'هذا البريد مسجل بالفعل', en: 'This e-mail is already registered' },
   'bad-email': { ar: 'البريد غير صحيح', en: 'Invalid e-mail' },
+  'bad-phone': {
+    ar: 'رقم الموبايل ١١ رقم ويبدأ بـ ٠١٠ أو ٠١١ أو ٠١٢ أو ٠١٥',
+    en: 'A mobile number has 11 digits and starts with 010, 011, 012 or 015',
+  },
+  'name-needed': { ar: 'اكتب الاسم', en: 'Enter your name' },
+  'email-needed': { ar: 'اكتب البريد الإلكتروني', en: 'Enter the e-mail' },
+  'password-needed': { ar: 'اكتب كلمة المرور', en: 'Enter the password' },
+  'code-needed': { ar: 'اكتب الرمز', en: 'Enter the code' },
   'short-password': { ar: 'كلمة المرور ٦ أحرف على الأقل', en: 'The password needs at least 6 characters' },
   'too-many': TOO_MANY,
   'link-first': {
@@ -55,7 +63,34 @@ export const CATALOGUE = {
   'bad-code': { ar: 'الرمز غير صحيح أو منتهي', en: 'The code is wrong or has expired' },
   'no-user': { ar: 'العميل غير موجود', en: 'No such customer' },
   version: BAD,
+  // Confirming a phone number by a code.
+  'phone-code-wrong': { ar: 'رمز التأكيد غير صحيح', en: 'The confirmation code is wrong' },
+  'phone-code-expired': {
+    ar: 'انتهت صلاحية الرمز، اطلب رمزًا جديدًا',
+    en: 'The code has expired, ask for a new one',
+  },
+  'phone-too-many': {
+    ar: 'محاولات كثيرة، استنى شوية واطلب رمزًا جديدًا',
+    en: 'Too many tries, wait a little and ask for a new code',
+  },
+  'phone-taken': {
+    ar: 'هذا الرقم مرتبط بحساب آخر',
+    en: 'This number belongs to another account',
+  },
+  'phone-unknown': {
+    ar: 'لا يوجد حساب برقم موثّق كهذا، سجّل الدخول بالبريد ثم أكّد رقمك',
+    en: 'No account has confirmed this number; sign in with your e-mail, then confirm your number',
+  },
+  'phone-start-again': { ar: 'اطلب الرمز من جديد', en: 'Ask for the code again' },
   // Orders and accounting.
+  'phone-needed': {
+    ar: 'أكّد رقم موبايلك برمز قبل الطلب',
+    en: 'Confirm your mobile number with a code before ordering',
+  },
+  blocked: {
+    ar: 'لا يمكن استلام طلبات من حسابك حاليًا، تواصل مع المتجر',
+    en: 'Orders from your account cannot be taken at the moment, please contact the shop',
+  },
   'address-needed': { ar: 'العنوان التفصيلي مطلوب', en: 'A detailed address is required' },
   'empty-cart': { ar: 'السلة فارغة', en: 'The cart is empty' },
   'product-gone': {
@@ -65,6 +100,22 @@ export const CATALOGUE = {
   'price-changed': {
     ar: 'تغيّر سعر أو توفر منتج، حدّث الصفحة وأعد المحاولة',
     en: 'The price or availability of a product changed, refresh the page and try again',
+  },
+  'coupon-unknown': { ar: 'كود الخصم غير صحيح', en: 'This discount code is not valid' },
+  'coupon-off': { ar: 'كود الخصم غير متاح الآن', en: 'This discount code is not active now' },
+  'coupon-expired': { ar: 'انتهت صلاحية كود الخصم', en: 'This discount code has expired' },
+  'coupon-used-up': { ar: 'كود الخصم استُخدم بالكامل', en: 'This discount code has been used up' },
+  'coupon-limit': {
+    ar: 'استخدمت كود الخصم ده أقصى عدد مرات مسموح',
+    en: 'You have used this discount code as many times as allowed',
+  },
+  'coupon-minimum': {
+    ar: 'الطلب أقل من الحد الأدنى لكود الخصم',
+    en: 'The order is below the minimum for this discount code',
+  },
+  'bad-coupon': {
+    ar: 'الكود حروف إنجليزية وأرقام (٢٠ على الأكثر)، والقيمة رقم صحيح',
+    en: 'The code is English letters and digits (20 at most), and the value a whole number',
   },
   'out-of-stock': { ar: 'الكمية المطلوبة غير متاحة', en: 'The quantity you asked for is not available' },
   'bad-expense': { ar: 'بيانات المصروف غير صحيحة', en: 'Invalid expense details' },
@@ -87,6 +138,14 @@ export const CATALOGUE = {
   'bad-low-stock': {
     ar: 'حد المخزون القليل رقم صحيح من ٠ إلى ١٠٠٠',
     en: 'The low-stock threshold is a whole number from 0 to 1000',
+  },
+  'no-cats': { ar: 'لازم يفضل قسم واحد على الأقل', en: 'Keep at least one category' },
+  'too-many-cats': { ar: 'الحد الأقصى ٣٠ قسمًا', en: 'At most 30 categories' },
+  'cat-name-needed': { ar: 'اكتب اسم القسم', en: 'Enter the category name' },
+  'dup-cat': { ar: 'فيه قسم بنفس الاسم', en: 'There is already a category with this name' },
+  'bad-phone-over': {
+    ar: 'المبلغ رقم صحيح من ٠ إلى ١٠٠٠٠٠٠٠',
+    en: 'The amount is a whole number from 0 to 10000000',
   },
   'pics-too-big': { ar: 'حجم الصور كبير', en: 'The pictures are too large' },
   // Chats.
@@ -131,17 +190,30 @@ export const CATALOGUE = {
   'short-pin': { ar: '٦ أحرف على الأقل', en: 'At least 6 characters' },
   'pin-mismatch': { ar: 'الرمزين مش زي بعض، اكتبهم تاني', en: "The two PINs don't match, type them again" },
   'gate-pin': { ar: 'الرمز غير صحيح', en: 'Wrong code' },
+  'bad-logo': {
+    ar: 'تعذّر استخدام الصورة كشعار، اختر صورة أخرى',
+    en: "Couldn't use that picture as the logo, choose another",
+  },
   'gate-wait': {
     ar: 'محاولات غلط كتير، استنى شوية وجرّب تاني',
     en: 'Too many wrong tries, wait a little and try again',
   },
+  // Followed by the time left ("٣٠ ثانية", "٤ دقيقة").
+  'gate-wait-for': { ar: 'محاولات غلط كتير، جرّب تاني بعد', en: 'Too many wrong tries, try again in' },
   'no-product': { ar: 'المنتج غير موجود', en: 'Product not found' },
-  'name-price-needed': { ar: 'الاسم والسعر مطلوبان', en: 'Name and price are required' },
   'price-needed': { ar: 'السعر مطلوب', en: 'A price is required' },
+  'bad-was': {
+    ar: 'السعر قبل الخصم لازم يكون أكبر من السعر',
+    en: 'The price before the sale must be above the price',
+  },
   'too-many-pictures': { ar: 'الحد الأقصى ٦ صور', en: 'At most 6 pictures' },
   'cost-not-saved': {
     ar: 'تم حفظ المنتج لكن التكلفة لم تُحفظ',
     en: "The product was saved but the cost wasn't",
+  },
+  'text-cut': {
+    ar: 'النص أطول من المسموح، اتقص عند آخر كلمة قبل الحد',
+    en: 'The text is longer than allowed; it was cut at the last word before the limit',
   },
   'fee-range': { ar: 'اكتب أرقامًا صحيحة من ٠ إلى ١٠٠٠٠', en: 'Enter whole numbers from 0 to 10000' },
   'expense-needed': { ar: 'اكتب البند والمبلغ', en: 'Enter the item and the amount' },
@@ -176,6 +248,16 @@ const ALIASES: Record<string, ErrorCode> = {
   'auth/internal-error': 'unreachable',
   'auth/user-disabled': 'permission-denied',
   'auth/operation-not-allowed': 'permission-denied',
+  'auth/invalid-phone-number': 'bad-phone',
+  'auth/missing-phone-number': 'bad-phone',
+  'auth/invalid-verification-code': 'phone-code-wrong',
+  'auth/missing-verification-code': 'phone-code-wrong',
+  'auth/code-expired': 'phone-code-expired',
+  'auth/invalid-verification-id': 'phone-start-again',
+  'auth/missing-verification-id': 'phone-start-again',
+  'auth/quota-exceeded': 'phone-too-many',
+  'auth/credential-already-in-use': 'phone-taken',
+  'auth/provider-already-linked': 'phone-taken',
   'permission-denied': 'permission-denied',
   unauthenticated: 'login',
   'not-found': 'gone',
@@ -209,6 +291,8 @@ export class StoreError extends Error {
     readonly code: ErrorCode,
     message: string = TEXTS[code],
     readonly status?: number,
+    /** For a refusal that passes with time ("pin-wait"): how long until a try is taken again, in ms. */
+    readonly wait?: number,
   ) {
     super(message);
     this.name = 'StoreError';

@@ -2,6 +2,7 @@
  * The records that travel through the store interface, and the shop's value tables.
  * Field names are wire names: request and result keys, local database keys, document fields.
  */
+import { LIMITS } from './limits';
 
 export interface Product {
   id: string;
@@ -13,9 +14,24 @@ export interface Product {
   img: string;
   imgs: string[];
   code?: string;
+  /** The price before the sale, shown struck through when it is above `price`; orders charge `price`. */
+  was?: number;
   /** Units in stock, a whole number from 0 to STOCK_MAX; absent: not counted, never sold out. */
   stock?: number;
 }
+
+/**
+ * A sale's old price as the stores keep it: above the price and within the price bound, else none.
+ * A variant may carry its own beside its own price.
+ */
+export const wasPrice = (price: unknown, was: unknown): number | undefined =>
+  typeof was === 'number' &&
+  Number.isFinite(was) &&
+  typeof price === 'number' &&
+  was > price &&
+  was <= 100000000
+    ? was
+    : undefined;
 
 /** The largest stock count the stores keep. */
 export const STOCK_MAX = 1000000;
@@ -32,12 +48,63 @@ export interface StoreSettings {
   support: string;
   open: boolean;
   note?: string;
+  /** The shop's WhatsApp number as the owner typed it; customers reach it from support. */
+  whatsapp?: string;
+  /** The shop's address, printed on receipts and given to couriers. */
+  address?: string;
   /** The owner's products list marks a count at or below this as low stock. */
   lowStock?: number;
+  /** Whether an order needs the account's phone number confirmed by a code first. */
+  phoneCheck?: PhoneCheck;
 }
+
+/**
+ * "تأكيد رقم الموبايل قبل الطلب": never, for every order, or for orders whose goods (the fee
+ * left out) come to more than `over`.
+ */
+export type PhoneCheck = { mode: 'off' } | { mode: 'all' } | { mode: 'over'; over: number };
+
+/** The largest amount the "over" setting takes. */
+export const PHONE_OVER_MAX = 10000000;
+
+/** A sent setting as stored, or undefined when it is not one the stores can keep. */
+export function phoneCheckOf(v: unknown): PhoneCheck | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const { mode, over } = v as { mode?: unknown; over?: unknown };
+  if (mode === 'off' || mode === 'all') return { mode };
+  const n = typeof over === 'string' && over.trim() ? Number(over) : over;
+  if (mode === 'over' && typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= PHONE_OVER_MAX)
+    return { mode, over: n };
+  return undefined;
+}
+
+/** Whether an order of goods worth `goods` needs a confirmed number under the shop's settings. */
+export function needsPhone(s: Pick<StoreSettings, 'phoneCheck'> | undefined | null, goods: number): boolean {
+  const c = s?.phoneCheck;
+  if (!c || c.mode === 'off') return false;
+  return c.mode === 'all' || goods > c.over;
+}
+
+/**
+ * An Egyptian mobile number as the sign-in service holds it (+201xxxxxxxxx), from the forms'
+ * 01xxxxxxxxx or a +20 / 0020 form, in any digits; "" when it is not one.
+ */
+export function e164(phone: unknown): string {
+  const d = String(phone ?? '')
+    // Arabic-Indic and Persian digits: each block starts at a code point ending in 0.
+    .replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (c) => String(c.charCodeAt(0) & 0xf))
+    .replace(/[\s\-().\u200e\u200f]/g, '');
+  const m = /^(?:\+20|0020|20)?0?(1[0125]\d{8})$/.exec(d);
+  return m ? `+20${m[1]}` : '';
+}
+
+/** The +20 number written as the shop's forms write it (01xxxxxxxxx); anything else as it is. */
+export const localPhone = (n: string): string => (/^\+201\d{9}$/.test(n) ? `0${n.slice(3)}` : n);
 
 export interface ShipFees {
   fees: Record<string, number>;
+  /** Delivery is free for goods of at least this much; absent or 0: never. */
+  free?: number;
 }
 
 export type AdKind = 'banner' | 'full';
@@ -80,16 +147,7 @@ export interface SavedAddress extends Address {
 export const MAX_ADDRS = 5;
 
 /** A saved address's fields, each with the length a store keeps of it. */
-export const ADDR_FIELDS: Array<[keyof Omit<SavedAddress, 'id'>, number]> = [
-  ['label', 40],
-  ['governorate', 60],
-  ['city', 60],
-  ['street', 150],
-  ['building', 60],
-  ['floor', 40],
-  ['landmark', 150],
-  ['phone', 30],
-];
+export const ADDR_FIELDS = Object.entries(LIMITS.address) as Array<[keyof Omit<SavedAddress, 'id'>, number]>;
 
 export interface OrderLine {
   pid?: string;
@@ -122,17 +180,24 @@ export interface Order {
   courier?: string;
   track?: string;
   items: OrderLine[];
+  /** The goods before the discount; total = sub + fee - disc. */
+  sub?: number;
+  /** The coupon code the customer applied (in capitals) and what it took off. */
+  code?: string;
+  disc?: number;
   total: number;
   /** The units this order took from counted stock, by product id; put back once if it is undone. */
   taken?: Record<string, number>;
   /** When what it took was put back (cancelled or returned); set once. */
   restocked?: string;
+  /** The trial shop's mark that its coupon use came back; set once. */
+  useBack?: string;
 }
 
 /** The longest customer note, the owner's private note and courier name, in UTF-16 units. */
-export const NOTE_MAX = 300;
-export const OWNER_NOTE_MAX = 1000;
-export const COURIER_MAX = 60;
+export const NOTE_MAX = LIMITS.order.note;
+export const OWNER_NOTE_MAX = LIMITS.order.ownerNote;
+export const COURIER_MAX = LIMITS.order.courier;
 
 const TRACK_LINK = /^https:\/\/[A-Za-z0-9._~:/?#@!$&()*+,;=%-]+$/;
 const TRACK_NO = /^[A-Za-z0-9][A-Za-z0-9 ._/#-]{0,59}$/;
@@ -159,6 +224,10 @@ export interface UserProfile {
   verified?: boolean;
   photo?: string;
   hasPw?: boolean;
+  /** The number the account confirmed by a code, as the sign-in service holds it (+201…). */
+  vphone?: string;
+  /** In the owner's list: the shop takes no new orders from this account. */
+  blocked?: boolean;
 }
 
 export interface Consent {
@@ -205,6 +274,17 @@ export interface ChatListEntry {
   cN: number;
 }
 
+/**
+ * A thread as its followers hear of it: the customer's id, the newest message's time, the
+ * customer's messages the owner has not seen (`cN`) and the owner's the customer has not (`oN`).
+ */
+export interface ChatMark {
+  id: string;
+  at: string;
+  cN: number;
+  oN: number;
+}
+
 export interface ChatSummary {
   userId: string;
   name: string;
@@ -234,7 +314,7 @@ export interface UpdateNotice {
 }
 
 export interface CustomerFile {
-  user: Pick<UserProfile, 'id' | 'name' | 'phone' | 'email' | 'at'>;
+  user: Pick<UserProfile, 'id' | 'name' | 'phone' | 'email' | 'at' | 'vphone' | 'blocked'>;
   orders: Order[];
   consents: Consent[];
 }
@@ -268,6 +348,19 @@ export interface ProductChanges {
   /** Every product of the catalogue, in catalogue order. */
   listed?: PriceLine[];
 }
+
+/**
+ * "/api/first-page": the catalogue's first products, which a first launch draws before the whole
+ * catalogue is read, with the card pictures of the first `cards` of them by product id and key.
+ */
+export interface FirstPage {
+  /** At most FIRST_MAX, in catalogue order. */
+  products: Product[];
+  cards: Record<string, Record<string, string>>;
+}
+
+/** The most products, and cards, one first page holds. */
+export const FIRST_MAX = 40;
 
 /** "/api/prices": the name, price and stock (absent when not counted) of each asked product that exists. */
 export type PriceMap = Record<string, { name: string; price: number | null; stock?: number }>;
@@ -359,7 +452,7 @@ export const SHIP_DEF = 100;
 export const CANCEL_MS = 30 * 60 * 1000;
 
 /** The most of one product that an order line holds; the store's rules keep to it. */
-export const MAX_Q = 20;
+export const MAX_Q = LIMITS.order.q;
 
 export const DEFAULT_NAME = 'تالو';
 
@@ -393,6 +486,27 @@ export const lowStockAt = (s: Pick<StoreSettings, 'lowStock'> | undefined | null
 
 /** What the app shows before anything is loaded, and what the hosted store returns when it holds none. */
 export const DEFAULT_SETTINGS: StoreSettings = { name: DEFAULT_NAME, support: '', open: true, note: '' };
+
+/** The most products a wishlist keeps. */
+export const WISH_MAX = 100;
+
+/** A wishlist as sent: product ids, each once, at most WISH_MAX, in the order given. */
+export function wishIds(v: unknown): string[] {
+  const ids = (Array.isArray(v) ? v : []).filter(
+    (x): x is string => typeof x === 'string' && x.length > 0 && x.length <= 80 && !x.includes('/'),
+  );
+  return [...new Set(ids)].slice(0, WISH_MAX);
+}
+
+/** The longest shop logo kept: a small picture as a data URL, read only for receipts. */
+export const LOGO_MAX = 100_000;
+
+/** A shop logo the stores keep: "" (none) or a JPEG or PNG data URL of at most LOGO_MAX characters. */
+export const validLogo = (v: unknown): v is string =>
+  v === '' ||
+  (typeof v === 'string' &&
+    v.length <= LOGO_MAX &&
+    /^data:image\/(jpeg|png);base64,[A-Za-z0-9+/]+={0,2}$/.test(v));
 
 /** The trial shop's support number until the owner sets one. */
 export const LOCAL_SUPPORT = '01000000000';

@@ -18,6 +18,7 @@ import type {
   Expense,
   Order,
   OrderStatus,
+  FirstPage,
   PriceMap,
   Product,
   ProductChanges,
@@ -28,6 +29,7 @@ import type {
   UserProfile,
 } from './records';
 import type { RouteKey, RouteMethod } from './routing';
+import type { Coupon, CouponEntry, CouponTerms } from './coupons';
 
 type Ok = { ok: number };
 /** Routes that take no body; `{}` is what some screens send all the same. */
@@ -70,6 +72,8 @@ export interface OrderBody {
   note?: string;
   /** The order's id, reserved by the checkout before its first try: a retry places no second order. */
   id?: string;
+  /** A coupon code as typed; the store charges what it gives, or fails saying why. */
+  code?: string;
 }
 
 /** A saved address as the form sends it: without an id it is a new one. */
@@ -95,6 +99,7 @@ export interface Routes {
   // The catalogue and the shop's settings.
   'GET /api/products': Route<None, Product[]>;
   'GET /api/product-changes': Route<{ mark: string }, ProductChanges>;
+  'GET /api/first-page': Route<{ n: number; cards: number }, FirstPage>;
   'GET /api/prices': Route<{ ids: string[] }, PriceMap>;
   /** Each asked product's pictures by key: its card picture only, or all of them. */
   'GET /api/pictures': Route<{ ids: string[]; card?: boolean }, Record<string, Record<string, string>>>;
@@ -103,6 +108,10 @@ export interface Routes {
   'GET /api/ads': Route<None, Ad[]>;
   'GET /api/cats': Route<None, Category[]>;
   'GET /api/settings': Route<None, StoreSettings>;
+  'GET /api/logo': Route<None, { img: string }>;
+  /** The account's wishlist, newest first; the POST replaces it. */
+  'GET /api/wish': Route<None, { ids: string[] }>;
+  'POST /api/wish': Route<{ ids: string[] }, Ok>;
   // Accounts.
   'POST /api/register': Route<RegisterBody, SignedIn>;
   'POST /api/login': Route<LoginBody, SignedIn>;
@@ -128,6 +137,14 @@ export interface Routes {
   'DELETE /api/addrs': Route<{ id: string }, Ok>;
   [consent: `GET /api/consent?v=${string}`]: Route<None, { accepted: boolean }>;
   'POST /api/consent': Route<{ version: string }, Ok>;
+  /**
+   * A code by SMS to the number, to confirm it for the signed-in account or, with `login`, to sign
+   * in with it. `id` names the code; the trial shop, which sends no SMS, answers the code in `shown`.
+   */
+  'POST /api/phone-code': Route<{ phone: string; login?: boolean }, { id: string; shown?: string }>;
+  /** The code confirms the number for the signed-in account. */
+  'POST /api/phone-verify': Route<{ id: string; code: string }, { user: UserProfile }>;
+  'POST /api/phone-login': Route<{ id: string; code: string }, SignedIn>;
   // The customer's orders, cart, chat and notices.
   'POST /api/orders': Route<OrderBody, { order: Pick<Order, 'id'> }>;
   'GET /api/my-orders': Route<None, Order[]>;
@@ -143,6 +160,8 @@ export interface Routes {
   'POST /api/stock-alert': Route<{ pid: string }, { on: boolean }>;
   'DELETE /api/stock-alert': Route<{ pid: string }, { on: boolean }>;
   'GET /api/notices': Route<None, Notice[]>;
+  /** A typed coupon code's terms, once it is usable for goods worth `sub`. */
+  'GET /api/coupon': Route<{ code: string; sub: number }, CouponTerms>;
   // The owner's.
   'GET /api/auth': Route<None, Ok>;
   'GET /api/orders': Route<None, Order[]>;
@@ -154,9 +173,12 @@ export interface Routes {
   'GET /api/activity': Route<None, ActivityEntry[]>;
   'POST /api/profile': Route<{ userId: string }, CustomerFile>;
   'POST /api/issue-reset': Route<{ userId: string }, { code: string; minutes: number }>;
+  /** The shop takes no new orders from the account (`blocked`), or takes them again. */
+  'POST /api/block': Route<{ userId: string; blocked: boolean }, Ok>;
   'GET /api/chat-list': Route<None, ChatListEntry[]>;
   'POST /api/chat-thread': Route<{ userId: string }, ChatMessage[]>;
   'POST /api/chat-seen-owner': Route<{ userId: string }, Ok>;
+  'POST /api/chat-here': Route<{ userId: string; here: boolean }, Ok>;
   'POST /api/chat-photo': Route<{ userId: string }, { photo: string }>;
   'POST /api/chat-reply': Route<{ userId: string; text: string; id?: string }, Ok>;
   'GET /api/chats': Route<None, ChatSummary[]>;
@@ -168,9 +190,12 @@ export interface Routes {
   'POST /api/expenses': Route<{ title: string; amount: number; date: string; id?: string }, { id: string }>;
   'DELETE /api/expenses': Route<{ id: string }, Ok>;
   'POST /api/settings': Route<StoreSettings, StoreSettings>;
+  'POST /api/logo': Route<{ img: string }, Ok>;
   'POST /api/cats': Route<Category[], Category[]>;
   'POST /api/update': Route<UpdateBody, UpdateNotice>;
   'POST /api/ship': Route<ShipFees, Ok>;
+  'GET /api/coupons': Route<None, CouponEntry[]>;
+  'POST /api/coupons': Route<Coupon, Ok>;
   'POST /api/ads': Route<Ad, Ok>;
   [ad: `DELETE /api/ads/${string}`]: Route<None, Ok>;
   'POST /api/stock': Route<{ id: string; stock: number | null }, Ok>;

@@ -96,7 +96,7 @@ const DB_NAME = 'talo';
 const STORE = 'kv';
 /** Records by key, each stored as the value itself. */
 const RECORDS = 'records';
-/** Pictures as Blobs, by a key made from their content (see src/shell/pictures.ts). */
+/** Pictures as Blobs, by a key made from their content (see src/cache/pictures.ts). */
 const PICS = 'pics';
 const DB_VERSION = 3;
 

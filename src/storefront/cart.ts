@@ -1,9 +1,10 @@
 import './cart.css';
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
+import { saleBadge, wasTag } from '../shop/sale';
 import { onAct } from '../shell/actions';
 import { fmt, numText, toast } from '../shell/format';
-import { render, sheet } from '../shell/frame';
-import { html, raw } from '../shell/html';
+import { followSheet, invalidate, redrawSheet, sheet, type Reason } from '../shell/frame';
+import { html, raw, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { cart as items } from '../shell/cart';
 import { st } from '../shell/state';
@@ -55,7 +56,7 @@ function keepToLimit(): void {
     .filter(([id, most]) => items.qty(id) > most);
   if (!over.length) return;
   for (const [id, most] of over) items.setQty(id, most);
-  render();
+  invalidate();
 }
 
 function lineRow(l: CheckoutLine) {
@@ -73,7 +74,7 @@ function lineRow(l: CheckoutLine) {
     <div class="cart-pic">${thumb(l.p)}</div>
     <div class="grow cart-info">
       <div class="cart-name" translate="no" dir="auto">${l.p.name}</div>
-      <div class="price">${fmt(l.p.price)}</div>
+      <div class="cart-prices"><span class="price">${fmt(l.p.price)}</span>${wasTag(l.p)}${saleBadge(l.p)}</div>
       ${l.q > 1 ? html`<div class="muted small cart-sub">${'المجموع ' + fmt((Number(l.p.price) || 0) * l.q)}</div>` : ''}
       ${l.q >= most ? html`<div class="cart-max small">${capText(l.p)}</div>` : ''}
     </div>
@@ -98,29 +99,36 @@ function leftNote() {
 }
 
 /** Opens the cart sheet afresh: what left the shop before is not told again. */
-export function openCart(): void {
+export function openCart(note?: Raw): void {
   leftShop = [];
-  cart();
+  cart(note);
 }
 
-/** Opens (or redraws) the cart sheet. */
-export function cart(): void {
+/** What the open cart shows: its lines, their products and stock, and whether the customer is signed in. */
+const FOLLOWS: readonly Reason[] = ['input', 'load', 'cart', 'catalogue', 'session'];
+
+/**
+ * Opens the cart sheet; it then follows its lines, the catalogue and the session while open. A
+ * `note` (markup) is said above the lines for as long as this opening lasts.
+ */
+export function cart(note?: Raw): void {
+  sheet(cartView(note));
+  followSheet(FOLLOWS, () => redrawSheet(cartView(note)));
+}
+
+function cartView(note?: Raw): Raw {
+  // The lines whose product left the shop go, named once; the cart's change redraws the badge.
   const gone = items.dropLeft();
-  if (gone.length) {
-    leftShop = [...leftShop, ...gone];
-    // The badge counts them no more.
-    render();
-  }
+  if (gone.length) leftShop = [...leftShop, ...gone];
   keepToLimit();
   const lines = cartLines();
-  const note = leftNote();
-  if (!lines.length) {
-    sheet(html`<div class="cart-empty empty">${note}${ic('cart', 44)}<p>السلة فاضية</p></div>`);
-    return;
-  }
-  sheet(html`<div class="cart">
+  const said = note ? html`<div class="note info small cart-note" role="status">${note}</div>` : '';
+  const left = leftNote();
+  if (!lines.length)
+    return html`${said}<div class="cart-empty empty">${left}${ic('cart', 44)}<p>السلة فاضية</p></div>`;
+  return html`<div class="cart">
     <h2>السلة</h2>
-    ${note}
+    ${said}${left}
     <div class="cart-lines">${lines.map(lineRow)}</div>
     <div class="row between cart-total"><span>الإجمالي</span><b class="price">${fmt(linesTotal(orderable(lines)))}</b></div>
     <h3 class="sec-title">الدفع</h3>
@@ -134,15 +142,7 @@ export function cart(): void {
     <button type="button" class="btn block cart-next" data-act="cartNext">
       ${st.user ? 'التالي: عنوان التوصيل' : 'سجّل الدخول لإكمال الطلب'}
     </button>
-  </div>`);
-}
-
-/** Redraws the sheet where the customer was, not back at its top. */
-function redraw(): void {
-  const s = document.getElementById('sheet');
-  const y = s?.scrollTop ?? 0;
-  cart();
-  if (s) s.scrollTop = y;
+  </div>`;
 }
 
 function step(id: string | undefined, by: 1 | -1): void {
@@ -158,8 +158,7 @@ function step(id: string | undefined, by: 1 | -1): void {
     return;
   }
   items.setQty(id, q);
-  render();
-  redraw();
+  invalidate();
 }
 
 async function next(): Promise<void> {
@@ -188,8 +187,7 @@ export function installCart(): void {
   onAct('cartDrop', (el) => {
     if (el.dataset.id === undefined) return;
     items.setQty(el.dataset.id, 0);
-    render();
-    redraw();
+    invalidate();
   });
   onAct('cartNext', next);
   installCheckout();

@@ -1,19 +1,22 @@
 import './checkout.css';
 import { onAct, onChange } from '../shell/actions';
-import { ask } from '../shell/ask';
-import { fmt, toast } from '../shell/format';
-import { closeSheet, drawIn, frameHooks, render, sheet, sheetOpen } from '../shell/frame';
+import { toast } from '../shell/format';
+import { closeSheet, drawIn, frameHooks, goTab, invalidate, sheet, sheetOpen } from '../shell/frame';
 import { field } from '../shell/field';
-import { bool, html, type Raw } from '../shell/html';
+import { html } from '../shell/html';
 import { cart } from '../shell/cart';
-import { L, S, st } from '../shell/state';
+import { L, S, setProducts, setUser, st } from '../shell/state';
 import { api, textFor, type AnswerOf, type ApiArgs, type Call } from '../store/api';
 import { errorCode, TEXTS } from '../store/errors';
-import { adr, feeFor } from '../shop/address';
+import { feeFor } from '../shop/address';
+import { normPhone } from '../store/limits';
+import { markField } from '../shell/form-check';
 import { shownError } from '../shop/text';
+import { phoneBox } from '../shop/phone';
+import { ic } from '../shell/icons';
 import {
-  GOV,
   isOpen,
+  needsPhone,
   NOTE_MAX,
   type Address,
   type PriceMap,
@@ -23,7 +26,16 @@ import {
   validClientId,
 } from '../store/records';
 import { freshCatalogue } from '../shell/startup';
+import { appliedCode, codeHolds, couponRefused, drawSums, installSums, sumsBlock } from './co-sums';
 import { timers } from '../shell/timers';
+import {
+  addressFields,
+  fieldsIn,
+  installAddresses,
+  markIncomplete,
+  savedAddresses,
+  text,
+} from '../pieces/addresses';
 
 /** A checkout line: a product as the app knows it and a quantity. */
 export interface CheckoutLine {
@@ -55,65 +67,8 @@ const linesKey = (items: CheckoutLine[]): string =>
 
 const ADDRESS_KEYS = ['governorate', 'city', 'street', 'building', 'floor', 'landmark'] as const;
 
-const TEXT_FIELDS: readonly [key: Exclude<keyof Address, 'governorate'>, label: string][] = [
-  ['city', 'المدينة / المنطقة *'],
-  ['street', 'الشارع *'],
-  ['building', 'رقم العمارة / المبنى *'],
-  ['floor', 'الدور والشقة'],
-  ['landmark', 'علامة مميزة قريبة'],
-];
-
-const INCOMPLETE = 'أكمل العنوان بالتفصيل';
 /** The address being typed at checkout, kept on the device until the order goes through. */
 const DRAFT = 'coDraft';
-const MAX_SAVED = 5;
-
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-
-/** The governorate pick list and the five address fields, filled from `a`. */
-function addressFields(a: Partial<Address>, govAct: string): Raw {
-  const g = text(a.governorate);
-  return html`${field(
-    'المحافظة *',
-    html`<select name="governorate" data-act="${govAct}">
-        <option value="">اختر المحافظة</option>
-        ${GOV.map((n) => html`<option value="${n}" ${bool('selected', n === g)}>${n}</option>`)}
-      </select>`,
-    'co-gov',
-  )}
-    <div class="addr-grid">
-      ${TEXT_FIELDS.map(([k, label]) =>
-        field(
-          label,
-          html`<input name="${k}" type="text" autocomplete="off" value="${text(a[k])}" />`,
-          'addr-' + k,
-        ),
-      )}
-    </div>`;
-}
-
-function fieldsIn(root: Element): Address {
-  const v = (n: string) => (root.querySelector<HTMLInputElement>(`[name="${n}"]`)?.value ?? '').trim();
-  return {
-    governorate: v('governorate'),
-    city: v('city'),
-    street: v('street'),
-    building: v('building'),
-    floor: v('floor'),
-    landmark: v('landmark'),
-  };
-}
-
-const complete = (a: Address): boolean => !!(a.governorate && a.city && a.street && a.building);
-
-async function savedAddresses(): Promise<SavedAddress[]> {
-  try {
-    const r = await api('GET /api/addrs');
-    return Array.isArray(r) ? r.filter((x) => x && typeof x === 'object') : [];
-  } catch {
-    return [];
-  }
-}
 
 interface Checkout {
   items: CheckoutLine[];
@@ -132,14 +87,9 @@ const coForm = (): HTMLElement | null => (sheetOpen() ? document.getElementById(
 function showFee(form: HTMLElement): void {
   if (!co) return;
   const g = form.querySelector<HTMLSelectElement>('[name="governorate"]')?.value ?? '';
-  const fee = g ? feeFor(g) : 0;
-  const feeEl = form.querySelector('#coFee');
-  const totEl = form.querySelector('#coTot');
-  if (feeEl) feeEl.textContent = g ? fmt(fee) : 'تُحدد بعد اختيار المحافظة';
-  if (feeEl) feeEl.classList.toggle('muted', !g);
-  feeEl?.classList.remove('changed');
-  totEl?.classList.remove('changed');
-  if (totEl) totEl.textContent = fmt(co.tot + fee);
+  form.querySelector('#coFee')?.classList.remove('changed');
+  form.querySelector('#coTot')?.classList.remove('changed');
+  drawSums(form, g);
 }
 
 /** Opens checkout with the lines, the products total and the direct mark. */
@@ -147,7 +97,9 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
   // What was typed in a checkout that a reload or a closed app cut short comes back first.
   const kept = L<LastAddress | null>(DRAFT, null) ?? L<LastAddress>('addr', {});
   const a: LastAddress = kept && typeof kept === 'object' ? kept : {};
-  const phone = text(a.phone) || text(st.user?.phone);
+  // A checkout cut short keeps what was typed; otherwise the profile's current number comes first.
+  const draft = L<LastAddress | null>(DRAFT, null);
+  const phone = (draft && text(draft.phone)) || text(st.user?.phone) || text(a.phone);
   const lines = linesKey(items);
   const same = a.lines === lines && validClientId(a.oid);
   const oid = same && a.oid ? a.oid : newClientId();
@@ -171,20 +123,21 @@ export function addr(items: CheckoutLine[], tot: number, direct = false): void {
     )}
     ${field(
       'ملاحظة على الطلب (اختياري)',
-      html`<textarea name="note" rows="2" maxlength="${NOTE_MAX}">${text(a.note)}</textarea>`,
+      html`<textarea name="note" rows="2" maxlength="${NOTE_MAX}" data-count>${text(a.note)}</textarea>`,
       'co-note',
     )}
-    <div class="co-sum">
-      <div class="row between"><span>المنتجات</span><b>${fmt(ctx.tot)}</b></div>
-      <div class="row between"><span>رسوم التوصيل</span><b id="coFee"></b></div>
-      <div class="row between co-grand"><span>الإجمالي (الدفع عند الاستلام)</span><b id="coTot" class="price"></b></div>
-    </div>
+    ${sumsBlock(
+      items.map((l) => ({ price: Number(l.p.price) || 0, q: l.q })),
+      () => (co === ctx ? coForm() : null),
+    )}
+    <div id="coPhone"></div>
     <p class="note info small">يمكنك إلغاء الطلب من «طلباتي» خلال ٣٠ دقيقة من إنشائه. بعدها لا يمكن إلغاؤه من التطبيق، وتقدر تتواصل مع الدعم.</p>
     <button type="button" class="btn block" data-act="coOk">تأكيد الطلب</button>
   </div>`);
   const form = coForm();
   if (form) {
     showFee(form);
+    if (phoneAsked(ctx)) askPhone(false);
     const keep = () => keepDraft(ctx, form);
     form.addEventListener('input', keep);
     form.addEventListener('change', keep);
@@ -245,7 +198,7 @@ async function catalogueAfter(ctx: Checkout, now: PriceMap): Promise<Set<string>
   const list = await freshCatalogue();
   if (list) return new Set(list.map((p) => String(p.id)));
   const gone = new Set(ctx.items.map((l) => String(l.p.id)).filter((id) => !Object.hasOwn(now, id)));
-  st.products = st.products.filter((p) => !gone.has(String(p.id))).map((p) => withNews(p, now));
+  setProducts(st.products.filter((p) => !gone.has(String(p.id))).map((p) => withNews(p, now)));
   return new Set(st.products.map((p) => String(p.id)));
 }
 
@@ -266,7 +219,7 @@ const REVIEW = 'تغيّر سعر أو توفّر منتج في طلبك. راج
 function review(ctx: Checkout, kept: Set<string> | null, message: string): void {
   if (kept) cart.keep(kept);
   if (co === ctx && coForm()) closeSheet();
-  render();
+  invalidate();
   toast(message);
   if (!ctx.direct && st.cart.length) timers.once(300, () => frameHooks.openCart());
 }
@@ -315,20 +268,58 @@ async function pricesHold(ctx: Checkout, governorate: string): Promise<boolean> 
   return false;
 }
 
+/** The shop's setting asks this order for a confirmed number, and the account has none. */
+const phoneAsked = (ctx: Checkout): boolean => needsPhone(st.settings, ctx.tot) && !st.user?.vphone;
+
+/**
+ * The part of checkout that asks for the confirmed number: "تأكيد الرقم", which opens the code
+ * box (`open`), for the number typed for the order.
+ */
+function askPhone(open: boolean): void {
+  const box = document.getElementById('coPhone');
+  if (!box) return;
+  const typed = coForm()?.querySelector<HTMLInputElement>('[name="phone"]')?.value ?? '';
+  drawIn(
+    box,
+    html`<div class="card co-phone">
+      <h3>تأكيد الرقم</h3>
+      <p class="muted small">المتجر يطلب تأكيد رقم موبايلك برمز قبل الطلب.</p>
+      ${
+        open
+          ? phoneBox(typed || text(st.user?.phone), {
+              login: false,
+              then: (user) => {
+                setUser(user);
+                drawIn(box, html`<p class="note ok co-phone-ok">${ic('check', 16)}تم تأكيد الرقم</p>`);
+              },
+            })
+          : html`<button type="button" class="btn line block" data-act="coPhone">تأكيد الرقم</button>`
+      }
+    </div>`,
+  );
+}
+
 async function confirmOrder(btn: HTMLElement): Promise<void> {
   const ctx = co;
   const f = coForm();
   if (!ctx || !f || ctx.busy) return;
   const address = fieldsIn(f);
-  const phone = (f.querySelector<HTMLInputElement>('[name="phone"]')?.value ?? '').trim();
+  const phoneField = f.querySelector<HTMLInputElement>('[name="phone"]');
+  const phone = normPhone(phoneField?.value ?? '');
   const note = (f.querySelector<HTMLTextAreaElement>('[name="note"]')?.value ?? '').trim().slice(0, NOTE_MAX);
-  if (!complete(address) || phone.length < 8) {
-    toast(INCOMPLETE);
+  if (markIncomplete(f, address)) return;
+  if (!phone) {
+    markField(phoneField, textFor('bad-phone'));
     return;
   }
   // The store does not look at the shop's setting, so a shop closed meanwhile is refused here.
   if (!isOpen(st.settings)) {
     toast(textFor('shop-closed'));
+    return;
+  }
+  if (phoneAsked(ctx)) {
+    toast(textFor('phone-needed'));
+    askPhone(true);
     return;
   }
   ctx.busy = true;
@@ -346,7 +337,7 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
     placed(ctx, address, phone);
     return;
   }
-  if (!(await pricesHold(ctx, address.governorate))) {
+  if (!(await pricesHold(ctx, address.governorate)) || !(await codeHolds())) {
     release();
     return;
   }
@@ -355,15 +346,27 @@ async function confirmOrder(btn: HTMLElement): Promise<void> {
   ctx.reserved.sent = true;
   keepDraft(ctx, f);
   try {
-    await api('POST /api/orders', { address, phone, items, id: ctx.reserved.oid, ...(note ? { note } : {}) });
+    await api('POST /api/orders', {
+      address,
+      phone,
+      items,
+      id: ctx.reserved.oid,
+      ...(note ? { note } : {}),
+      ...appliedCode(),
+    });
   } catch (e) {
     release();
+    // A coupon refused now (used up meanwhile, ended) leaves the code field saying why.
+    couponRefused(e);
     // Another order took the last units since the check: the cart shows what is left now.
     if (errorCode(e) === 'out-of-stock') {
       const list = await freshCatalogue();
       review(ctx, list ? new Set(list.map((p) => String(p.id))) : null, (e as Error).message);
       return;
     }
+    // The owner turned the check on since the settings were read.
+    if (errorCode(e) === 'phone-needed') askPhone(true);
+    if (errorCode(e) === 'bad-phone' && markField(phoneField, shownError(e))) return;
     toast(e instanceof Error ? e.message : String(e));
     return;
   }
@@ -410,107 +413,8 @@ function placed(ctx: Checkout, address: Address, phone: string): void {
   }
   if (co === ctx) co = null;
   if (coForm()) closeSheet();
-  st.tab = 'orders';
-  render();
-  window.scrollTo(0, 0);
+  goTab('orders');
   toast('تم تأكيد طلبك');
-}
-
-let manageSeq = 0;
-let managed: SavedAddress[] = [];
-let editing: SavedAddress | null = null;
-
-/** A saved address in its list: its name, then the address drawn as every address is. */
-function savedLine(s: SavedAddress): Raw {
-  const label = text(s.label).trim();
-  const place = adr({ governorate: s.governorate, city: s.city, street: s.street, building: s.building });
-  return html`${label ? html`<b translate="no" dir="auto">${label}</b>${String(place) ? '، ' : ''}` : ''}${place}`;
-}
-
-/** Opens the saved-addresses sheet, reloaded from the store. */
-export async function addrManage(): Promise<void> {
-  const seq = ++manageSeq;
-  sheet(html`<div id="addrList"><h2>عناويني</h2><p class="loading">جارٍ التحميل…</p></div>`);
-  const list = await savedAddresses();
-  if (seq !== manageSeq || !sheetOpen() || !document.getElementById('addrList')) return;
-  managed = list;
-  sheet(html`<div id="addrList" class="addr-list">
-    <h2>عناويني</h2>
-    ${
-      list.length
-        ? list.map(
-            (s) => html`<div class="addr-item">
-            <p class="grow">${savedLine(s)}</p>
-            <div class="btn-row">
-              <button type="button" class="btn ghost small" data-act="addrEdit" data-id="${s.id}">تعديل</button>
-              <button type="button" class="btn danger small" data-act="addrDel" data-id="${s.id}">حذف</button>
-            </div>
-          </div>`,
-          )
-        : html`<p class="empty">لا توجد عناوين محفوظة</p>`
-    }
-    ${list.length < MAX_SAVED ? html`<button type="button" class="btn line block" data-act="addrNew">＋ عنوان جديد</button>` : ''}
-  </div>`);
-}
-
-/** Opens the address form: empty for a new address, else filled from `a`. */
-export function addrForm(a?: SavedAddress | null): void {
-  editing = a ?? null;
-  const s: Partial<SavedAddress> = a ?? {};
-  sheet(html`<div id="addrForm" class="addr-form">
-    <h2>عنوان</h2>
-    ${field(
-      'اسم العنوان',
-      html`<input name="label" type="text" autocomplete="off" placeholder="مثلاً: البيت" value="${text(s.label)}" />`,
-    )}
-    ${addressFields(s, 'addrGov')}
-    <div class="btn-row">
-      <button type="button" class="btn" data-act="addrSave">حفظ</button>
-      <button type="button" class="btn ghost" data-act="addrBack">رجوع</button>
-    </div>
-  </div>`);
-}
-
-async function saveAddress(btn: HTMLElement): Promise<void> {
-  const f = sheetOpen() ? document.getElementById('addrForm') : null;
-  if (!f) return;
-  const a = fieldsIn(f);
-  if (!complete(a)) {
-    toast(INCOMPLETE);
-    return;
-  }
-  const label = (f.querySelector<HTMLInputElement>('[name="label"]')?.value ?? '').trim();
-  const body: Omit<SavedAddress, 'id'> & { id?: string } = {
-    ...(editing?.id ? { id: editing.id } : {}),
-    label,
-    ...a,
-    phone: text(st.user?.phone),
-  };
-  const button = btn as HTMLButtonElement;
-  button.disabled = true;
-  try {
-    await api('POST /api/addrs', body);
-  } catch (e) {
-    button.disabled = false;
-    toast(shownError(e));
-    return;
-  }
-  await addrManage();
-}
-
-async function deleteAddress(el: HTMLElement): Promise<void> {
-  const s = managed.find((x) => String(x.id) === el.dataset.id);
-  if (!s) return;
-  // Over the list, which comes back as it was on either answer.
-  const yes = await ask({ title: 'حذف العنوان؟', about: html`${savedLine(s)}`, yes: 'حذف', no: 'رجوع' });
-  if (!yes) return;
-  (el as HTMLButtonElement).disabled = true;
-  try {
-    // A failed delete is not caught: it reaches the error bar, and the list is shown as it stands.
-    await api('DELETE /api/addrs', { id: s.id });
-  } finally {
-    void addrManage();
-  }
 }
 
 /** Registers the controls of checkout and the saved-address sheets. */
@@ -521,12 +425,7 @@ export function installCheckout(): void {
   });
   onAct('coChip', pickSaved);
   onAct('coOk', confirmOrder);
-  onAct('addrNew', () => addrForm());
-  onAct('addrEdit', (el) => {
-    const s = managed.find((x) => String(x.id) === el.dataset.id);
-    if (s) addrForm(s);
-  });
-  onAct('addrSave', saveAddress);
-  onAct('addrBack', () => void addrManage());
-  onAct('addrDel', deleteAddress);
+  installAddresses();
+  installSums();
+  onAct('coPhone', () => askPhone(true));
 }

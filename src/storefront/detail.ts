@@ -1,9 +1,18 @@
 import './detail.css';
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
+import { saleBadge, wasTag } from '../shop/sale';
 import { onAct } from '../shell/actions';
-import { closeSheet, render, sheet } from '../shell/frame';
+import {
+  closeSheet,
+  followSheet,
+  frameHooks,
+  invalidate,
+  redrawSheet,
+  sheet,
+  type Reason,
+} from '../shell/frame';
 import { fmt, numText, toast } from '../shell/format';
-import { html, type Raw } from '../shell/html';
+import { html, raw, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { cart } from '../shell/cart';
 import { st } from '../shell/state';
@@ -11,8 +20,10 @@ import { isOpen, type Product } from '../store/records';
 import { capText, lineMax, SOLD_OUT, soldOut } from '../shop/stock';
 import { addr, type CheckoutLine } from './checkout';
 import { pimgs, thumb } from '../shop/pictures';
-import { picImg } from '../shell/pictures';
+import { picImg } from '../cache/pictures';
 import { alertBox, installStockAlert, loadAlert } from './stock-alert';
+import { zoomClose, zoomOpen, zoomPicture } from './zoom';
+import { heart } from '../shop/wish';
 import { textFor } from '../store/api';
 
 /**
@@ -31,14 +42,21 @@ export function specRows(specs: unknown): [label: string, value: string][] {
   return rows;
 }
 
+// A picture opens large on a tap; a slide without one is no control.
+const ZOOM = 'data-act="galZoom" role="button" tabindex="0" aria-label="تكبير الصورة"';
+
 function slide(u: string): Raw {
-  return html`<div class="gal-slide">${picImg(u, 'full', { now: true }) || ic('box', 54)}</div>`;
+  const img = picImg(u, 'full', { now: true });
+  return img
+    ? html`<div class="gal-slide" ${raw(ZOOM)}>${img}</div>`
+    : html`<div class="gal-slide">${ic('box', 54)}</div>`;
 }
 
 /** The picture area: one picture, or a left-to-right strip of slides with a dot per picture. */
 export function gallery(p: Product): Raw {
   const pics = pimgs(p);
-  if (pics.length < 2) return html`<div class="gal gal-one">${thumb(p, 'full')}</div>`;
+  if (pics.length < 2)
+    return html`<div class="gal gal-one" ${pics.length ? raw(ZOOM) : ''}>${thumb(p, 'full')}</div>`;
   return html`<div class="gal" dir="ltr">
     <div class="gal-strip">${pics.map(slide)}</div>
     <div class="gal-dots">${pics.map(
@@ -76,19 +94,48 @@ let shown: Product | null = null;
 // Fetched with the first sheet, so a tap on "مشاركة" still counts as the customer's when it shares.
 let sharing: Promise<typeof import('../shop/product-share')> | undefined;
 
+const productOf = (id: unknown): Product | undefined => st.products.find((x) => String(x.id) === String(id));
+
+/** What an open product sheet shows: the product's stock and price, the request box, the session. */
+const FOLLOWS: readonly Reason[] = ['catalogue', 'session', 'sheet'];
+
 /** Opens the product's detail sheet; an id that matches no product does nothing. */
 export function detail(id: unknown): void {
-  const p = st.products.find((x) => String(x.id) === String(id));
+  const p = productOf(id);
   if (!p) return;
   shown = p;
   sharing ??= import('../shop/product-share');
+  sheet(detailView(p));
+  galInit();
+  followSheet(FOLLOWS, redrawDetail);
+  if (soldOut(p)) void loadAlert(String(p.id));
+}
+
+/**
+ * The open sheet drawn again from the product as it now stands (a restock, a new price), where the
+ * customer was in it and on the same picture; a product that left the catalogue keeps its sheet.
+ */
+function redrawDetail(): void {
+  const was = shown;
+  const p = was && productOf(was.id);
+  if (!p) return;
+  shown = p;
+  const strip = document.querySelector<HTMLElement>('#sheet .gal-strip');
+  const x = strip?.scrollLeft ?? 0;
+  redrawSheet(detailView(p));
+  galInit();
+  const fresh = document.querySelector<HTMLElement>('#sheet .gal-strip');
+  if (fresh && x) fresh.scrollLeft = x;
+  if (soldOut(p) && !soldOut(was)) void loadAlert(String(p.id));
+}
+
+function detailView(p: Product): Raw {
   const rows = specRows(p.specs);
   const out = soldOut(p);
-  sheet(
-    html`<article class="pd">
+  return html`<article class="pd">
       ${gallery(p)}
       <h2 class="pd-name" translate="no" dir="auto">${p.name}</h2>
-      <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}<button type="button" class="chip pd-share" data-act="pdShare" data-id="${p.id}">${ic('share', 16)}مشاركة</button></div>
+      <div class="row pd-price-row"><span class="price pd-price">${fmt(p.price)}</span>${wasTag(p)}${saleBadge(p)}${out ? html`<span class="pill bad pd-out">${SOLD_OUT}</span>` : ''}<button type="button" class="chip pd-share" data-act="pdShare" data-id="${p.id}">${ic('share', 16)}مشاركة</button>${heart(p, 'pd-wish')}</div>
       <h3 class="pd-h">الوصف</h3>
       <p class="pd-desc" translate="no" dir="auto">${p.desc}</p>
       ${
@@ -105,10 +152,7 @@ export function detail(id: unknown): void {
           : html`<button type="button" class="btn" data-act="pdAdd" data-id="${p.id}">${ic('cart', 20)}أضف إلى السلة</button>
             <button type="button" class="btn line" data-act="pdBuy" data-id="${p.id}">اشترِ الآن</button>`
       }</div>
-    </article>`,
-  );
-  galInit();
-  if (out) void loadAlert(String(p.id));
+    </article>`;
 }
 
 function shownProduct(el: HTMLElement): Product | null {
@@ -129,7 +173,7 @@ function addToCart(el: HTMLElement): void {
   }
   cart.add(id);
   closeSheet();
-  render();
+  invalidate();
   toast('تمت الإضافة للسلة');
 }
 
@@ -160,6 +204,24 @@ export function installDetail(): void {
     if (p) void (sharing ??= import('../shop/product-share')).then((m) => m.shareProduct(p));
   });
   installStockAlert(detail);
+  onAct('galZoom', (el) => {
+    const img = el.querySelector('img');
+    if (img?.currentSrc && img.complete && img.naturalWidth) zoomPicture(img.currentSrc, img.alt, el);
+  });
+  onAct('zoomClose', zoomClose);
+  // The picture is a control of its own: Enter or Space opens it too.
+  document.addEventListener('keydown', (e) => {
+    const el = e.target instanceof HTMLElement ? e.target : null;
+    if ((e.key === 'Enter' || e.key === ' ') && el?.matches('[data-act="galZoom"]')) {
+      e.preventDefault();
+      el.click();
+    }
+  });
+  frameHooks.layerBack = () => {
+    if (!zoomOpen()) return false;
+    zoomClose();
+    return true;
+  };
   onAct('galDot', (el) => {
     const strip = el.closest('.gal')?.querySelector<HTMLElement>('.gal-strip');
     const k = Number(el.dataset.k) || 0;

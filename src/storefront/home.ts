@@ -1,19 +1,30 @@
 import './home.css';
-import { showAds } from '../promotions/ads';
+import { showAds } from '../pieces/ads';
+import { saleBadge, wasTag } from '../shop/sale';
 import { onAct } from '../shell/actions';
-import { draw, drawIn, render } from '../shell/frame';
+import { draw, drawIn, invalidate } from '../shell/frame';
 import { fmt } from '../shell/format';
 import { html, raw, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
-import { keyedList, rowMemo, rowsMarkup, type Groups, type Row } from '../shell/keyed';
+import {
+  filteredList,
+  keyedList,
+  rowMemo,
+  rowsMarkup,
+  rowsMemo,
+  type Groups,
+  type Row,
+} from '../shell/keyed';
 import { load } from '../shell/startup';
 import { st } from '../shell/state';
+import { timers } from '../shell/timers';
 import { CATS } from '../shop/catalogue';
 import { thumb } from '../shop/pictures';
+import { heart, isWished, wishVersion } from '../shop/wish';
 import { SOLD_OUT, soldOut } from '../shop/stock';
 import { isOpen, type Product } from '../store/records';
 import { detail, installDetail } from './detail';
-import { searchProducts, type SearchResult } from '../search';
+import { prepareSearch, rankProducts, type RankedRuns, type SearchResult } from '../search';
 import { suggestBox } from './suggest';
 
 /** The products of the current category, in catalogue order. */
@@ -59,12 +70,12 @@ const card = rowMemo(
     const out = soldOut(p);
     return {
       key: String(p.id ?? ''),
-      markup: html`<button type="button" class="pcard${out ? ' out' : ''}" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}${out ? html`<span class="pill bad pout">${SOLD_OUT}</span>` : ''}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="price">${fmt(p.price)}</span></button>`,
+      markup: html`<div class="pcell" data-id="${p.id}"><button type="button" class="pcard${out ? ' out' : ''}" data-act="homeProd" data-id="${p.id}"><span class="pthumb">${thumb(p)}${out ? html`<span class="pill bad pout">${SOLD_OUT}</span>` : saleBadge(p, 'pcard-off')}</span><span class="pname" translate="no" dir="auto">${p.name}</span><span class="pcard-prices"><span class="price">${fmt(p.price)}</span>${wasTag(p)}</span></button>${heart(p, 'pc-wish')}</div>`,
     };
   },
   // The category's icon stands in for a missing picture. A picture's address holds while the
   // catalogue has the picture, as it does for every record drawn from it.
-  () => [st.cats],
+  (p) => [st.cats, isWished(p.id)],
 );
 
 function emptyBody(): Raw {
@@ -74,34 +85,62 @@ function emptyBody(): Raw {
   return html`<p class="empty">لا توجد منتجات بعد. المتجر قيد التجهيز، ارجع قريبًا.</p>`;
 }
 
+/**
+ * The ranked cards in three runs: `lead` and `tail` drawn in lists of their own before and after
+ * the grid, and `kept`, the longest run of one kind, shown where its cards stand in the grid, which
+ * holds every product's card in catalogue order. Each kind's run keeps catalogue order, so a search
+ * of one kind (most letters) only hides and shows cards.
+ */
+interface Runs {
+  lead: Product[];
+  kept: Product[];
+  tail: Product[];
+}
+
 interface Page {
   /** Above everything, the top ads included: the closed notice. */
   alert: Raw;
   head: Raw;
-  /** The cards, or null when the empty state takes the grid's place. */
-  cards: Row[] | null;
+  /** The cards in their order, empty when the empty state takes the grid's place. */
+  items: Product[];
+  runs: Runs;
   empty: Raw;
 }
 
+function split(r: RankedRuns): Runs {
+  let best = 0;
+  r.runs.forEach((n, k) => {
+    if (n > r.runs[best]) best = k;
+  });
+  const at = r.runs.slice(0, best).reduce((a, b) => a + b, 0);
+  const end = at + (r.runs[best] ?? 0);
+  return { lead: r.items.slice(0, at), kept: r.items.slice(at, end), tail: r.items.slice(end) };
+}
+
 function page(): Page {
-  const r = searchProducts(catProducts(), st.q);
-  const cards = r.items.length ? r.items.map(card) : null;
-  return { alert: closedNotice(), head: head(r), cards, empty: cards ? html`` : emptyBody() };
+  const r = rankProducts(catProducts(), st.q, st.cats);
+  const items = r.items;
+  return {
+    alert: closedNotice(),
+    head: head(r),
+    items,
+    runs: split(r),
+    empty: items.length ? html`` : emptyBody(),
+  };
 }
 
-const GRID = '<div class="grid" id="grid">';
 // Three rows of two cards to a group: about a screen, so that a group coming near it is one light frame.
-const GROUPS: Groups = { size: 6, cls: 'pgrp' };
+const GROUPS: Groups = { size: 6, cls: 'pgrp', cols: 2 };
 
-function pageMarkup(pg: Page): Raw {
-  const body = pg.cards ? raw(GRID + rowsMarkup(pg.cards, GROUPS) + '</div>') : pg.empty;
+function pageMarkup(pg: Page, grid: string, lead = '', tail = ''): Raw {
   // The ad slots stay empty here; showAds fills them after each drawing.
-  return html`<div class="home"><div class="home-alert">${pg.alert}</div><div class="ad-slot" id="adTop"></div><div class="home-head">${pg.head}</div><div class="home-body">${body}</div><div class="ad-slot" id="adBottom"></div></div>`;
+  return html`<div class="home"><div class="home-alert">${pg.alert}</div><div class="ad-slot" id="adTop"></div><div class="home-head">${pg.head}</div><div class="home-body"><div class="grid home-run" id="gridLead">${raw(lead)}</div><div class="grid" id="grid"${raw(grid ? '' : ' hidden')}>${raw(grid)}</div><div class="grid home-run" id="gridTail">${raw(tail)}</div><div class="home-empty">${pg.empty}</div></div><div class="ad-slot" id="adBottom"></div></div>`;
 }
 
-/** The whole home screen as one markup text: what a full redraw puts into the view. */
+/** The whole home screen as one markup text, the ranked cards in one grid: a plain full redraw. */
 export function homeMarkup(): string {
-  return pageMarkup(page()).s;
+  const pg = page();
+  return pageMarkup(pg, rowsMarkup(pg.items.map(card), GROUPS)).s;
 }
 
 /** What the view holds, so that the next drawing only touches what changed. */
@@ -111,17 +150,60 @@ interface Drawn {
   empty: string;
 }
 const drawn = new WeakMap<Element, Drawn>();
-const cards = keyedList(() => 2 * st.products.length + 50, GROUPS);
+const room = () => 2 * st.products.length + 50;
+const grid = filteredList(room, GROUPS);
+const lead = keyedList(room, GROUPS);
+const tail = keyedList(room, GROUPS);
 const seen = (pg: Page): Drawn => ({ alert: pg.alert.s, head: pg.head.s, empty: pg.empty.s });
+const keysOf = (ps: readonly Product[]): Set<string> => new Set(ps.map((p) => String(p.id ?? '')));
+
+/** Every product's card, in catalogue order: what the grid holds whatever is searched. */
+const cardsOf = rowsMemo(card, () => [st.cats, wishVersion()]);
+const allCards = (): Row[] => cardsOf(Array.isArray(st.products) ? st.products : []);
+
+interface Parts {
+  alert: Element;
+  head: Element;
+  lead: Element;
+  grid: HTMLElement;
+  tail: Element;
+  empty: Element;
+}
+
+function parts(root: Element): Parts | null {
+  const q = (sel: string) => root.querySelector<HTMLElement>(sel);
+  const p = {
+    alert: q(':scope > .home-alert'),
+    head: q(':scope > .home-head'),
+    lead: q(':scope > .home-body > #gridLead'),
+    grid: q(':scope > .home-body > #grid'),
+    tail: q(':scope > .home-body > #gridTail'),
+    empty: q(':scope > .home-body > .home-empty'),
+  };
+  return Object.values(p).every(Boolean) ? (p as Parts) : null;
+}
+
+/** Draws the runs of a search: the lists before and after the grid, and the grid's own cards shown. */
+function drawRuns(pt: Parts, pg: Page): void {
+  lead.patch(pt.lead, pg.runs.lead.map(card));
+  tail.patch(pt.tail, pg.runs.tail.map(card));
+  const rows = allCards();
+  grid(pt.grid, rows, keysOf(pg.runs.kept));
+  const none = pg.runs.kept.length === 0;
+  if (pt.grid.hidden !== none) pt.grid.hidden = none;
+}
 
 function whole(view: HTMLElement, pg: Page): void {
-  cards.reset();
-  draw(pageMarkup(pg));
+  lead.reset();
+  tail.reset();
+  const rows = allCards();
+  draw(pageMarkup(pg, rowsMarkup(rows, GROUPS)));
   const root = view.firstElementChild;
-  if (!root) return;
+  const pt = root && parts(root);
+  if (!root || !pt) return;
   drawn.set(root, seen(pg));
-  const grid = root.querySelector('#grid');
-  if (grid && pg.cards) cards.adopt(grid, pg.cards);
+  grid.adopt(pt.grid, rows);
+  drawRuns(pt, pg);
 }
 
 function patchHead(el: Element, markup: Raw): void {
@@ -133,30 +215,19 @@ function patchHead(el: Element, markup: Raw): void {
 }
 
 function patch(root: Element, was: Drawn, pg: Page): boolean {
-  const alert = root.querySelector(':scope > .home-alert');
-  const headEl = root.querySelector(':scope > .home-head');
-  const body = root.querySelector(':scope > .home-body');
-  if (!alert || !headEl || !body) return false;
-  if (pg.alert.s !== was.alert) drawIn(alert, pg.alert);
-  if (pg.head.s !== was.head) patchHead(headEl, pg.head);
-  const grid = body.querySelector(':scope > #grid');
-  if (pg.cards) {
-    if (grid && body.childNodes.length === 1) cards.patch(grid, pg.cards);
-    else {
-      drawIn(body, raw(GRID + '</div>'));
-      cards.patch(body.firstElementChild as Element, pg.cards);
-    }
-  } else if (grid || pg.empty.s !== was.empty) {
-    if (grid) cards.releaseAll(grid);
-    drawIn(body, pg.empty);
-  }
+  const pt = parts(root);
+  if (!pt) return false;
+  if (pg.alert.s !== was.alert) drawIn(pt.alert, pg.alert);
+  if (pg.head.s !== was.head) patchHead(pt.head, pg.head);
+  drawRuns(pt, pg);
+  if (pg.empty.s !== was.empty) drawIn(pt.empty, pg.empty);
   drawn.set(root, seen(pg));
   return true;
 }
 
 /**
  * Draws the home screen from `st`. When the view already shows it, only the parts that changed are
- * replaced and the cards are reused by product id, so a keystroke never rebuilds the whole grid.
+ * replaced, and a search or a category hides and shows the cards already drawn.
  */
 export function home(): void {
   const view = document.getElementById('view');
@@ -166,13 +237,29 @@ export function home(): void {
   const was = root ? drawn.get(root) : undefined;
   if (!root || !was || !patch(root, was, pg)) whole(view, pg);
   showAds();
+  prepareIdle();
+}
+
+let preparing = false;
+
+/**
+ * Brings the search's index in step with the catalogue at an idle moment after it was drawn (a
+ * load, a refresh, another category), so that the next letter typed finds it made.
+ */
+function prepareIdle(): void {
+  if (preparing) return;
+  preparing = true;
+  void timers.idle().then(() => {
+    preparing = false;
+    prepareSearch(catProducts(), st.cats);
+  });
 }
 
 /** Registers the home screen, its controls and the header's search field. */
 export function installHome(): void {
   onAct('homeCat', (el) => {
     st.cat = el.dataset.id ?? 'all';
-    render();
+    invalidate();
   });
   onAct('homeProd', (el) => detail(el.dataset.id ?? ''));
   onAct('homeRetry', () => {
@@ -186,12 +273,13 @@ export function installHome(): void {
   if (!(input instanceof HTMLInputElement) || !box) return;
   suggestBox(input, box, {
     products: catProducts,
+    cats: () => st.cats,
     onPick: (p) => detail(p.id),
     onQuery: (q) => {
       st.q = q;
       if (st.tab !== 'home') {
         st.tab = 'home';
-        render();
+        invalidate();
       } else home();
     },
   });

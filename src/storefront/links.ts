@@ -2,7 +2,7 @@
 // screen, or a note when the link points at nothing the shop has.
 import './links.css';
 import { addWebWords } from '../i18n/web-dict';
-import { render, sheet, sheetOpen } from '../shell/frame';
+import { goTab, sheet, sheetOpen } from '../shell/frame';
 import { html } from '../shell/html';
 import { ic } from '../shell/icons';
 import { st } from '../shell/state';
@@ -43,9 +43,7 @@ function titled(name: string): void {
 }
 
 function home(): void {
-  st.tab = 'home';
-  render();
-  window.scrollTo(0, 0);
+  goTab('home');
 }
 
 /** Opens what the link points at; the app's catalogue is loaded and drawn. */

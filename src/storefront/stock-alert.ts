@@ -1,8 +1,9 @@
 // "أبلغني عند التوفر" on a sold-out product's detail: the signed-in customer's request to hear
 // when it is back, recorded by the store and shown as recorded until it is withdrawn.
-import { authForm } from '../account/auth';
+import { authForm } from '../pieces/auth';
 import { onAct } from '../shell/actions';
 import { toast } from '../shell/format';
+import { invalidate } from '../shell/frame';
 import { bool, html, type Raw } from '../shell/html';
 import { st } from '../shell/state';
 import { api, errorText } from '../store/api';
@@ -24,10 +25,8 @@ export function alertBox(pid: string): Raw {
   return html`<div class="pd-alert" id="pdAlert" data-id="${pid}">${inner}</div>`;
 }
 
-function redraw(pid: string): void {
-  const box = document.getElementById('pdAlert');
-  if (box && box.dataset.id === pid) box.outerHTML = String(alertBox(pid));
-}
+/** The open product sheet draws the box again (it follows this reason). */
+const redraw = (): void => invalidate('sheet');
 
 /** Learns whether the signed-in customer already asked; the box is redrawn when the answer comes. */
 export async function loadAlert(pid: string): Promise<void> {
@@ -40,13 +39,13 @@ export async function loadAlert(pid: string): Promise<void> {
     // Unknown: the button stays, and asking again is harmless.
     return;
   }
-  if (k === keyOf(pid)) redraw(pid);
+  if (k === keyOf(pid)) redraw();
 }
 
 async function change(pid: string, ask: boolean): Promise<void> {
   if (busy) return;
   busy = pid;
-  redraw(pid);
+  redraw();
   try {
     const r = await api(ask ? 'POST /api/stock-alert' : 'DELETE /api/stock-alert', { pid });
     known.set(keyOf(pid), r?.on === true);
@@ -55,7 +54,7 @@ async function change(pid: string, ask: boolean): Promise<void> {
     toast(errorText(e));
   } finally {
     busy = '';
-    redraw(pid);
+    redraw();
   }
 }
 

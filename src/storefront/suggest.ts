@@ -1,5 +1,5 @@
 import './suggest.css';
-import type { Product } from '../store/records';
+import type { Category, Product } from '../store/records';
 import { drawIn } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
 import { nrm, searchProducts, type SearchResult } from '../search';
@@ -10,9 +10,13 @@ export const BLUR_HIDE_MS = 200;
 const MAX = 5;
 
 /** The first five of the ranking the home grid shows; nothing for an empty query. */
-export function suggestions(products: readonly Product[], q: string): SearchResult {
+export function suggestions(
+  products: readonly Product[],
+  q: string,
+  cats?: readonly Category[],
+): SearchResult {
   if (!nrm(q)) return { items: [], near: false };
-  const r = searchProducts(products, q);
+  const r = searchProducts(products, q, cats);
   return { items: r.items.slice(0, MAX), near: r.near };
 }
 
@@ -27,6 +31,8 @@ export function suggestHtml(r: SearchResult): Raw {
 export interface SuggestOptions {
   /** The products the home grid searches (the current category). */
   products: () => readonly Product[];
+  /** The store's categories, whose names the search reads too. */
+  cats?: () => readonly Category[];
   /** A row was chosen: open the product. */
   onPick: (p: Product) => void;
   /** The field's text changed: keep it as the query and redraw; runs before the list is rebuilt. */
@@ -69,7 +75,7 @@ export function suggestBox(input: HTMLInputElement, box: HTMLElement, opts: Sugg
   };
 
   const refresh = () => {
-    const r = suggestions(opts.products(), input.value);
+    const r = suggestions(opts.products(), input.value, opts.cats?.());
     shown = r.items;
     if (!nrm(input.value)) drawIn(box, html``);
     if (!shown.length) return hide();

@@ -141,6 +141,37 @@ export async function makePersonas(): Promise<Personas> {
 }
 
 /**
+ * The phone shell's SMS sender, as the Auth emulator serves it to a client that needs no web proof
+ * (Node has no reCAPTCHA): the code goes to the emulator's list of codes.
+ */
+export async function emulatorSms(phoneNumber: string): Promise<string> {
+  const { sessionInfo } = await authCall('v1/accounts:sendVerificationCode?key=test', { phoneNumber });
+  return sessionInfo;
+}
+
+/** The SMS codes the Auth emulator has sent and not yet seen used, oldest first, as its REST interface lists them. */
+export async function emulatorSmsCodes(): Promise<
+  Array<{ sessionInfo: string; phoneNumber: string; code: string }>
+> {
+  const res = await fetch(`${AUTH_URL}/emulator/v1/projects/${PROJECT}/verificationCodes`);
+  return ((await res.json()) as { verificationCodes?: [] }).verificationCodes ?? [];
+}
+
+/**
+ * An order's lines as the app writes them: each with its place `i` and `acc`, the goods of the
+ * lines up to and including it, which the rules check.
+ */
+export function summed<L extends { price?: unknown; q?: unknown }>(
+  lines: L[],
+): Array<L & { i: number; acc: number }> {
+  let acc = 0;
+  return lines.map((l, i) => {
+    acc = Number(l.price) * Number(l.q) + acc;
+    return { ...l, i, acc };
+  });
+}
+
+/**
  * An ID token with exactly these claims and no signature: the Firestore emulator reads the claims
  * as they stand, so a test can name the ones no sign-in of the Auth emulator would give.
  */

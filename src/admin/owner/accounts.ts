@@ -3,20 +3,22 @@ import { onAct } from '../../shell/actions';
 import { ask } from '../../shell/ask';
 import { fmt, numText, toast } from '../../shell/format';
 import { field } from '../../shell/field';
-import { draw, render } from '../../shell/frame';
+import { draw, invalidate } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { api, errorCode, errorText, textFor } from '../../store/api';
 import type { CostMap, Expense, Order } from '../../store/records';
+import { numIn } from '../../store/limits';
+import { markCode } from '../../shell/form-check';
 import { figures, periodExpenses, type Figures } from '../../shop/figures';
 import { dayText } from '../../shop/dates';
 import { costedToday, loadFailed, ownerLoad } from './common';
 import { retryId } from '../../shell/retry-id';
-import { owner } from './state';
+import { owner, type Period } from './state';
 
 export { figures, periodExpenses, periodStart } from '../../shop/figures';
 
 /** The periods, in the order of the period row. */
-export const PERIODS: { id: string; label: string }[] = [
+export const PERIODS: { id: Period; label: string }[] = [
   { id: '1', label: 'اليوم' },
   { id: '7', label: '٧ أيام' },
   { id: '30', label: '٣٠ يومًا' },
@@ -26,7 +28,7 @@ export const PERIODS: { id: string; label: string }[] = [
 /** The typed expense, or null when the title is blank or the amount is not above 0. */
 export function expenseInput(title: string, amount: string): { title: string; amount: number } | null {
   const t = title.trim();
-  const n = amount.trim() === '' ? NaN : Number(amount);
+  const n = numIn(amount);
   return t && Number.isFinite(n) && n > 0 ? { title: t, amount: n } : null;
 }
 
@@ -41,7 +43,8 @@ function profitCard(f: Figures, withExp: boolean): Raw {
   return box(
     'الربح',
     html`${part ? html`<p class="note o-warn"><b>ربح جزئي وغير مكتمل:</b>${' ينقص تكلفة ' + numText(f.unk) + ' بند، لذلك الرقم أدناه ليس إجمالي الربح.'}</p>` : ''}
-      ${row(part ? 'ربح جزئي (بنود ذات تكلفة معروفة فقط)' : 'ربح المنتجات', f.profit, 'مبيعات منتجات ' + fmt(f.revK) + ' ناقص تكلفتها')}
+      ${row(part ? 'ربح جزئي (بنود ذات تكلفة معروفة فقط)' : 'ربح المنتجات', f.profit, 'مبيعات منتجات ' + fmt(f.revK) + ' ناقص تكلفتها' + (f.disc ? ' والخصومات' : ''))}
+      ${row('خصومات الكوبونات', f.disc, 'ما أخذته الكوبونات من الطلبات المسلّمة')}
       ${withExp ? row(part ? 'صافي جزئي بعد المصروفات' : 'صافي بعد المصروفات', f.net) : ''}
       ${part ? html`<p class="muted small">${numText(f.unk) + ' بند مباع بدون تكلفة مسجلة (' + fmt(f.unkRev) + ') غير داخل في الربح. أضف التكلفة من تعديل المنتج.'}</p>` : ''}
       ${costedToday(f)}
@@ -55,7 +58,7 @@ function expenseCard(list: Expense[]): Raw {
     'المصروفات',
     html`<div class="o-exp-form">
         ${field('البند', html`<input id="exT" type="text" maxlength="80" placeholder="مثال: شحن، إعلان" />`)}
-        ${field('المبلغ بالجنيه', html`<input id="exA" type="number" inputmode="decimal" min="0" step="any" />`)}
+        ${field('المبلغ بالجنيه', html`<input id="exA" type="text" inputmode="decimal" dir="ltr" />`)}
         ${field('التاريخ', html`<input id="exD" type="date" value="${new Date().toISOString().slice(0, 10)}" />`)}
         <button type="button" class="btn block" data-act="exAdd">إضافة مصروف</button>
       </div>
@@ -102,7 +105,7 @@ function drawAcct(
       : errorCode(exp.reason) === 'permission-denied'
         ? 'المصروفات تحتاج تحديث قواعد الأمان.'
         : 'تعذر تحميل المصروفات: ' + errorText(exp.reason);
-  const p = PERIODS.some((x) => x.id === owner.ap) ? owner.ap : '30';
+  const p = owner.ap;
   const f = figures(orders, costs, expenses ?? [], p, now);
   draw(html`<section class="o-acct">
     <h1 class="o-title">الحسابات</h1>
@@ -114,7 +117,7 @@ function drawAcct(
     </nav>
     ${box(
       'داخل (نقدًا)',
-      html`${row('تم تحصيله فعلًا', f.col, 'حسب ما سجّلته (تم تحصيل المبلغ)')}${row('منها منتجات', f.colP)}${row('منها توصيل', f.colF)}`,
+      html`${row('تم تحصيله فعلًا', f.col, 'حسب ما سجّلته (تم تحصيل المبلغ)')}${row('منها منتجات', f.colP)}${row('منها توصيل', f.colF)}${f.colD ? row('ناقص خصومات الكوبونات', -f.colD) : ''}`,
       'o-in',
     )}
     ${box(
@@ -138,7 +141,7 @@ async function addExpense(el: HTMLElement): Promise<void> {
   const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
   const e = expenseInput(val('exT'), val('exA'));
   if (!e) {
-    toast(textFor('expense-needed'));
+    markCode(val('exT').trim() ? 'exA' : 'exT', 'expense-needed');
     return;
   }
   const btn = el as HTMLButtonElement;
@@ -152,7 +155,7 @@ async function addExpense(el: HTMLElement): Promise<void> {
     return;
   }
   expenseIds.done();
-  render();
+  invalidate();
 }
 
 async function delExpense(el: HTMLElement): Promise<void> {
@@ -171,14 +174,14 @@ async function delExpense(el: HTMLElement): Promise<void> {
     toast(textFor('delete-failed'));
     return;
   }
-  render();
+  invalidate();
 }
 
 /** The controls of the accounts tab. */
 export function installAcctTab(): void {
   onAct('acP', (el) => {
-    owner.ap = el.dataset.p || '30';
-    render();
+    owner.ap = PERIODS.find((x) => x.id === el.dataset.p)?.id ?? '30';
+    invalidate();
   });
   onAct('exAdd', addExpense);
   onAct('exDel', delExpense);

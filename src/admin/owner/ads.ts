@@ -1,9 +1,9 @@
 // "الإعلانات": the in-app ads, newest start first, each opening the ad editor.
-import { editAd } from '../../promotions/ad-editor';
+import { editAd } from '../ad-editor';
 import { onAct } from '../../shell/actions';
 import { html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
-import { picAttrs } from '../../shell/pictures';
+import { picAttrs } from '../../cache/pictures';
 import { st } from '../../shell/state';
 import { adLine, adsByStart } from '../logic';
 import { empty, list, moreScreen, onceWired } from './common';

@@ -1,12 +1,14 @@
 // "الأقسام": the categories, a new one with its icon, and deleting one.
 import { onAct } from '../../shell/actions';
 import { ask } from '../../shell/ask';
-import { render } from '../../shell/frame';
+import { invalidate } from '../../shell/frame';
 import { field } from '../../shell/field';
 import { bool, html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
 import { st } from '../../shell/state';
 import { api } from '../../store/api';
+import { LIMITS } from '../../store/limits';
+import { markCode, showAt } from '../../shell/form-check';
 import type { Category } from '../../store/records';
 import { CAT_ICONS } from '../logic';
 import { list, moreScreen, onceWired } from './common';
@@ -22,7 +24,7 @@ function cats(): Raw {
       )}
     </ul>
     <div class="card adm-form">
-      ${field('اسم قسم جديد', html`<input id="catName" type="text" maxlength="40" data-keep="catName" />`)}
+      ${field('اسم قسم جديد', html`<input id="catName" type="text" maxlength="${LIMITS.category.label}" data-count data-keep="catName" />`)}
       <div class="adm-icons" role="radiogroup" aria-label="الأيقونة">
         ${CAT_ICONS.map(
           ([name, label]) => html`<label class="adm-icon">
@@ -36,16 +38,27 @@ function cats(): Raw {
 }
 
 async function saveCats(next: Category[], typed?: HTMLInputElement): Promise<void> {
-  const r = await api('POST /api/cats', next);
+  let r;
+  try {
+    r = await api('POST /api/cats', next);
+  } catch (e) {
+    // A refused new name is shown at its field; a refused delete (the last category) is toasted.
+    showAt(
+      e,
+      typed ? { 'dup-cat': 'catName', 'cat-name-needed': 'catName', 'too-many-cats': 'catName' } : {},
+    );
+    return;
+  }
   st.cats = list(r);
   if (typed) typed.value = '';
-  render();
+  invalidate();
 }
 
 function addCat(): Promise<void> | undefined {
   const box = document.getElementById('catName') as HTMLInputElement | null;
   const name = box?.value.trim() ?? '';
-  if (!box || !name) return;
+  if (!box) return;
+  if (!name) return void markCode('catName', 'cat-name-needed');
   const icon = document.querySelector<HTMLInputElement>('input[name="catIcon"]:checked')?.value || 'box';
   return saveCats([...st.cats, ['c' + Date.now(), name, icon]], box);
 }

@@ -1,36 +1,29 @@
-// The count on the owner's chats tab: chats with a message newer than when the owner last had the
-// chats on screen. Read again at most every SPAN ms, and at once on the chats screen, which marks them seen.
+// The count on the owner's chats tab: the threads with customer messages the owner has not seen,
+// as the filter "غير مقروءة" counts them. The owner's threads are followed on every owner screen
+// while the app is in front; the chats list, when open, is drawn anew as they change.
 import { numText } from '../../shell/format';
-import { L, S, st } from '../../shell/state';
-import { api } from '../../store/api';
-import { seenMap, unreadCount } from '../logic';
-
-const SPAN = 15_000;
+import { live } from '../../shell/live';
+import { watchChat } from '../../store/api';
+import type { ChatMark } from '../../store/records';
 
 let count = 0;
-let readAt = -Infinity;
-let asking = false;
 
 export const chatBadge = {
-  /** Reads the chats' times when due; a failure leaves the count as it was. */
-  refresh(now = Date.now()): void {
-    const onChats = st.tab === 'admin' && st.sec === 'chats';
-    if (asking || (!onChats && now - readAt < SPAN)) return;
-    asking = true;
-    api('GET /api/chats-meta')
-      .then(
-        (meta) => {
-          const list = Array.isArray(meta) ? meta : [];
-          readAt = Date.now();
-          if (st.tab === 'admin' && st.sec === 'chats') {
-            S('chatSeen', seenMap(list));
-            count = 0;
-          } else count = unreadCount(list, L<Record<string, string>>('chatSeen', {}) || {});
-          chatBadge.draw();
-        },
-        () => undefined,
-      )
-      .finally(() => (asking = false));
+  /** What the open chats screen does when the threads change; set by that screen. */
+  changed: (_marks: ChatMark[]): void => {},
+  /** Follows the owner's threads (`on`), or stops: the frame asks after every drawing. */
+  follow(on: boolean): void {
+    if (!on) {
+      live.drop('ownerChats');
+      return;
+    }
+    live.stand('ownerChats', () =>
+      watchChat('/api/chat-list', (marks) => {
+        count = marks.filter((m) => m.cN > 0).length;
+        chatBadge.draw();
+        chatBadge.changed(marks);
+      }),
+    );
   },
   /** The count on the chats tab; none at 0. */
   draw(): void {

@@ -1,33 +1,38 @@
 import './chats.css';
-import { chatComposer, chatScroll, chatThread } from '../../orders/chat';
+import { chatComposer, chatThread, installChat, keepPlace, threadPlace } from '../../pieces/chat';
 import { chatTime } from '../../shop/dates';
 import { errText } from '../../shop/text';
 import { onAct, onInput } from '../../shell/actions';
 import { numText, toast } from '../../shell/format';
-import { draw, render } from '../../shell/frame';
+import { draw, invalidate } from '../../shell/frame';
 import { html, type Raw } from '../../shell/html';
 import { rowMemo, type Groups, type Row } from '../../shell/keyed';
 import { drawChanged, listBox } from '../../shell/list-box';
-import { picRef } from '../../shell/pictures';
+import { picRef } from '../../cache/pictures';
 import { retryId } from '../../shell/retry-id';
+import { live } from '../../shell/live';
 import { st } from '../../shell/state';
-import { api } from '../../store/api';
+import { api, watchChat } from '../../store/api';
 import type { ChatListEntry, ChatMessage } from '../../store/records';
 import { oProfile } from '../customer-file';
 import { ownerLoad } from './common';
-import { owner } from './state';
+import { owner, type ChatFilter } from './state';
 import { timers } from '../../shell/timers';
+import { chatBadge } from './chat-badge';
 
 type Thread = Pick<ChatListEntry, 'name' | 'phone' | 'email' | 'last' | 'lastFrom' | 'cN'>;
 
 /** The chat filters in the order of the filter row: id, label and which threads pass. */
-export const CF: { id: string; label: string; test: (t: Thread) => boolean }[] = [
+export const CF: { id: ChatFilter; label: string; test: (t: Thread) => boolean }[] = [
   { id: 'all', label: 'الكل', test: () => true },
   { id: 'unread', label: 'غير مقروءة', test: (t) => Number(t.cN) > 0 },
   { id: 'read', label: 'مقروءة', test: (t) => !(Number(t.cN) > 0) },
   { id: 'need', label: 'محتاجة رد', test: (t) => t.lastFrom === 'c' },
   { id: 'replied', label: 'تم الرد', test: (t) => t.lastFrom === 'o' },
 ];
+
+/** The filter a chip names; an unknown one lets every thread pass. */
+const chatFilter = (id: string | undefined): ChatFilter => CF.find((f) => f.id === id)?.id ?? 'all';
 
 /** Whether a thread passes the filter `id`; an unknown id lets every thread pass. */
 export function cfMatch(id: string, t: Thread): boolean {
@@ -125,7 +130,7 @@ function drawList(all: ChatListEntry[]): void {
  * of threads that changed, and the filter and the search hide and show rows where they stand.
  */
 function drawRows(): void {
-  const cf = owner.cf || 'all';
+  const cf = owner.cf;
   drawChanged(document.getElementById('ocFilters'), chips(held, cf));
   const shown = new Set(
     held.filter((t) => cfMatch(cf, t) && cqMatch(owner.cq, t)).map((t) => String(t.userId ?? '')),
@@ -133,24 +138,62 @@ function drawRows(): void {
   listed(document.getElementById('ocList'), held.map(row), shown, 'لا توجد محادثات');
 }
 
+/** How often the owner's mark on an open thread is renewed; the relay trusts one for 45 s. */
+const HERE_MS = 20_000;
+
+const loadThread = async (uid: string): Promise<ChatMessage[]> => {
+  const r = await api('POST /api/chat-thread', { userId: uid });
+  return Array.isArray(r) ? r : [];
+};
+
+/**
+ * While a thread is on screen (and the app in front): its messages as they come, and the owner's
+ * mark on it, renewed, so that the push relay sends no notification of what the owner is reading.
+ */
+function followThread(uid: string): () => void {
+  const here = (on: boolean) => api('POST /api/chat-here', { userId: uid, here: on }).catch(() => {});
+  const stop = watchChat('/api/chat-thread', () => void refreshThread(uid), uid);
+  void here(true);
+  timers.every('chatHere', HERE_MS, () => void here(true));
+  return () => {
+    stop();
+    timers.stop('chatHere');
+    void here(false);
+  };
+}
+
+/** The thread afresh after a change of the store, drawn only when it changed and is still on screen. */
+async function refreshThread(uid: string): Promise<void> {
+  const msgs = await loadThread(uid).catch(() => null);
+  if (!msgs || st.ochat !== uid || document.getElementById('ocHead')?.dataset.uid !== uid || sending) return;
+  if (JSON.stringify(msgs) !== shownThread) drawThread(uid, msgs);
+}
+
 /** Draws the open thread from the owner's side, with the composer and the customer's picture. */
 export async function oThread(): Promise<void> {
   wire();
   const uid = String(st.ochat ?? '');
   if (!uid) return;
+  live.keep('ownerChat ' + uid, () => followThread(uid));
   return ownerLoad(
-    async () => {
-      const r = await api('POST /api/chat-thread', { userId: uid });
-      return Array.isArray(r) ? r : [];
-    },
+    () => loadThread(uid),
     (msgs) => drawThread(uid, msgs),
   );
 }
+
+/** The open thread as last drawn, and how many messages it showed. */
+let shownThread = '';
+let shownCount = 0;
 
 function drawThread(uid: string, msgs: ChatMessage[]): void {
   // Text typed into this thread's composer survives the redraw; another thread's does not.
   const same = document.getElementById('ocHead')?.dataset.uid === uid;
   const old = same ? (document.getElementById('chatText') as HTMLTextAreaElement | null) : null;
+  // A reader scrolled back through this thread stays there; another thread opens at its newest.
+  if (!same) document.getElementById(THREAD)?.remove();
+  const place = threadPlace(THREAD, same ? shownCount : 0);
+  shownThread = JSON.stringify(msgs);
+  shownCount = msgs.length;
   const kept = old?.value ?? '';
   const focused = !!old && document.activeElement === old;
   const caret = old ? [old.selectionStart, old.selectionEnd] : [0, 0];
@@ -172,7 +215,7 @@ function drawThread(uid: string, msgs: ChatMessage[]): void {
     }
   }
   if (sending) sendButton()?.setAttribute('disabled', '');
-  chatScroll(THREAD);
+  keepPlace(place, msgs.length);
   void showPhoto(uid);
   reportSeen(uid, msgs);
 }
@@ -236,16 +279,24 @@ async function send(btn: HTMLElement): Promise<void> {
   sending = false;
   const cur = document.getElementById('chatText') as HTMLTextAreaElement | null;
   if (cur) cur.value = '';
-  render();
+  // The owner's own message is followed to the bottom.
+  document.getElementById(THREAD)?.remove();
+  invalidate();
 }
 
 /** The controls of the chats tab, registered on its first drawing. */
 function wire(): void {
   if (wired) return;
   wired = true;
+  installChat();
+  // The list on screen follows the threads as they change.
+  chatBadge.changed = () => {
+    if (st.tab === 'admin' && st.sec === 'chats' && !st.ochat && document.getElementById('ocList'))
+      void oChats();
+  };
   onAct('ocFilter', (el) => {
-    owner.cf = el.dataset.id || 'all';
-    render();
+    owner.cf = chatFilter(el.dataset.id);
+    invalidate();
   });
   onInput('ocQ', (el) => {
     owner.cq = (el as HTMLInputElement).value;
@@ -258,12 +309,12 @@ function wire(): void {
   onAct('ocOpen', (el) => {
     st.ochat = el.dataset.id || undefined;
     owner.ochatName = el.dataset.name || 'عميل';
-    render();
+    invalidate();
     window.scrollTo(0, 0);
   });
   onAct('ocBack', () => {
     st.ochat = undefined;
-    render();
+    invalidate();
   });
   onAct('ocSend', send);
   onAct('ocProfile', (el) => oProfile(el.dataset.id));

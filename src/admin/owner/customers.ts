@@ -1,4 +1,5 @@
-// "العملاء": the customers, with a search; in the trial shop each can be given a reset code.
+// "العملاء": the customers, with a search, their confirmed numbers and blocks, each opening its
+// file; in the trial shop each can be given a reset code.
 import { onAct, onInput } from '../../shell/actions';
 import { sheet } from '../../shell/frame';
 import { numText } from '../../shell/format';
@@ -10,7 +11,7 @@ import { api } from '../../store/api';
 import { dateOnly } from '../../shop/dates';
 import { dotJoin, num } from '../../shop/text';
 import type { UserProfile } from '../../store/records';
-import { empty, list, moreScreen, onceWired } from './common';
+import { empty, list, moreScreen, onceWired, profileChip } from './common';
 
 const GROUPS: Groups = { size: 20, cls: 'adm-grp' };
 
@@ -31,8 +32,8 @@ const row = rowMemo(
   (u: UserProfile): Row => ({
     key: String(u.id ?? ''),
     markup: html`<div class="adm-row" role="listitem">
-    <div class="grow"><b>${u.name}</b><p class="muted small">${dotJoin(u.email, u.phone)}</p><p class="muted small">${dateOnly(u.at)}</p></div>
-    ${!mode.hosted && html`<button type="button" class="btn line small" data-act="admReset" data-id="${u.id}">إصدار رمز استعادة</button>`}
+    <div class="grow"><b>${u.name}</b>${u.vphone ? html` <span class="pill ok">موثّق</span>` : ''}${u.blocked ? html` <span class="pill bad">محظور</span>` : ''}<p class="muted small">${dotJoin(u.email, u.phone)}</p><p class="muted small">${dateOnly(u.at)}</p></div>
+    <div class="adm-row-acts">${profileChip(String(u.id ?? ''))}${!mode.hosted && html`<button type="button" class="btn line small" data-act="admReset" data-id="${u.id}">إصدار رمز استعادة</button>`}</div>
   </div>`,
   }),
   () => [mode.hosted],

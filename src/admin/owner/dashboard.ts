@@ -5,7 +5,7 @@ import './dashboard.css';
 import { lang } from '../../i18n';
 import { onAct, onChange } from '../../shell/actions';
 import { fmt, numberLocale, numText } from '../../shell/format';
-import { draw, render, sheet } from '../../shell/frame';
+import { draw, invalidate, sheet } from '../../shell/frame';
 import { html, raw, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
 import { prod } from '../../shop/catalogue';
@@ -145,6 +145,7 @@ function moneyCard(d: Dash, withExp: boolean): Raw {
     ${fig('مبيعات بتكلفة معروفة', f.revK)}
     ${fig('تكلفتها', f.cost)}
     ${costedToday(f)}
+    ${fig('خصومات الكوبونات', f.disc, 'تُطرح من الربح')}
     ${fig(part ? 'ربح جزئي' : 'ربح المنتجات', f.profit)}
     ${withExp ? html`${fig('المصروفات', f.exp)}${fig('الصافي بعد المصروفات', f.net)}` : html`<p class="note small">المصروفات غير متاحة، فالصافي غير محسوب.</p>`}
     ${fig('رسوم التوصيل المحصّلة', f.colF, 'ليست ربحًا: سجّل تكلفة التوصيل كمصروف')}
@@ -281,15 +282,15 @@ const wire = onceWired(() => {
       pick.from = dateField(today - 13 * DAY);
       pick.to = dateField(today);
     }
-    render();
+    invalidate();
   });
   onChange('dFrom', (el) => {
     pick.from = (el as HTMLInputElement).value;
-    render();
+    invalidate();
   });
   onChange('dTo', (el) => {
     pick.to = (el as HTMLInputElement).value;
-    render();
+    invalidate();
   });
   onAct('dBar', (el) => openBar(Number(el.dataset.i), el.dataset.kind === 'cash'));
   onAct('dStat', (el) => {

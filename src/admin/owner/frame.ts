@@ -5,7 +5,7 @@ import './owner.css';
 import { OWNER_DICT } from '../../i18n/owner-dict';
 import { addWords } from '../../i18n/tr';
 import { onAct } from '../../shell/actions';
-import { closeSheet, draw, drawIn, render, setShopName } from '../../shell/frame';
+import { closeSheet, draw, drawIn, goSec, setShopName } from '../../shell/frame';
 import { html } from '../../shell/html';
 import { st } from '../../shell/state';
 import { timers } from '../../shell/timers';
@@ -19,8 +19,9 @@ import { ownerOk } from './common';
 import { oCustomers } from './customers';
 import { oDash } from './dashboard';
 import { oic } from './icons';
+import { oCoupons } from './coupons';
 import { oFees } from './fees';
-import { drawCount } from './live-orders';
+import { drawCount, feedOrders } from './live-orders';
 import { leaving, oMore } from './more';
 import { installOrdersTab, oDetail, oOrders } from './orders';
 import { oProducts, oUpd } from './products';
@@ -56,6 +57,7 @@ const SCREENS: Record<string, () => unknown> = {
   push: oPush,
   upd: oUpd,
   ship: oFees,
+  coupons: oCoupons,
   settings: oSettings,
   act: oActivity,
 };
@@ -66,7 +68,6 @@ export async function ownerTab(): Promise<void> {
   if (gate) return draw(gate);
   if (!SCREENS[st.sec]) st.sec = 'dash';
   await SCREENS[st.sec]();
-  chatBadge.refresh();
 }
 
 /** Lights the owner tab of `sec`; "more" stays lit for every screen opened from it. */
@@ -81,6 +82,10 @@ export function drawTabs(): void {
     if (on) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
   }
+  // New orders and messages are heard of on every screen while the owner is signed in.
+  const on = ownerOk();
+  feedOrders(on);
+  chatBadge.follow(on);
   drawCount();
   chatBadge.draw();
 }
@@ -132,9 +137,7 @@ export function installOwner(inShop: boolean): void {
   buildTabs(inShop);
   installGate();
   const go = (el: HTMLElement) => {
-    st.sec = el.dataset.sec || 'orders2';
-    render();
-    window.scrollTo(0, 0);
+    goSec(el.dataset.sec || 'orders2');
   };
   installOrdersTab();
   installAcctTab();

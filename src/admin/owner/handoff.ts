@@ -1,10 +1,10 @@
 // Handing an order over: calling or messaging the customer, the courier's text, the owner's
 // private note and the courier and tracking given when the order ships.
-import { noteLine, trackingPart } from '../../orders/order-card';
-import { openReceipt } from '../../orders/receipt';
+import { noteLine, trackingPart } from '../../pieces/order-card';
+import { openReceipt } from '../../pieces/receipt';
 import { onAct } from '../../shell/actions';
 import { toast } from '../../shell/format';
-import { closeSheet, render, sheetOpen } from '../../shell/frame';
+import { closeSheet, invalidate, sheetOpen } from '../../shell/frame';
 import { field } from '../../shell/field';
 import { bool, html, type Raw } from '../../shell/html';
 import { ic } from '../../shell/icons';
@@ -46,7 +46,7 @@ export function shipPart(o: Order): Raw {
 /** The private note's place; its text is fetched after the sheet opens. */
 export function notePart(o: Order): Raw {
   return html`<div class="o-pnote">
-    ${field('ملاحظتك الخاصة (لا يراها العميل)', html`<textarea id="oNote" rows="2" maxlength="${OWNER_NOTE_MAX}" disabled placeholder="جارٍ التحميل…"></textarea>`)}
+    ${field('ملاحظتك الخاصة (لا يراها العميل)', html`<textarea id="oNote" rows="2" maxlength="${OWNER_NOTE_MAX}" data-count disabled placeholder="جارٍ التحميل…"></textarea>`)}
     <p id="oNoteErr" class="note bad small" hidden></p>
     <button type="button" class="btn ghost small" data-act="oNoteSave" data-id="${o.id}" disabled>حفظ الملاحظة</button>
   </div>`;
@@ -124,11 +124,11 @@ async function ship(el: HTMLElement): Promise<void> {
     toast(textFor('status-failed'));
   }
   closeSheet();
-  render();
+  invalidate();
 }
 
 async function shareForCourier(o: Order): Promise<void> {
-  const done = await shareText('طلب ' + ordNo(o.id), courierText(o));
+  const done = await shareText('طلب ' + ordNo(o.id), courierText(o, st.settings));
   if (done === 'copied') toast('تم نسخ بيانات الطلب للمندوب');
   else if (done === 'failed') toast(textFor('copy-failed'));
 }

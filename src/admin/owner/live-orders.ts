@@ -1,8 +1,10 @@
-// The owner's orders follow the shop while the orders tab is open: new orders join the list,
-// changed ones take their new state, the tab bar counts the orders still new, and an arrival
-// plays the tone or vibration that the owner turned on in the settings.
+// The owner's orders follow the shop on every owner screen while the app is in front: new orders
+// join the list, changed ones take their new state, the tab bar counts the orders still new, an
+// arrival plays the tone or vibration that the owner turned on in the owner's settings, and the
+// orders tab, when open, draws the list anew.
 import { numText } from '../../shell/format';
 import { live } from '../../shell/live';
+import { st } from '../../shell/state';
 import { arrivalFeedback } from '../../shell/tap';
 import { seeStoreTimes } from '../../shop/orders';
 import { watchList } from '../../store/api';
@@ -59,25 +61,30 @@ export function drawCount(): void {
   else delete tab.dataset.count;
 }
 
-/** Keeps the newest orders coming while the orders tab is open; `redraw` draws the list in hand. */
+/** The orders tab's drawing of the list in hand, while the tab is open. */
+let redrawList: (() => void) | null = null;
+
+/** The orders tab, as it draws: the orders that come are drawn into its list by `redraw`. */
 export function followOrders(redraw: () => void): void {
-  live.keep('ownerOrders', () =>
-    watchList(
-      '/api/orders',
-      (list) => {
-        version++;
-        lastLive = list;
-        const came = noteArrivals(list);
-        const next = mergeOrders(owner.oOrders, list);
-        // The trial shop tells of every write; a list that did not change is left as drawn.
-        if (JSON.stringify(next) === JSON.stringify(owner.oOrders)) return;
-        owner.oOrders = next;
-        seeStoreTimes(list);
-        drawCount();
-        redraw();
-        if (came) arrivalFeedback();
-      },
-      true,
-    ),
-  );
+  redrawList = redraw;
+}
+
+function arrived(list: Order[]): void {
+  version++;
+  lastLive = list;
+  const came = noteArrivals(list);
+  const next = mergeOrders(owner.oOrders, list);
+  // The trial shop tells of every write; a list that did not change is left as drawn.
+  if (JSON.stringify(next) === JSON.stringify(owner.oOrders)) return;
+  owner.oOrders = next;
+  seeStoreTimes(list);
+  drawCount();
+  if (st.tab === 'admin' && st.sec === 'orders2') redrawList?.();
+  if (came) arrivalFeedback();
+}
+
+/** Keeps the owner's newest orders coming (`on`), or stops them: the frame asks after every drawing. */
+export function feedOrders(on: boolean): void {
+  if (on) live.stand('ownerOrders', () => watchList('/api/orders', arrived, true));
+  else live.drop('ownerOrders');
 }

@@ -15,6 +15,7 @@ export const MORE: Entry[] = [
   { id: 'push', label: 'البث والإشعارات', icon: 'send' },
   { id: 'upd', label: 'التحديثات', icon: 'phones' },
   { id: 'ship', label: 'التوصيل', icon: 'wallet' },
+  { id: 'coupons', label: 'الكوبونات', icon: 'card' },
   { id: 'settings', label: 'الإعدادات', icon: 'home' },
   { id: 'act', label: 'النشاط', icon: 'orders' },
 ];
@@ -25,7 +26,7 @@ const i18n = import.meta.glob<{ langPicker?: () => string }>('../../i18n/index.t
 /** How the owner leaves: the owner app signs out; the storefront's owner tab goes back to the shop. */
 export const leaving = { storefront: false };
 
-/** The "more" screen: the eight entries, the owner's address, the way out and the language. */
+/** The "more" screen: its entries, the owner's address, the way out and the language. */
 export function oMore(): void {
   const picker = i18n['../../i18n/index.ts']?.langPicker;
   const email = st.user?.email;

@@ -1,9 +1,9 @@
 // The owner's orders: the list with filters and search, and the detail with the status guards.
-import { refLine } from '../../orders/order-card';
+import { refLine } from '../../pieces/order-card';
 import { onAct, onChange, onInput } from '../../shell/actions';
 import { ask, type Question } from '../../shell/ask';
 import { fmt, numText, toast } from '../../shell/format';
-import { closeSheet, draw, drawIn, render, sheet } from '../../shell/frame';
+import { closeSheet, draw, drawIn, invalidate, sheet } from '../../shell/frame';
 import { bool, html, type Raw } from '../../shell/html';
 import { filteredList, rowMemo, type Groups, type Row } from '../../shell/keyed';
 import { ic } from '../../shell/icons';
@@ -12,18 +12,28 @@ import { adr } from '../../shop/address';
 import { telLink } from '../../shop/contact';
 import { prod } from '../../shop/catalogue';
 import { dateTime } from '../../shop/dates';
-import { ordNo, seeStoreTimes, STAT, STAT_TONE, statusOptions, storeNow, subtotal } from '../../shop/orders';
+import {
+  orderCoupon,
+  ordNo,
+  seeStoreTimes,
+  STAT,
+  STAT_TONE,
+  statusOptions,
+  storeNow,
+  subtotal,
+} from '../../shop/orders';
 import { thumb } from '../../shop/pictures';
 import { num } from '../../shop/text';
 import { FINAL_STATUSES, type Order, type OrderStatus } from '../../store/records';
-import { lastFile, oProfile } from '../customer-file';
+import { lastFile, loadRecord, oProfile } from '../customer-file';
+import { refusers } from '../../shop/record';
 import { ownerLoad } from './common';
 import { contactPart, installHandoff, loadNote, notePart, shipFirst, shipPart } from './handoff';
 import { drawCount, fetched, followOrders, liveVersion } from './live-orders';
-import { owner } from './state';
+import { owner, type OrderFilter } from './state';
 
 /** The order filters, in the order of the filter row. */
-export const OF: { id: string; label: string }[] = [
+export const OF: { id: OrderFilter; label: string }[] = [
   { id: 'all', label: 'الكل' },
   { id: 'new', label: 'جديد' },
   { id: 'confirmed', label: 'مؤكد' },
@@ -32,6 +42,9 @@ export const OF: { id: string; label: string }[] = [
   { id: 'cancelled', label: 'ملغي' },
   { id: 'ret', label: 'مرتجعات' },
 ];
+
+/** The filter a chip names; an unknown one shows every order. */
+export const orderFilter = (id: string | undefined): OrderFilter => OF.find((f) => f.id === id)?.id ?? 'all';
 
 /** The order passes the filter `f`. */
 export function ofMatch(f: string, status: string): boolean {
@@ -65,18 +78,21 @@ export function listed(orders: Order[], f: string, typed: string | undefined): O
 const tag = (status: string): Raw =>
   html`<span class="pill ${STAT_TONE[status as OrderStatus] ?? ''}">${STAT[status as OrderStatus] ?? ''}</span>`;
 
+/** The customers with a refused or returned order, as the list on screen tells. */
+let refused = new Set<string>();
+
 const card = rowMemo(
   (o: Order): Row => {
     const n = Array.isArray(o.items) ? o.items.length : 0;
     return {
       key: String(o.id ?? ''),
       markup: html`<div role="listitem"><button type="button" class="card o-ord" data-act="oOpen" data-id="${o.id}">
-    <span class="o-ord-head"><b class="grow"><bdi dir="ltr">${ordNo(o.id)}</bdi> · ${o.name ?? ''}</b>${tag(o.status)}</span>
+    <span class="o-ord-head"><b class="grow"><bdi dir="ltr">${ordNo(o.id)}</bdi> · ${o.name ?? ''}</b>${refused.has(o.userId) ? html`<span class="o-refuser">رفض سابق</span>` : ''}${tag(o.status)}</span>
     <span class="row between"><span class="muted small">${dateTime(o.at) + ' · ' + numText(n) + ' بند'}</span><b class="price">${fmt(o.total)}</b></span>
   </button></div>`,
     };
   },
-  () => [],
+  (o) => [refused.has(o.userId)],
 );
 
 function chipsPart(f: string): Raw {
@@ -121,8 +137,9 @@ function drawList(): void {
     );
     return drawList();
   }
-  const f = owner.of || 'all';
+  const f = owner.of;
   drawChips(box, f);
+  refused = refusers(owner.oOrders);
   const shown = new Set(listed(owner.oOrders, f, owner.oqv).map((o) => String(o.id ?? '')));
   none.hidden = cards(list, owner.oOrders.map(card), shown) > 0;
 }
@@ -172,6 +189,14 @@ function lineRow(l: Order['items'][number]): Raw {
 const figure = (label: string, amount: number, strong = false): Raw =>
   html`<div class="o-fig${strong ? ' strong' : ''}"><span>${label}</span><b>${fmt(amount)}</b></div>`;
 
+/** The coupon an order was placed with and what it took off. */
+function couponFigure(o: Order): Raw | string {
+  const c = orderCoupon(o);
+  return c
+    ? html`<div class="o-fig o-disc"><span>الخصم <bdi translate="no">${c.code}</bdi></span><b>−${fmt(c.disc)}</b></div>`
+    : '';
+}
+
 /** The detail sheet of one order: lines, customer, money, the status selector and collected cash. */
 export function oDetail(id: string, now = storeNow()): void {
   const o = findOrder(id);
@@ -186,11 +211,13 @@ export function oDetail(id: string, now = storeNow()): void {
       <p><b>${o.name ?? ''}</b> · <a href="${telLink(o.phone)}" dir="ltr">${o.phone ?? ''}</a></p>
       <p class="muted small">${adr(o.address)}</p>
     </div>
+    <div id="oRec" class="o-rec"><p class="muted small">جارٍ تحميل سجل العميل…</p></div>
     ${contactPart(o)}
     <ul class="o-lines">${items.map(lineRow)}</ul>
     <div class="o-figs">
       ${figure('المنتجات', subtotal(o))}
       ${figure('التوصيل', Number(o.fee) || 0)}
+      ${couponFigure(o)}
       ${figure('الإجمالي عند الاستلام', Number(o.total) || 0, true)}
     </div>
     <label class="field o-stat"><span>الحالة</span>
@@ -212,6 +239,7 @@ export function oDetail(id: string, now = storeNow()): void {
     <button type="button" class="btn line block" data-act="oProf" data-id="${o.userId ?? ''}">رسائل العميل وطلباته</button>
   </div>`);
   void loadNote(o);
+  void loadRecord(document.getElementById('oRec'), o.userId ?? '', o.phone ?? '');
 }
 
 /** The question before a status that ends the order for good. */
@@ -254,7 +282,7 @@ async function setStatus(el: HTMLElement): Promise<void> {
     toast(textFor('status-failed'));
   }
   closeSheet();
-  render();
+  invalidate();
 }
 
 async function setCollected(el: HTMLElement): Promise<void> {
@@ -279,7 +307,7 @@ export function installOrdersTab(): void {
     drawList();
   });
   onAct('oF', (el) => {
-    owner.of = el.dataset.f || 'all';
+    owner.of = orderFilter(el.dataset.f);
     drawList();
   });
   onAct('oOpen', (el) => oDetail(el.dataset.id ?? ''));

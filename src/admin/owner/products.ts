@@ -1,15 +1,17 @@
 import './products.css';
+import { saleBadge, wasTag } from '../../shop/sale';
 import { onAct, onInput } from '../../shell/actions';
 import { fmt, numText, toast } from '../../shell/format';
-import { closeSheet, draw, render, sheet } from '../../shell/frame';
+import { closeSheet, draw, goSec, sheet } from '../../shell/frame';
 import { field } from '../../shell/field';
 import { bool, html, type Raw } from '../../shell/html';
-import { rowMemo, type Groups, type Row } from '../../shell/keyed';
+import { rowMemo, rowsMemo, type Groups, type Row } from '../../shell/keyed';
 import { drawChanged, listBox } from '../../shell/list-box';
 import { load } from '../../shell/startup';
 import { st } from '../../shell/state';
 import { loadThenDraw } from '../../shell/screen';
 import { api, errorText, textFor } from '../../store/api';
+import { markCode } from '../../shell/form-check';
 import { lowStockAt, validStock, type CostMap, type Product, type UpdateNotice } from '../../store/records';
 import { catName, prod } from '../../shop/catalogue';
 import { shareProduct } from '../../shop/product-share';
@@ -71,7 +73,7 @@ const row = rowMemo(
     const code = String(p.code ?? '');
     return {
       key: String(p.id ?? ''),
-      markup: html`<div class="op-row" role="listitem"><span class="adm-thumb op-thumb">${thumb(p)}</span><span class="grow op-main"><b class="op-name">${p.name}</b><span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span><span class="op-figs"><b class="price">${fmt(p.price)}</b>${stockMark(p, lowStockAt(st.settings))}</span></span><span class="op-acts"><button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button><button type="button" class="chip" data-act="opStock" data-id="${p.id}">المخزون</button><button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button><button type="button" class="chip" data-act="opShare" data-id="${p.id}">مشاركة</button></span></div>`,
+      markup: html`<div class="op-row" role="listitem"><span class="adm-thumb op-thumb">${thumb(p)}</span><span class="grow op-main"><b class="op-name">${p.name}</b><span class="muted small">${(code ? 'كود ' + code + ' · ' : '') + catName(p.cat)}</span><span class="op-figs"><b class="price">${fmt(p.price)}</b>${wasTag(p)}${saleBadge(p)}${stockMark(p, lowStockAt(st.settings))}</span></span><span class="op-acts"><button type="button" class="chip" data-act="opPrice" data-id="${p.id}">السعر</button><button type="button" class="chip" data-act="opStock" data-id="${p.id}">المخزون</button><button type="button" class="chip" data-act="opEdit" data-id="${p.id}">تعديل</button><button type="button" class="chip" data-act="opShare" data-id="${p.id}">مشاركة</button></span></div>`,
     };
   },
   // The category's name and icon come from the category list, the stock mark from the settings.
@@ -80,6 +82,7 @@ const row = rowMemo(
 );
 
 const catalogue = (): Product[] => (Array.isArray(st.products) ? st.products : []);
+const rowsOf = rowsMemo(row, () => [st.cats, lowStockAt(st.settings)]);
 
 /** The filter chips: every product, or those at or below the shop's low-stock mark. */
 function filterChips(): Raw {
@@ -108,7 +111,7 @@ function drawRows(box: Element | null): void {
       .map((p) => String(p.id ?? '')),
   );
   const none = owner.lowOnly ? `لا توجد منتجات كميتها ${numText(low)} أو أقل` : 'لا توجد منتجات';
-  listed(box, catalogue().map(row), shown, none);
+  listed(box, rowsOf(catalogue()), shown, none);
 }
 
 /** Draws the owner's products tab; loads the cost prices the product editor shows. */
@@ -145,7 +148,7 @@ export function qprice(id: unknown): void {
   saving = false;
   sheet(html`<h2>${p.name}</h2>
     <label class="field"><span>السعر بالجنيه</span>
-      <input id="qpIn" type="number" inputmode="decimal" min="0" step="any" dir="ltr" value="${String(p.price ?? '')}" />
+      <input id="qpIn" type="text" inputmode="decimal" dir="ltr" value="${String(p.price ?? '')}" />
     </label>
     <button type="button" class="btn block" data-act="qpSave" data-id="${p.id}">حفظ السعر</button>`);
 }
@@ -154,7 +157,7 @@ async function savePrice(el: HTMLElement): Promise<void> {
   if (saving) return;
   const n = quickPrice((document.getElementById('qpIn') as HTMLInputElement | null)?.value ?? '');
   if (n === null) {
-    toast(textFor('price-needed'));
+    markCode('qpIn', 'price-needed');
     return;
   }
   // The record as it is now: a live refresh while the sheet was open may have changed other fields.
@@ -189,7 +192,7 @@ export function qstock(id: unknown): void {
   saving = false;
   sheet(html`<h2>${p.name}</h2>
     <label class="field"><span>الكمية في المخزن</span>
-      <input id="qsIn" type="number" inputmode="numeric" min="0" step="1" dir="ltr" placeholder="غير محدودة" aria-describedby="qsHint" value="${validStock(p.stock) ? String(p.stock) : ''}" />
+      <input id="qsIn" type="text" inputmode="numeric" dir="ltr" placeholder="غير محدودة" aria-describedby="qsHint" value="${validStock(p.stock) ? String(p.stock) : ''}" />
       <small id="qsHint" class="muted small">${STOCK_HINT}</small>
     </label>
     <button type="button" class="btn block" data-act="qsSave" data-id="${p.id}">حفظ الكمية</button>`);
@@ -199,7 +202,7 @@ async function saveStock(el: HTMLElement): Promise<void> {
   if (saving) return;
   const stock = stockTyped((document.getElementById('qsIn') as HTMLInputElement | null)?.value ?? '');
   if (stock === undefined) {
-    toast(errorText('bad-stock'));
+    markCode('qsIn', 'bad-stock');
     return;
   }
   saving = true;
@@ -303,9 +306,7 @@ function wire(): void {
     drawRows(document.getElementById('opList'));
   });
   onAct('ouMore', () => {
-    st.sec = 'more';
-    render();
-    window.scrollTo(0, 0);
+    goSec('more');
   });
   onAct('ouSave', saveUpd);
 }

@@ -1,8 +1,11 @@
-import { ADDR_FIELDS, foldEmail, MAX_ADDRS, type UserProfile } from '../records';
+import { foldEmail, MAX_ADDRS, type UserProfile } from '../records';
+import { LIMITS, EMAIL, normPhone } from '../limits';
+import { personName, phoneIn, savedAddressIn } from '../checks';
 import type { GoogleAnswer } from '../routes';
 import { versionIn } from '../routing';
 import { codeOf, fail } from './errors';
 import {
+  confirmed,
   isOwner,
   key,
   logActivity,
@@ -19,9 +22,8 @@ import {
   type Ctx,
 } from './core';
 import { ordersOf } from './orders';
+import { blockedIds } from './phone';
 import type { Account, Fields } from './port';
-
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const userDoc = (uid: string) => `users/${key(uid)}`;
 const consentDoc = (uid: string, version: string) => `${userDoc(uid)}/consents/${key(version)}`;
@@ -33,13 +35,8 @@ const nowIso = () => new Date().toISOString();
 const ADDR_SLOTS = Array.from({ length: MAX_ADDRS }, (_, i) => `a${i + 1}`);
 const hasPassword = (u: Account) => u.providers.includes('password');
 
-function validPerson(name: string, phone: string): void {
-  if (!name || phone.length < 8) fail('bad');
-}
-
-/** The limits of a profile, which the store's rules hold every `users` write to. */
-const personName = (v: unknown) => str(v).trim().slice(0, 80);
-const personPhone = (v: unknown) => str(v).trim().slice(0, 30);
+/** A stored phone kept as it is when not sent again: a profile from before the phone check stays readable. */
+const keptPhone = (v: unknown) => normPhone(str(v)) ?? str(v, LIMITS.address.phone);
 
 async function signedIn(ctx: Ctx, u: Account): Promise<{ token: string; user: UserProfile }> {
   return { token: TOKEN, user: await readProfile(ctx, u) };
@@ -65,9 +62,8 @@ const keptAt = (d: Fields): Fields => (typeof d.at === 'string' ? { at: d.at } :
 export async function register(ctx: Ctx, _m: string, _p: string, b: Body) {
   const email = foldEmail(b.email);
   const name = personName(b.name);
-  const phone = personPhone(b.phone);
+  const phone = phoneIn(b.phone);
   const password = str(b.password);
-  validPerson(name, phone);
   if (password.length < 6) fail('short-password');
   await ctx.auth.createAccount(email, password);
   const u = account(ctx);
@@ -117,8 +113,7 @@ export async function googleLink(ctx: Ctx, _m: string, _p: string, b: Body) {
 export async function googleComplete(ctx: Ctx, _m: string, _p: string, b: Body) {
   const u = account(ctx);
   const name = personName(b.name);
-  const phone = personPhone(b.phone);
-  validPerson(name, phone);
+  const phone = phoneIn(b.phone);
   const version = str(b.termsVersion, 20);
   if (!version) fail('terms-needed');
   const password = str(b.password);
@@ -153,7 +148,7 @@ export async function logout(ctx: Ctx) {
 export async function forgot(ctx: Ctx, _m: string, _p: string, b: Body) {
   const email = foldEmail(b.email);
   // Caught here because a service that hides unknown e-mails may also accept malformed ones.
-  if (!EMAIL_FORM.test(email)) fail('bad-email');
+  if (!EMAIL.test(email)) fail('bad-email');
   try {
     await ctx.auth.sendReset(email);
   } catch (e) {
@@ -187,7 +182,13 @@ export async function me(ctx: Ctx) {
     // The e-mail was changed through the verification link: bring the profile in line.
     try {
       await ctx.auth.idToken(true);
-      const next: Fields = { name: str(d.name, 80), phone: str(d.phone, 30), email: u.email, ...keptAt(d) };
+      const next: Fields = {
+        name: str(d.name, LIMITS.person.name),
+        phone: keptPhone(d.phone),
+        email: u.email,
+        ...keptAt(d),
+        ...confirmed(u),
+      };
       if (photoOf(d)) next.photo = photoOf(d);
       await ctx.docs.set(userDoc(u.uid), next);
       return { user: profileOf(ctx, account(ctx), next) };
@@ -203,9 +204,8 @@ export async function meEdit(ctx: Ctx, _m: string, _p: string, b: Body) {
   const d = (await ctx.docs.get(userDoc(u.uid))) ?? fail('permission-denied');
   const sent = (v: unknown) => v !== undefined && v !== null;
   const name = personName(sent(b.name) ? b.name : d.name);
-  const phone = personPhone(sent(b.phone) ? b.phone : d.phone);
-  validPerson(name, phone);
-  const next: Fields = { name, phone, email: u.email, ...keptAt(d) };
+  const phone = sent(b.phone) ? phoneIn(b.phone) : keptPhone(d.phone);
+  const next: Fields = { name, phone, email: u.email, ...keptAt(d), ...confirmed(u) };
   if (sent(b.photo)) {
     const photo = str(b.photo);
     if (photo && (!PHOTO.test(photo) || photo.length > 85000)) fail('bad');
@@ -231,7 +231,7 @@ export async function changePassword(ctx: Ctx, _m: string, _p: string, b: Body) 
 export async function changeEmail(ctx: Ctx, _m: string, _p: string, b: Body) {
   const u = user(ctx, 'login');
   const email = foldEmail(b.email);
-  if (!EMAIL_FORM.test(email)) fail('bad-email');
+  if (!EMAIL.test(email)) fail('bad-email');
   if (!hasPassword(u)) fail('no-password');
   await ctx.auth.reauthenticate(u.email, str(b.password));
   await ctx.auth.verifyNewEmail(email);
@@ -261,8 +261,7 @@ export async function addrs(ctx: Ctx, method: string, _p: string, b: Body) {
   const sent = str(b.id) ? key(str(b.id).slice(0, 30)) : '';
   const stored = all.some((a) => a.id === sent);
   if (all.length >= MAX_ADDRS && !stored) fail('bad');
-  const addr = Object.fromEntries(ADDR_FIELDS.map(([f, max]) => [f, str(b[f]).trim().slice(0, max)]));
-  if (!addr.governorate || !addr.city || !addr.street || !addr.building) fail('address-needed');
+  const addr = savedAddressIn(b);
   if (ADDR_SLOTS.includes(sent)) {
     await ctx.docs.set(`${coll}/${sent}`, addr);
     return { id: sent };
@@ -282,8 +281,12 @@ export async function auth(ctx: Ctx) {
 }
 
 export async function users(ctx: Ctx) {
-  const all = await ctx.docs.list('users', ctx.fresh());
-  return all.map((u) => ('photo' in u ? { ...u, photo: photoOf(u) } : u));
+  const [all, blocked] = await Promise.all([ctx.docs.list('users', ctx.fresh()), blockedIds(ctx)]);
+  return all.map((u) => ({
+    ...u,
+    ...('photo' in u ? { photo: photoOf(u) } : {}),
+    ...(blocked.has(u.id) ? { blocked: true } : {}),
+  }));
 }
 
 export async function activity(ctx: Ctx) {
@@ -293,13 +296,23 @@ export async function activity(ctx: Ctx) {
 
 export async function profile(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.userId);
-  const [d, orders, consents] = await Promise.all([
+  const [d, orders, consents, blocked] = await Promise.all([
     ctx.docs.get(userDoc(id)),
     ordersOf(ctx, id),
     ctx.docs.list(`${userDoc(id)}/consents`, ctx.fresh()),
+    ctx.docs.get(`blocked/${id}`),
   ]);
+  const vphone = str(d?.vphone);
   return {
-    user: { id, name: str(d?.name), phone: str(d?.phone), email: str(d?.email), at: str(d?.at) },
+    user: {
+      id,
+      name: str(d?.name),
+      phone: str(d?.phone),
+      email: str(d?.email),
+      at: str(d?.at),
+      ...(vphone ? { vphone } : {}),
+      ...(blocked ? { blocked: true } : {}),
+    },
     orders,
     consents: consents.map((c) => ({ version: c.id, acceptedAt: str(c.acceptedAt) })),
   };

@@ -1,19 +1,28 @@
+import { freeAboveOf } from '../coupons';
 import {
   DEFAULT_CATS,
   DEFAULT_SETTINGS,
   lowStockOf,
+  phoneCheckOf,
   type Category,
+  FIRST_MAX,
+  type FirstPage,
   type PriceLine,
   type PriceMap,
   type ProductChanges,
   type StoreSettings,
   type UpdateNotice,
   validStock,
+  validLogo,
+  wishIds,
+  wasPrice,
 } from '../records';
+import { categoriesIn, costIn, feeIn, shopTexts } from '../checks';
+import { nameKey } from '../limits';
 import { fail } from './errors';
 import { isOwner, key, num, qty, sameEmail, str, user, type Body, type Ctx } from './core';
 import type { Doc, Fields, Write } from './port';
-import { movePictures, picturePlan, pictureRemovals } from './pictures';
+import { CARDS, cardsOf, movePictures, picturePlan, pictureRemovals } from './pictures';
 
 const REV = 'config/rev';
 const AD = 'ad_';
@@ -315,6 +324,36 @@ export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Body):
   return { mark: String(newestSave(all, 0)), full: true, changed: all.map(withoutRev) as never };
 }
 
+const pageSize = (v: unknown, max: number): number => {
+  const n = Math.floor(num(v));
+  return Number.isFinite(n) ? Math.min(max, Math.max(0, n)) : 0;
+};
+
+/**
+ * The catalogue's first `n` products with their counts, and the cards of the first `cards` of
+ * them, each read by one query of its collection in id order, side by side: one round trip where
+ * the whole catalogue takes hundreds of KB. A stock document counts the product here (the price
+ * list that says so is the size of the catalogue); the whole read that follows the first draw
+ * counts as the rules do. Products past what a full page of stock documents reaches are looked up
+ * by id; cards past it are asked for as the cards come near the screen.
+ */
+export async function firstPage(ctx: Ctx, _m: string, _p: string, b: Body): Promise<FirstPage> {
+  const n = pageSize(b.n, FIRST_MAX);
+  const c = pageSize(b.cards, n);
+  if (!n) return { products: [], cards: {} };
+  const [list, stock, cards] = await Promise.all([
+    ctx.docs.first('products', n),
+    ctx.docs.first(STOCK, n),
+    c ? ctx.docs.first(CARDS, c) : Promise.resolve([]),
+  ]);
+  const reach = stock.length < n ? null : stock[stock.length - 1].id;
+  const beyond = reach === null ? [] : list.filter((p) => byCodePoint(p.id, reach) > 0).map((p) => p.id);
+  const counts = countsOf(beyond.length ? [...stock, ...(await ctx.docs.byIds(STOCK, beyond))] : stock);
+  const shown = new Set(list.slice(0, c).map((p) => p.id));
+  const found = cardsOf(cards.filter((d) => shown.has(d.id)));
+  return { products: list.map((p) => withoutRev(withStock(p, counts.get(p.id)))) as never, cards: found };
+}
+
 /** A product id the store can look up: no path separator, not reserved, not too long. */
 export const usableId = (id: string) => !!id && !id.includes('/') && id.length <= 700 && !/^__.*__$/.test(id);
 
@@ -360,7 +399,8 @@ export async function settings(ctx: Ctx): Promise<StoreSettings> {
 export async function ship(ctx: Ctx) {
   const d = await ctx.docs.get('config/ship');
   const fees = d?.fees;
-  return { fees: fees && typeof fees === 'object' ? fees : {} };
+  const free = freeAboveOf(d?.freeAbove);
+  return { fees: fees && typeof fees === 'object' ? fees : {}, ...(free ? { free } : {}) };
 }
 
 export async function update(ctx: Ctx): Promise<UpdateNotice> {
@@ -372,20 +412,37 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Body): P
   // Left out, the mark reads as the default; sent, it must be one the list can use.
   const lowStock = lowStockOf(b.lowStock);
   if (b.lowStock !== undefined && lowStock === undefined) fail('bad-low-stock');
+  let phoneCheck = phoneCheckOf(b.phoneCheck);
+  if (b.phoneCheck === undefined)
+    phoneCheck = phoneCheckOf((await ctx.docs.get('config/settings'))?.phoneCheck);
+  else if (!phoneCheck) fail('bad-phone-over');
   const s: StoreSettings = {
-    name: str(b.name, 40) || DEFAULT_SETTINGS.name,
-    support: str(b.support, 20),
+    ...shopTexts(b),
     open: b.open !== false,
-    note: str(b.note, 200),
     ...(lowStock === undefined ? {} : { lowStock }),
+    ...(phoneCheck ? { phoneCheck } : {}),
   };
   await ctx.docs.set('config/settings', { ...s });
   return s;
 }
 
+// The logo lives apart from the settings, which every launch reads: only a receipt needs it.
+export async function logo(ctx: Ctx): Promise<{ img: string }> {
+  const d = await ctx.docs.get('config/logo');
+  return { img: typeof d?.img === 'string' ? d.img : '' };
+}
+
+export async function saveLogo(ctx: Ctx, _m: string, _p: string, b: Body): Promise<{ ok: 1 }> {
+  const img = b.img;
+  if (!validLogo(img)) fail('bad-logo');
+  await ctx.docs.set('config/logo', { img });
+  return { ok: 1 };
+}
+
 export async function saveCats(ctx: Ctx, _m: string, _p: string, b: unknown): Promise<unknown> {
-  await ctx.docs.set('config/cats', { list: catsIn(b) });
-  return b;
+  const list = categoriesIn(b);
+  await ctx.docs.set('config/cats', { list: catsIn(list), keys: list.map((c) => nameKey(c[1])) });
+  return list;
 }
 
 export async function saveUpdate(ctx: Ctx, _m: string, _p: string, b: Body): Promise<UpdateNotice> {
@@ -404,11 +461,11 @@ export async function saveShip(ctx: Ctx, _m: string, _p: string, b: Body) {
   const sent = b.fees && typeof b.fees === 'object' ? (b.fees as Record<string, unknown>) : {};
   const fees: Record<string, number> = {};
   for (const [gov, v] of Object.entries(sent)) {
-    const n = num(v);
-    if (!Number.isInteger(n) || n < 0 || n > 10000) fail('bad-fee');
-    fees[gov] = n;
+    fees[gov] = feeIn(v);
   }
-  await ctx.docs.set('config/ship', { fees });
+  const free = b.free === undefined || b.free === '' ? 0 : num(b.free);
+  if (free !== 0 && freeAboveOf(free) !== free) fail('bad-fee');
+  await ctx.docs.set('config/ship', { fees, ...(free ? { freeAbove: free } : {}) });
   return { ok: 1 };
 }
 
@@ -443,7 +500,9 @@ function stockWrites(ctx: Ctx, id: string, sent: unknown): { entry: Fields; writ
  */
 export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Body) {
   const id = key(b.id);
-  const { [REV_FIELD]: _rev, stock, ...data } = withoutId(b);
+  const { [REV_FIELD]: _rev, stock, was: sentWas, ...kept } = withoutId(b);
+  const was = wasPrice(kept.price, sentWas);
+  const data = was === undefined ? kept : { ...kept, was };
   const count = stockWrites(ctx, id, stock);
   const pics = await picturePlan(ctx, id, data);
   await ctx.docs.batch([
@@ -494,8 +553,7 @@ export async function deleteProduct(ctx: Ctx, _m: string, path: string) {
 
 export async function costs(ctx: Ctx, method: string, _p: string, b: Body) {
   if (method === 'POST') {
-    const cost = num(b.cost);
-    if (!(cost >= 0 && cost <= 100000000)) fail('bad-cost');
+    const cost = costIn(b.cost);
     await ctx.docs.set(`costs/${key(b.pid)}`, { cost });
     return { ok: 1 };
   }
@@ -514,6 +572,17 @@ function cartItems(d: Fields | null): Array<{ id: string; q: number }> {
     return (d.ids as unknown[]).map((id, i) => ({ id: str(id), q: qty(qs[i]) }));
   }
   return Array.isArray(d?.items) ? (d.items as Array<{ id: string; q: number }>) : [];
+}
+
+export async function wish(ctx: Ctx, method: string, _p: string, b: Body) {
+  const u = user(ctx, 'login');
+  const path = `users/${key(u.uid)}/data/wish`;
+  if (method === 'POST') {
+    await ctx.docs.set(path, { ids: wishIds(b.ids).filter(usableId), at: ctx.docs.serverTime() });
+    return { ok: 1 };
+  }
+  const d = await ctx.docs.get(path);
+  return { ids: wishIds(d?.ids) };
 }
 
 export async function cart(ctx: Ctx, method: string, _p: string, b: Body) {

@@ -1,4 +1,11 @@
-import { validClientId, type ChatListEntry, type ChatMessage, type ChatSummary } from '../records';
+import { messageText } from '../checks';
+import {
+  validClientId,
+  type ChatListEntry,
+  type ChatMark,
+  type ChatMessage,
+  type ChatSummary,
+} from '../records';
 import { codeOf, fail } from './errors';
 import {
   emailMap,
@@ -12,14 +19,12 @@ import {
   type Body,
   type Ctx,
 } from './core';
-import type { Write } from './port';
+import type { Doc, Fields, Write } from './port';
 
 const thread = (uid: string) => `chats/${key(uid)}`;
 const messagesOf = (uid: string) => `${thread(uid)}/messages`;
 
-function text(b: Body): string {
-  return str(b.text).trim().slice(0, 1000) || fail('empty');
-}
+const text = (b: Body): string => messageText(b.text);
 
 async function messages(ctx: Ctx, uid: string): Promise<ChatMessage[]> {
   const all = await ctx.docs.list(messagesOf(uid), ctx.fresh());
@@ -144,6 +149,86 @@ export async function ownerSeen(ctx: Ctx, _m: string, _p: string, b: Body) {
   const path = thread(str(b.userId));
   if (await ctx.docs.get(path)) await ctx.docs.update(path, { cN: 0, oSeen: ctx.docs.serverTime() });
   return { ok: 1 };
+}
+
+/**
+ * The owner has the thread on screen (`here`), renewed while it stays open, or has left it: the
+ * push relay sends no notification of the customer's messages meanwhile.
+ */
+export async function ownerHere(ctx: Ctx, _m: string, _p: string, b: Body) {
+  await requireOwner(ctx);
+  const path = thread(str(b.userId));
+  if (await ctx.docs.get(path))
+    await ctx.docs.update(path, { oHere: b.here === true ? ctx.docs.serverTime() : ctx.docs.deleteField() });
+  return { ok: 1 };
+}
+
+/** How many of the newest threads the owner's app follows for its count and list. */
+export const THREADS_LIVE = 100;
+
+const markOf = (id: string, d: Fields): ChatMark => ({
+  id,
+  at: str(d.at),
+  cN: Number(d.cN) || 0,
+  oN: Number(d.oN) || 0,
+});
+
+/** What a thread's followers draw from: the presence mark alone changes nothing on screen. */
+const shown = (d: Fields): string =>
+  JSON.stringify(
+    Object.entries(d)
+      .filter(([k]) => k !== 'oHere')
+      .sort(),
+  );
+
+/** Calls `cb` with the marks of each new version of `list`'s result, unless only presence marks moved. */
+function changes<T>(cb: (marks: ChatMark[]) => void, marks: (v: T) => ChatMark[], sig: (v: T) => string) {
+  let last: string | null = null;
+  return (v: T) => {
+    const s = sig(v);
+    if (s === last) return;
+    last = s;
+    try {
+      cb(marks(v));
+    } catch {
+      // A failing callback must not stop the listener.
+    }
+  };
+}
+
+function followThread(ctx: Ctx, uid: string, cb: (marks: ChatMark[]) => void): () => void {
+  return ctx.docs.watch(
+    thread(uid),
+    changes<Fields | null>(
+      cb,
+      (d) => (d ? [markOf(key(uid), d)] : []),
+      (d) => (d ? shown(d) : ''),
+    ),
+  );
+}
+
+/** The signed-in customer's own thread, live: a message of either side or a seen mark. */
+export const watchOwn = (ctx: Ctx, cb: (marks: ChatMark[]) => void): (() => void) =>
+  followThread(ctx, user(ctx, 'login').uid, cb);
+
+/** One customer's thread for the owner, live. */
+export async function watchThread(ctx: Ctx, cb: (marks: ChatMark[]) => void, uid: unknown) {
+  await requireOwner(ctx);
+  return followThread(ctx, key(uid), cb);
+}
+
+/** The owner's newest threads, live: the count on the chats tab and the list follow them. */
+export async function watchThreads(ctx: Ctx, cb: (marks: ChatMark[]) => void) {
+  await requireOwner(ctx);
+  return ctx.docs.watchList(
+    'chats',
+    { newest: ['at', THREADS_LIVE] },
+    changes<Doc[]>(
+      cb,
+      (docs) => docs.map((d) => markOf(d.id, d)),
+      (docs) => JSON.stringify(docs.map((d) => [d.id, shown(d)])),
+    ),
+  );
 }
 
 export async function chatPhoto(ctx: Ctx, _m: string, _p: string, b: Body) {

@@ -1,5 +1,6 @@
 import { foldEmail, MAX_Q, PHOTO, type UserProfile } from '../records';
 import type { ErrorCode } from '../errors';
+import { numIn } from '../limits';
 import { fail } from './errors';
 import type { NotifyRequest } from './notify';
 import type { Account, Credential, Doc, Docs, Fields, SignIn } from './port';
@@ -36,8 +37,7 @@ export function str(v: unknown, max = Infinity): string {
 
 /** A sent number, or a text holding one; NaN for anything else (blank text included). */
 export function num(v: unknown): number {
-  if (typeof v === 'number') return v;
-  return typeof v === 'string' && v.trim() ? Number(v) : NaN;
+  return numIn(v);
 }
 
 /** A number that equals itself: NaN is neither a price nor a fee, as in the store's rules. */
@@ -45,7 +45,7 @@ export const isNum = (v: unknown): v is number => typeof v === 'number' && !Numb
 
 /** The whole part of a quantity, clamped to 1..MAX_Q; 1 when it is not a number. */
 export function qty(v: unknown): number {
-  const n = Math.trunc(Number(v));
+  const n = Math.trunc(typeof v === 'string' ? numIn(v) : Number(v));
   return Number.isNaN(n) ? 1 : Math.min(MAX_Q, Math.max(1, n));
 }
 
@@ -69,7 +69,7 @@ export function user(ctx: Ctx, code: ErrorCode): Account {
 }
 
 /** The sign-in methods the app uses; the store's rules take the owner from these only. */
-const APP_SIGN_IN = ['password', 'google.com'];
+const APP_SIGN_IN = ['password', 'google.com', 'phone'];
 
 /** The verified owner: judged by the claims of the token the user holds now. */
 export async function isOwner(ctx: Ctx): Promise<boolean> {
@@ -109,8 +109,12 @@ export function profileOf(ctx: Ctx, u: Account, d: Fields | null): UserProfile {
     verified: u.emailVerified,
     photo: photoOf(d),
     hasPw: u.providers.includes('password'),
+    ...(u.phone ? { vphone: u.phone } : {}),
   };
 }
+
+/** What every profile write carries besides its fields: the confirmed number, as the token holds it. */
+export const confirmed = (u: Account): Fields => (u.phone ? { vphone: u.phone } : {});
 
 const DAY_MS = 86400000;
 

@@ -3,12 +3,16 @@ import {
   browserLocalPersistence,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  deleteUser,
   EmailAuthProvider,
   GoogleAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
   linkWithCredential,
   onAuthStateChanged,
+  PhoneAuthCredential,
+  PhoneAuthProvider,
+  RecaptchaVerifier,
   reauthenticateWithCredential,
   reload,
   sendEmailVerification,
@@ -17,8 +21,10 @@ import {
   signInWithEmailAndPassword,
   signOut,
   updatePassword,
+  updatePhoneNumber,
   verifyBeforeUpdateEmail,
   type Auth,
+  type ApplicationVerifier,
   type AuthCredential,
   type User,
 } from 'firebase/auth';
@@ -45,6 +51,8 @@ import {
   type DocumentData,
   type Firestore,
   getCount,
+  limit,
+  orderBy,
 } from 'firebase/firestore/lite';
 import type {
   Account,
@@ -56,6 +64,7 @@ import type {
   PlatformError,
   Sentinel,
   SignIn,
+  SmsSender,
 } from './port';
 
 export const EMULATOR_HOST = '127.0.0.1';
@@ -86,10 +95,27 @@ function account(u: User): Account {
     emailVerified: u.emailVerified,
     displayName: u.displayName ?? '',
     providers: u.providerData.map((p) => p.providerId),
+    phone: u.phoneNumber ?? '',
   };
 }
 
-function signInSide(auth: Auth): SignIn {
+/**
+ * The web app's SMS: the sign-in service asks it for an invisible reCAPTCHA first, which the SDK
+ * answers by itself against the emulator. Made on first use, on a box of its own outside the view.
+ */
+function webSms(auth: Auth): SmsSender {
+  let verifier: ApplicationVerifier | null = null;
+  const proof = (): ApplicationVerifier => {
+    if (verifier) return verifier;
+    const box = document.createElement('div');
+    box.className = 'sms-proof';
+    document.body.append(box);
+    return (verifier = new RecaptchaVerifier(auth, box, { size: 'invisible' }));
+  };
+  return (phone) => new PhoneAuthProvider(auth).verifyPhoneNumber(phone, proof());
+}
+
+function signInSide(auth: Auth, sms: SmsSender): SignIn {
   const ready = new Promise<void>((resolve) => {
     const stop = onAuthStateChanged(auth, () => {
       stop();
@@ -128,6 +154,17 @@ function signInSide(auth: Auth): SignIn {
     sendVerification: () => sendEmailVerification(me()),
     reload: () => reload(me()),
     sendReset: (email) => sendPasswordResetEmail(auth, email),
+    sendPhoneCode: (phone) => sms(phone),
+    // The credential's own constructor: the SDK's provider class is a browser's alone.
+    phoneCredential: (id, code) =>
+      PhoneAuthCredential.fromJSON({ verificationId: id, verificationCode: code }) as unknown as Credential,
+    async setPhone(cred) {
+      const u = me();
+      const phone = cred as unknown as PhoneAuthCredential;
+      if (u.phoneNumber) await updatePhoneNumber(u, phone);
+      else await linkWithCredential(u, phone);
+    },
+    removeAccount: () => deleteUser(me()),
     verifyNewEmail: (email) => verifyBeforeUpdateEmail(me(), email),
     signOut: () => signOut(auth),
   };
@@ -162,6 +199,8 @@ function docsSide(db: Firestore, watch: Watchers): Docs {
     // Times read back at millisecond precision, so "after" starts at the next millisecond.
     changedAfter: async (coll, field, after) =>
       docsOf(await getDocs(query(collection(db, coll), where(field, '>=', Timestamp.fromMillis(after + 1))))),
+    first: async (coll, n) =>
+      docsOf(await getDocs(query(collection(db, coll), orderBy(documentId()), limit(n)))),
     count: async (coll) => (await getCount(collection(db, coll))).data().count,
     async byIds(coll, ids) {
       const parts: string[][] = [];
@@ -267,6 +306,7 @@ export function firebasePlatform(
   config: FirebaseOptions,
   emulator: boolean,
   target: EmulatorTarget = {},
+  sms?: SmsSender,
 ): Platform {
   // Every failure reaches the user as a message; the SDK's own console reports add nothing.
   setLogLevel('silent');
@@ -279,5 +319,8 @@ export function firebasePlatform(
     connectFirestoreEmulator(db, EMULATOR_HOST, docsPort);
     if (target.tenantId) auth.tenantId = target.tenantId;
   }
-  return { auth: signInSide(auth), docs: docsSide(db, sdkWatch(app, emulator ? docsPort : null)) };
+  return {
+    auth: signInSide(auth, sms ?? webSms(auth)),
+    docs: docsSide(db, sdkWatch(app, emulator ? docsPort : null)),
+  };
 }

@@ -4,7 +4,9 @@ import {
   NOTE_MAX,
   OWNER_NOTE_MAX,
   SHIP_DEF,
+  needsPhone,
   validTrack,
+  type StoreSettings,
   type Address,
   type Expense,
   type Order,
@@ -14,14 +16,17 @@ import {
   validClientId,
 } from '../records';
 import { outOfStock } from '../errors';
+import { couponProblem, freeAboveOf, normCode, pricing } from '../coupons';
+import { couponFields, givingUseBack, readCoupon, takingUse, usableCoupon } from './coupons';
 import { codeOf, fail } from './errors';
+import { expenseIn, orderPhone } from '../checks';
+import { LIMITS } from '../limits';
 import { PRICES, STOCK, countedIn, countsOf, priceEntries, stockPath } from './catalogue';
 import {
   isNum,
   isOwner,
   key,
   newestFirst,
-  num,
   qty,
   readProfile,
   requireOwner,
@@ -64,8 +69,17 @@ async function linesOf(ctx: Ctx, id: string): Promise<OrderLine[]> {
 export async function expandOrder(ctx: Ctx, d: Doc): Promise<Order> {
   const items = await linesOf(ctx, d.id);
   const fee = typeof d.fee === 'number' ? d.fee : undefined;
-  const total = items.reduce((s, l) => s + l.price * l.q, 0) + (fee ?? 0);
-  const order = { ...d, at: str(d.at), items, total } as unknown as Order;
+  const { disc = 0, ...coupon } = couponFields(d);
+  const total = items.reduce((s, l) => s + l.price * l.q, 0) + (fee ?? 0) - disc;
+  const order = {
+    ...d,
+    at: str(d.at),
+    items,
+    total,
+    ...coupon,
+    ...(coupon.code ? { disc } : {}),
+  } as unknown as Order;
+  if (!coupon.code) delete order.disc;
   if (fee === undefined) delete order.fee;
   return order;
 }
@@ -162,17 +176,20 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
 
   // The price list answers for every listed product at once, the counts in one query beside it;
   // only products the list lacks (a shop whose owner app has not written it yet) are read one by one.
-  const [shipDoc, profile, priceDoc, stock, placed] = await Promise.all([
+  const [shipDoc, profile, priceDoc, stock, settings, blocked, placed] = await Promise.all([
     ctx.docs.get('config/ship'),
     readProfile(ctx, u),
     ctx.docs.get(PRICES),
     ctx.docs.byIds(STOCK, [...new Set(pids)]),
+    ctx.docs.get('config/settings'),
+    ctx.docs.get(`blocked/${key(u.uid)}`),
     reserved ? placedBefore(ctx, reserved, u.uid) : false,
   ]);
   if (placed) {
     ctx.notify({ kind: 'order', id: reserved });
     return { order: { id: reserved } };
   }
+  if (blocked) fail('blocked');
   const counts = countsOf(stock);
   const listed = priceEntries(priceDoc);
   const unlisted = [...new Set(pids)].filter((pid) => !listed.has(pid));
@@ -190,6 +207,14 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
     if (!p || !isNum(p.price)) fail('product-gone');
     lines.set(pids[i], { pid: pids[i], name: 'name' in p ? p.name : '', price: p.price, q: qty(it?.q) });
   });
+  // Each line carries its place and the goods up to it: the rules read the order's goods from its last line.
+  let goods = 0;
+  [...lines.values()].forEach((l, i) => {
+    goods = (l.price as number) * (l.q as number) + goods;
+    Object.assign(l, { i, acc: goods });
+  });
+  if (needsPhone(settings as Pick<StoreSettings, 'phoneCheck'> | null, goods) && !u.phone)
+    fail('phone-needed');
   // Counted products: the order takes its quantities from their stock in the same batch.
   const taken: Record<string, number> = {};
   for (const [pid, l] of lines) {
@@ -200,6 +225,16 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
   }
   const counted = Object.keys(taken);
   const note = str(b.note).trim().slice(0, NOTE_MAX);
+  const code = normCode(b.code);
+  const held = code ? await readCoupon(ctx, code, u.uid) : null;
+  if (code && !held) fail('coupon-unknown');
+  const priceds = [...lines.values()] as Array<{ price: number; q: number }>;
+  const sub = goods;
+  if (held) {
+    const why = couponProblem(held.coupon, Date.now(), sub, held.used, held.mine);
+    if (why) fail(why);
+  }
+  const priced = pricing(priceds, fee, freeAboveOf(shipDoc?.freeAbove), held?.coupon ?? null);
   const writes: Write[] = [
     {
       op: 'set',
@@ -209,10 +244,13 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
         userId: u.uid,
         name: profile.name.slice(0, 80),
         email: u.email,
-        phone: str(b.phone).trim() ? str(b.phone).trim().slice(0, 30) : str(profile.phone, 30),
+        phone: orderPhone(b.phone, profile.phone),
         address: addr,
         pay: 'cod',
-        fee,
+        fee: priced.fee,
+        sub: priced.sub,
+        disc: priced.disc,
+        ...(held ? { code } : {}),
         status: 'new',
         at: ctx.docs.serverTime(),
         first: pids[0],
@@ -226,6 +264,7 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
       path: stockPath(pid),
       data: { n: ctx.docs.increment(-taken[pid]), order: id, at: ctx.docs.serverTime() },
     })),
+    ...(held ? takingUse(ctx, code, u.uid, id, priced.disc, held.mine) : []),
   ];
   try {
     await ctx.docs.batch(writes);
@@ -235,6 +274,8 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
     if (reserved && (await placedBefore(ctx, id, u.uid))) return { order: { id } };
     // Judged against what is stored now: another order may have taken the last units.
     await shortLine(ctx, lines);
+    // Another order may have taken the coupon's last use.
+    if (code) await usableCoupon(ctx, code, u.uid, priced.sub);
     fail('price-changed');
   }
   ctx.notify({ kind: 'order', id });
@@ -402,7 +443,8 @@ export async function cancelOrder(ctx: Ctx, _m: string, _p: string, b: Body) {
     const order = await ctx.docs.get(path);
     if (order?.status === 'cancelled') return false;
     const back = order ? await givingBack(ctx, id, { ...order, status: 'cancelled' }, false) : { writes: [] };
-    await ctx.docs.batch([{ op: 'update', path, data: { status: 'cancelled' } }, ...back.writes]);
+    const use = order ? await givingUseBack(ctx, id, order) : [];
+    await ctx.docs.batch([{ op: 'update', path, data: { status: 'cancelled' } }, ...back.writes, ...use]);
     return true;
   };
   let done: boolean;
@@ -446,6 +488,7 @@ export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Body) {
     await ctx.docs.batch([
       { op: 'update', path, data: stamp ? { ...data, restocked: ctx.docs.serverTime() } : data },
       ...back.writes,
+      ...(order.status === 'cancelled' ? [] : await givingUseBack(ctx, id, order)),
     ]);
   } else await ctx.docs.update(path, data);
   ctx.notify({ kind: 'status', id });
@@ -467,10 +510,8 @@ export async function setCollected(ctx: Ctx, _m: string, _p: string, b: Body) {
 
 export async function expenses(ctx: Ctx, method: string, _p: string, b: Body) {
   if (method === 'POST') {
-    const amount = num(b.amount);
-    const title = str(b.title).trim().slice(0, 80);
-    if (!title || !(amount > 0 && amount <= 100000000)) fail('bad-expense');
-    const data = { title, amount, date: str(b.date, 10), at: ctx.docs.serverTime() };
+    const { title, amount } = expenseIn(b);
+    const data = { title, amount, date: str(b.date, LIMITS.expense.date), at: ctx.docs.serverTime() };
     // Under the id the form reserved, a retry writes the same expense again instead of a second.
     if (!validClientId(b.id)) return { id: await ctx.docs.add('expenses', data) };
     await ctx.docs.set(`expenses/${b.id}`, data);

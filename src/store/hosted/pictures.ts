@@ -178,15 +178,19 @@ export async function pictures(
   });
   if (!ids.length) return {};
   const docs: Doc[] = await ctx.docs.byIds(b.card === true ? CARDS : PICTURES, ids.slice(0, ASK_MAX));
+  if (b.card === true) return cardsOf(docs);
   const out: Record<string, Record<string, string>> = {};
   for (const d of docs) {
-    if (b.card === true) {
-      if (typeof d.key === 'string' && isData(d.img)) out[d.id] = { [d.key]: d.img };
-    } else {
-      const m = picMap(d);
-      if (Object.keys(m).length) out[d.id] = m;
-    }
+    const m = picMap(d);
+    if (Object.keys(m).length) out[d.id] = m;
   }
+  return out;
+}
+
+/** Card documents as the app takes them: by product id, the card picture by its key. */
+export function cardsOf(docs: Doc[]): Record<string, Record<string, string>> {
+  const out: Record<string, Record<string, string>> = {};
+  for (const d of docs) if (typeof d.key === 'string' && isData(d.img)) out[d.id] = { [d.key]: d.img };
   return out;
 }
 

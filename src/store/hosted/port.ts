@@ -17,7 +17,15 @@ export interface Account {
   displayName: string;
   /** Sign-in methods; "password" means the account can sign in with a password. */
   providers: string[];
+  /** The number confirmed by a code (+201…), "" when none is. */
+  phone: string;
 }
+
+/**
+ * Sends a code by SMS to a number (+201…) and answers the id that names it: the phone shell's own
+ * sender where there is one; otherwise the sign-in service's web path does it.
+ */
+export type SmsSender = (phone: string) => Promise<string>;
 
 /** An external-provider credential, kept opaque so the pending link can hold it. */
 export type Credential = { readonly kind: 'credential' };
@@ -39,6 +47,14 @@ export interface SignIn {
   /** Reads the current account afresh from the service (a verification made elsewhere shows). */
   reload(): Promise<void>;
   sendReset(email: string): Promise<void>;
+  /** Sends a code by SMS to the number (+201…); answers the id that names it. */
+  sendPhoneCode(phone: string): Promise<string>;
+  /** The code typed for the SMS `id`, as a credential to sign in with or to confirm the number. */
+  phoneCredential(id: string, code: string): Credential;
+  /** Confirms the number of a phone credential for the account, in place of the one it had. */
+  setPhone(cred: Credential): Promise<void>;
+  /** Deletes the signed-in account (one that a sign-in by phone made, which the shop does not keep). */
+  removeAccount(): Promise<void>;
   /** Sends a verification message to `email`; the account's e-mail changes once it is followed. */
   verifyNewEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
@@ -78,6 +94,8 @@ export interface Docs {
   where(collection: string, field: string, value: string, fresh: boolean): Promise<Doc[]>;
   /** The documents whose server-time `field` falls in a millisecond after the epoch ms `after`. */
   changedAfter(collection: string, field: string, after: number, fresh: boolean): Promise<Doc[]>;
+  /** The first `n` documents of a collection in id order (the order a whole list reads in). */
+  first(collection: string, n: number): Promise<Doc[]>;
   /** How many documents the collection holds, counted by the store (no document is read). */
   count(collection: string): Promise<number>;
   /** The documents of a collection with these ids that exist, in one request per 30 ids. */

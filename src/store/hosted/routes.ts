@@ -2,15 +2,17 @@ import * as acc from './accounts';
 import * as alerts from './alerts';
 import * as cat from './catalogue';
 import * as chat from './chats';
+import * as coupons from './coupons';
 import { isOwner, key, user, type Body, type Ctx, type Handler } from './core';
 import { fail, toStoreError } from './errors';
 import { relayUrl, createNotifier, type Notifier, type NotifyRequest } from './notify';
 import * as ord from './orders';
+import * as phone from './phone';
 import * as pics from './pictures';
 import type { Platform } from './port';
 import { GATE, matches, routeList } from '../routing';
 import type { RouteTable } from '../routes';
-import type { Category, Order } from '../records';
+import type { Category, ChatMark, Order } from '../records';
 
 /** A write of the owner's, followed by the back-in-stock notices it causes. */
 const after =
@@ -81,6 +83,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
   return {
     'GET /api/products': stored(cat.products),
     'GET /api/product-changes': cat.productChanges,
+    'GET /api/first-page': cat.firstPage,
     'GET /api/prices': cat.prices,
     'GET /api/pictures': pics.pictures,
     'GET /api/update': cat.update,
@@ -88,6 +91,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     'GET /api/ads': stored(cat.ads),
     'GET /api/cats': cat.cats,
     'GET /api/settings': cat.settings,
+    'GET /api/logo': cat.logo,
     '* /api/register': acc.register,
     '* /api/login': acc.login,
     '* /api/push-register': p.register,
@@ -116,11 +120,16 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     '* /api/chat-seen-owner': chat.ownerSeen,
     '* /api/auth': acc.auth,
     '* /api/cart': cat.cart,
+    '* /api/wish': cat.wish,
     '* /api/consent*': acc.consent,
+    'POST /api/phone-code': phone.phoneCode,
+    'POST /api/phone-verify': phone.phoneVerify,
+    'POST /api/phone-login': phone.phoneLogin,
     '* /api/order-cancel': ord.cancelOrder,
     '* /api/stock-alert': alerts.stockAlert,
     // Back-in-stock notices reach a hosted customer's phone as pushes.
     'GET /api/notices': null,
+    'GET /api/coupon': coupons.checkCoupon,
     // Past the owner gate.
     '!POST /api/orders': ord.allOrders,
     '* /api/users': stored(acc.users),
@@ -128,6 +137,7 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     '* /api/chats': chat.chats,
     '* /api/activity': stored(acc.activity),
     'POST /api/chat-photo': chat.chatPhoto,
+    'POST /api/chat-here': chat.ownerHere,
     '* /api/profile': acc.profile,
     '* /api/chat-reply': chat.reply,
     '* /api/order-status': after(ord.setStatus, alerts.afterUndo),
@@ -136,11 +146,14 @@ function routeTable(n: Notifier): RouteTable<Parameters<Handler>> {
     '* /api/costs': keepingSold(stored(cat.costs)),
     '* /api/expenses': ord.expenses,
     'POST /api/issue-reset': null,
+    'POST /api/block': phone.block,
     'POST /api/settings': cat.saveSettings,
+    'POST /api/logo': cat.saveLogo,
     // Answers the list as it was sent.
     'POST /api/cats': cat.saveCats as Handler<Category[]>,
     'POST /api/update': cat.saveUpdate,
     'POST /api/ship': cat.saveShip,
+    '* /api/coupons': coupons.coupons,
     'POST /api/ads': cat.saveAd,
     'DELETE /api/ads/+': cat.deleteAd,
     'POST /api/stock': withAlerts(cat.setStock),
@@ -193,6 +206,10 @@ export function createAdapter(platform: Platform, opts: AdapterOptions, notifier
         if (path === '/api/rev') return cat.watchRevision(ctx, cb as (n: number, first: boolean) => void);
         if (path === '/api/my-orders') return ord.watchMine(ctx, cb as (o: Order[]) => void);
         if (path === '/api/orders') return await ord.watchRecent(ctx, cb as (o: Order[]) => void);
+        const marks = cb as (m: ChatMark[]) => void;
+        if (path === '/api/chat') return chat.watchOwn(ctx, marks);
+        if (path === '/api/chat-thread') return await chat.watchThread(ctx, marks, (body as Body).userId);
+        if (path === '/api/chat-list') return await chat.watchThreads(ctx, marks);
         fail('no-route');
       }
       if (method === 'GETS') {

@@ -1,6 +1,8 @@
 import { fail } from '../errors';
+import { personName, phoneIn, savedAddressIn } from '../checks';
+import { digits, EMAIL, LIMITS } from '../limits';
 import { versionIn } from '../routing';
-import { ADDR_FIELDS, foldEmail, MAX_ADDRS, PHOTO, type SavedAddress, type UserProfile } from '../records';
+import { foldEmail, MAX_ADDRS, PHOTO, type SavedAddress, type UserProfile } from '../records';
 import { signedIn, userById, type Ctx } from './ctx';
 import { entry, isRec, newestFirst, own, txt, type LocalUser, type Rec } from './db';
 import { ordersOf } from './orders';
@@ -9,7 +11,6 @@ import { sameText } from './pbk';
 const RESET_MS = 15 * 60 * 1000;
 const RESET_TRIES = 5;
 const MAX_ACTIVITY = 1000;
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 /** The user as screens see them; salt and hash stay inside. */
 export function pub(u: LocalUser): UserProfile {
@@ -21,17 +22,24 @@ export function pub(u: LocalUser): UserProfile {
     at: u.at,
     photo: u.photo ?? '',
     hasPw: true,
+    ...(u.vphone ? { vphone: u.vphone } : {}),
   };
 }
 
 const userByEmail = (ctx: Ctx, email: string) => ctx.db.users.find((u) => foldEmail(u.email) === email);
 
 function logActivity(ctx: Ctx, u: LocalUser, type: 'signup' | 'login'): void {
-  ctx.db.activity.unshift({ userId: u.id, type, name: u.name.slice(0, 80), email: u.email, at: ctx.iso() });
+  ctx.db.activity.unshift({
+    userId: u.id,
+    type,
+    name: u.name.slice(0, LIMITS.person.name),
+    email: u.email,
+    at: ctx.iso(),
+  });
   ctx.db.activity.length = Math.min(ctx.db.activity.length, MAX_ACTIVITY);
 }
 
-async function startSession(ctx: Ctx, u: LocalUser, type: 'signup' | 'login') {
+export async function startSession(ctx: Ctx, u: LocalUser, type: 'signup' | 'login') {
   const token = ctx.env.rand(24);
   ctx.db.sessions[token] = u.id;
   logActivity(ctx, u, type);
@@ -53,10 +61,9 @@ async function rightPassword(ctx: Ctx, u: LocalUser | undefined, password: strin
 
 export async function register(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const email = foldEmail(b.email);
-  const name = txt(b.name).trim().slice(0, 80);
-  const phone = txt(b.phone).trim().slice(0, 30);
+  const name = personName(b.name);
+  const phone = phoneIn(b.phone);
   const password = txt(b.password);
-  if (!name || phone.length < 8) fail('bad');
   if (password.length < 6) fail('short-password');
   if (!EMAIL.test(email)) fail('bad-email');
   if (userByEmail(ctx, email)) fail('email-taken');
@@ -99,7 +106,9 @@ export async function reset(ctx: Ctx, _m: string, _p: string, b: Rec) {
   // The try is counted before the slow hash, so parallel guesses cannot pass the limit.
   code.tries = tries + 1;
   const usable = tries < RESET_TRIES && ctx.now() < Number(code.exp);
-  const right = usable && sameText(await ctx.hash(txt(b.code).trim(), txt(code.salt)), txt(code.hash));
+  const right =
+    usable &&
+    sameText(await ctx.hash(digits(txt(b.code)).replace(/\s/g, ''), txt(code.salt)), txt(code.hash));
   if (!right || ctx.db.resets[user.id] !== code) {
     await ctx.save();
     fail('bad-code');
@@ -127,9 +136,8 @@ export async function issueReset(ctx: Ctx, _m: string, _p: string, b: Rec) {
 export async function meEdit(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const u = signedIn(ctx);
   const sent = (v: unknown) => v !== undefined && v !== null;
-  const name = sent(b.name) ? txt(b.name).trim().slice(0, 80) : u.name;
-  const phone = sent(b.phone) ? txt(b.phone).trim().slice(0, 30) : u.phone;
-  if (!name || phone.length < 8) fail('bad');
+  const name = sent(b.name) ? personName(b.name) : u.name;
+  const phone = sent(b.phone) ? phoneIn(b.phone) : u.phone;
   let photo = u.photo ?? '';
   if (sent(b.photo)) {
     photo = txt(b.photo);
@@ -192,9 +200,7 @@ export async function addrs(ctx: Ctx, method: string, _p: string, b: Rec) {
   if (method !== 'POST') return all;
   const id = (txt(b.id) || `a${ctx.now()}`).slice(0, 30);
   if (all.length >= MAX_ADDRS && !all.some((a) => a.id === id)) fail('bad');
-  const addr = { id } as SavedAddress;
-  for (const [f, max] of ADDR_FIELDS) addr[f] = txt(b[f]).trim().slice(0, max);
-  if (!addr.governorate || !addr.city || !addr.street || !addr.building) fail('address-needed');
+  const addr: SavedAddress = { id, ...savedAddressIn(b) };
   const i = all.findIndex((a) => a.id === id);
   if (i >= 0) all[i] = addr;
   else all.push(addr);
@@ -208,7 +214,7 @@ export async function auth() {
 }
 
 export async function users(ctx: Ctx) {
-  return ctx.db.users.map(pub);
+  return ctx.db.users.map((u) => ({ ...pub(u), ...(own(ctx.db.blocked, u.id) ? { blocked: true } : {}) }));
 }
 
 export async function activity(ctx: Ctx) {
@@ -220,7 +226,15 @@ export async function profile(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const u = userById(ctx, id);
   const consents = Object.values(entry(ctx.db.consents, id) ?? {});
   return {
-    user: { id, name: u?.name ?? '', phone: u?.phone ?? '', email: u?.email ?? '', at: u?.at ?? '' },
+    user: {
+      id,
+      name: u?.name ?? '',
+      phone: u?.phone ?? '',
+      email: u?.email ?? '',
+      at: u?.at ?? '',
+      ...(u?.vphone ? { vphone: u.vphone } : {}),
+      ...(own(ctx.db.blocked, id) ? { blocked: true } : {}),
+    },
     orders: ordersOf(ctx, id),
     consents: consents.map((c) => ({ version: c.version, acceptedAt: c.acceptedAt })),
   };

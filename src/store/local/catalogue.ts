@@ -1,15 +1,21 @@
+import { categoriesIn, costIn, feeIn, shopTexts } from '../checks';
+import { freeAboveOf } from '../coupons';
 import { fail } from '../errors';
 import {
-  DEFAULT_NAME,
   lowStockOf,
+  phoneCheckOf,
   type Ad,
-  type Category,
+  FIRST_MAX,
+  type FirstPage,
   type PriceLine,
   type PriceMap,
   type Product,
   type ProductChanges,
   type UpdateNotice,
   validStock,
+  validLogo,
+  wishIds,
+  wasPrice,
 } from '../records';
 import { restock, signedIn, type Ctx } from './ctx';
 import { entry, isRec, num, own, qty, txt, type Rec } from './db';
@@ -38,27 +44,30 @@ export async function saveSettings(ctx: Ctx, _m: string, _p: string, b: Rec) {
   // Left out, the mark reads as the default; sent, it must be one the list can use.
   const lowStock = lowStockOf(b.lowStock);
   if (b.lowStock !== undefined && lowStock === undefined) fail('bad-low-stock');
+  const phoneCheck = b.phoneCheck === undefined ? ctx.db.settings.phoneCheck : phoneCheckOf(b.phoneCheck);
+  if (b.phoneCheck !== undefined && !phoneCheck) fail('bad-phone-over');
   ctx.db.settings = {
-    name: txt(b.name).trim().slice(0, 40) || DEFAULT_NAME,
-    support: txt(b.support).slice(0, 20),
+    ...shopTexts(b),
     open: b.open !== false,
-    note: txt(b.note).slice(0, 200),
     ...(lowStock === undefined ? {} : { lowStock }),
+    ...(phoneCheck ? { phoneCheck } : {}),
   };
   await ctx.save();
   return ctx.db.settings;
 }
 
+export const logo = async (ctx: Ctx) => ({ img: txt(ctx.db.logo) });
+
+export async function saveLogo(ctx: Ctx, _m: string, _p: string, b: Rec) {
+  const img = b.img;
+  if (!validLogo(img)) fail('bad-logo');
+  ctx.db.logo = img;
+  await ctx.save();
+  return { ok: 1 as const };
+}
+
 export async function saveCats(ctx: Ctx, _m: string, _p: string, _b: Rec, body: unknown) {
-  const list = Array.isArray(body) ? body.filter(Array.isArray) : [];
-  if (!list.length) fail('bad');
-  ctx.db.cats = list
-    .slice(0, 30)
-    .map((c): Category => [
-      txt(c[0]).slice(0, 30),
-      txt(c[1]).slice(0, 40),
-      (txt(c[2]) || 'box').slice(0, 12),
-    ]);
+  ctx.db.cats = categoriesIn(body);
   await ctx.save();
   return ctx.db.cats;
 }
@@ -67,11 +76,11 @@ export async function saveShip(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const sent = isRec(b.fees) ? b.fees : {};
   const fees: Record<string, number> = {};
   for (const [gov, v] of Object.entries(sent)) {
-    const n = num(v);
-    if (!Number.isInteger(n) || n < 0 || n > 10000) fail('bad-fee');
-    fees[gov] = n;
+    fees[gov] = feeIn(v);
   }
-  ctx.db.ship = { fees };
+  const free = b.free === undefined || b.free === '' ? 0 : num(b.free);
+  if (free !== 0 && freeAboveOf(free) !== free) fail('bad-fee');
+  ctx.db.ship = { fees, ...(free ? { free } : {}) };
   await ctx.save();
   return { ok: 1 };
 }
@@ -149,6 +158,12 @@ export async function productChanges(ctx: Ctx, _m: string, _p: string, b: Rec): 
   };
 }
 
+/** The first products in catalogue order; their pictures are inside them, so no card travels apart. */
+export async function firstPage(ctx: Ctx, _m: string, _p: string, b: Rec): Promise<FirstPage> {
+  const n = Math.max(0, Math.min(FIRST_MAX, Math.floor(num(b.n)) || 0));
+  return { products: ctx.db.products.slice(0, n), cards: {} };
+}
+
 /** The name, price and stock count of each asked product that exists. */
 export async function prices(ctx: Ctx, _m: string, _p: string, b: Rec): Promise<PriceMap> {
   const ids = new Set(Array.isArray(b.ids) ? b.ids.map(txt) : []);
@@ -178,8 +193,14 @@ export async function saveProduct(ctx: Ctx, _m: string, _p: string, b: Rec) {
   // Totals are worked out from these prices, so only a finite, positive price is kept.
   if (!id || !validPrice(b.price)) fail('bad');
   const stock = stockAfterSave(b.stock, productOf(ctx, id));
-  const { stock: _sent, ...rest } = copy<Product>(b);
-  upsert(ctx.db.products, { ...rest, id, ...(stock === undefined ? {} : { stock }) });
+  const { stock: _sent, was: sentWas, ...rest } = copy<Product>(b);
+  const was = wasPrice(rest.price, sentWas);
+  upsert(ctx.db.products, {
+    ...rest,
+    id,
+    ...(was === undefined ? {} : { was }),
+    ...(stock === undefined ? {} : { stock }),
+  });
   ctx.db.revs[id] = ++ctx.db.rev;
   await ctx.save();
   return { ok: 1 };
@@ -218,8 +239,7 @@ export const SHARED = new Set([
 export async function costs(ctx: Ctx, method: string, _p: string, b: Rec) {
   const pid = txt(b.pid);
   if (method === 'POST') {
-    const cost = num(b.cost);
-    if (!(cost >= 0 && cost <= 100000000)) fail('bad-cost');
+    const cost = costIn(b.cost);
     if (!pid) fail('bad');
     ctx.db.costs[pid] = cost;
     await ctx.save();
@@ -231,6 +251,16 @@ export async function costs(ctx: Ctx, method: string, _p: string, b: Rec) {
     return { ok: 1 };
   }
   return ctx.db.costs;
+}
+
+export async function wish(ctx: Ctx, method: string, _p: string, b: Rec) {
+  const u = signedIn(ctx);
+  if (method === 'POST') {
+    ctx.db.wish[u.id] = wishIds(b.ids);
+    await ctx.save();
+    return { ok: 1 };
+  }
+  return { ids: entry(ctx.db.wish, u.id) ?? [] };
 }
 
 export async function cart(ctx: Ctx, method: string, _p: string, b: Rec) {

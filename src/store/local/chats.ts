@@ -1,11 +1,10 @@
+import { messageText } from '../checks';
 import { fail } from '../errors';
 import { validClientId, type ChatListEntry, type ChatMessage, type ChatSummary } from '../records';
 import { signedIn, userById, type Ctx } from './ctx';
 import { entry, txt, type Rec, type ThreadMeta } from './db';
 
-function text(b: Rec): string {
-  return txt(b.text).trim().slice(0, 1000) || fail('empty');
-}
+const text = (b: Rec): string => messageText(b.text);
 
 const messagesOf = (ctx: Ctx, uid: string): ChatMessage[] => {
   const m = entry(ctx.db.chats, uid);
@@ -108,6 +107,11 @@ export async function ownerSeen(ctx: Ctx, _m: string, _p: string, b: Rec) {
     m.oSeen = ctx.iso();
     await ctx.save();
   }
+  return { ok: 1 };
+}
+
+/** The trial shop sends no push notifications: there is nobody to keep quiet. */
+export async function ownerHere() {
   return { ok: 1 };
 }
 

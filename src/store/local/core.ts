@@ -195,5 +195,6 @@ export function createCore(rawDb: unknown, env: LocalEnv): LocalService {
 }
 
 function failure(err: StoreError): Reply {
-  return { status: STATUS[err.code] ?? 400, body: { code: err.code, error: err.message } };
+  const wait = err.wait === undefined ? {} : { wait: err.wait };
+  return { status: STATUS[err.code] ?? 400, body: { code: err.code, error: err.message, ...wait } };
 }

@@ -1,4 +1,4 @@
-import { fail } from '../errors';
+import { fail, StoreError } from '../errors';
 import type { Product } from '../records';
 import { txt, type LocalDatabase, type LocalUser, type Rec } from './db';
 
@@ -64,7 +64,9 @@ export const signedIn = (ctx: Ctx): LocalUser => ctx.user ?? fail('login');
 /** Owner rights, or the failure that tells why there are none. */
 export function requireOwner(ctx: Ctx): void {
   if (ctx.ownerState === 'owner') return;
-  fail(ctx.ownerState === 'wait' ? 'pin-wait' : ctx.ownerState === 'wrong' ? 'pin' : 'owner-only');
+  if (ctx.ownerState === 'wait')
+    throw new StoreError('pin-wait', undefined, undefined, Math.max(0, ctx.db.pinTries.until - ctx.now()));
+  fail(ctx.ownerState === 'wrong' ? 'pin' : 'owner-only');
 }
 
 export const userById = (ctx: Ctx, id: string): LocalUser | undefined =>

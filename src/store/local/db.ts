@@ -1,3 +1,4 @@
+import type { CouponEntry } from '../coupons';
 import type {
   Ad,
   CartItem,
@@ -14,6 +15,7 @@ import type {
   UpdateNotice,
 } from '../records';
 import { DEFAULT_CATS, DEFAULT_NAME, LOCAL_SUPPORT, MAX_Q } from '../records';
+import { numIn } from '../limits';
 import { SEED } from './seed';
 
 /** An account of the trial shop; salt and hash never leave the service. */
@@ -26,6 +28,18 @@ export interface LocalUser {
   hash: string;
   at: string;
   photo?: string;
+  /** The number the account confirmed by a code (+201…). */
+  vphone?: string;
+}
+
+/** A phone code the trial shop showed, kept as a hash: for the account `uid`, or "" to sign in. */
+export interface PhoneCode {
+  phone: string;
+  uid: string;
+  salt: string;
+  hash: string;
+  exp: number;
+  tries: number;
 }
 
 /** A pending password-reset code, kept as a hash. */
@@ -81,9 +95,13 @@ export interface LocalDatabase {
   ship: ShipFees;
   ads: Ad[];
   update: UpdateNotice;
+  /** The shop's logo as a data URL, "" for none. */
+  logo?: string;
   costs: CostMap;
   expenses: Expense[];
   carts: Record<string, { items: CartItem[]; at: string }>;
+  /** Each account's wishlist: product ids, newest first. */
+  wish: Record<string, string[]>;
   consents: Record<string, Record<string, Consent>>;
   addrs: Record<string, SavedAddress[]>;
   activity: LocalActivity[];
@@ -100,6 +118,14 @@ export interface LocalDatabase {
   alerts: Record<string, Record<string, string>>;
   /** The notices the trial shop would have pushed, newest last: it has no relay to send them. */
   outbox: LocalNotice[];
+  /** The phone codes not yet used, by id. */
+  phoneCodes: Record<string, PhoneCode>;
+  /** The accounts the owner blocked, with the time of the block. */
+  blocked: Record<string, string>;
+  /** Coupons by code, each with its uses and what it gave. */
+  coupons: Record<string, CouponEntry>;
+  /** Each customer's uses of a coupon, under "<code>_<user id>". */
+  couponUses: Record<string, number>;
 }
 
 /** A notice for one customer, as a push relay would send it. */
@@ -128,13 +154,12 @@ export function txt(v: unknown): string {
 
 /** A sent number, or a text holding one; NaN for anything else (blank text included). */
 export function num(v: unknown): number {
-  if (typeof v === 'number') return v;
-  return typeof v === 'string' && v.trim() ? Number(v) : NaN;
+  return numIn(v);
 }
 
 /** The whole part of a quantity, clamped to 1..MAX_Q; 1 when it is not a number. */
 export function qty(v: unknown): number {
-  const n = Math.trunc(Number(v));
+  const n = Math.trunc(typeof v === 'string' ? numIn(v) : Number(v));
   return Number.isNaN(n) ? 1 : Math.min(MAX_Q, Math.max(1, n));
 }
 
@@ -156,6 +181,11 @@ const MAPS = [
   'revs',
   'notes',
   'alerts',
+  'wish',
+  'phoneCodes',
+  'blocked',
+  'coupons',
+  'couponUses',
 ] as const;
 
 /** Fills every missing or unusable field of a stored database with its default, in place. */

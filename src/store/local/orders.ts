@@ -1,3 +1,5 @@
+import { expenseIn, orderPhone } from '../checks';
+import { LIMITS } from '../limits';
 import { fail, outOfStock } from '../errors';
 import {
   CANCEL_MS,
@@ -9,6 +11,7 @@ import {
   STATUSES,
   canMove,
   validClientId,
+  needsPhone,
   validStock,
   validTrack,
   type Address,
@@ -17,8 +20,10 @@ import {
   type OrderLine,
   type OrderStatus,
 } from '../records';
+import { freeAboveOf, normCode, pricing } from '../coupons';
 import { restock, signedIn, type Ctx } from './ctx';
-import { entry, isRec, num, own, qty, txt, type Rec } from './db';
+import { giveUseBack, takeUse, usable } from './coupons';
+import { entry, isRec, own, qty, txt, type Rec } from './db';
 
 /** The largest total an order may reach: 50 lines of 20 at the highest price a product may carry. */
 const MAX_PRICE = 100000000;
@@ -49,7 +54,8 @@ const inWindow = (ctx: Ctx, o: Order) => ctx.now() - Date.parse(txt(o.at)) < CAN
 function shown(o: Order): Order {
   const items = Array.isArray(o.items) ? o.items : [];
   const fee = typeof o.fee === 'number' && Number.isFinite(o.fee) ? o.fee : 0;
-  const total = items.reduce((s, l) => s + (Number(l.price) || 0) * (Number(l.q) || 0), 0) + fee;
+  const disc = typeof o.disc === 'number' && Number.isFinite(o.disc) ? o.disc : 0;
+  const total = items.reduce((s, l) => s + (Number(l.price) || 0) * (Number(l.q) || 0), 0) + fee - disc;
   return { ...o, items, total: Number.isFinite(total) ? total : 0 };
 }
 
@@ -64,7 +70,9 @@ export const ordersOf = (ctx: Ctx, uid: string): Order[] =>
 
 export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const u = signedIn(ctx);
+  if (own(ctx.db.blocked, u.id)) fail('blocked');
   const addr = address(b.address);
+  const phone = orderPhone(b.phone, u.phone);
   // A governorate outside the list has no fee and no delivery.
   if (!GOV.includes(addr.governorate) || !addr.city || !addr.street || !addr.building) fail('address-needed');
   const sent = Array.isArray(b.items) ? b.items.filter(isRec) : [];
@@ -94,6 +102,14 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
     });
   }
   const items = [...lines.values()];
+  if (
+    needsPhone(
+      ctx.db.settings,
+      items.reduce((s, l) => s + l.price * l.q, 0),
+    ) &&
+    !u.vphone
+  )
+    fail('phone-needed');
   // Counted products: checked all before any is lowered, so a refused order takes nothing.
   const taken: Record<string, number> = {};
   for (const l of items) {
@@ -104,8 +120,11 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   }
   // The table's entry (0 included) when there is one, else the default fee.
   const entry = own(ctx.db.ship.fees, addr.governorate) ? ctx.db.ship.fees[addr.governorate] : undefined;
-  const fee = typeof entry === 'number' && Number.isFinite(entry) ? entry : SHIP_DEF;
-  const total = items.reduce((s, l) => s + l.price * l.q, 0) + fee;
+  const tableFee = typeof entry === 'number' && Number.isFinite(entry) ? entry : SHIP_DEF;
+  const code = normCode(b.code);
+  const sub = items.reduce((s, l) => s + l.price * l.q, 0);
+  const coupon = code ? usable(ctx, code, u.id, sub) : null;
+  const { fee, disc, total } = pricing(items, tableFee, freeAboveOf(ctx.db.ship.free), coupon);
   if (!Number.isFinite(total)) fail('bad');
   const note = txt(b.note).trim().slice(0, NOTE_MAX);
   const order: Order = {
@@ -115,10 +134,13 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
     userId: u.id,
     name: u.name,
     email: u.email,
-    phone: (txt(b.phone).trim() || u.phone).slice(0, 30),
+    phone,
     address: addr,
     pay: 'cod',
     fee,
+    sub,
+    disc,
+    ...(coupon ? { code } : {}),
     status: 'new',
     first: items[0].pid,
     items,
@@ -129,6 +151,7 @@ export async function placeOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
     const p = ctx.db.products.find((x) => txt(x.id) === pid)!;
     restock(ctx, p, (p.stock as number) - q);
   }
+  takeUse(ctx, order);
   ctx.db.orders.unshift(order);
   await ctx.save();
   return { order: forCustomer(structuredClone(order)) };
@@ -152,6 +175,7 @@ export async function cancelOrder(ctx: Ctx, _m: string, _p: string, b: Rec) {
   if (!['new', 'confirmed'].includes(o.status) || !inWindow(ctx, o)) fail('permission-denied');
   o.status = 'cancelled';
   giveBack(ctx, o);
+  giveUseBack(ctx, o);
   await ctx.save();
   return { ok: 1 };
 }
@@ -184,7 +208,10 @@ export async function setStatus(ctx: Ctx, _m: string, _p: string, b: Rec) {
   const track = txt(b.track).trim();
   if (tracking && !validTrack(track)) fail('bad-track');
   o.status = status;
-  if (status === 'cancelled' || status === 'returned') giveBack(ctx, o);
+  if (status === 'cancelled' || status === 'returned') {
+    giveBack(ctx, o);
+    giveUseBack(ctx, o);
+  }
   if (tracking) {
     o.courier = txt(b.courier).trim().slice(0, COURIER_MAX);
     o.track = track;
@@ -213,9 +240,7 @@ export async function setCollected(ctx: Ctx, _m: string, _p: string, b: Rec) {
 
 export async function expenses(ctx: Ctx, method: string, _p: string, b: Rec) {
   if (method === 'POST') {
-    const amount = num(b.amount);
-    const title = txt(b.title).trim().slice(0, 80);
-    if (!title || !(amount > 0 && amount <= 100000000)) fail('bad-expense');
+    const { title, amount } = expenseIn(b);
     // A retry under the id reserved by the form finds the expense it wrote.
     const reserved = validClientId(b.id) ? b.id : '';
     if (reserved && ctx.db.expenses.some((e) => e.id === reserved)) return { id: reserved };
@@ -223,7 +248,7 @@ export async function expenses(ctx: Ctx, method: string, _p: string, b: Rec) {
       id: reserved || 'e' + ctx.env.rand(6),
       title,
       amount,
-      date: txt(b.date).slice(0, 10),
+      date: txt(b.date).slice(0, LIMITS.expense.date),
       at: ctx.iso(),
     };
     ctx.db.expenses.push(e);

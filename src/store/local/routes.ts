@@ -5,9 +5,11 @@ import * as acc from './accounts';
 import * as alerts from './alerts';
 import * as cat from './catalogue';
 import * as chat from './chats';
+import * as coupons from './coupons';
 import { requireOwner, signedIn, type Ctx, type Handler } from './ctx';
 import type { Rec } from './db';
 import * as ord from './orders';
+import * as phone from './phone';
 
 const hostedOnly: Handler<never> = async () => fail('hosted-only');
 // The trial shop has no relay: notifications need the hosted shop.
@@ -32,6 +34,7 @@ const ownerFirst =
 const TABLE: RouteTable<Parameters<Handler>> = {
   'GET /api/products': cat.products,
   'GET /api/product-changes': cat.productChanges,
+  'GET /api/first-page': cat.firstPage,
   'GET /api/prices': cat.prices,
   // The trial shop's products carry their pictures inside: none live apart.
   'GET /api/pictures': async () => ({}),
@@ -40,6 +43,7 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   'GET /api/ads': cat.ads,
   'GET /api/cats': cat.cats,
   'GET /api/settings': cat.settings,
+  'GET /api/logo': cat.logo,
   '* /api/register': acc.register,
   '* /api/login': acc.login,
   '* /api/push-register': async (ctx, ...rest) => {
@@ -71,10 +75,15 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   '* /api/chat-seen-owner': ownerFirst(chat.ownerSeen),
   '* /api/auth': ownerFirst(acc.auth),
   '* /api/cart': cat.cart,
+  '* /api/wish': cat.wish,
   '* /api/consent*': acc.consent,
+  'POST /api/phone-code': phone.phoneCode,
+  'POST /api/phone-verify': phone.phoneVerify,
+  'POST /api/phone-login': phone.phoneLogin,
   '* /api/order-cancel': ord.cancelOrder,
   '* /api/stock-alert': alerts.stockAlert,
   'GET /api/notices': alerts.notices,
+  'GET /api/coupon': coupons.checkCoupon,
   // Past the owner gate.
   '!POST /api/orders': ord.allOrders,
   '* /api/users': acc.users,
@@ -82,6 +91,7 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   '* /api/chats': chat.chats,
   '* /api/activity': acc.activity,
   'POST /api/chat-photo': chat.chatPhoto,
+  'POST /api/chat-here': chat.ownerHere,
   '* /api/profile': acc.profile,
   '* /api/chat-reply': chat.reply,
   '* /api/order-status': after(ord.setStatus, alerts.afterUndo),
@@ -90,10 +100,13 @@ const TABLE: RouteTable<Parameters<Handler>> = {
   '* /api/costs': cat.costs,
   '* /api/expenses': ord.expenses,
   'POST /api/issue-reset': acc.issueReset,
+  'POST /api/block': phone.block,
   'POST /api/settings': cat.saveSettings,
+  'POST /api/logo': cat.saveLogo,
   'POST /api/cats': cat.saveCats,
   'POST /api/update': cat.saveUpdate,
   'POST /api/ship': cat.saveShip,
+  '* /api/coupons': coupons.coupons,
   'POST /api/ads': cat.saveAd,
   'DELETE /api/ads/+': cat.deleteAd,
   'POST /api/stock': withAlerts(cat.setStock),

@@ -6,11 +6,12 @@ import { bool, html, type Raw } from '../shell/html';
 import { ic } from '../shell/icons';
 import { pickPictures } from '../shop/images';
 import { closeAndReload, deleteAsked, sendRecord } from '../shop/sheet-editor';
-import { picAttrs } from '../shell/pictures';
+import { picAttrs } from '../cache/pictures';
 import { st } from '../shell/state';
 import type { Ad } from '../store/records';
+import { num } from '../shop/text';
 import { adRecord, blankAd, toLocalInput, type AdForm } from './ad-form';
-import { adLevel, skipSecs } from './ad-state';
+import { adLevel, skipSecs } from '../shop/ad-state';
 
 /** The open editor: the working copy and the picture being edited. */
 interface Draft {
@@ -58,7 +59,7 @@ export function editAd(id?: string): void {
     <label class="field"><span>نوع الإعلان</span><select id="aeKind">
       ${opt('banner', 'صورة داخل المتجر', a.kind !== 'full')}${opt('full', 'ملء الشاشة عند فتح المتجر (مع زر تخطي)', a.kind === 'full')}
     </select></label>
-    <label class="field"><span>ثواني قبل ظهور زر التخطي (للملء الشاشة، من ٥ إلى ٦٠)</span><input id="aeSkip" type="number" inputmode="numeric" min="5" max="60" step="1" dir="ltr" value="${skipSecs(a.skip)}" /></label>
+    <label class="field"><span>ثواني قبل ظهور زر التخطي (للملء الشاشة، من ٥ إلى ٦٠)</span><input id="aeSkip" type="text" inputmode="numeric" dir="ltr" value="${skipSecs(a.skip)}" /></label>
     <label class="field"><span>رابط يُفتح عند الضغط (اختياري، يبدأ بـ https://)</span><input id="aeUrl" type="url" inputmode="url" dir="ltr" autocomplete="off" placeholder="https://" value="${a.url ?? ''}" /></label>
     <label class="field"><span>مكان الظهور</span><select id="aePlace">
       ${opt('top', 'أعلى الرئيسية', a.place !== 'bottom')}${opt('bottom', 'أسفل المنتجات', a.place === 'bottom')}
@@ -98,7 +99,7 @@ function form(d: Draft): AdForm {
     pid: val('aePid'),
     url: val('aeUrl'),
     kind: val('aeKind'),
-    skip: val('aeSkip'),
+    skip: num(val('aeSkip')),
     place: val('aePlace'),
     level: val('aeLevel'),
     start: val('aeStart'),

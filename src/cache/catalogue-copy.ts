@@ -7,8 +7,8 @@ import { mergeChanges, type Merged } from '../store/changes';
 import type { Category, OfflineCache, Product, ProductChanges, StoreSettings } from '../store/records';
 import { bigGet, bigPatch, bigRecords } from '../store/storage';
 import { isShownPicture, KEPT, keptName, knowPicture, picturesSettled } from './pictures';
-import { timers } from './timers';
-import { mode } from './state';
+import { timers } from '../shell/timers';
+import { mode } from '../shell/state';
 
 /** What "cache" holds beside the product records of its group. */
 interface CopyMeta extends OfflineCache {

@@ -1,17 +1,52 @@
 import './order-card.css';
 import { onAct, onChange } from '../shell/actions';
 import { fmt, numText, toast } from '../shell/format';
-import { render } from '../shell/frame';
+import { frameHooks, goTab, invalidate } from '../shell/frame';
+import { cart } from '../shell/cart';
+import { st } from '../shell/state';
 import { bool, html, type Raw } from '../shell/html';
 import { copyText } from '../shell/share';
-import { st } from '../shell/state';
 import { api, textFor } from '../store/api';
 import { adr } from '../shop/address';
 import { dateTime } from '../shop/dates';
-import { ordNo, STAT, STAT_TONE, STATUSES, storeNow, windowLeft, young } from '../shop/orders';
+import {
+  orderCoupon,
+  ordNo,
+  STAT,
+  STAT_TONE,
+  STATUSES,
+  storeNow,
+  subtotal,
+  windowLeft,
+  young,
+} from '../shop/orders';
 import { trackIsLink, type Order, type OrderStatus } from '../store/records';
 import { ic } from '../shell/icons';
 import { installReceipt, openReceipt } from './receipt';
+import { reorder, type Short } from '../shop/reorder';
+
+/** Orders whose cancel the store refused: their window is over, whatever this phone's clock says. */
+const refused = new Set<string>();
+
+/** The store refused to cancel `id`: its card no longer offers it. */
+export function cancelRefused(id: string): void {
+  refused.add(id);
+}
+
+/**
+ * How long until a card of `list` changes by the clock alone (a countdown's minute, or its window
+ * closing); null when no card counts down.
+ */
+export function nextTick(list: readonly Order[], now = storeNow()): number | null {
+  let soonest: number | null = null;
+  for (const o of list) {
+    if ((o.status !== 'new' && o.status !== 'confirmed') || refused.has(o.id) || !young(o, now)) continue;
+    const left = windowLeft(o, now);
+    const ms = left % 60000 || 60000;
+    if (soonest === null || ms < soonest) soonest = ms;
+  }
+  return soonest;
+}
 
 /** The cancellation part of a card; `now` is the store's time unless a caller fixes it. */
 export function cancelNote(o: Order, adm = false, now = storeNow()): Raw {
@@ -24,7 +59,7 @@ export function cancelNote(o: Order, adm = false, now = storeNow()): Raw {
     return html``;
   }
   if (o.status !== 'new' && o.status !== 'confirmed') return html``;
-  if (young(o, now)) {
+  if (young(o, now) && !refused.has(o.id)) {
     const n = Math.max(1, Math.ceil(windowLeft(o, now) / 60000));
     return html`<div class="ord-cancel">
       <span>${'يمكنك إلغاء الطلب خلال ' + numText(n) + ' دقيقة'}</span>
@@ -87,6 +122,14 @@ const drawn = new Map<string, Order>();
 
 const hasFee = (o: Order): boolean => o.fee !== undefined && o.fee !== null && Number.isFinite(Number(o.fee));
 
+/** The discount of an order placed with a coupon, after the split of its total. */
+function couponPart(o: Order): Raw | string {
+  const c = orderCoupon(o);
+  return c
+    ? html` · <span class="ord-disc">الخصم <bdi translate="no">${c.code}</bdi> −${fmt(c.disc)}</span>`
+    : '';
+}
+
 /** One order as a card: the customer's (`adm` false) or the admin tab's with its status pick list. */
 export function orderCard(o: Order, adm = false): Raw {
   const now = storeNow();
@@ -105,7 +148,7 @@ export function orderCard(o: Order, adm = false): Raw {
     <p class="ord-items">${items.map((l, i) => html`${i ? '، ' : ''}<bdi translate="no">${l.name}</bdi> × ${numText(l.q)}`)}</p>
     ${
       hasFee(o)
-        ? html`<p class="ord-split muted small">${'المنتجات ' + fmt(Number(o.total) - Number(o.fee)) + ' · التوصيل ' + fmt(o.fee)}</p>`
+        ? html`<p class="ord-split muted small">${'المنتجات ' + fmt(subtotal(o)) + ' · التوصيل ' + fmt(o.fee)}${couponPart(o)}</p>`
         : ''
     }
     <p class="ord-total"><b class="price">${fmt(o.total)}</b><span class="muted"> · الدفع عند الاستلام</span></p>
@@ -114,7 +157,10 @@ export function orderCard(o: Order, adm = false): Raw {
     ${noteLine(o, adm)}
     ${trackingPart(o)}
     ${refLine(o.id)}
-    <button type="button" class="btn line small ord-rc" data-act="ordReceipt" data-id="${o.id}">${ic('receipt', 18)}<span>الإيصال</span></button>
+    <div class="ord-acts">
+      <button type="button" class="btn line small ord-rc" data-act="ordReceipt" data-id="${o.id}">${ic('receipt', 18)}<span>الإيصال</span></button>
+      ${adm || !items.length ? '' : html`<button type="button" class="btn line small ord-again" data-act="ordAgain" data-id="${o.id}">${ic('cart', 18)}<span>اطلب تاني</span></button>`}
+    </div>
     ${cancelNote(o, adm, now)}
   </article>`;
 }
@@ -132,8 +178,32 @@ async function changeStatus(el: HTMLElement): Promise<void> {
     toast('تم تحديث الحالة');
   } catch {
     toast(textFor('status-failed'));
-    render();
+    invalidate();
   }
+}
+
+const SHORT: Record<Short['why'], string> = {
+  gone: 'لم يعد في المتجر',
+  out: 'نفدت الكمية',
+  full: 'في السلة بالفعل بأقصى كمية',
+  less: '',
+};
+
+/** The order's lines back in the cart at today's prices; the cart opens saying what could not come. */
+function orderAgain(el: HTMLElement): void {
+  const o = drawn.get(el.dataset.id ?? '');
+  if (!o) return;
+  const r = reorder(o, st.products, (id) => cart.qty(id));
+  for (const a of r.add) cart.addQty(a.id, a.q);
+  const why = (s: Short) => (s.why === 'less' ? 'أضفنا الكمية المتاحة: ' + numText(s.added) : SHORT[s.why]);
+  const list = html`<ul class="cart-short">${r.short.map((s) => html`<li><bdi translate="no">${s.name}</bdi>: ${why(s)}</li>`)}</ul>`;
+  frameHooks.openCart(
+    !r.short.length
+      ? html`<p>أضفنا منتجات الطلب إلى السلة بأسعار اليوم.</p>`
+      : r.add.length
+        ? html`<p>أضفنا المتاح من الطلب بأسعار اليوم. ما لم نضفه:</p>${list}`
+        : html`<p>لم نتمكن من إضافة أي منتج من هذا الطلب:</p>${list}`,
+  );
 }
 
 /** The app-wide copy handler, the admin status pick list and the link to support. */
@@ -145,9 +215,8 @@ export function installOrderCard(): void {
     if (o) void openReceipt(o);
   });
   onChange('ordStat', changeStatus);
+  onAct('ordAgain', orderAgain);
   onAct('goSupport', () => {
-    st.tab = 'support';
-    render();
-    window.scrollTo(0, 0);
+    goTab('support');
   });
 }

@@ -4,7 +4,7 @@ import { ask } from '../shell/ask';
 import { fm } from '../shell/bridge';
 import { relayUrl } from '../shell/config';
 import { toast } from '../shell/format';
-import { closeSheet, render, sheet, uiBusy } from '../shell/frame';
+import { closeSheet, invalidate, sheet } from '../shell/frame';
 import { live } from '../shell/live';
 import { L, mode, S, st } from '../shell/state';
 import { later } from '../shell/startup';
@@ -78,8 +78,7 @@ export function pushAfterPageLoad(): void {
 /** A notice came while the app is open: a screen that follows the store reads it again at once. */
 function refreshLive(): void {
   if (!live.current()) return;
-  if (uiBusy()) st.stale = true;
-  else render();
+  invalidate('orders');
 }
 
 /** Registers the notification controls and the plugin's events; start-up runs the prompt and registration. */

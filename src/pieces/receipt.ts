@@ -9,7 +9,7 @@ import { st } from '../shell/state';
 import { timers } from '../shell/timers';
 import { drawReceipt, receiptOf, type Receipt } from '../shop/receipt';
 import type { Order } from '../store/records';
-import { textFor } from '../store/api';
+import { api, textFor } from '../store/api';
 
 let shown: { canvas: HTMLCanvasElement; r: Receipt } | null = null;
 let seq = 0;
@@ -20,7 +20,8 @@ const fileName = (r: Receipt) => `receipt-${r.no}.png`;
 export async function openReceipt(o: Order): Promise<void> {
   const n = ++seq;
   shown = null;
-  const r = receiptOf(o, st.settings.name);
+  const s = st.settings;
+  let r = receiptOf(o, { name: s.name, support: s.support, address: s.address });
   sheet(html`<div class="rc" id="rcBox">
     <h2>${'إيصال الطلب ' + r.no}</h2>
     <div id="rcPic" class="rc-pic"><p class="loading">جارٍ تجهيز الإيصال…</p></div>
@@ -32,6 +33,12 @@ export async function openReceipt(o: Order): Promise<void> {
   let canvas: HTMLCanvasElement;
   let texts: string[];
   try {
+    // The logo is read only here: a receipt without it still comes, with the app's own.
+    const logo = await api('GET /api/logo')
+      .then((x) => x.img)
+      .catch(() => '');
+    if (n !== seq) return;
+    r = { ...r, logo: typeof logo === 'string' ? logo : '' };
     const d = await drawReceipt(r);
     canvas = d.canvas;
     texts = d.layout.texts.map((x) => x.text);
@@ -46,7 +53,7 @@ export async function openReceipt(o: Order): Promise<void> {
   drawIn(
     document.getElementById('rcPic'),
     html`<img id="rcImg" class="rc-img" src="${canvas.toDataURL('image/png')}" alt="${'إيصال الطلب ' + r.no}"
-      data-no="${r.no}" data-subtotal="${r.subtotal}" data-fee="${r.fee ?? ''}" data-total="${r.total}"
+      data-no="${r.no}" data-subtotal="${r.subtotal}" data-fee="${r.fee ?? ''}" data-disc="${r.disc ?? ''}" data-total="${r.total}"
       data-lines="${JSON.stringify(r.lines.map((l) => [l.name, l.q, l.price, l.sum]))}"
       data-texts="${JSON.stringify(texts)}" />`,
   );

@@ -1,7 +1,9 @@
 import './auth.css';
-import { api, textFor } from '../store/api';
+import { api, errorCode, textFor, type ErrorCode } from '../store/api';
+import { normPhone } from '../store/limits';
+import { markCode, markField, showAt } from '../shell/form-check';
 import { onAct } from '../shell/actions';
-import { closeSheet, drawIn, render, sheet, sheetOpen } from '../shell/frame';
+import { closeSheet, drawIn, invalidate, sheet, sheetOpen } from '../shell/frame';
 import { toast } from '../shell/format';
 import { html, raw } from '../shell/html';
 import { ic } from '../shell/icons';
@@ -9,6 +11,8 @@ import { google } from '../shell/session';
 import { cartSync } from '../shell/startup';
 import { mode, S, setUser, st } from '../shell/state';
 import { errText } from '../shop/text';
+import { wishSync } from '../shop/wish';
+import { phoneBox } from '../shop/phone';
 import type { UserProfile } from '../store/records';
 import { codeField, emailField, passwordField, phoneField, textField, ticked, val, withBusy } from './form';
 import { consentGate, showTerms, TERMS_VERSION } from './terms';
@@ -31,6 +35,22 @@ const TITLE: Record<AuthMode, string> = {
 const NEED_TERMS = textFor('terms-needed');
 const G_FAIL = 'تعذّر الدخول بحساب Google';
 const MIN_PW = ' (٦ أحرف على الأقل)';
+
+type Fields = Partial<Record<ErrorCode, string>>;
+
+/** The field of the sign-in sheet that each failure is about. */
+const AUTH_FIELDS: Fields = {
+  'name-needed': 'auName',
+  'bad-phone': 'auPhone',
+  'email-needed': 'auEmail',
+  'bad-email': 'auEmail',
+  'email-taken': 'auEmail',
+  'password-needed': 'auPass',
+  'short-password': 'auPass',
+  'code-needed': 'auCode',
+  'bad-code': 'auCode',
+  'terms-needed': 'auTerms',
+};
 
 /** Where the native account sign-in plugin comes from; a test may hand in its own. */
 export { google };
@@ -85,7 +105,8 @@ export function authForm(m: AuthMode, after?: () => void, typed: Typed = {}): vo
       <div class="auth-links">
         ${
           m === 'login'
-            ? html`<button type="button" class="btn line" data-act="authTo" data-mode="reg">إنشاء حساب جديد</button>
+            ? html`<button type="button" class="btn line" data-act="authPhone">الدخول برقم الموبايل</button>
+              <button type="button" class="btn line" data-act="authTo" data-mode="reg">إنشاء حساب جديد</button>
               <button type="button" class="btn ghost" data-act="authTo" data-mode="forgot">نسيت كلمة المرور</button>`
             : html`<button type="button" class="btn ghost" data-act="authTo" data-mode="login">رجوع</button>`
         }
@@ -93,6 +114,24 @@ export function authForm(m: AuthMode, after?: () => void, typed: Typed = {}): vo
     </div>`,
   );
   if (m !== 'forgot') void showGoogle(seq);
+}
+
+/** Signing in with a number the account confirmed, by an SMS code. */
+function phoneSignIn(): void {
+  const after = flow.after;
+  sheet(
+    html`<div class="auth">
+      <div class="auth-hd">
+        <span class="auth-badge">${ic('user', 26)}</span>
+        <h2>الدخول برقم الموبايل</h2>
+      </div>
+      <p class="note info small">للحسابات اللي أكّدت رقمها. حساب جديد يبدأ بالبريد الإلكتروني.</p>
+      ${phoneBox('', { login: true, then: (r) => void signedIn(r, after, true) })}
+      <div class="auth-links">
+        <button type="button" class="btn ghost" data-act="authTo" data-mode="login">رجوع</button>
+      </div>
+    </div>`,
+  );
 }
 
 /** The Google button appears only where the phone bridge gives the native plugin. */
@@ -121,8 +160,9 @@ async function signedIn(r: SignInAnswer, after: (() => void) | undefined, consen
   S('token', st.token);
   setUser(r?.user ?? null);
   await cartSync();
+  await wishSync(true);
   closeSheet();
-  render();
+  invalidate();
   after?.();
   if (consent) timers.once(400, () => void consentGate());
 }
@@ -137,13 +177,15 @@ async function signInWith(
   after: (() => void) | undefined,
   consent: boolean,
   fallback = 'تعذر الاتصال',
+  fields: Fields = AUTH_FIELDS,
 ): Promise<void> {
   await withBusy(el, async () => {
     let r: SignInAnswer;
     try {
       r = await req();
     } catch (e) {
-      toast(errText(e) || fallback);
+      const id = fields[errorCode(e)];
+      if (!id || !markField(document.getElementById(id), errText(e))) toast(errText(e) || fallback);
       return;
     }
     await signedIn(r, after, consent);
@@ -152,6 +194,8 @@ async function signInWith(
 
 async function recover(el: HTMLElement, after: (() => void) | undefined): Promise<void> {
   const email = val('auEmail');
+  if (!email.trim()) return void markCode('auEmail', 'email-needed');
+  if (!mode.hosted && !val('auCode').trim()) return void markCode('auCode', 'code-needed');
   try {
     await withBusy(el, () =>
       mode.hosted
@@ -159,7 +203,7 @@ async function recover(el: HTMLElement, after: (() => void) | undefined): Promis
         : api('POST /api/reset', { email, code: val('auCode'), password: val('auPass') }),
     );
   } catch (e) {
-    toast(errText(e) || 'تعذر الاتصال');
+    showAt(e, AUTH_FIELDS);
     return;
   }
   toast(
@@ -172,12 +216,15 @@ async function recover(el: HTMLElement, after: (() => void) | undefined): Promis
 async function submit(el: HTMLElement): Promise<void> {
   const { mode: m, after } = flow;
   if (m === 'forgot') return recover(el, after);
-  if (m === 'reg' && !ticked('auTerms')) {
-    toast(NEED_TERMS);
-    return;
-  }
   const email = val('auEmail');
   const password = val('auPass');
+  const problem =
+    m === 'reg' ? regProblem() : !email.trim() ? 'email-needed' : !password ? 'password-needed' : null;
+  if (problem) {
+    if (problem === 'terms-needed') toast(NEED_TERMS);
+    markCode(AUTH_FIELDS[problem] ?? 'auEmail', problem);
+    return;
+  }
   const reg =
     m === 'reg'
       ? { name: val('auName'), phone: val('auPhone'), email, password, termsVersion: TERMS_VERSION }
@@ -264,9 +311,19 @@ const linkGo = (el: HTMLElement) =>
     G_FAIL,
   );
 
+/** The first of the registration form's own checks that fails, or null when it may be sent. */
+function regProblem(): ErrorCode | null {
+  if (!val('auName').trim()) return 'name-needed';
+  if (!normPhone(val('auPhone'))) return 'bad-phone';
+  if (!val('auEmail').trim()) return 'email-needed';
+  if (val('auPass').length < 6) return 'short-password';
+  if (!ticked('auTerms')) return 'terms-needed';
+  return null;
+}
+
 /** The first of the profile sheet's checks that fails, or "" when the form may be sent. */
 export function profileProblem(name: string, pw: string, pw2: string, agreed: boolean): string {
-  if (!name.trim()) return 'اكتب الاسم';
+  if (!name.trim()) return textFor('name-needed');
   if (pw.length < 6) return 'كلمة السر ٦ أحرف على الأقل';
   if (pw !== pw2) return 'كلمتا السر غير متطابقتين';
   if (!agreed) return NEED_TERMS;
@@ -283,11 +340,16 @@ async function completeGo(el: HTMLElement): Promise<void> {
     return;
   }
   const body = { name, phone: val('gpPhone'), password, termsVersion: TERMS_VERSION };
-  await signInWith(el, () => api('POST /api/google-complete', body), after, false, G_FAIL);
+  await signInWith(el, () => api('POST /api/google-complete', body), after, false, G_FAIL, {
+    'name-needed': 'gpName',
+    'bad-phone': 'gpPhone',
+    'short-password': 'gpPw',
+  });
 }
 
 export function installAuth(): void {
   onAct('authGo', submit);
+  onAct('authPhone', phoneSignIn);
   onAct('authTo', (el) => authForm((el.dataset.mode || 'login') as AuthMode, flow.after));
   onAct('authTerms', () => {
     const typed = { name: val('auName'), phone: val('auPhone'), email: val('auEmail') };

@@ -10,9 +10,9 @@
 import { api } from '../store/api';
 import type { Ad, Product } from '../store/records';
 import { picAddThumb, picDrop, picGet, picKeys, picPut } from '../store/storage';
-import { html, type Raw } from './html';
+import { html, type Raw } from '../shell/html';
 import { shrinkPicture } from './shrink';
-import { timers } from './timers';
+import { timers } from '../shell/timers';
 
 /** Which copy an <img> wants: the small one for cards and rows, the picture itself for the gallery. */
 export type PicSize = 'thumb' | 'full';
@@ -379,16 +379,21 @@ function flushAsks(): void {
   }
 }
 
-/** The card picture of a picture the store keeps: the device's, or the store's. */
+/** Card pictures that came with a first page of products, by picture key, until a card takes its own. */
+const givenCards = new Map<string, string>();
+
+/** The card picture of a picture the store keeps: the one given, the device's, or the store's. */
 function loadCard(p: Pic): Promise<void> {
   p.carding ??= (async () => {
     const k = await keyOf(p);
-    const had = await picGet(cardKey(k));
+    const given = givenCards.get(k);
+    givenCards.delete(k);
+    const had = given ? null : await picGet(cardKey(k));
     if (had) {
       p.thumb ??= had.full;
       return;
     }
-    const a = await askStore(p.src, true);
+    const a = given ? { [k]: given } : await askStore(p.src, true);
     if (!a) {
       // Out of reach: the next time the card comes near the screen asks again.
       p.carding = null;
@@ -429,6 +434,74 @@ function loadFull(p: Pic): Promise<void> {
     );
   })();
   return p.fetching;
+}
+
+// ---- Reading a product's pictures before its detail opens ---------------------------------------
+
+/** How long a card stays on the screen before its product's pictures are read ahead, in ms. */
+const DWELL_MS = 600;
+/** Read ahead only once the launch's own reads are done. */
+let ahead = false;
+const dwelling = new WeakMap<HTMLImageElement, ReturnType<typeof setTimeout>>();
+const aheadQueue: Pic[] = [];
+let aheadRunning = false;
+
+/** Whether the picture is one the store keeps apart, whose whole copy the device lacks. */
+const fetchable = (p: Pic | undefined): p is Pic => !!p && !!p.src && !p.data && !p.full && !p.bad;
+
+/**
+ * The pictures of the products whose cards stay on the screen are read one product at a time
+ * from now on, so that a detail opened shows them at once; a card pressed goes first.
+ */
+export function readAhead(): void {
+  if (ahead || typeof document === 'undefined') return;
+  ahead = true;
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const at = e.target instanceof Element ? e.target.closest('[data-act]') : null;
+      const img = at?.querySelector<HTMLImageElement>('img[data-pic]');
+      const p = img ? byRef.get(img.dataset.pic ?? '') : undefined;
+      if (fetchable(p)) void loadFull(p);
+    },
+    { capture: true, passive: true },
+  );
+  for (const img of document.querySelectorAll<HTMLImageElement>('img[data-pic][data-size="thumb"]')) {
+    const r = img.getBoundingClientRect();
+    if (r.bottom > 0 && r.top < innerHeight && r.width > 0) dwell(img);
+  }
+}
+
+function dwell(img: HTMLImageElement): void {
+  if (!ahead || img.dataset.size !== 'thumb' || dwelling.has(img)) return;
+  dwelling.set(
+    img,
+    setTimeout(() => {
+      dwelling.delete(img);
+      const p = byRef.get(img.dataset.pic ?? '');
+      if (!img.isConnected || !wanted.has(img) || !fetchable(p)) return;
+      aheadQueue.push(p);
+      void runAhead();
+    }, DWELL_MS),
+  );
+}
+
+function leave(img: HTMLImageElement): void {
+  clearTimeout(dwelling.get(img));
+  dwelling.delete(img);
+}
+
+async function runAhead(): Promise<void> {
+  if (aheadRunning) return;
+  aheadRunning = true;
+  try {
+    for (let p = aheadQueue.shift(); p; p = aheadQueue.shift()) {
+      await timers.idle();
+      if (fetchable(p) && catalogue.has(p)) await loadFull(p);
+    }
+  } finally {
+    aheadRunning = false;
+  }
 }
 
 /** Small copies wait here and are made one at a time, so a first launch stays light. */
@@ -481,6 +554,8 @@ async function show(img: HTMLImageElement, now = false): Promise<void> {
   // The cards that come near the screen together (a group laid out) are read and filled a few at a
   // time, when the page is idle; those already on it (the first screen at launch) are not kept waiting.
   if (!now && !img.hasAttribute('data-now') && held.get(img) !== p.ref + '/' + has()) {
+    // The screen's own pictures first: the ones near it would share their network.
+    await Promise.all(onScreen);
     await timers.idle();
     if (!still()) return;
   }
@@ -519,6 +594,7 @@ function put(img: HTMLImageElement, p: Pic, size: PicSize): void {
 
 function hide(img: HTMLImageElement): void {
   wanted.delete(img);
+  nearby.delete(img);
   const was = held.get(img);
   if (!was) return;
   held.delete(img);
@@ -528,6 +604,45 @@ function hide(img: HTMLImageElement): void {
 
 let io: IntersectionObserver | null = null;
 let watching = false;
+
+/**
+ * The <img> near the screen but not on it, in the order they came: filled a few at each idle
+ * moment. One set and one waiting turn for all of them, so that a scroll that brings many near
+ * makes no garbage per picture until its turn.
+ */
+const nearby = new Set<HTMLImageElement>();
+const NEAR_PER_TURN = 2;
+let nearTurn = false;
+
+function soon(img: HTMLImageElement): void {
+  wanted.add(img);
+  nearby.add(img);
+  if (nearTurn) return;
+  nearTurn = true;
+  void timers.idle().then(fillNearby);
+}
+
+function fillNearby(): void {
+  nearTurn = false;
+  // The screen's own pictures first: the ones near it would share their network.
+  if (onScreen.size) {
+    nearTurn = true;
+    void Promise.all(onScreen)
+      .then(() => timers.idle())
+      .then(fillNearby);
+    return;
+  }
+  let k = 0;
+  for (const img of nearby) {
+    if (k++ >= NEAR_PER_TURN) break;
+    nearby.delete(img);
+    if (wanted.has(img) && img.isConnected) void show(img, true);
+  }
+  if (nearby.size && !nearTurn) {
+    nearTurn = true;
+    void timers.idle().then(fillNearby);
+  }
+}
 
 const imgsIn = (n: Node): HTMLImageElement[] => {
   if (!(n instanceof Element)) return [];
@@ -543,6 +658,7 @@ function attach(img: HTMLImageElement): void {
 
 function detach(img: HTMLImageElement): void {
   io?.unobserve(img);
+  leave(img);
   hide(img);
 }
 
@@ -553,11 +669,25 @@ function watch(): void {
   if (typeof IntersectionObserver === 'function')
     io = new IntersectionObserver(
       (entries) => {
-        for (const e of entries) {
+        for (let i = 0; i < entries.length; i++) {
+          const e = entries[i];
           const img = e.target as HTMLImageElement;
+          // On the screen itself: at once, and counted while it dwells there; near it: in its turn.
           const r = e.boundingClientRect;
-          if (e.isIntersecting) void show(img, r.bottom > 0 && r.top < innerHeight && r.width > 0);
-          else hide(img);
+          const now = e.isIntersecting && r.bottom > 0 && r.top < innerHeight && r.width > 0;
+          if (!now) leave(img);
+          if (!e.isIntersecting) {
+            hide(img);
+            continue;
+          }
+          if (!now) {
+            soon(img);
+            continue;
+          }
+          dwell(img);
+          const filling = show(img, true).catch(() => {});
+          onScreen.add(filling);
+          void filling.then(() => onScreen.delete(filling));
         }
       },
       // A screen ahead and behind, also inside a scrolling sheet.
@@ -586,6 +716,36 @@ function watch(): void {
 }
 
 // ---- Following the catalogue ----------------------------------------------------------------
+
+/**
+ * A first page of products drawn before the whole catalogue is read, with the card pictures that
+ * came with it (by product id, then key): its pictures are the catalogue's until the whole one
+ * follows, and nothing the device keeps is swept for its sake.
+ */
+export function firstPictures(products: Product[], cards: Record<string, Record<string, string>>): void {
+  for (const c of Object.values(cards))
+    for (const [k, data] of Object.entries(c)) if (isPicture(data)) givenCards.set(k, data);
+  for (const p of products)
+    for (const u of [p.img, ...(Array.isArray(p.imgs) ? p.imgs : [])]) {
+      if (!isShownPicture(u)) continue;
+      const pic = picFor(u);
+      if (isKept(u)) pic.src ||= String(p.id);
+      catalogue.add(pic);
+    }
+}
+
+/**
+ * Resolves once the pictures of the <img> on the screen now have been read and put in (or have
+ * failed): what a first launch waits for before it reads the rest of the catalogue.
+ */
+export async function screenPictures(): Promise<void> {
+  // The observer reports the new <img> in a coming frame.
+  for (let i = 0; i < 2; i++) await new Promise<void>((done) => requestAnimationFrame(() => done()));
+  await Promise.all(onScreen);
+}
+
+/** The fills of <img> on the screen itself that are under way. */
+const onScreen = new Set<Promise<void>>();
 
 let sweeping: Promise<void> | null = null;
 

@@ -2,16 +2,15 @@ import './ads.css';
 import { config } from '../shell/config';
 import { onAct } from '../shell/actions';
 import { numText } from '../shell/format';
-import { drawIn, render, sheetOpen, uiBusy } from '../shell/frame';
+import { drawIn, drawStale, frameHooks, sheetOpen } from '../shell/frame';
 import { html, type Raw } from '../shell/html';
-import { picAttrs } from '../shell/pictures';
+import { picAttrs } from '../cache/pictures';
 import { L, S, st } from '../shell/state';
 import type { Ad } from '../store/records';
-import { detail } from '../storefront/detail';
-import { ADH, adUrl, bannerAds, fullPick, skipSecs } from './ad-state';
+import { ADH, adUrl, bannerAds, fullPick, skipSecs } from '../shop/ad-state';
 import { timers } from '../shell/timers';
 
-export { adState, adUrl } from './ad-state';
+export { adState, adUrl } from '../shop/ad-state';
 
 const LABEL = 'إعلان ممول';
 const HOLD_MS = 9000;
@@ -134,7 +133,7 @@ export function adOpen(a: Ad): void {
     return;
   }
   const p = adProduct(a);
-  if (p) detail(p.id);
+  if (p) frameHooks.openProduct(String(p.id));
 }
 
 function adProduct(a: Ad) {
@@ -166,16 +165,16 @@ function removeFull(): void {
   timers.stop('adSkip');
   f.el.remove();
   // A live refresh put off while the ad covered the screen is drawn now.
-  if (st.stale && !uiBusy()) {
-    st.stale = false;
-    render();
-  }
+  drawStale();
 }
 
-/** The full-screen ad: at most one per launch, each ad once every 6 hours per device, never over a sheet. */
+/**
+ * The full-screen ad: at most one per launch, each ad once every 6 hours per device, never over a
+ * sheet, and never to the owner (the owner app, an owner account, or the owner's tab of the trial shop).
+ */
 export function showInterstitial(): void {
   if (launchShown || fullOpen() || sheetOpen()) return;
-  if (st.user?.owner === true || config.mode === 'owner') return;
+  if (st.user?.owner === true || config.mode === 'owner' || st.tab === 'admin') return;
   const seen = L<Record<string, number>>('adSeen', {});
   const marks = seen && typeof seen === 'object' && !Array.isArray(seen) ? seen : {};
   const a = fullPick(st.ads, marks, Date.now());

@@ -1,8 +1,8 @@
 // The ad editor's rules, apart from any drawing: the new ad, local times, the save checks.
 import type { Ad, AdKind, AdPlace } from '../store/records';
-import { adUrl, skipSecs } from './ad-state';
+import { adUrl, skipSecs } from '../shop/ad-state';
 
-/** A new ad; its id is fixed when the editor opens, so a repeated save writes the same ad. */
+/** A new ad, switched on with the shortest skip delay; its id is fixed when the editor opens, so a repeated save writes the same ad. */
 export function blankAd(now = Date.now()): Ad {
   return {
     id: 'a' + now,
@@ -11,12 +11,12 @@ export function blankAd(now = Date.now()): Ad {
     pid: '',
     url: '',
     kind: 'banner',
-    skip: 30,
+    skip: 5,
     place: 'top',
     level: 1,
     start: 0,
     end: 0,
-    on: false,
+    on: true,
   };
 }
 
