@@ -199,7 +199,8 @@ describe('sale prices', () => {
     await page.keyboard.press('Escape');
 
     await page.locator('#searchRow input').fill('سماعة لاسلكية');
-    await expect.poll(() => page.locator('#view .pcard').count()).toBe(1);
+    // A search hides the other cards where they stand.
+    await expect.poll(() => page.locator('#view .pcard:visible').count()).toBe(1);
     expect(await page.locator('#view .pcard[data-id="s2"] .sale-off').count()).toBe(1);
 
     await page.locator('#cartBtn').click();

@@ -88,8 +88,9 @@ describe('a first launch of the hosted shop', () => {
       const all = await stored();
       await expect.poll(() => cards(page).count()).toBe(all);
       await page.locator('#q').fill('رقم 30');
+      // A search hides the other cards where they stand.
       await expect
-        .poll(() => cards(page).allTextContents())
+        .poll(() => page.locator('#view .pcard:visible').allTextContents())
         .toEqual([expect.stringContaining(FIRST[29].name)]);
 
       // The offline copy is the whole catalogue.

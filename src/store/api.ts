@@ -102,9 +102,14 @@ async function request(method: Method, path: string, body: unknown, admin?: bool
   const local = await (await trial()).getLocal();
   const r = await local.handle(method, path, body, headers);
   if (r.status === 200) return r.body;
-  const b = (r.body && typeof r.body === 'object' ? r.body : {}) as { code?: unknown; error?: unknown };
+  const b = (r.body && typeof r.body === 'object' ? r.body : {}) as {
+    code?: unknown;
+    error?: unknown;
+    wait?: unknown;
+  };
   const code = codeFor(b.code) ?? codeFor(b.error) ?? 'internal';
-  throw new StoreError(code, typeof b.error === 'string' && b.error ? b.error : TEXTS[code], r.status);
+  const wait = typeof b.wait === 'number' && Number.isFinite(b.wait) ? b.wait : undefined;
+  throw new StoreError(code, typeof b.error === 'string' && b.error ? b.error : TEXTS[code], r.status, wait);
 }
 
 /**
