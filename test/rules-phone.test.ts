@@ -12,11 +12,11 @@ import {
   closeLiteDbs,
   expectDenied,
   liteDb,
-  summed,
   testProject,
   unsignedToken,
   type Project,
 } from './support/emulators';
+import { totalled } from './support/order-totals';
 
 // Confirmed numbers, the owner's phone check and blocked accounts under the rules: each forgery
 // refused beside the app's own write of the same kind, which goes through.
@@ -88,13 +88,14 @@ function order(
 ) {
   return async (db: Firestore, uid: string) => {
     const ref = doc(db, `orders/o${Math.random().toString(36).slice(2, 10)}`);
-    const ls: Array<Record<string, unknown>> = summed(
+    const ls: Array<Record<string, unknown>> = totalled(
+      { lines: lines.map((l) => l.pid) },
       lines.map((l) => ({
         ...l,
         name: PRICES[l.pid as keyof typeof PRICES].name,
         price: PRICES[l.pid as keyof typeof PRICES].price,
       })),
-    );
+    ).lines;
     lie(ls);
     const b = writeBatch(db);
     b.set(ref, {

@@ -43,14 +43,16 @@ export function rowsMarkup(rows: readonly Row[], groups?: Groups): string {
  * a change there builds the row again.
  */
 export function rowMemo<T extends object>(build: (r: T) => Row, deps: (r: T) => readonly unknown[]) {
-  const made = new WeakMap<T, { deps: readonly unknown[]; row: Row }>();
+  const made = new WeakMap<T, { loc: string; deps: readonly unknown[]; row: Row }>();
   return (r: T): Row => {
     // Numbers and dates in the markup follow the page's language, which can change under a row.
-    const d = [numberLocale(), ...deps(r)];
+    const loc = numberLocale();
+    const d = deps(r);
     const hit = made.get(r);
-    if (hit && hit.deps.length === d.length && hit.deps.every((v, i) => v === d[i])) return hit.row;
+    if (hit && hit.loc === loc && hit.deps.length === d.length && hit.deps.every((v, i) => v === d[i]))
+      return hit.row;
     const row = build(r);
-    made.set(r, { deps: d, row });
+    made.set(r, { loc, deps: d, row });
     return row;
   };
 }
@@ -61,12 +63,20 @@ export function rowMemo<T extends object>(build: (r: T) => Row, deps: (r: T) => 
  * compares none of them.
  */
 export function rowsMemo<T extends object>(row: (r: T) => Row, deps: () => readonly unknown[]) {
-  let was: { list: readonly T[]; n: number; deps: readonly unknown[]; rows: Row[] } | null = null;
+  let was: { list: readonly T[]; n: number; loc: string; deps: readonly unknown[]; rows: Row[] } | null =
+    null;
   return (list: readonly T[]): Row[] => {
     // As in rowMemo: the page's number writing is a dependency of every row.
-    const d = [numberLocale(), ...deps()];
-    if (!was || was.list !== list || was.n !== list.length || d.some((v, i) => v !== was?.deps[i]))
-      was = { list, n: list.length, deps: d, rows: list.map(row) };
+    const loc = numberLocale();
+    const d = deps();
+    if (
+      !was ||
+      was.list !== list ||
+      was.n !== list.length ||
+      was.loc !== loc ||
+      d.some((v, i) => v !== was?.deps[i])
+    )
+      was = { list, n: list.length, loc, deps: d, rows: list.map(row) };
     return was.rows;
   };
 }

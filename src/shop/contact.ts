@@ -3,14 +3,13 @@
 import { adrText } from './address';
 import { orderCoupon, ordNo, subtotal } from './orders';
 import { num } from './text';
+import { mobileCore } from '../store/limits';
 import type { Order, Product, StoreSettings } from '../store/records';
 
 /** An Egyptian mobile number (010, 011, 012, 015) in international form without "+", or "". */
 export function intlPhone(phone: unknown): string {
-  let d = num(String(phone ?? '')).replace(/\D/g, '');
-  if (d.startsWith('0020')) d = d.slice(2);
-  const m = /^(?:20|0)?(1[0125]\d{8})$/.exec(d);
-  return m ? '20' + m[1] : '';
+  const core = mobileCore(phone);
+  return core ? '20' + core : '';
 }
 
 /** A link that dials the number as typed, keeping only digits and a leading "+". */

@@ -76,6 +76,16 @@ export function normPhone(v: unknown): string | null {
 }
 
 /**
+ * The ten digits after the 0 of an Egyptian mobile number (1xxxxxxxxx), however it was written:
+ * with or without its 0, 20, +20 or 0020. Laxer than normPhone, for numbers already stored or held
+ * elsewhere (the sign-in service's, a link's); null when it is none.
+ */
+export function mobileCore(v: unknown): string | null {
+  const m = /^(?:\+20|0020|20)?0?(1[0125]\d{8})$/.exec(digits(v).replace(PHONE_NOISE, ''));
+  return m ? m[1] : null;
+}
+
+/**
  * Text cut to `max` units at the last space before the limit, so no word is cut in two; when that
  * space would lose more than half the limit (a very long word), the word is cut at the limit.
  * Never splits a surrogate pair.

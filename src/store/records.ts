@@ -2,7 +2,7 @@
  * The records that travel through the store interface, and the shop's value tables.
  * Field names are wire names: request and result keys, local database keys, document fields.
  */
-import { LIMITS } from './limits';
+import { LIMITS, mobileCore } from './limits';
 
 export interface Product {
   id: string;
@@ -90,12 +90,8 @@ export function needsPhone(s: Pick<StoreSettings, 'phoneCheck'> | undefined | nu
  * 01xxxxxxxxx or a +20 / 0020 form, in any digits; "" when it is not one.
  */
 export function e164(phone: unknown): string {
-  const d = String(phone ?? '')
-    // Arabic-Indic and Persian digits: each block starts at a code point ending in 0.
-    .replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (c) => String(c.charCodeAt(0) & 0xf))
-    .replace(/[\s\-().\u200e\u200f]/g, '');
-  const m = /^(?:\+20|0020|20)?0?(1[0125]\d{8})$/.exec(d);
-  return m ? `+20${m[1]}` : '';
+  const core = mobileCore(phone);
+  return core ? `+20${core}` : '';
 }
 
 /** The +20 number written as the shop's forms write it (01xxxxxxxxx); anything else as it is. */

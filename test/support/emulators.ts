@@ -158,20 +158,6 @@ export async function emulatorSmsCodes(): Promise<
 }
 
 /**
- * An order's lines as the app writes them: each with its place `i` and `acc`, the goods of the
- * lines up to and including it, which the rules check.
- */
-export function summed<L extends { price?: unknown; q?: unknown }>(
-  lines: L[],
-): Array<L & { i: number; acc: number }> {
-  let acc = 0;
-  return lines.map((l, i) => {
-    acc = Number(l.price) * Number(l.q) + acc;
-    return { ...l, i, acc };
-  });
-}
-
-/**
  * An ID token with exactly these claims and no signature: the Firestore emulator reads the claims
  * as they stand, so a test can name the ones no sign-in of the Auth emulator would give.
  */
